@@ -1,0 +1,22 @@
+// Build-time settings. Every value comes from a TRV_* variable; an empty or missing one is ''.
+// Secrets (analytics keys, the error-reporting address) never have built-in values.
+const env: ImportMetaEnv = import.meta.env ?? {};
+
+const read = (value: string | undefined): string => (typeof value === 'string' ? value.trim() : '');
+
+export const settings = {
+  env: read(env.TRV_ENV) || 'production',
+  apiBaseUrl: read(env.TRV_API_BASE_URL),
+  socketUrl: read(env.TRV_SOCKET_URL),
+  assetStoreUrl: read(env.TRV_ASSET_STORE_URL),
+  cookieDomain: read(env.TRV_COOKIE_DOMAIN),
+  gaId: read(env.TRV_GA_ID),
+  pixelId: read(env.TRV_PIXEL_ID),
+  amplitudeKey: read(env.TRV_AMPLITUDE_KEY),
+  sentryDsn: read(env.TRV_SENTRY_DSN),
+  mailingListUrl: read(env.TRV_MAILING_LIST_URL),
+  mailingListAccount: read(env.TRV_MAILING_LIST_ACCOUNT),
+  mailingListId: read(env.TRV_MAILING_LIST_ID),
+} as const;
+
+export type Settings = typeof settings;

@@ -1,0 +1,2 @@
+// English data of the formatting support; see intlSupport.ts.
+export const locale = 'en';

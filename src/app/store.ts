@@ -1,0 +1,84 @@
+import { combineReducers, configureStore, Tuple, type Middleware } from '@reduxjs/toolkit';
+import createSagaMiddleware from 'redux-saga';
+import type { History } from 'history';
+import { createRootFlow, type Flow, type Rethrow } from './flowRunner';
+import { navigate, routeReducer } from './routeSlice';
+import { languageReducer } from '../i18n/languageSlice';
+import { themeReducer } from '../screen/themeSlice';
+import { modalReducer } from '../account/modalSlice';
+import { systemReducer } from '../account/systemSlice';
+import { quoteReducer } from '../market/quoteSlice';
+import { loginReducer } from '../account/loginSlice';
+import { walletReducer } from '../account/walletSlice';
+import { userReducer } from '../account/userSlice';
+import { languageFlows } from '../i18n/flows';
+import { modalFlows } from '../account/modalFlows';
+import { systemFlows } from '../account/systemFlows';
+import { quoteFlows } from '../market/flows';
+import { loginFlows } from '../account/loginFlows';
+import { walletFlows } from '../account/walletFlows';
+import { userFlows } from '../account/userFlows';
+
+export const rootReducer = combineReducers({
+  route: routeReducer,
+  language: languageReducer,
+  theme: themeReducer,
+  modal: modalReducer,
+  system: systemReducer,
+  quote: quoteReducer,
+  login: loginReducer,
+  wallet: walletReducer,
+  user: userReducer,
+});
+
+export type RootState = ReturnType<typeof rootReducer>;
+
+/** The flow lists of the slices, in the order they start. */
+export const allFlows = (): Flow[] => [
+  ...languageFlows,
+  ...modalFlows,
+  ...systemFlows,
+  ...quoteFlows,
+  ...loginFlows,
+  ...walletFlows,
+  ...userFlows,
+];
+
+/** Carries out navigation actions on the page's history; everything else passes through. */
+export const routerLink =
+  (history: History | undefined): Middleware =>
+  () =>
+  (next) =>
+  (action) => {
+    if (history && navigate.match(action)) {
+      if (action.payload.replace) history.replace(action.payload.path);
+      else history.push(action.payload.path);
+    }
+    return next(action);
+  };
+
+export interface StoreOptions {
+  history?: History;
+  flows?: readonly Flow[];
+  rethrow?: Rethrow;
+}
+
+/**
+ * One store for the page. The state starts empty so every slice starts at its own initial
+ * value. Emitting applies the action to every slice first, then hands it to the flows.
+ */
+export function createAppStore(options: StoreOptions = {}) {
+  const flowMiddleware = createSagaMiddleware();
+  const store = configureStore({
+    reducer: rootReducer,
+    // The hot market transitions build plain objects themselves; the dev-only checks would
+    // walk 1 000-level books on every action.
+    middleware: () => new Tuple(flowMiddleware, routerLink(options.history)),
+    devTools: false,
+  });
+  const task = flowMiddleware.run(createRootFlow(options.flows ?? allFlows(), options.rethrow));
+  return Object.assign(store, { flowTask: task });
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;
+export type AppDispatch = AppStore['dispatch'];
