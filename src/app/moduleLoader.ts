@@ -30,39 +30,39 @@ export function createModuleLoader(deps: ModuleLoaderDeps): ModuleLoader {
     const under = pending.get(id);
     if (under) return under as Promise<T>;
 
+    let resolveLoad: (value: unknown) => void = () => {};
+    let rejectLoad: (error: Error) => void = () => {};
     const attempt = new Promise<unknown>((resolve, reject) => {
-      let settled = false;
-      const finish = (ok: boolean, value?: unknown) => {
-        if (settled) return;
-        settled = true;
-        clearTimer(timer);
-        pending.delete(id);
-        if (ok) {
-          loaded.set(id, value);
-          resolve(value);
-        } else {
-          reject(new Error(loadFailureText(id)));
-        }
-      };
-      const timer = setTimer(() => finish(false), MODULE_LOAD_TIMEOUT);
-      const importer = deps.importers[id];
-      if (!importer) {
-        finish(false);
-        return;
+      resolveLoad = resolve;
+      rejectLoad = reject;
+    });
+    // Recorded before the request starts, so a request that fails at once is forgotten too.
+    pending.set(id, attempt);
+
+    let settled = false;
+    const finish = (ok: boolean, value?: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimer(timer);
+      pending.delete(id);
+      if (ok) {
+        loaded.set(id, value);
+        resolveLoad(value);
+      } else {
+        rejectLoad(new Error(loadFailureText(id)));
       }
-      let request: Promise<unknown>;
-      try {
-        request = importer();
-      } catch {
-        finish(false);
-        return;
-      }
-      request.then(
+    };
+    const timer = setTimer(() => finish(false), MODULE_LOAD_TIMEOUT);
+    const importer = deps.importers[id];
+    try {
+      if (!importer) throw new Error('no such module');
+      importer().then(
         (mod) => finish(true, mod),
         () => finish(false),
       );
-    });
-    pending.set(id, attempt);
+    } catch {
+      finish(false);
+    }
     return attempt as Promise<T>;
   }
 

@@ -61,7 +61,18 @@ export interface StoreOptions {
   history?: History;
   flows?: readonly Flow[];
   rethrow?: Rethrow;
+  /** When given, every emitted action is appended here (local builds expose it to browser tests). */
+  actionLog?: unknown[];
 }
+
+const recordTo =
+  (log: unknown[]): Middleware =>
+  () =>
+  (next) =>
+  (action) => {
+    log.push(action);
+    return next(action);
+  };
 
 /**
  * One store for the page. The state starts empty so every slice starts at its own initial
@@ -73,7 +84,10 @@ export function createAppStore(options: StoreOptions = {}) {
     reducer: rootReducer,
     // The hot market transitions build plain objects themselves; the dev-only checks would
     // walk 1 000-level books on every action.
-    middleware: () => new Tuple(flowMiddleware, routerLink(options.history)),
+    middleware: () =>
+      options.actionLog
+        ? new Tuple(recordTo(options.actionLog), flowMiddleware, routerLink(options.history))
+        : new Tuple(flowMiddleware, routerLink(options.history)),
     devTools: false,
   });
   const task = flowMiddleware.run(createRootFlow(options.flows ?? allFlows(), options.rethrow));

@@ -1,8 +1,28 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import { getStoredValue, setStoredValue } from '../settings/localStorage';
+import { KEY_THEME } from '../settings/keys';
+import { trackPageEvent, THEME_SWITCHED } from '../telemetry/analytics';
+import { THEME_DARK } from './theme';
 
-// Placeholder: the "theme" slice with its initial value; its transitions are filled in with its subsystem.
-export type ThemeState = Record<string, unknown>;
+export interface ThemeState {
+  theme: string;
+}
 
-export const initialThemeState: ThemeState = {};
+export const changeTheme = createAction<string>('app/ThemeProvider/CHANGE_THEME');
 
-export const themeReducer = createReducer<ThemeState>(initialThemeState, () => {});
+// Read once when the program loads, before the store exists.
+const storedTheme = getStoredValue<unknown>(KEY_THEME);
+
+export const initialThemeState: ThemeState = {
+  theme: typeof storedTheme === 'string' ? storedTheme : THEME_DARK,
+};
+
+export const themeReducer = createReducer<ThemeState>(initialThemeState, (builder) => {
+  builder.addCase(changeTheme, (state, { payload }) => {
+    setStoredValue(KEY_THEME, payload);
+    trackPageEvent(THEME_SWITCHED, { prev_type: state.theme, type: payload });
+    state.theme = payload;
+  });
+});
+
+export const selectTheme = (state: { theme: ThemeState }): string => state.theme.theme;

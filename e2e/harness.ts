@@ -1,0 +1,139 @@
+// Browser-test harness: the stand-in exchange serving the built page on a free port, and
+// Debian's Chromium driven by playwright-core in a desktop or phone profile.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const root = new URL('..', import.meta.url).pathname;
+export const distDir = join(root, 'dist');
+export const artifactsDir = join(root, 'artifacts', 'screenshots');
+
+export function chromiumPath(): string {
+  const configured = process.env.TRV_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--js-flags=--expose-gc',
+    ],
+  });
+}
+
+export type Profile = 'desktop' | 'phone';
+
+export const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
+
+export const profiles = {
+  desktop: { viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+  phone: {
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: PHONE_UA,
+  },
+} as const;
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and unhandled rejections seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  viewport?: { width: number; height: number };
+  /** Scripts run in the page before any of its own (e.g. a recording AndroidJS). */
+  initScripts?: string[];
+  storage?: Record<string, string>;
+}
+
+export async function openPage(browser: Browser, profile: Profile, options: OpenOptions = {}): Promise<OpenedPage> {
+  const base = profiles[profile];
+  const context = await browser.newContext({ ...base, viewport: options.viewport ?? base.viewport });
+  if (options.storage) {
+    const entries = JSON.stringify(options.storage);
+    await context.addInitScript(`(() => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      const e = ${entries};
+      for (const k of Object.keys(e)) localStorage.setItem(k, e[k]);
+    })()`);
+  }
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error?.stack ?? error)));
+  await page.addInitScript(() => {
+    window.addEventListener('unhandledrejection', (event) => {
+      const w = window as unknown as { __rejections?: string[] };
+      (w.__rejections ??= []).push(String(event.reason));
+    });
+  });
+  return {
+    context,
+    page,
+    errors,
+    close: () => context.close(),
+  };
+}
+
+/** Page errors plus unhandled rejections recorded inside the page. */
+export async function pageProblems(opened: OpenedPage): Promise<string[]> {
+  const rejections = await opened.page
+    .evaluate(() => (window as unknown as { __rejections?: string[] }).__rejections ?? [])
+    .catch(() => [] as string[]);
+  return [...opened.errors, ...rejections];
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+}
+
+/** A recording host object, installed before the page's scripts. */
+export const recordingHost = `(() => {
+  window.__hostCalls = [];
+  window.AndroidJS = {
+    setPrice: (json) => window.__hostCalls.push({ fn: 'setPrice', arg: json }),
+    requestLogin: () => window.__hostCalls.push({ fn: 'requestLogin' }),
+  };
+})()`;
+
+export interface Stack {
+  url: string;
+  // The stand-in exchange's control object (see simulator/index.ts).
+  exchange: Awaited<ReturnType<typeof import('../simulator/index').startExchange>>;
+  stop(): Promise<void>;
+}
+
+export async function startStack(options: Record<string, unknown> = {}): Promise<Stack> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error('dist/ is missing: run the build with TRV_ENV=local first (npm test does)');
+  }
+  const { startExchange } = await import('../simulator/index');
+  const exchange = await startExchange({ port: 0, seed: 7, staticDir: distDir, ...options });
+  return { url: exchange.url, exchange, stop: () => exchange.stop() };
+}

@@ -1,0 +1,22 @@
+import type { History } from 'history';
+import { Provider } from 'react-redux';
+import type { AppStore } from './store';
+import { Router } from './Router';
+import { ChartRoot } from './ChartRoot';
+import { LanguageProvider } from '../i18n/LanguageProvider';
+import { ThemeProvider } from '../screen/ThemeProvider';
+
+/** The view tree, outermost first. The language provider rebuilds all below it on a locale change. */
+export function App({ store, history }: { store: AppStore; history: History }) {
+  return (
+    <Provider store={store}>
+      <LanguageProvider>
+        <Router history={history}>
+          <ThemeProvider>
+            <ChartRoot />
+          </ThemeProvider>
+        </Router>
+      </LanguageProvider>
+    </Provider>
+  );
+}

@@ -1,0 +1,40 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useDispatch } from 'react-redux';
+import { ChartScreen } from '../screen/ChartScreen';
+import { installHostFunctions, type HostOrdersPayload } from './hostBridge';
+import { receivedOrders } from './hostActions';
+
+interface Pair {
+  base?: string;
+  quote?: string;
+}
+
+const pairFromAddress = (search: string): Pair => {
+  const query = new URLSearchParams(search);
+  return { base: query.get('base') ?? undefined, quote: query.get('quote') ?? undefined };
+};
+
+/** The root view: keeps the pair being shown and installs the host functions when drawn. */
+export function ChartRoot() {
+  const [pair, setPairState] = useState<Pair>(() => pairFromAddress(window.location.search));
+  const dispatch = useDispatch();
+  const dispatchRef = useRef(dispatch);
+  dispatchRef.current = dispatch;
+
+  // Installed when this root is first drawn, and again by every root created after it.
+  useLayoutEffect(() => {
+    installHostFunctions({
+      setPair: (base, quote) =>
+        setPairState((current) =>
+          current.base === base && current.quote === quote ? current : { base, quote },
+        ),
+      receivedOrders: (payload: HostOrdersPayload) => dispatchRef.current(receivedOrders(payload)),
+    });
+  }, []);
+
+  return (
+    <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <ChartScreen isEmbedded base={pair.base} quote={pair.quote} />
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { createBrowserHistory } from 'history';
+import { applyGlobalPageRules } from '../screen/pageRules';
+import { startAnalytics } from '../telemetry/analytics';
+import { isMobileOrTablet } from '../charts/device';
+import { createAppStore } from './store';
+import { initLocale, initSocket } from './startupActions';
+import { modules } from './modules';
+import { App } from './App';
+import { settings } from './config';
+
+const hasIntlFormatting = (): boolean =>
+  typeof Intl !== 'undefined' && typeof Intl.NumberFormat === 'function' && typeof Intl.DateTimeFormat === 'function';
+
+/** Start-up, all in one turn: page rules, analytics, zoom block, history, store, start actions, view. */
+export function startPage(doc: Document = document) {
+  applyGlobalPageRules(doc, isMobileOrTablet);
+  startAnalytics();
+  // Two-finger gestures belong to the charts, not to the page zoom.
+  doc.addEventListener('gesturestart', (event) => event.preventDefault(), { passive: false });
+  const history = createBrowserHistory();
+  // A build for the local stand-in exchange lets browser tests read the store and its actions.
+  const actionLog: unknown[] | undefined = settings.env === 'local' ? [] : undefined;
+  const store = createAppStore({ history, actionLog });
+  if (actionLog) Object.assign(window, { __trv: { store, actions: actionLog } });
+  store.dispatch(initSocket());
+  store.dispatch(initLocale());
+
+  const container = doc.getElementById('app');
+  const draw = () => {
+    if (!container) return;
+    const root = createRoot(container);
+    flushSync(() => root.render(createElement(App, { store, history })));
+  };
+  if (hasIntlFormatting()) {
+    draw();
+  } else {
+    // Formatting support first, then its English data; the error surfaces and nothing is drawn.
+    modules
+      .load(16)
+      .then(() => modules.load(33))
+      .then(draw, (error: unknown) => {
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      });
+  }
+  return { store, history };
+}

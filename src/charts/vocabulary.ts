@@ -1,0 +1,170 @@
+import { defineMessages } from 'react-intl';
+import { isMobileOrTablet } from './device';
+
+// The codes are also the stored form of the chart screen's choices: never rename them.
+export const ChartType = {
+  HOLLOW_CANDLE: 'CHART_TYPE_HOLLOW_CANDLE',
+  CANDLE: 'CHART_TYPE_CANDLE',
+  LINE: 'CHART_TYPE_LINE',
+  BAR: 'CHART_TYPE_BAR',
+} as const;
+export type ChartType = (typeof ChartType)[keyof typeof ChartType];
+
+export const AnalyzeType = {
+  VOLUME: 'ANALYZE_TYPE_VOLUME',
+  MACD: 'ANALYZE_TYPE_MACD',
+  RSI: 'ANALYZE_TYPE_RSI',
+} as const;
+export type AnalyzeType = (typeof AnalyzeType)[keyof typeof AnalyzeType];
+
+export const CursorType = {
+  CROSSHAIR: 'CURSOR_TYPE_CROSSHAIR',
+  DRAW_SEGMENT: 'CURSOR_TYPE_DRAW_SEGMENT',
+  DRAW_HORIZONTAL: 'CURSOR_TYPE_DRAW_HORIZONTAL',
+  DRAW_VERTICAL: 'CURSOR_TYPE_DRAW_VERTICAL',
+} as const;
+export type CursorType = (typeof CursorType)[keyof typeof CursorType];
+
+export const chartLabels = defineMessages({
+  volume: { id: 'exchange_chart_volume', defaultMessage: 'Volume' },
+  mid: { id: 'exchange_chart_mid_price', defaultMessage: 'Mid Price' },
+  spread: { id: 'exchange_chart_spread', defaultMessage: 'Spread' },
+  lowestAsk: { id: 'exchange_chart_lowest_ask', defaultMessage: 'Lowest Ask' },
+  highestBid: { id: 'exchange_chart_highest_bid', defaultMessage: 'Highest Bid' },
+  price: { id: 'exchange_chart_price', defaultMessage: 'Price' },
+  amount: { id: 'exchange_chart_amount', defaultMessage: 'Amount' },
+  candle: { id: 'exchange_chart_type_candle', defaultMessage: 'Candle' },
+  hollowCandle: { id: 'exchange_chart_type_hollow_candle', defaultMessage: 'Hollow Candle' },
+  line: { id: 'exchange_chart_type_line', defaultMessage: 'Line' },
+  bar: { id: 'exchange_chart_type_bar', defaultMessage: 'Bar' },
+  MACD: { id: 'exchange_chart_indicator_macd', defaultMessage: 'MACD' },
+  MACDLabel: { id: 'exchange_chart_indicator_macd_label', defaultMessage: 'MACD (12, 26, 9)' },
+  // "indictor" is the id the catalogues carry; correcting it would lose every translation.
+  RSI: { id: 'exchange_chart_indictor_rsi', defaultMessage: 'RSI' },
+  RSILabel: { id: 'exchange_chart_indictor_rsi_label', defaultMessage: 'RSI (14)' },
+  crosshair: { id: 'exchange_chart_cursor_crosshair', defaultMessage: 'Crosshair' },
+  drawSegment: { id: 'exchange_chart_cursor_segment', defaultMessage: 'Draw Line' },
+  drawHorizontal: { id: 'exchange_chart_cursor_horizontal', defaultMessage: 'Draw Horizontal' },
+  drawVertical: { id: 'exchange_chart_cursor_vertical', defaultMessage: 'Draw Vertical' },
+  ema12: { id: 'exchange_chart_label_ema12', defaultMessage: 'EMA (12)' },
+  ema26: { id: 'exchange_chart_label_ema26', defaultMessage: 'EMA (26)' },
+});
+export type ChartLabelKey = keyof typeof chartLabels;
+
+export interface LabelledOption<K extends string> {
+  readonly key: K;
+  readonly message: ChartLabelKey;
+}
+
+/** In the order the chart screen's selectors list them. */
+export const chartTypeOptions: readonly LabelledOption<ChartType>[] = [
+  { key: ChartType.HOLLOW_CANDLE, message: 'hollowCandle' },
+  { key: ChartType.CANDLE, message: 'candle' },
+  { key: ChartType.LINE, message: 'line' },
+  { key: ChartType.BAR, message: 'bar' },
+];
+
+export const analyzeTypeOptions: readonly LabelledOption<AnalyzeType>[] = [
+  { key: AnalyzeType.VOLUME, message: 'volume' },
+  { key: AnalyzeType.MACD, message: 'MACD' },
+  { key: AnalyzeType.RSI, message: 'RSI' },
+];
+
+/** No message: the cursor selector shows an icon per code. */
+export const cursorTypeOptions: readonly { readonly key: CursorType }[] = [
+  { key: CursorType.CROSSHAIR },
+  { key: CursorType.DRAW_SEGMENT },
+  { key: CursorType.DRAW_HORIZONTAL },
+  { key: CursorType.DRAW_VERTICAL },
+];
+
+export interface Margins {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/**
+ * CSS pixels between a chart's wrapper and its plot; the right margin holds the value axis, the
+ * bottom one the time axis. `separator` is the gap between the price and analysis panes.
+ */
+export const chartMargins: Margins & { readonly separator: number } = {
+  top: 10,
+  right: 70,
+  bottom: 30,
+  left: 15,
+  separator: 10,
+};
+
+export const depthMargins: Margins = { top: 10, right: 70, bottom: 30, left: 15 };
+
+/** Horizontal grid of the price pane; ticks, labels and grid of both depth axes. */
+export const gridTickCount = 5;
+/** Labels of the price axis. */
+export const priceTickCount = 5;
+/** Grid lines and labels of the analysis pane. */
+export const analysisTickCount = 3;
+
+/**
+ * Fewest periods in a fresh time window. The window ends six empty periods after now, so a count
+ * of six or less would show no candle at all; narrow desktop windows (the desktop rule reaches 0
+ * at 609 CSS px) get room for ten candles instead.
+ */
+export const minimumCandleCount = 16;
+
+export interface DeviceInputs {
+  /** Window inner width in CSS pixels. */
+  width: number;
+  isMobileOrTablet: boolean;
+}
+
+export interface DeviceConstants {
+  /** Backing-store scale of every canvas layer; the real pixel density is deliberately ignored. */
+  pixelRatio: number;
+  timeTickCount: number;
+  priceHeadroomByLevel: number;
+  priceHeadroomByRange: number;
+  analysisHeadroom: number;
+  initialCandleCount: number;
+}
+
+export function deviceConstants({ width, isMobileOrTablet: touch }: DeviceInputs): DeviceConstants {
+  const count = Math.floor((touch ? width : width - 600) / 10);
+  return {
+    pixelRatio: touch ? 3 : 2,
+    timeTickCount: touch ? 3 : 5,
+    priceHeadroomByLevel: touch ? 0.008 : 0.004,
+    priceHeadroomByRange: touch ? 0.3 : 0.15,
+    analysisHeadroom: touch ? 1.5 : 1.2,
+    // NaN (no window) falls to the minimum too, since `count >= minimum` is then false.
+    initialCandleCount: count >= minimumCandleCount ? count : minimumCandleCount,
+  };
+}
+
+// Fixed at load: later resizes change none of these.
+const loadTime = deviceConstants({
+  width: typeof window === 'undefined' ? 0 : window.innerWidth,
+  isMobileOrTablet: isMobileOrTablet(),
+});
+
+export const pixelRatio = loadTime.pixelRatio;
+export const timeTickCount = loadTime.timeTickCount;
+export const priceHeadroomByLevel = loadTime.priceHeadroomByLevel;
+export const priceHeadroomByRange = loadTime.priceHeadroomByRange;
+export const analysisHeadroom = loadTime.analysisHeadroom;
+export const initialCandleCount = loadTime.initialCandleCount;
+
+const UNIT_MILLIS: Readonly<Record<string, number>> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/**
+ * Period length of a timeframe code in milliseconds; 0 for an absent, empty or unreadable code.
+ * "1M" is a month of thirty days, never one minute.
+ */
+export function timeframeToMillis(timeframe?: string | null): number {
+  if (typeof timeframe !== 'string' || timeframe === '') return 0;
+  const match = /^(\d+)([a-z])/i.exec(timeframe.replace('1M', '30d'));
+  if (match === null) return 0;
+  const unit = UNIT_MILLIS[(match[2] ?? '').toLowerCase()];
+  return unit === undefined ? 0 : Number(match[1]) * unit;
+}

@@ -1,0 +1,40 @@
+import { commonTokens } from './theme';
+import '@fontsource/open-sans/400.css';
+
+const FONT_STACK = '"Open Sans", "PingFangTC", "Arial", "Heiti TC", "Microsoft Jhenghei", sans-serif';
+
+/** The whole-page rules, as one style sheet; the overflow exceptions depend on the device. */
+export function pageRulesCss(isMobileOrTablet: boolean): string {
+  return `
+html, body, #app {
+  position: fixed; inset: 0; width: 100%; height: 100%; margin: 0; padding: 0;
+  overflow: hidden; background: ${commonTokens.BG_DEFAULT};
+  user-select: none; -webkit-user-select: none; touch-action: manipulation;
+  -webkit-tap-highlight-color: transparent;
+  font-family: ${FONT_STACK}; font-size: 14px; letter-spacing: 1px;
+}
+@media (max-width: 959px) { html, body, #app { overflow-x: ${isMobileOrTablet ? 'hidden' : 'auto'}; } }
+@media (max-height: 599px) { html, body, #app { overflow-y: auto; } }
+::-webkit-scrollbar { width: 8px; height: 8px; }
+::-webkit-scrollbar-thumb { border-radius: 4px; background: rgba(128, 128, 128, 0.5); }
+::-webkit-scrollbar-track { background: transparent; }
+`;
+}
+
+/** True when the page is shown inside another page's frame (or the check itself is refused). */
+export function isFramed(w: Window = window): boolean {
+  try {
+    return w.self !== w.top;
+  } catch {
+    return true;
+  }
+}
+
+export function applyGlobalPageRules(doc: Document, isMobileOrTablet: boolean): void {
+  const style = doc.createElement('style');
+  style.setAttribute('data-page-rules', '');
+  style.textContent =
+    pageRulesCss(isMobileOrTablet) +
+    (isFramed(doc.defaultView ?? window) ? 'html { display: none !important; }\n' : '');
+  doc.head.appendChild(style);
+}

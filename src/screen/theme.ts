@@ -1,0 +1,90 @@
+/** Colour tokens. Views outside the canvases take every colour from here. */
+export const commonTokens = {
+  BD_HIGHLIGHT_PINK: '#FF15D3',
+  BD_LINK: '#F5487D',
+  BD_LIGHT_PINK: '#F6696C',
+  BD_ORANGE: '#F69355',
+  BG_WHITE: '#FFFFFF',
+  BG_BLACK: '#000000',
+  BG_LIGHT_BLACK: '#0E1519',
+  BG_DEFAULT: '#122028',
+  BG_LIGHT_GRAY: '#1B2931',
+  BG_GRAY: '#26343C',
+  BD_WHITE: '#FFFFFF',
+  BD_BLACK: '#122028',
+  BD_GRAY: '#AAB9C2',
+  BD_DUSTY_GRAY: '#9B9B9B',
+  BD_DARK_GRAY: '#5E6C75',
+  BD_DARKER_GRAY: '#37454E',
+  BD_GREEN: '#13BF99',
+  BD_LIGHT_GREEN: '#a7ffeb',
+  BD_SHINE_GREEN: '#50e3c2',
+  BD_RED: '#FF435A',
+  BD_GOLD: '#B99E5D',
+  BD_BLUE: '#7483D6',
+  BD_BORDER_WHITE: '#F2F2F2',
+  BD_BRIGHT_GRAY: '#D2D2D7',
+  BD_LIGHT_GRAY: '#E6E6E6',
+  BD_DIM_GRAY: '#CCCCCC',
+  BD_DANGER: '#FF435A',
+  BD_WARNING: '#F69355',
+  BD_URGENT: '#F6696C',
+  BD_FACEBOOK: '#3C5A99',
+} as const;
+
+export const THEME_DARK = 'THEME_DARK';
+export const THEME_LIGHT = 'THEME_LIGHT';
+
+export interface ThemeTokens {
+  BG_PRIMARY: string;
+  BG_SECONDARY: string;
+  BG_LIGHTER: string;
+  BG_HEADER: string;
+  BG_HEADER_SECONDARY: string;
+  BG_PANEL_BODY: string;
+  TEXT_PRIMARY: string;
+  TEXT_SECONDARY: string;
+  TEXT_HEADER: string;
+  TEXT_ACTIVE: string;
+  TEXT_INACTIVE: string;
+  BORDER_INACTIVE: string;
+}
+
+export const themeTokens: Record<typeof THEME_DARK | typeof THEME_LIGHT, ThemeTokens> = {
+  THEME_DARK: {
+    BG_PRIMARY: '#122028',
+    BG_SECONDARY: '#1B2931',
+    BG_LIGHTER: '#26343C',
+    BG_HEADER: '#122028',
+    BG_HEADER_SECONDARY: '#122028',
+    BG_PANEL_BODY: '#122028',
+    TEXT_PRIMARY: '#FFFFFF',
+    TEXT_SECONDARY: '#AAB9C2',
+    TEXT_HEADER: '#AAB9C2',
+    TEXT_ACTIVE: '#FFFFFF',
+    TEXT_INACTIVE: '#5E6C75',
+    BORDER_INACTIVE: '#5E6C75',
+  },
+  THEME_LIGHT: {
+    BG_PRIMARY: '#FFFFFF',
+    BG_SECONDARY: '#F8F8F8',
+    BG_LIGHTER: '#FFFFFF',
+    BG_HEADER: '#D8D8D8',
+    BG_HEADER_SECONDARY: '#D8D8D8',
+    BG_PANEL_BODY: '#F8F8F8',
+    TEXT_PRIMARY: '#4A4A4A',
+    TEXT_SECONDARY: '#5E6C75',
+    TEXT_HEADER: '#4A4A4A',
+    TEXT_ACTIVE: '#057569',
+    TEXT_INACTIVE: '#9b9b9b',
+    BORDER_INACTIVE: '#D8D8D8',
+  },
+};
+
+export type Tokens = { isRtl: boolean } & typeof commonTokens & ThemeTokens;
+
+/** The token set a view sees: direction, then common tokens, then the theme's (unknown = dark). */
+export function effectiveTokens(theme: string | undefined, isRtl: boolean): Tokens {
+  const own = theme === THEME_LIGHT ? themeTokens.THEME_LIGHT : themeTokens.THEME_DARK;
+  return { isRtl, ...commonTokens, ...own };
+}
