@@ -1,7 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { getStoredValue, setStoredValue } from '../settings/localStorage';
 import { KEY_THEME } from '../settings/keys';
-import { trackPageEvent, THEME_SWITCHED } from '../telemetry/analytics';
+import { trackPageEvent, EVENT_THEME_SWITCHED } from '../telemetry/analytics';
 import { THEME_DARK } from './theme';
 
 export interface ThemeState {
@@ -20,7 +20,7 @@ export const initialThemeState: ThemeState = {
 export const themeReducer = createReducer<ThemeState>(initialThemeState, (builder) => {
   builder.addCase(changeTheme, (state, { payload }) => {
     setStoredValue(KEY_THEME, payload);
-    trackPageEvent(THEME_SWITCHED, { prev_type: state.theme, type: payload });
+    trackPageEvent(EVENT_THEME_SWITCHED, { prev_type: state.theme, type: payload });
     state.theme = payload;
   });
 });

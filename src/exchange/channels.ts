@@ -1,0 +1,279 @@
+// The feed's wire vocabulary: outgoing messages, channel ids, and readers for the data of each channel.
+// Readers take what came off the wire (unknown) and give typed values or undefined; they never throw.
+
+// ---- outgoing -------------------------------------------------------------------------------------
+
+export interface PingMessage {
+  action: 'ping';
+}
+
+export interface CandleSubscribe {
+  action: 'subscribe';
+  type: 'candle';
+  trading_pair_id: string;
+  timeframe: string;
+}
+
+export interface OrderBookSubscribe {
+  action: 'subscribe';
+  type: 'order-book';
+  trading_pair_id: string;
+  precision?: string;
+}
+
+export interface TradeSubscribe {
+  action: 'subscribe';
+  type: 'trade';
+  trading_pair_id: string;
+}
+
+export interface TickerSubscribe {
+  action: 'subscribe';
+  type: 'ticker';
+  trading_pair_id: string;
+}
+
+export interface OrdersSubscribe {
+  action: 'subscribe';
+  type: 'order';
+}
+
+export type SubscribeMessage = CandleSubscribe | OrderBookSubscribe | TradeSubscribe | TickerSubscribe | OrdersSubscribe;
+
+export interface UnsubscribeMessage {
+  action: 'unsubscribe';
+  channel_id: string;
+}
+
+export type OutgoingMessage = PingMessage | SubscribeMessage | UnsubscribeMessage;
+
+// Field order is the wire order.
+export const pingMessage = (): PingMessage => ({ action: 'ping' });
+
+export const candleSubscribe = (pair: string, timeframe: string): CandleSubscribe => ({
+  action: 'subscribe',
+  type: 'candle',
+  trading_pair_id: pair,
+  timeframe,
+});
+
+export const orderBookSubscribe = (pair: string, precision?: string): OrderBookSubscribe =>
+  precision === undefined || precision === null
+    ? { action: 'subscribe', type: 'order-book', trading_pair_id: pair }
+    : { action: 'subscribe', type: 'order-book', trading_pair_id: pair, precision: String(precision) };
+
+export const tradeSubscribe = (pair: string): TradeSubscribe => ({
+  action: 'subscribe',
+  type: 'trade',
+  trading_pair_id: pair,
+});
+
+export const tickerSubscribe = (pair: string): TickerSubscribe => ({
+  action: 'subscribe',
+  type: 'ticker',
+  trading_pair_id: pair,
+});
+
+export const ordersSubscribe = (): OrdersSubscribe => ({ action: 'subscribe', type: 'order' });
+
+export const unsubscribeMessage = (channelId: string): UnsubscribeMessage => ({
+  action: 'unsubscribe',
+  channel_id: channelId,
+});
+
+// ---- channel ids ----------------------------------------------------------------------------------
+
+export const candleChannel = (pair: string, timeframe: string): string => `candle.${pair}.${timeframe}`;
+export const orderBookChannel = (pair: string, precision: string): string => `order-book.${pair}.${precision}`;
+export const tradeChannel = (pair: string): string => `trade.${pair}`;
+export const tickerChannel = (pair: string): string => `ticker.${pair}`;
+export const ORDERS_CHANNEL = 'order';
+
+export type ChannelKind = 'candle' | 'order-book' | 'trade' | 'ticker' | 'order';
+
+export interface ChannelParts {
+  /** First part: "candle", "order-book", "trade", "ticker", "order" or a kind this screen does not know. */
+  kind: string;
+  pair?: string;
+  /** Timeframe of a candle channel, precision of an order-book channel. */
+  third?: string;
+}
+
+/** Splits a channel id at "."; pairs, timeframes and precisions never contain one. */
+export function parseChannelId(channelId: string): ChannelParts {
+  const [kind = '', pair, third] = channelId.split('.');
+  return {
+    kind,
+    ...(pair !== undefined ? { pair } : {}),
+    ...(third !== undefined ? { third } : {}),
+  };
+}
+
+// ---- incoming ------------------------------------------------------------------------------------
+
+/** One incoming message: a JSON object. Only `h`, `d`, `event` and `update` are read by consumers. */
+export interface FeedMessage {
+  h?: unknown;
+  d?: unknown;
+  event?: unknown;
+  update?: unknown;
+  [field: string]: unknown;
+}
+
+/** The connection's own note that it will try again in `update` seconds; never sent by the feed. */
+export interface ReconnectingMessage extends FeedMessage {
+  event: 'reconnecting';
+  update: number;
+}
+
+export const reconnectingMessage = (seconds: number): ReconnectingMessage => ({
+  event: 'reconnecting',
+  update: seconds,
+});
+
+export const isReconnectingMessage = (message: FeedMessage): message is ReconnectingMessage =>
+  message.event === 'reconnecting' && typeof message.update === 'number';
+
+export type MessageKind = 's' | 'u';
+
+export interface MessageHeader {
+  channelId: string;
+  /** "s" snapshot, "u" update. */
+  kind: MessageKind;
+  /** Header element 3 of the "order" channel: index in the order-type list. */
+  orderTypeIndex?: number;
+}
+
+/** The header of a channel message, or undefined when it has none or its kind is neither "s" nor "u". */
+export function readHeader(message: FeedMessage): MessageHeader | undefined {
+  const header = message.h;
+  if (!Array.isArray(header)) return undefined;
+  const channelId: unknown = header[0];
+  const kind: unknown = header[2];
+  if (typeof channelId !== 'string' || (kind !== 's' && kind !== 'u')) return undefined;
+  const index: unknown = header[3];
+  return typeof index === 'number' && Number.isInteger(index)
+    ? { channelId, kind, orderTypeIndex: index }
+    : { channelId, kind };
+}
+
+/** A decimal sent as a JSON number or a decimal text, as a finite number; undefined otherwise. */
+export function toNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}
+
+export interface CandleRow {
+  timestamp: number;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  volume: number;
+}
+
+/** A feed candle row [timestamp, volume, high, low, open, close] (volume second, unlike REST). */
+export function readCandleRow(row: unknown): CandleRow | undefined {
+  if (!Array.isArray(row)) return undefined;
+  const [timestamp, volume, high, low, open, close] = (row as unknown[]).map(toNumber);
+  if (
+    timestamp === undefined ||
+    volume === undefined ||
+    high === undefined ||
+    low === undefined ||
+    open === undefined ||
+    close === undefined
+  )
+    return undefined;
+  return { timestamp, open, high, low, close, volume };
+}
+
+export interface LevelRow {
+  price: number;
+  count: number;
+  /** The level's amount in a snapshot; the change of the amount in an update (0 removes the level). */
+  amount: number;
+}
+
+/** An order-book row [price, count, amount]. */
+export function readLevelRow(row: unknown): LevelRow | undefined {
+  if (!Array.isArray(row)) return undefined;
+  const price = toNumber(row[0]);
+  const count = toNumber(row[1]);
+  const amount = toNumber(row[2]);
+  if (price === undefined || count === undefined || amount === undefined) return undefined;
+  return { price, count, amount };
+}
+
+export interface OrderBookData {
+  bids: LevelRow[];
+  asks: LevelRow[];
+}
+
+const readRows = <R>(rows: unknown, read: (row: unknown) => R | undefined): R[] => {
+  if (!Array.isArray(rows)) return [];
+  const out: R[] = [];
+  for (const row of rows) {
+    const value = read(row);
+    if (value !== undefined) out.push(value);
+  }
+  return out;
+};
+
+/** `d` of an order-book message: {bids, asks} of level rows; malformed rows are left out. */
+export function readOrderBookData(data: unknown): OrderBookData | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const { bids, asks } = data as { bids?: unknown; asks?: unknown };
+  return { bids: readRows(bids, readLevelRow), asks: readRows(asks, readLevelRow) };
+}
+
+export interface TradeRow {
+  id: string | number;
+  timestamp: number;
+  side: string;
+  price: number;
+  amount: number;
+}
+
+/** A trade row [trade id, timestamp, side, price, amount]. */
+export function readTradeRow(row: unknown): TradeRow | undefined {
+  if (!Array.isArray(row)) return undefined;
+  const id: unknown = row[0];
+  const side: unknown = row[2];
+  const timestamp = toNumber(row[1]);
+  const price = toNumber(row[3]);
+  const amount = toNumber(row[4]);
+  if (typeof id !== 'string' && typeof id !== 'number') return undefined;
+  if (typeof side !== 'string' || timestamp === undefined || price === undefined || amount === undefined)
+    return undefined;
+  return { id, timestamp, side, price, amount };
+}
+
+/** `d` of a trade message: a list of trade rows. */
+export const readTradeRows = (data: unknown): TradeRow[] => readRows(data, readTradeRow);
+
+/** `d` of a candle message: a list of candle rows. */
+export const readCandleRows = (data: unknown): CandleRow[] => readRows(data, readCandleRow);
+
+export interface TickerRow {
+  volume: number;
+  high: number;
+  low: number;
+  open: number;
+  last: number;
+}
+
+/** A ticker row of at least eight values: 3 volume, 4 high, 5 low, 6 open, 7 last price. */
+export function readTickerRow(row: unknown): TickerRow | undefined {
+  if (!Array.isArray(row) || row.length < 8) return undefined;
+  const [volume, high, low, open, last] = (row as unknown[]).slice(3, 8).map(toNumber);
+  if (volume === undefined || high === undefined || low === undefined || open === undefined || last === undefined)
+    return undefined;
+  return { volume, high, low, open, last };
+}
+
+/** An order row of the "order" channel, passed on as a list for the wallet flows to read. */
+export const readOrderRow = (data: unknown): unknown[] | undefined =>
+  Array.isArray(data) && data.length > 0 ? (data as unknown[]) : undefined;
