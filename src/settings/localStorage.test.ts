@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   MemoryStorage,
@@ -190,8 +191,7 @@ describe('setStoredValue / removeStoredValue', () => {
 });
 
 describe('round trip', () => {
-  it('any JSON value reads back as itself, or as the fallback when falsy', async () => {
-    const fc = (await import('fast-check')).default;
+  it('any JSON value reads back as itself, or as the fallback when falsy', () => {
     resetStorageBackend(new MemoryStorage());
     fc.assert(
       fc.property(fc.jsonValue(), (value) => {

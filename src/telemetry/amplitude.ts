@@ -100,7 +100,11 @@ export function logProductEvent(name: string, fields?: EventFields): void {
 }
 
 const idText = (id: unknown): string | undefined =>
-  typeof id === 'string' && id !== '' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : undefined;
+  typeof id === 'string' && id !== ''
+    ? id
+    : typeof id === 'number' && Number.isFinite(id)
+      ? String(id)
+      : undefined;
 
 export function setAnalyticsUser(id: string | number, email?: string | null): void {
   const userId = idText(id);

@@ -36,6 +36,7 @@ type PixelQueue = Command & {
 
 interface AnalyticsHost {
   ga?: PageAnalyticsQueue;
+  GoogleAnalyticsObject?: string;
   fbq?: PixelQueue;
   _fbq?: PixelQueue;
 }
@@ -63,6 +64,7 @@ const ensurePageAnalyticsQueue = (target: AnalyticsHost): void => {
   };
   queue.q = [];
   queue.l = Date.now();
+  target.GoogleAnalyticsObject = 'ga';
   target.ga = queue;
 };
 

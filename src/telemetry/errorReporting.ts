@@ -54,8 +54,7 @@ type State =
   | { kind: 'ready'; sdk: ErrorReportingSdk }
   | { kind: 'off' };
 
-const loadVendorClient = async (): Promise<ErrorReportingSdk> =>
-  import('@sentry/browser');
+const loadVendorClient = async (): Promise<ErrorReportingSdk> => import('@sentry/browser');
 
 let dsnOverride: string | undefined;
 let loader: () => Promise<ErrorReportingSdk> = loadVendorClient;
@@ -119,7 +118,9 @@ export function startErrorReporting(): void {
 }
 
 /** For tests: start over with `dsn` (the configured one when not given) and `load` in place of the client. */
-export function resetErrorReporting(options: { dsn?: string; load?: () => Promise<ErrorReportingSdk> } = {}): void {
+export function resetErrorReporting(
+  options: { dsn?: string; load?: () => Promise<ErrorReportingSdk> } = {},
+): void {
   dsnOverride = options.dsn;
   loader = options.load ?? loadVendorClient;
   state = { kind: 'idle' };
@@ -167,13 +168,16 @@ const field = (record: unknown, name: string): unknown =>
  * What a failed request is reported as, or undefined when its error code is an expected one.
  * Reads only message, method, url, status and the body's error code and request id: no headers, no body.
  */
-export function buildFailureReport(failure: RequestFailureLike | null | undefined): FailureReport | undefined {
+export function buildFailureReport(
+  failure: RequestFailureLike | null | undefined,
+): FailureReport | undefined {
   const originMessage = text(field(failure, 'message'));
   const method = text(field(failure, 'method'));
   const url = text(field(failure, 'url'));
   const rawStatus = field(failure, 'status');
   // No answer at all arrives as status 0.
-  const status = typeof rawStatus === 'number' && Number.isFinite(rawStatus) && rawStatus !== 0 ? rawStatus : undefined;
+  const status =
+    typeof rawStatus === 'number' && Number.isFinite(rawStatus) && rawStatus !== 0 ? rawStatus : undefined;
   const body = field(failure, 'response');
   const code = text(field(field(body, 'error'), 'error_code'));
   const rawRequestId = field(body, 'request_id');
