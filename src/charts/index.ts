@@ -4,4 +4,3 @@ export * from './device';
 export * from './priceClick';
 export * from './series';
 export * from './cursorImage';
-export * from './pipeline';

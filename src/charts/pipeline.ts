@@ -50,3 +50,43 @@ export class ChangeQueue<S extends object> {
     this.queued = [];
   }
 }
+
+/**
+ * A deferred operation: it is computed when its frame comes, against the state as last merged,
+ * so that several inputs of one frame build on each other (two drag moves add up instead of the
+ * second overwriting the first). Returns the fields it sets, or nothing.
+ */
+export type Job<S> = (state: Readonly<S>) => Partial<S> | undefined;
+
+/** Jobs queued by input handlers and timers, run at the next animation frame in arrival order. */
+export class JobQueue<S extends object> {
+  private jobs: Job<S>[] = [];
+
+  push(job: Job<S>): void {
+    this.jobs.push(job);
+  }
+
+  get size(): number {
+    return this.jobs.length;
+  }
+
+  /**
+   * Runs every queued job in order, each on the state with the earlier results merged. Returns the
+   * new state, or `state` itself when no job set anything. Jobs queued while flushing wait for the
+   * next flush.
+   */
+  flush(state: S): S {
+    const jobs = this.jobs;
+    this.jobs = [];
+    let current = state;
+    for (const job of jobs) {
+      const out = job(current);
+      if (out !== undefined) current = { ...current, ...out };
+    }
+    return current;
+  }
+
+  clear(): void {
+    this.jobs = [];
+  }
+}

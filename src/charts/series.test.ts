@@ -86,7 +86,15 @@ describe('full pass, edge cases', () => {
 
   it('converts timestamp, open, high, low and close; keeps volume and timeframe as received', () => {
     const [c] = computeSeries([
-      { timestamp: '1700000000000', open: '1.5', high: '2', low: '1', close: '1.75', volume: '12.5', timeframe: '1h' },
+      {
+        timestamp: '1700000000000',
+        open: '1.5',
+        high: '2',
+        low: '1',
+        close: '1.75',
+        volume: '12.5',
+        timeframe: '1h',
+      },
     ]);
     expect(c).toMatchObject({ timestamp: 1700000000000, open: 1.5, high: 2, low: 1, close: 1.75 });
     expect(c?.volume).toBe('12.5');

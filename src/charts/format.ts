@@ -1,0 +1,138 @@
+import {
+  formatLocale,
+  precisionFixed,
+  type FormatLocaleDefinition,
+  type FormatLocaleObject,
+} from 'd3-format';
+import { timeDay, timeHour, timeMinute, timeMonth, timeSecond, timeWeek, timeYear } from 'd3-time';
+import { timeFormatLocale } from 'd3-time-format';
+import { valueTickStep, type Domain } from './scales';
+
+/**
+ * Axis labels of both charts, and the small number helpers of their text boxes.
+ *
+ * Axis numbers follow the page's number-format conventions (one of five, chosen from the
+ * language); the text boxes format through react-intl instead, with the options given here.
+ */
+
+export type NumberConvention = 'en-US' | 'ru-RU' | 'fr-FR' | 'de-DE' | 'es-ES';
+
+export const DEFAULT_NUMBER_CONVENTION: NumberConvention = 'en-US';
+
+/** The standard definitions of the five conventions (decimal mark, thousands separator, grouping). */
+export const numberConventions: Readonly<Record<NumberConvention, FormatLocaleDefinition>> = {
+  'en-US': { decimal: '.', thousands: ',', grouping: [3], currency: ['$', ''] },
+  'ru-RU': { decimal: ',', thousands: '\u00a0', grouping: [3], currency: ['', '\u00a0\u20bd'] },
+  'fr-FR': {
+    decimal: ',',
+    thousands: '\u00a0',
+    grouping: [3],
+    currency: ['', '\u00a0€'],
+    percent: '\u202f%',
+  },
+  'de-DE': { decimal: ',', thousands: '.', grouping: [3], currency: ['', '\u00a0€'] },
+  'es-ES': { decimal: ',', thousands: '.', grouping: [3], currency: ['', '\u00a0€'] },
+};
+
+const isConvention = (name: unknown): name is NumberConvention =>
+  typeof name === 'string' && Object.prototype.hasOwnProperty.call(numberConventions, name);
+
+const localeCache = new Map<NumberConvention, FormatLocaleObject>();
+
+/** The d3 number locale of a convention; anything unknown gets en-US. */
+export function numberLocale(convention?: string): FormatLocaleObject {
+  const name = isConvention(convention) ? convention : DEFAULT_NUMBER_CONVENTION;
+  let locale = localeCache.get(name);
+  if (locale === undefined) {
+    locale = formatLocale(numberConventions[name]);
+    localeCache.set(name, locale);
+  }
+  return locale;
+}
+
+/**
+ * Decimals of the value labels over `domain`: those of the tick step for ten ticks, whatever
+ * number of ticks is drawn (0.03 to 0.04 steps by 0.001, so three decimals).
+ */
+export function valueLabelDecimals(domain: Domain): number {
+  const step = valueTickStep(domain, 10);
+  if (!Number.isFinite(step) || step <= 0) return 0;
+  return Math.max(0, precisionFixed(step));
+}
+
+/** Label format of a value axis: fixed point with thousands grouping in the given convention. */
+export function valueTickFormat(domain: Domain, convention?: string): (value: number) => string {
+  return numberLocale(convention).format(`,.${valueLabelDecimals(domain)}f`);
+}
+
+// Axis dates always use English names, whatever the page's language.
+const englishTime = timeFormatLocale({
+  dateTime: '%x, %X',
+  date: '%-m/%-d/%Y',
+  time: '%-I:%M:%S %p',
+  periods: ['AM', 'PM'],
+  days: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+  shortDays: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
+  months: [
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ],
+  shortMonths: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+});
+
+const formatMillisecond = englishTime.format('.%L');
+const formatSecond = englishTime.format(':%S');
+const formatMinute = englishTime.format('%I:%M');
+const formatHour = englishTime.format('%I %p');
+const formatDay = englishTime.format('%a %d');
+const formatWeek = englishTime.format('%b %d');
+const formatMonth = englishTime.format('%B');
+const formatYear = englishTime.format('%Y');
+
+/**
+ * Label of a time tick, in local time, by the coarsest boundary it sits on: milliseconds,
+ * seconds, minutes, the hour, the weekday (a Sunday shows its month), the month, the year.
+ */
+export function timeTickLabel(time: Date | number): string {
+  const date = typeof time === 'number' ? new Date(time) : time;
+  if (Number.isNaN(date.getTime())) return '';
+  if (timeSecond.floor(date) < date) return formatMillisecond(date);
+  if (timeMinute.floor(date) < date) return formatSecond(date);
+  if (timeHour.floor(date) < date) return formatMinute(date);
+  if (timeDay.floor(date) < date) return formatHour(date);
+  if (timeMonth.floor(date) < date) return timeWeek.floor(date) < date ? formatDay(date) : formatWeek(date);
+  if (timeYear.floor(date) < date) return formatMonth(date);
+  return formatYear(date);
+}
+
+/** Intl options for exactly `digits` significant digits (tags, markers, order labels, tooltips). */
+export const significantDigits = (digits: number): Intl.NumberFormatOptions => ({
+  minimumSignificantDigits: digits,
+  maximumSignificantDigits: digits,
+});
+
+/**
+ * The shortest decimal text that reads back as `value`, in plain positional form: never
+ * rounded, grouped or written with an exponent (1e-7 gives "0.0000001").
+ */
+export function plainDecimal(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (match === null) return text;
+  const [, sign = '', lead = '', rest = '', exp = '0'] = match;
+  const digits = lead + rest;
+  const point = 1 + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
