@@ -75,14 +75,14 @@ export function useCanvasLayer(
   ratio: number = pixelRatio,
 ): RefObject<HTMLCanvasElement | null> {
   const ref = useRef<HTMLCanvasElement | null>(null);
-  const ctxRef = useRef<CanvasRenderingContext2D | null>(null);
+  const held = useRef<{ canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D | null } | null>(null);
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (canvas === null) return;
     sizeCanvas(canvas, width, height, ratio);
     if (width <= 0 || height <= 0) return;
-    ctxRef.current ??= contextOf(canvas);
-    if (ctxRef.current !== null) paint(ctxRef.current);
+    if (held.current?.canvas !== canvas) held.current = { canvas, ctx: contextOf(canvas) };
+    if (held.current.ctx !== null) paint(held.current.ctx);
   });
   return ref;
 }

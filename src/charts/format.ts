@@ -116,7 +116,9 @@ export function timeTickLabel(time: Date | number): string {
 }
 
 /** Intl options for exactly `digits` significant digits (tags, markers, order labels, tooltips). */
-export const significantDigits = (digits: number): Intl.NumberFormatOptions => ({
+export const significantDigits = (
+  digits: number,
+): { minimumSignificantDigits: number; maximumSignificantDigits: number } => ({
   minimumSignificantDigits: digits,
   maximumSignificantDigits: digits,
 });

@@ -1,0 +1,31 @@
+import { memo, useMemo } from 'react';
+import { useIntl } from 'react-intl';
+import { significantDigits } from '../../format';
+import { chartMargins } from '../../vocabulary';
+import { LayerCanvas } from './LayerCanvas';
+import { palette } from './palette';
+import { drawPriceLayer, type PriceLayerProps } from './priceLayer';
+
+export type PriceCanvasProps = Omit<PriceLayerProps, 'formatValue'>;
+
+/** The price pane's layer, at the plot's corner; marker and order texts in the page locale. */
+export const PriceCanvas = memo(function PriceCanvas(props: PriceCanvasProps) {
+  const intl = useIntl();
+  const formatValue = useMemo(() => {
+    const options = significantDigits(4);
+    return (value: number) => intl.formatNumber(value, options);
+  }, [intl]);
+  return (
+    <LayerCanvas
+      left={chartMargins.left}
+      top={chartMargins.top}
+      width={props.width}
+      height={props.priceHeight}
+      frame={palette.frame}
+      takesPointer
+      ratio={props.ratio}
+      testId="price-canvas"
+      paint={(ctx) => drawPriceLayer(ctx, { ...props, formatValue })}
+    />
+  );
+});

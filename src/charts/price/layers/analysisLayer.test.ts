@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { exactScale } from '../../testing/exactScale';
+import { createRecordingContext, lineSegments, pathPoints, pathRects } from '../../testing/recordingContext';
+import type { SeriesCandle } from '../../types';
+import { AnalyzeType } from '../../vocabulary';
+import { drawAnalysisLayer, type AnalysisLayerProps } from './analysisLayer';
+import { palette } from './palette';
+import { testCandle } from './testCandles';
+
+const scaleX = exactScale((t) => t / 10, [0, 10_000]);
+const volumeScale = exactScale((v) => 100 - v, [0, 100]);
+const macdScale = exactScale((v) => 50 - v, [-50, 50]);
+const rsiScale = exactScale((v) => 100 - v, [0, 100]);
+
+const series = (n: number, firstIndex = 0): SeriesCandle[] =>
+  Array.from({ length: n }, (_, i) =>
+    testCandle({
+      timestamp: 100 * i,
+      index: firstIndex + i,
+      open: 100,
+      close: i % 2 === 0 ? 101 : 99,
+      volume: 10 + i,
+      macd: i % 3 === 0 ? 0 : i % 3 === 1 ? 5 : -5,
+      diff: 1,
+      diffEma9: 2,
+      rsi: 40 + i,
+    }),
+  );
+
+const props = (over: Partial<AnalysisLayerProps>): AnalysisLayerProps => ({
+  width: 1000,
+  analyzeHeight: 100,
+  scaleX,
+  scaleYAnalyze: volumeScale,
+  candles: series(5),
+  barWidth: 10,
+  analyzeType: AnalyzeType.VOLUME,
+  timeTickCount: 5,
+  analysisTickCount: 3,
+  ratio: 3,
+  ...over,
+});
+
+describe('drawAnalysisLayer', () => {
+  it('clears and scales, then draws the grid with the analysis tick count', () => {
+    const rec = createRecordingContext();
+    drawAnalysisLayer(rec.ctx, props({ candles: [] }));
+    expect(rec.calls.slice(0, 2)).toEqual([
+      { name: 'setTransform', args: [3, 0, 0, 3, 0, 0] },
+      { name: 'clearRect', args: [0, 0, 1000, 100] },
+    ]);
+    const grid = rec.strokes(palette.grid)[0];
+    // [0, 100] in three ticks: 0, 50, 100.
+    expect(lineSegments(grid?.path ?? []).filter(([, y1, , y2]) => y1 === y2)).toEqual([
+      [0, 100, 1000, 100],
+      [0, 50, 1000, 50],
+      [0, 0, 1000, 0],
+    ]);
+  });
+
+  it.each([AnalyzeType.VOLUME, 'ANALYZE_TYPE_UNKNOWN'])(
+    '%s draws volume bars by close >= open',
+    (analyzeType) => {
+      const rec = createRecordingContext();
+      drawAnalysisLayer(rec.ctx, props({ analyzeType }));
+      expect(pathRects(rec.fills(palette.rising)[0]?.path ?? [])).toEqual([
+        [-3, 90, 6, 10],
+        [17, 88, 6, 12],
+        [37, 86, 6, 14],
+      ]);
+      expect(pathRects(rec.fills(palette.falling)[0]?.path ?? [])).toEqual([
+        [7, 89, 6, 11],
+        [27, 87, 6, 13],
+      ]);
+    },
+  );
+
+  describe('MACD', () => {
+    it('starts at index 26: bars, then the difference line, then the signal line', () => {
+      const rec = createRecordingContext();
+      drawAnalysisLayer(
+        rec.ctx,
+        props({ analyzeType: AnalyzeType.MACD, scaleYAnalyze: macdScale, candles: series(30, 0) }),
+      );
+      const ink = rec.draws.filter((d) => d.style !== palette.grid && d.kind !== 'clearRect');
+      expect(ink.map((d) => `${d.kind} ${d.style}`)).toEqual([
+        `fill ${palette.rising}`,
+        `fill ${palette.falling}`,
+        `stroke ${palette.neutral}`,
+        `stroke ${palette.ema26}`,
+      ]);
+      // Indices 26..29 have macd -5 (26), 0 (27), 5 (28), -5 (29) by i % 3.
+      expect(pathRects(ink[0]?.path ?? [])).toEqual([[277, 45, 6, 5]]);
+      expect(pathRects(ink[1]?.path ?? [])).toEqual([
+        [257, 50, 6, 5],
+        [267, 50, 6, 0],
+        [287, 50, 6, 5],
+      ]);
+      expect(pathPoints(ink[2]?.path ?? []).map(([x]) => x)).toEqual([260, 270, 280, 290]);
+      expect(pathPoints(ink[3]?.path ?? []).map(([, y]) => y)).toEqual([48, 48, 48, 48]);
+    });
+
+    it('draws nothing before index 26', () => {
+      const rec = createRecordingContext();
+      drawAnalysisLayer(
+        rec.ctx,
+        props({ analyzeType: AnalyzeType.MACD, scaleYAnalyze: macdScale, candles: series(26) }),
+      );
+      expect(rec.draws.filter((d) => d.style !== palette.grid && d.kind !== 'clearRect')).toEqual([]);
+    });
+  });
+
+  describe('RSI', () => {
+    it('starts at index 14 with dashed reference lines at 30 and 70, then the solid line', () => {
+      const rec = createRecordingContext();
+      drawAnalysisLayer(
+        rec.ctx,
+        props({ analyzeType: AnalyzeType.RSI, scaleYAnalyze: rsiScale, candles: series(16) }),
+      );
+      const [levels, line] = rec.strokes().filter((d) => d.style !== palette.grid);
+      expect(levels?.style).toBe(palette.rsiReference);
+      expect(levels?.lineDash).toEqual([2, 2]);
+      expect(lineSegments(levels?.path ?? [])).toEqual([
+        [0, 70, 1000, 70],
+        [0, 30, 1000, 30],
+      ]);
+      expect(line?.style).toBe(palette.neutral);
+      expect(line?.lineDash).toEqual([]);
+      expect(pathPoints(line?.path ?? [])).toEqual([
+        [140, 100 - 54],
+        [150, 100 - 55],
+      ]);
+    });
+
+    it('draws nothing before index 14', () => {
+      const rec = createRecordingContext();
+      drawAnalysisLayer(
+        rec.ctx,
+        props({ analyzeType: AnalyzeType.RSI, scaleYAnalyze: rsiScale, candles: series(14) }),
+      );
+      expect(rec.strokes().filter((d) => d.style !== palette.grid)).toEqual([]);
+    });
+  });
+});

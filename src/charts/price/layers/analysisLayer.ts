@@ -1,0 +1,86 @@
+import { beginLayer, pixelRatio, type Surface } from '../../canvas';
+import type { PlotScale } from '../../scales';
+import type { SeriesCandle } from '../../types';
+import { AnalyzeType, analysisTickCount, timeTickCount } from '../../vocabulary';
+import { paintGrid, paintMacdBars, paintSeriesLine, paintVolumeBars } from './painters';
+import { palette } from './palette';
+
+export interface AnalysisLayerProps {
+  width: number;
+  analyzeHeight: number;
+  scaleX: PlotScale;
+  scaleYAnalyze: PlotScale;
+  /** The visible set, oldest first. */
+  candles: readonly SeriesCandle[];
+  barWidth: number;
+  analyzeType: string;
+  timeTickCount?: number;
+  analysisTickCount?: number;
+  ratio?: number;
+}
+
+/** Warm-up: MACD bars and lines from `index` 26, the RSI from `index` 14. */
+export const MACD_FROM = 26;
+export const RSI_FROM = 14;
+export const RSI_LEVELS = [30, 70] as const;
+
+/** The analysis pane: grid, then volume, MACD or RSI (volume for any unknown code). */
+export function drawAnalysisLayer(ctx: Surface, p: AnalysisLayerProps): void {
+  if (!ctx) return;
+  beginLayer(ctx, p.width, p.analyzeHeight, p.ratio ?? pixelRatio);
+  paintGrid(ctx, {
+    width: p.width,
+    height: p.analyzeHeight,
+    scaleX: p.scaleX,
+    scaleY: p.scaleYAnalyze,
+    xTickCount: p.timeTickCount ?? timeTickCount,
+    yTickCount: p.analysisTickCount ?? analysisTickCount,
+  });
+  if (p.analyzeType === AnalyzeType.MACD) drawMACD(ctx, p);
+  else if (p.analyzeType === AnalyzeType.RSI) drawRSI(ctx, p);
+  else drawVolume(ctx, p);
+}
+
+export function drawVolume(ctx: Surface, p: AnalysisLayerProps): void {
+  paintVolumeBars(ctx, {
+    scaleX: p.scaleX,
+    scaleY: p.scaleYAnalyze,
+    candles: p.candles,
+    barWidth: p.barWidth,
+  });
+}
+
+/** Histogram, then the difference line, then the signal line, over the candles past the warm-up. */
+export function drawMACD(ctx: Surface, p: AnalysisLayerProps): void {
+  if (!ctx) return;
+  const from = p.candles.findIndex((c) => c.index >= MACD_FROM);
+  if (from < 0) return;
+  // The series is oldest first, so the warmed-up candles are one contiguous tail.
+  const candles = from === 0 ? p.candles : p.candles.slice(from);
+  const line = { scaleX: p.scaleX, scaleY: p.scaleYAnalyze, candles };
+  paintMacdBars(ctx, { ...line, barWidth: p.barWidth });
+  paintSeriesLine(ctx, line, 'diff', MACD_FROM, palette.neutral);
+  paintSeriesLine(ctx, line, 'diffEma9', MACD_FROM, palette.ema26);
+}
+
+/** Dashed reference lines at 30 and 70, then the RSI line, once a candle is past the warm-up. */
+export function drawRSI(ctx: Surface, p: AnalysisLayerProps): void {
+  if (!ctx || !p.candles.some((c) => c.index >= RSI_FROM)) return;
+  ctx.strokeStyle = palette.rsiReference;
+  ctx.setLineDash([2, 2]);
+  ctx.beginPath();
+  for (const level of RSI_LEVELS) {
+    const y = p.scaleYAnalyze(level);
+    ctx.moveTo(0, y);
+    ctx.lineTo(p.width, y);
+  }
+  ctx.stroke();
+  ctx.setLineDash([]);
+  paintSeriesLine(
+    ctx,
+    { scaleX: p.scaleX, scaleY: p.scaleYAnalyze, candles: p.candles },
+    'rsi',
+    RSI_FROM,
+    palette.neutral,
+  );
+}

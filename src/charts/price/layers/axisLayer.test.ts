@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { createTimeScale, createValueScale } from '../../scales';
+import { createRecordingContext, lineSegments } from '../../testing/recordingContext';
+import { AnalyzeType } from '../../vocabulary';
+import { axisLayerSize, drawAxisLayer, type AxisLayerProps } from './axisLayer';
+import { LABEL_FONT, palette } from './palette';
+
+const start = new Date(2024, 0, 15, 9, 50).getTime();
+const props = (over: Partial<AxisLayerProps> = {}): AxisLayerProps => ({
+  width: 600,
+  height: 310,
+  priceHeight: 210,
+  analyzeHeight: 90,
+  scaleX: createTimeScale([start, start + 3_600_000], [0, 600]),
+  scaleYPrice: createValueScale([0.03, 0.04], [210, 0]),
+  scaleYAnalyze: createValueScale([0, 1200], [90, 0]),
+  analyzeType: AnalyzeType.VOLUME,
+  timeTickCount: 5,
+  priceTickCount: 5,
+  analysisTickCount: 3,
+  ratio: 2,
+  ...over,
+});
+
+const labels = (rec: ReturnType<typeof createRecordingContext>) =>
+  rec.texts().map((t) => ({
+    text: t.text,
+    x: Math.round((t.x ?? NaN) * 100) / 100,
+    y: Math.round((t.y ?? NaN) * 100) / 100,
+    align: t.textAlign,
+  }));
+
+describe('drawAxisLayer', () => {
+  it('covers the whole wrapper and draws from the plot corner', () => {
+    const rec = createRecordingContext();
+    drawAxisLayer(rec.ctx, props());
+    expect(axisLayerSize(600, 310)).toEqual({ width: 685, height: 350 });
+    expect(rec.calls.slice(0, 2)).toEqual([
+      { name: 'setTransform', args: [2, 0, 0, 2, 0, 0] },
+      { name: 'clearRect', args: [0, 0, 685, 350] },
+    ]);
+    for (const d of rec.texts()) {
+      expect(d.transform).toEqual([2, 0, 0, 2, 30, 20]);
+      expect(d.style).toBe(palette.axis);
+      expect(d.font).toBe(LABEL_FONT);
+    }
+  });
+
+  it('labels time ticks centred under the plot and value ticks left-aligned right of each pane', () => {
+    const rec = createRecordingContext();
+    drawAxisLayer(rec.ctx, props());
+    expect(labels(rec)).toEqual([
+      // 10:00 to 10:45 by 15 minutes, at x = 600 * (minutes past 9:50) / 60.
+      { text: '10 AM', x: 100, y: 326, align: 'center' },
+      { text: '10:15', x: 250, y: 326, align: 'center' },
+      { text: '10:30', x: 400, y: 326, align: 'center' },
+      { text: '10:45', x: 550, y: 326, align: 'center' },
+      // 0.030 to 0.040 by 0.002 with the three decimals of the ten-tick step.
+      { text: '0.030', x: 608, y: 213, align: 'left' },
+      { text: '0.032', x: 608, y: 171, align: 'left' },
+      { text: '0.034', x: 608, y: 129, align: 'left' },
+      { text: '0.036', x: 608, y: 87, align: 'left' },
+      { text: '0.038', x: 608, y: 45, align: 'left' },
+      { text: '0.040', x: 608, y: 3, align: 'left' },
+      // The analysis pane starts 220 down: 0, 500, 1000 of [0, 1200].
+      { text: '0', x: 608, y: 313, align: 'left' },
+      { text: '500', x: 608, y: 275.5, align: 'left' },
+      { text: '1,000', x: 608, y: 238, align: 'left' },
+    ]);
+  });
+
+  it('strokes every tick mark at once, corner ticks included', () => {
+    const rec = createRecordingContext();
+    drawAxisLayer(rec.ctx, props());
+    expect(rec.strokes()).toHaveLength(1);
+    const segments = lineSegments(rec.strokes()[0]?.path ?? []).map((s) =>
+      s.map((v) => Math.round(v * 100) / 100),
+    );
+    expect(segments).toEqual(
+      expect.arrayContaining([
+        [-0.5, 310, -0.5, 316],
+        [600.5, 310, 600.5, 316],
+        [600, -0.5, 606, -0.5],
+        [600, 210.5, 606, 210.5],
+        [600, 219.5, 606, 219.5],
+        [600, 310.5, 606, 310.5],
+        [100, 310, 100, 316],
+        [600, 210, 606, 210],
+        [600, 235, 606, 235],
+      ]),
+    );
+    // 4 corner ticks under and right of the price pane, 2 for the analysis pane, 4 time, 6 price, 3 analysis.
+    expect(segments).toHaveLength(4 + 2 + 4 + 6 + 3);
+  });
+
+  it('adds the RSI levels 30 and 70 to the analysis ticks', () => {
+    const rec = createRecordingContext();
+    drawAxisLayer(
+      rec.ctx,
+      props({ analyzeType: AnalyzeType.RSI, scaleYAnalyze: createValueScale([0, 100], [90, 0]) }),
+    );
+    const analysis = labels(rec).filter((l) => l.y > 215 && l.align === 'left');
+    expect(analysis.map((l) => l.text)).toEqual(['0', '50', '100', '30', '70']);
+    expect(analysis.find((l) => l.text === '30')?.y).toBeCloseTo(220 + 63 + 3);
+  });
+
+  it.each([
+    ['en-US', ['9,600', '9,800', '10,000', '10,200', '10,400']],
+    ['de-DE', ['9.600', '9.800', '10.000', '10.200', '10.400']],
+    ['fr-FR', ['9\u00a0600', '9\u00a0800', '10\u00a0000', '10\u00a0200', '10\u00a0400']],
+    [undefined, ['9,600', '9,800', '10,000', '10,200', '10,400']],
+  ])('price labels follow the %s conventions', (numberConvention, expected) => {
+    const rec = createRecordingContext();
+    drawAxisLayer(
+      rec.ctx,
+      props({ numberConvention, scaleYPrice: createValueScale([9500, 10500], [210, 0]) }),
+    );
+    expect(
+      labels(rec)
+        .filter((l) => l.y < 215 && l.align === 'left')
+        .map((l) => l.text),
+    ).toEqual(expected);
+  });
+
+  it('follows a resize: ticks and labels cover the new plot size', () => {
+    const rec = createRecordingContext();
+    const p = props({ width: 300, height: 150, priceHeight: 98, analyzeHeight: 42 });
+    drawAxisLayer(rec.ctx, { ...p, scaleX: createTimeScale([start, start + 3_600_000], [0, 300]) });
+    expect(rec.calls[1]).toEqual({ name: 'clearRect', args: [0, 0, 385, 190] });
+    const time = labels(rec).filter((l) => l.align === 'center');
+    expect(time.every((l) => l.y === 166 && l.x <= 300)).toBe(true);
+    expect(
+      labels(rec)
+        .filter((l) => l.align === 'left')
+        .every((l) => l.x === 308),
+    ).toBe(true);
+  });
+});

@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+import { cleanup, render } from '@testing-library/react';
+import { IntlProvider } from 'react-intl';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTimeScale, createValueScale } from '../../scales';
+import { createRecordingContext, type RecordingContext } from '../../testing/recordingContext';
+import { AnalyzeType, ChartType, CursorType } from '../../vocabulary';
+import { AnalysisCanvas, AxisCanvas, CursorCanvas, PriceCanvas, type PriceCanvasProps } from './index';
+import { palette } from './palette';
+import { testCandle } from './testCandles';
+
+let rec: RecordingContext;
+beforeEach(() => {
+  rec = createRecordingContext();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => rec.ctx as unknown as ReturnType<HTMLCanvasElement['getContext']>,
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const scaleX = createTimeScale([0, 10_000], [0, 600]);
+const scaleY = createValueScale([0, 200], [200, 0]);
+const priceProps = (over: Partial<PriceCanvasProps> = {}): PriceCanvasProps => ({
+  width: 600,
+  priceHeight: 200,
+  scaleX,
+  scaleYPrice: scaleY,
+  candles: [testCandle({ timestamp: 5000, open: 50, close: 60, high: 70, low: 40 })],
+  barWidth: 10,
+  currentPrice: undefined,
+  orders: [{ price: 100, size: 1234.5, base: 'TRV', side: 'bid' }],
+  chartType: ChartType.CANDLE,
+  showEma12: true,
+  showEma26: true,
+  maxItem: undefined,
+  minItem: undefined,
+  segments: [],
+  horizontals: [],
+  verticals: [],
+  cursorType: CursorType.CROSSHAIR,
+  cursorTime: undefined,
+  cursorY: undefined,
+  ratio: 2,
+  ...over,
+});
+
+const messages = {};
+const inLocale = (locale: string, node: React.ReactNode) => (
+  <IntlProvider locale={locale} defaultLocale="en" messages={messages}>
+    {node}
+  </IntlProvider>
+);
+
+describe('layer components', () => {
+  it('PriceCanvas sits at the plot corner with a frame, takes pointer events and draws at the ratio', () => {
+    const { getByTestId } = render(inLocale('en', <PriceCanvas {...priceProps()} />));
+    const canvas = getByTestId('price-canvas') as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([1200, 400]);
+    expect(canvas.style.left).toBe('15px');
+    expect(canvas.style.top).toBe('10px');
+    expect(canvas.style.border).toContain('1px solid');
+    expect(canvas.style.pointerEvents).toBe('auto');
+    expect(canvas.style.cursor).toContain('crosshair');
+    expect(rec.calls[0]).toEqual({ name: 'setTransform', args: [2, 0, 0, 2, 0, 0] });
+    expect(rec.fills(palette.rising)).toHaveLength(1);
+  });
+
+  it('formats canvas texts in the page locale with 4 significant digits', () => {
+    render(inLocale('de', <PriceCanvas {...priceProps()} />));
+    expect(rec.texts().map((t) => t.text)).toEqual(['1.235 TRV']);
+  });
+
+  it('redraws whole when a prop changes, and not when none does', () => {
+    const props = priceProps();
+    const view = render(inLocale('en', <PriceCanvas {...props} />));
+    const clears = () => rec.calls.filter((c) => c.name === 'clearRect').length;
+    expect(clears()).toBe(1);
+    view.rerender(inLocale('en', <PriceCanvas {...props} />));
+    expect(clears()).toBe(1);
+    view.rerender(inLocale('en', <PriceCanvas {...props} cursorY={50} />));
+    expect(clears()).toBe(2);
+  });
+
+  it('AnalysisCanvas sits below the price pane and the separator', () => {
+    const { getByTestId } = render(
+      <AnalysisCanvas
+        width={600}
+        analyzeHeight={90}
+        priceHeight={210}
+        scaleX={scaleX}
+        scaleYAnalyze={scaleY}
+        candles={[]}
+        barWidth={10}
+        analyzeType={AnalyzeType.VOLUME}
+        ratio={3}
+      />,
+    );
+    const canvas = getByTestId('analysis-canvas') as HTMLCanvasElement;
+    expect(canvas.style.top).toBe('230px');
+    expect([canvas.width, canvas.height]).toEqual([1800, 270]);
+    expect(canvas.style.pointerEvents).toBe('auto');
+  });
+
+  it('AxisCanvas and CursorCanvas let pointer events through and have transparent frames', () => {
+    const { getByTestId } = render(
+      <>
+        <AxisCanvas
+          width={600}
+          height={310}
+          priceHeight={210}
+          analyzeHeight={90}
+          scaleX={scaleX}
+          scaleYPrice={scaleY}
+          scaleYAnalyze={scaleY}
+          analyzeType={AnalyzeType.VOLUME}
+          ratio={2}
+        />
+        <CursorCanvas
+          barWidth={10}
+          width={600}
+          height={310}
+          scaleX={scaleX}
+          cursorTime={undefined}
+          cursorY={undefined}
+          showLine={false}
+          ratio={2}
+        />
+      </>,
+    );
+    const axis = getByTestId('axis-canvas') as HTMLCanvasElement;
+    expect([axis.style.left, axis.style.top, axis.width, axis.height]).toEqual(['0px', '0px', 1370, 700]);
+    const cursor = getByTestId('cursor-canvas') as HTMLCanvasElement;
+    expect([cursor.style.left, cursor.style.top]).toEqual(['15px', '10px']);
+    for (const c of [axis, cursor]) {
+      expect(c.style.pointerEvents).toBe('none');
+      expect(c.style.border).toContain('transparent');
+    }
+  });
+});

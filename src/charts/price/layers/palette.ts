@@ -1,0 +1,27 @@
+/** Fixed colours of the price chart's canvases; they do not follow the page theme. */
+export const palette = {
+  rising: '#13BF99',
+  falling: '#FD4559',
+  /** Flat bars, the line chart, markers, order label text, MACD difference line, RSI line, user lines. */
+  neutral: '#AAB9C2',
+  ema12: '#758AA8',
+  /** Also the MACD signal line. */
+  ema26: '#F69355',
+  rsiReference: '#37454E',
+  grid: 'rgba(170, 185, 194, 0.2)',
+  axis: '#5e6c75',
+  /** Current-price line and buy order lines. */
+  lineRising: 'rgba(19, 191, 153, 0.5)',
+  /** Current-price line and sell order lines. */
+  lineFalling: 'rgba(252, 19, 44, 0.5)',
+  tagRising: '#13bf99',
+  tagFalling: '#ff435a',
+  orderBacking: 'rgba(0, 0, 0, 0.3)',
+  cursorLine: 'rgba(170, 185, 194, 0.4)',
+  /** Frame of the price and analysis panes. */
+  frame: '#5D6C75',
+  /** Background of the tooltips and the moving-average legend. */
+  textBox: 'rgba(18, 32, 39, 0.3)',
+} as const;
+
+export const LABEL_FONT = '10px "Open Sans"';

@@ -1,0 +1,225 @@
+import { beginLayer, pixelRatio, type Surface } from '../../canvas';
+import type { PlotScale } from '../../scales';
+import type { SeriesCandle } from '../../types';
+import { ChartType, gridTickCount, timeTickCount } from '../../vocabulary';
+import { drawUserLines, type UserLines } from '../drawing';
+import type { ChartOrder } from '../viewport';
+import { paintBars, paintCandles, paintGrid, paintHollowCandles, paintSeriesLine } from './painters';
+import { LABEL_FONT, palette } from './palette';
+
+/** The newest close where the current-price line and tag show it. */
+export interface CurrentPriceMarker {
+  price: number;
+  /** y in the price pane, strictly inside it. */
+  y: number;
+  /** The newest candle closed above its open. */
+  rising: boolean;
+}
+
+/**
+ * The current-price marker for the newest candle of the whole series, or undefined when its
+ * close maps onto the pane's edge or outside it (or is unreadable).
+ */
+export function currentPriceMarker(
+  newest: Pick<SeriesCandle, 'open' | 'close'> | undefined,
+  scaleYPrice: PlotScale,
+  priceHeight: number,
+): CurrentPriceMarker | undefined {
+  if (newest === undefined) return undefined;
+  const y = scaleYPrice(newest.close);
+  if (!(y > 0 && y < priceHeight)) return undefined;
+  return { price: newest.close, y, rising: newest.close > newest.open };
+}
+
+/** Formats a number for the canvas texts: the page locale, exactly 4 significant digits. */
+export type ValueFormatter = (value: number) => string;
+
+export type ExtremeCandle = Partial<Pick<SeriesCandle, 'timestamp' | 'high' | 'low'>>;
+
+export interface PriceLayerProps extends UserLines {
+  width: number;
+  priceHeight: number;
+  scaleX: PlotScale;
+  scaleYPrice: PlotScale;
+  /** The visible set, oldest first. */
+  candles: readonly SeriesCandle[];
+  barWidth: number;
+  currentPrice: CurrentPriceMarker | undefined;
+  orders: readonly ChartOrder[];
+  chartType: string;
+  showEma12: boolean;
+  showEma26: boolean;
+  /** Candle with the greatest high and with the least low in view; empty records before the first domain. */
+  maxItem: ExtremeCandle | undefined;
+  minItem: ExtremeCandle | undefined;
+  formatValue: ValueFormatter;
+  timeTickCount?: number;
+  gridTickCount?: number;
+  ratio?: number;
+}
+
+/**
+ * The whole price pane, in this order: grid, current-price line, candles by chart type, the
+ * highest-high and lowest-low markers, the moving averages, the user's lines, the order labels.
+ * With no visible candle nothing is drawn and the previous drawing stays.
+ */
+export function drawPriceLayer(ctx: Surface, p: PriceLayerProps): void {
+  if (!ctx || p.candles.length === 0) return;
+  beginLayer(ctx, p.width, p.priceHeight, p.ratio ?? pixelRatio);
+  paintGrid(ctx, {
+    width: p.width,
+    height: p.priceHeight,
+    scaleX: p.scaleX,
+    scaleY: p.scaleYPrice,
+    xTickCount: p.timeTickCount ?? timeTickCount,
+    yTickCount: p.gridTickCount ?? gridTickCount,
+  });
+  drawCurrentPriceLine(ctx, p);
+  const series = { scaleX: p.scaleX, scaleY: p.scaleYPrice, candles: p.candles, barWidth: p.barWidth };
+  switch (p.chartType) {
+    case ChartType.LINE:
+      drawLine(ctx, p);
+      break;
+    case ChartType.CANDLE:
+      paintCandles(ctx, series);
+      break;
+    case ChartType.BAR:
+      paintBars(ctx, series);
+      break;
+    default:
+      paintHollowCandles(ctx, series);
+  }
+  drawMinMax(ctx, p);
+  drawEMA(ctx, p);
+  drawUserLines(ctx, p);
+  for (const order of p.orders) drawOpenOrder(ctx, order, p);
+}
+
+/** A dashed line (2 on, 2 off) across the pane at the newest close. */
+export function drawCurrentPriceLine(ctx: Surface, p: Pick<PriceLayerProps, 'width' | 'currentPrice'>): void {
+  if (!ctx || p.currentPrice === undefined) return;
+  ctx.strokeStyle = p.currentPrice.rising ? palette.lineRising : palette.lineFalling;
+  ctx.setLineDash([2, 2]);
+  ctx.beginPath();
+  ctx.moveTo(0, p.currentPrice.y);
+  ctx.lineTo(p.width, p.currentPrice.y);
+  ctx.stroke();
+  ctx.setLineDash([]);
+}
+
+/** The line chart: one path through the closes of the visible candles, oldest first. */
+export function drawLine(ctx: Surface, p: Pick<PriceLayerProps, 'candles' | 'scaleX' | 'scaleYPrice'>): void {
+  if (!ctx || p.candles.length === 0) return;
+  ctx.strokeStyle = palette.neutral;
+  ctx.beginPath();
+  let first = true;
+  for (const c of p.candles) {
+    const x = p.scaleX(c.timestamp);
+    const y = p.scaleYPrice(c.close);
+    if (first) ctx.moveTo(x, y);
+    else ctx.lineTo(x, y);
+    first = false;
+  }
+  ctx.stroke();
+}
+
+/**
+ * Labels of the highest high and the lowest low with dashed leaders. A candle in the right half
+ * of the pane gets its label on its left, so labels point toward the middle.
+ */
+export function drawMinMax(
+  ctx: Surface,
+  p: Pick<PriceLayerProps, 'width' | 'scaleX' | 'scaleYPrice' | 'maxItem' | 'minItem' | 'formatValue'>,
+): void {
+  if (!ctx) return;
+  const max = extreme(p.maxItem, 'high');
+  const min = extreme(p.minItem, 'low');
+  if (max === undefined && min === undefined) return;
+  ctx.fillStyle = palette.neutral;
+  ctx.strokeStyle = palette.neutral;
+  ctx.font = LABEL_FONT;
+  ctx.setLineDash([1, 1]);
+  ctx.beginPath();
+  if (max !== undefined) {
+    const x = p.scaleX(max.time);
+    const y = p.scaleYPrice(max.value);
+    const side = x > p.width / 2 ? -1 : 1;
+    ctx.textAlign = side < 0 ? 'right' : 'left';
+    ctx.fillText(p.formatValue(max.value), x + side * 15, y - 9);
+    ctx.moveTo(x, y - 2);
+    ctx.lineTo(x + side * 13, y - 12);
+  }
+  if (min !== undefined) {
+    const x = p.scaleX(min.time);
+    const y = p.scaleYPrice(min.value);
+    const side = x > p.width / 2 ? -1 : 1;
+    ctx.textAlign = side < 0 ? 'right' : 'left';
+    ctx.fillText(p.formatValue(min.value), x + side * 15, y + 15);
+    ctx.moveTo(x, y + 2);
+    ctx.lineTo(x + side * 13, y + 12);
+  }
+  ctx.stroke();
+  ctx.setLineDash([]);
+}
+
+function extreme(
+  item: ExtremeCandle | undefined,
+  field: 'high' | 'low',
+): { time: number; value: number } | undefined {
+  const time = item?.timestamp;
+  const value = item?.[field];
+  if (
+    typeof time !== 'number' ||
+    typeof value !== 'number' ||
+    !Number.isFinite(time) ||
+    !Number.isFinite(value)
+  ) {
+    return undefined;
+  }
+  return { time, value };
+}
+
+/** Warm-up: the 12-period average is drawn from `index` 12, the 26-period one from `index` 26. */
+export const EMA12_FROM = 12;
+export const EMA26_FROM = 26;
+
+/** The moving averages that are switched on, each one path through the candles past its warm-up. */
+export function drawEMA(
+  ctx: Surface,
+  p: Pick<PriceLayerProps, 'candles' | 'scaleX' | 'scaleYPrice' | 'showEma12' | 'showEma26'>,
+): void {
+  if (!ctx || p.candles.length === 0) return;
+  const line = { scaleX: p.scaleX, scaleY: p.scaleYPrice, candles: p.candles };
+  if (p.showEma12) paintSeriesLine(ctx, line, 'ema12', EMA12_FROM, palette.ema12);
+  if (p.showEma26) paintSeriesLine(ctx, line, 'ema26', EMA26_FROM, palette.ema26);
+}
+
+/**
+ * One open order: a dashed line (3 on, 3 off) across the pane at its price, buy ("bid") or sell
+ * colour, and a label "size base" on a dark backing at the left edge. An order whose price does
+ * not read as a number is skipped.
+ */
+export function drawOpenOrder(
+  ctx: Surface,
+  order: ChartOrder,
+  p: Pick<PriceLayerProps, 'width' | 'scaleYPrice' | 'formatValue'>,
+): void {
+  if (!ctx) return;
+  const y = p.scaleYPrice(Number(order.price));
+  if (!Number.isFinite(y)) return;
+  ctx.strokeStyle = order.side === 'bid' ? palette.lineRising : palette.lineFalling;
+  ctx.setLineDash([3, 3]);
+  ctx.beginPath();
+  ctx.moveTo(0, y);
+  ctx.lineTo(p.width, y);
+  ctx.stroke();
+  ctx.setLineDash([]);
+  const text = `${p.formatValue(Number(order.size))} ${order.base}`;
+  ctx.font = LABEL_FONT;
+  const textWidth = ctx.measureText(text).width;
+  ctx.fillStyle = palette.orderBacking;
+  ctx.fillRect(8, y - 6, textWidth + 3, 12);
+  ctx.fillStyle = palette.neutral;
+  ctx.textAlign = 'left';
+  ctx.fillText(text, 10, y + 4);
+}

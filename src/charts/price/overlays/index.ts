@@ -1,0 +1,5 @@
+export { TagOverlay, ValueTag, CurrentPriceTag, CursorTags } from './Tags';
+export type { ValueTagProps, CurrentPriceTagProps, CursorTagsProps } from './Tags';
+export { OhlcTooltip, AnalysisTooltip, type OhlcTooltipProps, type AnalysisTooltipProps } from './Tooltips';
+export { EmaLegend, type EmaLegendProps } from './EmaLegend';
+export { defaultOverlayTokens, type OverlayTokens } from './tokens';

@@ -1,0 +1,186 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { IntlProvider } from 'react-intl';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { exactScale } from '../../testing/exactScale';
+import { AnalyzeType } from '../../vocabulary';
+import { palette } from '../layers/palette';
+import { testCandle } from '../layers/testCandles';
+import { AnalysisTooltip, CurrentPriceTag, CursorTags, EmaLegend, OhlcTooltip, TagOverlay } from './index';
+
+afterEach(cleanup);
+
+const messages = {};
+const inLocale = (node: ReactNode, locale = 'en', catalogue: Record<string, string> = messages) =>
+  render(
+    <IntlProvider locale={locale} defaultLocale="en" messages={catalogue}>
+      {node}
+    </IntlProvider>,
+  );
+
+const rgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+describe('OhlcTooltip', () => {
+  it('shows O, H, L, C with the unrounded, ungrouped values', () => {
+    inLocale(<OhlcTooltip candle={testCandle({ open: 1e-7, high: 12345.678901, low: 0.1, close: 1234 })} />);
+    const box = screen.getByTestId('ohlc-tooltip');
+    expect(box.textContent).toBe('O 0.0000001H 12345.678901L 0.1C 1234');
+    expect(box.style.left).toBe('25px');
+    expect(box.style.top).toBe('15px');
+    expect(box.style.pointerEvents).toBe('none');
+    const values = Array.from(box.querySelectorAll('span > span')) as HTMLElement[];
+    expect(values.map((v) => v.style.color)).toEqual([
+      rgb('#FFFFFF'),
+      rgb(palette.tagRising),
+      rgb(palette.tagFalling),
+      rgb('#FFFFFF'),
+    ]);
+  });
+
+  it('shows nothing without a selected candle', () => {
+    inLocale(<OhlcTooltip candle={undefined} />);
+    expect(screen.queryByTestId('ohlc-tooltip')).toBeNull();
+  });
+});
+
+describe('AnalysisTooltip', () => {
+  const candle = testCandle({ macd: -0.00123456, rsi: 65.4321, volume: '12345.6' });
+  it.each([
+    [AnalyzeType.MACD, 'MACD (12, 26, 9)', '-0.00123'],
+    [AnalyzeType.RSI, 'RSI (14)', '65.4'],
+    [AnalyzeType.VOLUME, 'Volume', '12,300'],
+    ['ANALYZE_TYPE_OTHER', 'Volume', '12,300'],
+  ])('%s: label and value to 3 significant digits', (analyzeType, label, value) => {
+    inLocale(<AnalysisTooltip candle={candle} analyzeType={analyzeType} priceHeight={210} />);
+    const box = screen.getByTestId('analysis-tooltip');
+    expect(box.textContent).toBe(label + value);
+    expect(box.style.top).toBe(`${10 + 210 + 10 + 5}px`);
+  });
+
+  it('takes its label from the catalogue', () => {
+    inLocale(<AnalysisTooltip candle={candle} analyzeType={AnalyzeType.VOLUME} priceHeight={210} />, 'de', {
+      exchange_chart_volume: 'Umsatz',
+    });
+    expect(screen.getByTestId('analysis-tooltip').textContent).toBe('Umsatz12.300');
+  });
+});
+
+describe('EmaLegend', () => {
+  it('lists EMA (26) then EMA (12), dims a hidden one and toggles on click', () => {
+    const onToggle = vi.fn();
+    inLocale(<EmaLegend priceHeight={210} showEma12={false} showEma26 onToggle={onToggle} />);
+    const legend = screen.getByTestId('ema-legend');
+    expect([legend.style.left, legend.style.top]).toEqual(['25px', '200px']);
+    const [ema26, ema12] = screen.getAllByRole('button');
+    expect([ema26?.textContent, ema12?.textContent]).toEqual(['EMA (26)', 'EMA (12)']);
+    expect([ema26?.style.opacity, ema12?.style.opacity]).toEqual(['1', '0.5']);
+    expect(ema26?.style.color).toBe(rgb(palette.ema26));
+    expect(ema12?.style.color).toBe(rgb(palette.ema12));
+    expect(ema12?.style.transition).toContain('0.2s');
+    fireEvent.click(ema12 as HTMLElement);
+    fireEvent.click(ema26 as HTMLElement);
+    expect(onToggle.mock.calls).toEqual([['showEma12'], ['showEma26']]);
+  });
+});
+
+describe('tags', () => {
+  const scaleX = exactScale((t) => t / 1000, [0, 600_000]);
+
+  it('the overlay is the plot rectangle and lets events through', () => {
+    inLocale(<TagOverlay />);
+    const overlay = screen.getByTestId('tag-overlay');
+    expect([overlay.style.left, overlay.style.right, overlay.style.top, overlay.style.bottom]).toEqual([
+      '15px',
+      '70px',
+      '10px',
+      '30px',
+    ]);
+    expect(overlay.style.pointerEvents).toBe('none');
+  });
+
+  it.each([
+    [true, palette.tagRising],
+    [false, palette.tagFalling],
+  ])(
+    'current-price tag, rising %s: newest close to 4 significant digits beside the axis',
+    (rising, color) => {
+      inLocale(<CurrentPriceTag width={600} marker={{ price: 0.031234567, y: 80, rising }} />);
+      const tag = screen.getByTestId('current-price-tag');
+      expect(tag.textContent).toBe('0.03123');
+      expect([tag.style.left, tag.style.top]).toEqual(['606px', '79px']);
+      expect(tag.style.color).toBe(rgb(color));
+      expect(tag.style.transform).toContain('scale(0.8)');
+    },
+  );
+
+  it('no current-price tag without the line', () => {
+    inLocale(<CurrentPriceTag width={600} marker={undefined} />);
+    expect(screen.queryByTestId('current-price-tag')).toBeNull();
+  });
+
+  it('time tag: local date and time centred on the cursor time, 22 px below the plot', () => {
+    const time = new Date(2024, 0, 15, 15, 7).getTime();
+    const sx = exactScale(() => 300, [0, 1]);
+    inLocale(
+      <CursorTags
+        width={600}
+        height={310}
+        scaleX={sx}
+        cursorTime={time}
+        cursorY={undefined}
+        cursorPrice={undefined}
+        cursorAnalyze={undefined}
+      />,
+    );
+    const tag = screen.getByTestId('time-tag');
+    expect(tag.textContent).toBe('1/15/2024, 3:07 PM');
+    expect(tag.style.left).toBe('300px');
+    expect(tag.style.top).toBe(`${310 + 22 - 20}px`);
+    expect(tag.style.borderRadius).toBe('3px');
+    expect(screen.queryByTestId('value-tag')).toBeNull();
+  });
+
+  it.each([
+    ['the price over the price pane', 1234.5678, undefined, '1,235'],
+    ['the indicator value over the analysis pane', undefined, 65.4321, '65.43'],
+    ['the price when both are set', 2, 3, '2.000'],
+  ])('value tag shows %s', (_name, cursorPrice, cursorAnalyze, text) => {
+    inLocale(
+      <CursorTags
+        width={600}
+        height={310}
+        scaleX={scaleX}
+        cursorTime={undefined}
+        cursorY={120}
+        cursorPrice={cursorPrice}
+        cursorAnalyze={cursorAnalyze}
+        tokens={{ BD_GRAY: '#010203' }}
+      />,
+    );
+    const tag = screen.getByTestId('value-tag');
+    expect(tag.textContent).toBe(text);
+    expect([tag.style.left, tag.style.top]).toEqual(['606px', '119px']);
+    expect(tag.style.color).toBe('rgb(1, 2, 3)');
+    expect(screen.queryByTestId('time-tag')).toBeNull();
+  });
+
+  it('no value tag over the separator or the margins', () => {
+    inLocale(
+      <CursorTags
+        width={600}
+        height={310}
+        scaleX={scaleX}
+        cursorTime={1000}
+        cursorY={215}
+        cursorPrice={undefined}
+        cursorAnalyze={undefined}
+      />,
+    );
+    expect(screen.queryByTestId('value-tag')).toBeNull();
+    expect(screen.getByTestId('time-tag')).toBeTruthy();
+  });
+});
