@@ -38,7 +38,8 @@ export interface OrdersSubscribe {
   type: 'order';
 }
 
-export type SubscribeMessage = CandleSubscribe | OrderBookSubscribe | TradeSubscribe | TickerSubscribe | OrdersSubscribe;
+export type SubscribeMessage =
+  CandleSubscribe | OrderBookSubscribe | TradeSubscribe | TickerSubscribe | OrdersSubscribe;
 
 export interface UnsubscribeMessage {
   action: 'unsubscribe';
@@ -84,7 +85,8 @@ export const unsubscribeMessage = (channelId: string): UnsubscribeMessage => ({
 // ---- channel ids ----------------------------------------------------------------------------------
 
 export const candleChannel = (pair: string, timeframe: string): string => `candle.${pair}.${timeframe}`;
-export const orderBookChannel = (pair: string, precision: string): string => `order-book.${pair}.${precision}`;
+export const orderBookChannel = (pair: string, precision: string): string =>
+  `order-book.${pair}.${precision}`;
 export const tradeChannel = (pair: string): string => `trade.${pair}`;
 export const tickerChannel = (pair: string): string => `ticker.${pair}`;
 export const ORDERS_CHANNEL = 'order';
@@ -269,7 +271,13 @@ export interface TickerRow {
 export function readTickerRow(row: unknown): TickerRow | undefined {
   if (!Array.isArray(row) || row.length < 8) return undefined;
   const [volume, high, low, open, last] = (row as unknown[]).slice(3, 8).map(toNumber);
-  if (volume === undefined || high === undefined || low === undefined || open === undefined || last === undefined)
+  if (
+    volume === undefined ||
+    high === undefined ||
+    low === undefined ||
+    open === undefined ||
+    last === undefined
+  )
     return undefined;
   return { volume, high, low, open, last };
 }

@@ -7,7 +7,8 @@ export interface ExchangeAddresses {
   socketUrl: string;
 }
 
-export type EnvironmentName = 'prod' | 'development' | 'staging' | 'dev' | 'dev-2' | 'dev-3' | 'dev-4' | 'local';
+export type EnvironmentName =
+  'prod' | 'development' | 'staging' | 'dev' | 'dev-2' | 'dev-3' | 'dev-4' | 'local';
 
 // The exchange's hosts. Production serves the REST interface and the feed from two hosts of its own
 // domain; the test environments live on a separate test domain, told apart by a suffix on the first label.

@@ -200,20 +200,35 @@ async function attempt(built: BuiltRequest, signal: AbortSignal | undefined): Pr
   } catch (error) {
     if (signal?.aborted) return { ok: 'aborted' };
     const reason = error instanceof Error && error.message ? `: ${error.message}` : '';
-    return { ok: false, failure: new RequestFailure(`No response from the exchange${reason}`, 0, method, url) };
+    return {
+      ok: false,
+      failure: new RequestFailure(`No response from the exchange${reason}`, 0, method, url),
+    };
   }
   const parsed = await parseJson(response);
   if (signal?.aborted) return { ok: 'aborted' };
   const { status } = response;
   if (status >= 200 && status <= 299) {
-    if (parsed.ok) return { ok: true, body: parsed.value };
+    // Callers read fields of the envelope, so anything but an object (null, a list, a bare value) fails here.
+    if (
+      parsed.ok &&
+      typeof parsed.value === 'object' &&
+      parsed.value !== null &&
+      !Array.isArray(parsed.value)
+    )
+      return { ok: true, body: parsed.value };
+    const what = parsed.ok ? 'a JSON value that is not an object' : 'a body that is not JSON';
     return {
       ok: false,
-      failure: new RequestFailure(`The exchange answered ${status} with a body that is not JSON`, status, method, url),
+      failure: new RequestFailure(`The exchange answered ${status} with ${what}`, status, method, url),
     };
   }
-  const body = parsed.ok && typeof parsed.value === 'object' && parsed.value !== null ? parsed.value : undefined;
-  return { ok: false, failure: new RequestFailure(`The exchange answered ${status}`, status, method, url, body) };
+  const body =
+    parsed.ok && typeof parsed.value === 'object' && parsed.value !== null ? parsed.value : undefined;
+  return {
+    ok: false,
+    failure: new RequestFailure(`The exchange answered ${status}`, status, method, url, body),
+  };
 }
 
 /** Reports the final failure once and hands it to the caller. */

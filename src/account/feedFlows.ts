@@ -1,0 +1,88 @@
+import { buffers, eventChannel, type EventChannel, type SagaIterator } from 'redux-saga';
+import { actionChannel, call, put, select, take, takeLatest } from 'redux-saga/effects';
+import type { Flow } from '../app/flowRunner';
+import {
+  connectSocket,
+  getMessageStream,
+  isReconnectingMessage,
+  type FeedMessage,
+  type MessageStream,
+  type ReconnectingMessage,
+} from '../exchange';
+import { pushAlert } from './alerts';
+
+export const INIT_SOCKET = 'app/SystemProvider/INIT_SOCKET';
+export const UPDATED_SOCKET = 'app/SystemProvider/UPDATED_SOCKET';
+export const LOGIN_SUCCESS = 'app/LoginProvider/LOGIN_SUCCESS';
+export const LOGOUT_SUCCESS = 'app/LoginProvider/LOGOUT_SUCCESS';
+
+export const initSocket = () => ({ type: INIT_SOCKET });
+export const updatedSocket = () => ({ type: UPDATED_SOCKET });
+
+/** The system slice's `isEmbedded`; false while the slice or the field is absent. */
+export const selectIsEmbedded = (state: unknown): boolean => {
+  const system =
+    typeof state === 'object' && state !== null ? (state as { system?: unknown }).system : undefined;
+  return (
+    typeof system === 'object' && system !== null && (system as { isEmbedded?: unknown }).isEmbedded === true
+  );
+};
+
+/**
+ * A saga channel over a message stream, carrying the messages that pass `keep`; closing the channel
+ * stops listening. Buffered, so messages that arrive while the taker is busy are not lost.
+ */
+export function streamChannel<M extends FeedMessage>(
+  stream: MessageStream,
+  keep: (message: FeedMessage) => message is M,
+): EventChannel<M> {
+  return eventChannel<M>(
+    (emit) =>
+      stream.subscribe((message) => {
+        if (keep(message)) emit(message);
+      }),
+    buffers.expanding<M>(8),
+  );
+}
+
+/**
+ * Opens the feed at start-up and renews it after every sign-in and sign-out, so the new opening
+ * request carries the current cookie. Embedded pages keep their first connection: the flow ends
+ * for good at the first start action that finds the page embedded.
+ */
+export function* feedConnectionFlow(): SagaIterator {
+  const starts = yield actionChannel([INIT_SOCKET, LOGIN_SUCCESS, LOGOUT_SUCCESS], buffers.expanding(4));
+  for (;;) {
+    yield take(starts);
+    const embedded: boolean = yield select(selectIsEmbedded);
+    if (embedded) {
+      starts.close();
+      return;
+    }
+    yield call(connectSocket);
+    yield put(updatedSocket());
+  }
+}
+
+function* alertOnReconnecting(): SagaIterator {
+  const channel: EventChannel<ReconnectingMessage> = yield call(
+    streamChannel<ReconnectingMessage>,
+    getMessageStream(),
+    isReconnectingMessage,
+  );
+  try {
+    for (;;) {
+      const message: ReconnectingMessage = yield take(channel);
+      yield put(pushAlert('websocketFailed', 'TYPE_ERROR', { second: message.update }));
+    }
+  } finally {
+    channel.close();
+  }
+}
+
+/** One "websocketFailed" alert per "reconnecting" note of the stream announced last. */
+export function* feedFailureAlertFlow(): SagaIterator {
+  yield takeLatest(UPDATED_SOCKET, alertOnReconnecting);
+}
+
+export const feedFlows: Flow[] = [feedConnectionFlow, feedFailureAlertFlow];

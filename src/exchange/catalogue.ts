@@ -1,0 +1,555 @@
+import { settings } from '../app/config';
+import { deviceDescription } from '../charts/device';
+import { getStoredValue } from '../settings/localStorage';
+import { KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
+import { toNumber } from './channels';
+import { apiBaseUrl } from './environments';
+import { platform } from './platform';
+import {
+  apiDelete,
+  apiGet,
+  apiPost,
+  apiPut,
+  encodeQuery,
+  RefusedPath,
+  RequestFailure,
+  route,
+  type Envelope,
+  type FieldValue,
+  type RequestFields,
+  type RequestOptions,
+  type RequestPath,
+} from './rest';
+
+// Every request of the exchange, each a thin wrapper over one REST operation. Result types name the
+// fields callers read, all `unknown`: the answer is the exchange's text and callers check what they use.
+// Every id that comes from outside the code goes through `route`, one encoded path segment each.
+
+type Opts = RequestOptions;
+
+const DEFAULT_PAIR_ID = 'TRV-ETH';
+const DEFAULT_CANDLE_TIMEFRAME = '5m';
+
+const stored = (key: string): string | undefined => {
+  const value = getStoredValue<unknown>(key);
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+};
+
+/** Captcha answer fields, each sent as a header of the same name. */
+export type CaptchaData = Readonly<Record<string, unknown>>;
+
+function accountHeaders(captcha: CaptchaData | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(captcha ?? {})) {
+    if (value === undefined || value === null) continue;
+    headers[name] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  headers.platform = stored(KEY_PLATFORM) ?? 'Web';
+  return headers;
+}
+
+// ---- market -------------------------------------------------------------------------------------
+
+export interface CandlesResult {
+  candles?: unknown;
+}
+
+/** A REST candle record with its decimals as numbers. */
+export interface CandleRecord {
+  timestamp: number;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  volume: number;
+  timeframe?: string;
+}
+
+/** `result.candles` as records, oldest first as sent; malformed records are left out. */
+export function readCandleRecords(candles: unknown): CandleRecord[] {
+  if (!Array.isArray(candles)) return [];
+  const out: CandleRecord[] = [];
+  for (const item of candles as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const record = item as Record<string, unknown>;
+    const timestamp = toNumber(record.timestamp);
+    const open = toNumber(record.open);
+    const high = toNumber(record.high);
+    const low = toNumber(record.low);
+    const close = toNumber(record.close);
+    const volume = toNumber(record.volume);
+    if ([timestamp, open, high, low, close, volume].some((value) => value === undefined)) continue;
+    const candle = { timestamp, open, high, low, close, volume } as CandleRecord;
+    if (typeof record.timeframe === 'string') candle.timeframe = record.timeframe;
+    out.push(candle);
+  }
+  return out;
+}
+
+/** The candle page ending at `endTime` (now by default), bounded below by `startTime` when given. */
+export const getCandles = (
+  pair: string = DEFAULT_PAIR_ID,
+  period: string = DEFAULT_CANDLE_TIMEFRAME,
+  endTime?: number,
+  startTime?: number,
+  options: Opts = {},
+) =>
+  apiGet<Envelope<CandlesResult>>(route`v1/chart/candles/${pair}`, {
+    fields: { start_time: startTime, end_time: endTime ?? platform().now(), timeframe: period },
+    signal: options.signal,
+  });
+
+export const getCurrencies = (options: Opts = {}) =>
+  apiGet<Envelope<{ currencies?: unknown }>>('v1/market/currencies', { signal: options.signal });
+
+export const getQuoteCurrencies = (options: Opts = {}) =>
+  apiGet<Envelope<{ quote_currencies?: unknown }>>('v1/market/quote_currencies', { signal: options.signal });
+
+export const getTradingPairs = (options: Opts = {}) =>
+  apiGet<Envelope<{ trading_pairs?: unknown }>>('v1/market/trading_pairs', { signal: options.signal });
+
+export const getTickers = (options: Opts = {}) =>
+  apiGet<Envelope<{ tickers?: unknown }>>('v1/market/tickers', { signal: options.signal });
+
+/** `result`: the pair's precisions, the default first. */
+export const getOrderBookPrecisions = (pair: string, options: Opts = {}) =>
+  apiGet<Envelope>(route`v1/market/orderbook/precisions/${pair}`, { signal: options.signal });
+
+export const getExchangeRate = (currency: string, options: Opts = {}) =>
+  apiGet<Envelope>(route`v1/market/exchange_rates/${currency}`, {
+    isAuthorized: true,
+    signal: options.signal,
+  });
+
+export const getExplorers = (options: Opts = {}) =>
+  apiGet<Envelope<{ explorers?: unknown }>>('v1/market/explorers', { signal: options.signal });
+
+// ---- account and user --------------------------------------------------------------------------
+
+type AccountResult = Envelope<{ account?: unknown; '2fa'?: unknown }>;
+
+const post = (path: RequestPath, fields: RequestFields, options: Opts, isAuthorized = false) =>
+  apiPost<AccountResult>(path, { fields, isAuthorized, signal: options.signal });
+
+const withToken =
+  (path: string) =>
+  (token: string, options: Opts = {}) =>
+    post(path, { token }, options);
+
+/** Asks for a device id for this device ("os version, browser version"). */
+export const registerDevice = (options: Opts = {}) =>
+  post('v1/account/device', { platform: 'Web', optional: deviceDescription() }, options);
+
+export interface RegisterRequest {
+  email: string;
+  password: string;
+  referrerId?: string;
+  captcha?: CaptchaData;
+}
+
+export const registerAccount = (request: RegisterRequest, options: Opts = {}) =>
+  apiPost<AccountResult>('v1/account/register', {
+    fields: {
+      email: request.email,
+      password: request.password,
+      referrer_id: request.referrerId,
+      device_id: stored(KEY_DEVICE_ID),
+    },
+    headers: accountHeaders(request.captcha),
+    signal: options.signal,
+  });
+
+export const forgotPassword = (request: { email: string; captcha?: CaptchaData }, options: Opts = {}) =>
+  apiPost<Envelope>('v1/account/forgot_password', {
+    fields: { email: request.email },
+    headers: accountHeaders(request.captcha),
+    signal: options.signal,
+  });
+
+export const resetPassword = (request: { password: string; token: string }, options: Opts = {}) =>
+  post('v1/account/reset_password', { password: request.password, token: request.token }, options);
+
+export const changePassword = (request: { oldPassword: string; newPassword: string }, options: Opts = {}) =>
+  post(
+    'v1/account/change_password',
+    { old_password: request.oldPassword, new_password: request.newPassword },
+    options,
+    true,
+  );
+
+export const checkEmailVerification = withToken('v1/account/check_email_verification');
+export const resendEmailVerification = withToken('v1/account/resend_email_verification');
+export const checkDeviceVerification = withToken('v1/account/check_device_verification');
+
+export const login = (
+  request: { email: string; password: string; captcha?: CaptchaData },
+  options: Opts = {},
+) =>
+  apiPost<AccountResult>('v1/account/login', {
+    fields: { email: request.email, password: request.password, device_id: stored(KEY_DEVICE_ID) },
+    headers: accountHeaders(request.captcha),
+    signal: options.signal,
+  });
+
+/** Authorised only in effect: the header goes along when a token is stored. */
+export const confirmTwoFactor = (request: { token: string; code: string }, options: Opts = {}) =>
+  post(
+    'v1/account/confirm_two_factor_authentication',
+    { token: request.token, code: request.code, device_id: stored(KEY_DEVICE_ID) },
+    options,
+    true,
+  );
+
+export const enableTwoFactor = (
+  request: { type: string; countryCode?: string; phoneNum?: string },
+  options: Opts = {},
+) =>
+  post(
+    'v1/account/enable_two_factor_authentication',
+    { type: request.type, country_code: request.countryCode, phone_num: request.phoneNum },
+    options,
+    true,
+  );
+
+export const disableTwoFactor = (options: Opts = {}) =>
+  post('v1/account/disable_two_factor_authentication', {}, options, true);
+
+export const verifyTwoFactor = (request: { token: string; code: string }, options: Opts = {}) =>
+  post(
+    'v1/account/verify_two_factor_authentication',
+    { token: request.token, code: request.code },
+    options,
+    true,
+  );
+
+export const refreshToken = (options: Opts = {}) => post('v1/account/refresh_token', {}, options, true);
+
+export const confirmEmailVerification = withToken('v1/account/confirm_email_verification');
+export const confirmDeviceVerification = withToken('v1/account/confirm_device_verification');
+export const confirmEnableTwoFactor = withToken('v1/account/confirm_enable_two_factor_authentication');
+export const confirmDisableTwoFactor = withToken('v1/account/confirm_disable_two_factor_authentication');
+export const confirmAddWithdrawalWallet = withToken('v1/wallet/confirm_add_withdrawal_wallet');
+export const confirmDeleteWithdrawalWallet = withToken('v1/wallet/confirm_delete_withdrawal_wallet');
+export const confirmWithdrawal = withToken('v1/wallet/confirm_withdrawal');
+
+/** `result` kept whole; `id`, `email` and `notification_tag` are read. */
+export const getUserInfo = (options: Opts = {}) =>
+  apiGet<Envelope>('v1/user/info', { isAuthorized: true, signal: options.signal });
+
+export const getApiTokens = (options: Opts = {}) =>
+  apiGet<Envelope<{ api_token?: unknown }>>('v1/user/api_token/get_my_api_tokens', {
+    isAuthorized: true,
+    signal: options.signal,
+  });
+
+export const getApiScopes = (options: Opts = {}) =>
+  apiGet<Envelope<{ api_token?: unknown }>>('v1/user/api_token/get_my_available_scopes', {
+    isAuthorized: true,
+    signal: options.signal,
+  });
+
+export const revokeApiToken = (tokenId: string | number, options: Opts = {}) =>
+  post(route`v1/user/api_token/${tokenId}/revoke`, {}, options, true);
+
+export const createApiToken = (request: RequestFields, options: Opts = {}) =>
+  post('v1/user/api_token', request, options, true);
+
+// ---- wallet -------------------------------------------------------------------------------------
+
+const authGet = <R>(path: RequestPath, options: Opts, fields?: RequestFields) =>
+  apiGet<Envelope<R>>(path, { fields, isAuthorized: true, signal: options.signal });
+const authPost = <R>(path: RequestPath, fields: RequestFields, options: Opts) =>
+  apiPost<Envelope<R>>(path, { fields, isAuthorized: true, signal: options.signal });
+const authDelete = (path: RequestPath, options: Opts) =>
+  apiDelete<Envelope>(path, { isAuthorized: true, signal: options.signal });
+
+export const getBalances = (options: Opts = {}) =>
+  authGet<{ balances?: unknown }>('v1/wallet/balances', options);
+
+export const getLedger = (currency?: string, type?: string, page: number = 1, options: Opts = {}) =>
+  authGet<{ ledger?: unknown; total_page?: unknown }>('v1/wallet/ledger', options, { currency, type, page });
+
+export const getDepositAddresses = (options: Opts = {}) =>
+  authGet<{ deposit_addresses?: unknown }>('v1/wallet/deposit_addresses', options);
+
+export const generateDepositAddress = (currency: string, options: Opts = {}) =>
+  authPost<{ deposit_address?: unknown }>(
+    'v1/wallet/deposit_addresses',
+    { ledger_type: 'exchange', currency },
+    options,
+  );
+
+/** All deposits, or the one with `id` when given. */
+export const getDeposits = (id?: string | number, options: Opts = {}) =>
+  authGet<{ deposits?: unknown }>(
+    id === undefined || id === null || id === '' ? 'v1/wallet/deposits' : route`v1/wallet/deposits/${id}`,
+    options,
+  );
+
+export const getWithdrawals = (id?: FieldValue, options: Opts = {}) =>
+  authGet<{ withdrawals?: unknown }>('v1/wallet/withdrawals', options, { id });
+
+export interface WithdrawalRequest {
+  /** The id of the withdrawal address. */
+  withdrawalWalletId: string | number;
+  currency: string;
+  amount: string | number;
+}
+
+export const requestWithdrawal = (request: WithdrawalRequest, options: Opts = {}) =>
+  authPost<{ '2fa'?: unknown }>(
+    'v1/wallet/withdrawals',
+    { withdrawal_wallet_id: request.withdrawalWalletId, currency: request.currency, amount: request.amount },
+    options,
+  );
+
+export const cancelWithdrawal = (withdrawalId: string | number, options: Opts = {}) =>
+  authDelete(route`v1/wallet/withdrawals/${withdrawalId}`, options);
+
+export const addWithdrawalAddress = (
+  request: { address: string; currency: string; name: string },
+  options: Opts = {},
+) =>
+  authPost<{ withdrawal_address?: unknown; '2fa'?: unknown }>(
+    'v1/wallet/withdrawal_addresses',
+    { address: request.address, currency: request.currency, name: request.name },
+    options,
+  );
+
+export const deleteWithdrawalAddress = (id: string | number, options: Opts = {}) =>
+  authDelete(route`v1/wallet/withdrawal_addresses/${id}`, options);
+
+export const getWithdrawalAddresses = (options: Opts = {}) =>
+  authGet<{ withdrawal_addresses?: unknown }>('v1/wallet/withdrawal_addresses', options);
+
+export const getWithdrawalLimits = (options: Opts = {}) =>
+  authGet<{ withdrawal_limit?: unknown }>('v1/wallet/limits/withdrawal', options);
+
+// ---- trading ------------------------------------------------------------------------------------
+
+type Decimal = string | number | null | undefined;
+
+/** The given decimal as text, "1.0" when that text is empty or the value is not given. */
+const amountText = (value: Decimal): string => {
+  const text = value === undefined || value === null ? '' : String(value);
+  return text === '' ? '1.0' : text;
+};
+
+/** The given decimal as text; left out when not given. */
+const optionalText = (value: Decimal): string | undefined =>
+  value === undefined || value === null ? undefined : String(value);
+
+export interface OrderRequest {
+  tradingPairID: string;
+  side: string;
+  type: string;
+  price?: Decimal;
+  stopPrice?: Decimal;
+  size?: Decimal;
+}
+
+export const placeOrder = (order: OrderRequest, options: Opts = {}) =>
+  authPost<{ order?: unknown }>(
+    'v1/trading/orders',
+    {
+      trading_pair_id: order.tradingPairID,
+      side: order.side,
+      type: order.type,
+      price: amountText(order.price),
+      stop_price: optionalText(order.stopPrice),
+      size: amountText(order.size),
+    },
+    options,
+  );
+
+export const cancelOrder = (id: string | number, options: Opts = {}) =>
+  authDelete(route`v1/trading/orders/${id}`, options);
+
+export const modifyOrder = (
+  tradeID: string | number,
+  tradingPairID: string,
+  price: Decimal,
+  size: Decimal,
+  options: Opts = {},
+) =>
+  apiPut<Envelope>(route`v1/trading/orders/${tradeID}`, {
+    fields: {
+      trading_pair_id: tradingPairID,
+      price: amountText(price),
+      stop_price: optionalText(price),
+      size: amountText(size),
+    },
+    isAuthorized: true,
+    signal: options.signal,
+  });
+
+/** The `order` and `filter` fields of an order list, as JSON texts. */
+export function orderListQuery(
+  defaultSort: string,
+  pair: string | undefined,
+  side: string | undefined,
+  sort: string,
+  sortOrder: string,
+): { order: string; filter?: string } {
+  const order: Array<{ column: string; keyword: string }> = [{ column: sort, keyword: sortOrder }];
+  if (sort !== defaultSort) order.push({ column: defaultSort, keyword: 'desc' });
+  // With both given only the side filter is sent.
+  const filter = side
+    ? { equal: { column: 'side', value: side } }
+    : pair
+      ? { equal: { column: 'trading_pair_id', value: pair } }
+      : undefined;
+  return filter
+    ? { order: JSON.stringify(order), filter: JSON.stringify(filter) }
+    : { order: JSON.stringify(order) };
+}
+
+export interface OrdersPage {
+  orders?: unknown;
+  page?: unknown;
+  total_page?: unknown;
+  limit?: unknown;
+}
+
+const orderList =
+  (path: string, defaultSort: string) =>
+  (
+    pair?: string,
+    side?: string,
+    limit: number = 50,
+    page: number = 1,
+    sort: string = defaultSort,
+    sortOrder: string = 'desc',
+    options: Opts = {},
+  ) => {
+    const { order, filter } = orderListQuery(defaultSort, pair, side, sort, sortOrder);
+    return authGet<OrdersPage>(path, options, { order, filter, limit, page });
+  };
+
+export const getOpenOrders = orderList('v1/trading/orders', 'timestamp');
+export const getOrderHistory = orderList('v1/trading/order_history', 'completed_at');
+
+export const getOrderTrades = (id: string | number, options: Opts = {}) =>
+  authGet<{ trades?: unknown }>(route`v1/trading/orders/${id}/trades`, options);
+
+// ---- system -------------------------------------------------------------------------------------
+
+/** `locale` in the exchange's form: language, "_", region. */
+export const getSystemMessages = (locale: string, options: Opts = {}) =>
+  apiGet<Envelope<{ messages?: unknown }>>('v1/system/messages', {
+    fields: { locale },
+    signal: options.signal,
+  });
+
+export const getSystemMessage = (id: string | number, locale: string, options: Opts = {}) =>
+  apiGet<Envelope>(route`v1/system/messages/${id}`, { fields: { locale }, signal: options.signal });
+
+// ---- requests outside the REST client ------------------------------------------------------------
+// No retries, no fixed headers and no error reports: their callers read a failure as "no result".
+// An aborted one stays pending, like the REST operations.
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+async function plainGet(
+  url: string,
+  signal: AbortSignal | undefined,
+): Promise<{ status: number; text: string }> {
+  if (signal?.aborted) return never();
+  let response: Response;
+  let text: string;
+  try {
+    response = await platform().fetch(url, { method: 'GET', ...(signal ? { signal } : {}) });
+    text = await response.text();
+  } catch (error) {
+    if (signal?.aborted) return never();
+    const reason = error instanceof Error && error.message ? `: ${error.message}` : '';
+    throw new RequestFailure(`No response${reason}`, 0, 'GET', url);
+  }
+  if (signal?.aborted) return never();
+  if (response.status < 200 || response.status > 299) {
+    throw new RequestFailure(
+      `The server answered ${response.status}`,
+      response.status,
+      'GET',
+      url,
+      parseObject(text),
+    );
+  }
+  return { status: response.status, text };
+}
+
+function parseObject(text: string): object | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function plainGetJson<T>(url: string, signal: AbortSignal | undefined): Promise<T> {
+  const { status, text } = await plainGet(url, signal);
+  const body = parseObject(text);
+  if (body === undefined)
+    throw new RequestFailure(`The answer ${status} is not a JSON object`, status, 'GET', url);
+  return body as T;
+}
+
+export const checkReferrer = async (
+  id: string,
+  options: Opts = {},
+): Promise<Envelope<{ exist?: unknown }>> => {
+  const path = route`v1/campaign/check_referrer/${id}`;
+  if (path instanceof RefusedPath)
+    throw new RequestFailure(path.reason, 0, 'GET', `${apiBaseUrl()}${path.path}`);
+  return plainGetJson(`${apiBaseUrl()}${path}`, options.signal);
+};
+
+/** The geolocation lookup on the page's own origin. */
+export const lookupGeoIp = async (options: Opts = {}): Promise<Envelope<{ ip?: unknown }>> => {
+  const page = platform().location();
+  const url = `${page?.origin ?? ''}/v1/api/ip`;
+  if (!page) throw new RequestFailure('No page origin to ask for the geolocation', 0, 'GET', url);
+  return plainGetJson(url, options.signal);
+};
+
+export interface NewsletterAnswer {
+  /** "error" when the service refused the address. */
+  result?: unknown;
+  msg?: unknown;
+  [field: string]: unknown;
+}
+
+let callbackCount = 0;
+
+/**
+ * Takes the JSON object out of its "callback(...)" wrapper by reading the text; the answer is never
+ * run. Undefined when the text is not exactly that call with one JSON object.
+ */
+export function unwrapCallback(text: string, callbackName: string): NewsletterAnswer | undefined {
+  const trimmed = text.trim().replace(/;$/, '').trimEnd();
+  const prefix = `${callbackName}(`;
+  if (!trimmed.startsWith(prefix) || !trimmed.endsWith(')')) return undefined;
+  const body = parseObject(trimmed.slice(prefix.length, -1));
+  return body === undefined || Array.isArray(body) ? undefined : (body as NewsletterAnswer);
+}
+
+/** Signs an e-mail address up with the mailing-list service. */
+export const subscribeNewsletter = async (email: string, options: Opts = {}): Promise<NewsletterAnswer> => {
+  const base = settings.mailingListUrl.replace(/\/+$/, '');
+  const address = base.endsWith('/subscribe/post-json') ? base : `${base}/subscribe/post-json`;
+  callbackCount += 1;
+  const callback = `trvMailingList${callbackCount}`;
+  const url = `${address}?${encodeQuery({
+    u: settings.mailingListAccount,
+    id: settings.mailingListId,
+    EMAIL: email,
+    c: callback,
+  })}`;
+  if (!base) throw new RequestFailure('The mailing list is not configured', 0, 'GET', url);
+  const { status, text } = await plainGet(url, options.signal);
+  const answer = unwrapCallback(text, callback);
+  if (!answer)
+    throw new RequestFailure('The mailing-list answer is not in the expected form', status, 'GET', url);
+  return answer;
+};

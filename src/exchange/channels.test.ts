@@ -1,0 +1,96 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  parseChannelId,
+  readCandleRow,
+  readHeader,
+  readLevelRow,
+  readOrderBookData,
+  readTickerRow,
+  readTradeRow,
+  toNumber,
+} from './channels';
+
+describe('channel readers', () => {
+  it.each([
+    ['candle.TRV-ETH.1h', { kind: 'candle', pair: 'TRV-ETH', third: '1h' }],
+    ['order-book.TRV-ETH.P2', { kind: 'order-book', pair: 'TRV-ETH', third: 'P2' }],
+    ['trade.TRV-ETH', { kind: 'trade', pair: 'TRV-ETH' }],
+    ['order', { kind: 'order' }],
+  ])('splits %s', (id, parts) => {
+    expect(parseChannelId(id)).toEqual(parts);
+  });
+
+  it.each([
+    [{ h: ['candle.A-B.1m', 1, 'u'] }, { channelId: 'candle.A-B.1m', kind: 'u' }],
+    [{ h: ['order', 1, 'u', 2] }, { channelId: 'order', kind: 'u', orderTypeIndex: 2 }],
+    [{ h: ['trade.A-B', 1, 'x'] }, undefined],
+    [{ h: 'trade.A-B' }, undefined],
+    [{ event: 'reconnecting', update: 5 }, undefined],
+  ])('reads the header of %j', (message, header) => {
+    expect(readHeader(message)).toEqual(header);
+  });
+
+  it('reads a feed candle row with volume second', () => {
+    expect(readCandleRow([1000, '12', '3', 1, '2', 2.5])).toEqual({
+      timestamp: 1000,
+      volume: 12,
+      high: 3,
+      low: 1,
+      open: 2,
+      close: 2.5,
+    });
+    expect(readCandleRow([1000, 'x', 3, 1, 2, 2])).toBeUndefined();
+  });
+
+  it('reads order-book data, leaving malformed levels out', () => {
+    expect(readOrderBookData({ bids: [['1.5', 2, '0.1'], 'junk'], asks: [[2, 1, 0]] })).toEqual({
+      bids: [{ price: 1.5, count: 2, amount: 0.1 }],
+      asks: [{ price: 2, count: 1, amount: 0 }],
+    });
+    expect(readOrderBookData({})).toEqual({ bids: [], asks: [] });
+    expect(readOrderBookData([[1, 1, 1]])).toBeUndefined();
+    expect(readLevelRow([1, 1])).toBeUndefined();
+  });
+
+  it('reads trade and ticker rows', () => {
+    expect(readTradeRow(['t1', 5, 'buy', '0.5', 2])).toEqual({
+      id: 't1',
+      timestamp: 5,
+      side: 'buy',
+      price: 0.5,
+      amount: 2,
+    });
+    expect(readTickerRow([0, 0, 0, '10', '2', '1', '1.5', '1.8'])).toEqual({
+      volume: 10,
+      high: 2,
+      low: 1,
+      open: 1.5,
+      last: 1.8,
+    });
+    expect(readTickerRow([0, 0, 0, 10, 2, 1, 1.5])).toBeUndefined();
+  });
+
+  it('converts only finite decimals', () => {
+    expect([
+      toNumber('1e3'),
+      toNumber(' 2 '),
+      toNumber(''),
+      toNumber('abc'),
+      toNumber(Infinity),
+      toNumber(null),
+    ]).toEqual([1000, 2, undefined, undefined, undefined, undefined]);
+  });
+
+  it('never throws on arbitrary data', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        readHeader({ h: value });
+        readCandleRow(value);
+        readOrderBookData(value);
+        readTradeRow(value);
+        readTickerRow(value);
+      }),
+    );
+  });
+});

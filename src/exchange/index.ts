@@ -1,0 +1,95 @@
+// The exchange client: environments, REST requests, the feed connection and the catalogue of every
+// request and channel. Plain TypeScript: it knows nothing of the store or the views.
+
+export {
+  environments,
+  environmentName,
+  resolveAddresses,
+  currentAddresses,
+  apiBaseUrl,
+  socketUrl,
+  type EnvironmentName,
+  type ExchangeAddresses,
+  type AddressSettings,
+} from './environments';
+
+export {
+  configureExchangeClient,
+  platform,
+  type ExchangePlatform,
+  type FeedTransport,
+  type TransportConstructor,
+  type Timers,
+  type TimerHandle,
+  type PageAddress,
+} from './platform';
+
+export {
+  apiGet,
+  apiPost,
+  apiPut,
+  apiDelete,
+  buildRequest,
+  encodeQuery,
+  encodeSegment,
+  route,
+  RefusedPath,
+  RequestFailure,
+  failureDetails,
+  type ApiRequest,
+  type BuiltRequest,
+  type Envelope,
+  type FailureDetails,
+  type FieldValue,
+  type HeaderMap,
+  type HttpMethod,
+  type RequestFields,
+  type RequestOptions,
+  type RequestPath,
+} from './rest';
+
+export { withAbort, SAGA_CANCEL_KEY, type CancellablePromise } from './abort';
+
+export {
+  SocketConnection,
+  createFeed,
+  parseFrame,
+  reconnectDelay,
+  PING_INTERVAL_MS,
+  candleKey,
+  orderBookKey,
+  tradeKey,
+  tickerKey,
+  ORDERS_KEY,
+  type ConnectionSeams,
+  type Feed,
+  type FeedOptions,
+  type Listener,
+  type MessageStream,
+  type Stream,
+  type SubscriptionEntry,
+} from './socket';
+
+export {
+  connectSocket,
+  openMessageStream,
+  getMessageStream,
+  currentConnection,
+  subscriptionTable,
+  addSubscription,
+  removeSubscription,
+  subscribeCandle,
+  unsubscribeCandle,
+  unsubscribeAllCandles,
+  subscribeOrderBook,
+  unsubscribeOrderBook,
+  subscribeTrades,
+  unsubscribeTrades,
+  subscribeTicker,
+  unsubscribeTicker,
+  subscribeOrders,
+  unsubscribeOrders,
+} from './feed';
+
+export * from './channels';
+export * from './catalogue';

@@ -1,0 +1,335 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FeedMessage } from './channels';
+import { platform } from './platform';
+import { createFeed, type Feed } from './socket';
+import { ScriptedSocket } from './testing';
+
+const URL = 'wss://feed.test/v2/ws';
+
+let feed: Feed;
+let received: FeedMessage[];
+
+const makeFeed = (): Feed =>
+  createFeed({ seams: () => ({ WebSocket: ScriptedSocket, timers: platform().timers }), url: () => URL });
+
+const sentBy = (socket: ScriptedSocket) => socket.messages();
+const allSent = () => ScriptedSocket.instances.flatMap(sentBy);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ScriptedSocket.reset();
+  feed = makeFeed();
+  received = [];
+});
+
+afterEach(() => {
+  feed.currentConnection()?.disconnect();
+  vi.useRealTimers();
+});
+
+function connect(): ScriptedSocket {
+  feed.connectSocket().subscribe((message) => received.push(message));
+  return ScriptedSocket.latest();
+}
+
+describe('subscriptions and replay', () => {
+  it('sends a subscription made before the first open once, when the connection opens', () => {
+    feed.subscribeTrades('TRV-ETH');
+    const socket = connect();
+    feed.subscribeCandle('TRV-ETH', '1h');
+    expect(socket.sent).toEqual([]);
+    socket.open();
+    expect(sentBy(socket)).toEqual([
+      { action: 'subscribe', type: 'trade', trading_pair_id: 'TRV-ETH' },
+      { action: 'subscribe', type: 'candle', trading_pair_id: 'TRV-ETH', timeframe: '1h' },
+    ]);
+  });
+
+  it('sends a subscription made while open at once, and the whole table in order after every reconnect', async () => {
+    const first = connect();
+    first.open();
+    feed.subscribeOrderBook('TRV-ETH');
+    feed.subscribeTicker('BTC-ETH');
+    feed.subscribeTrades('TRV-ETH');
+    expect(sentBy(first)).toHaveLength(3);
+    const table = sentBy(first);
+
+    for (let round = 0; round < 3; round += 1) {
+      ScriptedSocket.latest().drop();
+      await vi.advanceTimersByTimeAsync(1000);
+      const next = ScriptedSocket.latest();
+      expect(ScriptedSocket.instances).toHaveLength(round + 2);
+      next.open();
+      expect(sentBy(next)).toEqual(table);
+      // Let the running schedule see the open connection and end.
+      await vi.advanceTimersByTimeAsync(3000);
+    }
+  });
+
+  it('forgets an unsubscription made while closed instead of replaying it', async () => {
+    const socket = connect();
+    socket.open();
+    feed.subscribeTrades('TRV-ETH');
+    socket.drop();
+    feed.unsubscribeTrades('TRV-ETH');
+    await vi.advanceTimersByTimeAsync(1000);
+    ScriptedSocket.latest().open();
+    expect(sentBy(ScriptedSocket.latest())).toEqual([]);
+    expect([...feed.subscriptionTable.keys()]).toEqual([]);
+  });
+
+  it('counts ticker subscribers: one subscribe, and the unsubscribe only with the last one', () => {
+    connect().open();
+    feed.subscribeTicker('TRV-ETH');
+    feed.subscribeTicker('TRV-ETH');
+    expect(feed.subscriptionTable.get('ticker_TRV-ETH')?.count).toBe(2);
+    feed.unsubscribeTicker('TRV-ETH');
+    expect(allSent()).toEqual([{ action: 'subscribe', type: 'ticker', trading_pair_id: 'TRV-ETH' }]);
+    feed.unsubscribeTicker('TRV-ETH');
+    feed.unsubscribeTicker('TRV-ETH');
+    expect(allSent()).toEqual([
+      { action: 'subscribe', type: 'ticker', trading_pair_id: 'TRV-ETH' },
+      { action: 'unsubscribe', channel_id: 'ticker.TRV-ETH' },
+    ]);
+    expect(feed.subscriptionTable.has('ticker_TRV-ETH')).toBe(false);
+  });
+
+  it('counts the orders channel like tickers', () => {
+    connect().open();
+    feed.subscribeOrders();
+    feed.subscribeOrders();
+    feed.unsubscribeOrders();
+    feed.unsubscribeOrders();
+    expect(allSent()).toEqual([
+      { action: 'subscribe', type: 'order' },
+      { action: 'unsubscribe', channel_id: 'order' },
+    ]);
+  });
+
+  it('replaces the candle channel: unsubscribe first, then subscribe, the entry moving to the end', () => {
+    connect().open();
+    feed.subscribeCandle('TRV-ETH');
+    feed.subscribeTrades('TRV-ETH');
+    ScriptedSocket.latest().sent.length = 0;
+    feed.subscribeCandle('TRV-ETH', '1h');
+    expect(allSent()).toEqual([
+      { action: 'unsubscribe', channel_id: 'candle.TRV-ETH.30m' },
+      { action: 'subscribe', type: 'candle', trading_pair_id: 'TRV-ETH', timeframe: '1h' },
+    ]);
+    expect([...feed.subscriptionTable.keys()]).toEqual(['trade_TRV-ETH', 'candle_TRV-ETH_1h']);
+    expect(feed.subscriptionTable.get('candle_TRV-ETH_1h')?.count).toBe(1);
+  });
+
+  it('sends both the unsubscribe and the subscribe when the held candle channel is subscribed again', () => {
+    connect().open();
+    feed.subscribeCandle('TRV-ETH', '1h');
+    feed.subscribeCandle('TRV-ETH', '1h');
+    expect(allSent()).toEqual([
+      { action: 'subscribe', type: 'candle', trading_pair_id: 'TRV-ETH', timeframe: '1h' },
+      { action: 'unsubscribe', channel_id: 'candle.TRV-ETH.1h' },
+      { action: 'subscribe', type: 'candle', trading_pair_id: 'TRV-ETH', timeframe: '1h' },
+    ]);
+  });
+
+  it('keeps one order-book and one trade entry per pair, whatever the precision', () => {
+    connect().open();
+    feed.subscribeOrderBook('TRV-ETH', 'P2');
+    feed.subscribeOrderBook('TRV-ETH', 'P1');
+    feed.subscribeTrades('TRV-ETH');
+    feed.subscribeTrades('TRV-ETH');
+    feed.unsubscribeTrades('BTC-ETH');
+    expect(allSent()).toEqual([
+      { action: 'subscribe', type: 'order-book', trading_pair_id: 'TRV-ETH', precision: 'P2' },
+      { action: 'subscribe', type: 'trade', trading_pair_id: 'TRV-ETH' },
+    ]);
+    feed.unsubscribeOrderBook('TRV-ETH', 'P2');
+    feed.unsubscribeTrades('TRV-ETH');
+    expect(allSent().slice(2)).toEqual([
+      { action: 'unsubscribe', channel_id: 'order-book.TRV-ETH.P2' },
+      { action: 'unsubscribe', channel_id: 'trade.TRV-ETH' },
+    ]);
+  });
+
+  it('leaves precision out of an order-book subscribe made without one', () => {
+    connect().open();
+    feed.subscribeOrderBook('TRV-ETH');
+    expect(ScriptedSocket.latest().sent).toEqual([
+      '{"action":"subscribe","type":"order-book","trading_pair_id":"TRV-ETH"}',
+    ]);
+  });
+});
+
+describe('keep-alive and reconnection', () => {
+  it('pings every 20 s from creation, only while open', async () => {
+    const socket = connect();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(socket.sent).toEqual([]);
+    socket.open();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(sentBy(socket)).toEqual([{ action: 'ping' }]);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(socket.sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(socket.sent).toHaveLength(2);
+  });
+
+  it('follows 1, 3, 5, 15, 60, 60 s against a feed that refuses every attempt, with update 5, 15, 60, 60', async () => {
+    ScriptedSocket.refuse = true;
+    connect();
+    await vi.advanceTimersByTimeAsync(0);
+    const start = Date.now();
+    const attempts: number[] = [];
+    const updates: Array<[number, unknown]> = [];
+    feed
+      .getMessageStream()
+      .subscribe((message) => updates.push([(Date.now() - start) / 1000, message.update]));
+    let seen = ScriptedSocket.instances.length;
+    for (let second = 1; second <= 204; second += 1) {
+      await vi.advanceTimersByTimeAsync(1000);
+      if (ScriptedSocket.instances.length !== seen) {
+        seen = ScriptedSocket.instances.length;
+        attempts.push(second);
+      }
+    }
+    expect(attempts).toEqual([1, 4, 9, 24, 84, 144, 204]);
+    expect(updates).toEqual([
+      [4, 5],
+      [9, 15],
+      [24, 60],
+      [84, 60],
+      [144, 60],
+      [204, 60],
+    ]);
+    expect(received.map((message) => message.event)).toEqual(Array(6).fill('reconnecting'));
+  });
+
+  it('starts over from 1 s when an attempt that ended the schedule fails later', async () => {
+    const socket = connect();
+    socket.open();
+    socket.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    const second = ScriptedSocket.latest();
+    expect(ScriptedSocket.instances).toHaveLength(2);
+    // Still opening at the next tick: the schedule ends there.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ScriptedSocket.instances).toHaveLength(2);
+    second.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ScriptedSocket.instances).toHaveLength(3);
+    expect(received).toEqual([]);
+  });
+
+  it('retires the old connection for good on connectSocket while listeners hear the new one', async () => {
+    const listener = vi.fn();
+    feed.getMessageStream().subscribe(listener);
+    const old = connect();
+    old.open();
+    feed.subscribeTrades('TRV-ETH');
+    const oldConnection = feed.currentConnection();
+
+    feed.connectSocket();
+    const fresh = ScriptedSocket.latest();
+    expect(fresh).not.toBe(old);
+    expect(old.closedByClient).toBe(true);
+    expect(oldConnection?.isDisabled).toBe(true);
+    old.receive('{"h":["trade.TRV-ETH",1,"u"],"d":[]}');
+    fresh.open();
+    fresh.receive('{"h":["trade.TRV-ETH",1,"s"],"d":[]}');
+    await vi.advanceTimersByTimeAsync(300_000);
+
+    expect(ScriptedSocket.instances).toEqual([old, fresh]);
+    expect(sentBy(old)).toEqual([{ action: 'subscribe', type: 'trade', trading_pair_id: 'TRV-ETH' }]);
+    expect(sentBy(fresh)[0]).toEqual({ action: 'subscribe', type: 'trade', trading_pair_id: 'TRV-ETH' });
+    expect(listener.mock.calls).toEqual([[{ h: ['trade.TRV-ETH', 1, 's'], d: [] }]]);
+    expect(received).toEqual(listener.mock.calls.map((args: unknown[]) => args[0]));
+  });
+
+  it('connects through openMessageStream only when there is no connection; getMessageStream never does', () => {
+    const stream = feed.getMessageStream();
+    expect(ScriptedSocket.instances).toHaveLength(0);
+    expect(feed.openMessageStream()).toBe(stream);
+    expect(feed.openMessageStream()).toBe(stream);
+    expect(ScriptedSocket.instances).toHaveLength(1);
+  });
+
+  it('treats a transport that cannot be built as a failed attempt', async () => {
+    let builds = 0;
+    class Broken extends ScriptedSocket {
+      constructor(url: string) {
+        builds += 1;
+        if (builds < 3) throw new SyntaxError('bad url');
+        super(url);
+      }
+    }
+    const broken = createFeed({
+      seams: () => ({ WebSocket: Broken, timers: platform().timers }),
+      url: () => URL,
+    });
+    broken.connectSocket();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(builds).toBe(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(builds).toBe(3);
+    broken.currentConnection()?.disconnect();
+  });
+});
+
+describe('incoming frames', () => {
+  it('hands objects to listeners and drops everything else', () => {
+    const socket = connect();
+    socket.open();
+    for (const frame of [
+      'not json',
+      '[1,2]',
+      '42',
+      'null',
+      '"text"',
+      new Uint8Array([123, 125]),
+      '{"h":["ticker.A-B",0,"u"]}',
+    ])
+      socket.receive(frame);
+    expect(received).toEqual([{ h: ['ticker.A-B', 0, 'u'] }]);
+  });
+
+  it('keeps delivering to the other listeners when one throws, raising the error later', async () => {
+    const socket = connect();
+    feed.getMessageStream().subscribe(() => {
+      throw new Error('listener bug');
+    });
+    const after = vi.fn();
+    feed.getMessageStream().subscribe(after);
+    socket.open();
+    socket.receive('{"event":"x"}');
+    socket.receive('{"event":"y"}');
+    expect(after).toHaveBeenCalledTimes(2);
+    expect(() => vi.runOnlyPendingTimers()).toThrow('listener bug');
+  });
+
+  it('never throws out of the connection nor stops later valid messages, whatever arrives', () => {
+    const frame = fc.oneof(
+      fc.string(),
+      fc.json(),
+      fc.jsonValue().map((value) => JSON.stringify(value)),
+      fc.constantFrom('{', '{"h":', '\u0000', '{"__proto__":{"x":1}}', '{"h":null,"d":{"bids":7}}'),
+    );
+    fc.assert(
+      fc.property(fc.array(frame, { maxLength: 20 }), (frames) => {
+        ScriptedSocket.reset();
+        received = [];
+        const socket = connect();
+        socket.open();
+        for (const text of frames) expect(() => socket.receive(text)).not.toThrow();
+        socket.receive('{"h":["trade.TRV-ETH",1,"u"],"d":[["1",1,"buy","1","2"]]}');
+        expect(received.at(-1)).toEqual({ h: ['trade.TRV-ETH', 1, 'u'], d: [['1', 1, 'buy', '1', '2']] });
+        expect(socket.readyState).toBe(1);
+        expect(socket.closedByClient).toBe(false);
+        expect(received.every((message) => typeof message === 'object' && !Array.isArray(message))).toBe(
+          true,
+        );
+        feed.currentConnection()?.disconnect();
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

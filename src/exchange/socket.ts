@@ -1,0 +1,386 @@
+import {
+  candleChannel,
+  candleSubscribe,
+  orderBookChannel,
+  orderBookSubscribe,
+  ORDERS_CHANNEL,
+  ordersSubscribe,
+  pingMessage,
+  reconnectingMessage,
+  tickerChannel,
+  tickerSubscribe,
+  tradeChannel,
+  tradeSubscribe,
+  unsubscribeMessage,
+  type FeedMessage,
+  type OutgoingMessage,
+  type SubscribeMessage,
+} from './channels';
+import { socketUrl } from './environments';
+import {
+  platform,
+  type FeedTransport,
+  type TimerHandle,
+  type Timers,
+  type TransportConstructor,
+} from './platform';
+
+export const PING_INTERVAL_MS = 20_000;
+const RECONNECT_DELAYS_S = [1, 3, 5, 15, 60] as const;
+const OPEN = 1;
+
+/** Seconds to wait before reconnection attempt k: 1, 3, 5, 15, then 60 for good. */
+export const reconnectDelay = (k: number): number => RECONNECT_DELAYS_S[Math.min(Math.max(0, k), 4)] ?? 60;
+
+export type Listener<T> = (value: T) => void;
+
+/** Something that can be listened to; `subscribe` returns the function that stops listening. */
+export interface Stream<T> {
+  subscribe(listener: Listener<T>): () => void;
+}
+
+export type MessageStream = Stream<FeedMessage>;
+
+// A listener that throws must neither stop the others nor unwind into the transport's callback
+// (the `ws` package would turn that into a process error); it is raised again on a later turn.
+function deliver<T>(listeners: ReadonlySet<Listener<T>>, value: T, timers: Timers): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      timers.setTimeout(() => {
+        throw error;
+      }, 0);
+    }
+  }
+}
+
+class Emitter<T> implements Stream<T> {
+  private readonly listeners = new Set<Listener<T>>();
+
+  constructor(private readonly timers: () => Timers) {}
+
+  subscribe(listener: Listener<T>): () => void {
+    // Wrapped so the same function may be subscribed twice and each teardown removes only its own.
+    const entry: Listener<T> = (value) => listener(value);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  emit(value: T): void {
+    if (this.listeners.size > 0) deliver(this.listeners, value, this.timers());
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+/** A frame's text as one JSON object, or undefined for anything else (binary, invalid JSON, a list, a scalar). */
+export function parseFrame(data: unknown): FeedMessage | undefined {
+  if (typeof data !== 'string') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as FeedMessage)
+    : undefined;
+}
+
+export interface ConnectionSeams {
+  WebSocket: TransportConstructor;
+  timers: Timers;
+}
+
+const noop = (): void => undefined;
+
+/**
+ * One connection to the feed, with its keep-alive ping and its reconnection schedule. It is itself a
+ * message stream: incoming messages and its own "reconnecting" notes reach every listener.
+ */
+export class SocketConnection implements MessageStream {
+  /** Present from the start of an opening attempt until the transport reports its close. */
+  socket: FeedTransport | undefined;
+  readonly connectionStatus: Stream<boolean>;
+  isDisabled = false;
+
+  private readonly status: Emitter<boolean>;
+  private readonly messages: Emitter<FeedMessage>;
+  private readonly seams: ConnectionSeams;
+  private readonly pingTimer: TimerHandle;
+  private readonly stopWatchingCloses: () => void;
+  /** Whether a reconnection schedule runs; closes are left to it meanwhile. */
+  private reconnecting = false;
+  private reconnectTimer: TimerHandle | undefined;
+
+  constructor(
+    readonly url: string,
+    seams: ConnectionSeams = platform(),
+  ) {
+    this.seams = seams;
+    const timers = () => this.seams.timers;
+    this.status = new Emitter<boolean>(timers);
+    this.messages = new Emitter<FeedMessage>(timers);
+    this.connectionStatus = this.status;
+    this.pingTimer = seams.timers.setInterval(() => this.send(pingMessage()), PING_INTERVAL_MS);
+    // Watching closes before the first attempt covers a transport that fails while being built.
+    this.stopWatchingCloses = this.status.subscribe((open) => {
+      if (!open && !this.reconnecting && !this.isDisabled) this.reconnect();
+    });
+    this.connect();
+  }
+
+  /** Starts one opening attempt, unless one is already opening or open. */
+  connect(): void {
+    if (this.isDisabled || this.socket) return;
+    let socket: FeedTransport;
+    try {
+      socket = new this.seams.WebSocket(this.url);
+    } catch {
+      // A transport that cannot even be built counts as an attempt that closed at once.
+      this.status.emit(false);
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket === socket) this.status.emit(true);
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      this.status.emit(false);
+    };
+    // Errors are always followed by a close, which is what drives reconnection.
+    socket.onerror = noop;
+    socket.onmessage = (event: { data?: unknown }) => {
+      if (this.socket !== socket) return;
+      const message = parseFrame(event.data);
+      if (message) this.messages.emit(message);
+    };
+  }
+
+  /** (Re)starts the reconnection schedule from its first, one-second wait. */
+  reconnect(): void {
+    this.stopReconnection();
+    if (this.isDisabled) return;
+    this.reconnecting = true;
+    const wait = (k: number): void => {
+      this.reconnectTimer = this.seams.timers.setTimeout(
+        () => {
+          this.reconnectTimer = undefined;
+          if (this.isDisabled) return;
+          // An attempt still opening (or open) ends the schedule; should it fail, its close starts a new one.
+          if (this.socket) {
+            this.reconnecting = false;
+            return;
+          }
+          this.connect();
+          if (k > 0) this.messages.emit(reconnectingMessage(reconnectDelay(k + 1)));
+          if (this.reconnecting && !this.isDisabled) wait(k + 1);
+        },
+        reconnectDelay(k) * 1000,
+      );
+    };
+    wait(0);
+  }
+
+  /** Stops everything for good: no more attempts, pings, messages or status. */
+  disconnect(): void {
+    this.stopReconnection();
+    this.isDisabled = true;
+    const socket = this.socket;
+    this.socket = undefined;
+    if (socket) {
+      socket.onopen = null;
+      socket.onclose = null;
+      socket.onmessage = null;
+      // Kept as a no-op: some transports raise an error event when closed while still opening.
+      socket.onerror = noop;
+      try {
+        socket.close();
+      } catch {
+        // Already closed.
+      }
+    }
+    this.stopWatchingCloses();
+    this.status.clear();
+    this.seams.timers.clearInterval(this.pingTimer);
+  }
+
+  /** Sends one message as JSON text when open; drops it otherwise. */
+  send(message: OutgoingMessage): void {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) return;
+    try {
+      socket.send(JSON.stringify(message));
+    } catch {
+      // The transport closed under us; its close event follows.
+    }
+  }
+
+  /** Listens to the messages of this connection; returns the function that stops listening. */
+  subscribe(listener: Listener<FeedMessage>): () => void {
+    return this.messages.subscribe(listener);
+  }
+
+  private stopReconnection(): void {
+    if (this.reconnectTimer !== undefined) this.seams.timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.reconnecting = false;
+  }
+}
+
+export interface SubscriptionEntry {
+  count: number;
+  data: SubscribeMessage;
+}
+
+export interface FeedOptions {
+  /** Seams for the connections; the module's platform seams when absent. */
+  seams?: () => ConnectionSeams;
+  /** The feed address; the chosen environment's when absent. */
+  url?: () => string;
+}
+
+export interface Feed {
+  connectSocket(): MessageStream;
+  openMessageStream(): MessageStream;
+  getMessageStream(): MessageStream;
+  readonly subscriptionTable: ReadonlyMap<string, SubscriptionEntry>;
+  /** The connection in use; absent until the first `connectSocket`. */
+  currentConnection(): SocketConnection | undefined;
+  addSubscription(key: string, data: SubscribeMessage): void;
+  removeSubscription(key: string, message: OutgoingMessage): void;
+  subscribeCandle(pair: string, timeframe?: string): void;
+  unsubscribeCandle(pair: string, timeframe?: string): void;
+  unsubscribeAllCandles(): void;
+  subscribeOrderBook(pair: string, precision?: string): void;
+  unsubscribeOrderBook(pair: string, precision?: string): void;
+  subscribeTrades(pair: string): void;
+  unsubscribeTrades(pair: string): void;
+  subscribeTicker(pair: string): void;
+  unsubscribeTicker(pair: string): void;
+  subscribeOrders(): void;
+  unsubscribeOrders(): void;
+}
+
+const DEFAULT_CANDLE_TIMEFRAME = '30m';
+
+export const candleKey = (pair: string, timeframe: string): string => `candle_${pair}_${timeframe}`;
+export const orderBookKey = (pair: string): string => `order-book_${pair}`;
+export const tradeKey = (pair: string): string => `trade_${pair}`;
+export const tickerKey = (pair: string): string => `ticker_${pair}`;
+export const ORDERS_KEY = 'order';
+
+/** One feed: the current connection, the subscription table and the shared message stream. */
+export function createFeed(options: FeedOptions = {}): Feed {
+  const seams = options.seams ?? platform;
+  const url = options.url ?? socketUrl;
+  const table = new Map<string, SubscriptionEntry>();
+  let current: SocketConnection | undefined;
+
+  // The shared stream outlives connections: listeners stay put while the source underneath changes.
+  const shared = new Emitter<FeedMessage>(() => seams().timers);
+  let detachSource: () => void = noop;
+  const messageStream: MessageStream = { subscribe: (listener) => shared.subscribe(listener) };
+
+  const send = (message: OutgoingMessage): void => current?.send(message);
+
+  const connectSocket = (): MessageStream => {
+    current?.disconnect();
+    const connection = new SocketConnection(url(), seams());
+    current = connection;
+    connection.connectionStatus.subscribe((open) => {
+      if (!open || current !== connection) return;
+      for (const entry of table.values()) connection.send(entry.data);
+    });
+    detachSource();
+    detachSource = connection.subscribe((message) => shared.emit(message));
+    return messageStream;
+  };
+
+  const addSubscription = (key: string, data: SubscribeMessage): void => {
+    const entry = table.get(key);
+    if (entry) {
+      entry.count += 1;
+      return;
+    }
+    table.set(key, { count: 1, data });
+    send(data);
+  };
+
+  const removeSubscription = (key: string, message: OutgoingMessage): void => {
+    const entry = table.get(key);
+    if (!entry) return;
+    if (entry.count > 1) {
+      entry.count -= 1;
+      return;
+    }
+    table.delete(key);
+    send(message);
+  };
+
+  const unsubscribeAllCandles = (): void => {
+    for (const [key, { data }] of [...table]) {
+      if (data.type !== 'candle') continue;
+      send(unsubscribeMessage(candleChannel(data.trading_pair_id, data.timeframe)));
+      table.delete(key);
+    }
+  };
+
+  // The table's own precision stands in when the caller has none (no snapshot named one yet).
+  const orderBookUnsubscribe = (pair: string, precision: string | undefined): OutgoingMessage => {
+    const entry = table.get(orderBookKey(pair));
+    const held = entry?.data.type === 'order-book' ? entry.data.precision : undefined;
+    const chosen = precision ?? held;
+    return unsubscribeMessage(chosen === undefined ? `order-book.${pair}` : orderBookChannel(pair, chosen));
+  };
+
+  return {
+    connectSocket,
+    openMessageStream: () => (current ? messageStream : connectSocket()),
+    getMessageStream: () => messageStream,
+    subscriptionTable: table,
+    currentConnection: () => current,
+    addSubscription,
+    removeSubscription,
+    subscribeCandle(pair, timeframe = DEFAULT_CANDLE_TIMEFRAME) {
+      unsubscribeAllCandles();
+      addSubscription(candleKey(pair, timeframe), candleSubscribe(pair, timeframe));
+    },
+    unsubscribeCandle(pair, timeframe = DEFAULT_CANDLE_TIMEFRAME) {
+      removeSubscription(candleKey(pair, timeframe), unsubscribeMessage(candleChannel(pair, timeframe)));
+    },
+    unsubscribeAllCandles,
+    subscribeOrderBook(pair, precision) {
+      if (!table.has(orderBookKey(pair)))
+        addSubscription(orderBookKey(pair), orderBookSubscribe(pair, precision));
+    },
+    unsubscribeOrderBook(pair, precision) {
+      removeSubscription(orderBookKey(pair), orderBookUnsubscribe(pair, precision));
+    },
+    subscribeTrades(pair) {
+      if (!table.has(tradeKey(pair))) addSubscription(tradeKey(pair), tradeSubscribe(pair));
+    },
+    unsubscribeTrades(pair) {
+      removeSubscription(tradeKey(pair), unsubscribeMessage(tradeChannel(pair)));
+    },
+    subscribeTicker(pair) {
+      addSubscription(tickerKey(pair), tickerSubscribe(pair));
+    },
+    unsubscribeTicker(pair) {
+      removeSubscription(tickerKey(pair), unsubscribeMessage(tickerChannel(pair)));
+    },
+    subscribeOrders() {
+      addSubscription(ORDERS_KEY, ordersSubscribe());
+    },
+    unsubscribeOrders() {
+      removeSubscription(ORDERS_KEY, unsubscribeMessage(ORDERS_CHANNEL));
+    },
+  };
+}
