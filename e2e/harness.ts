@@ -70,7 +70,11 @@ export interface OpenOptions {
   storage?: Record<string, string>;
 }
 
-export async function openPage(browser: Browser, profile: Profile, options: OpenOptions = {}): Promise<OpenedPage> {
+export async function openPage(
+  browser: Browser,
+  profile: Profile,
+  options: OpenOptions = {},
+): Promise<OpenedPage> {
   const base = profiles[profile];
   const context = await browser.newContext({ ...base, viewport: options.viewport ?? base.viewport });
   if (options.storage) {

@@ -40,7 +40,12 @@ describe('start-up and host bridge on the built page', () => {
         setUser: typeof w.setUser,
       };
     });
-    expect(early).toEqual({ queuedPair: 'ETH-BTC', queuedToken: 'token-text', setOrders: 'undefined', setUser: 'undefined' });
+    expect(early).toEqual({
+      queuedPair: 'ETH-BTC',
+      queuedToken: 'token-text',
+      setOrders: 'undefined',
+      setUser: 'undefined',
+    });
     release();
     await page.waitForFunction(() => typeof (window as unknown as Win).setOrders === 'function');
     expect(await page.evaluate(() => (window as unknown as Win).queuedPair)).toBe('ETH-BTC');
@@ -60,7 +65,9 @@ describe('start-up and host bridge on the built page', () => {
     );
     expect(kinds).toEqual(Array(6).fill('function'));
     const ids = await page.evaluate(() => {
-      const w = window as unknown as Win & { __trv: { actions: { type: string; payload?: { orders: { id: string }[] } }[] } };
+      const w = window as unknown as Win & {
+        __trv: { actions: { type: string; payload?: { orders: { id: string }[] } }[] };
+      };
       const order = { trading_pair_id: 'ETH-BTC', side: 'bid', type: 'limit', price: '0.03', size: '1' };
       (w.setOrders as (o: unknown) => void)([order, order, order]);
       (w.setOrders as (o: unknown) => void)('not a list');
@@ -79,7 +86,10 @@ describe('start-up and host bridge on the built page', () => {
     await page.goto(stack.url + '/');
     await page.waitForFunction(() => typeof (window as unknown as Win).setOrders === 'function');
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { ga: { q: ArrayLike<unknown>[] }; fbq: { queue: ArrayLike<unknown>[] } };
+      const w = window as unknown as {
+        ga: { q: ArrayLike<unknown>[] };
+        fbq: { queue: ArrayLike<unknown>[] };
+      };
       const event = new Event('gesturestart', { cancelable: true, bubbles: true });
       document.body.dispatchEvent(event);
       return {
@@ -93,13 +103,16 @@ describe('start-up and host bridge on the built page', () => {
       ['send', 'pageview'],
     ]);
     expect(seen.ga[0]?.[2]).toBe('auto');
-    expect(seen.fbq.map((args) => args[0] === 'init' ? 'init' : `${args[0]} ${args[1]}`)).toEqual(['init', 'track PageView']);
+    expect(seen.fbq.map((args) => (args[0] === 'init' ? 'init' : `${args[0]} ${args[1]}`))).toEqual([
+      'init',
+      'track PageView',
+    ]);
     expect(seen.prevented).toBe(true);
     expect(await pageProblems(opened)).toEqual([]);
     await opened.close();
   });
 
-  it('inside another page\'s frame the page shows nothing', async () => {
+  it("inside another page's frame the page shows nothing", async () => {
     const opened = await openPage(browser, 'desktop');
     const { page } = opened;
     await page.goto(stack.url + '/');

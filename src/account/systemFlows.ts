@@ -1,4 +1,5 @@
 import type { Flow } from '../app/flowRunner';
+import { feedFlows } from './feedFlows';
 
 // The system flows, in the order they start.
-export const systemFlows: Flow[] = [];
+export const systemFlows: Flow[] = [...feedFlows];

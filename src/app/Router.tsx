@@ -16,7 +16,9 @@ export function Router({ history, children }: { history: History; children: Reac
   const dispatch = useDispatch();
   useLayoutEffect(() => {
     dispatch(locationChanged({ location: plain(history.location), action: history.action }));
-    return history.listen(({ location, action }) => dispatch(locationChanged({ location: plain(location), action })));
+    return history.listen(({ location, action }) =>
+      dispatch(locationChanged({ location: plain(location), action })),
+    );
   }, [history, dispatch]);
   return <>{children}</>;
 }

@@ -55,19 +55,18 @@ describe('price tap routing', () => {
     expect(publishPriceClick).toHaveBeenCalledWith(tap);
   });
 
-  it.each([
-    [{ ...tap, amount: 0 }],
-    [{ ...tap, price: 0 }],
-    [{ ...tap, price: Number.NaN }],
-  ])('a tap without a non-zero price and amount sends nothing: %o', (record) => {
-    const setPrice = vi.fn();
-    host.AndroidJS = { setPrice };
-    const receiver = vi.fn();
-    expect(routePriceTap(record, receiver)).toBe(false);
-    expect(routePriceTap(record)).toBe(false);
-    expect(receiver).not.toHaveBeenCalled();
-    expect(setPrice).not.toHaveBeenCalled();
-  });
+  it.each([[{ ...tap, amount: 0 }], [{ ...tap, price: 0 }], [{ ...tap, price: Number.NaN }]])(
+    'a tap without a non-zero price and amount sends nothing: %o',
+    (record) => {
+      const setPrice = vi.fn();
+      host.AndroidJS = { setPrice };
+      const receiver = vi.fn();
+      expect(routePriceTap(record, receiver)).toBe(false);
+      expect(routePriceTap(record)).toBe(false);
+      expect(receiver).not.toHaveBeenCalled();
+      expect(setPrice).not.toHaveBeenCalled();
+    },
+  );
 
   it('subscribePriceTap registers functions with the chart that installed it, and returns its handle', () => {
     const registered: unknown[] = [];
@@ -133,7 +132,11 @@ describe('host functions', () => {
 
   it('setOrders gives ids "order-0".. to records without one, keeps own ids, and ignores anything but a list', () => {
     const { root, w } = install();
-    w.setOrders?.([{ trading_pair_id: 'TRV-ETH' }, { id: 'mine', trading_pair_id: 'TRV-ETH' }, { price: '1' }]);
+    w.setOrders?.([
+      { trading_pair_id: 'TRV-ETH' },
+      { id: 'mine', trading_pair_id: 'TRV-ETH' },
+      { price: '1' },
+    ]);
     expect(root.receivedOrders).toHaveBeenCalledWith({
       orders: [
         { trading_pair_id: 'TRV-ETH', id: 'order-0' },

@@ -67,7 +67,10 @@ export function routePriceTap(record: PriceTapRecord, receiver?: PriceTapReceive
  * given to it stays with that chart. Returns the teardown that removes this chart's binding
  * (a later chart's binding is left alone).
  */
-export function bindPriceTapSubscriber<H>(register: (receiver: PriceTapReceiver) => void, handle: H): () => void {
+export function bindPriceTapSubscriber<H>(
+  register: (receiver: PriceTapReceiver) => void,
+  handle: H,
+): () => void {
   const subscribe = (receiver?: unknown): H | undefined => {
     if (typeof receiver !== 'function') return undefined;
     register(receiver as PriceTapReceiver);
@@ -108,7 +111,9 @@ export interface HostOrdersPayload {
 export function hostOrdersPayload(list: readonly unknown[]): HostOrdersPayload {
   const orders = list.map((item, index) => {
     const record = item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {};
-    return record.id === undefined || record.id === null ? { ...record, id: `order-${index}` } : { ...record };
+    return record.id === undefined || record.id === null
+      ? { ...record, id: `order-${index}` }
+      : { ...record };
   });
   return { orders, total_page: 1 };
 }

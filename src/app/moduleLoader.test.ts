@@ -46,18 +46,24 @@ describe('module loader', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('network'))],
-    ['throws', () => {
-      throw new Error('sync');
-    }],
-  ])('a chunk request that %s fails with the failure text and is retried on the next load', async (_name, bad) => {
-    let calls = 0;
-    const loader = createModuleLoader({
-      importers: { 17: () => (++calls === 1 ? (bad as () => Promise<unknown>)() : Promise.resolve('ok')) },
-    });
-    await expect(loader.load(17)).rejects.toThrow('Loading chunk 17 failed.');
-    await expect(loader.load(17)).resolves.toBe('ok');
-    expect(loader.isLoaded(17)).toBe(true);
-  });
+    [
+      'throws',
+      () => {
+        throw new Error('sync');
+      },
+    ],
+  ])(
+    'a chunk request that %s fails with the failure text and is retried on the next load',
+    async (_name, bad) => {
+      let calls = 0;
+      const loader = createModuleLoader({
+        importers: { 17: () => (++calls === 1 ? (bad as () => Promise<unknown>)() : Promise.resolve('ok')) },
+      });
+      await expect(loader.load(17)).rejects.toThrow('Loading chunk 17 failed.');
+      await expect(loader.load(17)).resolves.toBe('ok');
+      expect(loader.isLoaded(17)).toBe(true);
+    },
+  );
 
   it('an unknown module number fails with the failure text', async () => {
     await expect(createModuleLoader({ importers: {} }).load(99)).rejects.toThrow('Loading chunk 99 failed.');

@@ -12,11 +12,13 @@ import { App } from './App';
 import { settings } from './config';
 
 const hasIntlFormatting = (): boolean =>
-  typeof Intl !== 'undefined' && typeof Intl.NumberFormat === 'function' && typeof Intl.DateTimeFormat === 'function';
+  typeof Intl !== 'undefined' &&
+  typeof Intl.NumberFormat === 'function' &&
+  typeof Intl.DateTimeFormat === 'function';
 
 /** Start-up, all in one turn: page rules, analytics, zoom block, history, store, start actions, view. */
 export function startPage(doc: Document = document) {
-  applyGlobalPageRules(doc, isMobileOrTablet);
+  applyGlobalPageRules(doc, isMobileOrTablet());
   startAnalytics();
   // Two-finger gestures belong to the charts, not to the page zoom.
   doc.addEventListener('gesturestart', (event) => event.preventDefault(), { passive: false });

@@ -8,7 +8,17 @@ describe('store', () => {
   it('starts every slice at its own initial value, and an unknown action leaves each slice the same object', () => {
     const store = createAppStore({ flows: [] });
     const before = store.getState();
-    expect(Object.keys(before)).toEqual(['route', 'language', 'theme', 'modal', 'system', 'quote', 'login', 'wallet', 'user']);
+    expect(Object.keys(before)).toEqual([
+      'route',
+      'language',
+      'theme',
+      'modal',
+      'system',
+      'quote',
+      'login',
+      'wallet',
+      'user',
+    ]);
     store.dispatch({ type: 'app/Nobody/KNOWS_THIS' });
     const after = store.getState();
     expect(after).toBe(before);
@@ -31,7 +41,10 @@ describe('store', () => {
       stateWhenSeen = store2.getState().route.location?.pathname;
     };
     const store2: ReturnType<typeof createAppStore> = createAppStore({ flows: [probe] });
-    store2.dispatch({ type: 'app/Router/LOCATION_CHANGE', payload: { location: { pathname: '/x', search: '', hash: '' }, action: 'POP' } });
+    store2.dispatch({
+      type: 'app/Router/LOCATION_CHANGE',
+      payload: { location: { pathname: '/x', search: '', hash: '' }, action: 'POP' },
+    });
     expect(stateWhenSeen).toBe('/x');
 
     store.dispatch({ type: 'app/Test/FIRST' });
