@@ -1,0 +1,18 @@
+/** Fixed market colours of the depth chart's canvases; they do not follow the theme. */
+export const depthColors = {
+  bidFill: 'rgba(19, 191, 153, 0.2)',
+  bidLine: '#13BF99',
+  askFill: 'rgba(252, 19, 44, 0.2)',
+  askLine: '#FD4559',
+  grid: 'rgba(170, 185, 194, 0.2)',
+  axis: '#5e6c75',
+  cursorLine: 'rgba(170, 185, 194, 0.4)',
+  cursorHalo: 'rgba(170, 185, 194, 0.2)',
+  dotBid: '#13BF99',
+  dotAsk: '#FD4559',
+  dotOutline: '#FFFFFF',
+  /** Frame of the area layer. */
+  frame: '#5D6C75',
+} as const;
+
+export const axisFont = '10px "Open Sans"';

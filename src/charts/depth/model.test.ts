@@ -1,0 +1,403 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { runPipeline } from '../pipeline';
+import type { BookLevel } from '../types';
+import { getHostWindow, priceTapJson, setHostWindow } from '../../app/hostBridge';
+import { subscribePriceClick } from '../priceClick';
+import {
+  createDepthState,
+  installPriceTapSubscriber,
+  isDrawable,
+  layout,
+  pinchSteps,
+  positionTag,
+  processBook,
+  processLimitX,
+  processPinchX,
+  processPriceMatch,
+  processPriceRematch,
+  processScales,
+  publishClick,
+  sameBook,
+  tapRecord,
+  wheelSteps,
+  type DepthBook,
+  type DepthState,
+  type TapTarget,
+} from './model';
+
+/** Levels with running totals, best first, from [price, amount] pairs. */
+function side(rows: readonly [number, number][]): BookLevel[] {
+  let total = 0;
+  return rows.map(([price, amount]) => {
+    total += amount;
+    return { price, amount, total };
+  });
+}
+
+function book(bids: readonly [number, number][], asks: readonly [number, number][]): DepthBook {
+  const b = side(bids);
+  const a = side(asks);
+  const bestBid = b[0]?.price ?? 0;
+  const bestAsk = a[0]?.price ?? bestBid;
+  return {
+    bids: b,
+    asks: a,
+    middlePrice: (bestBid + bestAsk) / 2,
+    spread: bestAsk - bestBid,
+    totalBids: b.reduce((s, l) => s + l.amount, 0),
+    totalAsks: a.reduce((s, l) => s + l.amount, 0),
+    precision: 0.01,
+  };
+}
+
+/** Mid 100, relative spread 0.002, levels every unit out to 40 % away. */
+const deep = book(
+  Array.from({ length: 40 }, (_, i) => [99.9 - i, 1 + i] as [number, number]),
+  Array.from({ length: 40 }, (_, i) => [100.1 + i, 2] as [number, number]),
+);
+
+const sized = (b: DepthBook = deep, w = 485, h = 440): DepthState => {
+  const s = createDepthState(b);
+  return { ...s, ...layout(s, { left: 0, top: 0, width: w, height: h }) };
+};
+
+const windowOf = (s: Pick<DepthState, 'scaleX'>): number[] => s.scaleX.domain();
+
+describe('window and scales', () => {
+  it('starts at mid x 0.8 to mid x 1.2', () => {
+    const s = createDepthState(deep);
+    expect(windowOf(s)[0]).toBeCloseTo(80, 9);
+    expect(windowOf(s)[1]).toBeCloseTo(120, 9);
+    expect(s.spread).toBe(0.2);
+    expect(s.dataSpread).toBeCloseTo(0.002, 12);
+  });
+
+  // Relative spread 0.1: mid 100, best bid 95, best ask 105.
+  const wide = book(
+    [
+      [95, 1],
+      [80, 1],
+      [60, 1],
+    ],
+    [
+      [105, 1],
+      [120, 1],
+      [140, 1],
+    ],
+  );
+  it.each([0.2, 0.1, 0.01, 0.0001])(
+    'a book with relative spread 0.1 shows mid x 0.7 to 1.3 at zoom %s',
+    (zoom) => {
+      const s = createDepthState(wide);
+      const out = processScales({ ...s, spread: zoom }, {}, wide);
+      expect(out.spread).toBeCloseTo(0.3, 12);
+      const [lo, hi] = out.scaleX?.domain() ?? [];
+      expect(lo).toBeCloseTo(70, 9);
+      expect(hi).toBeCloseTo(130, 9);
+    },
+  );
+
+  it('selects the levels inside the window, best first, and puts 10 % over the deeper edge', () => {
+    const s = createDepthState(deep);
+    expect(s.processedBids.map((l) => l.price)).toEqual(
+      deep.bids?.filter((l) => l.price >= 80).map((l) => l.price),
+    );
+    expect(s.processedAsks.every((l) => l.price <= 120)).toBe(true);
+    const edge = Math.max(s.processedBids.at(-1)?.total ?? 0, s.processedAsks.at(-1)?.total ?? 0);
+    expect(s.scaleY.domain()).toEqual([0, 1.1 * edge]);
+  });
+
+  it('the layout sets the ranges and keeps the domains', () => {
+    const s = sized(deep, 485, 440);
+    expect(s.width).toBe(400);
+    expect(s.height).toBe(400);
+    expect(s.scaleX.range()).toEqual([0, 400]);
+    expect(s.scaleY.range()).toEqual([400, 50]);
+    expect(s.scaleX.domain()).toEqual(createDepthState(deep).scaleX.domain());
+  });
+
+  const bad: [string, DepthBook | undefined][] = [
+    ['absent', undefined],
+    ['without asks', { ...deep, asks: undefined }],
+    ['with mid 0', { ...deep, middlePrice: 0 }],
+    ['with mid NaN', { ...deep, middlePrice: Number.NaN }],
+    ['with mid a text', { ...deep, middlePrice: 'x' as unknown as number }],
+    ['with spread NaN', { ...deep, spread: Number.NaN }],
+    ['whose bids all lie below the window', { ...deep, bids: side([[10, 1]]) }],
+    ['with an empty ask side', { ...deep, asks: [] }],
+    ['with a level total NaN', { ...deep, asks: [{ price: 100.1, amount: 1, total: Number.NaN }] }],
+    ['with a null level', { ...deep, bids: [null as unknown as BookLevel] }],
+  ];
+  it.each(bad)('a book %s leaves scales and selections as they were', (_, input) => {
+    const s = sized();
+    const changes = { cursorX: 7 };
+    expect(processScales(s, changes, input)).toBe(changes);
+    expect(processBook(s, input)).toEqual({});
+  });
+
+  it('a first book that cannot be drawn gives a state that draws nothing', () => {
+    const s = sized({ ...deep, middlePrice: 0 });
+    expect(isDrawable(s)).toBe(false);
+    expect(s.scaleX.domain()).toEqual([0, 1]);
+  });
+
+  it('property: with the floor in force both selections hold their best level', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: 1e-6, max: 1e6, noNaN: true }),
+        fc.double({ min: 1e-4, max: 0.5, noNaN: true }),
+        fc.double({ min: 1e-6, max: 0.2, noNaN: true }),
+        (mid, rel, zoom) => {
+          const bid = mid * (1 - rel / 2);
+          const ask = mid * (1 + rel / 2);
+          const b = book([[bid, 1]], [[ask, 1]]);
+          const out = processScales({ ...createDepthState(b), spread: zoom }, {}, b);
+          return out.processedBids?.length === 1 && out.processedAsks?.length === 1;
+        },
+      ),
+    );
+  });
+});
+
+describe('zoom', () => {
+  it.each([
+    [100, 0.1, 0.1 * Math.pow(1.001, 100)],
+    [-100, 0.1, 0.1 * Math.pow(1.001, -100)],
+    [1000, 0.1, 0.2],
+    [100, 0.2, 0.2],
+  ])('wheel delta %s from %s gives %s after the limit', (dy, from, expected) => {
+    const s = { ...sized(), spread: from };
+    const out = runPipeline(s, {}, wheelSteps(dy, deep));
+    expect(out.spread).toBeCloseTo(expected, 12);
+  });
+
+  it('wheel zoom in stops at three times the relative spread', () => {
+    let s = sized();
+    for (let i = 0; i < 50; i += 1) s = { ...s, ...runPipeline(s, {}, wheelSteps(-1000, deep)) };
+    expect(s.spread).toBeCloseTo(0.006, 12);
+  });
+
+  it.each([
+    [100, 200, 0.1, 0.05],
+    [200, 100, 0.05, 0.1],
+    [100, 50, 0.15, 0.2],
+  ])('pinch from %s to %s px at zoom %s gives %s', (from, to, zoom, expected) => {
+    const s = { ...sized(), spread: zoom, distanceX: from };
+    const out = runPipeline(s, { cursorPrice: 0, cursorAmount: 0, distanceX: to }, pinchSteps(deep));
+    expect(out.spread).toBeCloseTo(expected, 12);
+    expect(out.distanceX).toBe(to);
+  });
+
+  it.each([
+    [undefined, 100],
+    [0, 100],
+    [100, 0],
+  ])('a pinch from distance %s to %s only stores the distance', (from, to) => {
+    const s = { ...sized(), spread: 0.1, distanceX: from };
+    expect(processPinchX(s, { distanceX: to })).toEqual({ distanceX: to });
+  });
+
+  it('the limit leaves a spread at or below 0.2 alone', () => {
+    const changes = { spread: 0.2 };
+    expect(processLimitX(sized(), changes)).toBe(changes);
+  });
+});
+
+describe('price match', () => {
+  // Bids 10 @ 3, 9 @ 2, 8 @ 5; asks 12 @ 1, 13 @ 4.
+  const small = book(
+    [
+      [10, 3],
+      [9, 2],
+      [8, 5],
+    ],
+    [
+      [12, 1],
+      [13, 4],
+    ],
+  );
+  const s = sized(small);
+  it.each([
+    ['on the best bid', 10, true, 3],
+    ['between two bids', 9.5, true, 3],
+    ['on a deeper bid', 9, true, 5],
+    ['below the deepest bid', 7.5, true, 10],
+    ['inside the spread', 11, false, 0],
+    ['on the best ask', 12, false, 1],
+    ['past the deepest ask', 14, false, 5],
+  ])('%s (%s) matches isBid %s amount %s', (_, price, isBid, amount) => {
+    expect(processPriceMatch(s, {}, 33, price)).toEqual({
+      cursorIsBid: isBid,
+      cursorX: 33,
+      cursorPrice: price,
+      cursorAmount: amount,
+    });
+  });
+
+  it('in a crossed book the ask rule wins', () => {
+    const crossed = book([[12, 3]], [[10, 2]]);
+    const c = sized(crossed);
+    expect(processPriceMatch(c, {}, 5, 11)).toMatchObject({ cursorIsBid: false, cursorAmount: 2 });
+  });
+
+  it('without a price there is no cursor and no amount', () => {
+    expect(processPriceMatch(s, {}, -4, undefined)).toMatchObject({
+      cursorPrice: undefined,
+      cursorAmount: 0,
+    });
+    expect(processPriceMatch(s, {}, 4, Number.NaN)).toMatchObject({
+      cursorPrice: undefined,
+      cursorAmount: 0,
+    });
+  });
+
+  it('matches against the selections in the changes, not the stored ones', () => {
+    const other = side([[10, 7]]);
+    expect(processPriceMatch(s, { processedBids: other }, 1, 10).cursorAmount).toBe(7);
+  });
+
+  it('a rematch keeps the cursor x and takes the price under it in the new window', () => {
+    const cursor = { ...s, ...processPriceMatch(s, {}, 200, s.scaleX.invert(200)) };
+    const zoomed = runPipeline(cursor, {}, wheelSteps(-300, small));
+    expect(zoomed.cursorX).toBe(200);
+    expect(zoomed.cursorPrice).toBeCloseTo(zoomed.scaleX?.invert(200) ?? Number.NaN, 12);
+    expect(processPriceRematch({ ...s, cursorX: 0 }, { spread: 0.1 })).toEqual({ spread: 0.1 });
+    expect(processPriceRematch(s, { cursorX: 500 })).toMatchObject({
+      cursorPrice: undefined,
+      cursorAmount: 0,
+    });
+  });
+
+  it('a book update under a resting cursor changes the amount, not the x', () => {
+    const x = s.scaleX(9.5);
+    const resting = { ...s, ...processPriceMatch(s, {}, x, 9.5) };
+    const next = book(
+      [
+        [10, 6],
+        [9, 2],
+        [8, 5],
+      ],
+      [
+        [12, 1],
+        [13, 4],
+      ],
+    );
+    const out = processBook(resting, next);
+    expect(out.cursorX).toBe(x);
+    expect(out.cursorPrice).toBeCloseTo(9.5, 9);
+    expect(out.cursorAmount).toBe(6);
+  });
+});
+
+describe('cursor tag position', () => {
+  const s = sized(); // wrapper 485 wide, window 80..120 over 400 px
+  it.each([
+    ['near the left edge', 81, 50],
+    ['in the middle', 100, 200],
+    ['near the right edge', 119.9, 399],
+    ['beyond the right edge (a window narrowed under it)', 125, 435],
+  ])('%s is centred at %s', (_, price, x) => {
+    expect(positionTag({ ...s, cursorPrice: price })).toBeCloseTo(x, 9);
+  });
+
+  it('never gives NaN without a cursor', () => {
+    expect(positionTag({ ...s, cursorPrice: undefined })).toBe(50);
+  });
+});
+
+describe('tap', () => {
+  const cursor = (price: number | undefined, amount: number, isBid: boolean): DepthState => ({
+    ...sized(),
+    cursorPrice: price,
+    cursorAmount: amount,
+    cursorIsBid: isBid,
+  });
+
+  it('0.0345 bid 12.5 is sent as the members price, amount, isBuy, side in order', () => {
+    const record = tapRecord(cursor(0.0345, 12.5, true));
+    expect(record).toEqual({ price: 0.0345, amount: 12.5, isBuy: true, side: 'bid' });
+    expect(record && priceTapJson(record)).toBe('{"price":0.0345,"amount":12.5,"isBuy":true,"side":"bid"}');
+  });
+
+  it.each([
+    [0.1 + 0.2, 1e21, false, '{"price":0.30000000000000004,"amount":1e+21,"isBuy":false,"side":"ask"}'],
+    [1234.5, 0.000001, false, '{"price":1234.5,"amount":0.000001,"isBuy":false,"side":"ask"}'],
+  ])('numbers keep their shortest exact form (%s, %s)', (price, amount, isBid, json) => {
+    const record = tapRecord(cursor(price, amount, isBid));
+    expect(record && priceTapJson(record)).toBe(json);
+  });
+
+  it.each([
+    ['in the spread', 11, 0],
+    ['outside the plot', undefined, 0],
+    ['after a pinch', 0, 0],
+  ])('a tap %s sends nothing', (_, price, amount) => {
+    const route = vi.fn();
+    publishClick(cursor(price, amount, false), undefined, route);
+    expect(route).not.toHaveBeenCalled();
+  });
+
+  describe('routing to the page', () => {
+    let host: Record<string, unknown>;
+    beforeEach(() => {
+      host = {};
+      setHostWindow(host);
+    });
+
+    it('goes to the host object as JSON text when no receiver is registered', () => {
+      const setPrice = vi.fn();
+      host.AndroidJS = { setPrice };
+      publishClick(cursor(13, 5, false));
+      expect(setPrice).toHaveBeenCalledExactlyOnceWith('{"price":13,"amount":5,"isBuy":false,"side":"ask"}');
+    });
+
+    it('goes to the in-page channel when there is neither receiver nor host object', () => {
+      const received = vi.fn();
+      const leave = subscribePriceClick('depth-test', received);
+      publishClick(cursor(13, 5, false));
+      leave();
+      expect(received).toHaveBeenCalledExactlyOnceWith({ price: 13, amount: 5, isBuy: false, side: 'ask' });
+    });
+
+    it('a registered receiver gets the record and the host object nothing', () => {
+      const setPrice = vi.fn();
+      host.AndroidJS = { setPrice };
+      const target: TapTarget = { receiver: undefined };
+      installPriceTapSubscriber(target, 'view-1');
+      const receiver = vi.fn();
+      const subscribe = getHostWindow().subscribePriceTap;
+      expect(subscribe?.(receiver)).toBe('view-1');
+      publishClick(cursor(9, 5, true), target.receiver);
+      expect(receiver).toHaveBeenCalledExactlyOnceWith({ price: 9, amount: 5, isBuy: true, side: 'bid' });
+      expect(setPrice).not.toHaveBeenCalled();
+    });
+
+    it('a view created later rebinds subscribePriceTap and starts without a receiver', () => {
+      const first: TapTarget = { receiver: undefined };
+      const second: TapTarget = { receiver: undefined };
+      installPriceTapSubscriber(first, 'first');
+      const receiver = vi.fn();
+      getHostWindow().subscribePriceTap?.(receiver);
+      installPriceTapSubscriber(second, 'second');
+      expect(second.receiver).toBeUndefined();
+      expect(first.receiver).toBe(receiver);
+      const other = vi.fn();
+      expect(getHostWindow().subscribePriceTap?.(other)).toBe('second');
+      expect(second.receiver).toBe(other);
+      expect(first.receiver).toBe(receiver);
+    });
+  });
+});
+
+describe('book comparison', () => {
+  it('compares by value', () => {
+    const copy = structuredClone(deep);
+    expect(sameBook(deep, copy)).toBe(true);
+    const changed = structuredClone(deep);
+    const level = changed.asks?.[3];
+    if (level) level.total += 1;
+    expect(sameBook(deep, changed)).toBe(false);
+    expect(sameBook(deep, { ...deep, middlePrice: 1 })).toBe(false);
+  });
+});

@@ -1,0 +1,372 @@
+/**
+ * The depth chart's state and every computation on it: layout, price window, zoom, price
+ * matching and the tap record. Pure functions of plain data; the view owns the DOM and the host.
+ *
+ * Operations follow the shared pipeline contract: they read the current state with the given
+ * changes laid over it and return only the fields they set. Plot coordinates are CSS pixels
+ * measured from the plot's top left corner (the wrapper's corner moved by `depthMargins`).
+ */
+import { scaleLinear, type ScaleLinear } from 'd3-scale';
+import { view, type Step } from '../pipeline';
+import type { BookLevel, OrderBook } from '../types';
+import { depthMargins } from '../vocabulary';
+import {
+  bindPriceTapSubscriber,
+  routePriceTap,
+  type PriceTapReceiver,
+  type PriceTapRecord,
+} from '../../app/hostBridge';
+
+export type { PriceTapReceiver, PriceTapRecord };
+
+export type LinearScale = ScaleLinear<number, number>;
+
+/** The order book as the quote state holds it; any field may be missing in a malformed book. */
+export type DepthBook = Partial<OrderBook>;
+
+export interface DepthState {
+  wrapperWidth: number;
+  wrapperHeight: number;
+  /** Plot size: the wrapper less `depthMargins`. */
+  width: number;
+  height: number;
+  /** Wrapper position in the page, measured at each layout. */
+  left: number | undefined;
+  top: number | undefined;
+  /** Half-width of the price window as a share of the mid price: the zoom. */
+  spread: number;
+  /** The book's own relative spread, its `spread` / `middlePrice`. */
+  dataSpread: number | undefined;
+  /** Mid price the window was built around. */
+  middlePrice: number | undefined;
+  /** Price to plot x. */
+  scaleX: LinearScale;
+  /** Cumulative amount to plot y. */
+  scaleY: LinearScale;
+  /** Levels inside the window, best first. */
+  processedBids: readonly BookLevel[];
+  processedAsks: readonly BookLevel[];
+  /** Pointer x in plot coordinates; 0 when there never was a pointer. */
+  cursorX: number;
+  /** Price under the pointer; 0 or undefined when there is no cursor. */
+  cursorPrice: number | undefined;
+  /** Cumulative amount at `cursorPrice`; 0 inside the spread. */
+  cursorAmount: number;
+  cursorIsBid: boolean | undefined;
+  /** Horizontal distance of the two touches of a pinch, CSS pixels. */
+  distanceX: number | undefined;
+}
+
+export type DepthChanges = Partial<DepthState>;
+export type DepthStep = Step<DepthState>;
+
+/** Widest window: 20 % of the mid price on each side. */
+export const MAX_SPREAD = 0.2;
+/** The window always shows at least this many times the book's relative spread on each side. */
+export const SPREAD_FLOOR_FACTOR = 3;
+/** Value domain headroom over the deeper side's edge total. */
+export const VALUE_HEADROOM = 1.1;
+/** Plot y of the value domain's top: room for the header texts. */
+export const VALUE_TOP = 50;
+/** Wheel zoom base per pixel of vertical delta. */
+export const WHEEL_BASE = 1.001;
+/** The cursor tag's centre stays this far inside the wrapper's sides. */
+export const TAG_INSET = 50;
+
+export function initialDepthState(): DepthState {
+  return {
+    wrapperWidth: 0,
+    wrapperHeight: 0,
+    width: 0,
+    height: 0,
+    left: undefined,
+    top: undefined,
+    spread: MAX_SPREAD,
+    dataSpread: undefined,
+    middlePrice: undefined,
+    scaleX: scaleLinear(),
+    scaleY: scaleLinear(),
+    processedBids: [],
+    processedAsks: [],
+    cursorX: 0,
+    cursorPrice: 0,
+    cursorAmount: 0,
+    cursorIsBid: undefined,
+    distanceX: undefined,
+  };
+}
+
+/** The state a new view starts from: the initial record passed once through `processScales`. */
+export function createDepthState(book: DepthBook | undefined): DepthState {
+  const state = initialDepthState();
+  return { ...state, ...processScales(state, {}, book) };
+}
+
+export interface WrapperBox {
+  /** Page coordinates of the wrapper's top left corner. */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Layout fields for a wrapper box. Keeps the domains; only the ranges follow the plot size. */
+export function layout(state: Readonly<DepthState>, box: WrapperBox): DepthChanges {
+  const width = box.width - depthMargins.right - depthMargins.left;
+  const height = box.height - depthMargins.top - depthMargins.bottom;
+  return {
+    wrapperWidth: box.width,
+    wrapperHeight: box.height,
+    width,
+    height,
+    left: box.left,
+    top: box.top,
+    scaleX: state.scaleX.copy().range([0, width]),
+    scaleY: state.scaleY.copy().range([height, VALUE_TOP]),
+  };
+}
+
+const isUsableNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * Price window, selections and value domain for `book`. A book that lacks a side, has no usable
+ * mid price or spread, or whose selections come out empty returns `changes` itself, so scales
+ * and selections stay as they were.
+ */
+export function processScales(
+  state: Readonly<DepthState>,
+  changes: Readonly<DepthChanges>,
+  book: DepthBook | undefined,
+): DepthChanges {
+  if (!book || !Array.isArray(book.bids) || !Array.isArray(book.asks)) return changes;
+  const mid = Number(book.middlePrice);
+  const dataSpread = Number(book.spread) / mid;
+  // A zero or unreadable mid would put NaN into every coordinate.
+  if (!isUsableNumber(mid) || mid === 0 || !isUsableNumber(dataSpread)) return changes;
+  const current = view(state, changes);
+  let half = current.spread;
+  if (!(half >= SPREAD_FLOOR_FACTOR * dataSpread)) half = SPREAD_FLOOR_FACTOR * dataSpread;
+  const low = mid * (1 - half);
+  const high = mid * (1 + half);
+  const processedBids = book.bids.filter((level) => Number(level?.price) >= low);
+  const processedAsks = book.asks.filter((level) => Number(level?.price) <= high);
+  const lastBid = processedBids[processedBids.length - 1];
+  const lastAsk = processedAsks[processedAsks.length - 1];
+  if (lastBid === undefined || lastAsk === undefined) return changes;
+  const deepest = Math.max(Number(lastBid.total), Number(lastAsk.total));
+  if (!isUsableNumber(deepest)) return changes;
+  return {
+    ...changes,
+    scaleX: current.scaleX.copy().domain([low, high]),
+    scaleY: current.scaleY.copy().domain([0, VALUE_HEADROOM * deepest]),
+    middlePrice: mid,
+    processedBids,
+    processedAsks,
+    spread: half,
+    dataSpread,
+  };
+}
+
+/** `processScales` as a pipeline step over a fixed book. */
+export const scalesStep =
+  (book: DepthBook | undefined): DepthStep =>
+  (state, changes) =>
+    processScales(state, changes, book);
+
+/** Wheel zoom: a positive vertical delta widens the window. */
+export function processScroll(
+  state: Readonly<DepthState>,
+  changes: Readonly<DepthChanges>,
+  deltaY: number,
+): DepthChanges {
+  if (!isUsableNumber(deltaY)) return changes;
+  return { ...changes, spread: view(state, changes).spread * Math.pow(WHEEL_BASE, deltaY) };
+}
+
+export const scrollStep =
+  (deltaY: number): DepthStep =>
+  (state, changes) =>
+    processScroll(state, changes, deltaY);
+
+/**
+ * Pinch zoom by the ratio of the stored touch distance to the new one in `changes.distanceX`:
+ * spreading the fingers narrows the window. A distance that is not positive only becomes the
+ * stored one, since a ratio over it would be 0, infinite or NaN.
+ */
+export const processPinchX: DepthStep = (state, changes) => {
+  const next = changes.distanceX;
+  if (next === undefined) return changes;
+  const stored = state.distanceX;
+  const out: DepthChanges = { ...changes, distanceX: next };
+  if (stored !== undefined && stored > 0 && next > 0 && isUsableNumber(stored) && isUsableNumber(next)) {
+    out.spread = view(state, changes).spread * (stored / next);
+  }
+  return out;
+};
+
+/** Zooming out stops at `MAX_SPREAD`; the lower limit belongs to `processScales`. */
+export const processLimitX: DepthStep = (state, changes) => {
+  const spread = view(state, changes).spread;
+  return spread > MAX_SPREAD ? { ...changes, spread: MAX_SPREAD } : changes;
+};
+
+/**
+ * Matches price `price` at plot x `x` to the cumulative amount of the book side it lies on.
+ * Assumes both selections sorted best first. In a crossed book the ask rule wins; inside the
+ * spread, and without a price, the amount is 0.
+ */
+export function processPriceMatch(
+  state: Readonly<DepthState>,
+  changes: Readonly<DepthChanges>,
+  x: number,
+  pointerPrice: number | undefined,
+): DepthChanges {
+  const { processedBids, processedAsks } = view(state, changes);
+  const price = isUsableNumber(pointerPrice) ? pointerPrice : undefined;
+  let cursorIsBid = false;
+  let amount = 0;
+  const bestBid = processedBids[0];
+  if (price !== undefined && bestBid !== undefined && price <= Number(bestBid.price)) {
+    cursorIsBid = true;
+    for (const level of processedBids) {
+      if (!(Number(level.price) >= price)) break;
+      amount = Number(level.total);
+    }
+  }
+  const bestAsk = processedAsks[0];
+  if (price !== undefined && bestAsk !== undefined && price >= Number(bestAsk.price)) {
+    cursorIsBid = false;
+    amount = 0;
+    for (const level of processedAsks) {
+      if (!(Number(level.price) <= price)) break;
+      amount = Number(level.total);
+    }
+  }
+  return {
+    ...changes,
+    cursorIsBid,
+    cursorX: x,
+    cursorPrice: price,
+    cursorAmount: isUsableNumber(amount) ? amount : 0,
+  };
+}
+
+/** The price under plot x `x`, or undefined outside the plot's width. */
+export function priceAt(state: Readonly<DepthState>, x: number): number | undefined {
+  return x >= 0 && x <= state.width ? state.scaleX.invert(x) : undefined;
+}
+
+/** Redoes the match at the stored `cursorX` in the window given by `changes`. */
+export const processPriceRematch: DepthStep = (state, changes) => {
+  const current = view(state, changes);
+  if (current.cursorX === 0) return changes;
+  return processPriceMatch(state, changes, current.cursorX, priceAt(current, current.cursorX));
+};
+
+/**
+ * A new book: new window and selections at the same zoom; a resting cursor keeps its x and gets
+ * the price and amount under it.
+ */
+export function processBook(state: Readonly<DepthState>, book: DepthBook | undefined): DepthChanges {
+  const changes = processScales(state, {}, book);
+  if (!state.cursorX || !state.cursorPrice) return changes;
+  const scaleX = changes.scaleX ?? state.scaleX;
+  return processPriceMatch(state, changes, state.cursorX, scaleX.invert(state.cursorX));
+}
+
+/** Pipeline of a wheel turn. */
+export const wheelSteps = (deltaY: number, book: DepthBook | undefined): readonly DepthStep[] => [
+  scrollStep(deltaY),
+  processLimitX,
+  scalesStep(book),
+  processPriceRematch,
+];
+
+/** Pipeline of a two-finger move; `changes` carries the cleared cursor and the new distance. */
+export const pinchSteps = (book: DepthBook | undefined): readonly DepthStep[] => [
+  processPinchX,
+  processLimitX,
+  scalesStep(book),
+];
+
+/** Plot x at which the cursor tag is centred, kept `TAG_INSET` inside the wrapper's sides. */
+export function positionTag(state: Readonly<DepthState>): number {
+  let x = state.cursorPrice ? state.scaleX(state.cursorPrice) : TAG_INSET;
+  if (!(x >= TAG_INSET)) x = TAG_INSET;
+  if (x > state.wrapperWidth - TAG_INSET) x = state.wrapperWidth - TAG_INSET;
+  return x;
+}
+
+/** Whether the cursor shows an amount that a tap would send. */
+export const hasCursorAmount = (state: Readonly<DepthState>): boolean =>
+  !!state.cursorPrice && !!state.cursorAmount;
+
+/** The tap record of state `state`, or undefined when it has no price or no amount to send. */
+export function tapRecord(state: Readonly<DepthState>): PriceTapRecord | undefined {
+  const price = state.cursorPrice;
+  if (!price || !state.cursorAmount) return undefined;
+  const isBuy = state.cursorIsBid === true;
+  return { price, amount: state.cursorAmount, isBuy, side: isBuy ? 'bid' : 'ask' };
+}
+
+/** Where a tap goes: registered receiver, else `AndroidJS.setPrice`, else the in-page channel. */
+export type TapRoute = (record: PriceTapRecord, receiver?: PriceTapReceiver) => unknown;
+
+/** Sends the tap of `state` to exactly one target; nothing without a price and an amount. */
+export function publishClick(
+  state: Readonly<DepthState>,
+  receiver?: PriceTapReceiver,
+  route: TapRoute = routePriceTap,
+): void {
+  const record = tapRecord(state);
+  if (record !== undefined) route(record, receiver);
+}
+
+/** A view's tap target, set through the page-level `subscribePriceTap`. */
+export interface TapTarget {
+  receiver: PriceTapReceiver | undefined;
+}
+
+/** Stores `receiver` as the target's receiver, replacing any earlier one. */
+export function subscribePriceTap(target: TapTarget, receiver: PriceTapReceiver): void {
+  target.receiver = receiver;
+}
+
+/**
+ * Rebinds the page-level `subscribePriceTap` to this view's target, starting without a receiver;
+ * a call returns `handle`. Returns the function that removes the binding if still this view's.
+ */
+export function installPriceTapSubscriber<H>(target: TapTarget, handle: H): () => void {
+  target.receiver = undefined;
+  return bindPriceTapSubscriber((receiver) => subscribePriceTap(target, receiver), handle);
+}
+
+const sameLevels = (a: readonly BookLevel[] | undefined, b: readonly BookLevel[] | undefined): boolean => {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const p = a[i];
+    const q = b[i];
+    if (p === q) continue;
+    if (p === undefined || q === undefined) return false;
+    if (p.price !== q.price || p.amount !== q.amount || p.total !== q.total) return false;
+  }
+  return true;
+};
+
+/** Value comparison of the fields the depth chart reads. */
+export function sameBook(a: DepthBook | undefined, b: DepthBook | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return (
+    Object.is(a.middlePrice, b.middlePrice) &&
+    Object.is(a.spread, b.spread) &&
+    sameLevels(a.bids, b.bids) &&
+    sameLevels(a.asks, b.asks)
+  );
+}
+
+/** Whether the plot has a size and both selections hold a level: what the chart needs to draw. */
+export const isDrawable = (state: Readonly<DepthState>): boolean =>
+  state.width > 0 && state.height > 0 && state.processedBids.length > 0 && state.processedAsks.length > 0;

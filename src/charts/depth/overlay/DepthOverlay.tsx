@@ -1,0 +1,147 @@
+import type { CSSProperties } from 'react';
+import { useIntl, type FormatNumberOptions } from 'react-intl';
+import { chartLabels, depthMargins } from '../../vocabulary';
+import { positionTag, type DepthState } from '../model';
+
+/** Colours of the overlay texts; the box backgrounds come from the theme (`BG_PRIMARY`). */
+export const overlayColors = {
+  label: '#AAB9C2',
+  labelBackground: 'rgba(18, 32, 39, 0.3)',
+  headerValue: '#FFFFFF',
+  bid: '#13bf99',
+  ask: '#FD4559',
+  border: '#AAB9C2',
+} as const;
+
+export interface DepthOverlayProps {
+  state: DepthState;
+  /** Theme token `BG_PRIMARY`: background of the best-price and cursor tags. */
+  background: string;
+}
+
+const six: FormatNumberOptions = { minimumSignificantDigits: 6, maximumSignificantDigits: 6 };
+const percent: FormatNumberOptions = { style: 'percent', minimumFractionDigits: 2, maximumFractionDigits: 2 };
+
+const text12: CSSProperties = { fontSize: 12, lineHeight: '15px', whiteSpace: 'nowrap' };
+const labelStyle: CSSProperties = { color: overlayColors.label };
+const valueGap: CSSProperties = { marginInlineStart: 5 };
+
+const headerBox = (top: number): CSSProperties => ({
+  ...text12,
+  position: 'absolute',
+  top,
+  left: '50%',
+  transform: 'translateX(-50%)',
+  background: overlayColors.labelBackground,
+});
+
+const tagBox = (background: string): CSSProperties => ({
+  ...text12,
+  position: 'absolute',
+  background,
+  border: `1px solid ${overlayColors.border}`,
+  borderRadius: 3,
+  padding: '2px 5px',
+});
+
+/** Opacity of a best-price tag while the cursor shows an amount on its side. */
+const FADED = 0.1;
+const fade: CSSProperties = { transition: 'opacity 0.3s' };
+
+/**
+ * The texts over the plot: mid price and spread at the top, the best-bid and best-ask tags back
+ * to back under the plot at the two sides of the spread, and the tag at the cursor. Positioned in
+ * plot coordinates; the caller shows it only while the chart is drawable.
+ */
+export function DepthOverlay({ state, background }: DepthOverlayProps) {
+  const intl = useIntl();
+  const { width, height, scaleX, scaleY, cursorPrice, cursorAmount, cursorIsBid } = state;
+  const bestBid = state.processedBids[0];
+  const bestAsk = state.processedAsks[0];
+  if (bestBid === undefined || bestAsk === undefined) return null;
+  const showsAmount = !!cursorPrice && !!cursorAmount;
+  const sideColor = cursorIsBid ? overlayColors.bid : overlayColors.ask;
+  const mid = state.middlePrice ?? 0;
+  const relativeSpread = state.dataSpread ?? 0;
+
+  return (
+    <div
+      data-testid="depth-overlay"
+      style={{
+        position: 'absolute',
+        left: depthMargins.left,
+        top: depthMargins.top,
+        width,
+        height,
+        pointerEvents: 'none',
+      }}
+    >
+      <div data-testid="depth-mid" style={headerBox(10)}>
+        <span style={labelStyle}>{intl.formatMessage(chartLabels.mid)}</span>
+        <span style={{ ...valueGap, color: overlayColors.headerValue }}>{intl.formatNumber(mid, six)}</span>
+      </div>
+      <div data-testid="depth-spread" style={headerBox(25)}>
+        <span style={labelStyle}>{intl.formatMessage(chartLabels.spread)}</span>
+        <span style={{ ...valueGap, color: overlayColors.headerValue }}>
+          {intl.formatNumber(relativeSpread, percent)}
+        </span>
+      </div>
+      <div
+        data-testid="depth-best-bid"
+        style={{
+          ...tagBox(background),
+          ...fade,
+          right: width - (scaleX(bestBid.price) + 1),
+          bottom: -24,
+          transform: 'scale(0.8)',
+          transformOrigin: 'right top',
+          opacity: showsAmount && cursorIsBid ? FADED : 1,
+        }}
+      >
+        <span style={labelStyle}>{intl.formatMessage(chartLabels.highestBid)}</span>
+        <span style={{ ...valueGap, color: overlayColors.bid }}>{intl.formatNumber(bestBid.price, six)}</span>
+      </div>
+      <div
+        data-testid="depth-best-ask"
+        style={{
+          ...tagBox(background),
+          ...fade,
+          left: scaleX(bestAsk.price),
+          bottom: -24,
+          transform: 'scale(0.8)',
+          transformOrigin: 'left top',
+          opacity: showsAmount && !cursorIsBid ? FADED : 1,
+        }}
+      >
+        <span style={{ color: overlayColors.ask }}>{intl.formatNumber(bestAsk.price, six)}</span>
+        <span style={{ ...labelStyle, ...valueGap }}>{intl.formatMessage(chartLabels.lowestAsk)}</span>
+      </div>
+      {cursorPrice ? (
+        // A zero-size anchor at the tag's bottom centre; the tag scales toward it.
+        <div style={{ position: 'absolute', left: positionTag(state), top: scaleY(cursorAmount) - 10 }}>
+          <div
+            data-testid="depth-cursor-tag"
+            style={{
+              ...tagBox(background),
+              left: 0,
+              bottom: 0,
+              transform: 'translateX(-50%) scale(0.8)',
+              transformOrigin: '50% 100%',
+              boxShadow: '0 2px 6px rgba(0, 0, 0, 0.35)',
+              opacity: showsAmount ? 1 : 0,
+            }}
+          >
+            <div>
+              <span style={labelStyle}>{intl.formatMessage(chartLabels.price)}</span>
+              <span style={{ ...valueGap, color: sideColor }}>{intl.formatNumber(cursorPrice, six)}</span>
+            </div>
+            <div>
+              <span style={labelStyle}>{intl.formatMessage(chartLabels.amount)}</span>
+              <span style={{ ...valueGap, color: sideColor }}>{intl.formatNumber(cursorAmount)}</span>
+            </div>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
