@@ -1,4 +1,59 @@
-import type { Flow } from '../app/flowRunner';
+import type { SagaIterator } from 'redux-saga';
+import { all, call, put, select, takeEvery, takeLatest } from 'redux-saga/effects';
+import type { Action } from '@reduxjs/toolkit';
+import { rethrowLater, type Flow, type Rethrow } from '../app/flowRunner';
+import { modules } from '../app/modules';
+import { catalogueModuleNumbers } from './catalogueModules';
+import { layCatalogue, toCatalogue, type Catalogue } from './catalogue';
+import { DEFAULT_LOCALE, isSupportedLocale, preferredLocale } from './locales';
+import { addLocale, changeLocale, holdsLocale, initLocale, selectMessages } from './languageSlice';
+
+export type LoadModule = (id: number) => Promise<unknown>;
+
+const isLocaleChange = (action: Action): action is ReturnType<typeof changeLocale> =>
+  changeLocale.match(action) && typeof action.payload === 'string';
+
+/** At start: switch to the preferred locale when the page supports it and it is not English. */
+export function* localeStartupFlow(): SagaIterator {
+  yield takeEvery(initLocale, function* chooseLocale(): SagaIterator {
+    const locale: string = yield call(preferredLocale);
+    if (locale !== DEFAULT_LOCALE && isSupportedLocale(locale)) yield put(changeLocale(locale));
+  });
+}
+
+/**
+ * Loads the main and campaign catalogues of a requested locale side by side, lays campaign over
+ * main and adds the locale. A newer request drops an older load.
+ *
+ * A failed load is raised on a later turn, as the flow runner raises a flow's error, and the page
+ * stays in its locale. It does not fail the flow: a restart of every flow would drop the market
+ * flows' hold on the feed announced at start, and a missing translation file must not cost the
+ * page its live data.
+ */
+export function createCatalogueFlow(load: LoadModule, raise: Rethrow = rethrowLater): Flow {
+  function* loadCatalogue({ payload: locale }: ReturnType<typeof changeLocale>): SagaIterator {
+    const messages: ReturnType<typeof selectMessages> = yield select(selectMessages);
+    if (holdsLocale(messages, locale)) return;
+    const numbers = catalogueModuleNumbers(locale);
+    // A code without catalogue files has nothing to load; the page stays as it is.
+    if (!numbers) return;
+    let files: [unknown, unknown];
+    try {
+      files = yield all([call(load, numbers.main), call(load, numbers.campaign)]);
+    } catch (error) {
+      yield call(raise, error);
+      return;
+    }
+    const [main, campaign] = files;
+    const translation: Catalogue = layCatalogue(toCatalogue(main), toCatalogue(campaign));
+    yield put(addLocale({ locale, translation }));
+  }
+  return function* catalogueFlow(): SagaIterator {
+    yield takeLatest(isLocaleChange, loadCatalogue);
+  };
+}
+
+export const catalogueFlow: Flow = createCatalogueFlow((id) => modules.load(id));
 
 // The language flows, in the order they start.
-export const languageFlows: Flow[] = [];
+export const languageFlows: Flow[] = [localeStartupFlow, catalogueFlow];

@@ -1,8 +1,56 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import { initLocale } from '../app/startupActions';
+import { setErrorLocale } from '../telemetry/errorReporting';
+import { EVENT_LANGUAGE_SWITCHED, trackPageEvent } from '../telemetry/analytics';
+import { englishCatalogue, mergeCatalogue, toCatalogue, type Catalogue } from './catalogue';
+import { DEFAULT_LOCALE, isLocaleCode, numberFormatLocale } from './locales';
+import { setNumberConvention } from './numberConvention';
 
-// Placeholder: the "language" slice with its initial value; its transitions are filled in with its subsystem.
-export type LanguageState = Record<string, unknown>;
+export interface LanguageState {
+  locale: string;
+  /** Merged catalogues by locale code; English is always here. */
+  messages: Readonly<Record<string, Catalogue>>;
+}
 
-export const initialLanguageState: LanguageState = {};
+export const initialLanguageState: LanguageState = {
+  locale: DEFAULT_LOCALE,
+  messages: { [DEFAULT_LOCALE]: englishCatalogue },
+};
 
-export const languageReducer = createReducer<LanguageState>(initialLanguageState, () => {});
+export { initLocale };
+export const changeLocale = createAction<string>('app/LanguageProvider/CHANGE_LOCALE');
+export const addLocale = createAction<{ locale: string; translation: Catalogue }>(
+  'app/LanguageProvider/ADD_LOCALE',
+);
+
+export const holdsLocale = (messages: LanguageState['messages'], locale: string): boolean =>
+  Object.prototype.hasOwnProperty.call(messages, locale);
+
+export const languageReducer = createReducer<LanguageState>(initialLanguageState, (builder) => {
+  builder
+    .addCase(changeLocale, (state, { payload }) => {
+      if (typeof payload !== 'string' || payload === '') return;
+      setErrorLocale(payload);
+      setNumberConvention(numberFormatLocale());
+      trackPageEvent(EVENT_LANGUAGE_SWITCHED, { prev_type: state.locale, type: payload });
+      // A locale not held yet waits for its catalogue (the catalogue flow adds it).
+      if (holdsLocale(state.messages, payload)) state.locale = payload;
+    })
+    .addCase(addLocale, (state, { payload }) => {
+      const locale: unknown = payload?.locale;
+      // Only codes that have catalogues: an arbitrary text could name a prototype key.
+      if (!isLocaleCode(locale)) return;
+      state.locale = locale;
+      state.messages[locale] = mergeCatalogue(locale, toCatalogue(payload.translation));
+    });
+});
+
+type WithLanguage = { language: LanguageState };
+
+export const selectLocale = (state: WithLanguage): string => state.language.locale;
+export const selectMessages = (state: WithLanguage): LanguageState['messages'] => state.language.messages;
+/** The catalogue of the current locale (empty if it is somehow not held). */
+export const selectCatalogue = (state: WithLanguage): Catalogue => {
+  const { locale, messages } = state.language;
+  return holdsLocale(messages, locale) ? (messages[locale] ?? {}) : {};
+};

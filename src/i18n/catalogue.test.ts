@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { englishCatalogue, englishSource, mergeCatalogue, toCatalogue } from './catalogue';
+import { CATALOGUE_MODULE_LOCALES, catalogueImporters, catalogueModuleNumbers } from './catalogueModules';
+import { LOCALE_CODES } from './locales';
+import { chartLabels } from '../charts/vocabulary';
+
+const translationsDir = join(import.meta.dirname, 'translations');
+const readJson = (name: string): unknown => JSON.parse(readFileSync(join(translationsDir, name), 'utf8'));
+
+const ENGLISH: Record<string, string> = {
+  exchange_chart_amount: 'Amount',
+  exchange_chart_cursor_crosshair: 'Crosshair',
+  exchange_chart_cursor_horizontal: 'Draw Horizontal',
+  exchange_chart_cursor_segment: 'Draw Line',
+  exchange_chart_cursor_vertical: 'Draw Vertical',
+  exchange_chart_depth_chart: 'Depth',
+  exchange_chart_highest_bid: 'Highest Bid',
+  exchange_chart_indicator_macd: 'MACD',
+  exchange_chart_indicator_macd_label: 'MACD (12, 26, 9)',
+  exchange_chart_indictor_rsi: 'RSI',
+  exchange_chart_indictor_rsi_label: 'RSI (14)',
+  exchange_chart_label_ema12: 'EMA (12)',
+  exchange_chart_label_ema26: 'EMA (26)',
+  exchange_chart_lowest_ask: 'Lowest Ask',
+  exchange_chart_mid_price: 'Mid Price',
+  exchange_chart_price: 'Price',
+  exchange_chart_price_chart: 'Price',
+  exchange_chart_provider_standard: 'Standard',
+  exchange_chart_provider_trading_view: 'TradingView',
+  exchange_chart_spread: 'Spread',
+  exchange_chart_type_bar: 'Bar',
+  exchange_chart_type_candle: 'Candle',
+  exchange_chart_type_hollow_candle: 'Hollow Candle',
+  exchange_chart_type_line: 'Line',
+  exchange_chart_volume: 'Volume',
+};
+
+const PT_EMPTY = [
+  'exchange_chart_cursor_crosshair',
+  'exchange_chart_cursor_horizontal',
+  'exchange_chart_cursor_segment',
+  'exchange_chart_cursor_vertical',
+  'exchange_chart_indicator_macd',
+  'exchange_chart_indicator_macd_label',
+  'exchange_chart_indictor_rsi',
+  'exchange_chart_indictor_rsi_label',
+  'exchange_chart_label_ema12',
+  'exchange_chart_label_ema26',
+  'exchange_chart_type_candle',
+  'exchange_chart_type_hollow_candle',
+];
+
+describe('mergeCatalogue', () => {
+  it.each<[string, string, Record<string, string>, Record<string, string>]>([
+    [
+      'an empty German text falls back to English',
+      'de',
+      { exchange_chart_price: '', exchange_chart_volume: 'Volumen' },
+      { exchange_chart_price: 'Price', exchange_chart_volume: 'Volumen' },
+    ],
+    ['English keeps an empty text', 'en', { exchange_chart_price: '' }, { exchange_chart_price: '' }],
+    [
+      'an empty text English lacks is left out',
+      'fr',
+      { exchange_promo: '', exchange_chart_spread: 'Écart' },
+      { exchange_chart_spread: 'Écart' },
+    ],
+    [
+      'English ids the translation lacks are not added',
+      'ru',
+      { exchange_chart_spread: 'Спред' },
+      { exchange_chart_spread: 'Спред' },
+    ],
+    [
+      'an id English lacks keeps its own text',
+      'de',
+      { exchange_promo: 'Aktion' },
+      { exchange_promo: 'Aktion' },
+    ],
+    [
+      'a prototype key stays an ordinary entry',
+      'de',
+      JSON.parse('{"__proto__":"x","constructor":""}'),
+      JSON.parse('{"__proto__":"x"}'),
+    ],
+  ])('%s', (_name, locale, translation, expected) => {
+    const merged = mergeCatalogue(locale, translation);
+    expect(merged).toEqual(expected);
+    expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
+  });
+
+  it('keeps exactly the translation ids that have a text, in their order, and every non-empty text', () => {
+    const ids = fc.oneof(fc.constantFrom(...Object.keys(ENGLISH)), fc.string({ minLength: 1 }));
+    const texts = fc.oneof(fc.constant(''), fc.string());
+    fc.assert(
+      fc.property(fc.constantFrom(...LOCALE_CODES), fc.dictionary(ids, texts), (locale, translation) => {
+        const merged = mergeCatalogue(locale, translation);
+        const kept = Object.keys(translation).filter(
+          (id) =>
+            translation[id] !== '' || locale === 'en' || Object.prototype.hasOwnProperty.call(ENGLISH, id),
+        );
+        expect(Object.keys(merged)).toEqual(kept);
+        for (const id of kept) {
+          const text = translation[id];
+          expect(merged[id]).toBe(text === '' && locale !== 'en' ? ENGLISH[id] : text);
+        }
+      }),
+    );
+  });
+
+  it('the English catalogue is the 25 English texts, the default texts of the chart labels', () => {
+    expect(englishSource).toEqual(ENGLISH);
+    expect(englishCatalogue).toEqual(ENGLISH);
+    for (const { id, defaultMessage } of Object.values(chartLabels))
+      expect(ENGLISH[id], id).toBe(defaultMessage);
+  });
+
+  it.each([
+    ['not an object', 'text', {}],
+    ['a list', ['a'], {}],
+    ['nothing', null, {}],
+    ['entries that are not texts', { a: 'A', b: 3, c: { d: 'D' }, e: '' }, { a: 'A', e: '' }],
+  ])('a loaded file that is %s keeps only its text entries', (_name, value, expected) => {
+    expect(toCatalogue(value)).toEqual(expected);
+  });
+});
+
+describe('catalogue files', () => {
+  const files = readdirSync(translationsDir).sort();
+
+  it('one main and one campaign file for each of the seventeen locales, and nothing else', () => {
+    const expected = LOCALE_CODES.flatMap((code) => [`${code}.json`, `campaign-${code}.json`]).sort();
+    expect(files).toEqual(expected);
+  });
+
+  it.each(LOCALE_CODES.filter((code) => code !== 'en'))(
+    'the "%s" main catalogue has exactly the 25 ids, with only the allowed ones empty',
+    (code) => {
+      const catalogue = readJson(`${code}.json`) as Record<string, unknown>;
+      expect(Object.keys(catalogue).sort()).toEqual(Object.keys(ENGLISH).sort());
+      for (const [id, text] of Object.entries(catalogue)) expect(typeof text, id).toBe('string');
+      const empty = Object.keys(catalogue).filter((id) => catalogue[id] === '');
+      const allowed = ['exchange_chart_provider_trading_view', ...(code === 'pt' ? PT_EMPTY : [])];
+      expect(empty.sort()).toEqual(allowed.sort());
+    },
+  );
+
+  it('translations differ from English where the wording is a word, not a name', () => {
+    const names = /^(MACD|RSI|EMA|Spread|Standard|Volume)/;
+    for (const code of LOCALE_CODES.filter((c) => c !== 'en')) {
+      const catalogue = readJson(`${code}.json`) as Record<string, string>;
+      const copied = Object.keys(ENGLISH).filter(
+        (id) => catalogue[id] === ENGLISH[id] && !names.test(ENGLISH[id] ?? ''),
+      );
+      expect(copied, `${code} copies English`).toEqual([]);
+    }
+  });
+
+  it('every campaign catalogue, English included, is an empty object', () => {
+    for (const code of LOCALE_CODES) expect(readJson(`campaign-${code}.json`), code).toEqual({});
+  });
+});
+
+describe('catalogue modules', () => {
+  it('numbers campaign catalogues 0 to 15 and main catalogues 17 to 32 in the module order', () => {
+    expect(CATALOGUE_MODULE_LOCALES).toEqual([
+      'zh-Hant',
+      'zh-Hans',
+      'vi',
+      'tr',
+      'ru',
+      'pt',
+      'nl',
+      'ko',
+      'ja',
+      'it',
+      'he',
+      'fr',
+      'es',
+      'de',
+      'br',
+      'ar',
+    ]);
+    expect(catalogueModuleNumbers('zh-Hant')).toEqual({ campaign: 0, main: 17 });
+    expect(catalogueModuleNumbers('de')).toEqual({ campaign: 13, main: 30 });
+    expect(catalogueModuleNumbers('ar')).toEqual({ campaign: 15, main: 32 });
+    expect(catalogueModuleNumbers('en')).toBeUndefined();
+    expect(catalogueModuleNumbers('xx')).toBeUndefined();
+    expect(
+      Object.keys(catalogueImporters)
+        .map(Number)
+        .sort((a, b) => a - b),
+    ).toEqual([...Array.from({ length: 16 }, (_, i) => i), ...Array.from({ length: 16 }, (_, i) => 17 + i)]);
+  });
+
+  it.each(CATALOGUE_MODULE_LOCALES)('the modules of "%s" load its own two files', async (code) => {
+    const numbers = catalogueModuleNumbers(code);
+    const main = await catalogueImporters[numbers?.main ?? -1]?.();
+    const campaign = await catalogueImporters[numbers?.campaign ?? -1]?.();
+    expect(main).toEqual(readJson(`${code}.json`));
+    expect(campaign).toEqual(readJson(`campaign-${code}.json`));
+  });
+});
