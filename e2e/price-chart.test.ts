@@ -1,0 +1,484 @@
+// The price chart in the browser, on candles of the stand-in exchange. It runs on the chart's
+// development page (dev/price.html, built into dist/dev and served by the stand-in exchange beside
+// the screen, on the same origin as its REST interface), which exposes the viewport state so the
+// checks can say where a candle or a line must be.
+import { spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  openPage,
+  pageProblems,
+  root,
+  screenshot,
+  startStack,
+  type OpenedPage,
+  type Stack,
+} from './harness';
+
+const PAIR = 'TRV-ETH';
+const RISING = [19, 191, 153];
+const FALLING = [253, 69, 89];
+const NEUTRAL = [170, 185, 194];
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  const built = spawnSync('npx', ['vite', 'build', '--config', 'dev/vite.config.ts', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('building the development page failed');
+  // The market steps only when told, so the book and trades stand still; candles follow the clock.
+  stack = await startStack({ tickMs: 0 });
+  browser = await launchBrowser();
+}, 120_000);
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+/** What the checks read of the viewport, in plain data. */
+interface Snapshot {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  priceHeight: number;
+  startTime: number;
+  endTime: number;
+  timespan: number;
+  period: number;
+  priceDomain: number[];
+  animating: number;
+  isDragging: boolean;
+  cursorTime?: number;
+  cursorPrice?: number;
+  selected?: { timestamp: number; open: number; high: number; low: number; close: number };
+  segments: { time: number; price: number }[];
+  horizontals: number[];
+  verticals: number[];
+  visible: { timestamp: number; open: number; high: number; low: number; close: number }[];
+  dataLength: number;
+  oldest: number;
+  requests: number[];
+}
+
+type DevWindow = Window & {
+  __price: {
+    ready: boolean;
+    error?: string;
+    requests: number[];
+    data: { timestamp: number }[];
+    set(next: Record<string, string>): void;
+    state: {
+      left: number;
+      top: number;
+      width: number;
+      height: number;
+      priceHeight: number;
+      startTime: number;
+      endTime: number;
+      timespan: number;
+      period: number;
+      domainAnimationIndex: number;
+      isDragging: boolean;
+      cursorTime?: number;
+      cursorPrice?: number;
+      selected?: Snapshot['selected'];
+      segments: Snapshot['segments'];
+      horizontals: number[];
+      verticals: number[];
+      visibleData: Snapshot['visible'];
+      scaleYPrice: { domain(): number[] };
+    };
+  };
+};
+
+const snapshot = (page: Page): Promise<Snapshot> =>
+  page.evaluate(() => {
+    const p = (window as unknown as DevWindow).__price;
+    const s = p.state;
+    const pick = (c: Snapshot['visible'][number]) => ({
+      timestamp: c.timestamp,
+      open: c.open,
+      high: c.high,
+      low: c.low,
+      close: c.close,
+    });
+    return {
+      left: s.left,
+      top: s.top,
+      width: s.width,
+      height: s.height,
+      priceHeight: s.priceHeight,
+      startTime: s.startTime,
+      endTime: s.endTime,
+      timespan: s.timespan,
+      period: s.period,
+      priceDomain: s.scaleYPrice.domain(),
+      animating: s.domainAnimationIndex,
+      isDragging: s.isDragging,
+      cursorTime: s.cursorTime,
+      cursorPrice: s.cursorPrice,
+      selected: s.selected ? pick(s.selected) : undefined,
+      segments: [...s.segments],
+      horizontals: [...s.horizontals],
+      verticals: [...s.verticals],
+      visible: s.visibleData.map(pick),
+      dataLength: p.data.length,
+      oldest: p.data[0]?.timestamp ?? NaN,
+      requests: [...p.requests],
+    };
+  });
+
+/** Plot position (CSS pixels from the plot's corner) of a time and a price. */
+const toPlot = (s: Snapshot, time: number, price: number) => ({
+  x: ((time - s.startTime) / (s.endTime - s.startTime)) * s.width,
+  y:
+    s.priceHeight *
+    (1 - (price - (s.priceDomain[0] ?? 0)) / ((s.priceDomain[1] ?? 1) - (s.priceDomain[0] ?? 0))),
+});
+
+/** Page position of a plot position, as the pointer reports it. */
+const toPage = (s: Snapshot, plot: { x: number; y: number }) => ({
+  x: s.left + 15 + plot.x,
+  y: s.top + 10 + plot.y,
+});
+
+/** The price canvas's own pixel (of its backing store) under a plot position. */
+const pricePixel = (page: Page, x: number, y: number): Promise<number[]> =>
+  page.evaluate(
+    ([px, py]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="price-canvas"]');
+      const ctx = canvas?.getContext('2d');
+      if (!canvas || !ctx) return [];
+      const ratio = canvas.width / canvas.clientWidth;
+      return Array.from(ctx.getImageData(Math.floor(px * ratio), Math.floor(py * ratio), 1, 1).data);
+    },
+    [x, y] as const,
+  );
+
+/** An opaque pixel of about that colour. */
+const near = (pixel: number[], rgb: number[], tolerance = 12): boolean =>
+  pixel[3] === 255 && rgb.every((v, i) => Math.abs((pixel[i] ?? -999) - v) <= tolerance);
+
+/** A pixel of a 1 px line on the cleared layer: its colour, at least partly covered. */
+const lineAt = (pixel: number[], rgb: number[]): boolean =>
+  (pixel[3] ?? 0) >= 100 && rgb.every((v, i) => Math.abs((pixel[i] ?? -999) - v) <= 20);
+
+const settled = (page: Page) =>
+  page.waitForFunction(() => {
+    const s = (window as unknown as DevWindow).__price.state;
+    return s !== undefined && s.domainAnimationIndex === 0;
+  });
+
+async function openChart(profile: 'desktop' | 'phone', query = ''): Promise<OpenedPage> {
+  const opened = await openPage(browser, profile);
+  await opened.page.goto(`${stack.url}/dev/price.html?pair=${PAIR}&timeframe=1h${query}`);
+  await opened.page.waitForFunction(() => (window as unknown as DevWindow).__price?.ready === true);
+  await settled(opened.page);
+  return opened;
+}
+
+async function closeChecked(opened: OpenedPage): Promise<void> {
+  const problems = await pageProblems(opened);
+  await opened.close();
+  expect(problems).toEqual([]);
+}
+
+/** Moves the pointer to the middle of the analysis pane, away from every drawing of the price pane. */
+async function pointerAway(page: Page, s: Snapshot): Promise<void> {
+  await page.mouse.move(s.left + 15 + s.width / 2, s.top + 10 + s.priceHeight + 40);
+  await page.waitForTimeout(50);
+}
+
+describe('price chart on the desktop profile', () => {
+  it('draws rising and falling candles where the scales put them', async () => {
+    const opened = await openChart('desktop', '&chart=CHART_TYPE_CANDLE');
+    const { page } = opened;
+    await pointerAway(page, await snapshot(page));
+    const s = await snapshot(page);
+    const tall = (c: Snapshot['visible'][number]) => {
+      const a = toPlot(s, c.timestamp, c.open);
+      const b = toPlot(s, c.timestamp, c.close);
+      return Math.abs(a.y - b.y) >= 6 && a.x > 15 && a.x < s.width - 15;
+    };
+    const rising = s.visible.find((c) => c.close > c.open && tall(c));
+    const falling = s.visible.find((c) => c.close < c.open && tall(c));
+    expect(rising, 'a rising candle in view').toBeDefined();
+    expect(falling, 'a falling candle in view').toBeDefined();
+    for (const [candle, colour] of [
+      [rising, RISING],
+      [falling, FALLING],
+    ] as const) {
+      if (!candle) continue;
+      const body = toPlot(s, candle.timestamp, (candle.open + candle.close) / 2);
+      const pixel = await pricePixel(page, body.x + 1.5, body.y);
+      expect(near(pixel, colour), `body of ${candle.timestamp}: ${pixel}`).toBe(true);
+      // Above the high nothing of the candle is drawn.
+      const above = toPlot(s, candle.timestamp, candle.high);
+      const clear = await pricePixel(page, above.x + 1.5, above.y - 4);
+      expect(near(clear, colour), `above ${candle.timestamp}: ${clear}`).toBe(false);
+    }
+    await closeChecked(opened);
+  });
+
+  it('a drag pans the window with the pointer and a wheel zooms around it', async () => {
+    const opened = await openChart('desktop');
+    const { page } = opened;
+    const s0 = await snapshot(page);
+    const y = s0.top + 10 + s0.priceHeight / 2;
+    const x = s0.left + 15 + s0.width / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 120, y, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForTimeout(50);
+    const s1 = await snapshot(page);
+    const expected = (120 * s0.timespan) / s0.width;
+    expect(s1.startTime).toBeLessThan(s0.startTime);
+    expect(Math.abs(s0.startTime - s1.startTime - expected)).toBeLessThan(expected * 0.05);
+    expect(s1.isDragging).toBe(false);
+
+    await page.mouse.move(x - 200, y);
+    await page.waitForTimeout(50);
+    const before = await snapshot(page);
+    const anchor = before.cursorTime ?? NaN;
+    await page.mouse.wheel(0, -150);
+    await page.waitForTimeout(100);
+    const after = await snapshot(page);
+    expect(after.timespan / before.timespan).toBeCloseTo(1.002 ** -150, 6);
+    // The time under the pointer stays under it.
+    expect(Math.abs(toPlot(after, anchor, 0).x - toPlot(before, anchor, 0).x)).toBeLessThan(0.5);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await closeChecked(opened);
+  });
+
+  it('reaching the oldest candle requests the page that ends at it', async () => {
+    const opened = await openChart('desktop');
+    const { page } = opened;
+    const s0 = await snapshot(page);
+    const oldest = s0.oldest;
+    expect(s0.requests).toEqual([]);
+    const y = s0.top + 10 + s0.priceHeight / 2;
+    for (let i = 0; i < 40 && (await snapshot(page)).requests.length === 0; i++) {
+      await page.mouse.move(s0.left + 100, y);
+      await page.mouse.down();
+      await page.mouse.move(s0.left + 100 + s0.width * 0.8, y, { steps: 8 });
+      await page.mouse.up();
+      await page.waitForTimeout(30);
+    }
+    const s1 = await snapshot(page);
+    expect(s1.requests[0]).toBe(oldest);
+    await page.waitForFunction(
+      (n) => (window as unknown as DevWindow).__price.data.length > n,
+      s0.dataLength,
+    );
+    const asked = stack.exchange.requests.filter(
+      (r) => r.path === `/v1/chart/candles/${PAIR}` && r.query.end_time === String(oldest),
+    );
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked[0]?.query.timeframe).toBe('1h');
+    await page.waitForTimeout(50);
+    const s2 = await snapshot(page);
+    expect(s2.oldest).toBeLessThan(oldest);
+    // The received page does not move the window.
+    expect(s2.startTime).toBe(s1.startTime);
+    await closeChecked(opened);
+  });
+
+  it('the crosshair tags show the time and value, the OHLC box the unrounded candle', async () => {
+    const opened = await openChart('desktop');
+    const { page } = opened;
+    const s = await snapshot(page);
+    const candle = s.visible[Math.floor(s.visible.length / 2)];
+    expect(candle).toBeDefined();
+    if (!candle) return;
+    const at = toPage(s, toPlot(s, candle.timestamp, candle.close));
+    await page.mouse.move(at.x, at.y);
+    await page.waitForTimeout(80);
+    const c = await snapshot(page);
+    expect(c.cursorTime).toBe(candle.timestamp);
+    expect(c.selected?.timestamp).toBe(candle.timestamp);
+    const texts = await page.evaluate(
+      ([time, price]) => ({
+        time: document.querySelector('[data-testid="time-tag"]')?.textContent,
+        value: document.querySelector('[data-testid="value-tag"]')?.textContent,
+        ohlc: document.querySelector('[data-testid="ohlc-tooltip"]')?.textContent,
+        expectedTime: new Intl.DateTimeFormat('en', {
+          year: 'numeric',
+          month: 'numeric',
+          day: 'numeric',
+          hour: 'numeric',
+          minute: 'numeric',
+        }).format(time),
+        expectedValue: new Intl.NumberFormat('en', {
+          minimumSignificantDigits: 4,
+          maximumSignificantDigits: 4,
+        }).format(price ?? NaN),
+      }),
+      [c.cursorTime ?? 0, c.cursorPrice] as const,
+    );
+    expect(texts.time).toBe(texts.expectedTime);
+    expect(texts.value).toBe(texts.expectedValue);
+    const truth = stack.exchange.candles(PAIR, '1h', candle.timestamp, candle.timestamp + 1)[0];
+    expect(truth).toBeDefined();
+    const value = (v: unknown) => String(Number(v));
+    expect(texts.ohlc).toBe(
+      `O ${value(truth?.open)}H ${value(truth?.high)}L ${value(truth?.low)}C ${value(truth?.close)}`,
+    );
+    await screenshot(page, 'price-crosshair-desktop');
+    await closeChecked(opened);
+  });
+
+  it('draws a segment, a horizontal and a vertical line and removes them with the right button', async () => {
+    const opened = await openChart('desktop', '&cursor=CURSOR_TYPE_DRAW_HORIZONTAL');
+    const { page } = opened;
+    const s = await snapshot(page);
+    // Plot positions near the top of the price pane, above every candle (the domain's headroom).
+    const px = (f: number) => Math.round(s.width * f);
+    const py = (f: number) => Math.round(s.priceHeight * f);
+    const click = async (x: number, y: number, button: 'left' | 'right' = 'left') => {
+      const at = toPage(s, { x, y });
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down({ button });
+      await page.mouse.up({ button });
+      // Presses and releases are thinned to one per 300 ms.
+      await page.waitForTimeout(350);
+    };
+    // A row of backing-store pixels fully inside a 1 px line drawn at CSS y.
+    const row = (y: number) => y - 0.25;
+
+    await pointerAway(page, s);
+    const hy = py(0.03);
+    const hBefore = await pricePixel(page, px(0.3), row(hy));
+    await click(px(0.6), hy);
+    await pointerAway(page, s);
+    expect((await snapshot(page)).horizontals).toHaveLength(1);
+    expect(lineAt(await pricePixel(page, px(0.3), row(hy)), NEUTRAL)).toBe(true);
+    await screenshot(page, 'price-draw-horizontal');
+    await click(px(0.6), hy, 'right');
+    await pointerAway(page, s);
+    expect((await snapshot(page)).horizontals).toEqual([]);
+    expect(await pricePixel(page, px(0.3), row(hy))).toEqual(hBefore);
+
+    // A vertical line, at the snapped time of the click.
+    await page.evaluate(() =>
+      (window as unknown as DevWindow).__price.set({ cursorType: 'CURSOR_TYPE_DRAW_VERTICAL' }),
+    );
+    await click(px(0.4), py(0.5));
+    await pointerAway(page, s);
+    const withVertical = await snapshot(page);
+    expect(withVertical.verticals).toHaveLength(1);
+    const vx = toPlot(withVertical, withVertical.verticals[0] ?? 0, 0).x;
+    expect(lineAt(await pricePixel(page, vx, py(0.02)), NEUTRAL)).toBe(true);
+    await click(px(0.4), py(0.5), 'right');
+    await pointerAway(page, s);
+    expect((await snapshot(page)).verticals).toEqual([]);
+    expect(lineAt(await pricePixel(page, vx, py(0.02)), NEUTRAL)).toBe(false);
+
+    // A segment by two clicks, then removed whole by one right click.
+    await page.evaluate(() =>
+      (window as unknown as DevWindow).__price.set({ cursorType: 'CURSOR_TYPE_DRAW_SEGMENT' }),
+    );
+    await click(px(0.2), py(0.02));
+    // The same price as the start point: refused.
+    await click(px(0.8), py(0.02));
+    expect((await snapshot(page)).segments).toHaveLength(1);
+    await click(px(0.8), py(0.05));
+    await pointerAway(page, s);
+    const withSegment = await snapshot(page);
+    expect(withSegment.segments).toHaveLength(2);
+    await screenshot(page, 'price-draw-segment');
+    const [p0, p1] = withSegment.segments;
+    const a = toPlot(withSegment, p0?.time ?? 0, p0?.price ?? 0);
+    const b = toPlot(withSegment, p1?.time ?? 0, p1?.price ?? 0);
+    // Along the segment, some pixel of each short column carries the line.
+    const columns = [0.25, 0.5, 0.75].map((f) => ({ x: a.x + (b.x - a.x) * f, y: a.y + (b.y - a.y) * f }));
+    for (const c of columns) {
+      const pixels = await Promise.all([-0.5, 0, 0.5].map((d) => pricePixel(page, c.x, c.y + d)));
+      expect(
+        pixels.some((p) => lineAt(p, NEUTRAL)),
+        `segment at ${c.x}, ${c.y}: ${pixels.join(' / ')}`,
+      ).toBe(true);
+    }
+    await click(px(0.8), py(0.05), 'right');
+    expect((await snapshot(page)).segments).toEqual([]);
+    // The window never moved while drawing segments.
+    expect((await snapshot(page)).startTime).toBe(withSegment.startTime);
+    await closeChecked(opened);
+  });
+
+  it('keeps a screenshot of each chart type and analysis pane', async () => {
+    const opened = await openChart('desktop', '&orders=1');
+    const { page } = opened;
+    for (const chartType of [
+      'CHART_TYPE_HOLLOW_CANDLE',
+      'CHART_TYPE_CANDLE',
+      'CHART_TYPE_LINE',
+      'CHART_TYPE_BAR',
+    ]) {
+      await page.evaluate((c) => (window as unknown as DevWindow).__price.set({ chartType: c }), chartType);
+      await page.waitForTimeout(100);
+      await screenshot(page, `price-${chartType.toLowerCase()}`);
+    }
+    for (const analyzeType of ['ANALYZE_TYPE_VOLUME', 'ANALYZE_TYPE_MACD', 'ANALYZE_TYPE_RSI']) {
+      await page.evaluate(
+        (a) => (window as unknown as DevWindow).__price.set({ analyzeType: a }),
+        analyzeType,
+      );
+      await settled(page);
+      await page.waitForTimeout(50);
+      await screenshot(page, `price-${analyzeType.toLowerCase()}`);
+    }
+    await closeChecked(opened);
+  });
+});
+
+describe('price chart on the phone profile', () => {
+  it('a touch drag pans and a two-finger pinch zooms', async () => {
+    const opened = await openChart('phone');
+    const { page } = opened;
+    const cdp = await opened.context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+    const s0 = await snapshot(page);
+    const y = s0.top + 10 + s0.priceHeight / 2;
+    const x = s0.left + 15 + s0.width / 2;
+
+    await touch('touchStart', [{ x, y }]);
+    for (let i = 1; i <= 6; i++) {
+      await touch('touchMove', [{ x: x + i * 10, y }]);
+      await page.waitForTimeout(20);
+    }
+    await touch('touchEnd', []);
+    await page.waitForTimeout(80);
+    const s1 = await snapshot(page);
+    const expected = (60 * s0.timespan) / s0.width;
+    expect(Math.abs(s0.startTime - s1.startTime - expected)).toBeLessThan(expected * 0.1);
+    await screenshot(page, 'price-phone-after-drag');
+
+    await touch('touchStart', [
+      { x: x - 50, y },
+      { x: x + 50, y },
+    ]);
+    await page.waitForTimeout(50);
+    await touch('touchMove', [
+      { x: x - 100, y },
+      { x: x + 100, y },
+    ]);
+    await page.waitForTimeout(50);
+    await touch('touchEnd', []);
+    await page.waitForTimeout(80);
+    const s2 = await snapshot(page);
+    expect(s2.timespan).toBeCloseTo(s1.timespan / 2, -3);
+    // The time at the fingers' midpoint stays under it.
+    const mid = s1.startTime + ((x - s1.left - 15) / s1.width) * s1.timespan;
+    expect(Math.abs(toPage(s2, toPlot(s2, mid, 0)).x - x)).toBeLessThan(1);
+    await settled(page);
+    await screenshot(page, 'price-phone-after-pinch');
+    await closeChecked(opened);
+  });
+});

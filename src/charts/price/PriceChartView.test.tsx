@@ -1,0 +1,371 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { IntlProvider } from 'react-intl';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { subscribePriceClick } from '../priceClick';
+import { computeSeries } from '../series';
+import type { Candle } from '../types';
+import { deviceConstants } from '../vocabulary';
+import { PriceChartView, type PriceChartEffects, type PriceChartViewProps } from './PriceChartView';
+import type { PriceViewportState } from './viewport';
+
+const HOUR = 3_600_000;
+const NOW = Date.UTC(2024, 0, 10, 12);
+const BOX = { left: 0, top: 0, width: 1280, height: 720 };
+
+const raw: Candle[] = Array.from({ length: 200 }, (_, i) => ({
+  timestamp: NOW - (199 - i) * HOUR,
+  open: 100 + i,
+  high: 102 + i,
+  low: 99 + i,
+  close: 101 + i,
+  volume: 5,
+}));
+const data = computeSeries(raw);
+
+/** Hand-driven clock, frames and timers. */
+function fakeEffects() {
+  let now = NOW;
+  let nextId = 1;
+  const frames = new Map<number, () => void>();
+  const intervals = new Map<number, () => void>();
+  const effects: PriceChartEffects = {
+    now: () => now,
+    requestAnimationFrame: (cb) => {
+      const id = nextId++;
+      frames.set(id, cb);
+      return id;
+    },
+    cancelAnimationFrame: (id) => frames.delete(id),
+    setInterval: (cb) => {
+      const id = nextId++;
+      intervals.set(id, cb);
+      return id;
+    },
+    clearInterval: (id) => intervals.delete(id as number),
+  };
+  return {
+    effects,
+    frames,
+    intervals,
+    advance: (ms: number) => (now += ms),
+    frame: () =>
+      act(() => {
+        const pending = [...frames.values()];
+        frames.clear();
+        for (const cb of pending) cb();
+      }),
+    tick: () =>
+      act(() => {
+        for (const cb of intervals.values()) cb();
+      }),
+  };
+}
+
+function mount(extra: Partial<PriceChartViewProps> = {}) {
+  const fx = fakeEffects();
+  let state: PriceViewportState | undefined;
+  const props: PriceChartViewProps = {
+    data,
+    orders: [],
+    timeframe: '1h',
+    fetchNextPage: vi.fn(),
+    chartType: 'CHART_TYPE_CANDLE',
+    analyzeType: 'ANALYZE_TYPE_VOLUME',
+    cursorType: 'CURSOR_TYPE_CROSSHAIR',
+    effects: fx.effects,
+    touch: false,
+    tuning: deviceConstants({ width: 1280, isMobileOrTablet: false }),
+    onViewportChange: (s) => (state = s),
+    ...extra,
+  };
+  const view = render(
+    <IntlProvider locale="en" defaultLocale="en">
+      <PriceChartView {...props} />
+    </IntlProvider>,
+  );
+  const wrapper = view.getByTestId('price-chart');
+  const rerender = (next: Partial<PriceChartViewProps>) =>
+    view.rerender(
+      <IntlProvider locale="en" defaultLocale="en">
+        <PriceChartView {...props} {...next} />
+      </IntlProvider>,
+    );
+  return { ...fx, view, wrapper, props, rerender, state: () => state as PriceViewportState };
+}
+
+const mouse = (type: string, init: MouseEventInit & { movementX?: number } = {}) => {
+  const e = new MouseEvent(type, { bubbles: true, cancelable: true, ...init });
+  if (init.movementX !== undefined) Object.defineProperty(e, 'movementX', { value: init.movementX });
+  return e;
+};
+
+/** A touch event whose `touches` are page positions; jsdom has no Touch constructor. */
+const touch = (type: string, points: Array<[number, number]>) => {
+  const e = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(e, 'touches', { value: points.map(([pageX, pageY]) => ({ pageX, pageY })) });
+  return e;
+};
+
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    ...BOX,
+    x: 0,
+    y: 0,
+    right: BOX.width,
+    bottom: BOX.height,
+    toJSON: () => ({}),
+  });
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('PriceChartView showing and removal', () => {
+  it('lays out from the wrapper, shows the six-layer stack and suppresses the context menu', () => {
+    const m = mount();
+    expect(m.state()).toMatchObject({ width: 1195, height: 680, wrapperWidth: 1280 });
+    for (const id of ['cursor-canvas', 'price-canvas', 'analysis-canvas', 'axis-canvas']) {
+      expect(m.view.getByTestId(id)).toBeTruthy();
+    }
+    const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    m.wrapper.dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+  });
+
+  it('a zero-sized wrapper shows only the wrapper until a resize gives it a size', () => {
+    const rect = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    rect.mockReturnValue({
+      ...BOX,
+      width: 0,
+      height: 0,
+      x: 0,
+      y: 0,
+      right: 0,
+      bottom: 0,
+      toJSON: () => ({}),
+    });
+    const m = mount();
+    expect(m.wrapper.childElementCount).toBe(0);
+    rect.mockReturnValue({ ...BOX, x: 0, y: 0, right: 1280, bottom: 720, toJSON: () => ({}) });
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(m.state().width).toBe(1195);
+    expect(m.wrapper.childElementCount).toBeGreaterThan(0);
+  });
+
+  it('the crosshair layer is there only with the crosshair tool', () => {
+    const m = mount({ cursorType: 'CURSOR_TYPE_DRAW_HORIZONTAL' });
+    expect(m.view.queryByTestId('cursor-canvas')).toBeNull();
+  });
+
+  it('removal drops every listener, the easing timer and a pending frame', () => {
+    const adds: Array<[EventTarget, string]> = [];
+    const removes: Array<[EventTarget, string]> = [];
+    // jsdom's window carries its own copies of the listener methods.
+    for (const target of [EventTarget.prototype, window]) {
+      const add = target.addEventListener;
+      const remove = target.removeEventListener;
+      vi.spyOn(target, 'addEventListener').mockImplementation(function (this: EventTarget, ...args) {
+        adds.push([this, args[0]]);
+        return add.apply(this, args);
+      });
+      vi.spyOn(target, 'removeEventListener').mockImplementation(function (this: EventTarget, ...args) {
+        removes.push([this, args[0]]);
+        return remove.apply(this, args);
+      });
+    }
+    const m = mount();
+    const mine = adds.filter(([t]) => t === m.wrapper || t === window);
+    expect(mine.map(([, type]) => type).sort()).toEqual(
+      ['contextmenu', 'mousedown', 'mousemove', 'mouseup', 'resize', 'wheel'].sort(),
+    );
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 300, clientY: 100 }));
+    expect(m.frames.size).toBe(1);
+    expect(m.intervals.size).toBe(1);
+    m.view.unmount();
+    for (const [target, type] of mine) {
+      expect(
+        removes.some(([t, ty]) => t === target && ty === type),
+        `${type} still attached`,
+      ).toBe(true);
+    }
+    expect(m.intervals.size).toBe(0);
+    expect(m.frames.size).toBe(0);
+  });
+});
+
+describe('PriceChartView mouse and wheel input', () => {
+  it('a press starts a drag at once; moves apply at the next frame and add up; a release ends it', () => {
+    const m = mount();
+    const before = m.state();
+    act(() => void m.wrapper.dispatchEvent(mouse('mousedown', { clientX: 600, clientY: 100 })));
+    expect(m.state().isDragging).toBe(true);
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 610, clientY: 100, movementX: 10 }));
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 620, clientY: 100, movementX: 10 }));
+    expect(m.state().startTime).toBe(before.startTime);
+    m.frame();
+    const perPixel = before.timespan / before.width;
+    expect(m.state().startTime).toBeCloseTo(before.startTime - 20 * perPixel, -1);
+    expect(m.state().scaleX.domain().map(Number)).toEqual([m.state().startTime, m.state().endTime]);
+    act(() => void window.dispatchEvent(mouse('mouseup', { clientX: 620, clientY: 100 })));
+    expect(m.state().isDragging).toBe(false);
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 640, clientY: 100, movementX: 20 }));
+    m.frame();
+    expect(m.state().startTime).toBeCloseTo(before.startTime - 20 * perPixel, -1);
+  });
+
+  it('with the segment tool a press and move do not move the window', () => {
+    const m = mount({ cursorType: 'CURSOR_TYPE_DRAW_SEGMENT' });
+    const start = m.state().startTime;
+    act(() => void m.wrapper.dispatchEvent(mouse('mousedown', { clientX: 600, clientY: 100 })));
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 650, clientY: 100, movementX: 50 }));
+    m.frame();
+    expect(m.state().isDragging).toBe(false);
+    expect(m.state().startTime).toBe(start);
+  });
+
+  it('the wheel cancels page scrolling and zooms around the pointer at the next frame', () => {
+    const m = mount();
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 615, clientY: 100 }));
+    m.frame();
+    const before = m.state();
+    const wheel = new WheelEvent('wheel', { deltaY: -100, bubbles: true, cancelable: true });
+    m.wrapper.dispatchEvent(wheel);
+    expect(wheel.defaultPrevented).toBe(true);
+    m.frame();
+    expect(m.state().timespan).toBeCloseTo(before.timespan * 1.002 ** -100, -1);
+  });
+
+  it('presses and releases record drawing points at most once per 300 ms', () => {
+    const m = mount({ cursorType: 'CURSOR_TYPE_DRAW_HORIZONTAL' });
+    const at = { clientX: 600, clientY: 100 };
+    act(() => void m.wrapper.dispatchEvent(mouse('mousedown', at)));
+    m.advance(100);
+    act(() => void window.dispatchEvent(mouse('mouseup', at)));
+    expect(m.state().horizontals).toHaveLength(1);
+    m.advance(200);
+    act(() => void m.wrapper.dispatchEvent(mouse('mousedown', at)));
+    expect(m.state().horizontals).toHaveLength(2);
+    m.advance(299);
+    act(() => void m.wrapper.dispatchEvent(mouse('mousedown', { ...at, button: 2 })));
+    expect(m.state().horizontals).toHaveLength(2);
+    m.advance(1);
+    act(() => void window.dispatchEvent(mouse('mouseup', { ...at, button: 2 })));
+    expect(m.state().horizontals).toHaveLength(1);
+  });
+
+  it('a click on a moving-average toggle flips it and neither drags, draws nor publishes', () => {
+    const received: number[] = [];
+    const leave = subscribePriceClick('legend', (p) => received.push(p.price));
+    const m = mount({ cursorType: 'CURSOR_TYPE_DRAW_HORIZONTAL' });
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 40, clientY: m.state().priceHeight - 5 }));
+    m.frame();
+    const button = m.view.getByRole('button', { name: 'EMA (26)' });
+    act(() => {
+      button.dispatchEvent(mouse('mousedown', { clientX: 40, clientY: 10 }));
+      button.dispatchEvent(mouse('mouseup', { clientX: 40, clientY: 10 }));
+      button.click();
+    });
+    leave();
+    expect(m.state()).toMatchObject({ showEma26: false, isDragging: false, horizontals: [] });
+    expect(received).toEqual([]);
+  });
+
+  it('a press over the price pane publishes the price under the pointer first', () => {
+    const received: number[] = [];
+    const leave = subscribePriceClick('test', (p) => received.push(p.price));
+    const m = mount();
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 600, clientY: 100 }));
+    m.frame();
+    const price = m.state().cursorPrice;
+    act(() => void m.wrapper.dispatchEvent(mouse('mousedown', { clientX: 600, clientY: 100 })));
+    leave();
+    expect(price).toBeDefined();
+    expect(received).toEqual([price]);
+  });
+
+  it('the easing timer carries the domains to their targets, one step per tick', () => {
+    const m = mount();
+    act(() => void m.wrapper.dispatchEvent(mouse('mousedown', { clientX: 600, clientY: 100 })));
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 900, clientY: 100, movementX: 300 }));
+    m.frame();
+    expect(m.state().domainAnimationIndex).toBe(3);
+    // Several ticks before one frame queue only the steps still due.
+    for (let i = 0; i < 5; i++) m.tick();
+    m.frame();
+    expect(m.state().domainAnimationIndex).toBe(0);
+    expect(m.state().scaleYPrice.domain()).toEqual(m.state().domainTargetPrice);
+    m.tick();
+    expect(m.frames.size).toBe(0);
+  });
+});
+
+describe('PriceChartView touch input', () => {
+  it('listens to touch only: a mouse press does nothing, a one-finger drag pans', () => {
+    const m = mount({ touch: true });
+    act(() => void m.wrapper.dispatchEvent(mouse('mousedown', { clientX: 600, clientY: 100 })));
+    expect(m.state().isDragging).toBe(false);
+    const before = m.state();
+    m.wrapper.dispatchEvent(touch('touchstart', [[600, 100]]));
+    m.frame();
+    expect(m.state().cursorX).toBe(585);
+    expect(m.state().selected).toBeDefined();
+    m.wrapper.dispatchEvent(touch('touchmove', [[650, 100]]));
+    m.frame();
+    const perPixel = before.timespan / before.width;
+    expect(m.state().startTime).toBeCloseTo(before.startTime - 50 * perPixel, -1);
+    m.wrapper.dispatchEvent(touch('touchend', []));
+    m.frame();
+    expect(m.state()).toMatchObject({ cursorX: 0, middleX: 0 });
+  });
+
+  it('a two-finger pinch from 100 to 200 pixels halves the timespan', () => {
+    const m = mount({ touch: true });
+    const before = m.state();
+    m.wrapper.dispatchEvent(
+      touch('touchstart', [
+        [550, 100],
+        [650, 100],
+      ]),
+    );
+    m.frame();
+    expect(m.state()).toMatchObject({
+      middleX: 585,
+      distanceX: 100,
+      cursorTime: undefined,
+      selected: undefined,
+    });
+    m.wrapper.dispatchEvent(
+      touch('touchmove', [
+        [500, 100],
+        [700, 100],
+      ]),
+    );
+    m.frame();
+    expect(m.state().timespan).toBe(before.timespan / 2);
+  });
+});
+
+describe('PriceChartView new inputs', () => {
+  it('a new analysis type reaches its domain at the next easing tick; a new list keeps the window', () => {
+    const m = mount();
+    const window0 = [m.state().startTime, m.state().endTime];
+    act(() => m.rerender({ analyzeType: 'ANALYZE_TYPE_RSI' }));
+    expect(m.state().domainAnimationIndex).toBe(1);
+    m.tick();
+    m.frame();
+    expect(m.state().scaleYAnalyze.domain()).toEqual([0, 100]);
+    const live = computeSeries([...raw, { ...raw[0]!, timestamp: NOW + 20 * HOUR }]);
+    act(() => m.rerender({ analyzeType: 'ANALYZE_TYPE_RSI', data: live }));
+    expect([m.state().startTime, m.state().endTime]).toEqual(window0);
+  });
+
+  it('the older-page request of the first computation is made once mounted', () => {
+    const short = data.slice(-20);
+    const fetchNextPage = vi.fn();
+    mount({ data: short, fetchNextPage });
+    expect(fetchNextPage).toHaveBeenCalledWith(short[0]!.timestamp);
+  });
+});

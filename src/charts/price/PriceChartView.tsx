@@ -1,0 +1,446 @@
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
+import { JobQueue } from '../pipeline';
+import { isMobileOrTablet, wheelEventName } from '../device';
+import { CursorType } from '../vocabulary';
+import { publishCursorPrice, pushCoord } from './drawing';
+import {
+  createThinning,
+  easingJob,
+  mouseMoveJob,
+  PRESS_THINNING_MS,
+  touchEndJob,
+  touchMoveJob,
+  touchStartJob,
+  wheelDeltas,
+  wheelJob,
+  type ViewportJob,
+} from './input';
+import { AnalysisCanvas, AxisCanvas, CursorCanvas, PriceCanvas, currentPriceMarker } from './layers';
+import {
+  AnalysisTooltip,
+  CurrentPriceTag,
+  CursorTags,
+  EmaLegend,
+  OhlcTooltip,
+  TagOverlay,
+  type OverlayTokens,
+} from './overlays';
+import {
+  barWidth,
+  createViewport,
+  layout,
+  loadTimeTuning,
+  olderPageEnd,
+  processCoords,
+  processNewInputs,
+  toggle,
+  type EmaFlag,
+  type PagePointer,
+  type PriceChartInputs,
+  type PriceViewportState,
+  type ViewportChanges,
+  type ViewportInputs,
+  type ViewportTuning,
+} from './viewport';
+
+/** The clock, frames and timers the view runs on; tests and benchmarks replace them. */
+export interface PriceChartEffects {
+  now(): number;
+  requestAnimationFrame(callback: () => void): number;
+  cancelAnimationFrame(handle: number): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const browserEffects: PriceChartEffects = {
+  now: () => Date.now(),
+  requestAnimationFrame: (callback) => window.requestAnimationFrame(callback),
+  cancelAnimationFrame: (handle) => window.cancelAnimationFrame(handle),
+  setInterval: (callback, ms) => window.setInterval(callback, ms),
+  clearInterval: (handle) => window.clearInterval(handle as number),
+};
+
+export interface PriceChartViewProps extends PriceChartInputs {
+  /** Number-format convention of the axis labels ("en-US", "ru-RU", ...), chosen by the page's language. */
+  numberConvention?: string;
+  /** Theme colours of the text boxes and tags; the dark theme's by default. */
+  tokens?: Partial<OverlayTokens>;
+  effects?: Partial<PriceChartEffects>;
+  /** Touch input instead of mouse and wheel; by default as the device was classed at page load. */
+  touch?: boolean;
+  tuning?: ViewportTuning;
+  /** Called with the merged state after each change; for the development page and benchmarks. */
+  onViewportChange?: (state: PriceViewportState) => void;
+}
+
+/** The domains ease in steps of this many milliseconds. */
+export const EASING_INTERVAL_MS = 10;
+
+type Commit = (mode: 'frame' | 'now') => void;
+
+/**
+ * Owns the viewport state and everything that changes it: the input listeners, the frame queue,
+ * the easing timer and the resize subscription. The React component above it only renders the
+ * state it holds. Every `attach…`/`start…` returns its teardown.
+ */
+export class PriceChartController {
+  state: PriceViewportState;
+  private inputs: PriceChartInputs;
+  private readonly queue = new JobQueue<PriceViewportState>();
+  private frame: number | undefined;
+  /** Easing jobs queued but not yet run, so a throttled frame rate cannot pile them up. */
+  private pendingEasing = 0;
+  private readonly thinning: () => boolean;
+  private wrapper: HTMLElement | null = null;
+  /** Older-page request of a computation made while rendering, made once the render is committed. */
+  private deferredPage: number | undefined;
+
+  constructor(
+    inputs: PriceChartInputs,
+    private readonly effects: PriceChartEffects,
+    private readonly tuning: ViewportTuning,
+    private readonly touch: boolean,
+    private readonly commit: Commit,
+  ) {
+    this.inputs = inputs;
+    this.state = createViewport(inputs, effects.now(), tuning);
+    this.deferredPage = olderPageEnd(this.state.visibleData, this.state.startTime, this.state.period);
+    this.thinning = createThinning(PRESS_THINNING_MS, () => effects.now());
+  }
+
+  private readonly currentInputs = (): ViewportInputs => this.inputs;
+
+  /**
+   * New inputs, taken while rendering: a new candle list or analysis type recomputes the domains
+   * at once (a new period also sets the window up afresh); other inputs only redraw. Any
+   * older-page request waits for `afterCommit`.
+   */
+  receive(inputs: PriceChartInputs): void {
+    const previous = this.inputs;
+    this.inputs = inputs;
+    if (previous.data === inputs.data && previous.analyzeType === inputs.analyzeType) return;
+    const collecting: ViewportInputs = {
+      ...inputs,
+      fetchNextPage: (t) => {
+        this.deferredPage = t;
+      },
+    };
+    this.merge(processNewInputs(this.state, previous, collecting, this.effects.now(), this.tuning));
+  }
+
+  afterCommit(): void {
+    const t = this.deferredPage;
+    this.deferredPage = undefined;
+    if (t !== undefined) this.inputs.fetchNextPage(t);
+  }
+
+  private merge(changes: ViewportChanges | undefined): boolean {
+    if (changes === undefined) return false;
+    this.state = { ...this.state, ...changes };
+    return true;
+  }
+
+  /** Merges at once and redraws (presses, releases, drawing tools, layout). */
+  private applyNow(changes: ViewportChanges | undefined): void {
+    if (this.merge(changes)) this.commit('now');
+  }
+
+  /** Queues a job for the next animation frame. */
+  enqueue(job: ViewportJob): void {
+    this.queue.push(job);
+    if (this.frame === undefined) this.frame = this.effects.requestAnimationFrame(this.runFrame);
+  }
+
+  private readonly runFrame = (): void => {
+    this.frame = undefined;
+    const before = this.state;
+    this.state = this.queue.flush(before);
+    if (this.state !== before) this.commit('frame');
+  };
+
+  /** Layout from the wrapper's box, applied at once. */
+  readonly handleResize = (): void => {
+    const el = this.wrapper;
+    if (el === null) return;
+    const rect = el.getBoundingClientRect();
+    const win = el.ownerDocument.defaultView;
+    this.applyNow(
+      layout(this.state, {
+        left: rect.left + (win?.scrollX ?? 0),
+        top: rect.top + (win?.scrollY ?? 0),
+        width: rect.width,
+        height: rect.height,
+      }),
+    );
+  };
+
+  readonly toggle = (name: EmaFlag): void => {
+    this.applyNow(toggle(this.state, name, this.inputs, this.tuning));
+  };
+
+  /** Suppresses the context menu (the secondary button removes drawn lines), lays out, listens. */
+  setWrapper(el: HTMLElement): () => void {
+    this.wrapper = el;
+    el.addEventListener('contextmenu', disableContextMenu);
+    this.handleResize();
+    const detach = this.touch ? this.attachTouch(el) : this.attachMouse(el);
+    return () => {
+      detach();
+      el.removeEventListener('contextmenu', disableContextMenu);
+      if (this.wrapper === el) this.wrapper = null;
+    };
+  }
+
+  /** The resize subscription and the easing timer, for as long as the view is shown. */
+  start(): () => void {
+    const win = this.wrapper?.ownerDocument.defaultView ?? (typeof window === 'undefined' ? null : window);
+    win?.addEventListener('resize', this.handleResize);
+    const timer = this.effects.setInterval(this.tick, EASING_INTERVAL_MS);
+    return () => {
+      win?.removeEventListener('resize', this.handleResize);
+      this.effects.clearInterval(timer);
+      if (this.frame !== undefined) this.effects.cancelAnimationFrame(this.frame);
+      this.frame = undefined;
+      this.queue.clear();
+      this.pendingEasing = 0;
+    };
+  }
+
+  private readonly tick = (): void => {
+    if (this.state.domainAnimationIndex - this.pendingEasing <= 0) return;
+    this.pendingEasing++;
+    this.enqueue((state) => {
+      this.pendingEasing = Math.max(0, this.pendingEasing - 1);
+      return easingJob(state);
+    });
+  };
+
+  /** Records a drawing point for a press or a release, at most once per 300 ms. */
+  private record(pointer: PagePointer): void {
+    if (!this.thinning()) return;
+    const coords = processCoords(this.state, pointer);
+    this.applyNow(pushCoord(this.state, this.inputs.cursorType, coords));
+  }
+
+  private attachMouse(el: HTMLElement): () => void {
+    const win = el.ownerDocument.defaultView;
+    const onPress = (e: MouseEvent): void => {
+      if (onControl(e)) return;
+      publishCursorPrice(this.state.cursorPrice);
+      this.applyNow({ isDragging: this.inputs.cursorType !== CursorType.DRAW_SEGMENT });
+      this.record(e);
+    };
+    const onRelease = (e: MouseEvent): void => {
+      this.applyNow({ isDragging: false });
+      if (!onControl(e)) this.record(e);
+    };
+    const onMove = (e: MouseEvent): void => {
+      if (this.inputs.data.length === 0) return;
+      const pointer: PagePointer = {
+        pageX: e.pageX,
+        pageY: e.pageY,
+        movementX: e.movementX ?? 0,
+        button: e.button,
+      };
+      this.enqueue(mouseMoveJob(pointer, this.state.isDragging, this.currentInputs, this.tuning));
+    };
+    const onWheel = (e: Event): void => {
+      e.preventDefault();
+      const { dx, dy } = wheelDeltas(e as WheelEvent);
+      this.enqueue(wheelJob(dx, dy, this.currentInputs, this.tuning));
+    };
+    el.addEventListener('mousedown', onPress);
+    win?.addEventListener('mouseup', onRelease);
+    el.addEventListener('mousemove', onMove);
+    el.addEventListener(wheelEventName, onWheel, { passive: false });
+    return () => {
+      el.removeEventListener('mousedown', onPress);
+      win?.removeEventListener('mouseup', onRelease);
+      el.removeEventListener('mousemove', onMove);
+      el.removeEventListener(wheelEventName, onWheel);
+    };
+  }
+
+  private attachTouch(el: HTMLElement): () => void {
+    const onStart = (e: TouchEvent): void => this.enqueue(touchStartJob(touchList(e), this.currentInputs));
+    const onMove = (e: TouchEvent): void =>
+      this.enqueue(touchMoveJob(touchList(e), this.currentInputs, this.tuning));
+    const onEnd = (): void => this.enqueue(touchEndJob);
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: true });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }
+}
+
+/** Cancels the context menu's default action. */
+export function disableContextMenu(event: Event): void {
+  event.preventDefault();
+}
+
+/**
+ * A press or release on one of the chart's own controls (the moving-average toggles) is a click on
+ * that control: it neither drags the window, nor publishes a price, nor draws.
+ */
+const onControl = (e: Event): boolean =>
+  e.target instanceof Element && e.target.closest('[data-chart-control]') !== null;
+
+const touchList = (e: TouchEvent): PagePointer[] =>
+  Array.from(e.touches, (t) => ({ pageX: t.pageX, pageY: t.pageY }));
+
+const wrapperStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  // The chart takes drags and pinches itself; the page must not pan or zoom under them.
+  touchAction: 'none',
+  userSelect: 'none',
+};
+
+/** The page's own candle chart: a stack of canvas layers and text boxes over one viewport state. */
+export function PriceChartView(props: PriceChartViewProps) {
+  const { effects, touch, tuning, onViewportChange, numberConvention, tokens, ...inputs } = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [controller] = useState(
+    () =>
+      new PriceChartController(
+        inputs,
+        { ...browserEffects, ...effects },
+        tuning ?? loadTimeTuning,
+        touch ?? isMobileOrTablet(),
+        (mode) => (mode === 'frame' ? flushSync(redraw) : redraw()),
+      ),
+  );
+  controller.receive(inputs);
+  const state = controller.state;
+
+  const wrapperRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const el = wrapperRef.current;
+    return el === null ? undefined : controller.setWrapper(el);
+  }, [controller]);
+  useEffect(() => controller.start(), [controller]);
+  useEffect(() => {
+    controller.afterCommit();
+    onViewportChange?.(state);
+  });
+
+  const newest = inputs.data[inputs.data.length - 1];
+  const currentPrice = useMemo(
+    () => currentPriceMarker(newest, state.scaleYPrice, state.priceHeight),
+    [newest, state.scaleYPrice, state.priceHeight],
+  );
+
+  // The text boxes change only with the candle under the pointer and the legend's flags, not with
+  // every pan or zoom frame.
+  const { selected, priceHeight, showEma12, showEma26 } = state;
+  const { analyzeType } = inputs;
+  const textBoxes = useMemo(
+    () => (
+      <>
+        <OhlcTooltip candle={selected} tokens={tokens} />
+        <AnalysisTooltip
+          candle={selected}
+          analyzeType={analyzeType}
+          priceHeight={priceHeight}
+          tokens={tokens}
+        />
+        <div data-chart-control="">
+          <EmaLegend
+            priceHeight={priceHeight}
+            showEma12={showEma12}
+            showEma26={showEma26}
+            onToggle={controller.toggle}
+          />
+        </div>
+      </>
+    ),
+    [selected, analyzeType, priceHeight, showEma12, showEma26, tokens, controller],
+  );
+
+  const shown = state.width > 0 && state.height > 0;
+  const bar = barWidth(state);
+  return (
+    <div ref={wrapperRef} style={wrapperStyle} data-testid="price-chart">
+      {shown && (
+        <>
+          {inputs.cursorType === CursorType.CROSSHAIR && (
+            <CursorCanvas
+              barWidth={bar}
+              width={state.width}
+              height={state.height}
+              scaleX={state.scaleX}
+              cursorTime={state.cursorTime}
+              cursorY={state.cursorY}
+              showLine={state.cursorPrice !== undefined || state.cursorAnalyze !== undefined}
+            />
+          )}
+          <PriceCanvas
+            width={state.width}
+            priceHeight={state.priceHeight}
+            scaleX={state.scaleX}
+            scaleYPrice={state.scaleYPrice}
+            candles={state.visibleData}
+            barWidth={bar}
+            currentPrice={currentPrice}
+            orders={inputs.orders}
+            chartType={inputs.chartType}
+            showEma12={state.showEma12}
+            showEma26={state.showEma26}
+            maxItem={state.maxItem}
+            minItem={state.minItem}
+            segments={state.segments}
+            horizontals={state.horizontals}
+            verticals={state.verticals}
+            cursorType={inputs.cursorType}
+            cursorTime={state.cursorTime}
+            cursorY={state.cursorY}
+          />
+          <AnalysisCanvas
+            width={state.width}
+            analyzeHeight={state.analyzeHeight}
+            priceHeight={state.priceHeight}
+            scaleX={state.scaleX}
+            scaleYAnalyze={state.scaleYAnalyze}
+            candles={state.visibleData}
+            barWidth={bar}
+            analyzeType={inputs.analyzeType}
+          />
+          <AxisCanvas
+            width={state.width}
+            height={state.height}
+            priceHeight={state.priceHeight}
+            analyzeHeight={state.analyzeHeight}
+            scaleX={state.scaleX}
+            scaleYPrice={state.scaleYPrice}
+            scaleYAnalyze={state.scaleYAnalyze}
+            analyzeType={inputs.analyzeType}
+            numberConvention={numberConvention}
+          />
+          {textBoxes}
+          <TagOverlay>
+            <CurrentPriceTag width={state.width} marker={currentPrice} tokens={tokens} />
+            <CursorTags
+              width={state.width}
+              height={state.height}
+              scaleX={state.scaleX}
+              cursorTime={state.cursorTime}
+              cursorY={state.cursorY}
+              cursorPrice={state.cursorPrice}
+              cursorAnalyze={state.cursorAnalyze}
+              tokens={tokens}
+            />
+          </TagOverlay>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+/**
+ * Pointer, touch and wheel input of the price chart turned into deferred viewport jobs. Each job
+ * runs at the next animation frame against the state as last merged (see JobQueue), reading the
+ * inputs current at that moment through `getInputs`.
+ */
+import { runPipeline, type Job } from '../pipeline';
+import {
+  loadTimeTuning,
+  processCoords,
+  processDomainAnimation,
+  processMouseMove,
+  processPinchX,
+  processScroll,
+  processScrollX,
+  windowSteps,
+  type PagePointer,
+  type PriceViewportState,
+  type ViewportChanges,
+  type ViewportInputs,
+  type ViewportTuning,
+} from './viewport';
+
+export type ViewportJob = Job<PriceViewportState>;
+export type InputsSource = () => ViewportInputs;
+
+/** Presses and releases that record drawing points pass at most once per this many milliseconds. */
+export const PRESS_THINNING_MS = 300;
+
+/**
+ * Leading-edge thinning: the first call passes, calls within `interval` ms after it are dropped,
+ * and the next call after that passes again.
+ */
+export function createThinning(interval: number, now: () => number): () => boolean {
+  let last = -Infinity;
+  return () => {
+    const t = now();
+    if (t - last < interval) return false;
+    last = t;
+    return true;
+  };
+}
+
+export interface WheelLike {
+  readonly deltaX?: number;
+  readonly deltaY?: number;
+  readonly deltaMode?: number;
+  /** The legacy "mousewheel" event: 120 per notch, upward positive. */
+  readonly wheelDelta?: number;
+  readonly wheelDeltaX?: number;
+  readonly wheelDeltaY?: number;
+}
+
+/** Pixels per line for wheels that report whole lines (deltaMode 1) and per page (deltaMode 2). */
+const LINE_PIXELS = 16;
+const PAGE_PIXELS = 800;
+
+/** A wheel event's horizontal and vertical deltas in pixels; unreadable deltas count as 0. */
+export function wheelDeltas(event: WheelLike): { dx: number; dy: number } {
+  const finite = (v: number | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  if (event.deltaX === undefined && event.deltaY === undefined) {
+    // "0 - v" rather than "-v", so an absent delta is 0 and not -0.
+    const dy = 0 - finite(event.wheelDeltaY ?? event.wheelDelta);
+    return { dx: 0 - finite(event.wheelDeltaX), dy };
+  }
+  const unit = event.deltaMode === 1 ? LINE_PIXELS : event.deltaMode === 2 ? PAGE_PIXELS : 1;
+  return { dx: finite(event.deltaX) * unit, dy: finite(event.deltaY) * unit };
+}
+
+/** Wheel: zoom around the pointer and pan, then the limits, the time scale and the domains. */
+export const wheelJob =
+  (dx: number, dy: number, getInputs: InputsSource, tuning: ViewportTuning = loadTimeTuning): ViewportJob =>
+  (state) =>
+    runPipeline(state, processScroll(state, {}, dx, dy), windowSteps(getInputs(), tuning));
+
+/**
+ * Mouse move: the cursor fields, and while a drag was under way when the move happened, the
+ * dragged window with its limits, time scale and domains.
+ */
+export const mouseMoveJob =
+  (
+    pointer: PagePointer,
+    dragging: boolean,
+    getInputs: InputsSource,
+    tuning: ViewportTuning = loadTimeTuning,
+  ): ViewportJob =>
+  (state) => {
+    const inputs = getInputs();
+    if (inputs.data.length === 0) return undefined;
+    const moved = processMouseMove(state, {}, processCoords(state, pointer), inputs.data, dragging);
+    return dragging ? runPipeline(state, moved, windowSteps(inputs, tuning)) : moved;
+  };
+
+/** Plot x of a page x. */
+const plotX = (state: PriceViewportState, pageX: number): number =>
+  processCoords(state, { pageX, pageY: 0 }).x;
+
+/**
+ * Touch start. One finger: the cursor moves to the touched candle (no drag on touch devices) and
+ * `cursorX` marks the drag's start. Two fingers: the cursor is cleared and the pinch's midpoint
+ * and distance are taken. More fingers: nothing.
+ */
+export const touchStartJob =
+  (touches: readonly PagePointer[], getInputs: InputsSource): ViewportJob =>
+  (state) => {
+    const [a, b] = touches;
+    if (touches.length === 1 && a !== undefined) {
+      return processMouseMove(state, {}, processCoords(state, a), getInputs().data, false);
+    }
+    if (touches.length === 2 && a !== undefined && b !== undefined) {
+      const x1 = plotX(state, a.pageX);
+      const x2 = plotX(state, b.pageX);
+      return {
+        cursorX: undefined,
+        cursorY: undefined,
+        cursorTime: undefined,
+        cursorPrice: undefined,
+        cursorAnalyze: undefined,
+        selected: undefined,
+        middleX: (x1 + x2) / 2,
+        distanceX: Math.abs(x1 - x2),
+      };
+    }
+    return undefined;
+  };
+
+/**
+ * Touch move. One finger drags the window once a drag has started; two fingers pinch once a
+ * pinch has started. Either way the window then passes the limits, the time scale and the domains.
+ */
+export const touchMoveJob =
+  (
+    touches: readonly PagePointer[],
+    getInputs: InputsSource,
+    tuning: ViewportTuning = loadTimeTuning,
+  ): ViewportJob =>
+  (state) => {
+    const [a, b] = touches;
+    let changes: ViewportChanges = {};
+    if (touches.length === 1 && a !== undefined && state.cursorX) {
+      changes = processScrollX(state, { cursorX: plotX(state, a.pageX) });
+    } else if (touches.length === 2 && a !== undefined && b !== undefined && state.middleX) {
+      changes = processPinchX(state, { distanceX: Math.abs(plotX(state, a.pageX) - plotX(state, b.pageX)) });
+    }
+    return runPipeline(state, changes, windowSteps(getInputs(), tuning));
+  };
+
+/** Touch end: the drag or pinch ends; the cursor stays where it was. */
+export const touchEndJob: ViewportJob = () => ({ cursorX: 0, middleX: 0 });
+
+export const easingJob: ViewportJob = (state) => processDomainAnimation(state);

@@ -1,0 +1,701 @@
+/**
+ * The price chart's viewport: the visible time window, the layout of the two panes and their value
+ * domains, with every transition as a pure partial-state step (see ../pipeline). No DOM, no clock:
+ * the view hands in the time, the wrapper's box and pointer positions.
+ *
+ * Units: x and y are CSS pixels in plot coordinates (from the plot's top left corner, inside the
+ * margins) unless a name says "page"; times are milliseconds since the epoch.
+ */
+import { scaleLinear, scaleTime, type ScaleLinear, type ScaleTime } from 'd3-scale';
+import { runPipeline, view, type Step } from '../pipeline';
+import { toNumber } from '../series';
+import type { SeriesCandle } from '../types';
+import {
+  analysisHeadroom,
+  chartMargins,
+  initialCandleCount,
+  priceHeadroomByLevel,
+  priceHeadroomByRange,
+  timeframeToMillis,
+} from '../vocabulary';
+
+export type TimeScale = ScaleTime<number, number>;
+export type ValueScale = ScaleLinear<number, number>;
+export type Domain = readonly [number, number];
+
+/** A point of a user-drawn segment, in data coordinates so it follows the window. */
+export interface SegmentPoint {
+  readonly time: number;
+  readonly price: number;
+}
+
+/** The user's open order as the price pane draws it. */
+export interface ChartOrder {
+  readonly price: number | string;
+  readonly size: number | string;
+  /** Base currency code of the pair. */
+  readonly base: string;
+  /** "bid" for a buy; anything else is a sell. */
+  readonly side: string;
+}
+
+/** What the chart screen hands the view. */
+export interface PriceChartInputs {
+  /** Oldest first, with the indicator fields; never empty while the view exists. */
+  readonly data: readonly SeriesCandle[];
+  readonly orders: readonly ChartOrder[];
+  readonly timeframe: string;
+  /** Asks for the page of candles that ends at `endTime`. */
+  readonly fetchNextPage: (endTime: number) => void;
+  readonly chartType: string;
+  readonly analyzeType: string;
+  readonly cursorType: string;
+}
+
+/** The inputs the viewport's steps read. */
+export type ViewportInputs = Pick<PriceChartInputs, 'data' | 'timeframe' | 'analyzeType' | 'cursorType'> & {
+  readonly fetchNextPage?: (endTime: number) => void;
+};
+
+/** Device-dependent constants the viewport reads; fixed at page load, replaceable in tests. */
+export interface ViewportTuning {
+  readonly initialCandleCount: number;
+  readonly priceHeadroomByLevel: number;
+  readonly priceHeadroomByRange: number;
+  readonly analysisHeadroom: number;
+}
+
+export const loadTimeTuning: ViewportTuning = {
+  initialCandleCount,
+  priceHeadroomByLevel,
+  priceHeadroomByRange,
+  analysisHeadroom,
+};
+
+export interface PriceViewportState {
+  /** A mouse drag of the window is under way. */
+  isDragging: boolean;
+  wrapperWidth: number;
+  wrapperHeight: number;
+  /** Plot size: the wrapper less the margins; `height` spans both panes and the separator. */
+  width: number;
+  height: number;
+  priceHeight: number;
+  analyzeHeight: number;
+  /** Wrapper position in the page, measured at each layout. */
+  left: number | undefined;
+  top: number | undefined;
+  /** Length of one candle. */
+  period: number;
+  timespan: number;
+  minTimespan: number;
+  maxTimespan: number;
+  startTime: number;
+  endTime: number;
+  /** Time to plot x; domain [startTime, endTime], range [0, width]. */
+  scaleX: TimeScale;
+  /** Price to y in the price pane; range [priceHeight, 0]. */
+  scaleYPrice: ValueScale;
+  /** Indicator value to y in the analysis pane; range [analyzeHeight, 0]. */
+  scaleYAnalyze: ValueScale;
+  /** Candles overlapping the window widened by one period on each side: what the layers draw. */
+  visibleData: readonly SeriesCandle[];
+  /** Greatest `high` and least `low` among the candles in view; absent before the first domain. */
+  maxItem: SeriesCandle | undefined;
+  minItem: SeriesCandle | undefined;
+  domainTargetPrice: Domain | undefined;
+  domainTargetAnalyze: Domain | undefined;
+  /** Easing steps still to run, 0 to 3. */
+  domainAnimationIndex: number;
+  showEma12: boolean;
+  showEma26: boolean;
+  /** The candle under the pointer. */
+  selected: SeriesCandle | undefined;
+  cursorX: number | undefined;
+  cursorY: number | undefined;
+  /** Time under the pointer snapped to the period grid; absent outside the plot's width. */
+  cursorTime: number | undefined;
+  /** Absent outside the price pane. */
+  cursorPrice: number | undefined;
+  /** Absent outside the analysis pane. */
+  cursorAnalyze: number | undefined;
+  /** Midpoint (plot x) and horizontal distance of two touches during a pinch. */
+  middleX: number | undefined;
+  distanceX: number | undefined;
+  segments: readonly SegmentPoint[];
+  horizontals: readonly number[];
+  verticals: readonly number[];
+}
+
+export type ViewportChanges = Partial<PriceViewportState>;
+export type ViewportStep = Step<PriceViewportState>;
+
+/** A mouse or touch position reduced to what `processCoords` reads. */
+export interface PagePointer {
+  readonly pageX: number;
+  readonly pageY: number;
+  readonly movementX?: number;
+  readonly button?: number;
+}
+
+/** Pointer record: plot position and the values under it. */
+export interface PointerRecord {
+  readonly x: number;
+  readonly y: number;
+  readonly movementX: number;
+  readonly button: number;
+  readonly time: number | undefined;
+  readonly price: number | undefined;
+  readonly analyze: number | undefined;
+}
+
+const {
+  top: MARGIN_TOP,
+  right: MARGIN_RIGHT,
+  bottom: MARGIN_BOTTOM,
+  left: MARGIN_LEFT,
+  separator,
+} = chartMargins;
+/** Empty periods right of the current candle in a fresh window. */
+const EMPTY_PERIODS_AHEAD = 6;
+/** Periods of the series that stay inside the window at either end; also the least zoom. */
+const EDGE_PERIODS = 5;
+/** Share of a domain's remaining way covered at once by each domain recomputation. */
+const IMMEDIATE_SHARE = 1 / 3;
+
+const timeAt = (scale: TimeScale, x: number): number => scale.invert(x).getTime();
+
+/** Width of one period at the current zoom, at least 5 pixels. */
+export function barWidth(state: Pick<PriceViewportState, 'scaleX' | 'period'>): number {
+  const w = state.scaleX(state.period) - state.scaleX(0);
+  return w > 5 ? w : 5;
+}
+
+/** Period of the series: from its first candle's `timeframe`, else from the `timeframe` input. */
+export function seriesPeriod(inputs: Pick<ViewportInputs, 'data' | 'timeframe'>): number {
+  const first = inputs.data[0];
+  return timeframeToMillis(first?.timeframe || inputs.timeframe);
+}
+
+/** A fresh window of `candleCount` periods ending six empty periods after `now`. */
+export function setUpWindow(period: number, now: number, candleCount: number): ViewportChanges {
+  const timespan = period * candleCount;
+  const endTime = now + EMPTY_PERIODS_AHEAD * period;
+  return {
+    period,
+    timespan,
+    minTimespan: timespan,
+    maxTimespan: timespan,
+    endTime,
+    startTime: endTime - timespan,
+  };
+}
+
+/** The viewport at creation: initial values, the window, and one domain computation at zero size. */
+export function createViewport(
+  inputs: ViewportInputs,
+  now: number,
+  tuning: ViewportTuning = loadTimeTuning,
+): PriceViewportState {
+  const period = timeframeToMillis(inputs.timeframe);
+  const window = setUpWindow(period, now, tuning.initialCandleCount);
+  const base: PriceViewportState = {
+    isDragging: false,
+    wrapperWidth: 0,
+    wrapperHeight: 0,
+    width: 0,
+    height: 0,
+    priceHeight: 0,
+    analyzeHeight: 0,
+    left: undefined,
+    top: undefined,
+    period,
+    timespan: 0,
+    minTimespan: 0,
+    maxTimespan: 0,
+    startTime: 0,
+    endTime: 0,
+    scaleX: scaleTime<number, number>(),
+    scaleYPrice: scaleLinear<number, number>(),
+    scaleYAnalyze: scaleLinear<number, number>(),
+    visibleData: [],
+    maxItem: undefined,
+    minItem: undefined,
+    domainTargetPrice: undefined,
+    domainTargetAnalyze: undefined,
+    domainAnimationIndex: 0,
+    showEma12: true,
+    showEma26: true,
+    selected: undefined,
+    cursorX: undefined,
+    cursorY: undefined,
+    cursorTime: undefined,
+    cursorPrice: undefined,
+    cursorAnalyze: undefined,
+    middleX: undefined,
+    distanceX: undefined,
+    segments: [],
+    horizontals: [],
+    verticals: [],
+    ...window,
+  };
+  base.scaleX = scaleTime<number, number>().domain([base.startTime, base.endTime]);
+  // The older-page request of this first computation is left to the view, which makes it once mounted.
+  const { changes } = computeScaleY(base, {}, inputs, tuning);
+  return { ...base, ...changes };
+}
+
+/** The wrapper's bounding box in page coordinates. */
+export interface WrapperBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Layout (`handleResize`): plot size, pane heights, scale ranges and the zoom-out limit. Value
+ * domains keep their values. A box smaller than its margins gives a zero-sized plot.
+ */
+export function layout(state: Readonly<PriceViewportState>, box: WrapperBox): ViewportChanges {
+  const height = Math.max(0, box.height - MARGIN_TOP - MARGIN_BOTTOM);
+  const width = Math.max(0, box.width - MARGIN_RIGHT - MARGIN_LEFT);
+  const panes = Math.max(0, height - separator);
+  const priceHeight = 0.7 * panes;
+  const analyzeHeight = 0.3 * panes;
+  return {
+    left: box.left,
+    top: box.top,
+    wrapperWidth: box.width,
+    wrapperHeight: box.height,
+    width,
+    height,
+    priceHeight,
+    analyzeHeight,
+    scaleX: state.scaleX.copy().range([0, width]),
+    scaleYPrice: state.scaleYPrice.copy().range([priceHeight, 0]),
+    scaleYAnalyze: state.scaleYAnalyze.copy().range([analyzeHeight, 0]),
+    maxTimespan: (state.period * width) / 3,
+  };
+}
+
+/** `scaleX` re-domained to the window. */
+export const processScaleX: ViewportStep = (state, changes) => {
+  const s = view(state, changes);
+  const domain = s.scaleX.domain();
+  if (domain[0]?.getTime() === s.startTime && domain[1]?.getTime() === s.endTime) return changes;
+  return { scaleX: s.scaleX.copy().domain([s.startTime, s.endTime]) };
+};
+
+/** First index whose timestamp is greater than `t` (or at least `t` when `inclusive`). */
+function searchTime(data: readonly SeriesCandle[], t: number, inclusive: boolean): number {
+  let lo = 0;
+  let hi = data.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const ts = (data[mid] as SeriesCandle).timestamp;
+    if (inclusive ? ts < t : ts <= t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Candles with `timestamp` strictly inside (from, to), found by binary search (the series is
+ * oldest first). Returns `previous` itself when it already holds exactly those candles, so an
+ * unchanged set keeps its identity.
+ */
+export function candlesBetween(
+  data: readonly SeriesCandle[],
+  from: number,
+  to: number,
+  previous?: readonly SeriesCandle[],
+): readonly SeriesCandle[] {
+  const lo = searchTime(data, from, false);
+  const hi = Math.max(lo, searchTime(data, to, true));
+  const count = hi - lo;
+  if (
+    previous &&
+    previous.length === count &&
+    (count === 0 || (previous[0] === data[lo] && previous[count - 1] === data[hi - 1]))
+  ) {
+    return previous;
+  }
+  return data.slice(lo, hi);
+}
+
+/**
+ * End time of the older page to ask for: the oldest visible candle's timestamp when it lies more
+ * than five periods right of the window's left edge.
+ */
+export function olderPageEnd(
+  visible: readonly SeriesCandle[],
+  startTime: number,
+  period: number,
+): number | undefined {
+  const oldest = visible[0];
+  return oldest !== undefined && oldest.timestamp > startTime + EDGE_PERIODS * period
+    ? oldest.timestamp
+    : undefined;
+}
+
+/** Price domain target of a domain set: extremes with headroom, never below 0. */
+export function priceTarget(hi: number, lo: number, tuning: ViewportTuning): Domain {
+  const pad = hi * tuning.priceHeadroomByLevel + (hi - lo) * tuning.priceHeadroomByRange;
+  return [Math.max(lo - pad, 0), hi + pad];
+}
+
+const finiteOr = (v: number, fallback: number): number => (Number.isFinite(v) ? v : fallback);
+
+/** Analysis domain target of the candles `from..to` of `data` for the analysis type. */
+export function analysisTarget(
+  data: readonly SeriesCandle[],
+  from: number,
+  to: number,
+  analyzeType: string,
+  tuning: ViewportTuning,
+): Domain {
+  if (analyzeType === 'ANALYZE_TYPE_RSI') return [0, 100];
+  let k = 0;
+  if (analyzeType === 'ANALYZE_TYPE_MACD') {
+    for (let i = from; i < to; i++) {
+      const c = data[i] as SeriesCandle;
+      k = Math.max(
+        k,
+        finiteOr(Math.abs(c.diff), 0),
+        finiteOr(Math.abs(c.diffEma9), 0),
+        finiteOr(Math.abs(c.macd), 0),
+      );
+    }
+    return [-k * tuning.analysisHeadroom, k * tuning.analysisHeadroom];
+  }
+  for (let i = from; i < to; i++) {
+    k = Math.max(k, finiteOr(toNumber((data[i] as SeriesCandle).volume), 0));
+  }
+  return [0, tuning.analysisHeadroom * k];
+}
+
+const sameDomain = (a: readonly number[], b: Domain): boolean => a[0] === b[0] && a[1] === b[1];
+
+const towards = (current: readonly number[], target: Domain, keep: number): [number, number] => [
+  keep * (current[0] ?? 0) + (1 - keep) * target[0],
+  keep * (current[1] ?? 0) + (1 - keep) * target[1],
+];
+
+export interface ScaleYResult {
+  readonly changes: ViewportChanges;
+  /** End time of the older page to request, if one is due. */
+  readonly olderPage: number | undefined;
+}
+
+/**
+ * Visible set, zoom limits, domain targets and the immediate third of the way toward them, as a
+ * pure computation: the older-page request is returned, not made. A window whose domain set is
+ * empty returns `changes` itself, keeping what was shown.
+ */
+export function computeScaleY(
+  state: Readonly<PriceViewportState>,
+  changes: Readonly<ViewportChanges>,
+  inputs: ViewportInputs,
+  tuning: ViewportTuning = loadTimeTuning,
+): ScaleYResult {
+  const { data } = inputs;
+  if (data.length === 0) return { changes, olderPage: undefined };
+  const s = view(state, changes);
+  const p = seriesPeriod(inputs);
+  const visibleData = candlesBetween(data, s.startTime - p, s.endTime + p, s.visibleData);
+  const olderPage = olderPageEnd(visibleData, s.startTime, p);
+
+  // The domain set: candles whose body reaches into the window, a contiguous run of the visible set.
+  const half = p / 2;
+  let from = 0;
+  while (from < visibleData.length && (visibleData[from] as SeriesCandle).timestamp + half <= s.startTime)
+    from++;
+  let to = visibleData.length;
+  while (to > from && (visibleData[to - 1] as SeriesCandle).timestamp - half >= s.endTime) to--;
+
+  let maxItem: SeriesCandle | undefined;
+  let minItem: SeriesCandle | undefined;
+  let hi = -Infinity;
+  let lo = Infinity;
+  for (let i = from; i < to; i++) {
+    const c = visibleData[i] as SeriesCandle;
+    // Strict comparisons keep the oldest on ties and skip NaN values of malformed candles.
+    if (c.high > hi) {
+      hi = c.high;
+      maxItem = c;
+    }
+    if (c.low < lo) {
+      lo = c.low;
+      minItem = c;
+    }
+    if (s.showEma12) {
+      if (c.ema12 > hi) hi = c.ema12;
+      if (c.ema12 < lo) lo = c.ema12;
+    }
+    if (s.showEma26) {
+      if (c.ema26 > hi) hi = c.ema26;
+      if (c.ema26 < lo) lo = c.ema26;
+    }
+  }
+  if (maxItem === undefined || minItem === undefined || !Number.isFinite(hi) || !Number.isFinite(lo)) {
+    return { changes, olderPage };
+  }
+
+  const domainTargetPrice = priceTarget(hi, lo, tuning);
+  const domainTargetAnalyze = analysisTarget(visibleData, from, to, inputs.analyzeType, tuning);
+  const currentPrice = s.scaleYPrice.domain();
+  const currentAnalyze = s.scaleYAnalyze.domain();
+  const first = currentPrice[0] === 0 && currentPrice[1] === 1;
+  const changed =
+    !sameDomain(currentPrice, domainTargetPrice) || !sameDomain(currentAnalyze, domainTargetAnalyze);
+  const keep = first ? 0 : 1 - IMMEDIATE_SHARE;
+
+  return {
+    changes: {
+      ...changes,
+      period: p,
+      visibleData,
+      maxTimespan: (p * s.width) / 3,
+      minTimespan: EDGE_PERIODS * p,
+      maxItem,
+      minItem,
+      domainTargetPrice,
+      domainTargetAnalyze,
+      scaleYPrice: s.scaleYPrice.copy().domain(towards(currentPrice, domainTargetPrice, keep)),
+      scaleYAnalyze: s.scaleYAnalyze.copy().domain(towards(currentAnalyze, domainTargetAnalyze, keep)),
+      domainAnimationIndex: changed && !first ? 3 : 0,
+    },
+    olderPage,
+  };
+}
+
+/** `computeScaleY` that makes the older-page request through `inputs.fetchNextPage`. */
+export function processScaleY(
+  state: Readonly<PriceViewportState>,
+  changes: Readonly<ViewportChanges>,
+  inputs: ViewportInputs,
+  tuning: ViewportTuning = loadTimeTuning,
+): ViewportChanges {
+  const result = computeScaleY(state, changes, inputs, tuning);
+  if (result.olderPage !== undefined) inputs.fetchNextPage?.(result.olderPage);
+  return result.changes;
+}
+
+export const scaleYStep =
+  (inputs: ViewportInputs, tuning: ViewportTuning = loadTimeTuning): ViewportStep =>
+  (state, changes) =>
+    processScaleY(state, changes, inputs, tuning);
+
+/** One easing step of both value domains, or nothing when none is due. */
+export function processDomainAnimation(state: Readonly<PriceViewportState>): ViewportChanges | undefined {
+  const i = state.domainAnimationIndex;
+  if (i === 0 || state.domainTargetPrice === undefined || state.domainTargetAnalyze === undefined)
+    return undefined;
+  const keep = (i - 1) / 3;
+  return {
+    scaleYPrice: state.scaleYPrice
+      .copy()
+      .domain(towards(state.scaleYPrice.domain(), state.domainTargetPrice, keep)),
+    scaleYAnalyze: state.scaleYAnalyze
+      .copy()
+      .domain(towards(state.scaleYAnalyze.domain(), state.domainTargetAnalyze, keep)),
+    domainAnimationIndex: i - 1,
+  };
+}
+
+/** Keeps at least five periods of the series inside the window at either end; the older end wins. */
+export function processLimitX(
+  state: Readonly<PriceViewportState>,
+  changes: Readonly<ViewportChanges>,
+  data: readonly SeriesCandle[],
+): ViewportChanges {
+  const oldest = data[0];
+  const newest = data[data.length - 1];
+  if (oldest === undefined || newest === undefined) return changes;
+  const s = view(state, changes);
+  const f = EDGE_PERIODS * s.period;
+  let { startTime, endTime } = s;
+  if (startTime > newest.timestamp - f) {
+    startTime = newest.timestamp - f;
+    endTime = startTime + s.timespan;
+  }
+  if (endTime < oldest.timestamp + f) {
+    endTime = oldest.timestamp + f;
+    startTime = endTime - s.timespan;
+  }
+  return startTime === s.startTime && endTime === s.endTime ? changes : { startTime, endTime };
+}
+
+export const limitXStep =
+  (inputs: Pick<ViewportInputs, 'data'>): ViewportStep =>
+  (state, changes) =>
+    processLimitX(state, changes, inputs.data);
+
+/** Zoom limits: above `maxTimespan` comes down to it, then below `minTimespan` goes up (that one wins). */
+export function clampTimespan(t: number, s: Pick<PriceViewportState, 'minTimespan' | 'maxTimespan'>): number {
+  let out = t > s.maxTimespan ? s.maxTimespan : t;
+  if (out < s.minTimespan) out = s.minTimespan;
+  return out;
+}
+
+/** Zoom to timespan `t` keeping time `anchor` at its relative place in the window. */
+function zoomAround(s: PriceViewportState, anchor: number, t: number): ViewportChanges {
+  const span = s.endTime - s.startTime;
+  const endTime = span > 0 ? anchor + (t * (s.endTime - anchor)) / span : anchor + t / 2;
+  return { timespan: t, startTime: endTime - t, endTime };
+}
+
+/**
+ * Wheel: the vertical delta zooms around the time under the pointer (only while the pointer is
+ * within the plot's width), the horizontal delta pans by two pixels of window per pixel.
+ */
+export function processScroll(
+  state: Readonly<PriceViewportState>,
+  changes: Readonly<ViewportChanges>,
+  dx: number,
+  dy: number,
+): ViewportChanges {
+  const s = view(state, changes);
+  let out: ViewportChanges = { timespan: s.timespan, startTime: s.startTime, endTime: s.endTime };
+  if (s.cursorTime !== undefined) {
+    const t = clampTimespan(s.timespan * Math.pow(1.002, dy), s);
+    out = zoomAround(s, s.cursorTime, t);
+  }
+  if (dx !== 0) {
+    const d = timeAt(s.scaleX, 2 * dx) - timeAt(s.scaleX, 0);
+    out = { ...out, startTime: (out.startTime ?? 0) + d, endTime: (out.endTime ?? 0) + d };
+  }
+  return out;
+}
+
+export const scrollStep =
+  (dx: number, dy: number): ViewportStep =>
+  (state, changes) =>
+    processScroll(state, changes, dx, dy);
+
+/**
+ * One-finger drag: `changes.cursorX` is the new touch x. The window moves by the time between the
+ * stored and the new x so the series follows the finger; 0 counts as no stored position.
+ */
+export const processScrollX: ViewportStep = (state, changes) => {
+  const next = changes.cursorX;
+  const stored = state.cursorX;
+  if (!stored || !next) return { cursorX: next };
+  const d = timeAt(state.scaleX, stored) - timeAt(state.scaleX, next);
+  return { startTime: state.startTime + d, endTime: state.endTime + d, cursorX: next };
+};
+
+/**
+ * Pinch: `changes.distanceX` is the new distance of the two touches. Zooms by the ratio to the
+ * previous distance, keeping the time at `middleX` in place; the new distance is stored.
+ */
+export const processPinchX: ViewportStep = (state, changes) => {
+  const next = changes.distanceX;
+  const stored = state.distanceX;
+  const s = view(state, changes);
+  if (!stored || !next || stored < 0 || next < 0 || s.middleX === undefined) return { distanceX: next };
+  const t = clampTimespan((s.timespan * stored) / next, s);
+  return { ...zoomAround(s, timeAt(s.scaleX, s.middleX), t), distanceX: next };
+};
+
+/** Page position to pointer record: plot position and the time, price and indicator value there. */
+export function processCoords(state: Readonly<PriceViewportState>, pointer: PagePointer): PointerRecord {
+  const x = pointer.pageX - (state.left ?? 0) - MARGIN_LEFT;
+  const y = pointer.pageY - (state.top ?? 0) - MARGIN_TOP;
+  const analyzeTop = state.priceHeight + separator;
+  let time: number | undefined;
+  if (x >= 0 && x <= state.width && state.period > 0) {
+    // Math.round takes halves upward, onto the later period.
+    time = Math.round(timeAt(state.scaleX, x) / state.period) * state.period;
+  }
+  return {
+    x,
+    y,
+    movementX: pointer.movementX ?? 0,
+    button: pointer.button ?? 0,
+    time,
+    price: y >= 0 && y <= state.priceHeight ? state.scaleYPrice.invert(y) : undefined,
+    analyze: y >= analyzeTop && y <= state.height ? state.scaleYAnalyze.invert(y - analyzeTop) : undefined,
+  };
+}
+
+/** The candle whose timestamp equals `time`, by binary search. */
+export function candleAt(data: readonly SeriesCandle[], time: number | undefined): SeriesCandle | undefined {
+  if (time === undefined) return undefined;
+  const c = data[searchTime(data, time, true)];
+  return c !== undefined && c.timestamp === time ? c : undefined;
+}
+
+/**
+ * Cursor fields from a pointer record; while dragging (by default: as the state says), the window
+ * follows the pointer's horizontal movement.
+ */
+export function processMouseMove(
+  state: Readonly<PriceViewportState>,
+  changes: Readonly<ViewportChanges>,
+  pointer: PointerRecord,
+  data: readonly SeriesCandle[],
+  dragging: boolean = view(state, changes).isDragging,
+): ViewportChanges {
+  const out: ViewportChanges = {
+    selected: candleAt(data, pointer.time),
+    cursorX: pointer.x,
+    cursorY: pointer.y,
+    cursorTime: pointer.time,
+    cursorPrice: pointer.price,
+    cursorAnalyze: pointer.analyze,
+  };
+  if (dragging) {
+    const s = view(state, changes);
+    const d = timeAt(s.scaleX, pointer.movementX) - timeAt(s.scaleX, 0);
+    out.startTime = s.startTime - d;
+    out.endTime = s.endTime - d;
+  }
+  return out;
+}
+
+export type EmaFlag = 'showEma12' | 'showEma26';
+
+/** Flips a moving average and recomputes the domains with or without it. */
+export function toggle(
+  state: Readonly<PriceViewportState>,
+  name: EmaFlag,
+  inputs: ViewportInputs,
+  tuning: ViewportTuning = loadTimeTuning,
+): ViewportChanges {
+  const flipped: ViewportChanges =
+    name === 'showEma12' ? { showEma12: !state.showEma12 } : { showEma26: !state.showEma26 };
+  return processScaleY(state, flipped, inputs, tuning);
+}
+
+/**
+ * A new candle list or analysis type: a fresh window when the period changed, then the domains
+ * for the new inputs; a new analysis type reaches its domain at the next easing tick.
+ */
+export function processNewInputs(
+  state: Readonly<PriceViewportState>,
+  previous: Pick<ViewportInputs, 'data' | 'analyzeType'>,
+  inputs: ViewportInputs,
+  now: number,
+  tuning: ViewportTuning = loadTimeTuning,
+): ViewportChanges {
+  const analyzeChanged = previous.analyzeType !== inputs.analyzeType;
+  if (previous.data === inputs.data && !analyzeChanged) return {};
+  const p = seriesPeriod(inputs);
+  const steps: ViewportStep[] = [];
+  let start: ViewportChanges = {};
+  if (p !== state.period) {
+    start = setUpWindow(p, now, tuning.initialCandleCount);
+    steps.push(processScaleX);
+  }
+  steps.push(scaleYStep(inputs, tuning));
+  const out = runPipeline(state, start, steps);
+  return analyzeChanged ? { ...out, domainAnimationIndex: 1 } : out;
+}
+
+/** The steps every window change of a gesture ends with. */
+export const windowSteps = (
+  inputs: ViewportInputs,
+  tuning: ViewportTuning = loadTimeTuning,
+): ViewportStep[] => [limitXStep(inputs), processScaleX, scaleYStep(inputs, tuning)];
