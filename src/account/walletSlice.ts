@@ -1,8 +1,189 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer, createSelector, type Draft } from '@reduxjs/toolkit';
+import { selectCurrentPair, type WithQuote } from '../market/quoteSlice';
 
-// Placeholder: the "wallet" slice with its initial value; its transitions are filled in with its subsystem.
-export type WalletState = Record<string, unknown>;
+// The "wallet" slice. This file holds the user's orders: the order map, the open-order list and its
+// listing transition, and the selection the price chart draws. The rest of the wallet (history,
+// balances, funds) extends `WalletState` and the builder below.
 
-export const initialWalletState: WalletState = {};
+// ---- state ---------------------------------------------------------------------------------------
 
-export const walletReducer = createReducer<WalletState>(initialWalletState, () => {});
+/**
+ * One order, held under its id (the id itself is not stored; readers add it back as `id`). Numbers
+ * come from the decimal text or number sent; a field the source left out is NaN.
+ */
+export interface OrderRecord {
+  base: string;
+  quote: string;
+  trading_pair_id: string;
+  size: number;
+  filled: number;
+  price: number;
+  eq_price: number;
+  stop_price: number;
+  /** Every other field of the source as sent: `side`, `type`, `state`, `timestamp`, ... */
+  [field: string]: unknown;
+}
+
+/** An order as readers see it: the record with its id. */
+export type UserOrder = OrderRecord & { id: string };
+
+/** A list of order ids that refer into the order map, with its paging. */
+export interface OrderList {
+  orders: string[];
+  /** Number of orders on the exchange. */
+  count: number;
+  /** Page count of the last listing. */
+  pages: number;
+}
+
+export interface WalletState {
+  /** Order id to order record. An id is never "__proto__"; read with an own-property check. */
+  orders: Record<string, OrderRecord>;
+  openOrders: OrderList;
+  isFetching: boolean;
+}
+
+const emptyOpenOrders = (): OrderList => ({ orders: [], count: 0, pages: 0 });
+
+export const initialWalletState: WalletState = {
+  orders: {},
+  openOrders: emptyOpenOrders(),
+  isFetching: false,
+};
+
+// ---- actions -------------------------------------------------------------------------------------
+
+/** A listing of orders: the host's list (no `page`, `total_page` 1) or a page of the exchange's. */
+export interface OrdersListing {
+  orders: unknown;
+  page?: unknown;
+  total_page?: unknown;
+}
+
+export const receivedOrders = createAction<OrdersListing>('app/WalletProvider/RECEIVED_ORDERS');
+
+const LOGOUT_SUCCESS = 'app/LoginProvider/LOGOUT_SUCCESS';
+
+// ---- transitions ---------------------------------------------------------------------------------
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
+
+/** The map key of an order id; undefined for ids that cannot be one (absent, or "__proto__"). */
+export function orderKey(id: unknown): string | undefined {
+  const key =
+    typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : undefined;
+  return key === undefined || key === '' || key === '__proto__' ? undefined : key;
+}
+
+function decimal(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+/**
+ * The record of a source order. `base` and `quote` split `trading_pair_id` at its first hyphen; an order
+ * without a pair id is held with empty texts, so it is never selected for a pair.
+ */
+export function toOrderRecord(source: Record<string, unknown>): OrderRecord {
+  const pair = typeof source.trading_pair_id === 'string' ? source.trading_pair_id : '';
+  const hyphen = pair.indexOf('-');
+  const record: OrderRecord = {
+    base: hyphen < 0 ? pair : pair.slice(0, hyphen),
+    quote: hyphen < 0 ? '' : pair.slice(hyphen + 1),
+    trading_pair_id: pair,
+    size: decimal(source.size),
+    filled: decimal(source.filled),
+    price: decimal(source.price),
+    eq_price: decimal(source.eq_price),
+    stop_price: decimal(source.stop_price),
+  };
+  for (const [field, value] of Object.entries(source)) {
+    if (field === 'id' || hasOwn(record, field) || field === '__proto__') continue;
+    record[field] = value;
+  }
+  return record;
+}
+
+/**
+ * A listing applied to one id list of the order map: page 1 first drops the records of the ids held
+ * and empties the list; then every order replaces its record whole, and new ids join the list's end
+ * in payload order. Sets the list's `pages`. Shared by the open-order and the history lists.
+ */
+export function applyListing(
+  state: Draft<WalletState>,
+  list: Draft<OrderList>,
+  listing: OrdersListing,
+): void {
+  if (!Array.isArray(list.orders)) list.orders = [];
+  if (Number(listing.page) === 1) {
+    for (const id of list.orders) delete state.orders[id];
+    list.orders = [];
+  }
+  const held = new Set(list.orders);
+  const sources: unknown[] = Array.isArray(listing.orders) ? listing.orders : [];
+  for (const source of sources) {
+    if (!isRecord(source)) continue;
+    const key = orderKey(source.id);
+    if (key === undefined) continue;
+    state.orders[key] = toOrderRecord(source);
+    if (!held.has(key)) {
+      held.add(key);
+      list.orders.push(key);
+    }
+  }
+  const pages = Number(listing.total_page);
+  if (Number.isFinite(pages)) list.pages = pages;
+}
+
+export const walletReducer = createReducer<WalletState>(initialWalletState, (builder) => {
+  builder
+    .addCase(receivedOrders, (state, { payload }) => {
+      if (!isRecord(payload)) return;
+      state.openOrders ??= emptyOpenOrders();
+      applyListing(state, state.openOrders, payload);
+      state.isFetching = false;
+    })
+    .addMatcher(
+      (action) => action.type === LOGOUT_SUCCESS,
+      (state) => {
+        state.orders = {};
+        state.openOrders = emptyOpenOrders();
+      },
+    );
+});
+
+// ---- selectors -----------------------------------------------------------------------------------
+
+export interface WithWallet {
+  wallet: WalletState;
+}
+
+const NO_IDS: readonly string[] = Object.freeze([]);
+
+export const selectWallet = (state: WithWallet): WalletState => state.wallet;
+const selectOrderMap = (state: WithWallet) => state.wallet.orders;
+const selectOpenOrderIds = (state: WithWallet): readonly string[] =>
+  state.wallet.openOrders?.orders ?? NO_IDS;
+
+/** The open orders in list order, each with its `id`; ids without a record are skipped. */
+export const selectOpenOrders = createSelector(
+  [selectOrderMap, selectOpenOrderIds],
+  (orders, ids): UserOrder[] => {
+    const out: UserOrder[] = [];
+    for (const id of ids) {
+      if (orders && hasOwn(orders, id)) out.push({ ...(orders[id] as OrderRecord), id });
+    }
+    return out;
+  },
+);
+
+/** What the price chart draws: the open orders of the current pair, market orders left out. */
+export const selectUserOrders = createSelector(
+  [selectOpenOrders, (state: WithWallet & WithQuote) => selectCurrentPair(state)],
+  (orders, pair): UserOrder[] =>
+    orders.filter((order) => order.trading_pair_id === pair && order.type !== 'market'),
+);

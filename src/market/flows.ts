@@ -1,4 +1,435 @@
+import type { Action, PayloadAction, UnknownAction } from '@reduxjs/toolkit';
+import { buffers, eventChannel, type EventChannel, type SagaIterator, type Task } from 'redux-saga';
+import {
+  actionChannel,
+  call,
+  cancel,
+  cancelled,
+  delay,
+  flush,
+  fork,
+  put,
+  select,
+  spawn,
+  take,
+  takeEvery,
+  takeLatest,
+  type StrictEffect,
+} from 'redux-saga/effects';
 import type { Flow } from '../app/flowRunner';
+import {
+  getCandles,
+  getCurrencies,
+  getExchangeRate,
+  getExplorers,
+  getMessageStream,
+  getOrderBookPrecisions,
+  getQuoteCurrencies,
+  getTickers,
+  getTradingPairs,
+  subscribeCandle,
+  subscribeOrderBook,
+  subscribeTrades,
+  unsubscribeCandle,
+  unsubscribeOrderBook,
+  unsubscribeTrades,
+  type FeedMessage,
+  type MessageStream,
+  type RequestOptions,
+} from '../exchange';
+import { setStoredValue } from '../settings/localStorage';
+import { KEY_PAIR } from '../settings/keys';
+import { BATCH_WINDOW_MS, RATE_CURRENCIES, RATE_REFRESH_INTERVAL } from './constants';
+import { messageAction } from './messages';
+import {
+  bufferOrder,
+  bufferTrades,
+  fetchChart,
+  fetchChartFailure,
+  getTickers as getTickersAction,
+  initTicker,
+  receivedChart,
+  receivedCurrencies,
+  receivedExplorers,
+  receivedOrder,
+  receivedPairs,
+  receivedPrecisions,
+  receivedQuoteCurrencies,
+  receivedRate,
+  receivedTickers,
+  selectQuote,
+  setPrecision,
+  setPrecisionSuccess,
+  subscribeChart,
+  subscribeChartSuccess,
+  subscribedPair,
+  subscribePair,
+  unsubscribeChart,
+  unsubscribeChartSuccess,
+  unsubscribePair,
+  unsubscribePairSuccess,
+  updateOrder,
+  updateTrades,
+  type ChartChannel,
+  type ChartRequest,
+  type QuoteState,
+} from './quoteSlice';
 
-// The quote flows, in the order they start.
-export const quoteFlows: Flow[] = [];
+/** Announced by the feed connection flow after each new connection. */
+const UPDATED_SOCKET = 'app/SystemProvider/UPDATED_SOCKET';
+
+type Request<T> = (options: RequestOptions) => Promise<T>;
+
+/** Runs one exchange request; cancelling the calling flow aborts it, so its answer is never delivered. */
+function* request<T>(start: Request<T>): Generator<StrictEffect, T, unknown> {
+  const controller = new AbortController();
+  try {
+    return (yield call(start, { signal: controller.signal })) as T;
+  } finally {
+    if ((yield cancelled()) as boolean) controller.abort();
+  }
+}
+
+/** `response.result[name]`, or `response.result` itself without a name; undefined when absent. */
+function resultOf(response: unknown, name?: string): unknown {
+  const result =
+    typeof response === 'object' && response !== null ? (response as { result?: unknown }).result : undefined;
+  if (name === undefined) return result;
+  return typeof result === 'object' && result !== null
+    ? (result as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/**
+ * A fetch that keeps only its newest request: a newer start cancels the pending one. A failure gives
+ * nothing (the client has reported it) and the held data stays.
+ */
+const latestFetch = (
+  pattern: string | string[],
+  fetch: Request<unknown>,
+  emit: (response: unknown) => UnknownAction,
+): Flow =>
+  function* latestFetchFlow(): SagaIterator {
+    yield takeLatest(pattern, function* fetchOnce(): SagaIterator {
+      let response: unknown;
+      try {
+        response = yield* request(fetch);
+      } catch {
+        return;
+      }
+      yield put(emit(response));
+    });
+  };
+
+const currenciesFetch = latestFetch(initTicker.type, getCurrencies, (response) =>
+  receivedCurrencies(resultOf(response, 'currencies')),
+);
+
+const quoteCurrenciesFetch = latestFetch(initTicker.type, getQuoteCurrencies, (response) =>
+  receivedQuoteCurrencies(resultOf(response, 'quote_currencies')),
+);
+
+const pairsFetch = latestFetch(initTicker.type, getTradingPairs, (response) =>
+  receivedPairs(resultOf(response, 'trading_pairs')),
+);
+
+const tickersFetch = latestFetch([initTicker.type, getTickersAction.type], getTickers, (response) =>
+  receivedTickers({ tickers: resultOf(response, 'tickers') }),
+);
+
+const explorersFetch = latestFetch(initTicker.type, getExplorers, (response) =>
+  receivedExplorers(resultOf(response, 'explorers')),
+);
+
+// Detached from the poll: a rate already asked for still arrives after a restart of the timer.
+function* fetchRate(currency: string): SagaIterator {
+  let response: unknown;
+  try {
+    response = yield call(getExchangeRate, currency);
+  } catch {
+    return;
+  }
+  const rate = resultOf(response);
+  if (rate !== undefined) yield put(receivedRate({ currency, rate }));
+}
+
+function* ratesPoll(): SagaIterator {
+  yield takeLatest(initTicker.type, function* pollRates(): SagaIterator {
+    for (;;) {
+      for (const currency of RATE_CURRENCIES) yield spawn(fetchRate, currency);
+      yield delay(RATE_REFRESH_INTERVAL);
+    }
+  });
+}
+
+function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
+  let response: unknown;
+  try {
+    response = yield* request((options) => getCandles(pair, period, endTime, undefined, options));
+  } catch {
+    yield put(fetchChartFailure());
+    return;
+  }
+  // An answer with `success` false leaves the chart busy until the next chart request.
+  if (
+    typeof response === 'object' &&
+    response !== null &&
+    (response as { success?: unknown }).success === true
+  ) {
+    yield put(receivedChart({ candles: resultOf(response, 'candles'), period }));
+  }
+}
+
+/** pair.period.endTime.minute-of-the-hour: the same page is asked for at most once per minute-of-hour. */
+const chartKey = ({ pair, period, endTime }: ChartRequest, at: Date): string =>
+  `${pair}.${period}.${endTime}.${at.getMinutes()}`;
+
+const candleFetch = (keys: Set<string>): Flow =>
+  function* candleFetchFlow(): SagaIterator {
+    let pending: Task | undefined;
+    for (;;) {
+      const action: PayloadAction<ChartRequest | undefined> = yield take([
+        subscribeChart.type,
+        fetchChart.type,
+      ]);
+      if (typeof action.payload !== 'object' || action.payload === null) continue;
+      const key = chartKey(action.payload, new Date());
+      if (keys.has(key)) continue;
+      keys.add(key);
+      if (pending) yield cancel(pending);
+      pending = (yield fork(fetchCandles, action.payload)) as Task;
+    }
+  };
+
+const feedChannel = (stream: MessageStream): EventChannel<FeedMessage> =>
+  // Expanding: a burst of frames between two turns of the flow is queued, never dropped.
+  eventChannel<FeedMessage>((emit) => stream.subscribe(emit), buffers.expanding(64));
+
+function* listenToFeed(): SagaIterator {
+  const channel: EventChannel<FeedMessage> = yield call(feedChannel, getMessageStream());
+  try {
+    for (;;) {
+      const message: FeedMessage = yield take(channel);
+      const quote: QuoteState = yield select(selectQuote);
+      let action: UnknownAction | undefined;
+      try {
+        action = messageAction(message, quote);
+      } catch {
+        // A frame no reader expected is dropped; the stream goes on.
+        action = undefined;
+      }
+      if (action) yield put(action);
+    }
+  } finally {
+    channel.close();
+  }
+}
+
+function* socketMessages(): SagaIterator {
+  yield takeLatest(UPDATED_SOCKET, listenToFeed);
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function* chartSubscribe(): SagaIterator {
+  yield takeEvery(
+    subscribeChart.type,
+    function* subscribeOne({ payload }: PayloadAction<ChartRequest>): SagaIterator {
+      if (!isText(payload?.pair)) return;
+      yield call(subscribeCandle, payload.pair, isText(payload.period) ? payload.period : undefined);
+      yield put(subscribeChartSuccess());
+    },
+  );
+}
+
+function* chartUnsubscribe(): SagaIterator {
+  yield takeEvery(
+    unsubscribeChart.type,
+    function* unsubscribeOne({ payload }: PayloadAction<ChartChannel>): SagaIterator {
+      if (!isText(payload?.pair)) return;
+      yield call(unsubscribeCandle, payload.pair, isText(payload.period) ? payload.period : undefined);
+      yield put(unsubscribeChartSuccess());
+    },
+  );
+}
+
+/** The precision held in the book, as the text of its channel id; undefined before a snapshot. */
+const heldPrecision = (quote: QuoteState): string | undefined =>
+  quote.orders?.precision === undefined ? undefined : String(quote.orders.precision);
+
+function* pairSubscribe(): SagaIterator {
+  yield takeEvery(
+    subscribePair.type,
+    function* subscribeOne({ payload: pair }: PayloadAction<string>): SagaIterator {
+      const quote: QuoteState = yield select(selectQuote);
+      if (!isText(pair) || pair === quote.currentPair) return;
+      yield call(subscribeOrderBook, pair);
+      yield call(subscribeTrades, pair);
+      yield call(setStoredValue, KEY_PAIR, pair);
+      yield put(subscribedPair(pair));
+    },
+  );
+}
+
+function* pairUnsubscribe(): SagaIterator {
+  yield takeEvery(
+    unsubscribePair.type,
+    function* unsubscribeOne({ payload: pair }: PayloadAction<string>): SagaIterator {
+      const quote: QuoteState = yield select(selectQuote);
+      if (!isText(pair) || pair !== quote.currentPair) return;
+      yield call(unsubscribeOrderBook, pair, heldPrecision(quote));
+      yield call(unsubscribeTrades, pair);
+      yield put(unsubscribePairSuccess());
+    },
+  );
+}
+
+const isType =
+  (...types: string[]) =>
+  (action: Action): boolean =>
+    types.includes(action.type);
+
+const rowsOf = (payload: unknown, side: 'bids' | 'asks'): unknown[] => {
+  const rows =
+    typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>)[side] : undefined;
+  return Array.isArray(rows) ? (rows as unknown[]) : [];
+};
+
+// A snapshot holds every change before it, and a pair change makes earlier rows another pair's: rows
+// collected before either are dropped instead of being applied on top of the new book.
+const orderBookInput = isType(
+  bufferOrder.type,
+  receivedOrder.type,
+  subscribedPair.type,
+  unsubscribePairSuccess.type,
+);
+
+/** The rows of one window's order-book updates, in arrival order; undefined when none were collected. */
+export function collectOrderRows(
+  actions: readonly UnknownAction[],
+): { bids: unknown[]; asks: unknown[] } | undefined {
+  let bids: unknown[] = [];
+  let asks: unknown[] = [];
+  let collected = false;
+  for (const action of actions) {
+    if (action.type !== bufferOrder.type) {
+      bids = [];
+      asks = [];
+      collected = false;
+      continue;
+    }
+    for (const row of rowsOf(action.payload, 'bids')) bids.push(row);
+    for (const row of rowsOf(action.payload, 'asks')) asks.push(row);
+    collected = true;
+  }
+  return collected ? { bids, asks } : undefined;
+}
+
+const tradeInput = (action: Action): boolean =>
+  action.type === bufferTrades.type ||
+  action.type === subscribedPair.type ||
+  action.type === unsubscribePairSuccess.type ||
+  (action.type === updateTrades.type &&
+    (action as { payload?: { shouldClear?: unknown } }).payload?.shouldClear === true);
+
+/** The trade rows of one window, in arrival order; undefined when none were collected. */
+export function collectTradeRows(actions: readonly UnknownAction[]): unknown[] | undefined {
+  let rows: unknown[] = [];
+  let collected = false;
+  for (const action of actions) {
+    if (action.type !== bufferTrades.type) {
+      rows = [];
+      collected = false;
+      continue;
+    }
+    if (Array.isArray(action.payload)) for (const row of action.payload as unknown[]) rows.push(row);
+    collected = true;
+  }
+  return collected ? rows : undefined;
+}
+
+/** Back-to-back windows from the flow's start; at each window's end, one action for what it collected. */
+const batchFlow = <T>(
+  input: (action: Action) => boolean,
+  collect: (actions: readonly UnknownAction[]) => T | undefined,
+  emit: (collected: T) => UnknownAction,
+): Flow =>
+  function* batch(): SagaIterator {
+    const channel = yield actionChannel(input, buffers.expanding<UnknownAction>(64));
+    try {
+      for (;;) {
+        yield delay(BATCH_WINDOW_MS);
+        const actions: UnknownAction[] = yield flush(channel);
+        const collected = collect(actions);
+        if (collected !== undefined) yield put(emit(collected));
+      }
+    } finally {
+      channel.close();
+    }
+  };
+
+const orderBookBatch = batchFlow(orderBookInput, collectOrderRows, updateOrder);
+const tradeBatch = batchFlow(tradeInput, collectTradeRows, (rows) => updateTrades(rows, false));
+
+function* precisionsFetch(): SagaIterator {
+  yield takeLatest(
+    subscribePair.type,
+    function* fetchPrecisions({ payload: pair }: PayloadAction<string>): SagaIterator {
+      if (!isText(pair)) return;
+      let response: unknown;
+      try {
+        response = yield* request((options) => getOrderBookPrecisions(pair, options));
+      } catch {
+        return;
+      }
+      yield put(receivedPrecisions({ pair, precisions: resultOf(response) }));
+    },
+  );
+}
+
+function* precisionChange(): SagaIterator {
+  yield takeEvery(
+    setPrecision.type,
+    function* changeOne({ payload: precision }: PayloadAction<unknown>): SagaIterator {
+      const quote: QuoteState = yield select(selectQuote);
+      const pair = quote.currentPair;
+      if (pair === undefined || (typeof precision !== 'string' && typeof precision !== 'number')) return;
+      yield call(unsubscribeOrderBook, pair, heldPrecision(quote));
+      yield call(subscribeOrderBook, pair, String(precision));
+      yield put(setPrecisionSuccess());
+    },
+  );
+}
+
+export interface QuoteFlowOptions {
+  /** Keys of the chart requests seen so far; one set for the life of the page. */
+  chartKeys?: Set<string>;
+}
+
+/** The sixteen market flows, in the order they see an action that starts several of them. */
+export function createQuoteFlows(options: QuoteFlowOptions = {}): Flow[] {
+  return [
+    currenciesFetch,
+    quoteCurrenciesFetch,
+    pairsFetch,
+    ratesPoll,
+    tickersFetch,
+    candleFetch(options.chartKeys ?? new Set()),
+    explorersFetch,
+    socketMessages,
+    chartSubscribe,
+    chartUnsubscribe,
+    pairSubscribe,
+    pairUnsubscribe,
+    orderBookBatch,
+    tradeBatch,
+    precisionsFetch,
+    precisionChange,
+  ];
+}
+
+// The key set outlives restarts of the flows after an error: it lives as long as the page.
+const pageChartKeys = new Set<string>();
+
+/** The quote flows, in the order they start. */
+export const quoteFlows: Flow[] = createQuoteFlows({ chartKeys: pageChartKeys });

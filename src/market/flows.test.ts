@@ -1,0 +1,436 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { createAppStore } from '../app/store';
+import { resetStorageBackend, MemoryStorage, getStoredValue } from '../settings/localStorage';
+import { KEY_PAIR } from '../settings/keys';
+import { createQuoteFlows } from './flows';
+import {
+  fetchChart,
+  getTickers,
+  initTicker,
+  setPrecision,
+  subscribeChart,
+  subscribePair,
+  unsubscribeChart,
+  unsubscribePair,
+} from './quoteSlice';
+
+// A scripted exchange client: every request waits until the test settles it; channel operations and
+// the message stream are recorded and driven by the test.
+interface PendingRequest {
+  name: string;
+  args: unknown[];
+  signal?: AbortSignal;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const script = vi.hoisted(() => ({
+  requests: [] as PendingRequest[],
+  channelCalls: [] as unknown[][],
+  listeners: new Set<(message: unknown) => void>(),
+}));
+
+vi.mock('../exchange', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../exchange')>();
+  const request =
+    (name: string) =>
+    (...args: unknown[]) =>
+      new Promise((resolve, reject) => {
+        const last = args[args.length - 1] as { signal?: AbortSignal } | undefined;
+        script.requests.push({ name, args, signal: last?.signal, resolve, reject });
+      });
+  const channel =
+    (name: string) =>
+    (...args: unknown[]) => {
+      script.channelCalls.push([name, ...args]);
+    };
+  return {
+    ...actual,
+    getCandles: request('getCandles'),
+    getCurrencies: request('getCurrencies'),
+    getQuoteCurrencies: request('getQuoteCurrencies'),
+    getTradingPairs: request('getTradingPairs'),
+    getTickers: request('getTickers'),
+    getExplorers: request('getExplorers'),
+    getExchangeRate: request('getExchangeRate'),
+    getOrderBookPrecisions: request('getOrderBookPrecisions'),
+    subscribeCandle: channel('subscribeCandle'),
+    unsubscribeCandle: channel('unsubscribeCandle'),
+    subscribeOrderBook: channel('subscribeOrderBook'),
+    unsubscribeOrderBook: channel('unsubscribeOrderBook'),
+    subscribeTrades: channel('subscribeTrades'),
+    unsubscribeTrades: channel('unsubscribeTrades'),
+    getMessageStream: () => ({
+      subscribe(listener: (message: unknown) => void) {
+        script.listeners.add(listener);
+        return () => script.listeners.delete(listener);
+      },
+    }),
+  };
+});
+
+const UPDATED_SOCKET = { type: 'app/SystemProvider/UPDATED_SOCKET' };
+const PAIR = 'TRV-ETH';
+
+function setup() {
+  const log: UnknownAction[] = [];
+  const store = createAppStore({
+    flows: createQuoteFlows(),
+    actionLog: log,
+    rethrow: (e) => {
+      throw e;
+    },
+  });
+  const emitted = (type: string) => log.filter((a) => a.type === type);
+  return { store, log, emitted };
+}
+
+const requestsNamed = (name: string) => script.requests.filter((r) => r.name === name);
+const send = (message: unknown) => script.listeners.forEach((listener) => listener(message));
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+const page = (t: number) => ({
+  success: true,
+  result: { candles: [{ timestamp: t, open: '1', high: '2', low: '0.5', close: '1.5', volume: '3' }] },
+});
+
+/** A store subscribed to PAIR through the flows, listening to the feed. */
+async function subscribed() {
+  const s = setup();
+  s.store.dispatch(UPDATED_SOCKET);
+  s.store.dispatch(subscribePair(PAIR));
+  await settle();
+  return s;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 0, 1, 10, 5, 0));
+  resetStorageBackend(new MemoryStorage());
+  script.requests.length = 0;
+  script.channelCalls.length = 0;
+  script.listeners.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetStorageBackend();
+});
+
+describe('candle fetch flow', () => {
+  it('drops a repeated page request in the same minute and an hour later in the same minute of the hour', async () => {
+    const { store } = setup();
+    store.dispatch(fetchChart(PAIR, '1h', 1000));
+    store.dispatch(fetchChart(PAIR, '1h', 1000));
+    expect(requestsNamed('getCandles')).toHaveLength(1);
+    expect(requestsNamed('getCandles')[0]?.args.slice(0, 4)).toEqual([PAIR, '1h', 1000, undefined]);
+
+    vi.setSystemTime(new Date(2024, 0, 1, 11, 5, 30));
+    store.dispatch(fetchChart(PAIR, '1h', 1000));
+    expect(requestsNamed('getCandles')).toHaveLength(1);
+
+    vi.setSystemTime(new Date(2024, 0, 1, 11, 6, 0));
+    store.dispatch(fetchChart(PAIR, '1h', 1000));
+    store.dispatch(fetchChart(PAIR, '1h', 2000));
+    expect(requestsNamed('getCandles')).toHaveLength(3);
+  });
+
+  it('a newer subscribe cancels a pending older page: its request is aborted and its answer never lands', async () => {
+    const { store, emitted } = setup();
+    store.dispatch(subscribeChart(PAIR, '1h', 5000));
+    const [first] = requestsNamed('getCandles');
+    first?.resolve(page(4000));
+    await settle();
+    store.dispatch(fetchChart(PAIR, '1h', 4000));
+    const older = requestsNamed('getCandles')[1];
+
+    store.dispatch(subscribeChart(PAIR, '5m', 6000));
+    expect(older?.signal?.aborted).toBe(true);
+    expect(store.getState().quote.chart).toEqual([]);
+    older?.resolve(page(1000));
+    await settle();
+    expect(emitted('app/QuoteProvider/RECEIVED_CHART')).toHaveLength(1);
+
+    requestsNamed('getCandles')[2]?.resolve(page(6000));
+    await settle();
+    expect(store.getState().quote).toMatchObject({ chartLoaded: true, chartPeriod: '5m' });
+    expect(store.getState().quote.chart?.map((c) => c.timestamp)).toEqual([6000]);
+  });
+
+  it.each([
+    { name: 'a failure ends the busy state', outcome: 'reject', loaded: true },
+    { name: 'an answer with success false leaves it busy', outcome: { success: false }, loaded: false },
+  ])('$name', async ({ outcome, loaded }) => {
+    const { store } = setup();
+    store.dispatch(subscribeChart(PAIR, '1h', 5000));
+    const [request] = requestsNamed('getCandles');
+    if (outcome === 'reject') request?.reject(new Error('down'));
+    else request?.resolve(outcome);
+    await settle();
+    expect(store.getState().quote.chartLoaded).toBe(loaded);
+  });
+
+  it('subscribes and unsubscribes the candle channel for each action', async () => {
+    const { store, emitted } = setup();
+    store.dispatch(subscribeChart(PAIR, '1h', 1));
+    store.dispatch(unsubscribeChart(PAIR, '1h'));
+    expect(script.channelCalls).toEqual([
+      ['subscribeCandle', PAIR, '1h'],
+      ['unsubscribeCandle', PAIR, '1h'],
+    ]);
+    expect(emitted('app/QuoteProvider/SUBSCRIBE_CHART_SUCCESS')).toHaveLength(1);
+    expect(emitted('app/QuoteProvider/UNSUBSCRIBE_CHART_SUCCESS')).toHaveLength(1);
+  });
+});
+
+describe('pair flows', () => {
+  it('subscribes a new pair, stores it, and makes it current; the same pair again only refetches precisions', async () => {
+    const { store, emitted } = await subscribed();
+    expect(script.channelCalls).toEqual([
+      ['subscribeOrderBook', PAIR],
+      ['subscribeTrades', PAIR],
+    ]);
+    expect(getStoredValue(KEY_PAIR)).toBe(PAIR);
+    expect(store.getState().quote.currentPair).toBe(PAIR);
+    requestsNamed('getOrderBookPrecisions')[0]?.resolve({ success: true, result: ['0.01', '0.1'] });
+    await settle();
+    expect(store.getState().quote.precisions).toEqual(['0.01', '0.1']);
+
+    store.dispatch(subscribePair(PAIR));
+    expect(script.channelCalls).toHaveLength(2);
+    expect(emitted('app/QuoteProvider/SUBSCRIBED_PAIR')).toHaveLength(1);
+    expect(requestsNamed('getOrderBookPrecisions')).toHaveLength(2);
+  });
+
+  it('unsubscribes only the current pair, at the precision of the held book', async () => {
+    const { store, emitted } = await subscribed();
+    send({ h: [`order-book.${PAIR}.1e-2`, 1, 's'], d: { bids: [[1, 1, 1]], asks: [[2, 1, 1]] } });
+    store.dispatch(unsubscribePair('BTC-ETH'));
+    expect(emitted('app/QuoteProvider/UNSUBSCRIBE_PAIR_SUCCESS')).toHaveLength(0);
+    script.channelCalls.length = 0;
+    store.dispatch(unsubscribePair(PAIR));
+    expect(script.channelCalls).toEqual([
+      ['unsubscribeOrderBook', PAIR, '1e-2'],
+      ['unsubscribeTrades', PAIR],
+    ]);
+    expect(store.getState().quote.currentPair).toBeUndefined();
+    expect(store.getState().quote.orders).toBeUndefined();
+  });
+
+  it('a precision change resubscribes the current pair at the new precision', async () => {
+    const { store, emitted } = await subscribed();
+    script.channelCalls.length = 0;
+    store.dispatch(setPrecision('0.1'));
+    expect(script.channelCalls).toEqual([
+      ['unsubscribeOrderBook', PAIR, undefined],
+      ['subscribeOrderBook', PAIR, '0.1'],
+    ]);
+    expect(emitted('app/QuoteProvider/SET_PRECISION_SUCCESS')).toHaveLength(1);
+  });
+});
+
+describe('socket message flow and batches', () => {
+  const bookUpdate = (bids: number[][], asks: number[][] = []) => ({
+    h: [`order-book.${PAIR}.1e-2`, 1, 'u'],
+    d: { bids, asks },
+  });
+
+  it('three order-book updates in one window become one update holding their rows in arrival order', async () => {
+    const { store, emitted } = await subscribed();
+    send({ h: [`order-book.${PAIR}.1e-2`, 1, 's'], d: { bids: [[10, 1, 1]], asks: [[11, 1, 1]] } });
+    await vi.advanceTimersByTimeAsync(200 - (Date.now() % 200) + 10);
+    send(bookUpdate([[9, 0, 1]]));
+    send(bookUpdate([[8, 0, 1]], [[12, 0, 1]]));
+    send(bookUpdate([[9, 0, 2]]));
+    expect(emitted('app/QuoteProvider/UPDATE_ORDER')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(200);
+    const updates = emitted('app/QuoteProvider/UPDATE_ORDER');
+    expect(updates).toHaveLength(1);
+    expect(updates[0]?.payload).toEqual({
+      bids: [
+        [9, 0, 1],
+        [8, 0, 1],
+        [9, 0, 2],
+      ],
+      asks: [[12, 0, 1]],
+    });
+    expect(store.getState().quote.orders?.bids.map((l) => [l.price, l.amount])).toEqual([
+      [10, 1],
+      [9, 3],
+      [8, 1],
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(emitted('app/QuoteProvider/UPDATE_ORDER')).toHaveLength(1);
+  });
+
+  it('rows collected before a snapshot of the same window are not applied on top of it', async () => {
+    const { store } = await subscribed();
+    send({ h: [`order-book.${PAIR}.1e-2`, 1, 's'], d: { bids: [[10, 1, 1]], asks: [[11, 1, 1]] } });
+    send(bookUpdate([[10, 0, 5]]));
+    // The resubscription's snapshot already holds the change above.
+    send({ h: [`order-book.${PAIR}.1e-2`, 1, 's'], d: { bids: [[10, 1, 6]], asks: [[11, 1, 1]] } });
+    send(bookUpdate([[10, 0, 1]]));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(store.getState().quote.orders?.bids).toEqual([{ price: 10, count: 1, amount: 7, total: 7 }]);
+  });
+
+  it('rows collected before a pair change are dropped', async () => {
+    const { store, emitted } = await subscribed();
+    send(bookUpdate([[10, 0, 5]]));
+    send({ h: [`trade.${PAIR}`, 1, 'u'], d: [[1, 2, 'buy', '1', '1']] });
+    store.dispatch(unsubscribePair(PAIR));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(emitted('app/QuoteProvider/UPDATE_ORDER')).toHaveLength(0);
+    expect(emitted('app/QuoteProvider/UPDATE_TRADES')).toHaveLength(0);
+    expect(store.getState().quote.orders).toBeUndefined();
+  });
+
+  it('a trade snapshot lands at once, updates at the end of their window, and an "error" message clears the list', async () => {
+    const { store } = await subscribed();
+    send({ h: [`trade.${PAIR}`, 1, 's'], d: [[1, 10, 'buy', '1', '1']] });
+    expect(store.getState().quote.trades?.map((t) => t.tradeID)).toEqual([1]);
+    send({ h: [`trade.${PAIR}`, 1, 'u'], d: [[2, 11, 'sell', '1', '1']] });
+    send({ h: [`trade.${PAIR}`, 1, 'u'], d: [[3, 12, 'sell', '1', '1']] });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(store.getState().quote.trades?.map((t) => t.tradeID)).toEqual([2, 3, 1]);
+    send({ h: [`trade.${PAIR}`, 1, 'u'], d: [[4, 13, 'sell', '1', '1']] });
+    // A resubscription's snapshot already holds the trade above.
+    send({
+      h: [`trade.${PAIR}`, 1, 's'],
+      d: [
+        [4, 13, 'sell', '1', '1'],
+        [3, 12, 'sell', '1', '1'],
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(store.getState().quote.trades?.map((t) => t.tradeID)).toEqual([4, 3]);
+    send({ h: [`trade.${PAIR}`, 1, 'u'], event: 'error' });
+    expect(store.getState().quote.trades).toEqual([]);
+    expect(store.getState().quote.tradesLoaded).toBe(true);
+  });
+
+  it('applies a ticker for any pair and skips one whose volume equals the held one', async () => {
+    const { store, emitted } = await subscribed();
+    const ticker = (pair: string, volume: unknown) => ({
+      h: [`ticker.${pair}`, 1, 'u'],
+      d: [0, 0, 0, volume, '2', '1', '1.5', '1.8'],
+    });
+    send(ticker('BTC-USDT', '12.5'));
+    send(ticker('BTC-USDT', '12.5'));
+    send(ticker('ETH-USDT', 0));
+    expect(emitted('app/QuoteProvider/RECEIVED_TICKER')).toHaveLength(1);
+    expect(store.getState().quote.tickers?.['BTC-USDT']).toMatchObject({
+      last: 1.8,
+      volume: 12.5,
+      open: '1.5',
+    });
+    send(ticker('BTC-USDT', '13'));
+    expect(emitted('app/QuoteProvider/RECEIVED_TICKER')).toHaveLength(2);
+  });
+
+  it('applies a live candle of the shown pair at once; messages of other pairs, kinds or shapes are skipped', async () => {
+    const { store, log } = await subscribed();
+    store.dispatch(subscribeChart(PAIR, '1m', 120_000));
+    requestsNamed('getCandles')[0]?.resolve(page(60_000));
+    await settle();
+    const before = log.length;
+    send({ h: [`candle.${PAIR}.1m`, 1, 'u'], d: [[120_000, 5, 2, 1, 1.5, 1.9]] });
+    expect(store.getState().quote.chart?.map((c) => [c.timestamp, c.close])).toEqual([
+      [60_000, 1.5],
+      [120_000, 1.9],
+    ]);
+    for (const junk of [
+      { h: [`candle.OTHER-ETH.1m`, 1, 'u'], d: [[180_000, 5, 2, 1, 1.5, 1.9]] },
+      { h: [`candle.${PAIR}.1m`, 1, 's'], d: [[180_000, 5, 2, 1, 1.5, 1.9]] },
+      { h: [`trade.OTHER-ETH`, 1, 's'], d: [] },
+      { h: [`order-book.${PAIR}.1`, 1, 'x'], d: {} },
+      { event: 'reconnecting', update: 5 },
+      { h: 'nonsense', d: 1 },
+      { h: [`order-book.${PAIR}.1`, 1, 'u'], d: 'rows' },
+      { h: [42, 1, 'u'], d: [] },
+      { h: [`mystery.${PAIR}`, 1, 'u'], d: [] },
+    ])
+      send(junk);
+    expect(log.length).toBe(before + 1);
+  });
+
+  it('listens to one stream at a time across connection announcements', async () => {
+    const { store } = setup();
+    store.dispatch(UPDATED_SOCKET);
+    store.dispatch(UPDATED_SOCKET);
+    expect(script.listeners.size).toBe(1);
+  });
+});
+
+describe('market-wide fetches', () => {
+  it('a newer INIT_TICKER replaces the pending fetches; answers land in the slice', async () => {
+    const { store } = setup();
+    store.dispatch(initTicker());
+    const firstRound = [...script.requests];
+    expect(firstRound.map((r) => r.name)).toEqual([
+      'getCurrencies',
+      'getQuoteCurrencies',
+      'getTradingPairs',
+      'getExchangeRate',
+      'getExchangeRate',
+      'getExchangeRate',
+      'getExchangeRate',
+      'getTickers',
+      'getExplorers',
+    ]);
+    store.dispatch(initTicker());
+    for (const name of [
+      'getCurrencies',
+      'getQuoteCurrencies',
+      'getTradingPairs',
+      'getTickers',
+      'getExplorers',
+    ])
+      expect(firstRound.find((r) => r.name === name)?.signal?.aborted, name).toBe(true);
+    const latest = (name: string) => requestsNamed(name)[1];
+    latest('getCurrencies')?.resolve({ result: { currencies: [{ currency: 'TRV' }] } });
+    latest('getQuoteCurrencies')?.resolve({ result: { quote_currencies: [{ currency: 'ETH' }] } });
+    latest('getTradingPairs')?.resolve({ result: { trading_pairs: [{ id: PAIR }] } });
+    latest('getExplorers')?.resolve({ result: { explorers: { TRV: 'x' } } });
+    latest('getTickers')?.reject(new Error('down'));
+    await settle();
+    const quote = store.getState().quote;
+    expect(quote.currencies?.[0]?.currency).toBe('TRV');
+    expect(quote.quoteCurrencies).toEqual(['ETH']);
+    expect(Object.keys(quote.pairs ?? {})).toEqual([PAIR]);
+    expect(quote.explorers).toEqual({ TRV: 'x' });
+    expect(quote.tickers).toBeUndefined();
+
+    store.dispatch(getTickers());
+    requestsNamed('getTickers')[2]?.resolve({
+      result: { tickers: [{ trading_pair_id: PAIR, last_trade_price: '1', '24h_open': '1' }] },
+    });
+    await settle();
+    expect(store.getState().quote.tickers?.[PAIR]?.last).toBe('1');
+  });
+
+  it('a failed rate leaves the other three and the timer; requests already sent survive a restart', async () => {
+    const { store } = setup();
+    store.dispatch(initTicker());
+    const rates = requestsNamed('getExchangeRate');
+    expect(rates.map((r) => r.args[0])).toEqual(['BTC', 'ETH', 'TRV', 'USDT']);
+    rates[1]?.reject(new Error('down'));
+    for (const [i, r] of rates.entries()) if (i !== 1) r.resolve({ success: true, result: { usd: i } });
+    await settle();
+    expect(Object.keys(store.getState().quote.rates ?? {})).toEqual(['BTC', 'TRV', 'USDT']);
+
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(requestsNamed('getExchangeRate')).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requestsNamed('getExchangeRate')).toHaveLength(8);
+
+    store.dispatch(initTicker());
+    expect(requestsNamed('getExchangeRate')).toHaveLength(12);
+    requestsNamed('getExchangeRate')[5]?.resolve({ result: { usd: 'late' } });
+    await settle();
+    expect(store.getState().quote.rates?.ETH).toEqual({ usd: 'late' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(requestsNamed('getExchangeRate')).toHaveLength(16);
+  });
+});

@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createAppStore, type AppStore } from '../app/store';
+import {
+  configureExchangeClient,
+  connectSocket,
+  currentConnection,
+  type TransportConstructor,
+} from '../exchange';
+import { MemoryStorage, resetStorageBackend } from '../settings/localStorage';
+import { startExchange, type Exchange } from '../../simulator/index';
+import { createQuoteFlows } from './flows';
+import { subscribeChart, subscribePair, unsubscribePair } from './quoteSlice';
+
+// The market flows with the real exchange client, over a real socket, against the stand-in exchange.
+
+const START = Date.UTC(2024, 0, 10, 12, 0, 0);
+const PAIR = 'TRV-ETH';
+
+let exchange: Exchange;
+let restore: () => void;
+let store: AppStore;
+
+const waitUntil = async (condition: () => boolean, what: string, ms = 5000): Promise<void> => {
+  const until = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
+
+/** Until every frame sent so far has been handled and the batch windows after it have closed. */
+const quiet = () => new Promise((resolve) => setTimeout(resolve, 450));
+
+beforeAll(async () => {
+  exchange = await startExchange({
+    startTime: START,
+    tickMs: 0,
+    listingDays: 2,
+    warmUp: false,
+    tvDir: false,
+  });
+  resetStorageBackend(new MemoryStorage());
+  restore = configureExchangeClient({
+    WebSocket: WebSocket as unknown as TransportConstructor,
+    apiBaseUrl: `${exchange.url}/`,
+    socketUrl: exchange.wsUrl,
+    now: () => exchange.clock.now(),
+  });
+  store = createAppStore({ flows: createQuoteFlows() });
+  connectSocket();
+  store.dispatch({ type: 'app/SystemProvider/UPDATED_SOCKET' });
+});
+
+afterAll(async () => {
+  store.dispatch(unsubscribePair(PAIR));
+  currentConnection()?.disconnect();
+  restore();
+  resetStorageBackend();
+  await exchange.stop();
+});
+
+const levels = (list: readonly { price: number; amount: number }[] | undefined) =>
+  (list ?? []).map(({ price, amount }) => [price, amount]);
+
+function expectSameBook(precision: string): void {
+  const truth = exchange.trueBook(PAIR, precision);
+  const book = store.getState().quote.orders;
+  const held = { bids: levels(book?.bids), asks: levels(book?.asks) };
+  for (const side of ['bids', 'asks'] as const) {
+    const expected = levels(truth[side]).slice(0, 1000);
+    expect(held[side].length, `${side} levels`).toBe(expected.length);
+    held[side].forEach(([price, amount], i) => {
+      const [truePrice, trueAmount] = expected[i] ?? [];
+      expect(price, `${side}[${i}] price`).toBe(truePrice);
+      expect(amount, `${side}[${i}] amount at ${price}`).toBeCloseTo(trueAmount ?? NaN, 6);
+    });
+  }
+}
+
+describe('market flows against the stand-in exchange', () => {
+  it("a subscribed pair's book equals the server's true book once updates settle", async () => {
+    store.dispatch(subscribePair(PAIR));
+    await waitUntil(() => store.getState().quote.ordersLoaded, 'the order-book snapshot');
+    const precision = String(store.getState().quote.orders?.precision);
+    expectSameBook(precision);
+    const fromSnapshot = store.getState().quote.orders;
+
+    for (let i = 0; i < 20; i++) exchange.advance(1000);
+    await quiet();
+    expectSameBook(precision);
+    const book = store.getState().quote.orders;
+    expect(book, 'updates were applied').not.toBe(fromSnapshot);
+    expect(book?.bids.length).toBeGreaterThan(0);
+    expect(book?.asks.length).toBeGreaterThan(0);
+    expect(book?.middlePrice).toBeCloseTo(
+      ((book?.bids[0]?.price ?? 0) + (book?.asks[0]?.price ?? 0)) / 2,
+      12,
+    );
+    expect(store.getState().quote.precisions?.[0]).toBe(precision);
+  });
+
+  it('keeps the book true across a dropped connection and its resubscription', async () => {
+    const precision = String(store.getState().quote.orders?.precision);
+    const channel = `order-book.${PAIR}.${precision}`;
+    const holder = () => exchange.subscriptions().find((s) => s.channels.includes(channel))?.connectionId;
+    const before = holder();
+    exchange.faults.dropAll();
+    for (let i = 0; i < 5; i++) exchange.advance(1000);
+    await waitUntil(
+      () => holder() !== undefined && holder() !== before,
+      'the resubscription after reconnecting',
+      8000,
+    );
+    for (let i = 0; i < 10; i++) exchange.advance(1000);
+    await quiet();
+    expectSameBook(precision);
+  });
+
+  it('loads the page of candles and merges live candles in time order', async () => {
+    store.dispatch(subscribeChart(PAIR, '1m', exchange.clock.now()));
+    await waitUntil(() => store.getState().quote.chartLoaded, 'the page of candles');
+    const first = store.getState().quote.chart ?? [];
+    expect(first.length).toBeGreaterThan(0);
+    for (let i = 0; i < 3; i++) exchange.advance(60_000);
+    await quiet();
+    const chart = store.getState().quote.chart ?? [];
+    expect(chart.length).toBeGreaterThan(first.length);
+    const stamps = chart.map((c) => c.timestamp);
+    expect(stamps).toEqual([...stamps].sort((a, b) => a - b));
+    expect(new Set(stamps).size).toBe(stamps.length);
+    expect(chart.map((c) => c.index)).toEqual(chart.map((_, i) => i));
+    const truth = exchange.candles(
+      PAIR,
+      '1m',
+      chart[chart.length - 2]?.timestamp,
+      chart[chart.length - 1]?.timestamp,
+    );
+    expect(chart[chart.length - 2]?.close).toBeCloseTo(truth[0]?.close ?? NaN, 9);
+  });
+});

@@ -1,0 +1,65 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { parseChannelId, readCandleRows } from '../exchange';
+import {
+  bufferOrder,
+  bufferTrades,
+  receivedOrder,
+  receivedTicker,
+  updateChart,
+  updateTrades,
+  type QuoteState,
+} from './quoteSlice';
+
+// What one feed message means for the quote state: at most one action. Pure, and total over any input:
+// a message of the wrong shape gives nothing instead of an exception.
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function heldVolume(quote: QuoteState, pair: string): unknown {
+  const tickers = quote.tickers;
+  // A pair without a ticker counts as volume 0.
+  if (!tickers || !Object.prototype.hasOwnProperty.call(tickers, pair)) return 0;
+  return tickers[pair]?.volume;
+}
+
+function tickerAction(pair: string, data: unknown, quote: QuoteState): UnknownAction | undefined {
+  if (!Array.isArray(data) || data.length < 8) return undefined;
+  const [volume, high, low, open, last] = (data as unknown[]).slice(3, 8);
+  // A volume held as text (from the REST list) never counts as equal.
+  const held = heldVolume(quote, pair);
+  if (typeof held === 'number' && held === Number(volume)) return undefined;
+  return receivedTicker({ id: pair, last, volume, high, low, open });
+}
+
+/** The quote action for one feed message, or undefined when the message is skipped. */
+export function messageAction(message: unknown, quote: QuoteState): UnknownAction | undefined {
+  if (!isRecord(message) || !Array.isArray(message.h)) return undefined;
+  const [channelId, , kind] = message.h as unknown[];
+  if (kind !== 's' && kind !== 'u') return undefined;
+  if (message.event === undefined && message.d === undefined) return undefined;
+  const channel = parseChannelId(typeof channelId === 'string' ? channelId : '');
+  if (message.event === 'error') return channel.kind === 'trade' ? updateTrades([], true) : undefined;
+  const data = message.d;
+  if (data === undefined) return undefined;
+  const { pair, third } = channel;
+  if (pair === undefined) return undefined;
+  const isCurrent = pair === quote.currentPair;
+  switch (channel.kind) {
+    case 'trade':
+      if (!isCurrent || !Array.isArray(data)) return undefined;
+      return kind === 's' ? updateTrades(data, true) : bufferTrades(data);
+    case 'order-book':
+      if (!isCurrent || !isRecord(data)) return undefined;
+      return kind === 's' ? receivedOrder({ data, precision: third }) : bufferOrder(data);
+    case 'ticker':
+      return tickerAction(pair, data, quote);
+    case 'candle': {
+      if (!isCurrent || kind !== 'u') return undefined;
+      const candles = readCandleRows(data);
+      return candles.length > 0 && third !== undefined ? updateChart({ candles, period: third }) : undefined;
+    }
+    default:
+      return undefined;
+  }
+}

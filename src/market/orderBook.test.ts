@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { bookFromSnapshot, updateBook, type QuoteOrderBook } from './orderBook';
+
+// The book under any sequence of update batches, against a model that follows the rules word for word:
+// add or append, sort when something was appended, drop dust, run the totals, cut to 1 000.
+
+interface ModelLevel {
+  price: number;
+  amount: number;
+}
+
+function modelSide(held: readonly ModelLevel[], rows: readonly (readonly number[])[], descending: boolean) {
+  let side = held.map((l) => ({ price: l.price, amount: l.amount }));
+  let appended = false;
+  for (const [price = NaN, , change = NaN] of rows) {
+    if (change === 0) {
+      side = side.filter((l) => l.price !== price);
+      continue;
+    }
+    const found = side.find((l) => l.price === price);
+    if (found) found.amount += change;
+    else {
+      side.push({ price, amount: change });
+      appended = true;
+    }
+  }
+  if (appended) side.sort((a, b) => (descending ? b.price - a.price : a.price - b.price));
+  side = side.filter((l) => l.amount > 0.00000001);
+  let sum = 0;
+  const levels = side.map((l) => ({ price: l.price, amount: l.amount, total: (sum += l.amount) }));
+  return { levels: levels.slice(0, 1000), sum };
+}
+
+const plain = (levels: readonly { price: number; amount: number; total: number }[]) =>
+  levels.map(({ price, amount, total }) => ({ price, amount, total }));
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
+}
+
+// Prices on a grid of halves so batches often hit held levels; changes include exact removals, dust and
+// amounts that cancel a level.
+const price = fc.integer({ min: 1, max: 1400 }).map((tick) => tick / 2);
+const change = fc.oneof(
+  { weight: 2, arbitrary: fc.constant(0) },
+  { weight: 6, arbitrary: fc.double({ min: -3, max: 5, noNaN: true }) },
+  { weight: 1, arbitrary: fc.constantFrom(1e-9, -1e-9, 0.00000001, -0.5) },
+);
+const row = fc.tuple(price, fc.constant(0), change);
+const batch = fc.record({ bids: fc.array(row, { maxLength: 60 }), asks: fc.array(row, { maxLength: 60 }) });
+
+const sortedSide = (descending: boolean) =>
+  fc
+    .uniqueArray(price, { maxLength: 1100 })
+    .map((prices) =>
+      prices.sort((a, b) => (descending ? b - a : a - b)).map((p, i) => [p, 1, ((i * 7919) % 13) + 0.25]),
+    );
+
+describe('order-book updates', () => {
+  it('keep each side sorted, positive, within 1 000 levels, with running totals, as the word-for-word model does', () => {
+    fc.assert(
+      fc.property(
+        sortedSide(true),
+        sortedSide(false),
+        fc.array(batch, { maxLength: 12 }),
+        (bids, asks, batches) => {
+          let book: QuoteOrderBook | undefined = bookFromSnapshot({ bids, asks }, '0.5');
+          let model = { bids: plain(book?.bids ?? []), asks: plain(book?.asks ?? []) };
+          for (const update of batches) {
+            deepFreeze(book);
+            const next = updateBook(book, update);
+            if (update.bids.length > 0) {
+              const side = modelSide(model.bids, update.bids, true);
+              model = { ...model, bids: side.levels };
+              expect(next?.totalBids).toBe(side.sum);
+            }
+            if (update.asks.length > 0) {
+              const side = modelSide(model.asks, update.asks, false);
+              model = { ...model, asks: side.levels };
+              expect(next?.totalAsks).toBe(side.sum);
+            }
+            book = next;
+            expect(plain(book?.bids ?? [])).toEqual(model.bids);
+            expect(plain(book?.asks ?? [])).toEqual(model.asks);
+            for (const [side, descending] of [
+              [book?.bids ?? [], true],
+              [book?.asks ?? [], false],
+            ] as const) {
+              expect(side.length).toBeLessThanOrEqual(1000);
+              let sum = 0;
+              side.forEach((level, i) => {
+                const before = side[i - 1];
+                if (before)
+                  expect(descending ? before.price > level.price : before.price < level.price).toBe(true);
+                expect(level.amount).toBeGreaterThan(0.00000001);
+                sum += level.amount;
+                expect(level.total).toBe(sum);
+              });
+            }
+            expect(Number.isFinite(book?.middlePrice)).toBe(true);
+            expect(Number.isFinite(book?.spread)).toBe(true);
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it('on a side that arrived out of order, find-or-append then sort, as the model does', () => {
+    fc.assert(
+      fc.property(fc.uniqueArray(price, { minLength: 2, maxLength: 40 }), batch, (prices, update) => {
+        const bids = prices.map((p) => [p, 1, 1]);
+        const book = bookFromSnapshot({ bids, asks: [] }, '1');
+        const next = updateBook(book, { bids: update.bids, asks: [] });
+        const model =
+          update.bids.length > 0
+            ? modelSide(plain(book?.bids ?? []), update.bids, true).levels
+            : plain(book?.bids ?? []);
+        expect(plain(next?.bids ?? [])).toEqual(model);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
