@@ -59,5 +59,5 @@ export interface OrderBook {
   totalAsks: number;
   middlePrice: number;
   spread: number;
-  precision: number;
+  precision: number | string;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnknownAction } from '@reduxjs/toolkit';
+import { take } from 'redux-saga/effects';
 import { createAppStore } from '../app/store';
 import { resetStorageBackend, MemoryStorage, getStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
@@ -29,6 +30,7 @@ const script = vi.hoisted(() => ({
   requests: [] as PendingRequest[],
   channelCalls: [] as unknown[][],
   listeners: new Set<(message: unknown) => void>(),
+  connected: false,
 }));
 
 vi.mock('../exchange', async (importOriginal) => {
@@ -61,6 +63,7 @@ vi.mock('../exchange', async (importOriginal) => {
     unsubscribeOrderBook: channel('unsubscribeOrderBook'),
     subscribeTrades: channel('subscribeTrades'),
     unsubscribeTrades: channel('unsubscribeTrades'),
+    currentConnection: () => (script.connected ? {} : undefined),
     getMessageStream: () => ({
       subscribe(listener: (message: unknown) => void) {
         script.listeners.add(listener);
@@ -111,6 +114,7 @@ beforeEach(() => {
   script.requests.length = 0;
   script.channelCalls.length = 0;
   script.listeners.clear();
+  script.connected = false;
 });
 
 afterEach(() => {
@@ -353,6 +357,28 @@ describe('socket message flow and batches', () => {
     ])
       send(junk);
     expect(log.length).toBe(before + 1);
+  });
+
+  it('after a restart of the flows, listens to the connection already open without a new announcement', async () => {
+    script.connected = true;
+    const boom = { type: 'app/Test/BOOM' };
+    const failing = function* () {
+      yield take(boom.type);
+      throw new Error('a flow broke');
+    };
+    const log: UnknownAction[] = [];
+    const store = createAppStore({
+      flows: [failing, ...createQuoteFlows()],
+      actionLog: log,
+      rethrow: () => {},
+    });
+    store.dispatch(UPDATED_SOCKET);
+    store.dispatch(boom);
+    expect(script.listeners.size).toBe(1);
+    send({ h: ['trade.TRV-ETH', 1, 's'], d: [] });
+    await settle();
+    store.dispatch(UPDATED_SOCKET);
+    expect(script.listeners.size).toBe(1);
   });
 
   it('listens to one stream at a time across connection announcements', async () => {

@@ -22,6 +22,7 @@ import {
   getCurrencies,
   getExchangeRate,
   getExplorers,
+  currentConnection,
   getMessageStream,
   getOrderBookPrecisions,
   getQuoteCurrencies,
@@ -226,6 +227,15 @@ function* listenToFeed(): SagaIterator {
 }
 
 function* socketMessages(): SagaIterator {
+  // After a restart of the flows the announcement is not sent again: listen to the connection
+  // that is already there, or every live update would be lost until the next sign-in.
+  if (currentConnection()) {
+    yield fork(function* (): SagaIterator {
+      const listening: Task = yield fork(listenToFeed);
+      yield take(UPDATED_SOCKET);
+      yield cancel(listening);
+    });
+  }
   yield takeLatest(UPDATED_SOCKET, listenToFeed);
 }
 
