@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { ChartScreen } from '../screen/ChartScreen';
 import { installHostFunctions, type HostOrdersPayload } from './hostBridge';
-import { receivedOrders } from './hostActions';
+import { receivedOrders } from '../account/walletSlice';
 
 interface Pair {
   base?: string;
