@@ -1,0 +1,214 @@
+// Fault injection. Every fault ends by itself: by a count, by a duration, or at once. Durations are measured
+// on the wall clock, not the exchange clock, so that they also end when a test holds the market's time.
+
+export interface FaultHandle {
+  /** Ends the fault early. */
+  cancel(): void;
+}
+
+export interface BurstHandle extends FaultHandle {
+  /** Update messages produced so far, per order-book channel. */
+  readonly sent: number;
+  /** Settles when the burst has ended. */
+  readonly finished: Promise<void>;
+}
+
+export type DelayLimit = number | { count: number } | { durationMs: number };
+
+export interface SendRawOptions {
+  /** One connection instead of every open one. */
+  connectionId?: number;
+  /** Send as a binary frame; otherwise a text frame, whose bytes may be invalid UTF-8 when given as bytes. */
+  binary?: boolean;
+}
+
+export interface BurstOptions {
+  /** Only this pair's order books; every pair with order-book subscribers when absent. */
+  pair?: string;
+}
+
+interface Failure {
+  prefix: string;
+  remaining: number;
+  status: number;
+  code: string;
+}
+
+interface Delay {
+  prefix: string;
+  ms: number;
+  remaining: number;
+  until: number;
+}
+
+/** What the exchange does for the fault controller. */
+export interface FaultTargets {
+  dropAll(): number;
+  sendRaw(data: string | Uint8Array, options: SendRawOptions): number;
+  /** Starts a burst; returns a function that stops it. */
+  startBurst(perSecond: number, onSent: () => void, options: BurstOptions): () => void;
+}
+
+export function normalisePrefix(prefix: string): string {
+  return prefix.startsWith('/') ? prefix : `/${prefix}`;
+}
+
+function wholeCount(n: number, what: string): number {
+  if (!Number.isFinite(n) || n < 0) throw new RangeError(`${what} must be a non-negative number`);
+  return Math.floor(n);
+}
+
+export class Faults {
+  private refusals = 0;
+  private failures: Failure[] = [];
+  private delays: Delay[] = [];
+  private readonly bursts = new Set<() => void>();
+
+  constructor(private readonly targets: FaultTargets) {}
+
+  /** Closes every feed connection at once, without a closing handshake; returns how many were closed. */
+  dropAll(): number {
+    return this.targets.dropAll();
+  }
+
+  /** Refuses the next n feed connection attempts with HTTP 503. */
+  refuseConnections(n: number): FaultHandle {
+    const count = wholeCount(n, 'count');
+    this.refusals += count;
+    return {
+      cancel: () => {
+        this.refusals = Math.max(0, this.refusals - count);
+      },
+    };
+  }
+
+  /**
+   * Answers the next n requests whose path starts with `pathPrefix` with `status` and the error envelope of
+   * `errorCode`. Status 0 closes the connection without an answer, as a network failure would.
+   */
+  failRequests(pathPrefix: string, n: number, status: number, errorCode = 'try_again_later'): FaultHandle {
+    if (status !== 0 && (!Number.isInteger(status) || status < 400 || status > 599)) {
+      throw new RangeError('status must be 0 or an HTTP error status');
+    }
+    const failure: Failure = {
+      prefix: normalisePrefix(pathPrefix),
+      remaining: wholeCount(n, 'count'),
+      status,
+      code: errorCode,
+    };
+    this.failures.push(failure);
+    return {
+      cancel: () => {
+        failure.remaining = 0;
+      },
+    };
+  }
+
+  /**
+   * Holds requests whose path starts with `pathPrefix` for `ms` before handling them, for the next `count`
+   * requests (a plain number is a count) or for `durationMs` from now. The prefix "/v2/ws" delays the feed's
+   * connection upgrades.
+   */
+  delayPath(pathPrefix: string, ms: number, limit: DelayLimit): FaultHandle {
+    const wait = wholeCount(ms, 'delay');
+    const byCount = typeof limit === 'number' ? limit : 'count' in limit ? limit.count : undefined;
+    const byTime = typeof limit === 'object' && 'durationMs' in limit ? limit.durationMs : undefined;
+    const delay: Delay = {
+      prefix: normalisePrefix(pathPrefix),
+      ms: wait,
+      remaining: byCount === undefined ? Infinity : wholeCount(byCount, 'count'),
+      until: byTime === undefined ? Infinity : performance.now() + wholeCount(byTime, 'duration'),
+    };
+    if (delay.remaining === Infinity && delay.until === Infinity)
+      throw new RangeError('a delay needs a limit');
+    this.delays.push(delay);
+    return {
+      cancel: () => {
+        delay.remaining = 0;
+      },
+    };
+  }
+
+  /** Sends `text` as it stands (malformed or not) to every open feed connection or to one; returns how many. */
+  sendRaw(text: string | Uint8Array, options: SendRawOptions = {}): number {
+    return this.targets.sendRaw(text, options);
+  }
+
+  /**
+   * Sends `perSecond` extra order-book update messages per second on every subscribed order-book channel,
+   * for `durationMs`. The updates are real book changes, so rebuilt books stay equal to the true book.
+   */
+  burst(perSecond: number, durationMs: number, options: BurstOptions = {}): BurstHandle {
+    const rate = wholeCount(perSecond, 'rate');
+    const duration = wholeCount(durationMs, 'duration');
+    let sent = 0;
+    let settle: () => void = () => {};
+    const finished = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    const stopBurst = this.targets.startBurst(rate, () => (sent += 1), options);
+    const stop = () => {
+      if (!this.bursts.delete(stop)) return;
+      clearTimeout(timer);
+      stopBurst();
+      settle();
+    };
+    this.bursts.add(stop);
+    const timer = setTimeout(stop, duration);
+    return {
+      cancel: stop,
+      get sent() {
+        return sent;
+      },
+      finished,
+    };
+  }
+
+  /** Takes one refusal, if any is pending. */
+  takeRefusal(): boolean {
+    if (this.refusals <= 0) return false;
+    this.refusals -= 1;
+    return true;
+  }
+
+  /** Takes the first pending failure for the path, if any. */
+  takeFailure(path: string): { status: number; code: string } | undefined {
+    this.failures = this.failures.filter((f) => f.remaining > 0);
+    const failure = this.failures.find((f) => path.startsWith(f.prefix));
+    if (!failure) return undefined;
+    failure.remaining -= 1;
+    return { status: failure.status, code: failure.code };
+  }
+
+  /** Milliseconds to hold a request of this path (the longest matching delay); counts are taken. */
+  takeDelay(path: string): number {
+    const now = performance.now();
+    this.delays = this.delays.filter((d) => d.remaining > 0 && d.until > now);
+    let wait = 0;
+    for (const delay of this.delays) {
+      if (!path.startsWith(delay.prefix)) continue;
+      delay.remaining -= 1;
+      wait = Math.max(wait, delay.ms);
+    }
+    return wait;
+  }
+
+  /** Ends every pending fault. */
+  clear(): void {
+    this.refusals = 0;
+    this.failures = [];
+    this.delays = [];
+    for (const stop of [...this.bursts]) stop();
+  }
+
+  /** Pending faults, for a test's assertion message or a demo's status line. */
+  pending(): { refusals: number; failures: number; delays: number; bursts: number } {
+    const now = performance.now();
+    return {
+      refusals: this.refusals,
+      failures: this.failures.filter((f) => f.remaining > 0).length,
+      delays: this.delays.filter((d) => d.remaining > 0 && d.until > now).length,
+      bursts: this.bursts.size,
+    };
+  }
+}

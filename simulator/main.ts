@@ -1,0 +1,150 @@
+// Command line of the stand-in exchange: `npx tsx simulator/main.ts --port 8080 --seed 1 [--static dist]`.
+
+import { parseArgs } from 'node:util';
+import { startExchange, type ExchangeOptions } from './index';
+
+const USAGE = `Usage: npx tsx simulator/main.ts [options]
+
+  --port N              port on 127.0.0.1 (default 8080; 0 takes a free one)
+  --seed N              market seed (default 1)
+  --static DIR          serve the built page from DIR at "/"
+  --tv DIR              serve DIR at "/tv/" (default: public/tv when present)
+  --page-size N         candles per page (default 300)
+  --tick-ms N           market step period in ms (default 1000; 0 = never)
+  --listing-days N      age of every market in days (default per pair)
+  --feed-decimals KIND  "number" (default) or "text"
+  --allow-framing       leave out the anti-framing headers of HTML answers
+  --allow-origin ORIGIN also allow this origin (repeatable; loopback origins always are)
+  --log                 print one line per request and per feed connection
+Faults (each one ends by itself):
+  --drop-every S        close every feed connection every S seconds (for --drop-count times, default 10)
+  --drop-count N        how many times --drop-every fires
+  --refuse N            refuse the first N feed connections
+  --fail P:N:STATUS[:CODE]  fail the next N requests whose path starts with P (repeatable)
+  --delay P:MS:N        hold the next N requests whose path starts with P for MS (repeatable)
+  --burst RATE[:S]      RATE extra order-book updates per second per channel for S seconds (default 10),
+                        starting 5 s after start
+`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function wholeNumber(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) fail(`--${name} needs a whole number, got "${value}"`);
+  return n;
+}
+
+const { values } = (() => {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        seed: { type: 'string' },
+        static: { type: 'string' },
+        tv: { type: 'string' },
+        'page-size': { type: 'string' },
+        'tick-ms': { type: 'string' },
+        'listing-days': { type: 'string' },
+        'feed-decimals': { type: 'string' },
+        'allow-framing': { type: 'boolean' },
+        'allow-origin': { type: 'string', multiple: true },
+        log: { type: 'boolean' },
+        'drop-every': { type: 'string' },
+        'drop-count': { type: 'string' },
+        refuse: { type: 'string' },
+        fail: { type: 'string', multiple: true },
+        delay: { type: 'string', multiple: true },
+        burst: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+    });
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  }
+})();
+
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const decimals = values['feed-decimals'] ?? 'number';
+if (decimals !== 'number' && decimals !== 'text') fail('--feed-decimals is "number" or "text"');
+
+const options: ExchangeOptions = {
+  port: wholeNumber(values.port, 'port', 8080),
+  seed: wholeNumber(values.seed, 'seed', 1),
+  staticDir: values.static,
+  tvDir: values.tv,
+  pageSize: wholeNumber(values['page-size'], 'page-size', 300),
+  tickMs: wholeNumber(values['tick-ms'], 'tick-ms', 1000),
+  listingDays:
+    values['listing-days'] === undefined ? undefined : wholeNumber(values['listing-days'], 'listing-days', 0),
+  feedDecimals: decimals,
+  allowFraming: values['allow-framing'] === true,
+  allowedOrigins: values['allow-origin'] ?? [],
+};
+
+const exchange = await startExchange(options).catch((error: unknown) =>
+  fail(`cannot start: ${error instanceof Error ? error.message : String(error)}`),
+);
+console.log(`Exchange on ${exchange.url}  feed ${exchange.wsUrl}  seed ${options.seed}`);
+if (options.staticDir) console.log(`Page at ${exchange.url}/`);
+
+if (values.log) {
+  exchange.on((event) => {
+    if (event.type === 'request') console.log(`${event.request.method} ${event.request.path}`);
+    else if (event.type === 'connection') console.log(`feed connection ${event.connectionId} opened`);
+    else if (event.type === 'disconnection') console.log(`feed connection ${event.connectionId} closed`);
+  });
+}
+
+const timers: ReturnType<typeof setTimeout>[] = [];
+
+for (const spec of values.fail ?? []) {
+  const [prefix, count, status, code] = spec.split(':');
+  if (!prefix || count === undefined || status === undefined)
+    fail(`--fail needs P:N:STATUS[:CODE], got "${spec}"`);
+  exchange.faults.failRequests(prefix, wholeNumber(count, 'fail', 0), wholeNumber(status, 'fail', 0), code);
+}
+for (const spec of values.delay ?? []) {
+  const [prefix, ms, count] = spec.split(':');
+  if (!prefix || ms === undefined || count === undefined) fail(`--delay needs P:MS:N, got "${spec}"`);
+  exchange.faults.delayPath(prefix, wholeNumber(ms, 'delay', 0), wholeNumber(count, 'delay', 0));
+}
+if (values.refuse !== undefined) exchange.faults.refuseConnections(wholeNumber(values.refuse, 'refuse', 0));
+if (values['drop-every'] !== undefined) {
+  const seconds = Number(values['drop-every']);
+  if (!(seconds > 0)) fail('--drop-every needs a positive number of seconds');
+  let left = wholeNumber(values['drop-count'], 'drop-count', 10);
+  const drop = () => {
+    if (left <= 0) return;
+    left -= 1;
+    console.log(`fault: dropped ${exchange.faults.dropAll()} feed connections`);
+    timers.push(setTimeout(drop, seconds * 1000));
+  };
+  timers.push(setTimeout(drop, seconds * 1000));
+}
+if (values.burst !== undefined) {
+  const [rate, seconds] = values.burst.split(':');
+  const perSecond = wholeNumber(rate, 'burst', 0);
+  const durationMs = wholeNumber(seconds, 'burst', 10) * 1000;
+  timers.push(
+    setTimeout(() => {
+      console.log(`fault: burst of ${perSecond} updates/s for ${durationMs / 1000} s`);
+      exchange.faults.burst(perSecond, durationMs);
+    }, 5000),
+  );
+}
+
+const shutdown = () => {
+  for (const timer of timers) clearTimeout(timer);
+  void exchange.stop().then(() => process.exit(0));
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);

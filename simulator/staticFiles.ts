@@ -1,0 +1,124 @@
+import { createReadStream, promises as fs } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export interface StaticMount {
+  /** URL prefix, ending in "/". */
+  prefix: string;
+  root: string;
+  /** Answer the prefix itself with index.html. */
+  index: boolean;
+}
+
+export interface StaticOptions {
+  mounts: StaticMount[];
+  allowFraming: boolean;
+}
+
+/**
+ * Resolves a URL path under a mount to a file inside its root, or undefined when it would leave the root
+ * (dot segments, encoded separators, NUL bytes) or does not name a regular file.
+ */
+export async function resolveInside(root: string, relative: string): Promise<string | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(relative);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const base = await fs.realpath(root).catch(() => undefined);
+  if (!base) return undefined;
+  const candidate = path.resolve(base, `.${path.posix.sep}${decoded}`);
+  if (candidate !== base && !candidate.startsWith(base + path.sep)) return undefined;
+  // Links inside the folder must not lead out of it either.
+  const real = await fs.realpath(candidate).catch(() => undefined);
+  if (!real || (real !== base && !real.startsWith(base + path.sep))) return undefined;
+  const stat = await fs.stat(real).catch(() => undefined);
+  return stat?.isFile() ? real : undefined;
+}
+
+/**
+ * Serves the built page and the widget stand-in; returns false when no mount covers the path. Mounts are
+ * tried longest prefix first, and a file missing from one is looked for in the next (the built page carries
+ * its own copy of the widget folder).
+ */
+export async function serveStatic(
+  options: StaticOptions,
+  request: IncomingMessage,
+  response: ServerResponse,
+  pathname: string,
+): Promise<boolean> {
+  const mounts = options.mounts
+    .filter((m) => pathname.startsWith(m.prefix) || `${pathname}/` === m.prefix)
+    .sort((a, b) => b.prefix.length - a.prefix.length);
+  if (mounts.length === 0) return false;
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end('Method Not Allowed\n');
+    return true;
+  }
+  let file: string | undefined;
+  for (const mount of mounts) {
+    const relative = pathname.slice(mount.prefix.length);
+    const isRoot = relative === '' || relative === '/';
+    if (isRoot) file = mount.index ? await resolveInside(mount.root, 'index.html') : undefined;
+    else file = await resolveInside(mount.root, relative);
+    if (file) break;
+  }
+  if (!file) {
+    response.writeHead(404, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    response.end('Not Found\n');
+    return true;
+  }
+  const type = contentTypeOf(file);
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': type.startsWith('text/html') ? 'no-cache' : 'public, max-age=300',
+  };
+  if (type.startsWith('text/html') && !options.allowFraming) {
+    headers['Content-Security-Policy'] = "frame-ancestors 'none'";
+    headers['X-Frame-Options'] = 'DENY';
+  }
+  const stat = await fs.stat(file);
+  headers['Content-Length'] = String(stat.size);
+  response.writeHead(200, headers);
+  if (request.method === 'HEAD') {
+    response.end();
+    return true;
+  }
+  const stream = createReadStream(file);
+  stream.on('error', () => response.destroy());
+  stream.pipe(response);
+  return true;
+}
