@@ -1,10 +1,275 @@
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+import { setStoredValue } from '../settings/localStorage';
+import { KEY_ANALYZE_TYPE, KEY_CHART_PROVIDER, KEY_CHART_TIMEFRAME, KEY_CHART_TYPE } from '../settings/keys';
+import {
+  chartEventFields,
+  trackProductEvent,
+  EVENT_CHART_CHANGED,
+  EVENT_CHART_TYPE_CHANGED,
+  EVENT_STANDARD_CHART_BAR_TYPE_CHANGED,
+  EVENT_STANDARD_CHART_DRAWING_TYPE_CHANGED,
+  EVENT_STANDARD_CHART_INDICATOR_CHANGED,
+  EVENT_STANDARD_CHART_TIME_RANGE_CHANGED,
+} from '../telemetry/analytics';
+import { isMobileOrTablet } from '../charts/device';
+import { PriceChartView } from '../charts/price/PriceChartView';
+import type { DepthBook } from '../charts/depth/model';
+import type { ChartOrder } from '../charts/price/viewport';
+import {
+  fetchChart,
+  selectChart,
+  selectChartLoaded,
+  selectOrders,
+  selectOrdersLoaded,
+  subscribeChart,
+  subscribePair,
+  unsubscribeChart,
+  unsubscribePair,
+} from '../market/quoteSlice';
+import { selectUserOrders } from '../account/walletSlice';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { useTokens } from './ThemeProvider';
+import {
+  PROVIDER_STANDARD,
+  chooseDrawingArea,
+  fallbackPairId,
+  initialChartScreenState,
+  isLargeDesktopScreen,
+  pairIdOf,
+  selectorVisibility,
+  shouldResubscribeOnFocus,
+  subscribesChart,
+  type ChartScreenState,
+} from './chartScreenModel';
+import { Toolbar, type ToolbarHandlers } from './Toolbar';
+import { Placeholder } from './Placeholder';
+import { WidgetArea } from './WidgetArea';
+import { loadDepthView, useDepthView } from './depthView';
+import './screen.css';
+
 export interface ChartScreenProps {
   isEmbedded: boolean;
   base?: string;
   quote?: string;
+  /** Depth-only mode: no toolbar and no candle subscription. */
+  isDepth?: boolean;
 }
 
-/** Where the chart screen goes; the screen itself is assembled from the charts and toolbar. */
-export function ChartScreen({ base, quote }: ChartScreenProps) {
-  return <div data-testid="chart-screen" data-base={base ?? ''} data-quote={quote ?? ''} style={{ flex: 1 }} />;
+/** After this long the depth chart's chunk is fetched even if its tab was not chosen yet. */
+const DEPTH_PRELOAD_MS = 2_000;
+
+const innerWidth = (): number => (typeof window === 'undefined' ? 0 : window.innerWidth);
+
+/**
+ * The one screen: tabs and selectors above a drawing area. It owns the user's chart choices, keeps the
+ * stored ones, and starts and ends the market subscriptions of the shown pair.
+ */
+export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartScreenProps) {
+  const dispatch = useDispatch();
+  const tokens = useTokens();
+  const { numberConvention } = useLanguage();
+  const panelId = useId();
+  const [state, setState] = useState<ChartScreenState>(() => initialChartScreenState(innerWidth()));
+  const [fallbackPair] = useState(fallbackPairId);
+  // Compared as an id: the host naming the pair already shown changes no subscription.
+  const pair = pairIdOf(base, quote, fallbackPair);
+
+  const chart = useSelector(selectChart);
+  const orders = useSelector(selectOrders);
+  const ordersLoaded = useSelector(selectOrdersLoaded);
+  const chartLoaded = useSelector(selectChartLoaded);
+  const heldOrders = useSelector(selectUserOrders);
+  // Host orders pass through unchecked; a side that is not text draws as a sell, as any non-"bid" does.
+  const userOrders = useMemo<readonly ChartOrder[]>(
+    () => heldOrders.map((order) => ({ ...order, side: typeof order.side === 'string' ? order.side : '' })),
+    [heldOrders],
+  );
+
+  // Page listeners and effect clean-ups run outside a render and must see the latest values.
+  const latest = useRef({ state, pair, isEmbedded, isDepth });
+  latest.current = { state, pair, isEmbedded, isDepth };
+  const leaveTime = useRef<number | undefined>(undefined);
+
+  const update = useCallback((changes: Partial<ChartScreenState>) => {
+    // Handlers that read the state right after a switch see the new value before the next render.
+    latest.current = { ...latest.current, state: { ...latest.current.state, ...changes } };
+    setState((current) => ({ ...current, ...changes }));
+  }, []);
+
+  const handleSubscribe = useCallback(() => {
+    const { state: now, pair: id, isDepth: depthOnly, isEmbedded: embedded } = latest.current;
+    if (subscribesChart(depthOnly, now.provider)) dispatch(subscribeChart(id, now.timeframe, Date.now()));
+    if (embedded) dispatch(subscribePair(id));
+  }, [dispatch]);
+
+  const handleUnsubscribe = useCallback(
+    (id: string) => {
+      const { state: now, isDepth: depthOnly, isEmbedded: embedded } = latest.current;
+      if (subscribesChart(depthOnly, now.provider)) dispatch(unsubscribeChart(id, now.timeframe));
+      if (embedded) dispatch(unsubscribePair(id));
+    },
+    [dispatch],
+  );
+
+  // Creation and every new pair subscribe; the clean-up ends the old pair's subscriptions before the new
+  // pair's start, and ends them for good on removal.
+  useLayoutEffect(() => {
+    handleSubscribe();
+    return () => handleUnsubscribe(pair);
+  }, [pair, handleSubscribe, handleUnsubscribe]);
+
+  useEffect(() => {
+    // Focus events of elements do not bubble; one that reaches here from a node was dispatched by hand.
+    const ofPage = (event: Event) => !(event.target instanceof Node);
+    const onBlur = (event: Event) => {
+      if (ofPage(event)) leaveTime.current = Date.now();
+    };
+    const onFocus = (event: Event) => {
+      if (ofPage(event) && shouldResubscribeOnFocus(leaveTime.current, Date.now())) handleSubscribe();
+    };
+    const onResize = () => update({ width: innerWidth() });
+    window.addEventListener('blur', onBlur);
+    window.addEventListener('focus', onFocus);
+    window.addEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('blur', onBlur);
+      window.removeEventListener('focus', onFocus);
+      window.removeEventListener('resize', onResize);
+    };
+  }, [handleSubscribe, update]);
+
+  const handlers = useMemo<ToolbarHandlers>(() => {
+    // Reported even when the chosen value equals the current one.
+    const report = (event: string, prev: string, type: string) =>
+      trackProductEvent(event, chartEventFields(prev, type, latest.current.pair));
+    const current = () => latest.current.state;
+    return {
+      switchTab(key) {
+        report(EVENT_CHART_TYPE_CHANGED, current().activeTab, key);
+        update({ activeTab: key });
+      },
+      switchTimeFrame(code) {
+        report(EVENT_STANDARD_CHART_TIME_RANGE_CHANGED, current().timeframe, code);
+        setStoredValue(KEY_CHART_TIMEFRAME, code);
+        // The exchange client keeps one candle channel, so the old timeframe's is not ended here.
+        dispatch(subscribeChart(latest.current.pair, code, Date.now()));
+        update({ timeframe: code });
+      },
+      switchChartType(code) {
+        report(EVENT_STANDARD_CHART_BAR_TYPE_CHANGED, current().chartType, code);
+        setStoredValue(KEY_CHART_TYPE, code);
+        update({ chartType: code });
+      },
+      switchAnalyzeType(code) {
+        report(EVENT_STANDARD_CHART_INDICATOR_CHANGED, current().analyzeType, code);
+        setStoredValue(KEY_ANALYZE_TYPE, code);
+        update({ analyzeType: code });
+      },
+      switchCursorType(code) {
+        report(EVENT_STANDARD_CHART_DRAWING_TYPE_CHANGED, current().cursorType, code);
+        update({ cursorType: code });
+      },
+      switchViewProvider(key) {
+        report(EVENT_CHART_CHANGED, current().provider, key);
+        setStoredValue(KEY_CHART_PROVIDER, key);
+        update({ provider: key });
+        const { pair: id, state: now } = latest.current;
+        dispatch(
+          key === PROVIDER_STANDARD
+            ? subscribeChart(id, now.timeframe, Date.now())
+            : unsubscribeChart(id, now.timeframe),
+        );
+      },
+    };
+  }, [dispatch, update]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void loadDepthView(), DEPTH_PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const fetchNextPage = useCallback(
+    (endTime: number) => dispatch(fetchChart(latest.current.pair, latest.current.state.timeframe, endTime)),
+    [dispatch],
+  );
+
+  const visibility = selectorVisibility(state, isDepth);
+  const area = chooseDrawingArea({
+    isDepth,
+    activeTab: state.activeTab,
+    provider: state.provider,
+    chartLength: chart.length,
+    chartLoaded,
+    orders,
+    ordersLoaded,
+  });
+
+  const DepthChartView = useDepthView(area.kind === 'depth');
+
+  let content;
+  switch (area.kind) {
+    case 'depth':
+      // The quote book's precision may be numeric text; the depth chart does not read it.
+      content = DepthChartView ? (
+        <DepthChartView
+          key={pair}
+          data={orders as DepthBook}
+          tokens={tokens}
+          numberConvention={numberConvention}
+        />
+      ) : (
+        <Placeholder loading />
+      );
+      break;
+    case 'price':
+      content = (
+        <PriceChartView
+          key={`${pair} ${state.timeframe}`}
+          data={chart}
+          orders={userOrders}
+          timeframe={state.timeframe}
+          fetchNextPage={fetchNextPage}
+          chartType={state.chartType}
+          analyzeType={state.analyzeType}
+          cursorType={state.cursorType}
+          numberConvention={numberConvention}
+        />
+      );
+      break;
+    case 'widget':
+      content = <WidgetArea pair={pair} />;
+      break;
+    case 'placeholder':
+      content = <Placeholder loading={area.loading} />;
+      break;
+  }
+
+  return (
+    <div className="trv-chart-screen" dir={tokens.isRtl ? 'rtl' : 'ltr'} data-testid="chart-screen">
+      {isDepth ? null : (
+        <Toolbar
+          state={state}
+          handlers={handlers}
+          isLargeDesktopScreen={isLargeDesktopScreen(state.width, isMobileOrTablet())}
+          chartOptionsVisible={visibility.chartOptions}
+          providerVisible={visibility.provider}
+          panelId={panelId}
+        />
+      )}
+      {/* The charts are drawn in fixed physical layouts (value axis on the right): canvas text and their
+          overlays must not take the page's right-to-left direction. */}
+      <div
+        id={panelId}
+        dir="ltr"
+        role="tabpanel"
+        className="trv-drawing-area"
+        data-testid="drawing-area"
+        data-area={area.kind}
+        style={{ background: tokens.BG_PRIMARY }}
+      >
+        {content}
+      </div>
+    </div>
+  );
 }

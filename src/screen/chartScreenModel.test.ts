@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { chooseDrawingArea, type DrawingInputs } from './chartScreenModel';
+
+const base: DrawingInputs = {
+  isDepth: false,
+  activeTab: 'TAB_PRICE',
+  provider: 'Standard',
+  chartLength: 0,
+  chartLoaded: false,
+  orders: {},
+  ordersLoaded: false,
+};
+const both = { bids: [{}], asks: [{}] };
+
+describe('drawing-area choice, in its order', () => {
+  it.each<[string, Partial<DrawingInputs>, ReturnType<typeof chooseDrawingArea>]>([
+    [
+      'depth-only mode wins over tab and provider',
+      { isDepth: true, provider: 'TradingView' },
+      { kind: 'depth' },
+    ],
+    ['depth tab with both sides', { activeTab: 'TAB_DEPTH', orders: both }, { kind: 'depth' }],
+    ['depth tab before a snapshot', { activeTab: 'TAB_DEPTH' }, { kind: 'placeholder', loading: true }],
+    [
+      'depth tab with bids and no asks once loaded',
+      { activeTab: 'TAB_DEPTH', orders: { bids: [{}], asks: [] }, ordersLoaded: true },
+      { kind: 'placeholder', loading: false },
+    ],
+    [
+      'depth tab ignores the provider',
+      { activeTab: 'TAB_DEPTH', provider: 'TradingView', orders: both },
+      { kind: 'depth' },
+    ],
+    ['price tab with candles', { chartLength: 3 }, { kind: 'price' }],
+    ['price tab waiting for candles', {}, { kind: 'placeholder', loading: true }],
+    ['price tab with no candles once loaded', { chartLoaded: true }, { kind: 'placeholder', loading: false }],
+    ['price tab with the widget', { provider: 'TradingView', chartLength: 3 }, { kind: 'widget' }],
+  ])('%s', (_name, changes, expected) => {
+    expect(chooseDrawingArea({ ...base, ...changes })).toEqual(expected);
+  });
+});

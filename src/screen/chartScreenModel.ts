@@ -1,0 +1,169 @@
+import { defineMessages, type MessageDescriptor } from 'react-intl';
+import { getStoredValue } from '../settings/localStorage';
+import {
+  KEY_ANALYZE_TYPE,
+  KEY_CHART_PROVIDER,
+  KEY_CHART_TIMEFRAME,
+  KEY_CHART_TYPE,
+  KEY_PAIR,
+} from '../settings/keys';
+import { AnalyzeType, ChartType, CursorType, chartLabels } from '../charts/vocabulary';
+import { DEFAULT_PAIR, DEFAULT_TIMEFRAME } from '../market/constants';
+import { icons } from './icons';
+
+export const TAB_PRICE = 'TAB_PRICE';
+export const TAB_DEPTH = 'TAB_DEPTH';
+
+export const PROVIDER_STANDARD = 'Standard';
+export const PROVIDER_TRADING_VIEW = 'TradingView';
+
+/** CSS pixels; a window exactly this wide is not a large screen. */
+export const LARGE_SCREEN_WIDTH = 1100;
+/** A focus regained more than this long after the last loss of focus subscribes again. */
+export const REFOCUS_THRESHOLD_MS = 300_000;
+
+export const screenMessages = defineMessages({
+  priceTab: { id: 'exchange_chart_price_chart', defaultMessage: 'Price' },
+  depthTab: { id: 'exchange_chart_depth_chart', defaultMessage: 'Depth' },
+  providerStandard: { id: 'exchange_chart_provider_standard', defaultMessage: 'Standard' },
+  providerTradingView: { id: 'exchange_chart_provider_trading_view', defaultMessage: 'TradingView' },
+  noData: { id: 'exchange_no_data', defaultMessage: "There's no data now" },
+});
+
+export interface TabEntry {
+  readonly key: string;
+  readonly label: MessageDescriptor;
+  readonly icon: string;
+}
+
+export const tabList: readonly TabEntry[] = [
+  { key: TAB_PRICE, label: screenMessages.priceTab, icon: icons.candle },
+  { key: TAB_DEPTH, label: screenMessages.depthTab, icon: icons.depth },
+];
+
+export const providerList: readonly { readonly key: string; readonly message: MessageDescriptor }[] = [
+  { key: PROVIDER_STANDARD, message: screenMessages.providerStandard },
+  { key: PROVIDER_TRADING_VIEW, message: screenMessages.providerTradingView },
+];
+
+export const cursorIcons: Readonly<Record<string, string>> = {
+  [CursorType.CROSSHAIR]: icons.crosshair,
+  [CursorType.DRAW_SEGMENT]: icons.line,
+  [CursorType.DRAW_HORIZONTAL]: icons.horizontal,
+  [CursorType.DRAW_VERTICAL]: icons.vertical,
+};
+
+/** The catalogue names of the cursor tools, for the icon-only cursor items and toggle. */
+export const cursorNames: Readonly<Record<string, MessageDescriptor>> = {
+  [CursorType.CROSSHAIR]: chartLabels.crosshair,
+  [CursorType.DRAW_SEGMENT]: chartLabels.drawSegment,
+  [CursorType.DRAW_HORIZONTAL]: chartLabels.drawHorizontal,
+  [CursorType.DRAW_VERTICAL]: chartLabels.drawVertical,
+};
+
+export interface ChartScreenState {
+  /** The page's inner width in CSS pixels. */
+  width: number;
+  activeTab: string;
+  timeframe: string;
+  chartType: string;
+  analyzeType: string;
+  cursorType: string;
+  provider: string;
+}
+
+// Stored choices are used unchecked against the option lists; only a value that is not text at all
+// (written by something else sharing the storage) falls back, since it could not be shown or sent.
+const storedText = (key: string, fallback: string): string => {
+  const value = getStoredValue<unknown>(key);
+  return typeof value === 'string' ? value : fallback;
+};
+
+export function initialChartScreenState(width: number): ChartScreenState {
+  return {
+    width,
+    activeTab: TAB_PRICE,
+    timeframe: storedText(KEY_CHART_TIMEFRAME, DEFAULT_TIMEFRAME),
+    chartType: storedText(KEY_CHART_TYPE, ChartType.HOLLOW_CANDLE),
+    analyzeType: storedText(KEY_ANALYZE_TYPE, AnalyzeType.VOLUME),
+    cursorType: CursorType.CROSSHAIR,
+    provider: storedText(KEY_CHART_PROVIDER, PROVIDER_STANDARD),
+  };
+}
+
+/** The pair shown before the host names one: the last subscribed pair, else the default pair. */
+export function fallbackPairId(): string {
+  const stored = getStoredValue<unknown>(KEY_PAIR);
+  return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_PAIR;
+}
+
+/**
+ * The screen's pair id. With both parts absent (no address keys and no host call yet) the fallback pair is
+ * shown rather than asking the exchange for a pair that cannot exist; with one part absent it stands as the
+ * empty text, so the id is still formed from what the host gave.
+ */
+export const pairIdOf = (base: string | undefined, quote: string | undefined, fallback: string): string =>
+  base === undefined && quote === undefined ? fallback : `${base ?? ''}-${quote ?? ''}`;
+
+export const isLargeDesktopScreen = (width: number, mobileOrTablet: boolean): boolean =>
+  !mobileOrTablet && width > LARGE_SCREEN_WIDTH;
+
+export const shouldResubscribeOnFocus = (leaveTime: number | undefined, now: number): boolean =>
+  leaveTime !== undefined && now - leaveTime > REFOCUS_THRESHOLD_MS;
+
+/** Whether the subscriptions include the candle channel (the widget feeds itself). */
+export const subscribesChart = (isDepth: boolean, provider: string): boolean =>
+  !isDepth && provider !== PROVIDER_TRADING_VIEW;
+
+export interface SelectorVisibility {
+  /** Timeframe, chart type, analysis and cursor selectors. */
+  chartOptions: boolean;
+  provider: boolean;
+}
+
+export const selectorVisibility = (state: ChartScreenState, isDepth: boolean): SelectorVisibility => ({
+  chartOptions: state.activeTab === TAB_PRICE && state.provider === PROVIDER_STANDARD && !isDepth,
+  provider: state.activeTab === TAB_PRICE,
+});
+
+interface BookLike {
+  readonly bids?: readonly unknown[];
+  readonly asks?: readonly unknown[];
+}
+
+export type DrawingArea =
+  | { readonly kind: 'depth' }
+  | { readonly kind: 'price' }
+  | { readonly kind: 'widget' }
+  | { readonly kind: 'placeholder'; readonly loading: boolean };
+
+export interface DrawingInputs {
+  isDepth: boolean;
+  activeTab: string;
+  provider: string;
+  chartLength: number;
+  chartLoaded: boolean;
+  orders: BookLike | undefined;
+  ordersLoaded: boolean;
+}
+
+const hasBothSides = (book: BookLike | undefined): boolean =>
+  !!book &&
+  Array.isArray(book.bids) &&
+  book.bids.length > 0 &&
+  Array.isArray(book.asks) &&
+  book.asks.length > 0;
+
+/** What fills the drawing area, decided in this order. */
+export function chooseDrawingArea(inputs: DrawingInputs): DrawingArea {
+  if (inputs.isDepth) return { kind: 'depth' };
+  if (inputs.activeTab === TAB_DEPTH) {
+    return hasBothSides(inputs.orders)
+      ? { kind: 'depth' }
+      : { kind: 'placeholder', loading: !inputs.ordersLoaded };
+  }
+  if (inputs.provider === PROVIDER_STANDARD) {
+    return inputs.chartLength > 0 ? { kind: 'price' } : { kind: 'placeholder', loading: !inputs.chartLoaded };
+  }
+  return { kind: 'widget' };
+}

@@ -1,0 +1,41 @@
+import { useEffect, useState } from 'react';
+import type { DepthChartView as DepthChartViewType } from '../charts/depth/DepthChartView';
+
+export type DepthView = typeof DepthChartViewType;
+
+// The depth chart is not needed for the first price frame, so it lives in a chunk of its own, fetched once
+// shortly after start or when first shown, whichever comes first.
+let loaded: DepthView | undefined;
+let pending: Promise<DepthView | undefined> | undefined;
+
+/** Starts the load unless it is in place or under way; a failed load is tried again by the next call. */
+export function loadDepthView(): Promise<DepthView | undefined> {
+  if (loaded) return Promise.resolve(loaded);
+  pending ??= import('../charts/depth/DepthChartView').then(
+    (mod) => {
+      loaded = mod.DepthChartView;
+      return loaded;
+    },
+    () => {
+      pending = undefined;
+      return undefined;
+    },
+  );
+  return pending;
+}
+
+/** The depth chart view once its chunk is in place; asks for it while `wanted`. */
+export function useDepthView(wanted: boolean): DepthView | undefined {
+  const [view, setView] = useState<DepthView | undefined>(() => loaded);
+  useEffect(() => {
+    if (view || !wanted) return;
+    let live = true;
+    void loadDepthView().then((found) => {
+      if (live && found) setView(() => found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [view, wanted]);
+  return view;
+}
