@@ -15,4 +15,4 @@ export const depthColors = {
   frame: '#5D6C75',
 } as const;
 
-export const axisFont = '10px "Open Sans"';
+export const axisFont = '10px "Open Sans", "PingFangTC", Arial, sans-serif';

@@ -5,7 +5,7 @@ import type { BookLevel } from '../../types';
 import { createDepthState, layout, type DepthBook } from '../model';
 import { paintDepthArea } from './areaLayer';
 import { paintDepthAxis } from './axisLayer';
-import { depthColors } from './colors';
+import { axisFont, depthColors } from './colors';
 import { paintDepthCursor } from './cursorLayer';
 
 const W = 400;
@@ -156,7 +156,7 @@ describe('axis layer', () => {
     const rc = createRecordingContext();
     paintDepthAxis(rc.ctx, { width: W, height: H, scaleX, scaleY }, 2);
     const texts = rc.texts();
-    expect(texts.every((t) => t.font === '10px "Open Sans"' && t.style === '#5e6c75')).toBe(true);
+    expect(texts.every((t) => t.font === axisFont && t.style === '#5e6c75')).toBe(true);
     const prices = texts.filter((t) => t.textAlign === 'center');
     expect(prices.map((t) => [t.text, t.x, t.y])).toEqual([
       ['80', 0, H + 16],

@@ -24,4 +24,5 @@ export const palette = {
   textBox: 'rgba(18, 32, 39, 0.3)',
 } as const;
 
-export const LABEL_FONT = '10px "Open Sans"';
+// The page font, with the page's own fallbacks while the web font is still loading.
+export const LABEL_FONT = '10px "Open Sans", "PingFangTC", Arial, sans-serif';
