@@ -1,3 +1,5 @@
 import { startPage } from './app/startup';
+import { registerWidgetModule } from './widget/register';
 
+registerWidgetModule();
 startPage();
