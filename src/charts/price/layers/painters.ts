@@ -225,77 +225,61 @@ export function paintHollowCandles(
   }
 }
 
+type AddShape<C> = (ctx: CanvasRenderingContext2D, sx: PlotScale, sy: PlotScale, c: C, bw: number) => void;
+
+/** One path per colour: every candle of that colour adds its shape, then the path is filled or stroked. */
+function paintByColour<C>(
+  ctx: CanvasRenderingContext2D,
+  mode: 'fill' | 'stroke',
+  colours: readonly string[],
+  colourOf: (c: C) => string,
+  add: AddShape<C>,
+  { scaleX, scaleY, candles, barWidth }: CandlesPaint<C>,
+): void {
+  for (const colour of colours) {
+    if (mode === 'fill') ctx.fillStyle = colour;
+    else ctx.strokeStyle = colour;
+    ctx.beginPath();
+    for (const c of candles) if (colourOf(c) === colour) add(ctx, scaleX, scaleY, c, barWidth);
+    if (mode === 'fill') ctx.fill();
+    else ctx.stroke();
+  }
+}
+
+const one = <C>({ scaleX, scaleY, candle, barWidth }: CandlePaint<C>): CandlesPaint<C> => ({
+  scaleX,
+  scaleY,
+  candles: [candle],
+  barWidth,
+});
+
 /** One open-high-low-close bar: open tick left, close tick right, high-low line; one stroke. */
-export function paintBar(ctx: Surface, { scaleX, scaleY, candle, barWidth }: CandlePaint<CandleOhlc>): void {
-  if (!ctx) return;
-  ctx.strokeStyle = barColor(candle);
-  ctx.beginPath();
-  addBar(ctx, scaleX, scaleY, candle, barWidth);
-  ctx.stroke();
+export function paintBar(ctx: Surface, paint: CandlePaint<CandleOhlc>): void {
+  if (ctx) paintByColour(ctx, 'stroke', [barColor(paint.candle)], barColor, addBar, one(paint));
 }
 
 /** All bars, one stroke per colour (rising, falling, flat). */
-export function paintBars(
-  ctx: Surface,
-  { scaleX, scaleY, candles, barWidth }: CandlesPaint<CandleOhlc>,
-): void {
-  if (!ctx) return;
-  for (const color of [palette.rising, palette.falling, palette.neutral]) {
-    ctx.strokeStyle = color;
-    ctx.beginPath();
-    for (const c of candles) if (barColor(c) === color) addBar(ctx, scaleX, scaleY, c, barWidth);
-    ctx.stroke();
-  }
+export function paintBars(ctx: Surface, paint: CandlesPaint<CandleOhlc>): void {
+  if (ctx)
+    paintByColour(ctx, 'stroke', [palette.rising, palette.falling, palette.neutral], barColor, addBar, paint);
 }
 
 /** One volume bar: rising when close >= open. */
-export function paintVolumeBar(
-  ctx: Surface,
-  { scaleX, scaleY, candle, barWidth }: CandlePaint<VolumeCandle>,
-): void {
-  if (!ctx) return;
-  ctx.fillStyle = volumeColor(candle);
-  ctx.beginPath();
-  addVolumeBar(ctx, scaleX, scaleY, candle, barWidth);
-  ctx.fill();
+export function paintVolumeBar(ctx: Surface, paint: CandlePaint<VolumeCandle>): void {
+  if (ctx) paintByColour(ctx, 'fill', [volumeColor(paint.candle)], volumeColor, addVolumeBar, one(paint));
 }
 
-export function paintVolumeBars(
-  ctx: Surface,
-  { scaleX, scaleY, candles, barWidth }: CandlesPaint<VolumeCandle>,
-): void {
-  if (!ctx) return;
-  for (const color of [palette.rising, palette.falling]) {
-    ctx.fillStyle = color;
-    ctx.beginPath();
-    for (const c of candles) if (volumeColor(c) === color) addVolumeBar(ctx, scaleX, scaleY, c, barWidth);
-    ctx.fill();
-  }
+export function paintVolumeBars(ctx: Surface, paint: CandlesPaint<VolumeCandle>): void {
+  if (ctx) paintByColour(ctx, 'fill', [palette.rising, palette.falling], volumeColor, addVolumeBar, paint);
 }
 
 /** One MACD histogram bar: rising when `macd` > 0, falling for 0 or less. */
-export function paintMacdBar(
-  ctx: Surface,
-  { scaleX, scaleY, candle, barWidth }: CandlePaint<MacdCandle>,
-): void {
-  if (!ctx) return;
-  ctx.fillStyle = macdColor(candle);
-  ctx.beginPath();
-  addMacdBar(ctx, scaleX, scaleY, candle, barWidth);
-  ctx.fill();
+export function paintMacdBar(ctx: Surface, paint: CandlePaint<MacdCandle>): void {
+  if (ctx) paintByColour(ctx, 'fill', [macdColor(paint.candle)], macdColor, addMacdBar, one(paint));
 }
 
-export function paintMacdBars(
-  ctx: Surface,
-  { scaleX, scaleY, candles, barWidth }: CandlesPaint<MacdCandle>,
-): void {
-  if (!ctx) return;
-  for (const color of [palette.rising, palette.falling]) {
-    ctx.fillStyle = color;
-    ctx.beginPath();
-    for (const c of candles) if (macdColor(c) === color) addMacdBar(ctx, scaleX, scaleY, c, barWidth);
-    ctx.fill();
-  }
+export function paintMacdBars(ctx: Surface, paint: CandlesPaint<MacdCandle>): void {
+  if (ctx) paintByColour(ctx, 'fill', [palette.rising, palette.falling], macdColor, addMacdBar, paint);
 }
 
 export interface GridPaint {
