@@ -1,0 +1,316 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getStoredValue, MemoryStorage, resetStorageBackend, setStoredValue } from '../settings/localStorage';
+import { KEY_ACCESS_TOKEN, KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
+import { PUSH_ALERT } from './alerts';
+import { loginFlows, REFRESH_INTERVAL_MS } from './loginFlows';
+import {
+  initLogin,
+  LOGGED_IN,
+  LOGGED_OUT,
+  loginAdditional,
+  loginFailed,
+  loginSuccess,
+  logout,
+  logoutSuccess,
+  processedDeviceId,
+  resetDeviceId,
+  updateToken,
+} from './loginSlice';
+import { modalFlows } from './modalFlows';
+import { openModal } from './modalSlice';
+import { answer, callsOf, errorBody, fail, resetScriptedCalls } from './scriptedExchange';
+import { flowHarness, tokenWith } from './testing';
+import { generateApiToken, initialUserState } from './userSlice';
+import { userFlows } from './userFlows';
+
+vi.mock('../exchange', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../exchange')>();
+  const { scriptedClient } = await import('./scriptedExchange');
+  return {
+    ...actual,
+    ...scriptedClient(['refreshToken', 'getUserInfo', 'registerDevice', 'createApiToken', 'getApiTokens']),
+  };
+});
+
+const spies = vi.hoisted(() => ({
+  setCookie: vi.fn(),
+  removeCookie: vi.fn(),
+  trackPageEvent: vi.fn(),
+  setAnalyticsUser: vi.fn(),
+  clearAnalyticsUser: vi.fn(),
+  setErrorUser: vi.fn(),
+}));
+vi.mock('../settings/cookie', () => ({ setCookie: spies.setCookie, removeCookie: spies.removeCookie }));
+vi.mock('../telemetry/analytics', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../telemetry/analytics')>()),
+  trackPageEvent: spies.trackPageEvent,
+}));
+vi.mock('../telemetry/amplitude', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../telemetry/amplitude')>()),
+  setAnalyticsUser: spies.setAnalyticsUser,
+  clearAnalyticsUser: spies.clearAnalyticsUser,
+}));
+vi.mock('../telemetry/errorReporting', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../telemetry/errorReporting')>()),
+  setErrorUser: spies.setErrorUser,
+}));
+
+const TOKEN = tokenWith({ sub: 'u1', login_count: 3 });
+const refreshed = (token: string) => ({ success: true, result: { account: { token } } });
+const userRecord = { id: 'u1', email: 'alice@example.com', notification_tag: 'tag-1' };
+
+let harness: ReturnType<typeof flowHarness>;
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const status = () => harness.state().login.status;
+const firstLogins = () => spies.trackPageEvent.mock.calls.filter(([name]) => name === 'first_login').length;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  resetStorageBackend(new MemoryStorage());
+  resetScriptedCalls();
+  harness = flowHarness([...modalFlows, ...loginFlows, ...userFlows]);
+});
+
+afterEach(() => {
+  harness.stop();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('sign-in start with a stored token', () => {
+  it('re-emits the token as LOGIN_SUCCESS and sends the first refresh at once', () => {
+    setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
+    harness.emit(initLogin());
+    expect(harness.emitted(loginSuccess.type).map((a) => a.payload)).toEqual([TOKEN]);
+    expect(callsOf('refreshToken')).toHaveLength(1);
+    expect(status()).toBe(LOGGED_IN);
+    expect(spies.setCookie).toHaveBeenCalledWith('Authorization', TOKEN);
+  });
+
+  it('stores a refreshed token in the key, the cookie and the slice together', async () => {
+    setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
+    harness.emit(initLogin());
+    const next = tokenWith({ sub: 'u1', login_count: 3, n: 2 });
+    answer('refreshToken', refreshed(next));
+    await settle();
+    expect(harness.emitted(updateToken.type).map((a) => a.payload)).toEqual([next]);
+    expect(getStoredValue(KEY_ACCESS_TOKEN)).toBe(next);
+    expect(spies.setCookie).toHaveBeenLastCalledWith('Authorization', next);
+    expect(harness.state().login.accessToken).toBe(next);
+  });
+
+  it('signs out when the refresh is answered with authentication_error: key, cookie and status cleared', async () => {
+    setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
+    harness.emit(initLogin());
+    fail('refreshToken', errorBody('authentication_error'));
+    await settle();
+    expect(harness.emitted(logout.type).map((a) => a.payload)).toEqual([false]);
+    expect(getStoredValue(KEY_ACCESS_TOKEN)).toBeUndefined();
+    expect(spies.removeCookie).toHaveBeenCalledWith('Authorization');
+    expect(status()).toBe(LOGGED_OUT);
+    expect(harness.state().login.accessToken).toBeUndefined();
+    expect(harness.emitted(PUSH_ALERT)).toEqual([]);
+  });
+
+  it('refreshes every 600 000 ms and on each focus while signed in, and not after signing out', async () => {
+    setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
+    harness.emit(initLogin());
+    answer('refreshToken', refreshed(TOKEN));
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS - 1);
+    expect(callsOf('refreshToken')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(callsOf('refreshToken')).toHaveLength(2);
+    answer('refreshToken', refreshed(TOKEN));
+    window.dispatchEvent(new Event('focus'));
+    expect(callsOf('refreshToken')).toHaveLength(3);
+    answer('refreshToken', refreshed(TOKEN));
+    await settle();
+
+    harness.emit(logout(false));
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS * 2);
+    expect(callsOf('refreshToken')).toHaveLength(3);
+  });
+
+  it('abandons a refresh still in flight at the next tick, dropping its answer', async () => {
+    setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
+    harness.emit(initLogin());
+    const [stale] = callsOf('refreshToken');
+    window.dispatchEvent(new Event('focus'));
+    expect(stale?.signal?.aborted).toBe(true);
+    stale?.resolve(refreshed('stale'));
+    const fresh = tokenWith({ sub: 'u1', fresh: true });
+    answer('refreshToken', refreshed(fresh));
+    await settle();
+    expect(harness.emitted(updateToken.type).map((a) => a.payload)).toEqual([fresh]);
+  });
+
+  it('restarts on a later INIT_LOGIN without doubling the timer', async () => {
+    setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
+    harness.emit(initLogin());
+    harness.emit(initLogin());
+    expect(callsOf('refreshToken')).toHaveLength(2);
+    expect(callsOf('refreshToken')[0]?.signal?.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    expect(callsOf('refreshToken')).toHaveLength(3);
+  });
+});
+
+describe('sign-in start without a token', () => {
+  it('emits LOGOUT with false, so LOGOUT_SUCCESS follows without a "haveLoggedOut" alert', async () => {
+    harness.emit(initLogin());
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    expect(harness.emitted(logout.type).map((a) => a.payload)).toEqual([false]);
+    expect(harness.emitted(logoutSuccess.type)).toHaveLength(1);
+    expect(harness.emitted(PUSH_ALERT)).toEqual([]);
+    expect(callsOf('refreshToken')).toEqual([]);
+    expect(status()).toBe(LOGGED_OUT);
+  });
+
+  it.each([[''], [42], [{ token: 'x' }]])('treats a stored %j as no token', (stored) => {
+    setStoredValue(KEY_ACCESS_TOKEN, stored);
+    harness.emit(initLogin());
+    expect(harness.emitted(logout.type)).toHaveLength(1);
+    expect(harness.emitted(loginSuccess.type)).toEqual([]);
+  });
+});
+
+describe('device id', () => {
+  it('keeps a stored id without asking the exchange', () => {
+    setStoredValue(KEY_DEVICE_ID, 'dev-1');
+    harness.emit(initLogin());
+    expect(callsOf('registerDevice')).toEqual([]);
+    expect(harness.emitted(processedDeviceId.type)).toHaveLength(1);
+  });
+
+  it('asks for one when none is stored, and stores it', async () => {
+    harness.emit(initLogin());
+    answer('registerDevice', { result: { account: { device_id: 'dev-9' } } });
+    await settle();
+    expect(getStoredValue(KEY_DEVICE_ID)).toBe('dev-9');
+    expect(harness.emitted(processedDeviceId.type)).toHaveLength(1);
+  });
+
+  it('emits nothing when the request fails', async () => {
+    harness.emit(initLogin());
+    fail('registerDevice');
+    await settle();
+    expect(getStoredValue(KEY_DEVICE_ID)).toBeUndefined();
+    expect(harness.emitted(processedDeviceId.type)).toEqual([]);
+  });
+
+  it.each([
+    ['Android', 1],
+    ['iOS', 0],
+    [undefined, 1],
+  ])('RESET_DEVICE_ID on platform %s sends %i requests, even with an id stored', (platform, requests) => {
+    setStoredValue(KEY_DEVICE_ID, 'dev-1');
+    if (platform) setStoredValue(KEY_PLATFORM, platform);
+    harness.emit(resetDeviceId());
+    expect(callsOf('registerDevice')).toHaveLength(requests);
+  });
+});
+
+describe('user information', () => {
+  it.each([
+    [1, 1],
+    [2, 0],
+    ['1', 0],
+    [undefined, 0],
+  ])('a token with login_count %j records %i "first_login" per sign-in', async (count, perSignIn) => {
+    const token = tokenWith({ sub: 'u1', login_count: count });
+    for (let round = 1; round <= 2; round += 1) {
+      harness.emit(loginSuccess(token));
+      answer('getUserInfo', { success: true, result: userRecord });
+      await settle();
+      expect(firstLogins()).toBe(perSignIn * round);
+    }
+    expect(harness.emitted(loginAdditional.type).map((a) => a.payload)).toEqual([userRecord, userRecord]);
+    expect(spies.setAnalyticsUser).toHaveBeenCalledWith('u1', 'alice@example.com');
+    expect(spies.setErrorUser).toHaveBeenCalledWith('u1', 'alice@example.com');
+    expect(harness.state().login.userInfo).toEqual(userRecord);
+  });
+
+  it('fails with the general message when the stored token does not decode, after setting the users', async () => {
+    harness.emit(loginSuccess('not-a-jwt'));
+    answer('getUserInfo', { success: true, result: userRecord });
+    await settle();
+    expect(spies.setAnalyticsUser).toHaveBeenCalledWith('u1', 'alice@example.com');
+    expect(harness.emitted(loginAdditional.type)).toEqual([]);
+    expect(harness.emitted(loginFailed.type).map((a) => a.payload)).toEqual([
+      {
+        id: 'exchange_login_general_error',
+        defaultMessage: 'Request failed, please try again later.',
+        values: { requestID: 'unknown' },
+      },
+    ]);
+    expect(firstLogins()).toBe(0);
+  });
+
+  it('signs out when the exchange no longer accepts the token', async () => {
+    harness.emit(loginSuccess(TOKEN));
+    fail('getUserInfo', errorBody('authentication_error'));
+    await settle();
+    expect(status()).toBe(LOGGED_OUT);
+  });
+});
+
+describe('push-notification tag', () => {
+  it('is sent with the account record and deleted on sign-out', async () => {
+    const push = { sendTag: vi.fn(), deleteTag: vi.fn(() => Promise.reject(new Error('offline'))) };
+    vi.stubGlobal('OneSignal', push);
+    harness.emit(loginSuccess(TOKEN));
+    answer('getUserInfo', { result: userRecord });
+    await settle();
+    expect(push.sendTag).toHaveBeenCalledWith('notification_tag', 'tag-1');
+    harness.emit(logout(true));
+    await settle();
+    expect(push.deleteTag).toHaveBeenCalledWith('notification_tag');
+    expect(status()).toBe(LOGGED_OUT);
+  });
+
+  it.each([
+    ['absent', undefined],
+    [
+      'throwing',
+      {
+        sendTag: () => {
+          throw new Error('x');
+        },
+        deleteTag: () => {
+          throw new Error('x');
+        },
+      },
+    ],
+  ])('does not stop the transitions when the service is %s', async (_what, service) => {
+    if (service) vi.stubGlobal('OneSignal', service);
+    harness.emit(loginSuccess(TOKEN));
+    answer('getUserInfo', { result: userRecord });
+    await settle();
+    expect(harness.state().login.userInfo).toEqual(userRecord);
+    harness.emit(logout(false));
+    expect(harness.state().login).toMatchObject({ status: LOGGED_OUT, userInfo: {} });
+  });
+});
+
+describe('sign-out', () => {
+  it('announces itself when asked, clears the analytics user and resets the account slices', () => {
+    harness.emit(loginSuccess(TOKEN));
+    harness.emit(generateApiToken({ request: { name: 'bot' } }));
+    harness.emit(openModal('MODAL_SMS_AUTH'));
+    harness.log.length = 0;
+    harness.emit(logout(true));
+    expect(harness.types()).toEqual([logout.type, PUSH_ALERT, logoutSuccess.type]);
+    expect(harness.emitted(PUSH_ALERT)[0]?.payload).toMatchObject({
+      content: 'haveLoggedOut',
+      type: 'TYPE_SUCCESS',
+    });
+    expect(spies.clearAnalyticsUser).toHaveBeenCalledTimes(1);
+    const state = harness.state();
+    expect(state.user).toEqual(initialUserState);
+    expect(state.modal).toEqual({});
+    expect(state.login).toMatchObject({ status: LOGGED_OUT, isProcessing: false, userInfo: {}, devices: [] });
+  });
+});

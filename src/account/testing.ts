@@ -1,0 +1,49 @@
+// Test support: a store with the real slices and the given flows, whose system slice and page path the
+// test sets directly, and which records every emitted action.
+import { configureStore, Tuple, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
+import createSagaMiddleware from 'redux-saga';
+import { createRootFlow, type Flow } from '../app/flowRunner';
+import { locationChanged } from '../app/routeSlice';
+import { rootReducer, type RootState } from '../app/store';
+
+const SET_SYSTEM = 'test/SET_SYSTEM';
+
+const reducer = (state: RootState | undefined, action: UnknownAction): RootState => {
+  const next = rootReducer(state, action);
+  return action.type === SET_SYSTEM ? { ...next, system: action.payload as RootState['system'] } : next;
+};
+
+export function flowHarness(flows: readonly Flow[]) {
+  const log: UnknownAction[] = [];
+  const errors: unknown[] = [];
+  const flowMiddleware = createSagaMiddleware();
+  const record: Middleware = () => (next) => (action) => {
+    log.push(action as UnknownAction);
+    return next(action);
+  };
+  const store = configureStore({
+    reducer,
+    middleware: () => new Tuple(record, flowMiddleware),
+    devTools: false,
+  });
+  const task = flowMiddleware.run(createRootFlow(flows, (error) => errors.push(error)));
+  return {
+    store,
+    log,
+    errors,
+    emit: (action: UnknownAction) => store.dispatch(action),
+    state: () => store.getState(),
+    types: () => log.map((action) => action.type),
+    emitted: (type: string) => log.filter((action) => action.type === type),
+    setSystem: (system: unknown) => store.dispatch({ type: SET_SYSTEM, payload: system }),
+    setPath: (pathname: string) =>
+      store.dispatch(locationChanged({ location: { pathname, search: '', hash: '' }, action: 'PUSH' })),
+    stop: () => task.cancel(),
+  };
+}
+
+/** An unsigned token with the given claims: header, base64url JSON payload, a dummy signature. */
+export const tokenWith = (claims: Record<string, unknown>): string => {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.c2lnbmF0dXJl`;
+};
