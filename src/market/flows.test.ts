@@ -391,7 +391,7 @@ describe('socket message flow and batches', () => {
 
 describe('market-wide fetches', () => {
   it('a newer INIT_TICKER replaces the pending fetches; answers land in the slice', async () => {
-    const { store } = setup();
+    const { store, emitted } = setup();
     store.dispatch(initTicker());
     const firstRound = [...script.requests];
     expect(firstRound.map((r) => r.name)).toEqual([
@@ -414,6 +414,10 @@ describe('market-wide fetches', () => {
       'getExplorers',
     ])
       expect(firstRound.find((r) => r.name === name)?.signal?.aborted, name).toBe(true);
+    await settle();
+    // A cancelled fetch ends there: it must not go on to emit an empty result.
+    expect(emitted('app/QuoteProvider/RECEIVED_CURRENCIES')).toEqual([]);
+    expect(emitted('app/QuoteProvider/RECEIVED_PAIRS')).toEqual([]);
     const latest = (name: string) => requestsNamed(name)[1];
     latest('getCurrencies')?.resolve({ result: { currencies: [{ currency: 'TRV' }] } });
     latest('getQuoteCurrencies')?.resolve({ result: { quote_currencies: [{ currency: 'ETH' }] } });

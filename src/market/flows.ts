@@ -114,7 +114,7 @@ const latestFetch = (
     yield takeLatest(pattern, function* fetchOnce(): SagaIterator {
       let response: unknown;
       try {
-        response = yield* request(fetch);
+        response = yield call(request, fetch);
       } catch {
         return;
       }
@@ -166,7 +166,7 @@ function* ratesPoll(): SagaIterator {
 function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
   let response: unknown;
   try {
-    response = yield* request((options) => getCandles(pair, period, endTime, undefined, options));
+    response = yield call(request, (options) => getCandles(pair, period, endTime, undefined, options));
   } catch {
     yield put(fetchChartFailure());
     return;
@@ -388,7 +388,7 @@ function* precisionsFetch(): SagaIterator {
       if (!isText(pair)) return;
       let response: unknown;
       try {
-        response = yield* request((options) => getOrderBookPrecisions(pair, options));
+        response = yield call(request, (options) => getOrderBookPrecisions(pair, options));
       } catch {
         return;
       }
