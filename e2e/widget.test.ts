@@ -207,9 +207,9 @@ describe('the TradingView provider', () => {
   });
 
   it('without the library the area stays empty and the page stays usable', async () => {
-    const opened = await open({ storage: { 'trv.charts.provider': '"TradingView"' } }, (page) =>
-      page.route('**/tv/**', (route) => route.abort()),
-    );
+    const opened = await open({ storage: { 'trv.charts.provider': '"TradingView"' } }, async (page) => {
+      await page.route('**/tv/**', (route) => route.abort());
+    });
     const { page } = opened;
     await page.locator('[data-testid="trading-view"]').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(500);

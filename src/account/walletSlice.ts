@@ -1,5 +1,12 @@
-import { createAction, createReducer, createSelector, type Draft } from '@reduxjs/toolkit';
+import {
+  createAction,
+  createReducer,
+  createSelector,
+  type Draft,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
 import { selectCurrentPair, type WithQuote } from '../market/quoteSlice';
+import { walletAccountInitialState, walletAccountReducer, type WalletAccountState } from './walletAccount';
 
 // The "wallet" slice. This file holds the user's orders: the order map, the open-order list and its
 // listing transition, and the selection the price chart draws. The rest of the wallet (history,
@@ -36,7 +43,7 @@ export interface OrderList {
   pages: number;
 }
 
-export interface WalletState {
+export interface WalletState extends WalletAccountState {
   /** Order id to order record. An id is never "__proto__"; read with an own-property check. */
   orders: Record<string, OrderRecord>;
   openOrders: OrderList;
@@ -46,6 +53,7 @@ export interface WalletState {
 const emptyOpenOrders = (): OrderList => ({ orders: [], count: 0, pages: 0 });
 
 export const initialWalletState: WalletState = {
+  ...walletAccountInitialState(),
   orders: {},
   openOrders: emptyOpenOrders(),
   isFetching: false,
@@ -139,7 +147,7 @@ export function applyListing(
   if (Number.isFinite(pages)) list.pages = pages;
 }
 
-export const walletReducer = createReducer<WalletState>(initialWalletState, (builder) => {
+const ordersReducer = createReducer<WalletState>(initialWalletState, (builder) => {
   builder
     .addCase(receivedOrders, (state, { payload }) => {
       if (!isRecord(payload)) return;
@@ -155,6 +163,10 @@ export const walletReducer = createReducer<WalletState>(initialWalletState, (bui
       },
     );
 });
+
+/** The open orders above, then balances, history, funds and the rest of the wallet. */
+export const walletReducer = (state: WalletState | undefined, action: UnknownAction): WalletState =>
+  walletAccountReducer(ordersReducer(state, action), action);
 
 // ---- selectors -----------------------------------------------------------------------------------
 

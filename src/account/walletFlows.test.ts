@@ -1,0 +1,541 @@
+import { combineReducers, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
+import { runSaga, stdChannel, type Task } from 'redux-saga';
+import { all, call } from 'redux-saga/effects';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Flow } from '../app/flowRunner';
+import { RequestFailure } from '../exchange';
+import { resetStorageBackend } from '../settings/localStorage';
+import { PUSH_ALERT } from './alerts';
+import { updatedSocket } from './feedFlows';
+import { loginReducer, loginSuccess, logoutSuccess } from './loginSlice';
+import {
+  addWithdrawalAddress,
+  cancelOrder,
+  getBalanceInfo,
+  getOrderInfo,
+  modifyOrder,
+  placeOrder,
+  subscribeBalances,
+  unsubscribeBalances,
+  updateOrder,
+  walletAccountInitialState,
+  walletAccountReducer,
+  type FullWalletState,
+} from './walletAccount';
+import {
+  addWithdrawalAddressFlow,
+  BALANCE_THROTTLE_MS,
+  balanceFetchFlow,
+  balanceRefreshFlow,
+  balancesSubscriptionFlow,
+  createOrderUpdateAlertFlow,
+  openOrderFetchFlow,
+  orderCancellationFlow,
+  orderChangeFlow,
+  orderPlacementFlow,
+  orderSubscriptionFlow,
+  orderUpdateFlow,
+  walletFlows,
+} from './walletFlows';
+import { initialWalletState, walletReducer } from './walletSlice';
+
+// A scripted exchange: every request waits until the test answers it; the feed is a stream the test feeds.
+const script = vi.hoisted(() => {
+  interface Pending {
+    args: unknown[];
+    signal?: AbortSignal;
+    resolve: (value: unknown) => void;
+    reject: (error: unknown) => void;
+  }
+  const calls: Record<string, Pending[]> = {};
+  const fn =
+    (name: string) =>
+    (...args: unknown[]) =>
+      new Promise((resolve, reject) => {
+        const options = args[args.length - 1] as { signal?: AbortSignal } | undefined;
+        (calls[name] ??= []).push({ args, signal: options?.signal, resolve, reject });
+      });
+  const listeners = new Set<(message: unknown) => void>();
+  const stream = {
+    subscribe(listener: (message: unknown) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const events: Array<[string, unknown]> = [];
+  return { calls, fn, listeners, stream, events, subscribed: { orders: 0 } };
+});
+
+vi.mock('../exchange', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../exchange')>()),
+  getOpenOrders: script.fn('getOpenOrders'),
+  getOrderHistory: script.fn('getOrderHistory'),
+  getBalances: script.fn('getBalances'),
+  placeOrder: script.fn('placeOrder'),
+  cancelOrder: script.fn('cancelOrder'),
+  modifyOrder: script.fn('modifyOrder'),
+  addWithdrawalAddress: script.fn('addWithdrawalAddress'),
+  getMessageStream: () => script.stream,
+  subscribeOrders: () => {
+    script.subscribed.orders += 1;
+  },
+}));
+
+vi.mock('../telemetry/analytics', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../telemetry/analytics')>()),
+  trackProductEvent: (name: string, fields: unknown) => script.events.push([name, fields]),
+}));
+
+const calls = (name: string) => script.calls[name] ?? [];
+const last = (name: string) => calls(name)[calls(name).length - 1];
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const feed = (message: unknown) => {
+  for (const listener of [...script.listeners]) listener(message);
+};
+const failure = (code?: string) =>
+  new RequestFailure(
+    'refused',
+    400,
+    'POST',
+    'v1/trading/orders',
+    code ? { error: { error_code: code } } : undefined,
+  );
+
+interface World {
+  wallet: FullWalletState;
+  login: ReturnType<typeof loginReducer>;
+  system: { isEmbedded: boolean };
+}
+
+const walletSlice = (state: FullWalletState | undefined, action: UnknownAction): FullWalletState =>
+  walletAccountReducer(
+    walletReducer(
+      state ?? { ...initialWalletState, ...walletAccountInitialState() },
+      action,
+    ) as FullWalletState,
+    action,
+  );
+
+const reducer = combineReducers({
+  wallet: walletSlice,
+  login: loginReducer,
+  system: (state: { isEmbedded: boolean } = { isEmbedded: false }) => state,
+}) as unknown as Reducer<World>;
+
+let state: World;
+let actions: UnknownAction[];
+let task: Task | undefined;
+let emit: (action: UnknownAction) => void;
+
+function start(flows: Flow[]) {
+  state = reducer(undefined, { type: '@@init' });
+  const channel = stdChannel<UnknownAction>();
+  emit = (action) => {
+    state = reducer(state, action);
+    actions.push(action);
+    channel.put(action);
+  };
+  task = runSaga({ channel, dispatch: emit, getState: () => state }, function* root() {
+    yield all(flows.map((flow) => call(flow)));
+  });
+}
+
+const ofType = (type: string) => actions.filter((action) => action.type === type);
+const alerts = () =>
+  ofType(PUSH_ALERT).map((action) => {
+    const { content, type, values } = action.payload as { content: unknown; type: string; values: unknown };
+    return { content, type, values };
+  });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetStorageBackend();
+  actions = [];
+  for (const name of Object.keys(script.calls)) delete script.calls[name];
+  script.listeners.clear();
+  script.events.length = 0;
+  script.subscribed.orders = 0;
+});
+
+afterEach(() => {
+  task?.cancel();
+  vi.useRealTimers();
+});
+
+const orders = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `o${from + i}`,
+    trading_pair_id: 'TRV-ETH',
+    price: '1',
+    size: '1',
+  }));
+
+describe('open-order fetch', () => {
+  it('page 1 of 3 lists its orders and asks for page 3 only to count: (3 - 1) x limit + its length', async () => {
+    start([openOrderFetchFlow]);
+    emit(getOrderInfo({ pair: 'TRV-ETH', side: 'FILTER_SELL', sort: 'SORT_AMOUNT', sortOrder: 'ASC_ORDER' }));
+    expect(last('getOpenOrders')?.args.slice(0, 6)).toEqual(['TRV-ETH', 'ask', undefined, 1, 'size', 'asc']);
+    last('getOpenOrders')?.resolve({
+      success: true,
+      result: { orders: orders(50), page: 1, total_page: 3, limit: 50 },
+    });
+    await settle();
+    expect(ofType(getOrderInfo.type)[1]?.payload).toMatchObject({
+      pair: 'TRV-ETH',
+      page: 3,
+      isFetchCount: true,
+    });
+    expect(last('getOpenOrders')?.args.slice(0, 6)).toEqual([
+      'TRV-ETH',
+      undefined,
+      undefined,
+      3,
+      'timestamp',
+      'desc',
+    ]);
+
+    last('getOpenOrders')?.resolve({
+      success: true,
+      result: { orders: orders(7, 100), page: 3, total_page: 3, limit: 50 },
+    });
+    await settle();
+    expect(ofType('app/WalletProvider/RECEIVED_NUMBER_OF_ORDERS').map((a) => a.payload)).toEqual([
+      { number: 107 },
+    ]);
+    expect(ofType('app/WalletProvider/RECEIVED_ORDERS')).toHaveLength(1);
+    expect(state.wallet.openOrders).toMatchObject({ count: 107, pages: 3 });
+    expect(state.wallet.openOrders.orders).toHaveLength(50);
+    expect(state.wallet.isFetching).toBe(false);
+  });
+
+  it.each([
+    ['a single page', { orders: orders(3), page: 1, total_page: 1, limit: 50 }, 3],
+    ['no orders at all', { orders: [], page: 1, total_page: 0, limit: 50 }, 0],
+  ])('%s sets the count and lists, asking for nothing more', async (_name, result, count) => {
+    start([openOrderFetchFlow]);
+    emit(getOrderInfo());
+    last('getOpenOrders')?.resolve({ result });
+    await settle();
+    expect(calls('getOpenOrders')).toHaveLength(1);
+    expect(state.wallet.openOrders.count).toBe(count);
+    expect(ofType('app/WalletProvider/RECEIVED_ORDERS')).toHaveLength(1);
+  });
+
+  it('a newer request drops the older answer; a failure emits nothing and leaves isFetching set', async () => {
+    start([openOrderFetchFlow]);
+    emit(getOrderInfo({ page: 1 }));
+    emit(getOrderInfo({ page: 2 }));
+    expect(calls('getOpenOrders')[0]?.signal?.aborted).toBe(true);
+    calls('getOpenOrders')[0]?.resolve({ result: { orders: orders(1), page: 1, total_page: 1, limit: 50 } });
+    calls('getOpenOrders')[1]?.reject(new RequestFailure('down', 503, 'GET', 'v1/trading/orders'));
+    await settle();
+    expect(actions.map((a) => a.type)).toEqual([getOrderInfo.type, getOrderInfo.type]);
+    expect(state.wallet.isFetching).toBe(true);
+  });
+});
+
+describe('private order channel', () => {
+  const row = (id: string, stateText: string, event = stateText) => [
+    id,
+    1,
+    '',
+    'TRV-ETH',
+    stateText,
+    event,
+    'bid',
+    '0.5',
+    '',
+    '2',
+    '1',
+  ];
+  const message = (data: unknown, kind = 'u', typeIndex: unknown = 0) => ({
+    h: ['order', 123, kind, typeIndex],
+    d: data,
+  });
+
+  it('subscribes after each sign-in and asks for the balances; stops for good once embedded', () => {
+    start([orderSubscriptionFlow]);
+    emit(loginSuccess('t1'));
+    emit(loginSuccess('t2'));
+    expect(script.subscribed.orders).toBe(2);
+    expect(ofType(getBalanceInfo.type)).toHaveLength(2);
+    state = { ...state, system: { isEmbedded: true } };
+    emit(loginSuccess('t3'));
+    state = { ...state, system: { isEmbedded: false } };
+    emit(loginSuccess('t4'));
+    expect(script.subscribed.orders).toBe(2);
+  });
+
+  it("turns updates of the connection announced last into UPDATE_ORDER, with the header's order type", () => {
+    start([orderUpdateFlow]);
+    emit(updatedSocket());
+    emit(updatedSocket());
+    feed(message(row('a', 'open'), 'u', 3));
+    feed(message(row('b', 'open'), 's'));
+    feed(message([]));
+    feed({ h: ['trade.TRV-ETH', 1, 'u'], d: row('c', 'open') });
+    feed(message(row('d', 'open'), 'u', 17));
+    expect(ofType(updateOrder.type).map((a) => a.payload)).toEqual([
+      { orderType: 'limit_stop', data: row('a', 'open') },
+      { data: row('d', 'open') },
+    ]);
+  });
+
+  it('a "filled" update for an id not in the open list changes nothing in the wallet', () => {
+    start([orderUpdateFlow]);
+    emit(updatedSocket());
+    const before = state.wallet;
+    feed(message(row('unknown', 'filled')));
+    expect(ofType(updateOrder.type)).toHaveLength(1);
+    expect(state.wallet).toBe(before);
+  });
+
+  it('the same update twice raises one alert; a different one raises its own', () => {
+    start([createOrderUpdateAlertFlow()]);
+    emit(updateOrder('limit', row('a', 'filled')));
+    emit(updateOrder('limit', row('a', 'filled')));
+    emit(updateOrder('limit', row('a', 'partially_filled')));
+    expect(alerts()).toEqual([
+      { content: 'orderFilled', type: 'TYPE_SUCCESS', values: { pair: 'TRV-ETH', type: 'Limit' } },
+      {
+        content: 'orderPartiallyFilled',
+        type: 'TYPE_SUCCESS',
+        values: { pair: 'TRV-ETH', type: 'Limit', filled: 1 },
+      },
+    ]);
+  });
+
+  it('a repeated payload stays silent even when the first one raised nothing', () => {
+    start([createOrderUpdateAlertFlow()]);
+    emit(updateOrder(undefined, row('a', 'open')));
+    emit(updateOrder(undefined, row('a', 'open')));
+    emit(updateOrder('ORDER_TYPE_FILL_OR_KILL', row('a', 'open')));
+    expect(alerts()).toEqual([
+      {
+        content: 'orderPlaced',
+        type: 'TYPE_SUCCESS',
+        values: { pair: 'TRV-ETH', type: 'ORDER TYPE_FILL_OR_KILL' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['market', 'open', 'placed', 'orderPlaced', { pair: 'TRV-ETH', type: 'Market' }, 'TYPE_SUCCESS'],
+    ['limit', 'open', 'modified', 'orderUpdated', { pair: 'TRV-ETH', type: 'Limit' }, 'TYPE_SUCCESS'],
+    [
+      'market_stop',
+      'pending_cancellation',
+      'x',
+      'orderCancelling',
+      { pair: 'TRV-ETH', type: 'Stop' },
+      'TYPE_SUCCESS',
+    ],
+    [
+      'limit_stop',
+      'cancelled',
+      'x',
+      'orderCancelled',
+      { pair: 'TRV-ETH', type: 'Stop-Limit' },
+      'TYPE_SUCCESS',
+    ],
+    ['limit', 'open', 'modify_rejected', 'orderModifyFailed', {}, 'TYPE_ERROR'],
+    ['limit', 'cancelled', 'execute_rejected', 'orderFailed', {}, 'TYPE_ERROR'],
+    [undefined, 'open', 'trigger_rejected', 'orderFailed', {}, 'TYPE_ERROR'],
+  ])('type %s, state %s, event %s: alert %s', (orderType, stateText, event, content, values, alertType) => {
+    start([createOrderUpdateAlertFlow()]);
+    emit(updateOrder(orderType, row('a', stateText, event)));
+    expect(alerts()).toEqual([{ content, type: alertType, values }]);
+  });
+
+  it.each([
+    ['market', ['a', 1, '', 'TRV-ETH', 'partially_filled', 'x', 'bid', '0.5', '2', '0.75'], 0.75],
+    [
+      'limit_stop',
+      ['a', 1, '', 'TRV-ETH', 'partially_filled', 'x', 'bid', '0.5', '', '2', '1.25', '0.4'],
+      1.25,
+    ],
+  ])('a partial fill of a %s order reports the filled amount at its position', (orderType, data, filled) => {
+    start([createOrderUpdateAlertFlow()]);
+    emit(updateOrder(orderType, data));
+    expect(alerts()[0]?.values).toMatchObject({ filled });
+  });
+
+  it('an unknown state raises nothing', () => {
+    start([createOrderUpdateAlertFlow()]);
+    emit(updateOrder('limit', row('a', 'expired')));
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe('balance refresh', () => {
+  it('passes the first trigger and drops the others within 1000 ms; ticks every 10 000 ms while signed in', async () => {
+    start([balanceRefreshFlow]);
+    const passed: number[] = [];
+    const count = () => passed.push(ofType(getBalanceInfo.type).length);
+    emit(loginSuccess('token')); // t = 0: the first tick passes
+    await vi.advanceTimersByTimeAsync(500);
+    emit(updateOrder('limit', ['a'])); // dropped
+    await vi.advanceTimersByTimeAsync(BALANCE_THROTTLE_MS - 500);
+    emit(updateOrder('limit', ['b'])); // t = 1000: passes
+    count();
+    await vi.advanceTimersByTimeAsync(900);
+    emit(updateOrder('limit', ['c'])); // dropped
+    await vi.advanceTimersByTimeAsync(10_000 - 1900);
+    count(); // t = 10 000: the second tick passes
+    await vi.advanceTimersByTimeAsync(200);
+    emit(updateOrder('limit', ['d'])); // dropped
+    emit(logoutSuccess());
+    await vi.advanceTimersByTimeAsync(30_000);
+    count(); // signed out: no more ticks
+    expect(passed).toEqual([2, 3, 3]);
+  });
+
+  it('updates while signed out still refresh, throttled', async () => {
+    start([balanceRefreshFlow]);
+    emit(updateOrder('limit', ['a']));
+    emit(updateOrder('limit', ['b']));
+    await vi.advanceTimersByTimeAsync(BALANCE_THROTTLE_MS);
+    emit(updateOrder('limit', ['c']));
+    expect(ofType(getBalanceInfo.type)).toHaveLength(2);
+  });
+
+  it('fetches the balances into the slice; a failure leaves them', async () => {
+    start([balanceFetchFlow]);
+    emit(getBalanceInfo());
+    last('getBalances')?.resolve({
+      result: { balances: [{ currency: 'ETH', total: '1', on_order: '0', usd_value: '2', btc_value: '0' }] },
+    });
+    await settle();
+    expect(state.wallet.balances).toEqual([
+      { currency: 'ETH', total: 1, onOrder: 0, available: 1, estimate: 2, estimateBTC: 0 },
+    ]);
+    emit(getBalanceInfo());
+    last('getBalances')?.reject(new RequestFailure('down', 500, 'GET', 'v1/wallet/balances'));
+    await settle();
+    expect(state.wallet.balances).toHaveLength(1);
+  });
+});
+
+describe('placement, cancellation and change', () => {
+  const request = { tradingPairID: 'TRV-ETH', side: 'bid', type: 'limit', price: '0.5', size: '2' };
+
+  it("places an order: PLACED_ORDER with the answer's order and the placed event with its duration", async () => {
+    start([orderPlacementFlow]);
+    emit(placeOrder(request));
+    expect(state.wallet.isProcessing).toBe(true);
+    expect(last('placeOrder')?.args[0]).toEqual({ ...request, stopPrice: undefined });
+    await vi.advanceTimersByTimeAsync(250);
+    last('placeOrder')?.resolve({
+      result: { order: { id: 'p1', trading_pair_id: 'TRV-ETH', price: '0.5', size: '2' } },
+    });
+    await settle();
+    expect(state.wallet.openOrders.orders).toEqual(['p1']);
+    expect(state.wallet.isProcessing).toBe(false);
+    expect(script.events).toEqual([['trade_form_order_placed', { duration: 250 }]]);
+  });
+
+  it('two placements in flight both complete', async () => {
+    start([orderPlacementFlow]);
+    emit(placeOrder(request));
+    emit(placeOrder(request));
+    calls('placeOrder')[0]?.resolve({ result: { order: { id: 'p1' } } });
+    calls('placeOrder')[1]?.resolve({ result: { order: { id: 'p2' } } });
+    await settle();
+    expect(state.wallet.openOrders.orders).toEqual(['p2', 'p1']);
+  });
+
+  it.each([
+    ['insufficient_balance', 'insufficientBalance'],
+    ['trading_pair_not_found', 'tradingPairNotFound'],
+    ['try_again_later', 'tryAgainLater'],
+    ['service_down', 'serviceDown'],
+    ['balance_locked', 'balanceLocked'],
+    ['invalid_order_size', 'invalidOrderSize'],
+    ['invalid_price', 'orderFailed'],
+    [undefined, 'orderFailed'],
+  ])('a placement refused with %s alerts %s and fails the order', async (code, content) => {
+    start([orderPlacementFlow]);
+    emit(placeOrder(request));
+    last('placeOrder')?.reject(failure(code));
+    await settle();
+    expect(alerts()).toEqual([{ content, type: 'TYPE_ERROR', values: {} }]);
+    expect(ofType('app/WalletProvider/FAILED_ORDER')).toHaveLength(1);
+    expect(state.wallet.isProcessing).toBe(false);
+    expect(script.events).toEqual([
+      ['trade_form_order_failed', { type: 'server', msg: code ?? 'failed', duration: 0 }],
+    ]);
+  });
+
+  it('cancels: balances and the cancel event on success; an alert and FAILED_ORDER on failure', async () => {
+    start([orderCancellationFlow]);
+    emit(cancelOrder('o1'));
+    last('cancelOrder')?.resolve({ success: true });
+    await settle();
+    expect(ofType(getBalanceInfo.type)).toHaveLength(1);
+    expect(script.events).toEqual([['open_order_canceled', { id: 'o1' }]]);
+    emit(cancelOrder('o2'));
+    last('cancelOrder')?.reject(failure('order_not_open'));
+    await settle();
+    expect(alerts()).toEqual([{ content: 'orderCancelFailed', type: 'TYPE_ERROR', values: {} }]);
+    expect(ofType('app/WalletProvider/FAILED_ORDER')).toHaveLength(1);
+  });
+
+  it('changes: balances and the change event on success; an alert and FAILED_ORDER on failure', async () => {
+    start([orderChangeFlow]);
+    emit(modifyOrder({ tradeID: 'o1', tradingPairID: 'TRV-ETH', price: '0.6', size: '3' }));
+    expect(last('modifyOrder')?.args.slice(0, 4)).toEqual(['o1', 'TRV-ETH', '0.6', '3']);
+    last('modifyOrder')?.resolve({ success: true });
+    await settle();
+    expect(script.events).toEqual([['open_order_modified', { trade_id: 'o1', pair: 'TRV-ETH' }]]);
+    expect(ofType(getBalanceInfo.type)).toHaveLength(1);
+    emit(modifyOrder({ tradeID: 'o1', tradingPairID: 'TRV-ETH', price: '0.6', size: '3' }));
+    last('modifyOrder')?.reject(failure());
+    await settle();
+    expect(alerts()).toEqual([{ content: 'orderModifyFailed', type: 'TYPE_ERROR', values: {} }]);
+  });
+});
+
+describe('funds', () => {
+  it('polls the funds and the withdrawal addresses every 10 000 ms until unsubscribed', async () => {
+    start([balancesSubscriptionFlow]);
+    emit(subscribeBalances());
+    await vi.advanceTimersByTimeAsync(20_000);
+    emit(unsubscribeBalances());
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(ofType('app/WalletProvider/GET_FUNDS_INFO')).toHaveLength(3);
+    expect(ofType('app/WalletProvder/GET_WITHDRAWAL_ADDRESS')).toHaveLength(3);
+  });
+
+  it.each([
+    ['sms', 'MODAL_SMS_AUTH'],
+    ['totp', 'MODAL_GOOGLE_AUTH'],
+  ])('adding an address that asks for a %s step opens %s with the token', async (kind, key) => {
+    start([addWithdrawalAddressFlow]);
+    emit(addWithdrawalAddress({ address: 'x', currency: 'ETH', name: 'mine' }));
+    last('addWithdrawalAddress')?.resolve({ result: { '2fa': { type: kind, token: 'tok' } } });
+    await settle();
+    expect(ofType('app/Modal/OPEN_MODAL').map((a) => a.payload)).toEqual([
+      { key, params: { token: 'tok' }, isClosable: true },
+    ]);
+    expect(state.wallet.isProcessing).toBe(false);
+  });
+
+  it('a refused address raises the withdrawal message of its code and keeps it as the message', async () => {
+    start([addWithdrawalAddressFlow]);
+    emit(addWithdrawalAddress({ address: 'x', currency: 'ETH', name: 'mine' }));
+    last('addWithdrawalAddress')?.reject(failure('wallets_exist'));
+    await settle();
+    const message = {
+      id: 'exchange_withdrawal_address_list_wallet_exist',
+      defaultMessage: 'Your wallet address has already existed.',
+    };
+    expect(alerts()).toEqual([{ content: message, type: 'TYPE_ERROR', values: {} }]);
+    expect(state.wallet).toMatchObject({ isProcessing: false, message });
+  });
+});
+
+describe('the wallet flow list', () => {
+  it('holds every wallet flow once', () => {
+    expect(new Set(walletFlows).size).toBe(walletFlows.length);
+  });
+});
