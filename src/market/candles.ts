@@ -63,6 +63,19 @@ export function mergeLive(
     if (!Number.isFinite(timestamp)) continue;
     const source: readonly SeriesCandle[] = list ?? chart;
     const last = source[source.length - 1];
+    // The usual live candle (a new period, or the forming one rewritten) costs one exact-size copy:
+    // a copy grown by a push is copied twice, and at 100 000 candles the copy is the cost. (`concat`
+    // takes the new candle in a list: given a bare record it goes a much slower path.)
+    if (!list && last && ordered && timestamp > last.timestamp) {
+      list = chart.concat([stepSeries(candle, last)]);
+      continue;
+    }
+    const beforeLast = source[source.length - 2];
+    if (!list && beforeLast && ordered && timestamp === (last as SeriesCandle).timestamp) {
+      list = chart.slice();
+      list[list.length - 1] = stepSeries(candle, beforeLast);
+      continue;
+    }
     if (!last || (ordered && timestamp > last.timestamp)) {
       list ??= source.slice();
     } else if (ordered && timestamp === last.timestamp) {
