@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 // Settings are read at build time from TRV_* variables (see .env.example). An unset one is
 // empty, so the page document's analytics snippets see '' rather than a placeholder.
@@ -19,14 +20,27 @@ const SETTINGS = [
 ];
 for (const name of SETTINGS) process.env[name] ??= '';
 
+const source = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
+
 export default defineConfig({
   envPrefix: 'TRV_',
   base: './',
   plugins: [react()],
+  resolve: {
+    // Smaller stand-ins for two libraries that weigh on the start-up script; each module says
+    // what it covers. Unit tests run against the real ones and compare.
+    alias: [
+      { find: /^@formatjs\/icu-messageformat-parser$/, replacement: source('src/i18n/messageParser.ts') },
+      { find: /^d3-interpolate$/, replacement: source('src/charts/numericInterpolate.ts') },
+    ],
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,
-    target: 'es2020',
+    // The page runs in the Android web views of recent Chrome.
+    target: 'es2022',
+    // Those web views know <link rel="modulepreload">; the polyfill would only add weight.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1000,
   },
   server: { host: '127.0.0.1' },
