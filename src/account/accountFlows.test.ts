@@ -6,7 +6,8 @@ import { MemoryStorage, resetStorageBackend, setStoredValue } from '../settings/
 import { KEY_PAIR } from '../settings/keys';
 import { handlesSignIn, NEW_DEVICE_MESSAGE, tradeDestination } from './accountResults';
 import { PUSH_ALERT } from './alerts';
-import { loginFlows, POLL_MAX_TRIES, textWithoutMarkup } from './loginFlows';
+import { loginFlows } from './loginFlows';
+import { POLL_MAX_TRIES, textWithoutMarkup } from './loginWorkers';
 import {
   changePassword,
   confirm2FA,
@@ -151,6 +152,7 @@ describe('sign-in result routing by two-factor type', () => {
     ['something_new', signedIn()],
   ])('type %s', async (type, expected) => {
     const start = emit(login(credentials));
+    await settle();
     answer(
       'login',
       signInAnswer(type === 'none' || type === 'something_new' ? { type } : { type, token: 'two' }),
@@ -161,6 +163,7 @@ describe('sign-in result routing by two-factor type', () => {
 
   it('type email_not_verified resends the e-mail and polls with the token the resend returns', async () => {
     const start = emit(login(credentials));
+    await settle();
     answer('login', signInAnswer({ type: 'email_not_verified', token: 'two' }));
     await settle();
     expect(callsOf('resendEmailVerification')[0]?.args[0]).toBe('two');
@@ -174,6 +177,7 @@ describe('sign-in result routing by two-factor type', () => {
 
   it('routes a failed resend to the error handling', async () => {
     emit(login(credentials));
+    await settle();
     answer('login', signInAnswer({ type: 'email_not_verified', token: 'two' }));
     await settle();
     fail('resendEmailVerification', errorBody('token_expired', 'r9'));
@@ -189,9 +193,11 @@ describe('sign-in result routing by two-factor type', () => {
 
   it('records "account_logged_in" with the memo of the sms step and the time since the sign-in request', async () => {
     emit(login(credentials));
+    await settle();
     answer('login', signInAnswer({ type: 'sms', token: tokenWith({ api: 'login' }) }));
     await vi.advanceTimersByTimeAsync(5000);
     emit(confirm2FA({ email: EMAIL, token: tokenWith({ api: 'login' }), code: '123456' }));
+    await settle();
     answer('confirmTwoFactor', { result: { account: { type: 'none', token: ACCESS } } });
     await settle();
     expect(spies.trackPageEvent).toHaveBeenCalledWith('account_logged_in', {
@@ -203,6 +209,7 @@ describe('sign-in result routing by two-factor type', () => {
 
   it('keeps only the newest sign-in: the older answer is dropped', async () => {
     emit(login(credentials));
+    await settle();
     emit(login({ ...credentials, email: 'bob@example.com' }));
     const [older] = callsOf('login');
     expect(older?.signal?.aborted).toBe(true);
@@ -215,6 +222,7 @@ describe('sign-in result routing by two-factor type', () => {
 
   it('marks the sign-in as under way until its failure arrives', async () => {
     emit(login(credentials));
+    await settle();
     expect(harness.state().login.isProcessing).toBe(true);
     fail('login', errorBody('invalid_password'));
     await settle();
@@ -289,6 +297,7 @@ describe('error handling of a failed sign-in', () => {
     ],
   ])('%s', async (_code, body, expected) => {
     const start = emit(login(credentials));
+    await settle();
     fail('login', body);
     await settle();
     expect(after(start).filter(([type]) => type !== 'app/LoginProvider/LOGOUT_SUCCESS')).toEqual(expected);
@@ -303,6 +312,7 @@ describe('two-factor confirmation completes the action its api claim names', () 
     const start = emit(
       confirm2FA({ email: EMAIL, token: tokenWith(api === undefined ? {} : { api }), code: '1' }),
     );
+    await settle();
     answer('confirmTwoFactor', { success: true, result });
     await settle();
     return after(start);
@@ -411,6 +421,7 @@ describe('destination after sign-in', () => {
   it('stays on a page that handles sign-in itself', async () => {
     harness.setPath('/login');
     emit(login(credentials));
+    await settle();
     answer('login', signInAnswer({ type: 'none' }));
     await settle();
     expect(harness.types()).toContain('app/LoginProvider/PUSH_WITHOUT_REDIRECT');
@@ -423,6 +434,7 @@ describe('verification polls', () => {
 
   it('checks every 1000 ms, ignores failed checks and completes the sign-in on the first success', async () => {
     const start = emit(pollForEmailVerification({ email: EMAIL, token: 'pending' }));
+    await settle();
     expect(callsOf('checkEmailVerification')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     fail('checkEmailVerification', errorBody('pending_email_verification'));
@@ -458,6 +470,7 @@ describe('verification polls', () => {
 
   it('gives up after its 300th try', async () => {
     emit(pollForEmailVerification({ email: EMAIL, token: 'p' }));
+    await settle();
     for (let tries = 0; tries < POLL_MAX_TRIES; tries += 1) {
       await vi.advanceTimersByTimeAsync(1000);
       fail('checkEmailVerification');
@@ -478,6 +491,7 @@ describe('confirmation links', () => {
     ['confirmDeleteWithdrawalWallet', 'confirmDeleteWithdrawalWallet'],
   ])('%s sends %s, shows the result after 1000 ms and moves on 4000 ms later', async (request, operation) => {
     const start = emit(verifyEmail({ request, token: 'link' }));
+    await settle();
     expect(callsOf(operation).map((call) => call.args[0])).toEqual(['link']);
     answer(operation, { success: true });
     await vi.advanceTimersByTimeAsync(999);
@@ -501,6 +515,7 @@ describe('confirmation links', () => {
 
   it('shows the failure with its code', async () => {
     const start = emit(verifyEmail({ request: 'confirmMail', token: 'link' }));
+    await settle();
     fail('confirmEmailVerification', errorBody('invalid_token'));
     await settle();
     expect(after(start)).toEqual([
@@ -519,6 +534,7 @@ describe('confirmation links', () => {
 describe('registration and passwords', () => {
   it('registration opens the e-mail dialog, not closable, and polls with the returned token', async () => {
     const start = emit(register({ ...credentials, referrerId: 'ref' }));
+    await settle();
     expect(callsOf('registerAccount')[0]?.args[0]).toMatchObject({ email: EMAIL, referrerId: 'ref' });
     answer('registerAccount', { result: { account: { token: 'reg' } } });
     await settle();
@@ -533,6 +549,7 @@ describe('registration and passwords', () => {
 
   it('a password change with a two-factor step opens that step with the two-factor token', async () => {
     const start = emit(changePassword({ oldPassword: 'a', newPassword: 'b' }));
+    await settle();
     answer('changePassword', {
       result: { account: { token: 'acc' }, '2fa': { type: 'sms', token: 'step' } },
     });
@@ -549,6 +566,7 @@ describe('registration and passwords', () => {
 describe('two-factor set-up and removal', () => {
   it('stores the set-up token, and turns a failure into a message with the request id', async () => {
     emit(enable2FA({ type: 'sms', countryCode: '+81', phoneNum: '0123' }));
+    await settle();
     expect(callsOf('enableTwoFactor')[0]?.args[0]).toEqual({
       type: 'sms',
       countryCode: '+81',
@@ -569,6 +587,7 @@ describe('two-factor set-up and removal', () => {
 
   it('opening the authenticator set-up asks for a totp token', async () => {
     emit(openModal('MODAL_GOOGLE_AUTH_SETUP'));
+    await settle();
     expect(callsOf('enableTwoFactor')[0]?.args[0]).toEqual({ type: 'totp' });
     answer('enableTwoFactor', { result: { account: { token: 'totp-setup' } } });
     await settle();
@@ -580,6 +599,7 @@ describe('two-factor set-up and removal', () => {
     ['totp', 'MODAL_GOOGLE_AUTH'],
   ])('removal answered with type %s opens %s with the token', async (type, key) => {
     const start = emit(disable2FA());
+    await settle();
     answer('disableTwoFactor', { result: { '2fa': { type, token: 'off' } } });
     await settle();
     expect(after(start)).toEqual([[openModal.type, { key, params: { token: 'off' }, isClosable: true }]]);
@@ -587,6 +607,7 @@ describe('two-factor set-up and removal', () => {
 
   it('verification opens the e-mail dialog for VERIFY_2FA', async () => {
     const start = emit(verify2FA({ token: 't', code: '1' }));
+    await settle();
     answer('verifyTwoFactor', { success: true });
     await settle();
     expect(after(start)).toEqual([
@@ -601,6 +622,7 @@ describe('two-factor set-up and removal', () => {
 describe('mailing list', () => {
   it('shows a refusal as text with its markup removed', async () => {
     const start = emit(subscribe({ email: EMAIL }));
+    await settle();
     answer('subscribeNewsletter', {
       result: 'error',
       msg: `${EMAIL} is already subscribed. <a href="https://x.example/?u=1">Update <b>your</b> profile</a>`,
@@ -616,6 +638,7 @@ describe('mailing list', () => {
 
   it('closes the dialog and confirms any other answer; a failed request gives nothing', async () => {
     const start = emit(subscribe({ email: EMAIL }));
+    await settle();
     answer('subscribeNewsletter', { result: 'success', msg: 'Almost finished' });
     await settle();
     expect(after(start)).toEqual([[closeModal.type], [PUSH_ALERT, 'haveSubscribed', 'TYPE_SUCCESS']]);

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStoredValue, MemoryStorage, resetStorageBackend, setStoredValue } from '../settings/localStorage';
 import { KEY_ACCESS_TOKEN, KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
 import { PUSH_ALERT } from './alerts';
-import { loginFlows, REFRESH_INTERVAL_MS } from './loginFlows';
+import { loginFlows } from './loginFlows';
+import { REFRESH_INTERVAL_MS } from './loginWorkers';
 import {
   initLogin,
   LOGGED_IN,
@@ -80,9 +81,10 @@ afterEach(() => {
 });
 
 describe('sign-in start with a stored token', () => {
-  it('re-emits the token as LOGIN_SUCCESS and sends the first refresh at once', () => {
+  it('re-emits the token as LOGIN_SUCCESS and sends the first refresh at once', async () => {
     setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
     harness.emit(initLogin());
+    await settle();
     expect(harness.emitted(loginSuccess.type).map((a) => a.payload)).toEqual([TOKEN]);
     expect(callsOf('refreshToken')).toHaveLength(1);
     expect(status()).toBe(LOGGED_IN);
@@ -92,6 +94,7 @@ describe('sign-in start with a stored token', () => {
   it('stores a refreshed token in the key, the cookie and the slice together', async () => {
     setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
     harness.emit(initLogin());
+    await settle();
     const next = tokenWith({ sub: 'u1', login_count: 3, n: 2 });
     answer('refreshToken', refreshed(next));
     await settle();
@@ -104,6 +107,7 @@ describe('sign-in start with a stored token', () => {
   it('signs out when the refresh is answered with authentication_error: key, cookie and status cleared', async () => {
     setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
     harness.emit(initLogin());
+    await settle();
     fail('refreshToken', errorBody('authentication_error'));
     await settle();
     expect(harness.emitted(logout.type).map((a) => a.payload)).toEqual([false]);
@@ -117,6 +121,7 @@ describe('sign-in start with a stored token', () => {
   it('refreshes every 600 000 ms and on each focus while signed in, and not after signing out', async () => {
     setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
     harness.emit(initLogin());
+    await settle();
     answer('refreshToken', refreshed(TOKEN));
     await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS - 1);
     expect(callsOf('refreshToken')).toHaveLength(1);
@@ -129,6 +134,7 @@ describe('sign-in start with a stored token', () => {
     await settle();
 
     harness.emit(logout(false));
+    await settle();
     window.dispatchEvent(new Event('focus'));
     await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS * 2);
     expect(callsOf('refreshToken')).toHaveLength(3);
@@ -137,6 +143,7 @@ describe('sign-in start with a stored token', () => {
   it('abandons a refresh still in flight at the next tick, dropping its answer', async () => {
     setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
     harness.emit(initLogin());
+    await settle();
     const [stale] = callsOf('refreshToken');
     window.dispatchEvent(new Event('focus'));
     expect(stale?.signal?.aborted).toBe(true);
@@ -150,6 +157,7 @@ describe('sign-in start with a stored token', () => {
   it('restarts on a later INIT_LOGIN without doubling the timer', async () => {
     setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
     harness.emit(initLogin());
+    await settle();
     harness.emit(initLogin());
     expect(callsOf('refreshToken')).toHaveLength(2);
     expect(callsOf('refreshToken')[0]?.signal?.aborted).toBe(true);
@@ -169,24 +177,27 @@ describe('sign-in start without a token', () => {
     expect(status()).toBe(LOGGED_OUT);
   });
 
-  it.each([[''], [42], [{ token: 'x' }]])('treats a stored %j as no token', (stored) => {
+  it.each([[''], [42], [{ token: 'x' }]])('treats a stored %j as no token', async (stored) => {
     setStoredValue(KEY_ACCESS_TOKEN, stored);
     harness.emit(initLogin());
+    await settle();
     expect(harness.emitted(logout.type)).toHaveLength(1);
     expect(harness.emitted(loginSuccess.type)).toEqual([]);
   });
 });
 
 describe('device id', () => {
-  it('keeps a stored id without asking the exchange', () => {
+  it('keeps a stored id without asking the exchange', async () => {
     setStoredValue(KEY_DEVICE_ID, 'dev-1');
     harness.emit(initLogin());
+    await settle();
     expect(callsOf('registerDevice')).toEqual([]);
     expect(harness.emitted(processedDeviceId.type)).toHaveLength(1);
   });
 
   it('asks for one when none is stored, and stores it', async () => {
     harness.emit(initLogin());
+    await settle();
     answer('registerDevice', { result: { account: { device_id: 'dev-9' } } });
     await settle();
     expect(getStoredValue(KEY_DEVICE_ID)).toBe('dev-9');
@@ -195,6 +206,7 @@ describe('device id', () => {
 
   it('emits nothing when the request fails', async () => {
     harness.emit(initLogin());
+    await settle();
     fail('registerDevice');
     await settle();
     expect(getStoredValue(KEY_DEVICE_ID)).toBeUndefined();
@@ -205,12 +217,16 @@ describe('device id', () => {
     ['Android', 1],
     ['iOS', 0],
     [undefined, 1],
-  ])('RESET_DEVICE_ID on platform %s sends %i requests, even with an id stored', (platform, requests) => {
-    setStoredValue(KEY_DEVICE_ID, 'dev-1');
-    if (platform) setStoredValue(KEY_PLATFORM, platform);
-    harness.emit(resetDeviceId());
-    expect(callsOf('registerDevice')).toHaveLength(requests);
-  });
+  ])(
+    'RESET_DEVICE_ID on platform %s sends %i requests, even with an id stored',
+    async (platform, requests) => {
+      setStoredValue(KEY_DEVICE_ID, 'dev-1');
+      if (platform) setStoredValue(KEY_PLATFORM, platform);
+      harness.emit(resetDeviceId());
+      await settle();
+      expect(callsOf('registerDevice')).toHaveLength(requests);
+    },
+  );
 });
 
 describe('user information', () => {
@@ -223,6 +239,7 @@ describe('user information', () => {
     const token = tokenWith({ sub: 'u1', login_count: count });
     for (let round = 1; round <= 2; round += 1) {
       harness.emit(loginSuccess(token));
+      await settle();
       answer('getUserInfo', { success: true, result: userRecord });
       await settle();
       expect(firstLogins()).toBe(perSignIn * round);
@@ -235,6 +252,7 @@ describe('user information', () => {
 
   it('fails with the general message when the stored token does not decode, after setting the users', async () => {
     harness.emit(loginSuccess('not-a-jwt'));
+    await settle();
     answer('getUserInfo', { success: true, result: userRecord });
     await settle();
     expect(spies.setAnalyticsUser).toHaveBeenCalledWith('u1', 'alice@example.com');
@@ -251,6 +269,7 @@ describe('user information', () => {
 
   it('signs out when the exchange no longer accepts the token', async () => {
     harness.emit(loginSuccess(TOKEN));
+    await settle();
     fail('getUserInfo', errorBody('authentication_error'));
     await settle();
     expect(status()).toBe(LOGGED_OUT);
@@ -262,6 +281,7 @@ describe('push-notification tag', () => {
     const push = { sendTag: vi.fn(), deleteTag: vi.fn(() => Promise.reject(new Error('offline'))) };
     vi.stubGlobal('OneSignal', push);
     harness.emit(loginSuccess(TOKEN));
+    await settle();
     answer('getUserInfo', { result: userRecord });
     await settle();
     expect(push.sendTag).toHaveBeenCalledWith('notification_tag', 'tag-1');
@@ -287,21 +307,25 @@ describe('push-notification tag', () => {
   ])('does not stop the transitions when the service is %s', async (_what, service) => {
     if (service) vi.stubGlobal('OneSignal', service);
     harness.emit(loginSuccess(TOKEN));
+    await settle();
     answer('getUserInfo', { result: userRecord });
     await settle();
     expect(harness.state().login.userInfo).toEqual(userRecord);
     harness.emit(logout(false));
+    await settle();
     expect(harness.state().login).toMatchObject({ status: LOGGED_OUT, userInfo: {} });
   });
 });
 
 describe('sign-out', () => {
-  it('announces itself when asked, clears the analytics user and resets the account slices', () => {
+  it('announces itself when asked, clears the analytics user and resets the account slices', async () => {
     harness.emit(loginSuccess(TOKEN));
     harness.emit(generateApiToken({ request: { name: 'bot' } }));
     harness.emit(openModal('MODAL_SMS_AUTH'));
+    await settle();
     harness.log.length = 0;
     harness.emit(logout(true));
+    await settle();
     expect(harness.types()).toEqual([logout.type, PUSH_ALERT, logoutSuccess.type]);
     expect(harness.emitted(PUSH_ALERT)[0]?.payload).toMatchObject({
       content: 'haveLoggedOut',

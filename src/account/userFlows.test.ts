@@ -1,5 +1,5 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PUSH_ALERT } from './alerts';
 import { closeModal, openModal } from './modalSlice';
 import { answer, callsOf, errorBody, fail, resetScriptedCalls } from './scriptedExchange';
@@ -35,6 +35,9 @@ const emit = (action: UnknownAction) => {
   return action;
 };
 
+// Fetched ahead, as the page does shortly after start; each flow's first run still waits for the import.
+beforeAll(() => import('./userWorkers'));
+
 beforeEach(() => {
   vi.useFakeTimers();
   resetScriptedCalls();
@@ -49,6 +52,7 @@ afterEach(() => {
 describe('API-token generation', () => {
   it('without a two-factor step closes the dialog, keeps the token and refreshes the list', async () => {
     emit(generateApiToken({ request: { name: 'bot', scopes: 'read', bad: {} as never } }));
+    await settle();
     expect(harness.state().user.apiToken.isProcessing).toBe(true);
     expect(callsOf('createApiToken')[0]?.args[0]).toEqual({ name: 'bot', scopes: 'read' });
     answer('createApiToken', { success: true, result: { token: 'key-1' } });
@@ -65,6 +69,7 @@ describe('API-token generation', () => {
 
   it('with a two-factor step opens it', async () => {
     emit(generateApiToken({ request: {} }));
+    await settle();
     answer('createApiToken', { result: { '2fa': { type: 'totp', token: 'step' } } });
     await settle();
     expect(harness.emitted(openModal.type).map((a) => a.payload)).toEqual([
@@ -74,6 +79,7 @@ describe('API-token generation', () => {
 
   it('asks for two-factor set-up when the answer says 2fa_required', async () => {
     emit(generateApiToken({ request: {} }));
+    await settle();
     answer('createApiToken', { result: { message: '2fa_required' } });
     await settle();
     expect(alerts()).toEqual([['accountNo2FA', 'TYPE_ERROR']]);
@@ -87,6 +93,7 @@ describe('API-token generation', () => {
     [undefined, 'unexpectedError'],
   ])('a failure with code %s raises %s', async (code, alert) => {
     emit(generateApiToken({ request: {} }));
+    await settle();
     fail('createApiToken', code === undefined ? undefined : errorBody(code));
     await settle();
     expect(alerts()).toEqual([[alert, 'TYPE_ERROR']]);
@@ -96,6 +103,7 @@ describe('API-token generation', () => {
 describe('API-token lists', () => {
   it('revocation confirms itself and refetches the tokens', async () => {
     emit(revokeApiToken({ request: { tokenId: 17 } }));
+    await settle();
     expect(callsOf('revokeApiToken')[0]?.args[0]).toBe(17);
     answer('revokeApiToken', { success: true });
     await settle();
@@ -106,6 +114,7 @@ describe('API-token lists', () => {
 
   it('stores the scopes, and a failed fetch or revocation emits nothing', async () => {
     emit(getAvailableScopes());
+    await settle();
     answer('getApiScopes', {
       result: { api_token: { available_scopes: ['read', 'trade'], visible_scopes: ['read'] } },
     });
@@ -116,8 +125,10 @@ describe('API-token lists', () => {
     });
     const before = harness.log.length;
     emit(getMyApiTokens());
+    await settle();
     fail('getApiTokens');
     emit(revokeApiToken({ request: { tokenId: 'x' } }));
+    await settle();
     fail('revokeApiToken');
     await settle();
     expect(harness.log.slice(before).map((a) => a.type)).toEqual([getMyApiTokens.type, revokeApiToken.type]);

@@ -1,130 +1,48 @@
-import type { PayloadAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
-import { call, put, takeLatest } from 'redux-saga/effects';
+import { takeLatest } from 'redux-saga/effects';
 import type { Flow } from '../app/flowRunner';
-import {
-  createApiToken,
-  getApiScopes,
-  getApiTokens,
-  revokeApiToken as requestRevokeApiToken,
-  type RequestFields,
-} from '../exchange';
-import { detailsOf, fieldOf, fromParts, isRecord, request, routeResult } from './accountResults';
-import {
-  ALERT_ACCOUNT_NO_2FA,
-  ALERT_REVOKE_API_SUCCESS,
-  ALERT_TRY_AGAIN_LATER,
-  ALERT_UNEXPECTED_ERROR,
-  pushAlert,
-  TYPE_ERROR,
-  TYPE_SUCCESS,
-} from './alerts';
+import { onDemand } from '../app/onDemand';
 import {
   generateApiToken,
   getAvailableScopes,
   getMyApiTokens,
-  receivedAvailableScopes,
   receivedGeneratedTokens,
-  receivedMyApiTokens,
   revokeApiToken,
   revokeApiTokenSuccess,
 } from './userSlice';
+// Types only: the workers module is loaded on first use, never with the start-up script.
+import type * as UserWorkers from './userWorkers';
 
-const TWO_FACTOR_REQUIRED = '2fa_required';
+// The watchers of the API token flows listen from start-up; their workers load on first use.
 
-/** The request fields a generation asks for: only texts and numbers pass. */
-function requestFields(value: unknown): RequestFields {
-  const fields: Record<string, string | number> = {};
-  if (!isRecord(value)) return fields;
-  for (const [name, field] of Object.entries(value)) {
-    if (typeof field === 'string' || typeof field === 'number') fields[name] = field;
-  }
-  return fields;
-}
+const worker = <A extends unknown[]>(pick: (workers: typeof UserWorkers) => (...args: A) => SagaIterator) =>
+  onDemand(() => import('./userWorkers'), pick);
 
-/** The message code of an answer, wherever the exchange puts it. */
-const messageCode = (answer: unknown): unknown =>
-  fieldOf(answer, 'message') ??
-  fieldOf(fieldOf(answer, 'result'), 'message') ??
-  fieldOf(fieldOf(answer, 'error'), 'error_code');
-
-const generationFailureAlert = (errorCode: string) =>
-  pushAlert(
-    errorCode === 'try_again_later'
-      ? ALERT_TRY_AGAIN_LATER
-      : errorCode === TWO_FACTOR_REQUIRED
-        ? ALERT_ACCOUNT_NO_2FA
-        : ALERT_UNEXPECTED_ERROR,
-    TYPE_ERROR,
-  );
-
-function* generateOnce({ payload }: PayloadAction<unknown>): SagaIterator {
-  let answer: unknown;
-  try {
-    answer = yield call(request, (options) =>
-      createApiToken(requestFields(fieldOf(payload, 'request')), options),
-    );
-  } catch (failure) {
-    yield put(generationFailureAlert(detailsOf(failure).errorCode));
-    return;
-  }
-  if (messageCode(answer) === TWO_FACTOR_REQUIRED) {
-    yield put(pushAlert(ALERT_ACCOUNT_NO_2FA, TYPE_ERROR));
-    return;
-  }
-  const result = fieldOf(answer, 'result');
-  const twoFactor = fieldOf(result, '2fa');
-  // Without a two-factor step the answer carries the new token itself.
-  const part = { ...(isRecord(result) ? result : {}), ...(isRecord(twoFactor) ? twoFactor : {}) };
-  yield* routeResult(fromParts(part, generateApiToken.type));
-}
+const generateOnce = worker((m) => m.generateOnce);
 
 export function* generateApiTokenFlow(): SagaIterator {
   yield takeLatest(generateApiToken.type, generateOnce);
 }
 
+const revokeOnce = worker((m) => m.revokeOnce);
+
 export function* revokeApiTokenFlow(): SagaIterator {
-  yield takeLatest(
-    revokeApiToken.type,
-    function* revokeOnce({ payload }: PayloadAction<unknown>): SagaIterator {
-      const tokenId = fieldOf(fieldOf(payload, 'request'), 'tokenId');
-      if (typeof tokenId !== 'string' && typeof tokenId !== 'number') return;
-      try {
-        yield call(request, (options) => requestRevokeApiToken(tokenId, options));
-      } catch {
-        return;
-      }
-      yield put(revokeApiTokenSuccess());
-      yield put(pushAlert(ALERT_REVOKE_API_SUCCESS, TYPE_SUCCESS));
-    },
-  );
+  yield takeLatest(revokeApiToken.type, revokeOnce);
 }
+
+const fetchTokens = worker((m) => m.fetchTokens);
 
 export function* myApiTokensFlow(): SagaIterator {
   yield takeLatest(
     [getMyApiTokens.type, receivedGeneratedTokens.type, revokeApiTokenSuccess.type],
-    function* fetchTokens(): SagaIterator {
-      let answer: unknown;
-      try {
-        answer = yield call(request, getApiTokens);
-      } catch {
-        return;
-      }
-      yield put(receivedMyApiTokens({ tokens: fieldOf(fieldOf(answer, 'result'), 'api_token') }));
-    },
+    fetchTokens,
   );
 }
 
+const fetchScopes = worker((m) => m.fetchScopes);
+
 export function* availableScopesFlow(): SagaIterator {
-  yield takeLatest(getAvailableScopes.type, function* fetchScopes(): SagaIterator {
-    let answer: unknown;
-    try {
-      answer = yield call(request, getApiScopes);
-    } catch {
-      return;
-    }
-    yield put(receivedAvailableScopes({ scopes: fieldOf(fieldOf(answer, 'result'), 'api_token') }));
-  });
+  yield takeLatest(getAvailableScopes.type, fetchScopes);
 }
 
 export const userFlows: Flow[] = [

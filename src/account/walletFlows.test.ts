@@ -1,7 +1,7 @@
 import { combineReducers, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
 import { runSaga, stdChannel, type Task } from 'redux-saga';
 import { all, call } from 'redux-saga/effects';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Flow } from '../app/flowRunner';
 import { RequestFailure } from '../exchange';
 import { resetStorageBackend } from '../settings/localStorage';
@@ -147,6 +147,9 @@ const alerts = () =>
     return { content, type, values };
   });
 
+// Fetched ahead, as the page does shortly after start; each flow's first run still waits for the import.
+beforeAll(() => import('./walletWorkers'));
+
 beforeEach(() => {
   vi.useFakeTimers();
   resetStorageBackend();
@@ -174,6 +177,7 @@ describe('open-order fetch', () => {
   it('page 1 of 3 lists its orders and asks for page 3 only to count: (3 - 1) x limit + its length', async () => {
     start([openOrderFetchFlow]);
     emit(getOrderInfo({ pair: 'TRV-ETH', side: 'FILTER_SELL', sort: 'SORT_AMOUNT', sortOrder: 'ASC_ORDER' }));
+    await settle();
     expect(last('getOpenOrders')?.args.slice(0, 6)).toEqual(['TRV-ETH', 'ask', undefined, 1, 'size', 'asc']);
     last('getOpenOrders')?.resolve({
       success: true,
@@ -214,6 +218,7 @@ describe('open-order fetch', () => {
   ])('%s sets the count and lists, asking for nothing more', async (_name, result, count) => {
     start([openOrderFetchFlow]);
     emit(getOrderInfo());
+    await settle();
     last('getOpenOrders')?.resolve({ result });
     await settle();
     expect(calls('getOpenOrders')).toHaveLength(1);
@@ -224,6 +229,7 @@ describe('open-order fetch', () => {
   it('a newer request drops the older answer; a failure emits nothing and leaves isFetching set', async () => {
     start([openOrderFetchFlow]);
     emit(getOrderInfo({ page: 1 }));
+    await settle();
     emit(getOrderInfo({ page: 2 }));
     expect(calls('getOpenOrders')[0]?.signal?.aborted).toBe(true);
     calls('getOpenOrders')[0]?.resolve({ result: { orders: orders(1), page: 1, total_page: 1, limit: 50 } });
@@ -402,6 +408,7 @@ describe('balance refresh', () => {
   it('fetches the balances into the slice; a failure leaves them', async () => {
     start([balanceFetchFlow]);
     emit(getBalanceInfo());
+    await settle();
     last('getBalances')?.resolve({
       result: { balances: [{ currency: 'ETH', total: '1', on_order: '0', usd_value: '2', btc_value: '0' }] },
     });
@@ -422,6 +429,7 @@ describe('placement, cancellation and change', () => {
   it("places an order: PLACED_ORDER with the answer's order and the placed event with its duration", async () => {
     start([orderPlacementFlow]);
     emit(placeOrder(request));
+    await settle();
     expect(state.wallet.isProcessing).toBe(true);
     expect(last('placeOrder')?.args[0]).toEqual({ ...request, stopPrice: undefined });
     await vi.advanceTimersByTimeAsync(250);
@@ -437,6 +445,7 @@ describe('placement, cancellation and change', () => {
   it('two placements in flight both complete', async () => {
     start([orderPlacementFlow]);
     emit(placeOrder(request));
+    await settle();
     emit(placeOrder(request));
     calls('placeOrder')[0]?.resolve({ result: { order: { id: 'p1' } } });
     calls('placeOrder')[1]?.resolve({ result: { order: { id: 'p2' } } });
@@ -456,6 +465,7 @@ describe('placement, cancellation and change', () => {
   ])('a placement refused with %s alerts %s and fails the order', async (code, content) => {
     start([orderPlacementFlow]);
     emit(placeOrder(request));
+    await settle();
     last('placeOrder')?.reject(failure(code));
     await settle();
     expect(alerts()).toEqual([{ content, type: 'TYPE_ERROR', values: {} }]);
@@ -469,6 +479,7 @@ describe('placement, cancellation and change', () => {
   it('cancels: balances and the cancel event on success; an alert and FAILED_ORDER on failure', async () => {
     start([orderCancellationFlow]);
     emit(cancelOrder('o1'));
+    await settle();
     last('cancelOrder')?.resolve({ success: true });
     await settle();
     expect(ofType(getBalanceInfo.type)).toHaveLength(1);
@@ -483,6 +494,7 @@ describe('placement, cancellation and change', () => {
   it('changes: balances and the change event on success; an alert and FAILED_ORDER on failure', async () => {
     start([orderChangeFlow]);
     emit(modifyOrder({ tradeID: 'o1', tradingPairID: 'TRV-ETH', price: '0.6', size: '3' }));
+    await settle();
     expect(last('modifyOrder')?.args.slice(0, 4)).toEqual(['o1', 'TRV-ETH', '0.6', '3']);
     last('modifyOrder')?.resolve({ success: true });
     await settle();
@@ -512,6 +524,7 @@ describe('funds', () => {
   ])('adding an address that asks for a %s step opens %s with the token', async (kind, key) => {
     start([addWithdrawalAddressFlow]);
     emit(addWithdrawalAddress({ address: 'x', currency: 'ETH', name: 'mine' }));
+    await settle();
     last('addWithdrawalAddress')?.resolve({ result: { '2fa': { type: kind, token: 'tok' } } });
     await settle();
     expect(ofType('app/Modal/OPEN_MODAL').map((a) => a.payload)).toEqual([
@@ -523,6 +536,7 @@ describe('funds', () => {
   it('a refused address raises the withdrawal message of its code and keeps it as the message', async () => {
     start([addWithdrawalAddressFlow]);
     emit(addWithdrawalAddress({ address: 'x', currency: 'ETH', name: 'mine' }));
+    await settle();
     last('addWithdrawalAddress')?.reject(failure('wallets_exist'));
     await settle();
     const message = {

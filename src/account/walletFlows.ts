@@ -2,7 +2,6 @@ import type { PayloadAction, UnknownAction } from '@reduxjs/toolkit';
 import { buffers, channel, type Channel, type EventChannel, type SagaIterator } from 'redux-saga';
 import {
   actionChannel,
-  all,
   call,
   delay,
   fork,
@@ -14,57 +13,24 @@ import {
   takeLatest,
 } from 'redux-saga/effects';
 import type { Flow } from '../app/flowRunner';
+import { onDemand } from '../app/onDemand';
 import {
-  cancelOrder as sendCancelOrder,
-  cancelWithdrawal,
-  deleteWithdrawalAddress as sendDeleteWithdrawalAddress,
-  addWithdrawalAddress as sendAddWithdrawalAddress,
-  failureDetails,
-  generateDepositAddress as sendGenerateDepositAddress,
-  getBalances,
-  getDepositAddresses,
-  getDeposits,
-  getLedger as fetchLedgerPage,
   getMessageStream,
-  getOpenOrders,
-  getOrderHistory,
-  getOrderTrades,
-  getWithdrawalAddresses,
-  getWithdrawalLimits,
-  getWithdrawals,
-  modifyOrder as sendModifyOrder,
-  placeOrder as sendPlaceOrder,
   platform,
   readHeader,
   readOrderRow,
-  requestWithdrawal as sendRequestWithdrawal,
   subscribeOrders,
-  withAbort,
   ORDERS_CHANNEL,
   type FeedMessage,
 } from '../exchange';
-import {
-  EVENT_OPEN_ORDER_CANCELED,
-  EVENT_OPEN_ORDER_MODIFIED,
-  EVENT_TRADE_FORM_ORDER_FAILED,
-  EVENT_TRADE_FORM_ORDER_PLACED,
-  trackProductEvent,
-} from '../telemetry/analytics';
-import { pushAlert, TYPE_ERROR, TYPE_SUCCESS, type MessageDescriptor } from './alerts';
+import { pushAlert, TYPE_ERROR, TYPE_SUCCESS } from './alerts';
 import { selectIsEmbedded, streamChannel, UPDATED_SOCKET } from './feedFlows';
 import { loginSuccess, selectIsLoggedIn } from './loginSlice';
-import { MODAL_GOOGLE_AUTH, MODAL_SMS_AUTH, openModal } from './modalSlice';
 import {
   addWithdrawalAddress,
-  addWithdrawalAddressSuccess,
   cancelOrder,
   deleteWithdrawal,
   deleteWithdrawalAddress,
-  deleteWithdrawalAddressSuccess,
-  deleteWithdrawalSuccess,
-  failedAddWithdrawalAddress,
-  failedDeleteWithdrawalAddress,
-  failedOrder,
   generateDepositAddress,
   getBalanceInfo,
   getFundsInfo,
@@ -75,33 +41,25 @@ import {
   getWithdrawalAddress,
   modifyOrder,
   ORDER_TYPES,
-  orderQuery,
-  placedOrder,
   placeOrder,
-  receivedAddedWithdrawalAddress,
-  receivedBalances,
-  receivedDepositAddresses,
-  receivedDeposits,
   receivedGeneratedDepositAddress,
-  receivedHistory,
-  receivedLedger,
-  receivedNumberOfOrders,
-  receivedTradesOfOrder,
-  receivedWithdrawalAddresses,
-  receivedWithdrawalLimits,
-  receivedWithdrawals,
   requestWithdrawal,
-  requestWithdrawalFailed,
-  requestWithdrawalSuccess,
   subscribeAddresses,
   subscribeBalances,
   unsubscribeAddresses,
   unsubscribeBalances,
   updateOrder,
-  type OrderQuery,
   type OrderUpdate,
 } from './walletAccount';
-import { receivedOrders, type OrdersListing } from './walletSlice';
+// Types only: the workers module is loaded on first use, never with the start-up script.
+import type * as WalletWorkers from './walletWorkers';
+
+// The watchers of the wallet flows listen from start-up. The workers that only answer a request load on
+// first use. What follows the feed, raises order alerts in update order, counts balance triggers or waits
+// for an unsubscribe stays here, so nothing it listens for can pass, or be reordered, while code loads.
+
+const worker = <A extends unknown[]>(pick: (workers: typeof WalletWorkers) => (...args: A) => SagaIterator) =>
+  onDemand(() => import('./walletWorkers'), pick);
 
 /** Period of the balance refresh while signed in, in ms. */
 export const BALANCE_REFRESH_MS = 10_000;
@@ -113,130 +71,25 @@ export const FUNDS_POLL_MS = 10_000;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The `result` of an envelope when it is a record. */
-const resultOf = (answer: unknown): Record<string, unknown> | undefined =>
-  isRecord(answer) && isRecord(answer.result) ? answer.result : undefined;
-
-/** An answer's result as a listing: the answer whole, `orders` included even when absent. */
-const listing = (result: Record<string, unknown>): OrdersListing => ({ ...result, orders: result.orders });
-
-const isId = (value: unknown): value is string | number =>
-  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
 // ---- order lists ---------------------------------------------------------------------------------
 
-const SORT_FIELDS: Readonly<Record<string, string>> = {
-  SORT_TIMESTAMP: 'timestamp',
-  SORT_COMPLETED_AT: 'completed_at',
-  SORT_PRICE: 'price',
-  SORT_EQ_PRICE: 'eq_price',
-  SORT_AMOUNT: 'size',
-  SORT_TYPE: 'type',
-  SORT_PAIR: 'trading_pair_id',
-  SORT_STATUS: 'state',
-  SORT_SIDE: 'side',
-};
-const FILTER_SIDES: Readonly<Record<string, string>> = { FILTER_BUY: 'bid', FILTER_SELL: 'ask' };
-const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
-
-export interface OrderListRequest {
-  pair?: string;
-  side?: string;
-  page: number;
-  sort: string;
-  sortOrder: 'asc' | 'desc';
-}
-
-/** The request of an order query: codes to the exchange's fields, anything unknown to the defaults. */
-export function orderListRequest(query: OrderQuery): OrderListRequest {
-  const side =
-    query.side !== undefined && own(FILTER_SIDES, query.side) ? FILTER_SIDES[query.side] : undefined;
-  return {
-    ...(query.pair !== undefined ? { pair: query.pair } : {}),
-    ...(side !== undefined ? { side } : {}),
-    page: query.page,
-    sort: own(SORT_FIELDS, query.sort) ? (SORT_FIELDS[query.sort] ?? 'timestamp') : 'timestamp',
-    sortOrder: query.sortOrder === 'ASC_ORDER' ? 'asc' : 'desc',
-  };
-}
-
-/**
- * Open orders: a first page of several also asks for the last page as a count; the last page (or a
- * count request) sets the number of open orders from the page count, the page size and its length.
- */
-function* fetchOpenOrders(action: PayloadAction<unknown>): SagaIterator {
-  const query = orderQuery(action.payload);
-  const request = orderListRequest(query);
-  let result: Record<string, unknown> | undefined;
-  try {
-    const answer: unknown = yield call(withAbort, (signal) =>
-      getOpenOrders(request.pair, request.side, undefined, request.page, request.sort, request.sortOrder, {
-        signal,
-      }),
-    );
-    result = resultOf(answer);
-  } catch {
-    return;
-  }
-  if (!result) return;
-  const page = Number(result.page);
-  const totalPage = Number(result.total_page);
-  // Only a first page with more pages after it asks for the last (none is asked for page 0).
-  if (page === 1 && totalPage > 1) {
-    yield put(receivedOrders(listing(result)));
-    yield put(
-      getOrderInfo({
-        ...(query.pair !== undefined ? { pair: query.pair } : {}),
-        page: totalPage,
-        isFetchCount: true,
-      }),
-    );
-    return;
-  }
-  if (query.isFetchCount || totalPage === page || totalPage === 0) {
-    const length = Array.isArray(result.orders) ? result.orders.length : 0;
-    const number = totalPage === 0 ? 0 : (totalPage - 1) * Number(result.limit) + length;
-    if (Number.isFinite(number)) yield put(receivedNumberOfOrders({ number }));
-  }
-  if (!query.isFetchCount) yield put(receivedOrders(listing(result)));
-}
+const fetchOpenOrders = worker((m) => m.fetchOpenOrders);
 
 /** Open orders on each "GET_ORDER_INFO"; a newer request drops the older. */
 export function* openOrderFetchFlow(): SagaIterator {
   yield takeLatest(getOrderInfo.type, fetchOpenOrders);
 }
 
-function* fetchOrderHistory(action: PayloadAction<unknown>): SagaIterator {
-  const request = orderListRequest(orderQuery(action.payload));
-  try {
-    const answer: unknown = yield call(withAbort, (signal) =>
-      getOrderHistory(request.pair, request.side, undefined, request.page, request.sort, request.sortOrder, {
-        signal,
-      }),
-    );
-    const result = resultOf(answer);
-    if (result) yield put(receivedHistory(listing(result)));
-  } catch {
-    // Nothing fetched, nothing changes.
-  }
-}
+const fetchOrderHistory = worker((m) => m.fetchOrderHistory);
 
 /** Finished orders on each "GET_ORDER_HISTORY_INFO"; a newer request drops the older. */
 export function* orderHistoryFetchFlow(): SagaIterator {
   yield takeLatest(getOrderHistoryInfo.type, fetchOrderHistory);
 }
 
-function* fetchOrderTrades(action: PayloadAction<unknown>): SagaIterator {
-  const id = isRecord(action.payload) ? action.payload.id : undefined;
-  if (!isId(id)) return;
-  try {
-    const answer: unknown = yield call(withAbort, (signal) => getOrderTrades(id, { signal }));
-    const result = resultOf(answer);
-    if (result) yield put(receivedTradesOfOrder({ trades: result.trades, id }));
-  } catch {
-    // as above
-  }
-}
+const fetchOrderTrades = worker((m) => m.fetchOrderTrades);
 
 /** The trades of one order; a newer request drops the older. */
 export function* orderTradesFetchFlow(): SagaIterator {
@@ -425,15 +278,7 @@ export function* balanceRefreshFlow(): SagaIterator {
   yield takeEvery(updateOrder.type, triggerOnUpdate, triggers);
 }
 
-function* fetchBalances(): SagaIterator {
-  try {
-    const answer: unknown = yield call(withAbort, (signal) => getBalances({ signal }));
-    const balances = resultOf(answer)?.balances;
-    if (Array.isArray(balances)) yield put(receivedBalances(balances));
-  } catch {
-    // The balances held stay.
-  }
-}
+const fetchBalances = worker((m) => m.fetchBalances);
 
 /** The balances on each "GET_BALANCE_INFO"; a newer request drops the older. */
 export function* balanceFetchFlow(): SagaIterator {
@@ -442,114 +287,21 @@ export function* balanceFetchFlow(): SagaIterator {
 
 // ---- placement, cancellation, change -------------------------------------------------------------
 
-const PLACEMENT_ALERTS: Readonly<Record<string, string>> = {
-  trading_pair_not_found: 'tradingPairNotFound',
-  try_again_later: 'tryAgainLater',
-  service_down: 'serviceDown',
-  insufficient_balance: 'insufficientBalance',
-  balance_locked: 'balanceLocked',
-  invalid_order_size: 'invalidOrderSize',
-};
-
-export const placementAlertKey = (errorCode: string): string =>
-  own(PLACEMENT_ALERTS, errorCode) ? (PLACEMENT_ALERTS[errorCode] ?? 'orderFailed') : 'orderFailed';
-
-const decimalOrAbsent = (value: unknown): string | number | undefined =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
-
-function* place(action: PayloadAction<unknown>): SagaIterator {
-  const started = platform().now();
-  const order = action.payload;
-  let answer: unknown;
-  let failure: unknown;
-  if (
-    isRecord(order) &&
-    typeof order.tradingPairID === 'string' &&
-    typeof order.side === 'string' &&
-    typeof order.type === 'string'
-  ) {
-    const request = {
-      tradingPairID: order.tradingPairID,
-      side: order.side,
-      type: order.type,
-      price: decimalOrAbsent(order.price),
-      stopPrice: decimalOrAbsent(order.stopPrice),
-      size: decimalOrAbsent(order.size),
-    };
-    try {
-      answer = yield call(withAbort, (signal) => sendPlaceOrder(request, { signal }));
-    } catch (error) {
-      failure = error ?? new Error('placement failed');
-    }
-  } else {
-    failure = new Error('An order without a pair, side or type is not sent');
-  }
-  const duration = platform().now() - started;
-  if (failure === undefined) {
-    trackProductEvent(EVENT_TRADE_FORM_ORDER_PLACED, { duration });
-    yield put(placedOrder(resultOf(answer)?.order));
-    return;
-  }
-  const { errorCode } = failureDetails(failure);
-  trackProductEvent(EVENT_TRADE_FORM_ORDER_FAILED, { type: 'server', msg: errorCode, duration });
-  yield put(pushAlert(placementAlertKey(errorCode), TYPE_ERROR));
-  yield put(failedOrder());
-}
+const place = worker((m) => m.place);
 
 /** Places each order asked for. Every placement runs to its end: a later one does not drop it. */
 export function* orderPlacementFlow(): SagaIterator {
   yield takeEvery(placeOrder.type, place);
 }
 
-function* cancel(action: PayloadAction<unknown>): SagaIterator {
-  const id = action.payload;
-  let ok = false;
-  if (isId(id)) {
-    try {
-      yield call(withAbort, (signal) => sendCancelOrder(id, { signal }));
-      ok = true;
-    } catch {
-      ok = false;
-    }
-  }
-  if (ok) {
-    trackProductEvent(EVENT_OPEN_ORDER_CANCELED, { id });
-    yield put(getBalanceInfo());
-    return;
-  }
-  yield put(pushAlert('orderCancelFailed', TYPE_ERROR));
-  yield put(failedOrder());
-}
+const cancelOne = worker((m) => m.cancelOne);
 
 /** Cancels each order asked for; the channel's updates then move it to the history. */
 export function* orderCancellationFlow(): SagaIterator {
-  yield takeEvery(cancelOrder.type, cancel);
+  yield takeEvery(cancelOrder.type, cancelOne);
 }
 
-function* modify(action: PayloadAction<unknown>): SagaIterator {
-  const change = action.payload;
-  let ok = false;
-  if (isRecord(change) && isId(change.tradeID) && typeof change.tradingPairID === 'string') {
-    const { tradeID, tradingPairID } = change;
-    try {
-      yield call(withAbort, (signal) =>
-        sendModifyOrder(tradeID, tradingPairID, decimalOrAbsent(change.price), decimalOrAbsent(change.size), {
-          signal,
-        }),
-      );
-      ok = true;
-    } catch {
-      ok = false;
-    }
-  }
-  if (ok && isRecord(change)) {
-    trackProductEvent(EVENT_OPEN_ORDER_MODIFIED, { trade_id: change.tradeID, pair: change.tradingPairID });
-    yield put(getBalanceInfo());
-    return;
-  }
-  yield put(pushAlert('orderModifyFailed', TYPE_ERROR));
-  yield put(failedOrder());
-}
+const modify = worker((m) => m.modify);
 
 /** Changes the price and size of each order asked for. */
 export function* orderChangeFlow(): SagaIterator {
@@ -558,128 +310,21 @@ export function* orderChangeFlow(): SagaIterator {
 
 // ---- funds ---------------------------------------------------------------------------------------
 
-const WITHDRAWAL_MESSAGES: Readonly<Record<string, MessageDescriptor>> = {
-  authentication_error: {
-    id: 'exchange_withdrawal_address_list_authentication_error',
-    defaultMessage: 'Authentication error.',
-  },
-  invalid_payload: {
-    id: 'exchange_withdrawal_address_list_invalid_payload',
-    defaultMessage: 'Please fill the field correctly.',
-  },
-  try_again_later: {
-    id: 'exchange_withdrawal_address_list_try_again_later',
-    defaultMessage: 'Please try again later.',
-  },
-  insufficient_balance: {
-    id: 'exchange_withdrawal_insufficient_balance',
-    defaultMessage: 'Insufficient balance',
-  },
-  daily_withdraw_limit_exceeded: {
-    id: 'exchange_withdrawal_exceed_daily_limit',
-    defaultMessage: 'Exceed daily limit',
-  },
-  monthly_withdraw_limit_exceeded: {
-    id: 'exchange_withdrawal_exceed_monthly_limit',
-    defaultMessage: 'Exceed monthly limit',
-  },
-  wallets_exist: {
-    id: 'exchange_withdrawal_address_list_wallet_exist',
-    defaultMessage: 'Your wallet address has already existed.',
-  },
-};
-const UNEXPECTED_WITHDRAWAL_ERROR: MessageDescriptor = {
-  id: 'exchange_withdrawal_address_list_unexpected_error',
-  defaultMessage: 'Unexpected error.',
-};
-
-/** The withdrawal message of a failure's error code. */
-export function withdrawalMessage(failure: unknown): MessageDescriptor {
-  const { errorCode } = failureDetails(failure);
-  return own(WITHDRAWAL_MESSAGES, errorCode)
-    ? (WITHDRAWAL_MESSAGES[errorCode] ?? UNEXPECTED_WITHDRAWAL_ERROR)
-    : UNEXPECTED_WITHDRAWAL_ERROR;
-}
-
-/** The two-factor dialog an answer asks for, or undefined when it asks for none. */
-export function twoFactorDialog(answer: unknown): UnknownAction | undefined {
-  const step = resultOf(answer)?.['2fa'];
-  if (!isRecord(step)) return undefined;
-  const { token } = step;
-  if (step.type === 'sms') return openModal(MODAL_SMS_AUTH, { token });
-  if (step.type === 'totp') return openModal(MODAL_GOOGLE_AUTH, { token });
-  return undefined;
-}
-
-interface Attempt {
-  answer?: unknown;
-  failed?: unknown;
-}
-
-/** One request of a flow: its answer, or `failed` with the failure. */
-function* attempt<T>(
-  start: (signal: AbortSignal) => Promise<T>,
-): SagaIterator<{ answer?: T; failed?: unknown }> {
-  try {
-    const answer: T = yield call(withAbort, start);
-    return { answer };
-  } catch (error) {
-    return { failed: error ?? new Error('request failed') };
-  }
-}
-
-function* fetchInto(
-  start: (signal: AbortSignal) => Promise<unknown>,
-  field: string,
-  emit: (value: unknown[]) => UnknownAction,
-): SagaIterator {
-  const { answer } = (yield call(attempt, start)) as Attempt;
-  const list = resultOf(answer)?.[field];
-  if (Array.isArray(list)) yield put(emit(list));
-}
-
-function* fetchDepositAddresses(): SagaIterator {
-  yield call(
-    fetchInto,
-    (signal) => getDepositAddresses({ signal }),
-    'deposit_addresses',
-    receivedDepositAddresses,
-  );
-}
-
-function* fetchFunds(): SagaIterator {
-  yield all([
-    call(fetchInto, (signal) => getDeposits(undefined, { signal }), 'deposits', receivedDeposits),
-    call(fetchInto, (signal) => getWithdrawals(undefined, { signal }), 'withdrawals', receivedWithdrawals),
-    call(function* limits(): SagaIterator {
-      const { answer } = (yield call(attempt, (signal) => getWithdrawalLimits({ signal }))) as Attempt;
-      const result = resultOf(answer);
-      if (result && 'withdrawal_limit' in result)
-        yield put(receivedWithdrawalLimits(result.withdrawal_limit));
-    }),
-    call(fetchDepositAddresses),
-  ]);
-}
+const fetchFunds = worker((m) => m.fetchFunds);
 
 /** Deposits, withdrawals, the withdrawal limit and the deposit addresses, each by its own request. */
 export function* fundsInfoFlow(): SagaIterator {
   yield takeLatest(getFundsInfo.type, fetchFunds);
 }
 
+const fetchDepositAddresses = worker((m) => m.fetchDepositAddresses);
+
 /** The deposit addresses again once a new one has been generated. */
 export function* depositAddressRefreshFlow(): SagaIterator {
   yield takeLatest(receivedGeneratedDepositAddress.type, fetchDepositAddresses);
 }
 
-function* generate(action: PayloadAction<unknown>): SagaIterator {
-  const currency = action.payload;
-  if (typeof currency !== 'string' || currency === '') return;
-  const { answer } = (yield call(attempt, (signal) =>
-    sendGenerateDepositAddress(currency, { signal }),
-  )) as Attempt;
-  const result = resultOf(answer);
-  if (result) yield put(receivedGeneratedDepositAddress(result.deposit_address));
-}
+const generate = worker((m) => m.generate);
 
 export function* depositAddressGenerationFlow(): SagaIterator {
   yield takeLatest(generateDepositAddress.type, generate);
@@ -712,133 +357,38 @@ export function* addressesSubscriptionFlow(): SagaIterator {
   });
 }
 
+const fetchWithdrawalAddresses = worker((m) => m.fetchWithdrawalAddresses);
+
 export function* withdrawalAddressFetchFlow(): SagaIterator {
-  yield takeLatest(getWithdrawalAddress.type, function* fetch(): SagaIterator {
-    yield call(
-      fetchInto,
-      (signal) => getWithdrawalAddresses({ signal }),
-      'withdrawal_addresses',
-      receivedWithdrawalAddresses,
-    );
-  });
+  yield takeLatest(getWithdrawalAddress.type, fetchWithdrawalAddresses);
 }
 
-function* fetchLedger(action: PayloadAction<unknown>): SagaIterator {
-  const query = isRecord(action.payload) ? action.payload : {};
-  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
-  const currency = text(query.currency);
-  const page = Number(query.page ?? 1);
-  const { answer } = (yield call(attempt, (signal) =>
-    fetchLedgerPage(currency, text(query.type), Number.isFinite(page) ? page : 1, { signal }),
-  )) as Attempt;
-  const result = resultOf(answer);
-  if (!result) return;
-  yield put(
-    receivedLedger({
-      ...(currency !== undefined ? { currency } : {}),
-      ledger: result.ledger,
-      total_page: result.total_page,
-    }),
-  );
-}
+const fetchLedger = worker((m) => m.fetchLedger);
 
 /** A ledger page for {currency, type, page}; a newer request drops the older. */
 export function* ledgerFlow(): SagaIterator {
   yield takeLatest(getLedger.type, fetchLedger);
 }
 
-function* addAddress(action: PayloadAction<unknown>): SagaIterator {
-  const given = isRecord(action.payload) ? action.payload : {};
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  const { answer, failed } = (yield call(attempt, (signal) =>
-    sendAddWithdrawalAddress(
-      { address: text(given.address), currency: text(given.currency), name: text(given.name) },
-      { signal },
-    ),
-  )) as Attempt;
-  if (failed !== undefined) {
-    const message = withdrawalMessage(failed);
-    yield put(pushAlert(message, TYPE_ERROR));
-    yield put(failedAddWithdrawalAddress({ message }));
-    return;
-  }
-  const dialog = twoFactorDialog(answer);
-  if (dialog) {
-    yield put(dialog);
-    return;
-  }
-  const address = resultOf(answer)?.withdrawal_address;
-  if (isRecord(address)) yield put(receivedAddedWithdrawalAddress(address));
-  yield put(addWithdrawalAddressSuccess());
-  yield put(pushAlert('withdrawalAddressAdded', TYPE_SUCCESS));
-}
+const addAddress = worker((m) => m.addAddress);
 
 export function* addWithdrawalAddressFlow(): SagaIterator {
   yield takeLatest(addWithdrawalAddress.type, addAddress);
 }
 
-function* deleteAddress(action: PayloadAction<unknown>): SagaIterator {
-  const id = action.payload;
-  const { answer, failed } = isId(id)
-    ? ((yield call(attempt, (signal) => sendDeleteWithdrawalAddress(id, { signal }))) as Attempt)
-    : { answer: undefined, failed: new Error('No address id') };
-  if (failed !== undefined || !isId(id)) {
-    const message = withdrawalMessage(failed);
-    yield put(pushAlert(message, TYPE_ERROR));
-    yield put(failedDeleteWithdrawalAddress({ message }));
-    return;
-  }
-  const dialog = twoFactorDialog(answer);
-  if (dialog) {
-    yield put(dialog);
-    return;
-  }
-  yield put(deleteWithdrawalAddressSuccess(id));
-  yield put(pushAlert('withdrawalAddressDeleted', TYPE_SUCCESS));
-}
+const deleteAddress = worker((m) => m.deleteAddress);
 
 export function* deleteWithdrawalAddressFlow(): SagaIterator {
   yield takeLatest(deleteWithdrawalAddress.type, deleteAddress);
 }
 
-function* withdraw(action: PayloadAction<unknown>): SagaIterator {
-  const given = isRecord(action.payload) ? action.payload : {};
-  const walletId = given.withdrawalWalletId;
-  const amount = decimalOrAbsent(given.amount);
-  if (!isId(walletId) || typeof given.currency !== 'string' || amount === undefined) {
-    yield put(
-      requestWithdrawalFailed({
-        message: WITHDRAWAL_MESSAGES.invalid_payload ?? UNEXPECTED_WITHDRAWAL_ERROR,
-      }),
-    );
-    return;
-  }
-  const request = { withdrawalWalletId: walletId, currency: given.currency, amount };
-  const { answer, failed } = (yield call(attempt, (signal) =>
-    sendRequestWithdrawal(request, { signal }),
-  )) as Attempt;
-  if (failed !== undefined) {
-    yield put(requestWithdrawalFailed({ message: withdrawalMessage(failed) }));
-    return;
-  }
-  const dialog = twoFactorDialog(answer);
-  if (dialog) {
-    yield put(dialog);
-    return;
-  }
-  yield put(requestWithdrawalSuccess());
-}
+const withdraw = worker((m) => m.withdraw);
 
 export function* requestWithdrawalFlow(): SagaIterator {
   yield takeLatest(requestWithdrawal.type, withdraw);
 }
 
-function* cancelWithdrawalRequest(action: PayloadAction<unknown>): SagaIterator {
-  const id = action.payload;
-  if (!isId(id)) return;
-  const { failed } = (yield call(attempt, (signal) => cancelWithdrawal(id, { signal }))) as Attempt;
-  if (failed === undefined) yield put(deleteWithdrawalSuccess(id));
-}
+const cancelWithdrawalRequest = worker((m) => m.cancelWithdrawalRequest);
 
 export function* deleteWithdrawalFlow(): SagaIterator {
   yield takeLatest(deleteWithdrawal.type, cancelWithdrawalRequest);

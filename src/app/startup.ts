@@ -5,11 +5,14 @@ import { createBrowserHistory } from 'history';
 import { applyGlobalPageRules } from '../screen/pageRules';
 import { startAnalytics } from '../telemetry/analytics';
 import { isMobileOrTablet } from '../charts/device';
+import { prefetchAccountWorkers } from '../account/loginFlows';
 import { createAppStore } from './store';
 import { initLocale, initSocket } from './startupActions';
 import { modules } from './modules';
 import { App } from './App';
 import { settings } from './config';
+
+const ACCOUNT_WORKERS_PREFETCH_MS = 2_000;
 
 const hasIntlFormatting = (): boolean =>
   typeof Intl !== 'undefined' &&
@@ -35,6 +38,8 @@ export function startPage(doc: Document = document) {
     if (!container) return;
     const root = createRoot(container);
     flushSync(() => root.render(createElement(App, { store, history })));
+    // The account flows' workers load on first use; fetch them once the screen is up so none waits.
+    setTimeout(prefetchAccountWorkers, ACCOUNT_WORKERS_PREFETCH_MS);
   };
   if (hasIntlFormatting()) {
     draw();

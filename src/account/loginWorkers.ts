@@ -1,0 +1,491 @@
+// The workers of the sign-in and account flows. Their watchers in loginFlows.ts listen from start-up and
+// load this module on first use, so the requests, the result routing and the token decoding stay out of
+// the start-up script. Nothing loaded at start-up imports this module.
+import type { PayloadAction } from '@reduxjs/toolkit';
+import { eventChannel, buffers, type EventChannel, type SagaIterator, type Task } from 'redux-saga';
+import { call, cancel, delay, fork, put, select, take } from 'redux-saga/effects';
+import { navigate } from '../app/routeSlice';
+import {
+  changePassword as requestChangePassword,
+  checkDeviceVerification,
+  checkEmailVerification,
+  confirmAddWithdrawalWallet,
+  confirmDeleteWithdrawalWallet,
+  confirmDeviceVerification,
+  confirmDisableTwoFactor,
+  confirmEmailVerification,
+  confirmEnableTwoFactor,
+  confirmTwoFactor,
+  confirmWithdrawal,
+  disableTwoFactor,
+  enableTwoFactor,
+  forgotPassword as requestForgotPassword,
+  getUserInfo,
+  login as requestLogin,
+  refreshToken,
+  registerAccount,
+  registerDevice,
+  resetPassword as requestResetPassword,
+  subscribeNewsletter,
+  verifyTwoFactor,
+  type CaptchaData,
+  type RequestOptions,
+} from '../exchange';
+import { removeCookie } from '../settings/cookie';
+import { getStoredValue, removeStoredValue, setStoredValue } from '../settings/localStorage';
+import { KEY_ACCESS_TOKEN, KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
+import { clearAnalyticsUser, setAnalyticsUser } from '../telemetry/amplitude';
+import { EVENT_FIRST_LOGIN, trackPageEvent } from '../telemetry/analytics';
+import { setErrorUser } from '../telemetry/errorReporting';
+import {
+  accountTokenOf,
+  actionForApiClaim,
+  detailsOf,
+  failureMessageWithId,
+  fieldOf,
+  fromParts,
+  GENERAL_FAILURE,
+  goAfterSignIn,
+  handleFailure,
+  isRecord,
+  request,
+  routeAnswer,
+  routeResult,
+  textOf,
+  tradeDestination,
+  verificationMemo,
+} from './accountResults';
+import {
+  ALERT_HAVE_LOGGED_IN,
+  ALERT_HAVE_LOGGED_OUT,
+  ALERT_HAVE_SUBSCRIBED,
+  pushAlert,
+  TYPE_SUCCESS,
+} from './alerts';
+import { decodeTokenClaims } from './jwt';
+import {
+  AUTHORIZATION_COOKIE,
+  changePassword,
+  forgotPassword,
+  initLogin,
+  login,
+  loginAdditional,
+  loginFailed,
+  loginSuccess,
+  logout,
+  logoutSuccess,
+  pollForEmailVerification,
+  processedDeviceId,
+  received2FAToken,
+  register,
+  resetPassword,
+  selectIsLoggedIn,
+  updateToken,
+  verify2FA,
+} from './loginSlice';
+import { closeModal, MODAL_GOOGLE_AUTH, MODAL_SMS_AUTH, MODAL_VERIFY_EMAIL, openModal } from './modalSlice';
+
+/** Period of the token refresh while signed in, in ms. */
+export const REFRESH_INTERVAL_MS = 600_000;
+/** Verification polls: one check per period, at most this many. */
+export const POLL_INTERVAL_MS = 1000;
+export const POLL_MAX_TRIES = 300;
+/** The confirmation-link flow: wait before the result dialog, and before moving on. */
+export const CONFIRMED_DIALOG_DELAY_MS = 1000;
+export const CONFIRMED_CLOSE_DELAY_MS = 4000;
+
+type Payload = PayloadAction<unknown>;
+
+const text = (record: unknown, name: string): string => {
+  const value = fieldOf(record, name);
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+};
+
+const captchaOf = (payload: unknown): CaptchaData | undefined => {
+  const captcha = fieldOf(payload, 'captchaData');
+  return isRecord(captcha) ? captcha : undefined;
+};
+
+const storedText = (key: string): string | undefined => {
+  const value = getStoredValue<unknown>(key);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+};
+
+// ---- sign-in start -----------------------------------------------------------------------------------
+
+function* storeDeviceId(id: string): SagaIterator {
+  setStoredValue(KEY_DEVICE_ID, id);
+  yield put(processedDeviceId());
+}
+
+/** Asks the exchange for a device id; a failure leaves things as they are. */
+function* requestDeviceId(): SagaIterator {
+  let answer: unknown;
+  try {
+    answer = yield call(request, registerDevice);
+  } catch {
+    return;
+  }
+  const id = fieldOf(fieldOf(fieldOf(answer, 'result'), 'account'), 'device_id');
+  const idText = typeof id === 'number' && Number.isFinite(id) ? String(id) : textOf(id);
+  if (idText !== undefined) yield* storeDeviceId(idText);
+}
+
+function* deviceIdAtStart(): SagaIterator {
+  const stored = storedText(KEY_DEVICE_ID);
+  if (stored !== undefined) yield* storeDeviceId(stored);
+  else yield* requestDeviceId();
+}
+
+/** Ticks of the refresh: the page's timer and each focus of its window. Closing stops both. */
+function refreshTicks(): EventChannel<true> {
+  return eventChannel<true>((emit) => {
+    const tick = () => emit(true);
+    const timer = setInterval(tick, REFRESH_INTERVAL_MS);
+    const target = globalThis as { addEventListener?: unknown; removeEventListener?: unknown };
+    const listens = typeof target.addEventListener === 'function';
+    if (listens) globalThis.addEventListener('focus', tick);
+    return () => {
+      clearInterval(timer);
+      if (listens) globalThis.removeEventListener('focus', tick);
+    };
+  }, buffers.sliding(1));
+}
+
+function* refreshOnce(): SagaIterator {
+  let answer: unknown;
+  try {
+    answer = yield call(request, refreshToken);
+  } catch (failure) {
+    yield* handleFailure(detailsOf(failure));
+    return;
+  }
+  const token = accountTokenOf(answer);
+  if (token !== undefined) yield put(updateToken(token));
+}
+
+/** At once, then on every tick, while signed in; a newer tick abandons a refresh still in flight. */
+function* refreshWhileSignedIn(): SagaIterator {
+  const ticks: EventChannel<true> = yield call(refreshTicks);
+  let inFlight: Task | undefined;
+  try {
+    for (let first = true; ; first = false) {
+      if (!first) yield take(ticks);
+      if (inFlight?.isRunning()) yield cancel(inFlight);
+      inFlight = undefined;
+      if (yield select(selectIsLoggedIn)) inFlight = yield fork(refreshOnce);
+    }
+  } finally {
+    ticks.close();
+  }
+}
+
+/** Token, device id and refresh. */
+export function* startSession(): SagaIterator {
+  yield fork(deviceIdAtStart);
+  const token = storedText(KEY_ACCESS_TOKEN);
+  // A `put` resumes after the store has taken the action, so the first refresh sees the new status.
+  yield put(token !== undefined ? loginSuccess(token) : logout(false));
+  yield* refreshWhileSignedIn();
+}
+
+/** A new device id, except on iOS, whose app keeps its own. */
+export function* renewDeviceId(): SagaIterator {
+  if (getStoredValue<unknown>(KEY_PLATFORM) === 'iOS') return;
+  yield* requestDeviceId();
+}
+
+/** Clears the token from all its places, then announces the sign-out. */
+export function* signOut(action: Payload): SagaIterator {
+  removeStoredValue(KEY_ACCESS_TOKEN);
+  removeCookie(AUTHORIZATION_COOKIE);
+  clearAnalyticsUser();
+  if (action.payload === true) yield put(pushAlert(ALERT_HAVE_LOGGED_OUT, TYPE_SUCCESS));
+  yield put(logoutSuccess());
+}
+
+// ---- user information --------------------------------------------------------------------------------
+
+export function* fetchUserInfo(): SagaIterator {
+  let answer: unknown;
+  try {
+    answer = yield call(request, getUserInfo);
+  } catch (failure) {
+    yield* handleFailure(detailsOf(failure));
+    return;
+  }
+  const record = fieldOf(answer, 'result');
+  if (!isRecord(record)) {
+    yield* handleFailure(detailsOf({ response: answer }));
+    return;
+  }
+  const id = typeof record.id === 'string' || typeof record.id === 'number' ? record.id : undefined;
+  const email = typeof record.email === 'string' ? record.email : undefined;
+  if (id !== undefined) setAnalyticsUser(id, email);
+  setErrorUser(id, email);
+  const claims = decodeTokenClaims(getStoredValue<unknown>(KEY_ACCESS_TOKEN));
+  if (!claims) {
+    yield* handleFailure(GENERAL_FAILURE);
+    return;
+  }
+  if (claims.login_count === 1) trackPageEvent(EVENT_FIRST_LOGIN);
+  yield put(loginAdditional(record));
+}
+
+// ---- account requests ----------------------------------------------------------------------------------
+
+type Answer = unknown;
+
+/** The answer of a request, or undefined after the failure went to the error handling. */
+function* answerOrFailure(start: (options: RequestOptions) => Promise<Answer>): SagaIterator<Answer> {
+  try {
+    return yield call(request, start);
+  } catch (failure) {
+    yield* handleFailure(detailsOf(failure));
+    return undefined;
+  }
+}
+
+/** The answer of a request, or undefined after its failure became a form message. */
+function* answerOrMessage(start: (options: RequestOptions) => Promise<Answer>): SagaIterator<Answer> {
+  try {
+    return yield call(request, start);
+  } catch (failure) {
+    yield put(loginFailed(failureMessageWithId(detailsOf(failure))));
+    return undefined;
+  }
+}
+
+export function* signIn({ payload }: Payload): SagaIterator {
+  verificationMemo.startTime = Date.now();
+  const email = text(payload, 'email');
+  const answer: Answer = yield* answerOrFailure((options) =>
+    requestLogin({ email, password: text(payload, 'password'), captcha: captchaOf(payload) }, options),
+  );
+  if (answer !== undefined) yield* routeAnswer(answer, login.type, email);
+}
+
+export function* registerOnce({ payload }: Payload): SagaIterator {
+  const email = text(payload, 'email');
+  const referrerId = textOf(fieldOf(payload, 'referrerId'));
+  const answer: Answer = yield* answerOrFailure((options) =>
+    registerAccount(
+      {
+        email,
+        password: text(payload, 'password'),
+        captcha: captchaOf(payload),
+        ...(referrerId ? { referrerId } : {}),
+      },
+      options,
+    ),
+  );
+  if (answer === undefined) return;
+  const token = accountTokenOf(answer);
+  if (token === undefined) {
+    yield* handleFailure(detailsOf({ response: answer }));
+    return;
+  }
+  yield put(openModal(MODAL_VERIFY_EMAIL, { email, actionType: register.type }, false));
+  yield put(pollForEmailVerification({ email, token }));
+}
+
+export function* forgotPasswordOnce({ payload }: Payload): SagaIterator {
+  const email = text(payload, 'email');
+  const answer: Answer = yield* answerOrFailure((options) =>
+    requestForgotPassword({ email, captcha: captchaOf(payload) }, options),
+  );
+  if (answer !== undefined)
+    yield put(openModal(MODAL_VERIFY_EMAIL, { email, actionType: forgotPassword.type }));
+}
+
+export function* resetPasswordOnce({ payload }: Payload): SagaIterator {
+  const answer: Answer = yield* answerOrFailure((options) =>
+    requestResetPassword({ password: text(payload, 'password'), token: text(payload, 'token') }, options),
+  );
+  if (answer !== undefined) yield* routeAnswer(answer, resetPassword.type);
+}
+
+export function* changePasswordOnce({ payload }: Payload): SagaIterator {
+  const answer: Answer = yield* answerOrFailure((options) =>
+    requestChangePassword(
+      { oldPassword: text(payload, 'oldPassword'), newPassword: text(payload, 'newPassword') },
+      options,
+    ),
+  );
+  if (answer !== undefined) yield* routeAnswer(answer, changePassword.type);
+}
+
+/** The account part of a confirmation's result when it has one, else its first part. */
+function confirmationPart(answer: unknown): Record<string, unknown> {
+  const result = fieldOf(answer, 'result');
+  if (!isRecord(result)) return {};
+  if (isRecord(result.account)) return result.account;
+  const first = Object.values(result).find(isRecord);
+  return first ?? {};
+}
+
+export function* confirm2FAOnce({ payload }: Payload): SagaIterator {
+  const token = text(payload, 'token');
+  const claims = decodeTokenClaims(token);
+  if (!claims) {
+    yield* handleFailure(GENERAL_FAILURE);
+    return;
+  }
+  const actionType = actionForApiClaim(claims.api);
+  const answer: Answer = yield* answerOrFailure((options) =>
+    confirmTwoFactor({ token, code: text(payload, 'code') }, options),
+  );
+  if (answer === undefined) return;
+  if (fieldOf(fieldOf(answer, 'error'), 'error_code') !== undefined) {
+    yield* handleFailure(detailsOf({ response: answer }));
+    return;
+  }
+  const email = textOf(fieldOf(payload, 'email'));
+  yield* routeResult(fromParts(confirmationPart(answer), actionType, email));
+}
+
+// ---- verification polls --------------------------------------------------------------------------------
+
+type Check = (token: string, options?: RequestOptions) => Promise<unknown>;
+
+/**
+ * The rest of a verification poll once its checks have won the race against a sign-in or a closed
+ * dialog. Handed back to the watcher, which runs it outside the race as the poll always did.
+ */
+export type VerifiedSignIn = () => SagaIterator;
+
+function* signInVerified(token: string): SagaIterator {
+  yield put(closeModal());
+  yield put(loginSuccess(token));
+  yield put(pushAlert(ALERT_HAVE_LOGGED_IN, TYPE_SUCCESS));
+  yield* goAfterSignIn();
+}
+
+/** The sign-in of the first successful check; undefined after the last try. Failed checks are ignored. */
+function* pollUntilVerified(check: Check, payload: unknown): SagaIterator<VerifiedSignIn | undefined> {
+  const token = text(payload, 'token');
+  for (let tries = 0; tries < POLL_MAX_TRIES; tries += 1) {
+    yield delay(POLL_INTERVAL_MS);
+    try {
+      const answer: unknown = yield call(request, (options) => check(token, options));
+      const verified = accountTokenOf(answer);
+      if (verified !== undefined) return () => signInVerified(verified);
+    } catch {
+      // the next check follows on time
+    }
+  }
+  return undefined;
+}
+
+export const pollEmailVerification = (payload: unknown) => pollUntilVerified(checkEmailVerification, payload);
+export const pollDeviceVerification = (payload: unknown) =>
+  pollUntilVerified(checkDeviceVerification, payload);
+
+const confirmations = new Map<string, Check>([
+  ['confirmMail', confirmEmailVerification],
+  ['confirmDevice', confirmDeviceVerification],
+  ['confirmEnable2FA', confirmEnableTwoFactor],
+  ['confirmAddWithdrawalWallet', confirmAddWithdrawalWallet],
+  ['confirmWithdrawal', confirmWithdrawal],
+  ['confirmDisable2FA', confirmDisableTwoFactor],
+  ['confirmDeleteWithdrawalWallet', confirmDeleteWithdrawalWallet],
+]);
+
+export function* confirmLink({ payload }: Payload): SagaIterator {
+  const confirm = confirmations.get(text(payload, 'request'));
+  if (!confirm) return;
+  const token = text(payload, 'token');
+  try {
+    yield call(request, (options) => confirm(token, options));
+  } catch (failure) {
+    const { errorCode } = detailsOf(failure);
+    yield put(openModal(MODAL_VERIFY_EMAIL, { status: false, errorCode, redirectPath: '/home' }));
+    return;
+  }
+  yield delay(CONFIRMED_DIALOG_DELAY_MS);
+  yield put(openModal(MODAL_VERIFY_EMAIL, { status: true, autoClose: true }, false));
+  yield delay(CONFIRMED_CLOSE_DELAY_MS);
+  yield put(closeModal());
+  yield put(initLogin());
+  yield put(navigate({ path: tradeDestination() }));
+}
+
+// ---- two-factor ------------------------------------------------------------------------------------------
+
+function* enableTwoFactorWith(fields: {
+  type: string;
+  countryCode?: string;
+  phoneNum?: string;
+}): SagaIterator {
+  const answer: Answer = yield* answerOrMessage((options) => enableTwoFactor(fields, options));
+  if (answer === undefined) return;
+  const token = accountTokenOf(answer);
+  if (token !== undefined) yield put(received2FAToken(token));
+  else yield put(loginFailed(failureMessageWithId(detailsOf({ response: answer }))));
+}
+
+export function* enable2FAOnce({ payload }: Payload): SagaIterator {
+  const countryCode = textOf(fieldOf(payload, 'countryCode'));
+  const phoneNum = text(payload, 'phoneNum') || undefined;
+  yield* enableTwoFactorWith({
+    type: text(payload, 'type'),
+    ...(countryCode !== undefined ? { countryCode } : {}),
+    ...(phoneNum !== undefined ? { phoneNum } : {}),
+  });
+}
+
+export function* setUpTotp(): SagaIterator {
+  yield* enableTwoFactorWith({ type: 'totp' });
+}
+
+export function* disable2FAOnce(): SagaIterator {
+  const answer: Answer = yield* answerOrMessage(disableTwoFactor);
+  if (answer === undefined) return;
+  const twoFactor = fieldOf(fieldOf(answer, 'result'), '2fa');
+  const key = textOf(fieldOf(twoFactor, 'type')) === 'sms' ? MODAL_SMS_AUTH : MODAL_GOOGLE_AUTH;
+  yield put(openModal(key, { token: textOf(fieldOf(twoFactor, 'token')) }));
+}
+
+export function* verify2FAOnce({ payload }: Payload): SagaIterator {
+  const answer: Answer = yield* answerOrMessage((options) =>
+    verifyTwoFactor({ token: text(payload, 'token'), code: text(payload, 'code') }, options),
+  );
+  if (answer !== undefined) yield put(openModal(MODAL_VERIFY_EMAIL, { actionType: verify2FA.type }));
+}
+
+// ---- mailing list ------------------------------------------------------------------------------------------
+
+/**
+ * The mailing-list service's message as plain text: tags and comments removed, whitespace collapsed.
+ * It is shown as text, never parsed as markup, so what survives here is inert.
+ */
+export function textWithoutMarkup(message: string): string {
+  let current = message;
+  for (;;) {
+    const next = current.replace(/<!--[\s\S]*?-->/g, '').replace(/<\/?[A-Za-z!][^<>]*>/g, '');
+    if (next === current) break;
+    current = next;
+  }
+  return current.replace(/\s+/g, ' ').trim();
+}
+
+export function* subscribeOnce({ payload }: Payload): SagaIterator {
+  let answer: unknown;
+  try {
+    answer = yield call(request, (options) => subscribeNewsletter(text(payload, 'email'), options));
+  } catch {
+    return;
+  }
+  if (fieldOf(answer, 'result') === 'error') {
+    const message = fieldOf(answer, 'msg');
+    yield put(
+      loginFailed({
+        id: 'mailchimp',
+        defaultMessage: textWithoutMarkup(typeof message === 'string' ? message : ''),
+      }),
+    );
+    return;
+  }
+  yield put(closeModal());
+  yield put(pushAlert(ALERT_HAVE_SUBSCRIBED, TYPE_SUCCESS));
+}
