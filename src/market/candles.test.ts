@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { computeSeries, stepSeries } from '../charts/series';
 import type { Candle, SeriesCandle } from '../charts/types';
-import { joinPage, mergeLive } from './candles';
+import { joinPage, mergeLive, refreshTail } from './candles';
 
 // Live candles against the rule read literally: drop every candle of the timestamp by walking the whole
 // list, then step from the last (or start afresh when nothing is left). Charts in rising order take a
 // shortcut; charts joined out of order or with repeated timestamps take the walk.
-function literal(chart: readonly SeriesCandle[], candles: readonly Candle[]): readonly SeriesCandle[] {
+function literalLive(chart: readonly SeriesCandle[], candles: readonly Candle[]): readonly SeriesCandle[] {
   let list = [...chart];
   for (const candle of candles) {
     list = list.filter((c) => c.timestamp !== Number(candle.timestamp));
@@ -51,7 +51,7 @@ describe('live candles', () => {
           let expected: readonly SeriesCandle[] = chart;
           for (const update of updates) {
             chart = mergeLive(chart, update);
-            expected = literal(expected, update);
+            expected = literalLive(expected, update);
             expect(chart).toEqual(expected);
           }
         },
@@ -65,5 +65,59 @@ describe('live candles', () => {
     const joined = joinPage(held, true, [candle(11, 5, 6), candle(12, 6, 7)]);
     const after = mergeLive(joined, [candle(11, 9, 9)]);
     expect(after.map((c) => c.timestamp / 60_000)).toEqual([12, 10, 11]);
+  });
+});
+
+describe('chart refresh', () => {
+  // The rule read literally: keep the held candles before the first fetched timestamp, then the fetched
+  // ones in time order (the last of a repeated timestamp), then the held ones after the last fetched.
+  function literal(held: readonly Candle[], fetched: readonly Candle[]): Candle[] {
+    const times = [...new Set(fetched.map((c) => Number(c.timestamp)))].sort((a, b) => a - b);
+    if (times.length === 0) return [...held];
+    const first = times[0] as number;
+    const last = times[times.length - 1] as number;
+    return [
+      ...held.filter((c) => Number(c.timestamp) < first),
+      ...times.map((t) => fetched.filter((c) => Number(c.timestamp) === t).pop() as Candle),
+      ...held.filter((c) => Number(c.timestamp) > last),
+    ];
+  }
+
+  const withVolume =
+    (volume: number) =>
+    (c: Candle): Candle => ({ ...c, volume });
+
+  it.each([
+    { name: 'a chart in rising order', page: risingPage },
+    {
+      name: 'any chart, out of order or with repeats',
+      page: fc.array(arbCandle, { minLength: 1, maxLength: 25 }),
+    },
+  ])('on $name, any fetched run gives a full pass over the candles the rule keeps', ({ page }) => {
+    fc.assert(
+      fc.property(page, fc.array(arbCandle.map(withVolume(7)), { maxLength: 12 }), (first, fetched) => {
+        const held = joinPage(undefined, false, first);
+        const after = refreshTail(held, fetched);
+        if (fetched.length === 0) expect(after).toBe(held);
+        else expect(after).toEqual(computeSeries(literal(first, fetched)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('a refreshed chart still takes live candles as a full pass would', () => {
+    fc.assert(
+      fc.property(
+        risingPage,
+        fc.array(arbCandle, { minLength: 1, maxLength: 8 }),
+        fc.array(arbCandle, { minLength: 1, maxLength: 3 }),
+        (page, fetched, update) => {
+          const refreshed = refreshTail(joinPage(undefined, false, page), fetched);
+          const expected = literalLive(computeSeries(literal(page, fetched)), update);
+          expect(mergeLive(refreshed, update)).toEqual(expected);
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

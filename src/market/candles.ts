@@ -99,3 +99,42 @@ export function mergeLive(
   if (ordered) rising.add(list);
   return list;
 }
+
+/**
+ * A fetched run of candles laid over the held chart's tail: held candles from the first fetched timestamp
+ * on are replaced by the fetched ones (time order, the last of a repeated timestamp kept), held candles
+ * after the last fetched one stay behind them, and the indicators are stepped from the candle before the
+ * first change, so the list equals a full pass over the same candles. Candles that are not records or have
+ * no usable timestamp are dropped. Returns `chart` itself when nothing usable was fetched.
+ */
+export function refreshTail(
+  chart: readonly SeriesCandle[],
+  fetched: readonly unknown[],
+): readonly SeriesCandle[] {
+  const byTime = new Map<number, Candle>();
+  for (const candle of fetched) {
+    if (!isRecord(candle)) continue;
+    const timestamp = toNumber(candle.timestamp);
+    if (!Number.isFinite(timestamp)) continue;
+    byTime.set(timestamp, candle);
+  }
+  if (byTime.size === 0) return chart;
+  const times = [...byTime.keys()].sort((a, b) => a - b);
+  const first = times[0] as number;
+  const last = times[times.length - 1] as number;
+  // Everything before `cut` keeps its place and its indicator values.
+  let cut = 0;
+  while (cut < chart.length && !((chart[cut] as SeriesCandle).timestamp >= first)) cut++;
+  const rest = chart.slice(cut);
+  // `!(t >= first)` rather than `t < first`: a held candle without a usable timestamp stays where it is.
+  const tail: Candle[] = rest.filter((c) => !(c.timestamp >= first));
+  for (const time of times) tail.push(byTime.get(time) as Candle);
+  for (const c of rest) if (c.timestamp > last) tail.push(c);
+  const list = chart.slice(0, cut);
+  for (const candle of tail) {
+    const previous = list[list.length - 1];
+    list.push(previous ? stepSeries(candle, previous) : (computeSeries([candle])[0] as SeriesCandle));
+  }
+  noteIfRising(list);
+  return list;
+}

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { take } from 'redux-saga/effects';
 import { createAppStore } from '../app/store';
+import { computeSeries } from '../charts/series';
+import type { Candle } from '../charts/types';
 import { resetStorageBackend, MemoryStorage, getStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
 import { createQuoteFlows } from './flows';
@@ -26,12 +28,41 @@ interface PendingRequest {
   reject: (error: unknown) => void;
 }
 
+/** The feed's current connection as the flows see it: a status stream the test drives. */
+interface ScriptedConnection {
+  connectionStatus: { subscribe(listener: (open: boolean) => void): () => void };
+  /** Status listeners, so a test can tell the flows stopped listening. */
+  statusListeners: Set<(open: boolean) => void>;
+}
+
 const script = vi.hoisted(() => ({
   requests: [] as PendingRequest[],
   channelCalls: [] as unknown[][],
   listeners: new Set<(message: unknown) => void>(),
-  connected: false,
+  connection: undefined as ScriptedConnection | undefined,
 }));
+
+function scriptedConnection(): ScriptedConnection {
+  const statusListeners = new Set<(open: boolean) => void>();
+  return {
+    statusListeners,
+    connectionStatus: {
+      subscribe(listener) {
+        statusListeners.add(listener);
+        return () => statusListeners.delete(listener);
+      },
+    },
+  };
+}
+
+/** The current connection closes (when `open` is false) or opens. */
+const status = (open: boolean) => script.connection?.statusListeners.forEach((listener) => listener(open));
+/** A new connection, announced as the feed connection flow does. */
+function announce(store: { dispatch(action: UnknownAction): unknown }): ScriptedConnection {
+  script.connection = scriptedConnection();
+  store.dispatch(UPDATED_SOCKET);
+  return script.connection;
+}
 
 vi.mock('../exchange', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../exchange')>();
@@ -63,7 +94,7 @@ vi.mock('../exchange', async (importOriginal) => {
     unsubscribeOrderBook: channel('unsubscribeOrderBook'),
     subscribeTrades: channel('subscribeTrades'),
     unsubscribeTrades: channel('unsubscribeTrades'),
-    currentConnection: () => (script.connected ? {} : undefined),
+    currentConnection: () => script.connection,
     getMessageStream: () => ({
       subscribe(listener: (message: unknown) => void) {
         script.listeners.add(listener);
@@ -114,7 +145,7 @@ beforeEach(() => {
   script.requests.length = 0;
   script.channelCalls.length = 0;
   script.listeners.clear();
-  script.connected = false;
+  script.connection = undefined;
 });
 
 afterEach(() => {
@@ -360,7 +391,7 @@ describe('socket message flow and batches', () => {
   });
 
   it('after a restart of the flows, listens to the connection already open without a new announcement', async () => {
-    script.connected = true;
+    script.connection = scriptedConnection();
     const boom = { type: 'app/Test/BOOM' };
     const failing = function* () {
       yield take(boom.type);
@@ -386,6 +417,179 @@ describe('socket message flow and batches', () => {
     store.dispatch(UPDATED_SOCKET);
     store.dispatch(UPDATED_SOCKET);
     expect(script.listeners.size).toBe(1);
+  });
+});
+
+describe('chart refresh on re-opening of the feed', () => {
+  const M = 60_000;
+  const row = (minute: number, close: number): Candle => ({
+    timestamp: minute * M,
+    open: '1',
+    high: '9',
+    low: '0.5',
+    close: String(close),
+    volume: '3',
+  });
+  const answer = (...candles: Candle[]) => ({ success: true, result: { candles } });
+  const live = (minute: number, close: number) => ({
+    h: [`candle.${PAIR}.1m`, 1, 'u'],
+    d: [[minute * M, 5, 9, 0.5, 1, close]],
+  });
+  const asLive = (minute: number, close: number): Candle => ({
+    timestamp: minute * M,
+    open: 1,
+    high: 9,
+    low: 0.5,
+    close,
+    volume: 5,
+  });
+  // Requests with a start time: the page requests of the chart have none.
+  const refreshes = () => requestsNamed('getCandles').filter((r) => r.args[3] !== undefined);
+  const pages = () => requestsNamed('getCandles').filter((r) => r.args[3] === undefined);
+  const reopen = async () => {
+    status(false);
+    await vi.advanceTimersByTimeAsync(3_000);
+    status(true);
+  };
+
+  /** PAIR's 1m chart of minutes 1 and 2 held, over a connection that has opened once. */
+  async function charted() {
+    const s = setup();
+    const connection = announce(s.store);
+    s.store.dispatch(subscribePair(PAIR));
+    s.store.dispatch(subscribeChart(PAIR, '1m', 3 * M));
+    pages()[0]?.resolve(answer(row(1, 1), row(2, 2)));
+    status(true);
+    await settle();
+    return {
+      ...s,
+      connection,
+      closes: () => s.store.getState().quote.chart?.map((c) => [c.timestamp / M, c.close]),
+    };
+  }
+
+  it('the first opening asks for nothing; a re-opening asks from the last held candle up to now', async () => {
+    const { store, closes } = await charted();
+    expect(refreshes()).toHaveLength(0);
+    await reopen();
+    expect(refreshes().map((r) => r.args.slice(0, 4))).toEqual([[PAIR, '1m', Date.now(), 2 * M]]);
+    refreshes()[0]?.resolve(answer(row(2, 7), row(3, 8)));
+    await settle();
+    expect(closes()).toEqual([
+      [1, 1],
+      [2, 7],
+      [3, 8],
+    ]);
+    expect(store.getState().quote.chart).toEqual(computeSeries([row(1, 1), row(2, 7), row(3, 8)]));
+  });
+
+  it('a second re-opening aborts the first request, whose answer never lands', async () => {
+    const { emitted, closes } = await charted();
+    await reopen();
+    await reopen();
+    const [first, second] = refreshes();
+    expect(first?.signal?.aborted).toBe(true);
+    expect(second?.signal?.aborted).toBe(false);
+    first?.resolve(answer(row(2, 66)));
+    await settle();
+    expect(emitted('app/QuoteProvider/REFRESH_CHART')).toEqual([]);
+    second?.resolve(answer(row(2, 7)));
+    await settle();
+    expect(closes()).toEqual([
+      [1, 1],
+      [2, 7],
+    ]);
+  });
+
+  it('asks for nothing while no chart is held', async () => {
+    const { store } = setup();
+    announce(store);
+    store.dispatch(subscribePair(PAIR));
+    status(true);
+    await reopen();
+    store.dispatch(subscribeChart(PAIR, '1m', 3 * M));
+    await reopen();
+    expect(refreshes()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a failed request', settle: (r: PendingRequest) => r.reject(new Error('down')) },
+    { name: 'success false', settle: (r: PendingRequest) => r.resolve({ success: false }) },
+    {
+      name: 'candles that are not a list',
+      settle: (r: PendingRequest) => r.resolve({ success: true, result: {} }),
+    },
+    { name: 'no candles', settle: (r: PendingRequest) => r.resolve(answer()) },
+  ])('$name leaves the chart as it was, and the next re-opening asks again', async ({ settle: end }) => {
+    const { store } = await charted();
+    const before = store.getState().quote;
+    await reopen();
+    end(refreshes()[0] as PendingRequest);
+    await settle();
+    expect(store.getState().quote).toBe(before);
+    await reopen();
+    expect(refreshes()).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      name: 'a live candle of a period after the fetched ones stays',
+      fetched: [row(2, 7)],
+      expected: [row(1, 1), row(2, 7), asLive(3, 9)],
+    },
+    {
+      name: 'a live candle of the last fetched period wins over the answer, read before it was made',
+      fetched: [row(2, 7), row(3, 8)],
+      expected: [row(1, 1), row(2, 7), asLive(3, 9)],
+    },
+  ])('while the refresh is out, $name', async ({ fetched, expected }) => {
+    const { store } = await charted();
+    await reopen();
+    send(live(3, 9));
+    refreshes()[0]?.resolve(answer(...fetched));
+    await settle();
+    expect(store.getState().quote.chart).toEqual(computeSeries(expected));
+  });
+
+  it('a chart asked for afresh while the refresh is out drops the refresh and aborts its request', async () => {
+    const { store, emitted } = await charted();
+    await reopen();
+    store.dispatch(subscribeChart(PAIR, '1m', 4 * M));
+    expect(refreshes()[0]?.signal?.aborted).toBe(true);
+    pages()[1]?.resolve(answer(row(3, 3)));
+    refreshes()[0]?.resolve(answer(row(3, 66)));
+    await settle();
+    expect(emitted('app/QuoteProvider/REFRESH_CHART')).toEqual([]);
+    expect(store.getState().quote.chart?.map((c) => c.close)).toEqual([3]);
+  });
+
+  it('after a restart of the flows, an opening of the connection already there counts as a re-opening', async () => {
+    const connection = (script.connection = scriptedConnection());
+    const boom = { type: 'app/Test/BOOM' };
+    const failing = function* () {
+      yield take(boom.type);
+      throw new Error('a flow broke');
+    };
+    const store = createAppStore({ flows: [failing, ...createQuoteFlows()], rethrow: () => {} });
+    store.dispatch(subscribePair(PAIR));
+    store.dispatch(subscribeChart(PAIR, '1m', 3 * M));
+    pages()[0]?.resolve(answer(row(1, 1), row(2, 2)));
+    await settle();
+    store.dispatch(boom);
+    expect(connection.statusListeners.size).toBe(1);
+    status(true);
+    expect(refreshes().map((r) => r.args[3])).toEqual([2 * M]);
+  });
+
+  it("a replacement connection's first opening refreshes; the old one's refresh is aborted and it is no longer heard", async () => {
+    const { store, connection: old } = await charted();
+    await reopen();
+    const replacement = announce(store);
+    expect(refreshes()[0]?.signal?.aborted).toBe(true);
+    expect(old.statusListeners.size).toBe(0);
+    expect(replacement.statusListeners.size).toBe(1);
+    status(true);
+    expect(refreshes()).toHaveLength(2);
   });
 });
 

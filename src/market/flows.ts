@@ -9,6 +9,7 @@ import {
   flush,
   fork,
   put,
+  race,
   select,
   spawn,
   take,
@@ -28,6 +29,7 @@ import {
   getQuoteCurrencies,
   getTickers,
   getTradingPairs,
+  platform,
   subscribeCandle,
   subscribeOrderBook,
   subscribeTrades,
@@ -37,7 +39,9 @@ import {
   type FeedMessage,
   type MessageStream,
   type RequestOptions,
+  type SocketConnection,
 } from '../exchange';
+import { toNumber } from '../charts/series';
 import { setStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
 import { BATCH_WINDOW_MS, RATE_CURRENCIES, RATE_REFRESH_INTERVAL } from './constants';
@@ -58,6 +62,8 @@ import {
   receivedQuoteCurrencies,
   receivedRate,
   receivedTickers,
+  refreshChart,
+  resetData,
   selectQuote,
   setPrecision,
   setPrecisionSuccess,
@@ -69,6 +75,7 @@ import {
   unsubscribeChartSuccess,
   unsubscribePair,
   unsubscribePairSuccess,
+  updateChart,
   updateOrder,
   updateTrades,
   type ChartChannel,
@@ -163,6 +170,9 @@ function* ratesPoll(): SagaIterator {
   });
 }
 
+const succeeded = (response: unknown): boolean =>
+  typeof response === 'object' && response !== null && (response as { success?: unknown }).success === true;
+
 function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
   let response: unknown;
   try {
@@ -172,11 +182,7 @@ function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
     return;
   }
   // An answer with `success` false leaves the chart busy until the next chart request.
-  if (
-    typeof response === 'object' &&
-    response !== null &&
-    (response as { success?: unknown }).success === true
-  ) {
+  if (succeeded(response)) {
     yield put(receivedChart({ candles: resultOf(response, 'candles'), period }));
   }
 }
@@ -226,17 +232,127 @@ function* listenToFeed(): SagaIterator {
   }
 }
 
+// Actions after which a pending chart refresh is moot: the chart has been emptied and asked for afresh.
+const CHART_RESTARTS = [
+  subscribeChart.type,
+  subscribeChartSuccess.type,
+  unsubscribeChartSuccess.type,
+  resetData.type,
+];
+
+/** A candle's timestamp as a number; NaN when it has none. */
+const timeOf = (candle: unknown): number =>
+  typeof candle === 'object' && candle !== null
+    ? toNumber((candle as { timestamp?: unknown }).timestamp)
+    : NaN;
+
+/** Earliest timestamp among the live candles of `period` in these UPDATE_CHART actions; Infinity for none. */
+function earliestLive(actions: readonly UnknownAction[], period: string): number {
+  let earliest = Infinity;
+  for (const { payload } of actions) {
+    const { candles, period: given } = (payload ?? {}) as { candles?: unknown; period?: unknown };
+    if (given !== period || !Array.isArray(candles)) continue;
+    for (const candle of candles as unknown[]) {
+      const time = timeOf(candle);
+      if (time < earliest) earliest = time;
+    }
+  }
+  return earliest;
+}
+
+/**
+ * Re-reads the held chart's tail, from its last candle up to now: the feed only sends the forming
+ * candle, so the final form of every period that ended while the connection was down never arrives.
+ */
+function* refreshHeldChart(): SagaIterator {
+  const quote: QuoteState = yield select(selectQuote);
+  const { chart, chartPeriod: period, currentPair: pair } = quote;
+  const from = chart?.[chart.length - 1]?.timestamp;
+  if (from === undefined || !Number.isFinite(from) || period === undefined || pair === undefined) return;
+  const until = platform().now();
+  // Opened before the request goes out, so every live candle that lands while it is out is seen.
+  const live = yield actionChannel(updateChart.type, buffers.expanding<UnknownAction>(16));
+  try {
+    let outcome: { response?: unknown; restarted?: unknown };
+    try {
+      outcome = yield race({
+        response: call(request, (options) => getCandles(pair, period, until, from, options)),
+        restarted: take(CHART_RESTARTS),
+      });
+    } catch {
+      return;
+    }
+    if (outcome.restarted !== undefined || !succeeded(outcome.response)) return;
+    const candles = resultOf(outcome.response, 'candles');
+    if (!Array.isArray(candles)) return;
+    // The answer may have been read on the exchange before the live candles that came meanwhile were
+    // made: from the first of those on, what the feed said stands.
+    const liveFrom = earliestLive((yield flush(live)) as UnknownAction[], period);
+    const fetched = (candles as unknown[]).filter((candle) => !(timeOf(candle) >= liveFrom));
+    if (fetched.length > 0) yield put(refreshChart({ pair, period, candles: fetched }));
+  } finally {
+    live.close();
+  }
+}
+
+/** The transports' `readyState` of an open connection. */
+const OPEN = 1;
+
+const isOpen = (connection: SocketConnection): boolean => connection.socket?.readyState === OPEN;
+
+const statusChannel = (connection: SocketConnection): EventChannel<boolean> =>
+  eventChannel<boolean>((emit) => connection.connectionStatus.subscribe(emit), buffers.expanding(4));
+
+/**
+ * Refreshes the held chart on every opening of the connection but the first one when `skipFirst`; a newer
+ * opening cancels the refresh of an older one and aborts its request.
+ */
+function* refreshOnReopening(connection: SocketConnection, skipFirst: boolean): SagaIterator {
+  const channel: EventChannel<boolean> = yield call(statusChannel, connection);
+  let skip = skipFirst;
+  let pending: Task | undefined;
+  try {
+    for (;;) {
+      const open: boolean = yield take(channel);
+      if (!open) continue;
+      if (skip) {
+        skip = false;
+        continue;
+      }
+      if (pending) yield cancel(pending);
+      pending = (yield fork(refreshHeldChart)) as Task;
+    }
+  } finally {
+    channel.close();
+  }
+}
+
+/** Follows one connection: its messages, and its re-openings. */
+function* followConnection(firstConnection: boolean): SagaIterator {
+  const connection = currentConnection();
+  // Only the page's first connection opens with nothing missed; a replacement (after a sign-in, say)
+  // opens after the old one was closed, and one already open has had its first opening.
+  if (connection) yield fork(refreshOnReopening, connection, firstConnection && !isOpen(connection));
+  yield call(listenToFeed);
+}
+
 function* socketMessages(): SagaIterator {
+  let seen = currentConnection() !== undefined;
   // After a restart of the flows the announcement is not sent again: listen to the connection
-  // that is already there, or every live update would be lost until the next sign-in.
-  if (currentConnection()) {
+  // that is already there, or every live update would be lost until the next sign-in. Whether it
+  // has opened before is not known, so each of its openings counts as a re-opening.
+  if (seen) {
     yield fork(function* (): SagaIterator {
-      const listening: Task = yield fork(listenToFeed);
+      const following: Task = yield fork(followConnection, false);
       yield take(UPDATED_SOCKET);
-      yield cancel(listening);
+      yield cancel(following);
     });
   }
-  yield takeLatest(UPDATED_SOCKET, listenToFeed);
+  yield takeLatest(UPDATED_SOCKET, function* onConnection(): SagaIterator {
+    const first = !seen;
+    seen = true;
+    yield call(followConnection, first);
+  });
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';

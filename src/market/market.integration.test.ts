@@ -9,6 +9,7 @@ import {
 } from '../exchange';
 import { MemoryStorage, resetStorageBackend } from '../settings/localStorage';
 import { startExchange, type Exchange } from '../../simulator/index';
+import { computeSeries } from '../charts/series';
 import { createQuoteFlows } from './flows';
 import { subscribeChart, subscribePair, unsubscribePair } from './quoteSlice';
 
@@ -137,5 +138,55 @@ describe('market flows against the stand-in exchange', () => {
       chart[chart.length - 1]?.timestamp,
     );
     expect(chart[chart.length - 2]?.close).toBeCloseTo(truth[0]?.close ?? NaN, 9);
+  });
+
+  it("after a drop during which a minute ends, the held candles equal the exchange's over the held range", async () => {
+    const channel = `candle.${PAIR}.1m`;
+    const holder = () => exchange.subscriptions().find((s) => s.channels.includes(channel))?.connectionId;
+    const candlesAsked = () =>
+      exchange.requests.filter(
+        (r) => r.path === `/v1/chart/candles/${PAIR}` && r.query.start_time !== undefined,
+      );
+    const candleSubscribes = () =>
+      exchange.frames.filter((f) => f.text.includes('"subscribe"') && f.text.includes('"candle"')).length;
+    // A chart of its own, followed by the feed from its first step on.
+    const subscribes = candleSubscribes();
+    store.dispatch(subscribeChart(PAIR, '1m', exchange.clock.now()));
+    await waitUntil(() => store.getState().quote.chartLoaded, 'the page of candles');
+    await waitUntil(() => candleSubscribes() > subscribes, 'the candle subscription');
+    exchange.advance(1000);
+    await quiet();
+    // The forming minute is part-way through when the feed drops; it ends while the page is away.
+    exchange.advance(20_000);
+    await quiet();
+    const before = holder();
+    const heldLast = store.getState().quote.chart?.at(-1)?.timestamp ?? NaN;
+    const asked = candlesAsked().length;
+    exchange.faults.dropAll();
+    exchange.advance(30_000);
+    exchange.advance(30_000);
+    await waitUntil(() => holder() !== undefined && holder() !== before, 'the resubscription', 8000);
+    await waitUntil(() => candlesAsked().length > asked, 'the refresh request');
+    expect(candlesAsked().at(-1)?.query.start_time).toBe(String(heldLast));
+    await quiet();
+    // The feed goes on from the new minute.
+    exchange.advance(1000);
+    await quiet();
+
+    const chart = store.getState().quote.chart ?? [];
+    const first = chart[0]?.timestamp ?? NaN;
+    const last = chart.at(-1)?.timestamp ?? NaN;
+    expect(last).toBeGreaterThan(heldLast);
+    const truth = exchange.candles(PAIR, '1m', first, last + 1);
+    const market = (c: {
+      timestamp: number;
+      open: number;
+      high: number;
+      low: number;
+      close: number;
+      volume: unknown;
+    }) => [c.timestamp, c.open, c.high, c.low, c.close, Number(c.volume)];
+    expect(chart.map(market)).toEqual(truth.map(market));
+    expect(chart).toEqual(computeSeries(chart));
   });
 });

@@ -20,6 +20,7 @@ import {
   receivedRate,
   receivedTicker,
   receivedTickers,
+  refreshChart,
   resetData,
   selectChart,
   selectCurrentPair,
@@ -240,6 +241,80 @@ describe('quote transitions', () => {
       quoteReducer(onPage, updateChart({ candles: [candle(4 * H, 1, 2)], period: '1h' }));
       expect(onPage.chart).toBe(held);
       expect(held).toEqual(copy);
+    });
+  });
+
+  describe('chart refresh after a re-opening of the feed', () => {
+    // The chart held when the feed dropped: its last candle (4 H) still has the form it had then.
+    const held = run([
+      subscribedPair('TRV-ETH'),
+      receivedChart({ candles: pageA, period: '1h' }),
+      updateChart({ candles: [candle(5 * H, 104, 105)], period: '1h' }),
+    ]);
+    const final4 = candle(4 * H, 101, 107);
+    const final5 = candle(5 * H, 104, 99);
+    const missed = [candle(6 * H, 99, 98), candle(7 * H, 98, 97)];
+    const asText = (c: Candle): Candle => ({ ...c, open: String(c.open), close: String(c.close) });
+
+    it.each([
+      {
+        name: 'the overlapping tail is replaced by the final forms',
+        candles: [asText(final5)],
+        expected: [...pageA, final5],
+      },
+      {
+        name: 'periods missed altogether fill the gap',
+        candles: [final5, ...missed],
+        expected: [...pageA, final5, ...missed],
+      },
+      {
+        name: 'a fetch that starts earlier replaces every held candle from its first on',
+        candles: [final4, final5],
+        expected: [pageA[0], pageA[1], final4, final5],
+      },
+      {
+        name: 'held candles after the last fetched one stay, stepped from the fetched ones',
+        candles: [final4],
+        expected: [pageA[0], pageA[1], final4, candle(5 * H, 104, 105)],
+      },
+      {
+        name: 'fetched candles out of order or repeated are put in time order, the last form kept',
+        candles: [missed[0], final5, candle(5 * H, 1, 1), final5],
+        expected: [...pageA, final5, missed[0]],
+      },
+      {
+        name: 'candles without a usable timestamp or that are not records are dropped',
+        candles: [null, 'row', { ...final4, timestamp: 'soon' }, { ...final4, timestamp: NaN }, final5],
+        expected: [...pageA, final5],
+      },
+    ])('$name; the indicators equal a full pass', ({ candles, expected }) => {
+      const after = quoteReducer(held, refreshChart({ pair: 'TRV-ETH', period: '1h', candles }));
+      expect(after.chart).toEqual(computeSeries(expected as Candle[]));
+      expect(after.chart?.slice(0, 2)).toEqual(held.chart?.slice(0, 2));
+      expect({ ...after, chart: held.chart }).toEqual(held);
+    });
+
+    it.each([
+      { name: 'another pair', payload: { pair: 'ETH-BTC', period: '1h', candles: [final5] } },
+      { name: 'another timeframe', payload: { pair: 'TRV-ETH', period: '5m', candles: [final5] } },
+      { name: 'an empty fetch', payload: { pair: 'TRV-ETH', period: '1h', candles: [] } },
+      { name: 'nothing usable', payload: { pair: 'TRV-ETH', period: '1h', candles: [null, { open: 1 }] } },
+      { name: 'candles that are not a list', payload: { pair: 'TRV-ETH', period: '1h', candles: 'rows' } },
+      { name: 'no payload', payload: undefined },
+    ])('$name changes nothing', ({ payload }) => {
+      expect(quoteReducer(held, { type: refreshChart.type, payload })).toBe(held);
+    });
+
+    it('changes nothing while no candle is held', () => {
+      const emptied = quoteReducer(held, subscribeChart('TRV-ETH', '1h', 0));
+      const action = refreshChart({ pair: 'TRV-ETH', period: '1h', candles: [final5] });
+      expect(quoteReducer(emptied, action)).toBe(emptied);
+    });
+
+    it('does not change the held list in place', () => {
+      const before = held.chart?.map((c) => ({ ...c }));
+      quoteReducer(held, refreshChart({ pair: 'TRV-ETH', period: '1h', candles: [final4, ...missed] }));
+      expect(held.chart).toEqual(before);
     });
   });
 

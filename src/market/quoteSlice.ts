@@ -2,7 +2,7 @@ import { createAction, createSelector, type UnknownAction } from '@reduxjs/toolk
 import type { Candle, SeriesCandle } from '../charts/types';
 import { getStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
-import { joinPage, mergeLive } from './candles';
+import { joinPage, mergeLive, refreshTail } from './candles';
 import {
   currencyImageUrl,
   DEFAULT_PAIR,
@@ -96,6 +96,13 @@ export interface CandlesPayload {
   period: string;
 }
 
+/** Candles fetched for the held chart's tail, of the pair and timeframe they were asked for. */
+export interface RefreshPayload {
+  pair: string;
+  period: string;
+  candles: unknown;
+}
+
 export interface BookRows {
   bids: unknown[];
   asks: unknown[];
@@ -154,6 +161,8 @@ export const fetchChart = createAction('app/QuoteProvider/FETCH_CHART', chartReq
 export const fetchChartFailure = createAction('app/QuoteProvider/FETCH_CHART_FAILURE');
 export const receivedChart = createAction<CandlesPayload>('app/QuoteProvider/RECEIVED_CHART');
 export const updateChart = createAction<CandlesPayload>('app/QuoteProvider/UPDATE_CHART');
+/** The held chart's tail as the exchange has it now: what the feed could not tell while it was down. */
+export const refreshChart = createAction<RefreshPayload>('app/QuoteProvider/REFRESH_CHART');
 export const bufferTrades = createAction<unknown[]>('app/QuoteProvider/BUFFER_TRADES');
 export const updateTrades = createAction(
   'app/QuoteProvider/UPDATE_TRADES',
@@ -311,6 +320,15 @@ function updateChartTransition(state: QuoteState, payload: unknown): QuoteState 
   return patch(state, { chart: mergeLive(held, payload.candles) });
 }
 
+function refreshChartTransition(state: QuoteState, payload: unknown): QuoteState {
+  const held = state.chart;
+  if (!held || held.length === 0 || !isRecord(payload) || !Array.isArray(payload.candles)) return state;
+  // Asked for before a change of pair or timeframe: those candles are another chart's.
+  if (payload.pair !== state.currentPair || payload.period !== state.chartPeriod) return state;
+  const chart = refreshTail(held, payload.candles);
+  return chart === held ? state : patch(state, { chart });
+}
+
 function updateOrderTransition(state: QuoteState, payload: unknown): QuoteState {
   const orders = updateBook(state.orders, payload);
   return orders === state.orders ? state : patch(state, { orders });
@@ -403,6 +421,7 @@ const transitions: Record<string, Transition> = {
   [fetchChartFailure.type]: (state) => patch(state, { chartLoaded: true }),
   [receivedChart.type]: receivedChartTransition,
   [updateChart.type]: updateChartTransition,
+  [refreshChart.type]: refreshChartTransition,
   [updateTrades.type]: updateTradesTransition,
 };
 
