@@ -34,6 +34,12 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A headless page counts as hidden to the timer throttling, which would align the page's
+      // reconnection waits to whole minutes after five; a phone shows the screen in the foreground.
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-features=IntensiveWakeUpThrottling',
       '--js-flags=--expose-gc',
     ],
   });
