@@ -162,10 +162,8 @@ describe('ids from outside in request paths', () => {
     );
   });
 
-  // Known fault, reported: encodeURIComponent throws URIError on a lone surrogate, and `route` and
-  // `encodeQuery` let it escape synchronously from the catalogue call instead of refusing the request.
-  // When this starts failing, the fault is mended: make it an `it`.
-  it.fails('an id or query value with a lone surrogate is refused unsent rather than thrown', async () => {
+  // encodeURIComponent throws on a lone surrogate: such a request is refused, never thrown at the caller.
+  it('an id or query value with a lone surrogate is refused unsent rather than thrown', async () => {
     await fc.assert(
       fc.asyncProperty(illFormed, fc.boolean(), async (text, inQuery) => {
         sent = [];

@@ -94,9 +94,18 @@ const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
  * "." and ".." (which the URL parser would collapse into the parent path) are refused.
  */
 export function encodeSegment(id: string | number): string | undefined {
-  const encoded = encodeURIComponent(String(id));
-  if (encoded === '' || DOT_SEGMENT.test(encoded)) return undefined;
+  const encoded = encodeText(String(id));
+  if (encoded === undefined || encoded === '' || DOT_SEGMENT.test(encoded)) return undefined;
   return encoded;
+}
+
+/** Percent-encoding, or undefined for text that has no UTF-8 form (a lone surrogate). */
+function encodeText(text: string): string | undefined {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -110,7 +119,7 @@ export function route(strings: TemplateStringsArray, ...ids: ReadonlyArray<strin
   ids.forEach((id, index) => {
     const segment = encodeSegment(id);
     if (segment === undefined && refused === undefined) refused = String(id);
-    path += (segment ?? encodeURIComponent(String(id))) + (strings[index + 1] ?? '');
+    path += (segment ?? encodeText(String(id)) ?? '') + (strings[index + 1] ?? '');
   });
   if (refused === undefined) return path;
   return new RefusedPath(path, `Refused to send: ${JSON.stringify(refused)} is not a valid id`);
@@ -118,12 +127,19 @@ export function route(strings: TemplateStringsArray, ...ids: ReadonlyArray<strin
 
 // ---- building -------------------------------------------------------------------------------------
 
+/** Thrown while building a request whose fields cannot be encoded; the request is refused unsent. */
+class UnencodableField extends Error {}
+
 /** "name=value" pairs joined by "&", names and values percent-encoded; absent fields left out. */
 export function encodeQuery(fields: RequestFields = {}): string {
   const parts: string[] = [];
   for (const [name, value] of Object.entries(fields)) {
     if (value === undefined || value === null) continue;
-    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+    const pair = [encodeText(name), encodeText(String(value))];
+    if (pair[0] === undefined || pair[1] === undefined) {
+      throw new UnencodableField(`Refused to send: the field ${JSON.stringify(name)} is not valid text`);
+    }
+    parts.push(`${pair[0]}=${pair[1]}`);
   }
   return parts.join('&');
 }
@@ -240,7 +256,13 @@ async function send<T>(method: HttpMethod, path: RequestPath, request: ApiReques
   if (path instanceof RefusedPath) {
     return fail(new RequestFailure(path.reason, 0, method, `${apiBaseUrl()}${path.path}`));
   }
-  const built = buildRequest(method, path, request);
+  let built: BuiltRequest;
+  try {
+    built = buildRequest(method, path, request);
+  } catch (error) {
+    if (!(error instanceof UnencodableField)) throw error;
+    return fail(new RequestFailure(error.message, 0, method, `${apiBaseUrl()}${path}`));
+  }
   const retries = method === 'GET' ? Math.max(0, Math.floor(request.retries ?? 3)) : 0;
   for (let left = retries; ; left -= 1) {
     const outcome = await attempt(built, signal);

@@ -204,6 +204,22 @@ describe('keep-alive and reconnection', () => {
     expect(received.map((message) => message.event)).toEqual(Array(6).fill('reconnecting'));
   });
 
+  it('a loss soon after a reconnection starts over from 1 s, not from where the old schedule was', async () => {
+    const socket = connect();
+    socket.open();
+    socket.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    ScriptedSocket.latest().drop(); // refused once
+    await vi.advanceTimersByTimeAsync(3000);
+    const third = ScriptedSocket.latest();
+    expect(ScriptedSocket.instances).toHaveLength(3);
+    third.open();
+    await vi.advanceTimersByTimeAsync(2000);
+    third.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ScriptedSocket.instances).toHaveLength(4);
+  });
+
   it('starts over from 1 s when an attempt that ended the schedule fails later', async () => {
     const socket = connect();
     socket.open();

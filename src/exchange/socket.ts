@@ -148,7 +148,11 @@ export class SocketConnection implements MessageStream {
     }
     this.socket = socket;
     socket.onopen = () => {
-      if (this.socket === socket) this.status.emit(true);
+      if (this.socket !== socket) return;
+      // Open again: the schedule has nothing left to do, and a loss from here on must start it
+      // over from its first, one-second wait instead of inheriting a minute-long one.
+      if (this.reconnecting) this.stopReconnection();
+      this.status.emit(true);
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;
