@@ -8,7 +8,8 @@ export const settings = {
   env: read(env.TRV_ENV) || 'production',
   apiBaseUrl: read(env.TRV_API_BASE_URL),
   socketUrl: read(env.TRV_SOCKET_URL),
-  assetStoreUrl: read(env.TRV_ASSET_STORE_URL),
+  // The exchange's public store of currency icons (not a secret).
+  assetStoreUrl: read(env.TRV_ASSET_STORE_URL) || 'https://assets.tervalune.com/',
   cookieDomain: read(env.TRV_COOKIE_DOMAIN),
   gaId: read(env.TRV_GA_ID),
   pixelId: read(env.TRV_PIXEL_ID),
