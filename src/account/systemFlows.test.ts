@@ -21,35 +21,17 @@ import {
   systemMessagePopupFlow,
 } from './systemFlows';
 import { initSystem, receivedSystemMessages, systemReducer, type SystemState } from './systemSlice';
+import { callsOf, resetScriptedCalls } from './scriptedExchange';
 
-// A scripted exchange: every request waits until the test answers it.
-const script = vi.hoisted(() => {
-  interface Pending {
-    args: unknown[];
-    signal?: AbortSignal;
-    resolve: (value: unknown) => void;
-    reject: (error: unknown) => void;
-  }
-  const calls: Record<string, Pending[]> = {};
-  const fn =
-    (name: string) =>
-    (...args: unknown[]) =>
-      new Promise((resolve, reject) => {
-        const options = args[args.length - 1] as { signal?: AbortSignal } | undefined;
-        (calls[name] ??= []).push({ args, signal: options?.signal, resolve, reject });
-      });
-  return { calls, fn };
+vi.mock('../exchange', async (importOriginal) => {
+  const { scriptedClient } = await import('./scriptedExchange');
+  return {
+    ...(await importOriginal<typeof import('../exchange')>()),
+    ...scriptedClient(['getSystemMessages', 'getSystemMessage', 'lookupGeoIp', 'checkReferrer']),
+  };
 });
 
-vi.mock('../exchange', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../exchange')>()),
-  getSystemMessages: script.fn('getSystemMessages'),
-  getSystemMessage: script.fn('getSystemMessage'),
-  lookupGeoIp: script.fn('lookupGeoIp'),
-  checkReferrer: script.fn('checkReferrer'),
-}));
-
-const calls = (name: string) => script.calls[name] ?? [];
+const calls = (name: string) => callsOf(name);
 const last = (name: string) => calls(name)[calls(name).length - 1];
 /** Lets the flows run past the answered promises. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -97,7 +79,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetStorageBackend();
   actions = [];
-  for (const name of Object.keys(script.calls)) delete script.calls[name];
+  resetScriptedCalls();
 });
 
 afterEach(() => {
