@@ -97,6 +97,20 @@ function decimal(value: unknown): number {
   return NaN;
 }
 
+/** Fields the record sets itself, and the two it never copies: the id (the map key) and "__proto__". */
+const CONVERTED = new Set([
+  'base',
+  'quote',
+  'trading_pair_id',
+  'size',
+  'filled',
+  'price',
+  'eq_price',
+  'stop_price',
+  'id',
+  '__proto__',
+]);
+
 /**
  * The record of a source order. `base` and `quote` split `trading_pair_id` at its first hyphen; an order
  * without a pair id is held with empty texts, so it is never selected for a pair.
@@ -114,9 +128,9 @@ export function toOrderRecord(source: Record<string, unknown>): OrderRecord {
     eq_price: decimal(source.eq_price),
     stop_price: decimal(source.stop_price),
   };
-  for (const [field, value] of Object.entries(source)) {
-    if (field === 'id' || hasOwn(record, field) || field === '__proto__') continue;
-    record[field] = value;
+  for (const field of Object.keys(source)) {
+    if (CONVERTED.has(field)) continue;
+    record[field] = source[field];
   }
   return record;
 }
@@ -182,20 +196,23 @@ const isHostListing = (action: UnknownAction): action is ReturnType<typeof recei
  */
 export function replaceHostOrders(state: WalletState, listing: OrdersListing): WalletState {
   const sources: unknown[] = Array.isArray(listing.orders) ? listing.orders : [];
-  const orders: Record<string, OrderRecord> = { ...state.orders };
+  const previous = new Set(Array.isArray(state.hostOrders) ? state.hostOrders : []);
+  // A new map rather than a copy with deletions: deleting from a map of 100 000 keys is slow.
+  const orders: Record<string, OrderRecord> = {};
+  for (const id of Object.keys(state.orders ?? {})) {
+    if (!previous.has(id)) orders[id] = state.orders[id] as OrderRecord;
+  }
   const keys: string[] = [];
   const given = new Set<string>();
   for (const source of sources) {
     if (!isRecord(source)) continue;
     const key = orderKey(source.id);
     if (key === undefined) continue;
-    orders[key] = Object.freeze(toOrderRecord(source));
+    orders[key] = toOrderRecord(source);
     if (given.has(key)) continue;
     given.add(key);
     keys.push(key);
   }
-  const previous = new Set(Array.isArray(state.hostOrders) ? state.hostOrders : []);
-  for (const id of previous) if (!given.has(id) && hasOwn(orders, id)) delete orders[id];
   const held = Array.isArray(state.openOrders?.orders) ? state.openOrders.orders : [];
   const others = held.filter((id) => !previous.has(id) && !given.has(id));
   const pages = Number(listing.total_page);

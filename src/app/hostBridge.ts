@@ -201,17 +201,43 @@ function readMember(source: object, key: string | number): unknown {
   }
 }
 
+/**
+ * One element of the host's list as a plain record of its own (not frozen: the payload adds the key),
+ * or undefined when it is not a record or cannot be read.
+ */
+function readHostOrder(item: unknown, seen: Set<object>): Record<string, unknown> | undefined {
+  if (item === null || typeof item !== 'object') return undefined;
+  try {
+    if (Array.isArray(item)) return undefined;
+    const out: Record<string, unknown> = {};
+    seen.add(item);
+    for (const key of Object.keys(item)) {
+      if (key === '__proto__') continue;
+      const value = readMember(item, key);
+      // Texts and numbers, nearly every field of an order, skip the general copy.
+      const kind = typeof value;
+      if (kind === 'string' || kind === 'number' || kind === 'boolean' || value === undefined)
+        out[key] = value;
+      else {
+        const copy = plainCopy(value, 1, seen);
+        if (copy !== DROP) out[key] = copy;
+      }
+    }
+    return out;
+  } catch {
+    return undefined;
+  } finally {
+    seen.delete(item);
+  }
+}
+
 /** The host's list as plain records, by position; an element that is not a record is undefined. */
 function readHostList(list: readonly unknown[]): (Record<string, unknown> | undefined)[] | undefined {
   const length = Number(list.length);
   if (!Number.isInteger(length) || length < 0 || length > MAX_HOST_ORDERS) return undefined;
-  const out: (Record<string, unknown> | undefined)[] = new Array<Record<string, unknown> | undefined>(length);
-  for (let i = 0; i < length; i++) {
-    const item = readMember(list, i);
-    if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
-    const copy = plainCopy(item, 0, new Set());
-    if (copy !== DROP) out[i] = copy as Record<string, unknown>;
-  }
+  const out: (Record<string, unknown> | undefined)[] = [];
+  const seen = new Set<object>();
+  for (let i = 0; i < length; i++) out.push(readHostOrder(readMember(list, i), seen));
   return out;
 }
 
@@ -241,7 +267,8 @@ export function hostOrdersPayload(list: readonly unknown[]): HostOrdersPayload |
       for (let n = 1; taken.has(key); n++) key = `order-${index}-${n}`;
       taken.add(key);
     }
-    orders.push({ ...record, id: key });
+    record.id = key;
+    orders.push(record);
   });
   return { orders, total_page: 1, source: 'host' };
 }
