@@ -24,7 +24,7 @@ const order = (pair: string, price: string, extra: Record<string, unknown> = {})
   ...extra,
 });
 
-const host = (list: unknown[]) => receivedOrders(hostOrdersPayload(list));
+const host = (list: unknown[]) => receivedOrders(hostOrdersPayload(list) ?? { orders: 'unreadable' });
 const root = (wallet: WalletState, quote: QuoteState = { ...initialQuoteState, currentPair: 'TRV-ETH' }) => ({
   wallet,
   quote,
@@ -64,15 +64,66 @@ describe('open-order listing', () => {
     expect(state.openOrders.orders).toEqual(['abc', 'order-1']);
   });
 
-  it('a second host list replaces records whole, keeps the list order, and keeps ids it lacks', () => {
+  it('a second host list replaces records whole, and drops the orders it lacks', () => {
     const first = run([
       host([order('TRV-ETH', '1', { note: 'old' }), order('TRV-ETH', '2'), order('TRV-ETH', '3')]),
     ]);
     const second = walletReducer(first, host([order('TRV-ETH', '9'), order('TRV-ETH', '8')]));
-    expect(second.openOrders.orders).toEqual(['order-0', 'order-1', 'order-2']);
+    expect(second.openOrders.orders).toEqual(['order-0', 'order-1']);
     expect(second.orders['order-0']?.price).toBe(9);
     expect(second.orders['order-0']).not.toHaveProperty('note');
-    expect(second.orders['order-2']?.price).toBe(3);
+    expect(second.orders).not.toHaveProperty('order-2');
+  });
+
+  const a = order('TRV-ETH', '1', { id: 'a' });
+  const b = order('TRV-ETH', '2', { id: 'b' });
+  const c = order('TRV-ETH', '3', { id: 'c' });
+  it.each([
+    [
+      '[a, b, c] then [a, c]',
+      [
+        [a, b, c],
+        [a, c],
+      ],
+      ['a', 'c'],
+    ],
+    ['[a, b, c] then [a, c] then []', [[a, b, c], [a, c], []], []],
+    [
+      '[a, b] then [c, a]: the host order',
+      [
+        [a, b],
+        [c, a],
+      ],
+      ['c', 'a'],
+    ],
+    ['[a] then [a] then [a]', [[a], [a], [a]], ['a']],
+    ['[] then [b]', [[], [b]], ['b']],
+    [
+      'three without ids then one without',
+      [[order('TRV-ETH', '1'), order('TRV-ETH', '2'), order('TRV-ETH', '3')], [order('TRV-ETH', '4')]],
+      ['order-0'],
+    ],
+  ])('each host list is the whole current list: %s holds %j', (_name, lists, held) => {
+    const state = run(lists.map(host));
+    expect(state.openOrders.orders).toEqual(held);
+    expect(Object.keys(state.orders).sort()).toEqual([...held].sort());
+    expect(selectUserOrders(root(state)).map((o) => o.id)).toEqual(held);
+  });
+
+  it('a host list leaves the orders of an exchange listing alone, and the exchange listing the host orders', () => {
+    const exchange = receivedOrders({
+      orders: [{ id: 'x1', ...order('TRV-ETH', '7') }],
+      page: 1,
+      total_page: 1,
+    });
+    const state = run([exchange, host([a, b]), host([b])]);
+    expect(state.openOrders.orders).toEqual(['x1', 'b']);
+    expect(Object.keys(state.orders).sort()).toEqual(['b', 'x1']);
+    const further = walletReducer(
+      state,
+      receivedOrders({ orders: [{ id: 'x2', ...order('TRV-ETH', '8') }], page: 2, total_page: 2 }),
+    );
+    expect(further.openOrders.orders).toEqual(['x1', 'b', 'x2']);
   });
 
   it('a listing with page 1 drops the records held before and holds only its own', () => {
@@ -106,6 +157,7 @@ describe('open-order listing', () => {
     const state = run([host([order('TRV-ETH', '1')]), { type: 'app/LoginProvider/LOGOUT_SUCCESS' }]);
     expect(state.orders).toEqual({});
     expect(state.openOrders).toEqual({ orders: [], count: 0, pages: 0 });
+    expect(state.hostOrders).toEqual([]);
   });
 });
 

@@ -47,6 +47,8 @@ export interface WalletState extends WalletAccountState {
   /** Order id to order record. An id is never "__proto__"; read with an own-property check. */
   orders: Record<string, OrderRecord>;
   openOrders: OrderList;
+  /** Ids of the open orders that the host's last list gave, which its next list replaces. */
+  hostOrders: string[];
   isFetching: boolean;
 }
 
@@ -56,6 +58,7 @@ export const initialWalletState: WalletState = {
   ...walletAccountInitialState(),
   orders: {},
   openOrders: emptyOpenOrders(),
+  hostOrders: [],
   isFetching: false,
 };
 
@@ -66,6 +69,8 @@ export interface OrdersListing {
   orders: unknown;
   page?: unknown;
   total_page?: unknown;
+  /** "host": the host's whole current list, which replaces the orders held from its previous list. */
+  source?: unknown;
 }
 
 export const receivedOrders = createAction<OrdersListing>('app/WalletProvider/RECEIVED_ORDERS');
@@ -92,6 +97,20 @@ function decimal(value: unknown): number {
   return NaN;
 }
 
+/** Fields the record sets itself, and the two it never copies: the id (the map key) and "__proto__". */
+const CONVERTED = new Set([
+  'base',
+  'quote',
+  'trading_pair_id',
+  'size',
+  'filled',
+  'price',
+  'eq_price',
+  'stop_price',
+  'id',
+  '__proto__',
+]);
+
 /**
  * The record of a source order. `base` and `quote` split `trading_pair_id` at its first hyphen; an order
  * without a pair id is held with empty texts, so it is never selected for a pair.
@@ -109,9 +128,9 @@ export function toOrderRecord(source: Record<string, unknown>): OrderRecord {
     eq_price: decimal(source.eq_price),
     stop_price: decimal(source.stop_price),
   };
-  for (const [field, value] of Object.entries(source)) {
-    if (field === 'id' || hasOwn(record, field) || field === '__proto__') continue;
-    record[field] = value;
+  for (const field of Object.keys(source)) {
+    if (CONVERTED.has(field)) continue;
+    record[field] = source[field];
   }
   return record;
 }
@@ -160,13 +179,65 @@ const ordersReducer = createReducer<WalletState>(initialWalletState, (builder) =
       (state) => {
         state.orders = {};
         state.openOrders = emptyOpenOrders();
+        state.hostOrders = [];
       },
     );
 });
 
+const isHostListing = (action: UnknownAction): action is ReturnType<typeof receivedOrders> =>
+  receivedOrders.match(action) && isRecord(action.payload) && action.payload.source === 'host';
+
+/**
+ * The host's list, which is its whole current list: the orders its previous list gave and this one
+ * lacks leave the order map and the open-order list; the others are replaced whole, and the host's
+ * orders follow the others in the host's order. Orders of other listings are left alone. A plain
+ * function rather than a draft: a host list may hold 100 000 orders, and drafting and freezing each
+ * record costs more than building the new objects.
+ */
+export function replaceHostOrders(state: WalletState, listing: OrdersListing): WalletState {
+  const sources: unknown[] = Array.isArray(listing.orders) ? listing.orders : [];
+  const previous = new Set(Array.isArray(state.hostOrders) ? state.hostOrders : []);
+  // A new map rather than a copy with deletions: deleting from a map of 100 000 keys is slow.
+  const orders: Record<string, OrderRecord> = {};
+  for (const id of Object.keys(state.orders ?? {})) {
+    if (!previous.has(id)) orders[id] = state.orders[id] as OrderRecord;
+  }
+  const keys: string[] = [];
+  const given = new Set<string>();
+  for (const source of sources) {
+    if (!isRecord(source)) continue;
+    const key = orderKey(source.id);
+    if (key === undefined) continue;
+    orders[key] = toOrderRecord(source);
+    if (given.has(key)) continue;
+    given.add(key);
+    keys.push(key);
+  }
+  const held = Array.isArray(state.openOrders?.orders) ? state.openOrders.orders : [];
+  const others = held.filter((id) => !previous.has(id) && !given.has(id));
+  const pages = Number(listing.total_page);
+  const openOrders = state.openOrders ?? emptyOpenOrders();
+  return {
+    ...state,
+    orders,
+    openOrders: {
+      ...openOrders,
+      orders: others.concat(keys),
+      pages: Number.isFinite(pages) ? pages : openOrders.pages,
+    },
+    hostOrders: keys,
+    isFetching: false,
+  };
+}
+
 /** The open orders above, then balances, history, funds and the rest of the wallet. */
 export const walletReducer = (state: WalletState | undefined, action: UnknownAction): WalletState =>
-  walletAccountReducer(ordersReducer(state, action), action);
+  walletAccountReducer(
+    isHostListing(action)
+      ? replaceHostOrders(state ?? initialWalletState, action.payload)
+      : ordersReducer(state, action),
+    action,
+  );
 
 // ---- selectors -----------------------------------------------------------------------------------
 

@@ -12,6 +12,7 @@ import { publishPriceClick } from '../charts/priceClick';
 import {
   bindPriceTapSubscriber,
   getHostWindow,
+  hostOrdersPayload,
   installHostFunctions,
   priceTapJson,
   requestHostLogin,
@@ -144,6 +145,7 @@ describe('host functions', () => {
         { price: '1', id: 'order-2' },
       ],
       total_page: 1,
+      source: 'host',
     });
     for (const bad of [undefined, null, 'x', { length: 1 }]) w.setOrders?.(bad);
     expect(root.receivedOrders).toHaveBeenCalledTimes(1);
@@ -161,5 +163,129 @@ describe('host functions', () => {
     expect(amplitude.setAnalyticsUser).toHaveBeenCalledWith('u1', 'a@b.c');
     expect(amplitude.setAnalyticsDeviceId).toHaveBeenCalledTimes(1);
     expect(amplitude.clearAnalyticsUser).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('host order keys', () => {
+  const keysOf = (list: unknown[]) => hostOrdersPayload(list)?.orders.map((o) => o.id);
+
+  it.each([
+    ['own text ids', [{ id: 'a' }, { id: 'b' }], ['a', 'b']],
+    ['own finite numbers, as text', [{ id: 7 }, { id: 0 }, { id: -1.5 }], ['7', '0', '-1.5']],
+    ['no id, null, empty text', [{}, { id: null }, { id: '' }], ['order-0', 'order-1', 'order-2']],
+    [
+      'ids that cannot be keys',
+      [{ id: NaN }, { id: Infinity }, { id: {} }, { id: true }],
+      ['order-0', 'order-1', 'order-2', 'order-3'],
+    ],
+    ['a prototype key', [{ id: '__proto__' }], ['order-0']],
+    [
+      'a repeated id: the first keeps it',
+      [{ id: 'x' }, { id: 'x' }, { id: 'x' }],
+      ['x', 'order-1', 'order-2'],
+    ],
+    ['a number and its text', [{ id: 5 }, { id: '5' }], ['5', 'order-1']],
+    ['an own id that looks positional', [{}, { id: 'order-0' }], ['order-0-1', 'order-0']],
+    [
+      'positional and suffixed own ids',
+      [{ id: 'order-1' }, {}, { id: 'order-1-1' }],
+      ['order-1', 'order-1-2', 'order-1-1'],
+    ],
+    [
+      'elements that are not records keep their position',
+      [null, 'x', [1], { id: 'a' }, {}],
+      ['a', 'order-4'],
+    ],
+  ])('%s: %j', (_name, list, keys) => {
+    const got = keysOf(list);
+    expect(got).toEqual(keys);
+    expect(new Set(got).size).toBe(got?.length);
+  });
+});
+
+describe('host functions with hostile arguments', () => {
+  const install = () => {
+    const root = { setPair: vi.fn(), receivedOrders: vi.fn() };
+    installHostFunctions(root);
+    bindPriceTapSubscriber(() => {}, 'chart');
+    return { root, w: getHostWindow() as Record<string, (...args: unknown[]) => unknown> };
+  };
+  const throwing = () => {
+    throw new Error('host getter');
+  };
+  const withThrowingGetter = Object.defineProperty({ id: 'g', trading_pair_id: 'TRV-ETH' }, 'price', {
+    get: throwing,
+    enumerable: true,
+  });
+  const cyclic: Record<string, unknown> = { id: 'cyc', trading_pair_id: 'TRV-ETH', price: '1' };
+  cyclic.self = cyclic;
+  cyclic.nested = { back: cyclic, list: [cyclic] };
+  const trapAll = new Proxy(
+    {},
+    { get: throwing, ownKeys: throwing, getPrototypeOf: throwing, has: throwing },
+  );
+  const revoked = Proxy.revocable([], {});
+  revoked.revoke();
+  const listProxy = new Proxy([{ id: 'p' }], { get: (t, k) => (k === '0' ? throwing() : Reflect.get(t, k)) });
+  const hugeList = new Array(2 ** 31);
+  const lyingLength = new Proxy([], { get: (t, k) => (k === 'length' ? 1e12 : Reflect.get(t, k)) });
+  const frozen = Object.freeze([
+    Object.freeze({ id: 'f', trading_pair_id: 'TRV-ETH', extra: Object.freeze({ a: 1 }) }),
+  ]);
+
+  it.each([
+    ['a getter that throws', withThrowingGetter],
+    ['a proxy whose every trap throws', trapAll],
+    ['a revoked proxy', revoked.proxy],
+    ['a cyclic record', cyclic],
+    ['a frozen list of frozen records', frozen],
+    ['a list whose element read throws', listProxy],
+    ['a sparse list of 2^31 elements', hugeList],
+    ['a list that claims 10^12 elements', lyingLength],
+    ['a list of all of them', [withThrowingGetter, trapAll, revoked.proxy, cyclic, listProxy]],
+  ])('no host function throws on %s', (_name, value) => {
+    const { w } = install();
+    for (const name of [
+      'updatePair',
+      'setUser',
+      'setDeviceId',
+      'clearUser',
+      'setOrders',
+      'subscribePriceTap',
+    ])
+      for (const args of [[value], [[value]], [value, value]]) expect(() => w[name]?.(...args)).not.toThrow();
+  });
+
+  it('keeps of a hostile list what reads, as plain frozen copies, and refuses a list it cannot walk', () => {
+    const { root, w } = install();
+    w.setOrders?.([withThrowingGetter, trapAll, cyclic, ...frozen]);
+    const payload = root.receivedOrders.mock.calls[0]?.[0] as { orders: Record<string, unknown>[] };
+    expect(payload.orders.map((o) => o.id)).toEqual(['g', 'cyc', 'f']);
+    expect(payload.orders[0]).toEqual({ id: 'g', trading_pair_id: 'TRV-ETH' });
+    expect(payload.orders[1]).toEqual({
+      id: 'cyc',
+      trading_pair_id: 'TRV-ETH',
+      price: '1',
+      nested: { list: [undefined] },
+    });
+    expect(Object.isFrozen(payload.orders[2]?.extra)).toBe(true);
+    expect(payload.orders[2]?.extra).not.toBe(frozen[0]?.extra);
+    root.receivedOrders.mockClear();
+    for (const list of [hugeList, lyingLength, revoked.proxy]) w.setOrders?.(list);
+    expect(root.receivedOrders).not.toHaveBeenCalled();
+  });
+
+  it('setUser reads a record whose id getter throws as no user, and a thrown analytics failure stays in the page', () => {
+    const { w } = install();
+    w.setUser?.(Object.defineProperty({ email: 'a@b.c' }, 'id', { get: throwing }));
+    expect(amplitude.setAnalyticsUser).not.toHaveBeenCalled();
+    vi.mocked(amplitude.clearAnalyticsUser).mockImplementationOnce(throwing);
+    expect(() => w.clearUser?.()).not.toThrow();
+  });
+
+  it('a tap receiver or AndroidJS that throws does not break the tap', () => {
+    host.AndroidJS = { setPrice: throwing };
+    expect(routePriceTap(tap)).toBe(true);
+    expect(routePriceTap(tap, throwing)).toBe(true);
   });
 });

@@ -49,17 +49,36 @@ const isNonZeroNumber = (value: unknown): value is number =>
  */
 export function routePriceTap(record: PriceTapRecord, receiver?: PriceTapReceiver): boolean {
   if (!isNonZeroNumber(record.price) || !isNonZeroNumber(record.amount)) return false;
-  if (receiver) {
-    receiver(record);
-    return true;
-  }
-  const host = hostWindow.AndroidJS;
-  if (host && typeof host.setPrice === 'function') {
-    host.setPrice(priceTapJson(record));
+  // What the host registered or installed may throw; that must not break the depth chart's input.
+  try {
+    if (receiver) {
+      receiver(record);
+      return true;
+    }
+    const host = hostWindow.AndroidJS;
+    if (host && typeof host.setPrice === 'function') {
+      host.setPrice(priceTapJson(record));
+      return true;
+    }
+  } catch {
     return true;
   }
   publishPriceClick(record);
   return true;
+}
+
+/**
+ * A host function that never throws back at the host: a failure of the page while handling the call
+ * (an argument whose getters or proxy traps throw, a failing analytics client) ends the call quietly.
+ */
+function hostFunction<A extends unknown[], R>(body: (...args: A) => R): (...args: A) => R | undefined {
+  return (...args: A) => {
+    try {
+      return body(...args);
+    } catch {
+      return undefined;
+    }
+  };
 }
 
 /**
@@ -71,11 +90,11 @@ export function bindPriceTapSubscriber<H>(
   register: (receiver: PriceTapReceiver) => void,
   handle: H,
 ): () => void {
-  const subscribe = (receiver?: unknown): H | undefined => {
+  const subscribe = hostFunction((receiver?: unknown): H | undefined => {
     if (typeof receiver !== 'function') return undefined;
     register(receiver as PriceTapReceiver);
     return handle;
-  };
+  });
   hostWindow.subscribePriceTap = subscribe;
   return () => {
     if (hostWindow.subscribePriceTap === subscribe) delete hostWindow.subscribePriceTap;
@@ -84,13 +103,18 @@ export function bindPriceTapSubscriber<H>(
 
 /** Asks the host for its sign-in screen; the page-global hook wins over the bridge object. */
 export function requestHostLogin(): boolean {
-  if (typeof hostWindow.requestLogin === 'function') {
-    hostWindow.requestLogin();
-    return true;
-  }
-  const host = hostWindow.AndroidJS;
-  if (host && typeof host.requestLogin === 'function') {
-    host.requestLogin();
+  try {
+    if (typeof hostWindow.requestLogin === 'function') {
+      hostWindow.requestLogin();
+      return true;
+    }
+    const host = hostWindow.AndroidJS;
+    if (host && typeof host.requestLogin === 'function') {
+      host.requestLogin();
+      return true;
+    }
+  } catch {
+    // The host's hook failed on its side; the request was made.
     return true;
   }
   return false;
@@ -103,19 +127,150 @@ export function splitPair(text: string): { base: string; quote: string | undefin
 }
 
 export interface HostOrdersPayload {
+  /** The host's orders as the page's own plain copies, each with its key as `id`. */
   orders: Record<string, unknown>[];
   total_page: number;
+  /** The host's whole current list: it replaces the orders held from the host's previous list. */
+  source: 'host';
 }
 
-/** Gives each host order record without an id the id "order-" + its position. */
-export function hostOrdersPayload(list: readonly unknown[]): HostOrdersPayload {
-  const orders = list.map((item, index) => {
-    const record = item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {};
-    return record.id === undefined || record.id === null
-      ? { ...record, id: `order-${index}` }
-      : { ...record };
+/** Longest host list read; a longer one is refused whole (a sparse list that long takes seconds to walk). */
+export const MAX_HOST_ORDERS = 1_000_000;
+/** Nesting kept of the fields that pass through, and the most elements kept of a nested list. */
+const MAX_DEPTH = 4;
+const MAX_NESTED = 10_000;
+
+const DROP = Symbol('drop');
+
+/**
+ * An order's own key: its id when that is a non-empty text or a finite number. The same rule as the
+ * wallet's order map, which takes no "__proto__" key; kept here so the depth chart's import of the tap
+ * routing does not pull in the store.
+ */
+function ownOrderKey(id: unknown): string | undefined {
+  const key =
+    typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : undefined;
+  return key === undefined || key === '' || key === '__proto__' ? undefined : key;
+}
+
+/**
+ * A plain, frozen copy of a value the host handed over: primitives as they are, lists and records
+ * copied member by member. A member whose read throws, a function, a symbol, a "__proto__" key, a cycle
+ * and anything nested deeper than MAX_DEPTH are dropped, so nothing the store keeps can run host code
+ * (getters, proxy traps) or change afterwards.
+ */
+function plainCopy(value: unknown, depth: number, seen: Set<object>): unknown {
+  if (value === null) return null;
+  const kind = typeof value;
+  if (kind === 'function' || kind === 'symbol') return DROP;
+  if (kind !== 'object') return value;
+  const source = value as object;
+  if (depth >= MAX_DEPTH || seen.has(source)) return DROP;
+  seen.add(source);
+  try {
+    if (Array.isArray(source)) {
+      const list: unknown[] = source;
+      const length = Math.min(Number(list.length) || 0, MAX_NESTED);
+      const out: unknown[] = [];
+      for (let i = 0; i < length; i++) {
+        const item = plainCopy(readMember(list, i), depth + 1, seen);
+        out.push(item === DROP ? undefined : item);
+      }
+      return Object.freeze(out);
+    }
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(source)) {
+      if (key === '__proto__') continue;
+      const member = plainCopy(readMember(source, key), depth + 1, seen);
+      if (member !== DROP) out[key] = member;
+    }
+    return Object.freeze(out);
+  } catch {
+    // A proxy whose traps throw, a revoked proxy: nothing of it is kept.
+    return DROP;
+  } finally {
+    seen.delete(source);
+  }
+}
+
+function readMember(source: object, key: string | number): unknown {
+  try {
+    return (source as Record<string | number, unknown>)[key];
+  } catch {
+    return DROP;
+  }
+}
+
+/**
+ * One element of the host's list as a plain record of its own (not frozen: the payload adds the key),
+ * or undefined when it is not a record or cannot be read.
+ */
+function readHostOrder(item: unknown, seen: Set<object>): Record<string, unknown> | undefined {
+  if (item === null || typeof item !== 'object') return undefined;
+  try {
+    if (Array.isArray(item)) return undefined;
+    const out: Record<string, unknown> = {};
+    seen.add(item);
+    for (const key of Object.keys(item)) {
+      if (key === '__proto__') continue;
+      const value = readMember(item, key);
+      // Texts and numbers, nearly every field of an order, skip the general copy.
+      const kind = typeof value;
+      if (kind === 'string' || kind === 'number' || kind === 'boolean' || value === undefined)
+        out[key] = value;
+      else {
+        const copy = plainCopy(value, 1, seen);
+        if (copy !== DROP) out[key] = copy;
+      }
+    }
+    return out;
+  } catch {
+    return undefined;
+  } finally {
+    seen.delete(item);
+  }
+}
+
+/** The host's list as plain records, by position; an element that is not a record is undefined. */
+function readHostList(list: readonly unknown[]): (Record<string, unknown> | undefined)[] | undefined {
+  const length = Number(list.length);
+  if (!Number.isInteger(length) || length < 0 || length > MAX_HOST_ORDERS) return undefined;
+  const out: (Record<string, unknown> | undefined)[] = [];
+  const seen = new Set<object>();
+  for (let i = 0; i < length; i++) out.push(readHostOrder(readMember(list, i), seen));
+  return out;
+}
+
+/**
+ * The host's list as the payload of a host listing. Each order is keyed by its own `id` when that is a
+ * non-empty text or a finite number, the first time that id appears; every other order (no usable id, or
+ * an id already taken in this list) gets "order-" + its position, with a suffix where an own id holds
+ * that text. No two orders share a key. Elements that are not records are left out. Returns undefined
+ * when the list itself cannot be read.
+ */
+export function hostOrdersPayload(list: readonly unknown[]): HostOrdersPayload | undefined {
+  const records = readHostList(list);
+  if (records === undefined) return undefined;
+  const taken = new Set<string>();
+  const keys: (string | undefined)[] = records.map((record) => {
+    const key = record === undefined ? undefined : ownOrderKey(record.id);
+    if (key === undefined || taken.has(key)) return undefined;
+    taken.add(key);
+    return key;
   });
-  return { orders, total_page: 1 };
+  const orders: Record<string, unknown>[] = [];
+  records.forEach((record, index) => {
+    if (record === undefined) return;
+    let key = keys[index];
+    if (key === undefined) {
+      key = `order-${index}`;
+      for (let n = 1; taken.has(key); n++) key = `order-${index}-${n}`;
+      taken.add(key);
+    }
+    record.id = key;
+    orders.push(record);
+  });
+  return { orders, total_page: 1, source: 'host' };
 }
 
 export interface ChartRootBinding {
@@ -123,31 +278,39 @@ export interface ChartRootBinding {
   receivedOrders(payload: HostOrdersPayload): void;
 }
 
+/** Reads one member of a host record; undefined when the read throws. */
+const member = (record: object, key: string): unknown => {
+  const value = readMember(record, key);
+  return value === DROP ? undefined : value;
+};
+
 /**
  * Installs the five host functions bound to one ChartRoot. Host calls with a wrong argument
  * type are ignored here; nothing is thrown back at the host.
  */
 export function installHostFunctions(root: ChartRootBinding): void {
-  hostWindow.updatePair = (pair?: unknown) => {
+  hostWindow.updatePair = hostFunction((pair?: unknown) => {
     if (pair !== undefined && typeof pair !== 'string') return;
     const { base, quote } = splitPair(pair ?? '');
     root.setPair(base, quote);
-  };
-  hostWindow.setUser = (user?: unknown) => {
+  });
+  hostWindow.setUser = hostFunction((user?: unknown) => {
     if (user === null || typeof user !== 'object') return;
-    const { id, email } = user as { id?: unknown; email?: unknown };
+    const id = member(user, 'id');
+    const email = member(user, 'email');
     if (typeof id !== 'string' && typeof id !== 'number') return;
     setAnalyticsUser(String(id), typeof email === 'string' ? email : '');
-  };
-  hostWindow.setDeviceId = (id?: unknown) => {
+  });
+  hostWindow.setDeviceId = hostFunction((id?: unknown) => {
     if (typeof id !== 'string' && typeof id !== 'number') return;
     setAnalyticsDeviceId(String(id));
-  };
-  hostWindow.clearUser = () => {
+  });
+  hostWindow.clearUser = hostFunction(() => {
     clearAnalyticsUser();
-  };
-  hostWindow.setOrders = (orders?: unknown) => {
+  });
+  hostWindow.setOrders = hostFunction((orders?: unknown) => {
     if (!Array.isArray(orders)) return;
-    root.receivedOrders(hostOrdersPayload(orders));
-  };
+    const payload = hostOrdersPayload(orders);
+    if (payload !== undefined) root.receivedOrders(payload);
+  });
 }

@@ -3,6 +3,7 @@ import { useIntl } from 'react-intl';
 import { significantDigits } from '../../format';
 import { chartMargins } from '../../vocabulary';
 import { LayerCanvas } from './LayerCanvas';
+import { orderLines, prepareOrders } from './orderLines';
 import { palette } from './palette';
 import { drawPriceLayer, type PriceLayerProps } from './priceLayer';
 
@@ -15,6 +16,13 @@ export const PriceCanvas = memo(function PriceCanvas(props: PriceCanvasProps) {
     const options = significantDigits(4);
     return (value: number) => intl.formatNumber(value, options);
   }, [intl]);
+  // Cursor moves repaint this layer too; the order lines are rebuilt only when the orders or the view change.
+  const { orders, scaleYPrice, priceHeight } = props;
+  const prepared = useMemo(() => prepareOrders(orders), [orders]);
+  const lines = useMemo(
+    () => orderLines(prepared, scaleYPrice, priceHeight, formatValue),
+    [prepared, scaleYPrice, priceHeight, formatValue],
+  );
   return (
     <LayerCanvas
       left={chartMargins.left}
@@ -25,7 +33,7 @@ export const PriceCanvas = memo(function PriceCanvas(props: PriceCanvasProps) {
       takesPointer
       ratio={props.ratio}
       testId="price-canvas"
-      paint={(ctx) => drawPriceLayer(ctx, { ...props, formatValue })}
+      paint={(ctx) => drawPriceLayer(ctx, { ...props, orderLines: lines, formatValue })}
     />
   );
 });

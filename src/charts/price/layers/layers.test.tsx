@@ -84,6 +84,38 @@ describe('layer components', () => {
     expect(clears()).toBe(2);
   });
 
+  it('builds the order labels once per change of the orders or the view, and only for orders in view', () => {
+    // 1 000 orders, 11 of them (prices 0, 20, .., 200) inside the pane's price range 0..200.
+    const orders = Array.from({ length: 1000 }, (_, i) => ({
+      price: i % 100 === 0 ? (i / 100) * 20 : 1000 + i,
+      size: i,
+      base: 'TRV',
+      side: 'bid',
+    }));
+    orders.push({ price: 200, size: 1, base: 'TRV', side: 'ask' });
+    // Every number format reads the formatter's `format` accessor once.
+    const formats = vi.spyOn(Intl.NumberFormat.prototype as { format: unknown }, 'format', 'get');
+    const props = priceProps({ orders });
+    const view = render(inLocale('en', <PriceCanvas {...props} />));
+    const built = formats.mock.calls.length;
+    expect(built).toBe(11);
+    expect(rec.texts()).toHaveLength(11);
+    for (const cursorY of [10, 20, 30])
+      view.rerender(inLocale('en', <PriceCanvas {...props} cursorY={cursorY} />));
+    expect(formats.mock.calls.length, 'cursor moves repaint without rebuilding labels').toBe(built);
+    expect(rec.calls.filter((c) => c.name === 'clearRect')).toHaveLength(4);
+    const zoomed = createValueScale([0, 100], [200, 0]);
+    view.rerender(inLocale('en', <PriceCanvas {...props} cursorY={30} scaleYPrice={zoomed} />));
+    expect(formats.mock.calls.length - built, 'a new view builds the labels in it').toBe(6);
+    view.rerender(
+      inLocale(
+        'en',
+        <PriceCanvas {...props} cursorY={30} scaleYPrice={zoomed} orders={orders.slice(0, 1)} />,
+      ),
+    );
+    expect(formats.mock.calls.length - built).toBe(7);
+  });
+
   it('AnalysisCanvas sits below the price pane and the separator', () => {
     const { getByTestId } = render(
       <AnalysisCanvas

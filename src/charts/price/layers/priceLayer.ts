@@ -4,6 +4,7 @@ import type { SeriesCandle } from '../../types';
 import { ChartType, gridTickCount, timeTickCount } from '../../vocabulary';
 import { drawUserLines, type UserLines } from '../drawing';
 import type { ChartOrder } from '../viewport';
+import { orderLines, prepareOrders, type OrderLine } from './orderLines';
 import { paintBars, paintCandles, paintGrid, paintHollowCandles, paintSeriesLine } from './painters';
 import { LABEL_FONT, palette } from './palette';
 
@@ -46,6 +47,8 @@ export interface PriceLayerProps extends UserLines {
   barWidth: number;
   currentPrice: CurrentPriceMarker | undefined;
   orders: readonly ChartOrder[];
+  /** The order lines in view, built by the caller once per change of the orders or the view; absent: from `orders`. */
+  orderLines?: readonly OrderLine[];
   chartType: string;
   showEma12: boolean;
   showEma26: boolean;
@@ -92,7 +95,9 @@ export function drawPriceLayer(ctx: Surface, p: PriceLayerProps): void {
   drawMinMax(ctx, p);
   drawEMA(ctx, p);
   drawUserLines(ctx, p);
-  for (const order of p.orders) drawOpenOrder(ctx, order, p);
+  const lines =
+    p.orderLines ?? orderLines(prepareOrders(p.orders), p.scaleYPrice, p.priceHeight, p.formatValue);
+  for (const line of lines) drawOrderLine(ctx, line, p.width);
 }
 
 /** A dashed line (2 on, 2 off) across the pane at the newest close. */
@@ -205,21 +210,33 @@ export function drawOpenOrder(
   p: Pick<PriceLayerProps, 'width' | 'scaleYPrice' | 'formatValue'>,
 ): void {
   if (!ctx) return;
-  const y = p.scaleYPrice(Number(order.price));
+  const [prepared] = prepareOrders([order]);
+  if (prepared === undefined) return;
+  const y = p.scaleYPrice(prepared.price);
   if (!Number.isFinite(y)) return;
-  ctx.strokeStyle = order.side === 'bid' ? palette.lineRising : palette.lineFalling;
+  drawOrderLine(
+    ctx,
+    { y, bid: prepared.bid, label: `${p.formatValue(prepared.size)} ${prepared.base}` },
+    p.width,
+  );
+}
+
+/** The line and label of one order line, as `drawOpenOrder` describes. */
+export function drawOrderLine(ctx: Surface, line: OrderLine, width: number): void {
+  if (!ctx) return;
+  const { y } = line;
+  ctx.strokeStyle = line.bid ? palette.lineRising : palette.lineFalling;
   ctx.setLineDash([3, 3]);
   ctx.beginPath();
   ctx.moveTo(0, y);
-  ctx.lineTo(p.width, y);
+  ctx.lineTo(width, y);
   ctx.stroke();
   ctx.setLineDash([]);
-  const text = `${p.formatValue(Number(order.size))} ${order.base}`;
   ctx.font = LABEL_FONT;
-  const textWidth = ctx.measureText(text).width;
+  const textWidth = ctx.measureText(line.label).width;
   ctx.fillStyle = palette.orderBacking;
   ctx.fillRect(8, y - 6, textWidth + 3, 12);
   ctx.fillStyle = palette.neutral;
   ctx.textAlign = 'left';
-  ctx.fillText(text, 10, y + 4);
+  ctx.fillText(line.label, 10, y + 4);
 }
