@@ -73,6 +73,10 @@ export const fieldOf = (record: unknown, name: string): unknown =>
 export const textOf = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
+/** Whether an answer, successful as a request, carries an error code all the same. */
+export const carriesErrorCode = (answer: unknown): boolean =>
+  fieldOf(fieldOf(answer, 'error'), 'error_code') !== undefined;
+
 /** `result.account.token` of an answer. */
 export const accountTokenOf = (answer: unknown): string | undefined =>
   textOf(fieldOf(fieldOf(fieldOf(answer, 'result'), 'account'), 'token'));
@@ -232,7 +236,7 @@ export interface RoutedAnswer {
  * carries an error code, which goes to the error handling instead.
  */
 export function routedFields(answer: unknown, actionType: string, email?: string): RoutedAnswer | undefined {
-  if (fieldOf(fieldOf(answer, 'error'), 'error_code') !== undefined) return undefined;
+  if (carriesErrorCode(answer)) return undefined;
   const result = fieldOf(answer, 'result');
   const merged = { ...(isRecord(fieldOf(result, 'account')) ? (fieldOf(result, 'account') as object) : {}) };
   Object.assign(merged, isRecord(fieldOf(result, '2fa')) ? fieldOf(result, '2fa') : {});

@@ -40,6 +40,7 @@ import { setErrorUser } from '../telemetry/errorReporting';
 import {
   accountTokenOf,
   actionForApiClaim,
+  carriesErrorCode,
   detailsOf,
   failureMessageWithId,
   fieldOf,
@@ -336,7 +337,7 @@ export function* confirm2FAOnce({ payload }: Payload): SagaIterator {
     confirmTwoFactor({ token, code: text(payload, 'code') }, options),
   );
   if (answer === undefined) return;
-  if (fieldOf(fieldOf(answer, 'error'), 'error_code') !== undefined) {
+  if (carriesErrorCode(answer)) {
     yield* handleFailure(detailsOf({ response: answer }));
     return;
   }

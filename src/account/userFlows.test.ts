@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PUSH_ALERT } from './alerts';
+import { loginFailed, logout } from './loginSlice';
 import { closeModal, openModal } from './modalSlice';
 import { answer, callsOf, errorBody, fail, resetScriptedCalls } from './scriptedExchange';
 import { flowHarness } from './testing';
@@ -85,6 +86,24 @@ describe('API-token generation', () => {
     expect(alerts()).toEqual([['accountNo2FA', 'TYPE_ERROR']]);
     expect(harness.emitted(receivedGeneratedTokens.type)).toEqual([]);
   });
+
+  it.each([
+    ['authentication_error', { type: logout.type, payload: false }],
+    ['invalid_token', { type: loginFailed.type, payload: { values: { requestID: 'req-7' } } }],
+    ['token_expired', { type: loginFailed.type, payload: { values: { requestID: 'req-7' } } }],
+  ])(
+    'an answer that carries error code %s goes to the error handling, not to success',
+    async (code, handled) => {
+      emit(generateApiToken({ request: {} }));
+      await settle();
+      // A successful request whose body still names an error, with a token beside it.
+      answer('createApiToken', { ...errorBody(code, 'req-7'), result: { token: 'not-a-key' } });
+      await settle();
+      expect(harness.log.slice(1)).toMatchObject([handled]);
+      expect(harness.state().user.apiToken.generatedToken).toBeUndefined();
+      expect(callsOf('getApiTokens')).toEqual([]);
+    },
+  );
 
   it.each([
     ['try_again_later', 'tryAgainLater'],

@@ -10,7 +10,16 @@ import {
   revokeApiToken as requestRevokeApiToken,
   type RequestFields,
 } from '../exchange';
-import { detailsOf, fieldOf, fromParts, isRecord, request, routeResult } from './accountResults';
+import {
+  carriesErrorCode,
+  detailsOf,
+  fieldOf,
+  fromParts,
+  handleFailure,
+  isRecord,
+  request,
+  routeResult,
+} from './accountResults';
 import {
   ALERT_ACCOUNT_NO_2FA,
   ALERT_REVOKE_API_SUCCESS,
@@ -67,6 +76,11 @@ export function* generateOnce({ payload }: PayloadAction<unknown>): SagaIterator
   }
   if (messageCode(answer) === TWO_FACTOR_REQUIRED) {
     yield put(pushAlert(ALERT_ACCOUNT_NO_2FA, TYPE_ERROR));
+    return;
+  }
+  // An answer with an error code is a refusal, whatever else it holds: never a generated token.
+  if (carriesErrorCode(answer)) {
+    yield* handleFailure(detailsOf({ response: answer }));
     return;
   }
   const result = fieldOf(answer, 'result');

@@ -253,7 +253,10 @@ export const placeOrder = createAction<PlaceOrderRequest>(type('PLACE_ORDER'));
 export const placedOrder = createAction<unknown>(type('PLACED_ORDER'));
 export const cancelOrder = createAction<string | number>(type('CANCEL_ORDER'));
 export const modifyOrder = createAction<ModifyOrderRequest>(type('MODIFY_ORDER'));
-export const failedOrder = createAction(type('FAILED_ORDER'));
+/** A failed placement, cancellation or change; an order refused before sending carries its message. */
+export const failedOrder = createAction(type('FAILED_ORDER'), (failure?: { message: unknown }) => ({
+  payload: failure,
+}));
 /** Defined for the full app; never emitted here. */
 export const cancelledOrder = createAction(type('CANCELLED_ORDER'));
 /** Defined for the full app; never emitted here. */

@@ -26,6 +26,7 @@ import {
   platform,
   requestWithdrawal as sendRequestWithdrawal,
   withAbort,
+  type OrderRequest,
 } from '../exchange';
 import {
   EVENT_OPEN_ORDER_CANCELED,
@@ -212,32 +213,101 @@ export const placementAlertKey = (errorCode: string): string =>
 const decimalOrAbsent = (value: unknown): string | number | undefined =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
 
-export function* place(action: PayloadAction<unknown>): SagaIterator {
-  const started = platform().now();
-  const order = action.payload;
-  let answer: unknown;
-  let failure: unknown;
+// Digits with at most one point, as an order form gives them: no sign, blank, exponent or prefix.
+const PLAIN_DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * The text of an order's size or price: a plain decimal above 0, given as text or as a number. Undefined
+ * for anything else, so that an empty or unreadable field stops the order instead of reaching the
+ * exchange (which would fill an empty field with a size or price of its own choosing).
+ */
+export function orderAmountText(value: unknown): string | undefined {
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
+  if (text === undefined || !PLAIN_DECIMAL.test(text)) return undefined;
+  const amount = Number(text);
+  return Number.isFinite(amount) && amount > 0 ? text : undefined;
+}
+
+export const INVALID_ORDER_SIZE_MESSAGE: MessageDescriptor = {
+  id: 'exchange_order_invalid_size',
+  defaultMessage: 'Enter the order size as a number greater than 0.',
+};
+export const INVALID_ORDER_PRICE_MESSAGE: MessageDescriptor = {
+  id: 'exchange_order_invalid_price',
+  defaultMessage: 'Enter the order price as a number greater than 0.',
+};
+export const INVALID_STOP_PRICE_MESSAGE: MessageDescriptor = {
+  id: 'exchange_order_invalid_stop_price',
+  defaultMessage: 'Enter the stop price as a number greater than 0.',
+};
+
+/** The size and price an order or a change sends, or the message of the first field that is unusable. */
+function orderAmounts(
+  fields: Record<string, unknown>,
+): { price: string; size: string } | { refused: MessageDescriptor } {
+  const size = orderAmountText(fields.size);
+  if (size === undefined) return { refused: INVALID_ORDER_SIZE_MESSAGE };
+  const price = orderAmountText(fields.price);
+  if (price === undefined) return { refused: INVALID_ORDER_PRICE_MESSAGE };
+  return { price, size };
+}
+
+/** A stop price is optional; one that is given (not absent and not empty) must be readable. */
+const stopPriceGiven = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+type CheckedOrder = { request: OrderRequest } | { refused: MessageDescriptor } | { malformed: Error };
+
+/** A placement's request, checked before anything is sent. */
+function checkedOrder(order: unknown): CheckedOrder {
   if (
-    isRecord(order) &&
-    typeof order.tradingPairID === 'string' &&
-    typeof order.side === 'string' &&
-    typeof order.type === 'string'
+    !isRecord(order) ||
+    typeof order.tradingPairID !== 'string' ||
+    typeof order.side !== 'string' ||
+    typeof order.type !== 'string'
   ) {
-    const request = {
+    return { malformed: new Error('An order without a pair, side or type is not sent') };
+  }
+  const amounts = orderAmounts(order);
+  if ('refused' in amounts) return amounts;
+  const stopPrice = stopPriceGiven(order.stopPrice) ? orderAmountText(order.stopPrice) : undefined;
+  if (stopPriceGiven(order.stopPrice) && stopPrice === undefined) {
+    return { refused: INVALID_STOP_PRICE_MESSAGE };
+  }
+  return {
+    request: {
       tradingPairID: order.tradingPairID,
       side: order.side,
       type: order.type,
-      price: decimalOrAbsent(order.price),
-      stopPrice: decimalOrAbsent(order.stopPrice),
-      size: decimalOrAbsent(order.size),
-    };
+      ...amounts,
+      stopPrice: stopPrice ?? decimalOrAbsent(order.stopPrice),
+    },
+  };
+}
+
+/** An order refused before any request: the flow fails with the message of the unusable field. */
+function* refuseOrder(message: MessageDescriptor): SagaIterator {
+  yield put(pushAlert(message, TYPE_ERROR));
+  yield put(failedOrder({ message }));
+}
+
+export function* place(action: PayloadAction<unknown>): SagaIterator {
+  const started = platform().now();
+  const checked = checkedOrder(action.payload);
+  if ('refused' in checked) {
+    const duration = platform().now() - started;
+    trackProductEvent(EVENT_TRADE_FORM_ORDER_FAILED, { type: 'client', msg: checked.refused.id, duration });
+    yield* refuseOrder(checked.refused);
+    return;
+  }
+  let answer: unknown;
+  let failure: unknown = 'malformed' in checked ? checked.malformed : undefined;
+  if ('request' in checked) {
+    const { request } = checked;
     try {
       answer = yield call(withAbort, (signal) => sendPlaceOrder(request, { signal }));
     } catch (error) {
       failure = error ?? new Error('placement failed');
     }
-  } else {
-    failure = new Error('An order without a pair, side or type is not sent');
   }
   const duration = platform().now() - started;
   if (failure === undefined) {
@@ -276,11 +346,14 @@ export function* modify(action: PayloadAction<unknown>): SagaIterator {
   let ok = false;
   if (isRecord(change) && isId(change.tradeID) && typeof change.tradingPairID === 'string') {
     const { tradeID, tradingPairID } = change;
+    const amounts = orderAmounts(change);
+    if ('refused' in amounts) {
+      yield* refuseOrder(amounts.refused);
+      return;
+    }
     try {
       yield call(withAbort, (signal) =>
-        sendModifyOrder(tradeID, tradingPairID, decimalOrAbsent(change.price), decimalOrAbsent(change.size), {
-          signal,
-        }),
+        sendModifyOrder(tradeID, tradingPairID, amounts.price, amounts.size, { signal }),
       );
       ok = true;
     } catch {

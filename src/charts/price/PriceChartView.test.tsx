@@ -256,6 +256,37 @@ describe('PriceChartView mouse and wheel input', () => {
     expect(m.state().horizontals).toHaveLength(1);
   });
 
+  it.each([
+    ['CURSOR_TYPE_DRAW_HORIZONTAL', 'horizontals'],
+    ['CURSOR_TYPE_DRAW_VERTICAL', 'verticals'],
+    ['CURSOR_TYPE_DRAW_SEGMENT', 'segments'],
+  ] as const)(
+    'with %s only a release that follows a press on the chart draws: a menu item picked over it does not',
+    (cursorType, list) => {
+      const m = mount({ cursorType });
+      const at = { clientX: 600, clientY: 100 };
+      // A toolbar menu item lying over the chart: pressed and released there, outside the wrapper.
+      const menuItem = document.body.appendChild(document.createElement('button'));
+      act(() => {
+        menuItem.dispatchEvent(mouse('mousedown', at));
+        menuItem.dispatchEvent(mouse('mouseup', at));
+      });
+      m.advance(400);
+      act(() => void window.dispatchEvent(mouse('mouseup', at)));
+      expect(m.state()[list], 'releases without a press on the chart').toHaveLength(0);
+      m.advance(400);
+      act(() => void m.wrapper.dispatchEvent(mouse('mousedown', at)));
+      expect(m.state()[list]).toHaveLength(1);
+      m.advance(400);
+      act(() => void window.dispatchEvent(mouse('mouseup', { clientX: 700, clientY: 150 })));
+      expect(m.state()[list], 'the release of a press on the chart').toHaveLength(2);
+      m.advance(400);
+      act(() => void window.dispatchEvent(mouse('mouseup', { clientX: 650, clientY: 120 })));
+      expect(m.state()[list], 'a second release of the same press').toHaveLength(2);
+      menuItem.remove();
+    },
+  );
+
   it('a click on a moving-average toggle flips it and neither drags, draws nor publishes', () => {
     const received: number[] = [];
     const leave = subscribePriceClick('legend', (p) => received.push(p.price));

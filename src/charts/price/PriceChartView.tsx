@@ -92,6 +92,12 @@ export class PriceChartController {
   /** Easing jobs queued but not yet run, so a throttled frame rate cannot pile them up. */
   private pendingEasing = 0;
   private readonly thinning: () => boolean;
+  /**
+   * Whether the mouse button went down on the chart: only the release that follows such a press may
+   * draw. The release is watched on the whole window, and a press elsewhere (an item of a toolbar menu
+   * lying over the chart) must not leave a line behind.
+   */
+  private pressedOnChart = false;
   private wrapper: HTMLElement | null = null;
   /** Older-page request of a computation made while rendering, made once the render is committed. */
   private deferredPage: number | undefined;
@@ -227,13 +233,16 @@ export class PriceChartController {
     const win = el.ownerDocument.defaultView;
     const onPress = (e: MouseEvent): void => {
       if (onControl(e)) return;
+      this.pressedOnChart = true;
       publishCursorPrice(this.state.cursorPrice);
       this.applyNow({ isDragging: this.inputs.cursorType !== CursorType.DRAW_SEGMENT });
       this.record(e);
     };
     const onRelease = (e: MouseEvent): void => {
+      const followsPress = this.pressedOnChart;
+      this.pressedOnChart = false;
       this.applyNow({ isDragging: false });
-      if (!onControl(e)) this.record(e);
+      if (followsPress && !onControl(e)) this.record(e);
     };
     const onMove = (e: MouseEvent): void => {
       if (this.inputs.data.length === 0) return;

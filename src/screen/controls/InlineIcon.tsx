@@ -7,48 +7,9 @@ export interface InlineIconProps {
   className?: string;
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-const DROPPED_ELEMENTS = new Set(['script', 'foreignobject', 'iframe', 'image', 'use', 'style']);
-
-/**
- * The markup of an icon file, reduced to plain shapes: no scripts, event attributes, outside references or
- * fixed size. Nothing when the text is not an SVG document.
- */
-export function sanitizeSvg(text: string): string | undefined {
-  const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
-  const svg = doc.documentElement;
-  if (
-    svg.namespaceURI !== SVG_NS ||
-    svg.localName !== 'svg' ||
-    doc.getElementsByTagName('parsererror').length > 0
-  ) {
-    return undefined;
-  }
-  for (const element of Array.from(svg.querySelectorAll('*'))) {
-    if (DROPPED_ELEMENTS.has(element.localName.toLowerCase())) {
-      element.remove();
-      continue;
-    }
-    cleanAttributes(element);
-  }
-  cleanAttributes(svg);
-  // Sized by the control's CSS; the shapes take the text colour.
-  svg.removeAttribute('width');
-  svg.removeAttribute('height');
-  svg.setAttribute('focusable', 'false');
-  svg.setAttribute('aria-hidden', 'true');
-  return new XMLSerializer().serializeToString(svg);
-}
-
-function cleanAttributes(element: Element): void {
-  for (const attribute of Array.from(element.attributes)) {
-    const name = attribute.name.toLowerCase();
-    const isReference = name === 'href' || name.endsWith(':href');
-    if (name.startsWith('on') || (isReference && !attribute.value.startsWith('#'))) {
-      element.removeAttribute(attribute.name);
-    }
-  }
-}
+// The sanitiser (DOMPurify) loads beside the first icon file rather than with the start-up script; the
+// icons are fetched after the first paint in any case.
+const loadSanitizer = () => import('./svgMarkup').then((module) => module.sanitizeSvg);
 
 // One request per asset path for the page's life; a failed one is forgotten, so a later icon asks again.
 const requests = new Map<string, Promise<string | undefined>>();
@@ -57,10 +18,12 @@ const markupBySrc = new Map<string, string>();
 export function fetchIcon(src: string): Promise<string | undefined> {
   const known = requests.get(src);
   if (known) return known;
-  const request = fetch(src)
-    .then((response) => (response.ok ? response.text() : Promise.reject(new Error(String(response.status)))))
-    .then((text) => {
-      const markup = sanitizeSvg(text);
+  const text = fetch(src).then((response) =>
+    response.ok ? response.text() : Promise.reject(new Error(String(response.status))),
+  );
+  const request = Promise.all([text, loadSanitizer()])
+    .then(([body, sanitizeSvg]) => {
+      const markup = sanitizeSvg(body);
       if (markup === undefined) throw new Error('not an SVG document');
       markupBySrc.set(src, markup);
       return markup;
@@ -111,7 +74,7 @@ export function InlineIcon({ src, className }: InlineIconProps) {
     <span
       className={className ? `trv-icon ${className}` : 'trv-icon'}
       aria-hidden="true"
-      // Own asset files, reduced to plain shapes by sanitizeSvg before they are kept.
+      // Kept only as sanitizeSvg gave it: plain shapes with no script, link or outside reference.
       dangerouslySetInnerHTML={markup === undefined ? undefined : { __html: markup }}
     />
   );

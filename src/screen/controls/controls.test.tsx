@@ -5,7 +5,8 @@ import { IntlProvider } from 'react-intl';
 import type { ReactNode } from 'react';
 import { Dropdown, menuShift } from './Dropdown';
 import { OptionSelector } from './OptionSelector';
-import { InlineIcon, clearIconCache, sanitizeSvg } from './InlineIcon';
+import { InlineIcon, clearIconCache } from './InlineIcon';
+import { sanitizeSvg } from './svgMarkup';
 import { ALIGN } from './align';
 import { commonTokens } from '../theme';
 
