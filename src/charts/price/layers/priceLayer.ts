@@ -5,7 +5,7 @@ import { ChartType, gridTickCount, timeTickCount } from '../../vocabulary';
 import { drawUserLines, type UserLines } from '../drawing';
 import type { ChartOrder } from '../viewport';
 import { paintBars, paintCandles, paintGrid, paintHollowCandles, paintSeriesLine } from './painters';
-import { LABEL_FONT, palette } from './palette';
+import { darkInk, LABEL_FONT, palette, type CanvasInk } from './palette';
 
 /** The newest close where the current-price line and tag show it. */
 export interface CurrentPriceMarker {
@@ -56,6 +56,8 @@ export interface PriceLayerProps extends UserLines {
   timeTickCount?: number;
   gridTickCount?: number;
   ratio?: number;
+  /** Theme colours of the marker and order texts. */
+  ink?: CanvasInk;
 }
 
 /**
@@ -129,14 +131,18 @@ export function drawLine(ctx: Surface, p: Pick<PriceLayerProps, 'candles' | 'sca
  */
 export function drawMinMax(
   ctx: Surface,
-  p: Pick<PriceLayerProps, 'width' | 'scaleX' | 'scaleYPrice' | 'maxItem' | 'minItem' | 'formatValue'>,
+  p: Pick<
+    PriceLayerProps,
+    'width' | 'scaleX' | 'scaleYPrice' | 'maxItem' | 'minItem' | 'formatValue' | 'ink'
+  >,
 ): void {
   if (!ctx) return;
   const max = extreme(p.maxItem, 'high');
   const min = extreme(p.minItem, 'low');
   if (max === undefined && min === undefined) return;
-  ctx.fillStyle = palette.neutral;
-  ctx.strokeStyle = palette.neutral;
+  const ink = (p.ink ?? darkInk).chartText;
+  ctx.fillStyle = ink;
+  ctx.strokeStyle = ink;
   ctx.font = LABEL_FONT;
   ctx.setLineDash([1, 1]);
   ctx.beginPath();
@@ -202,7 +208,7 @@ export function drawEMA(
 export function drawOpenOrder(
   ctx: Surface,
   order: ChartOrder,
-  p: Pick<PriceLayerProps, 'width' | 'scaleYPrice' | 'formatValue'>,
+  p: Pick<PriceLayerProps, 'width' | 'scaleYPrice' | 'formatValue' | 'ink'>,
 ): void {
   if (!ctx) return;
   const y = p.scaleYPrice(Number(order.price));
@@ -217,9 +223,10 @@ export function drawOpenOrder(
   const text = `${p.formatValue(Number(order.size))} ${order.base}`;
   ctx.font = LABEL_FONT;
   const textWidth = ctx.measureText(text).width;
-  ctx.fillStyle = palette.orderBacking;
+  const ink = p.ink ?? darkInk;
+  ctx.fillStyle = ink.labelBacking;
   ctx.fillRect(8, y - 6, textWidth + 3, 12);
-  ctx.fillStyle = palette.neutral;
+  ctx.fillStyle = ink.chartText;
   ctx.textAlign = 'left';
   ctx.fillText(text, 10, y + 4);
 }
