@@ -272,7 +272,8 @@ describe('toolbar', () => {
 });
 
 describe('themes and the drawing area', () => {
-  it('a stored "THEME_LIGHT" paints the drawing area white and the active tab #057569; the page stays #122028', async () => {
+  // The tabs sit on the dark page background in both themes: the light theme's teal is lightened to read there.
+  it('a stored "THEME_LIGHT" paints the drawing area white and the active tab #069787; the page stays #122028', async () => {
     const opened = await open('desktop', '?base=TRV&quote=ETH', {
       storage: { 'trv.theme': '"THEME_LIGHT"' },
     });
@@ -287,7 +288,7 @@ describe('themes and the drawing area', () => {
     }));
     expect(colours).toEqual({
       area: 'rgb(255, 255, 255)',
-      tab: 'rgb(5, 117, 105)',
+      tab: 'rgb(6, 151, 135)',
       body: 'rgb(18, 32, 40)',
       html: 'rgb(18, 32, 40)',
     });

@@ -234,6 +234,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
           analyzeType={state.analyzeType}
           cursorType={state.cursorType}
           numberConvention={numberConvention}
+          tokens={tokens}
         />
       );
       break;

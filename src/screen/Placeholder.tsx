@@ -7,7 +7,7 @@ import './screen.css';
 export function Placeholder({ loading }: { loading: boolean }) {
   const tokens = useTokens();
   return (
-    <div className="trv-placeholder" style={{ color: tokens.BD_DARK_GRAY }} data-testid="placeholder">
+    <div className="trv-placeholder" style={{ color: tokens.TEXT_MUTED }} data-testid="placeholder">
       {loading ? (
         <div className="trv-loading-dots" role="status" aria-busy="true" data-testid="loading">
           <span />

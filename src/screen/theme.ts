@@ -48,6 +48,29 @@ export interface ThemeTokens {
   TEXT_ACTIVE: string;
   TEXT_INACTIVE: string;
   BORDER_INACTIVE: string;
+  // Text colours chosen for at least 4.5:1 against what lies behind them in this theme; the toolbar
+  // sits on the page's dark `BG_DEFAULT` in both themes.
+  /** Closed drop-down toggles on the toolbar. */
+  TEXT_TOGGLE: string;
+  /** Quiet text on `BG_PRIMARY`: the placeholder, the canvases' axis labels. */
+  TEXT_MUTED: string;
+  /** Menu items on `BG_LIGHTER`, and the current one. */
+  TEXT_MENU: string;
+  TEXT_MENU_CURRENT: string;
+  /** Outline of an open menu, which would otherwise vanish on a chart of its own colour. */
+  BORDER_MENU: string;
+  /** Translucent boxes over the chart: tooltips, the moving-average legend, the depth header. */
+  BG_TEXT_BOX: string;
+  /** Market-coloured text: highs and rising prices (and bids), lows and falling prices, asks. */
+  TEXT_RISING: string;
+  TEXT_FALLING: string;
+  TEXT_ASK: string;
+  /** The moving-average legend, in the hues of its lines. */
+  TEXT_EMA12: string;
+  TEXT_EMA26: string;
+  /** Text drawn on the price canvas: high/low markers and order labels, and the labels' backing. */
+  TEXT_CHART: string;
+  BG_CHART_LABEL: string;
 }
 
 export const themeTokens: Record<typeof THEME_DARK | typeof THEME_LIGHT, ThemeTokens> = {
@@ -62,8 +85,21 @@ export const themeTokens: Record<typeof THEME_DARK | typeof THEME_LIGHT, ThemeTo
     TEXT_SECONDARY: '#AAB9C2',
     TEXT_HEADER: '#AAB9C2',
     TEXT_ACTIVE: '#FFFFFF',
-    TEXT_INACTIVE: '#5E6C75',
+    TEXT_INACTIVE: '#798993',
     BORDER_INACTIVE: '#5E6C75',
+    TEXT_TOGGLE: '#798993',
+    TEXT_MUTED: '#798993',
+    TEXT_MENU: '#8F9CA5',
+    TEXT_MENU_CURRENT: '#AAB9C2',
+    BORDER_MENU: 'transparent',
+    BG_TEXT_BOX: 'rgba(18, 32, 39, 0.3)',
+    TEXT_RISING: '#13bf99',
+    TEXT_FALLING: '#ff435a',
+    TEXT_ASK: '#FD4559',
+    TEXT_EMA12: '#758AA8',
+    TEXT_EMA26: '#F69355',
+    TEXT_CHART: '#AAB9C2',
+    BG_CHART_LABEL: 'rgba(0, 0, 0, 0.3)',
   },
   THEME_LIGHT: {
     BG_PRIMARY: '#FFFFFF',
@@ -75,9 +111,23 @@ export const themeTokens: Record<typeof THEME_DARK | typeof THEME_LIGHT, ThemeTo
     TEXT_PRIMARY: '#4A4A4A',
     TEXT_SECONDARY: '#5E6C75',
     TEXT_HEADER: '#4A4A4A',
-    TEXT_ACTIVE: '#057569',
+    // The tabs sit on the dark page background in this theme too: a lighter shade of its teal.
+    TEXT_ACTIVE: '#069787',
     TEXT_INACTIVE: '#9b9b9b',
     BORDER_INACTIVE: '#D8D8D8',
+    TEXT_TOGGLE: '#798993',
+    TEXT_MUTED: '#5E6C75',
+    TEXT_MENU: '#5E6C75',
+    TEXT_MENU_CURRENT: '#057569',
+    BORDER_MENU: '#AAB9C2',
+    BG_TEXT_BOX: 'rgba(255, 255, 255, 0.8)',
+    TEXT_RISING: '#0D856B',
+    TEXT_FALLING: '#EC001D',
+    TEXT_ASK: '#EC031C',
+    TEXT_EMA12: '#607799',
+    TEXT_EMA26: '#C5520A',
+    TEXT_CHART: '#617988',
+    BG_CHART_LABEL: 'rgba(255, 255, 255, 0.8)',
   },
 };
 

@@ -21,7 +21,7 @@ import {
   type DepthState,
   type TapTarget,
 } from './model';
-import { DepthOverlay } from './overlay/DepthOverlay';
+import { DepthOverlay, type DepthOverlayTokens } from './overlay/DepthOverlay';
 
 /** What the page-level `subscribePriceTap` returns: the depth chart it registered with. */
 export interface DepthChartHandle {
@@ -34,8 +34,8 @@ export interface DepthChartHandle {
 export interface DepthChartViewProps {
   /** The order book of the shown pair, compared by value. */
   data: DepthBook;
-  /** Theme tokens; `BG_PRIMARY` is the background of the tags. Dark theme by default. */
-  tokens?: { readonly BG_PRIMARY?: string };
+  /** Theme tokens of the overlay texts and the axis labels (`TEXT_MUTED`). Dark theme by default. */
+  tokens?: Partial<DepthOverlayTokens> & { readonly TEXT_MUTED?: string };
   /** Number-format conventions of the axis labels ("en-US", "de-DE", ...); en-US by default. */
   numberConvention?: string;
   /** Touch input instead of mouse and wheel; the load-time device class by default. */
@@ -43,8 +43,6 @@ export interface DepthChartViewProps {
   /** Backing-store scale of the canvases; the page's fixed `pixelRatio` by default. */
   ratio?: number;
 }
-
-const DEFAULT_BG_PRIMARY = '#122028';
 
 const wrapperStyle: CSSProperties = {
   position: 'relative',
@@ -271,7 +269,6 @@ export function DepthChartView({
     if (!sameBook(previous, data)) mergeNow(processBook(ahead(), data));
   }, [data, ahead, mergeNow]);
 
-  const background = tokens?.BG_PRIMARY ?? DEFAULT_BG_PRIMARY;
   const { width, height, scaleX, scaleY } = state;
 
   return (
@@ -293,6 +290,7 @@ export function DepthChartView({
             scaleX={scaleX}
             scaleY={scaleY}
             numberConvention={numberConvention}
+            labelColour={tokens?.TEXT_MUTED}
             ratio={ratio}
           />
           <DepthCursorCanvas
@@ -305,7 +303,7 @@ export function DepthChartView({
             cursorAmount={state.cursorAmount}
             ratio={ratio}
           />
-          <DepthOverlay state={state} background={background} />
+          <DepthOverlay state={state} tokens={tokens} />
         </>
       ) : (
         <canvas

@@ -5,4 +5,10 @@ export { paintDepthArea, type DepthAreaProps } from './layers/areaLayer';
 export { paintDepthAxis, axisLayerSize, type DepthAxisProps } from './layers/axisLayer';
 export { paintDepthCursor, type DepthCursorProps } from './layers/cursorLayer';
 export { depthColors } from './layers/colors';
-export { DepthOverlay, overlayColors, type DepthOverlayProps } from './overlay/DepthOverlay';
+export {
+  DepthOverlay,
+  overlayColors,
+  defaultDepthTokens,
+  type DepthOverlayProps,
+  type DepthOverlayTokens,
+} from './overlay/DepthOverlay';

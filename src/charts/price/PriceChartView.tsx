@@ -24,8 +24,10 @@ import {
   EmaLegend,
   OhlcTooltip,
   TagOverlay,
+  resolveTokens,
   type OverlayTokens,
 } from './overlays';
+import type { CanvasInk } from './layers/palette';
 import {
   barWidth,
   createViewport,
@@ -342,6 +344,11 @@ export function PriceChartView(props: PriceChartViewProps) {
     onViewportChange?.(state);
   });
 
+  const ink = useMemo((): CanvasInk => {
+    const t = resolveTokens(tokens);
+    return { axisText: t.TEXT_MUTED, chartText: t.TEXT_CHART, labelBacking: t.BG_CHART_LABEL };
+  }, [tokens]);
+
   const newest = inputs.data[inputs.data.length - 1];
   const currentPrice = useMemo(
     () => currentPriceMarker(newest, state.scaleYPrice, state.priceHeight),
@@ -368,6 +375,7 @@ export function PriceChartView(props: PriceChartViewProps) {
             showEma12={showEma12}
             showEma26={showEma26}
             onToggle={controller.toggle}
+            tokens={tokens}
           />
         </div>
       </>
@@ -412,6 +420,7 @@ export function PriceChartView(props: PriceChartViewProps) {
             cursorType={inputs.cursorType}
             cursorTime={state.cursorTime}
             cursorY={state.cursorY}
+            ink={ink}
           />
           <AnalysisCanvas
             width={state.width}
@@ -433,6 +442,7 @@ export function PriceChartView(props: PriceChartViewProps) {
             scaleYAnalyze={state.scaleYAnalyze}
             analyzeType={inputs.analyzeType}
             numberConvention={numberConvention}
+            ink={ink}
           />
           {textBoxes}
           <TagOverlay>

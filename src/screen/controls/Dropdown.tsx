@@ -181,6 +181,8 @@ export function Dropdown({
   const rootStyle = { '--trv-press-overlay': tokens.BD_WHITE } as CSSProperties;
   const menuStyle = {
     background: tokens.BG_LIGHTER,
+    // An outline that takes no room: the light theme's menu would vanish on its white chart.
+    boxShadow: `0 0 0 1px ${tokens.BORDER_MENU}, 0 2px 8px rgba(0, 0, 0, 0.2)`,
     '--trv-menu-background': tokens.BG_LIGHTER,
   } as CSSProperties;
 
@@ -204,7 +206,7 @@ export function Dropdown({
         aria-controls={menuId}
         aria-label={toggleLabel}
         tabIndex={disabled ? -1 : undefined}
-        style={{ color: open ? tokens.BD_WHITE : tokens.BD_DARK_GRAY }}
+        style={{ color: open ? tokens.BD_WHITE : tokens.TEXT_TOGGLE }}
       >
         {renderToggle(open)}
       </button>

@@ -59,7 +59,7 @@ export function OptionSelector({
         tabIndex={-1}
         data-key={key}
         className="trv-plain-button trv-press trv-menu-item"
-        style={{ color: isCurrent ? tokens.BD_GRAY : tokens.BD_DARK_GRAY }}
+        style={{ color: isCurrent ? tokens.TEXT_MENU_CURRENT : tokens.TEXT_MENU }}
         onClick={() => onItemClick(key)}
       >
         {icon ? <InlineIcon src={icon} /> : null}

@@ -8,7 +8,7 @@ import { OptionSelector } from './OptionSelector';
 import { InlineIcon, clearIconCache } from './InlineIcon';
 import { sanitizeSvg } from './svgMarkup';
 import { ALIGN } from './align';
-import { commonTokens } from '../theme';
+import { commonTokens, themeTokens } from '../theme';
 
 const SVG_TEXT =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><path d="M0 0h16v16H0z"/></svg>';
@@ -209,12 +209,13 @@ describe('OptionSelector', () => {
     expect(items.map((i) => i.textContent)).toEqual(['Labelled', 'K_PLAIN', '']);
     expect(items[2]!.getAttribute('aria-label')).toBe('name of K_ICON');
     expect(items.map((i) => i.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false']);
+    // Dark theme: the current item in the lighter grey, the others in a grey legible on the menu.
     expect(items.map((i) => i.style.color)).toEqual([
-      'rgb(94, 108, 117)',
+      'rgb(143, 156, 165)',
       'rgb(170, 185, 194)',
-      'rgb(94, 108, 117)',
+      'rgb(143, 156, 165)',
     ]);
-    expect(commonTokens.BD_GRAY).toBe('#AAB9C2');
+    expect(themeTokens.THEME_DARK.TEXT_MENU_CURRENT).toBe(commonTokens.BD_GRAY);
     await waitFor(() => expect(items[2]!.querySelector('svg')).not.toBeNull());
 
     fireEvent.click(toggles()[0]!);

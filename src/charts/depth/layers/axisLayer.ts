@@ -13,6 +13,8 @@ export interface DepthAxisProps {
   scaleY: LinearScale;
   /** Number-format conventions of the labels ("en-US", "de-DE", ...). */
   numberConvention?: string;
+  /** Theme colour of the labels (legible on the theme's background); the dark theme's by default. */
+  labelColour?: string;
 }
 
 const TICK = 6;
@@ -28,7 +30,7 @@ export function paintDepthAxis(ctx: CanvasRenderingContext2D, props: DepthAxisPr
   const [layerWidth, layerHeight] = axisLayerSize(width, height);
   beginLayer(ctx, layerWidth, layerHeight, ratio);
   ctx.translate(depthMargins.left, depthMargins.top);
-  ctx.fillStyle = depthColors.axis;
+  ctx.fillStyle = props.labelColour ?? depthColors.axisText;
   ctx.strokeStyle = depthColors.axis;
   ctx.font = axisFont;
   ctx.beginPath();

@@ -6,6 +6,8 @@ export const depthColors = {
   askLine: '#FD4559',
   grid: 'rgba(170, 185, 194, 0.2)',
   axis: '#5e6c75',
+  /** Axis labels on the dark background: a lighter shade of the axis colour, legible there. */
+  axisText: '#798993',
   cursorLine: 'rgba(170, 185, 194, 0.4)',
   cursorHalo: 'rgba(170, 185, 194, 0.2)',
   dotBid: '#13BF99',

@@ -156,7 +156,8 @@ describe('axis layer', () => {
     const rc = createRecordingContext();
     paintDepthAxis(rc.ctx, { width: W, height: H, scaleX, scaleY }, 2);
     const texts = rc.texts();
-    expect(texts.every((t) => t.font === axisFont && t.style === '#5e6c75')).toBe(true);
+    // Labels in a lighter shade of the axis colour, legible on the dark background.
+    expect(texts.every((t) => t.font === axisFont && t.style === '#798993')).toBe(true);
     const prices = texts.filter((t) => t.textAlign === 'center');
     expect(prices.map((t) => [t.text, t.x, t.y])).toEqual([
       ['80', 0, H + 16],
@@ -168,6 +169,13 @@ describe('axis layer', () => {
     const amounts = texts.filter((t) => t.textAlign === 'left');
     expect(amounts.map((t) => t.text)).toEqual(['0', '2,000', '4,000', '6,000', '8,000', '10,000']);
     expect(amounts[1]).toMatchObject({ x: W + 8, y: scaleY(2000) + 3 });
+  });
+
+  it('draws its labels in the theme colour it is given, tick marks unchanged', () => {
+    const rc = createRecordingContext();
+    paintDepthAxis(rc.ctx, { width: W, height: H, scaleX, scaleY, labelColour: '#5E6C75' }, 2);
+    expect(new Set(rc.texts().map((t) => t.style))).toEqual(new Set(['#5E6C75']));
+    expect(rc.strokes()[0]?.style).toBe('#5e6c75');
   });
 
   it('uses the number conventions it is given', () => {

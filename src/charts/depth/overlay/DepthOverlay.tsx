@@ -3,7 +3,22 @@ import { useIntl, type FormatNumberOptions } from 'react-intl';
 import { chartLabels, depthMargins } from '../../vocabulary';
 import { positionTag, type DepthState } from '../model';
 
-/** Colours of the overlay texts; the box backgrounds come from the theme (`BG_PRIMARY`). */
+/** Theme colours of the overlay (any object with these names, such as the theme provider's tokens). */
+export interface DepthOverlayTokens {
+  /** Background of the best-price and cursor tags. */
+  BG_PRIMARY: string;
+  /** Translucent background of the mid-price and spread header. */
+  BG_TEXT_BOX: string;
+  /** Labels. */
+  TEXT_SECONDARY: string;
+  /** Header values. */
+  TEXT_PRIMARY: string;
+  /** Bid and ask prices and amounts. */
+  TEXT_RISING: string;
+  TEXT_ASK: string;
+}
+
+/** The dark theme's overlay colours, and the tags' fixed border. */
 export const overlayColors = {
   label: '#AAB9C2',
   labelBackground: 'rgba(18, 32, 39, 0.3)',
@@ -13,26 +28,33 @@ export const overlayColors = {
   border: '#AAB9C2',
 } as const;
 
+export const defaultDepthTokens: DepthOverlayTokens = {
+  BG_PRIMARY: '#122028',
+  BG_TEXT_BOX: overlayColors.labelBackground,
+  TEXT_SECONDARY: overlayColors.label,
+  TEXT_PRIMARY: overlayColors.headerValue,
+  TEXT_RISING: overlayColors.bid,
+  TEXT_ASK: overlayColors.ask,
+};
+
 export interface DepthOverlayProps {
   state: DepthState;
-  /** Theme token `BG_PRIMARY`: background of the best-price and cursor tags. */
-  background: string;
+  tokens?: Partial<DepthOverlayTokens>;
 }
 
 const six: FormatNumberOptions = { minimumSignificantDigits: 6, maximumSignificantDigits: 6 };
 const percent: FormatNumberOptions = { style: 'percent', minimumFractionDigits: 2, maximumFractionDigits: 2 };
 
 const text12: CSSProperties = { fontSize: 12, lineHeight: '15px', whiteSpace: 'nowrap' };
-const labelStyle: CSSProperties = { color: overlayColors.label };
 const valueGap: CSSProperties = { marginInlineStart: 5 };
 
-const headerBox = (top: number): CSSProperties => ({
+const headerBox = (top: number, background: string): CSSProperties => ({
   ...text12,
   position: 'absolute',
   top,
   left: '50%',
   transform: 'translateX(-50%)',
-  background: overlayColors.labelBackground,
+  background,
 });
 
 const tagBox = (background: string): CSSProperties => ({
@@ -53,14 +75,17 @@ const fade: CSSProperties = { transition: 'opacity 0.3s' };
  * to back under the plot at the two sides of the spread, and the tag at the cursor. Positioned in
  * plot coordinates; the caller shows it only while the chart is drawable.
  */
-export function DepthOverlay({ state, background }: DepthOverlayProps) {
+export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
   const intl = useIntl();
+  const t = { ...defaultDepthTokens, ...tokens };
+  const background = t.BG_PRIMARY;
+  const labelStyle: CSSProperties = { color: t.TEXT_SECONDARY };
   const { width, height, scaleX, scaleY, cursorPrice, cursorAmount, cursorIsBid } = state;
   const bestBid = state.processedBids[0];
   const bestAsk = state.processedAsks[0];
   if (bestBid === undefined || bestAsk === undefined) return null;
   const showsAmount = !!cursorPrice && !!cursorAmount;
-  const sideColor = cursorIsBid ? overlayColors.bid : overlayColors.ask;
+  const sideColor = cursorIsBid ? t.TEXT_RISING : t.TEXT_ASK;
   const mid = state.middlePrice ?? 0;
   const relativeSpread = state.dataSpread ?? 0;
 
@@ -76,13 +101,13 @@ export function DepthOverlay({ state, background }: DepthOverlayProps) {
         pointerEvents: 'none',
       }}
     >
-      <div data-testid="depth-mid" style={headerBox(10)}>
+      <div data-testid="depth-mid" style={headerBox(10, t.BG_TEXT_BOX)}>
         <span style={labelStyle}>{intl.formatMessage(chartLabels.mid)}</span>
-        <span style={{ ...valueGap, color: overlayColors.headerValue }}>{intl.formatNumber(mid, six)}</span>
+        <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>{intl.formatNumber(mid, six)}</span>
       </div>
-      <div data-testid="depth-spread" style={headerBox(25)}>
+      <div data-testid="depth-spread" style={headerBox(25, t.BG_TEXT_BOX)}>
         <span style={labelStyle}>{intl.formatMessage(chartLabels.spread)}</span>
-        <span style={{ ...valueGap, color: overlayColors.headerValue }}>
+        <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>
           {intl.formatNumber(relativeSpread, percent)}
         </span>
       </div>
@@ -99,7 +124,7 @@ export function DepthOverlay({ state, background }: DepthOverlayProps) {
         }}
       >
         <span style={labelStyle}>{intl.formatMessage(chartLabels.highestBid)}</span>
-        <span style={{ ...valueGap, color: overlayColors.bid }}>{intl.formatNumber(bestBid.price, six)}</span>
+        <span style={{ ...valueGap, color: t.TEXT_RISING }}>{intl.formatNumber(bestBid.price, six)}</span>
       </div>
       <div
         data-testid="depth-best-ask"
@@ -113,7 +138,7 @@ export function DepthOverlay({ state, background }: DepthOverlayProps) {
           opacity: showsAmount && !cursorIsBid ? FADED : 1,
         }}
       >
-        <span style={{ color: overlayColors.ask }}>{intl.formatNumber(bestAsk.price, six)}</span>
+        <span style={{ color: t.TEXT_ASK }}>{intl.formatNumber(bestAsk.price, six)}</span>
         <span style={{ ...labelStyle, ...valueGap }}>{intl.formatMessage(chartLabels.lowestAsk)}</span>
       </div>
       {cursorPrice ? (

@@ -3,7 +3,7 @@ import { createTimeScale, createValueScale } from '../../scales';
 import { createRecordingContext, lineSegments } from '../../testing/recordingContext';
 import { AnalyzeType } from '../../vocabulary';
 import { axisLayerSize, drawAxisLayer, type AxisLayerProps } from './axisLayer';
-import { LABEL_FONT, palette } from './palette';
+import { darkInk, LABEL_FONT, palette } from './palette';
 
 const start = new Date(2024, 0, 15, 9, 50).getTime();
 const props = (over: Partial<AxisLayerProps> = {}): AxisLayerProps => ({
@@ -41,9 +41,16 @@ describe('drawAxisLayer', () => {
     ]);
     for (const d of rec.texts()) {
       expect(d.transform).toEqual([2, 0, 0, 2, 30, 20]);
-      expect(d.style).toBe(palette.axis);
+      expect(d.style).toBe(darkInk.axisText);
       expect(d.font).toBe(LABEL_FONT);
     }
+    expect(rec.strokes()[0]?.style).toBe(palette.axis);
+  });
+
+  it('draws its labels in the theme ink it is given', () => {
+    const rec = createRecordingContext();
+    drawAxisLayer(rec.ctx, { ...props(), ink: { ...darkInk, axisText: '#5E6C75' } });
+    expect(new Set(rec.texts().map((d) => d.style))).toEqual(new Set(['#5E6C75']));
   });
 
   it('labels time ticks centred under the plot and value ticks left-aligned right of each pane', () => {

@@ -9,7 +9,7 @@ import {
   timeTickCount,
 } from '../../vocabulary';
 import { RSI_LEVELS } from './analysisLayer';
-import { LABEL_FONT, palette } from './palette';
+import { darkInk, LABEL_FONT, palette, type CanvasInk } from './palette';
 
 export interface AxisLayerProps {
   /** Plot size (both panes and the separator) in CSS pixels; the layer is 85 wider and 40 taller. */
@@ -27,6 +27,8 @@ export interface AxisLayerProps {
   priceTickCount?: number;
   analysisTickCount?: number;
   ratio?: number;
+  /** Theme colour of the labels; tick marks keep the axis colour. */
+  ink?: CanvasInk;
 }
 
 const TICK = 6;
@@ -47,7 +49,7 @@ export function drawAxisLayer(ctx: Surface, p: AxisLayerProps): void {
   const size = axisLayerSize(p.width, p.height);
   beginLayer(ctx, size.width, size.height, p.ratio ?? pixelRatio);
   ctx.translate(chartMargins.left, chartMargins.top);
-  ctx.fillStyle = palette.axis;
+  ctx.fillStyle = (p.ink ?? darkInk).axisText;
   ctx.strokeStyle = palette.axis;
   ctx.font = LABEL_FONT;
   const { width, height, priceHeight, analyzeHeight } = p;

@@ -20,9 +20,26 @@ export const palette = {
   cursorLine: 'rgba(170, 185, 194, 0.4)',
   /** Frame of the price and analysis panes. */
   frame: '#5D6C75',
-  /** Background of the tooltips and the moving-average legend. */
-  textBox: 'rgba(18, 32, 39, 0.3)',
 } as const;
+
+/**
+ * Colours of the canvases' texts, which follow the theme so they stay legible on its background;
+ * these defaults are the dark theme's.
+ */
+export interface CanvasInk {
+  /** Axis tick labels. */
+  axisText: string;
+  /** High/low markers and open-order labels on the price pane. */
+  chartText: string;
+  /** Backing of the open-order labels. */
+  labelBacking: string;
+}
+
+export const darkInk: CanvasInk = {
+  axisText: '#798993',
+  chartText: '#AAB9C2',
+  labelBacking: palette.orderBacking,
+};
 
 // The page font, with the page's own fallbacks while the web font is still loading.
 export const LABEL_FONT = '10px "Open Sans", "PingFangTC", Arial, sans-serif';

@@ -6,7 +6,7 @@ import { drawUserLines, type UserLines } from '../drawing';
 import type { ChartOrder } from '../viewport';
 import { orderLines, prepareOrders, type OrderLine } from './orderLines';
 import { paintBars, paintCandles, paintGrid, paintHollowCandles, paintSeriesLine } from './painters';
-import { LABEL_FONT, palette } from './palette';
+import { darkInk, LABEL_FONT, palette, type CanvasInk } from './palette';
 
 /** The newest close where the current-price line and tag show it. */
 export interface CurrentPriceMarker {
@@ -59,6 +59,8 @@ export interface PriceLayerProps extends UserLines {
   timeTickCount?: number;
   gridTickCount?: number;
   ratio?: number;
+  /** Theme colours of the marker and order texts. */
+  ink?: CanvasInk;
 }
 
 /**
@@ -97,7 +99,7 @@ export function drawPriceLayer(ctx: Surface, p: PriceLayerProps): void {
   drawUserLines(ctx, p);
   const lines =
     p.orderLines ?? orderLines(prepareOrders(p.orders), p.scaleYPrice, p.priceHeight, p.formatValue);
-  for (const line of lines) drawOrderLine(ctx, line, p.width);
+  for (const line of lines) drawOrderLine(ctx, line, p.width, p.ink);
 }
 
 /** A dashed line (2 on, 2 off) across the pane at the newest close. */
@@ -134,14 +136,18 @@ export function drawLine(ctx: Surface, p: Pick<PriceLayerProps, 'candles' | 'sca
  */
 export function drawMinMax(
   ctx: Surface,
-  p: Pick<PriceLayerProps, 'width' | 'scaleX' | 'scaleYPrice' | 'maxItem' | 'minItem' | 'formatValue'>,
+  p: Pick<
+    PriceLayerProps,
+    'width' | 'scaleX' | 'scaleYPrice' | 'maxItem' | 'minItem' | 'formatValue' | 'ink'
+  >,
 ): void {
   if (!ctx) return;
   const max = extreme(p.maxItem, 'high');
   const min = extreme(p.minItem, 'low');
   if (max === undefined && min === undefined) return;
-  ctx.fillStyle = palette.neutral;
-  ctx.strokeStyle = palette.neutral;
+  const ink = (p.ink ?? darkInk).chartText;
+  ctx.fillStyle = ink;
+  ctx.strokeStyle = ink;
   ctx.font = LABEL_FONT;
   ctx.setLineDash([1, 1]);
   ctx.beginPath();
@@ -207,7 +213,7 @@ export function drawEMA(
 export function drawOpenOrder(
   ctx: Surface,
   order: ChartOrder,
-  p: Pick<PriceLayerProps, 'width' | 'scaleYPrice' | 'formatValue'>,
+  p: Pick<PriceLayerProps, 'width' | 'scaleYPrice' | 'formatValue' | 'ink'>,
 ): void {
   if (!ctx) return;
   const [prepared] = prepareOrders([order]);
@@ -218,11 +224,12 @@ export function drawOpenOrder(
     ctx,
     { y, bid: prepared.bid, label: `${p.formatValue(prepared.size)} ${prepared.base}` },
     p.width,
+    p.ink,
   );
 }
 
 /** The line and label of one order line, as `drawOpenOrder` describes. */
-export function drawOrderLine(ctx: Surface, line: OrderLine, width: number): void {
+export function drawOrderLine(ctx: Surface, line: OrderLine, width: number, ink: CanvasInk = darkInk): void {
   if (!ctx) return;
   const { y } = line;
   ctx.strokeStyle = line.bid ? palette.lineRising : palette.lineFalling;
@@ -234,9 +241,9 @@ export function drawOrderLine(ctx: Surface, line: OrderLine, width: number): voi
   ctx.setLineDash([]);
   ctx.font = LABEL_FONT;
   const textWidth = ctx.measureText(line.label).width;
-  ctx.fillStyle = palette.orderBacking;
+  ctx.fillStyle = ink.labelBacking;
   ctx.fillRect(8, y - 6, textWidth + 3, 12);
-  ctx.fillStyle = palette.neutral;
+  ctx.fillStyle = ink.chartText;
   ctx.textAlign = 'left';
   ctx.fillText(line.label, 10, y + 4);
 }

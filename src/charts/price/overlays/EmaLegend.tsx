@@ -1,7 +1,8 @@
 import type { CSSProperties } from 'react';
 import { FormattedMessage } from 'react-intl';
 import { chartLabels, chartMargins } from '../../vocabulary';
-import { palette } from '../layers/palette';
+import { resolveTokens, type OverlayTokens } from './tokens';
+import './overlays.css';
 import type { EmaFlag } from '../viewport';
 
 export interface EmaLegendProps {
@@ -9,9 +10,12 @@ export interface EmaLegendProps {
   showEma12: boolean;
   showEma26: boolean;
   onToggle: (name: EmaFlag) => void;
+  tokens?: Partial<OverlayTokens>;
 }
 
-const toggleStyle = (color: string, shown: boolean): CSSProperties => ({
+// A hidden average's toggle is struck through in the muted colour rather than faded: faded text
+// would fall below a legible contrast.
+const toggleStyle = (color: string, shown: boolean, muted: string): CSSProperties => ({
   margin: 0,
   padding: 0,
   border: 'none',
@@ -19,16 +23,17 @@ const toggleStyle = (color: string, shown: boolean): CSSProperties => ({
   font: 'inherit',
   letterSpacing: 'inherit',
   cursor: 'pointer',
-  color,
-  opacity: shown ? 1 : 0.5,
-  transition: 'opacity 0.2s',
+  color: shown ? color : muted,
+  textDecoration: shown ? 'none' : 'line-through',
+  transition: 'color 0.2s',
 });
 
 /**
  * The moving-average legend near the price pane's bottom left corner; each entry switches its
  * average on or off and is dimmed while it is off.
  */
-export function EmaLegend({ priceHeight, showEma12, showEma26, onToggle }: EmaLegendProps) {
+export function EmaLegend({ priceHeight, showEma12, showEma26, onToggle, tokens }: EmaLegendProps) {
+  const t = resolveTokens(tokens);
   return (
     <div
       data-testid="ema-legend"
@@ -41,13 +46,14 @@ export function EmaLegend({ priceHeight, showEma12, showEma26, onToggle }: EmaLe
         padding: '0 4px',
         fontSize: 12,
         whiteSpace: 'nowrap',
-        background: palette.textBox,
+        background: t.BG_TEXT_BOX,
       }}
     >
       <button
         type="button"
         aria-pressed={showEma26}
-        style={toggleStyle(palette.ema26, showEma26)}
+        className="trv-hit-area"
+        style={toggleStyle(t.TEXT_EMA26, showEma26, t.TEXT_MUTED)}
         onClick={() => onToggle('showEma26')}
       >
         <FormattedMessage {...chartLabels.ema26} />
@@ -55,7 +61,8 @@ export function EmaLegend({ priceHeight, showEma12, showEma26, onToggle }: EmaLe
       <button
         type="button"
         aria-pressed={showEma12}
-        style={toggleStyle(palette.ema12, showEma12)}
+        className="trv-hit-area"
+        style={toggleStyle(t.TEXT_EMA12, showEma12, t.TEXT_MUTED)}
         onClick={() => onToggle('showEma12')}
       >
         <FormattedMessage {...chartLabels.ema12} />

@@ -4,7 +4,6 @@ import { significantDigits } from '../../format';
 import type { PlotScale } from '../../scales';
 import { chartMargins } from '../../vocabulary';
 import type { CurrentPriceMarker } from '../layers/priceLayer';
-import { palette } from '../layers/palette';
 import { resolveTokens, type OverlayTokens } from './tokens';
 
 const TAG_HEIGHT = 20;
@@ -96,13 +95,14 @@ export interface CurrentPriceTagProps {
 export function CurrentPriceTag({ width, marker, tokens }: CurrentPriceTagProps) {
   const intl = useIntl();
   if (marker === undefined) return null;
+  const t = resolveTokens(tokens);
   return (
     <ValueTag
       testId="current-price-tag"
       x={width + VALUE_TAG_OFFSET}
       y={marker.y - 1}
       text={intl.formatNumber(marker.price, significantDigits(4))}
-      color={marker.rising ? palette.tagRising : palette.tagFalling}
+      color={marker.rising ? t.TEXT_RISING : t.TEXT_FALLING}
       tokens={tokens}
     />
   );
@@ -154,7 +154,7 @@ export function CursorTags({
             padding: '0 6px',
             fontSize: 12,
             whiteSpace: 'nowrap',
-            color: t.BD_GRAY,
+            color: t.TEXT_SECONDARY,
             background: t.BG_PRIMARY,
             border: `1px solid ${t.BD_GRAY}`,
             borderRadius: 3,
@@ -177,7 +177,7 @@ export function CursorTags({
           x={width + VALUE_TAG_OFFSET}
           y={cursorY - 1}
           text={intl.formatNumber(value, significantDigits(4))}
-          color={t.BD_GRAY}
+          color={t.TEXT_SECONDARY}
           tokens={tokens}
         />
       )}

@@ -3,14 +3,13 @@ import { FormattedMessage, useIntl } from 'react-intl';
 import { plainDecimal, significantDigits } from '../../format';
 import type { SeriesCandle } from '../../types';
 import { AnalyzeType, chartLabels, chartMargins } from '../../vocabulary';
-import { palette } from '../layers/palette';
 import { resolveTokens, type OverlayTokens } from './tokens';
 
 /** Inset of a tooltip from its pane's corner, in CSS pixels. */
 const INSET_X = 10;
 const INSET_Y = 5;
 
-const boxStyle = (left: number, top: number, color: string): CSSProperties => ({
+const boxStyle = (left: number, top: number, color: string, background: string): CSSProperties => ({
   position: 'absolute',
   left,
   top,
@@ -20,7 +19,7 @@ const boxStyle = (left: number, top: number, color: string): CSSProperties => ({
   fontSize: 12,
   whiteSpace: 'nowrap',
   color,
-  background: palette.textBox,
+  background,
   pointerEvents: 'none',
 });
 
@@ -34,15 +33,20 @@ export function OhlcTooltip({ candle, tokens }: OhlcTooltipProps) {
   if (candle === undefined) return null;
   const t = resolveTokens(tokens);
   const items: [string, number, string][] = [
-    ['O ', candle.open, t.BD_WHITE],
-    ['H ', candle.high, palette.tagRising],
-    ['L ', candle.low, palette.tagFalling],
-    ['C ', candle.close, t.BD_WHITE],
+    ['O ', candle.open, t.TEXT_PRIMARY],
+    ['H ', candle.high, t.TEXT_RISING],
+    ['L ', candle.low, t.TEXT_FALLING],
+    ['C ', candle.close, t.TEXT_PRIMARY],
   ];
   return (
     <div
       data-testid="ohlc-tooltip"
-      style={boxStyle(chartMargins.left + INSET_X, chartMargins.top + INSET_Y, t.BD_GRAY)}
+      style={boxStyle(
+        chartMargins.left + INSET_X,
+        chartMargins.top + INSET_Y,
+        t.TEXT_SECONDARY,
+        t.BG_TEXT_BOX,
+      )}
     >
       {items.map(([label, value, color]) => (
         <span key={label}>
@@ -75,11 +79,14 @@ export function AnalysisTooltip({ candle, analyzeType, priceHeight, tokens }: An
         : [chartLabels.volume, Number(candle.volume)];
   const top = chartMargins.top + priceHeight + chartMargins.separator + INSET_Y;
   return (
-    <div data-testid="analysis-tooltip" style={boxStyle(chartMargins.left + INSET_X, top, t.BD_GRAY)}>
+    <div
+      data-testid="analysis-tooltip"
+      style={boxStyle(chartMargins.left + INSET_X, top, t.TEXT_SECONDARY, t.BG_TEXT_BOX)}
+    >
       <span>
         <FormattedMessage {...label} />
       </span>
-      <span style={{ color: t.BD_WHITE }}>{intl.formatNumber(value, significantDigits(3))}</span>
+      <span style={{ color: t.TEXT_PRIMARY }}>{intl.formatNumber(value, significantDigits(3))}</span>
     </div>
   );
 }

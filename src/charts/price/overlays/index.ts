@@ -2,4 +2,4 @@ export { TagOverlay, ValueTag, CurrentPriceTag, CursorTags } from './Tags';
 export type { ValueTagProps, CurrentPriceTagProps, CursorTagsProps } from './Tags';
 export { OhlcTooltip, AnalysisTooltip, type OhlcTooltipProps, type AnalysisTooltipProps } from './Tooltips';
 export { EmaLegend, type EmaLegendProps } from './EmaLegend';
-export { defaultOverlayTokens, type OverlayTokens } from './tokens';
+export { defaultOverlayTokens, resolveTokens, type OverlayTokens } from './tokens';

@@ -7,7 +7,15 @@ import { exactScale } from '../../testing/exactScale';
 import { AnalyzeType } from '../../vocabulary';
 import { palette } from '../layers/palette';
 import { testCandle } from '../layers/testCandles';
-import { AnalysisTooltip, CurrentPriceTag, CursorTags, EmaLegend, OhlcTooltip, TagOverlay } from './index';
+import {
+  AnalysisTooltip,
+  CurrentPriceTag,
+  CursorTags,
+  EmaLegend,
+  OhlcTooltip,
+  TagOverlay,
+  defaultOverlayTokens,
+} from './index';
 
 afterEach(cleanup);
 
@@ -77,9 +85,11 @@ describe('EmaLegend', () => {
     expect([legend.style.left, legend.style.top]).toEqual(['25px', '200px']);
     const [ema26, ema12] = screen.getAllByRole('button');
     expect([ema26?.textContent, ema12?.textContent]).toEqual(['EMA (26)', 'EMA (12)']);
-    expect([ema26?.style.opacity, ema12?.style.opacity]).toEqual(['1', '0.5']);
+    // A hidden average's toggle is struck through in the muted colour, not faded.
+    expect([ema26?.style.textDecoration, ema12?.style.textDecoration]).toEqual(['none', 'line-through']);
     expect(ema26?.style.color).toBe(rgb(palette.ema26));
-    expect(ema12?.style.color).toBe(rgb(palette.ema12));
+    expect(ema12?.style.color).toBe(rgb(defaultOverlayTokens.TEXT_MUTED));
+    expect(ema12?.style.opacity).toBe('');
     expect(ema12?.style.transition).toContain('0.2s');
     fireEvent.click(ema12 as HTMLElement);
     fireEvent.click(ema26 as HTMLElement);
@@ -158,7 +168,7 @@ describe('tags', () => {
         cursorY={120}
         cursorPrice={cursorPrice}
         cursorAnalyze={cursorAnalyze}
-        tokens={{ BD_GRAY: '#010203' }}
+        tokens={{ TEXT_SECONDARY: '#010203' }}
       />,
     );
     const tag = screen.getByTestId('value-tag');
