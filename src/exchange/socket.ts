@@ -202,18 +202,21 @@ export class SocketConnection implements MessageStream {
   private waitForAttempt(): void {
     const k = this.attempt;
     const random = this.seams.random ?? Math.random;
-    this.reconnectTimer = this.seams.timers.setTimeout(() => {
-      this.reconnectTimer = undefined;
-      if (this.isDisabled) return;
-      if (this.socket) {
-        this.reconnecting = false;
-        return;
-      }
-      this.attempt = k + 1;
-      this.connect();
-      if (k > 0) this.messages.emit(reconnectingMessage(reconnectDelay(k + 1)));
-      if (this.reconnecting && !this.isDisabled) this.waitForAttempt();
-    }, reconnectWaitMs(k, random()));
+    this.reconnectTimer = this.seams.timers.setTimeout(
+      () => {
+        this.reconnectTimer = undefined;
+        if (this.isDisabled) return;
+        if (this.socket) {
+          this.reconnecting = false;
+          return;
+        }
+        this.attempt = k + 1;
+        this.connect();
+        if (k > 0) this.messages.emit(reconnectingMessage(reconnectDelay(k + 1)));
+        if (this.reconnecting && !this.isDisabled) this.waitForAttempt();
+      },
+      reconnectWaitMs(k, random()),
+    );
   }
 
   /** Stops everything for good: no more attempts, pings, messages or status. */
