@@ -56,6 +56,55 @@ describe('request faults', () => {
     expect(await status('v1/market/tickers?')).toEqual([200, undefined]);
   });
 
+  it.each(['2', 'Wed, 21 Oct 2015 07:28:00 GMT'])(
+    'sends Retry-After %j with a failure that asks for it, and lets a page of another origin read it',
+    async (retryAfter) => {
+      exchange.faults.failRequests('v1/chart/candles', 1, 429, 'too_many_requests', { retryAfter });
+      const response = await fetch(`${exchange.url}/v1/chart/candles/TRV-ETH?timeframe=1h`, {
+        headers: { Origin: 'http://127.0.0.1:9' },
+      });
+      expect(response.status).toBe(429);
+      expect(response.headers.get('retry-after')).toBe(retryAfter);
+      expect(response.headers.get('access-control-expose-headers')).toMatch(/Retry-After/);
+      expect(exchange.faults.pending().failures).toBe(0);
+    },
+  );
+
+  it('refuses a Retry-After text that would break the header line', () => {
+    expect(() => exchange.faults.failRequests('/v1', 1, 503, 'x', { retryAfter: '1\r\nX-Evil: 1' })).toThrow(
+      RangeError,
+    );
+  });
+
+  it('stalls the next N answers after their headers, and answers the request after them', async () => {
+    exchange.faults.stallRequests('v1/chart/candles', 1);
+    const path = `${exchange.url}/v1/chart/candles/TRV-ETH?timeframe=1h`;
+    const controller = new AbortController();
+    const stalled = await fetch(path, { signal: controller.signal });
+    expect(stalled.status).toBe(200);
+    const body = stalled.text();
+    const outcome = await Promise.race([
+      body.then(() => 'ended'),
+      new Promise((resolve) => setTimeout(() => resolve('still reading'), 300)),
+    ]);
+    expect(outcome).toBe('still reading');
+    // The next request of the same path is not held up by the stalled one.
+    expect(await status('v1/chart/candles/TRV-ETH?timeframe=1h')).toEqual([200, undefined]);
+    controller.abort();
+    await expect(body).rejects.toThrow();
+    expect(exchange.faults.pending().stalls).toBe(0);
+  });
+
+  it('records when each request arrived on the wall clock, also under a held market clock', async () => {
+    exchange.clearRecords();
+    const before = Date.now();
+    await fetch(`${exchange.url}/v1/market/tickers?`);
+    const [record] = exchange.requests;
+    expect(record?.receivedAt).toBeGreaterThanOrEqual(before);
+    expect(record?.receivedAt).toBeLessThanOrEqual(Date.now());
+    expect(record?.time).toBe(START);
+  });
+
   it('ends a failure early when cancelled', async () => {
     exchange.faults.failRequests('/v1/market', 5, 500, 'internal_error').cancel();
     expect(await status('v1/market/tickers?')).toEqual([200, undefined]);
@@ -87,6 +136,28 @@ describe('feed faults', () => {
     await expect(connect()).rejects.toThrow(/503/);
     const client = await connect();
     await client.sync();
+  });
+
+  it('accepts the next N connections and closes each at once, recording every attempt', async () => {
+    exchange.clearRecords();
+    exchange.faults.refuseConnections(1);
+    exchange.faults.closeOnOpen(2);
+    await expect(connect()).rejects.toThrow(/503/);
+    for (let i = 0; i < 2; i += 1) {
+      const client = await connect();
+      expect(await client.closed).toBe(1012);
+    }
+    const kept = await connect();
+    await kept.sync();
+    expect(exchange.feedAttempts.map((attempt) => attempt.outcome)).toEqual([
+      'refused',
+      'closed at once',
+      'closed at once',
+      'accepted',
+    ]);
+    const times = exchange.feedAttempts.map((attempt) => attempt.receivedAt);
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    expect(exchange.faults.pending().closesOnOpen).toBe(0);
   });
 
   it('delays the opening of the feed', async () => {
@@ -149,6 +220,13 @@ describe('feed faults', () => {
     const second = exchange.faults.burst(1000, 60_000);
     exchange.faults.clear();
     await second.finished;
-    expect(exchange.faults.pending()).toEqual({ refusals: 0, failures: 0, delays: 0, bursts: 0 });
+    expect(exchange.faults.pending()).toEqual({
+      refusals: 0,
+      closesOnOpen: 0,
+      failures: 0,
+      stalls: 0,
+      delays: 0,
+      bursts: 0,
+    });
   });
 });

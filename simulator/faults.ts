@@ -32,6 +32,24 @@ interface Failure {
   remaining: number;
   status: number;
   code: string;
+  retryAfter?: string;
+}
+
+export interface FailOptions {
+  /** Sent as the answer's `Retry-After` header: delta seconds ("2") or an HTTP date. */
+  retryAfter?: string;
+}
+
+/** What a failed request is answered with. */
+export interface TakenFailure {
+  status: number;
+  code: string;
+  retryAfter?: string;
+}
+
+interface Stall {
+  prefix: string;
+  remaining: number;
 }
 
 interface Delay {
@@ -60,7 +78,9 @@ function wholeCount(n: number, what: string): number {
 
 export class Faults {
   private refusals = 0;
+  private closesOnOpen = 0;
   private failures: Failure[] = [];
+  private stalls: Stall[] = [];
   private delays: Delay[] = [];
   private readonly bursts = new Set<() => void>();
 
@@ -86,20 +106,57 @@ export class Faults {
    * Answers the next n requests whose path starts with `pathPrefix` with `status` and the error envelope of
    * `errorCode`. Status 0 closes the connection without an answer, as a network failure would.
    */
-  failRequests(pathPrefix: string, n: number, status: number, errorCode = 'try_again_later'): FaultHandle {
+  failRequests(
+    pathPrefix: string,
+    n: number,
+    status: number,
+    errorCode = 'try_again_later',
+    options: FailOptions = {},
+  ): FaultHandle {
     if (status !== 0 && (!Number.isInteger(status) || status < 400 || status > 599)) {
       throw new RangeError('status must be 0 or an HTTP error status');
+    }
+    // Header text goes onto the wire as is: refuse what would split or break the header line.
+    if (options.retryAfter !== undefined && !/^[\x20-\x7e]+$/.test(options.retryAfter)) {
+      throw new RangeError('retryAfter must be printable ASCII text');
     }
     const failure: Failure = {
       prefix: normalisePrefix(pathPrefix),
       remaining: wholeCount(n, 'count'),
       status,
       code: errorCode,
+      ...(options.retryAfter !== undefined ? { retryAfter: options.retryAfter } : {}),
     };
     this.failures.push(failure);
     return {
       cancel: () => {
         failure.remaining = 0;
+      },
+    };
+  }
+
+  /**
+   * Answers the next n requests whose path starts with `pathPrefix` with status 200, its headers and the
+   * body's first bytes, and then nothing more: the answer stalls until the client gives up (or the
+   * exchange stops).
+   */
+  stallRequests(pathPrefix: string, n: number): FaultHandle {
+    const stall: Stall = { prefix: normalisePrefix(pathPrefix), remaining: wholeCount(n, 'count') };
+    this.stalls.push(stall);
+    return {
+      cancel: () => {
+        stall.remaining = 0;
+      },
+    };
+  }
+
+  /** Accepts the next n feed connections and closes each at once, as a restarting exchange does. */
+  closeOnOpen(n: number): FaultHandle {
+    const count = wholeCount(n, 'count');
+    this.closesOnOpen += count;
+    return {
+      cancel: () => {
+        this.closesOnOpen = Math.max(0, this.closesOnOpen - count);
       },
     };
   }
@@ -171,13 +228,30 @@ export class Faults {
     return true;
   }
 
+  /** Takes one close-at-once, if any is pending. */
+  takeCloseOnOpen(): boolean {
+    if (this.closesOnOpen <= 0) return false;
+    this.closesOnOpen -= 1;
+    return true;
+  }
+
   /** Takes the first pending failure for the path, if any. */
-  takeFailure(path: string): { status: number; code: string } | undefined {
+  takeFailure(path: string): TakenFailure | undefined {
     this.failures = this.failures.filter((f) => f.remaining > 0);
     const failure = this.failures.find((f) => path.startsWith(f.prefix));
     if (!failure) return undefined;
     failure.remaining -= 1;
-    return { status: failure.status, code: failure.code };
+    const { status, code, retryAfter } = failure;
+    return retryAfter === undefined ? { status, code } : { status, code, retryAfter };
+  }
+
+  /** Takes one stall for the path, if any is pending. */
+  takeStall(path: string): boolean {
+    this.stalls = this.stalls.filter((s) => s.remaining > 0);
+    const stall = this.stalls.find((s) => path.startsWith(s.prefix));
+    if (!stall) return false;
+    stall.remaining -= 1;
+    return true;
   }
 
   /** Milliseconds to hold a request of this path (the longest matching delay); counts are taken. */
@@ -196,17 +270,28 @@ export class Faults {
   /** Ends every pending fault. */
   clear(): void {
     this.refusals = 0;
+    this.closesOnOpen = 0;
     this.failures = [];
+    this.stalls = [];
     this.delays = [];
     for (const stop of [...this.bursts]) stop();
   }
 
   /** Pending faults, for a test's assertion message or a demo's status line. */
-  pending(): { refusals: number; failures: number; delays: number; bursts: number } {
+  pending(): {
+    refusals: number;
+    closesOnOpen: number;
+    failures: number;
+    stalls: number;
+    delays: number;
+    bursts: number;
+  } {
     const now = performance.now();
     return {
       refusals: this.refusals,
+      closesOnOpen: this.closesOnOpen,
       failures: this.failures.filter((f) => f.remaining > 0).length,
+      stalls: this.stalls.filter((s) => s.remaining > 0).length,
       delays: this.delays.filter((d) => d.remaining > 0 && d.until > now).length,
       bursts: this.bursts.size,
     };

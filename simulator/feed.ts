@@ -7,7 +7,7 @@ import type { Faults, SendRawOptions } from './faults';
 import type { Market, PairMarket, PairStep } from './market';
 import type { BookRows } from './orderBook';
 import { isTimeframe, TIMEFRAME_MINUTES, MINUTE, type Timeframe } from './pairs';
-import type { BoundedLog, FrameRecord } from './records';
+import type { BoundedLog, FeedAttemptOutcome, FeedAttemptRecord, FrameRecord } from './records';
 import { orderRow, orderTypeIndex, Wire } from './wire';
 
 export interface FeedOptions {
@@ -16,6 +16,7 @@ export interface FeedOptions {
   clock: Clock;
   wire: Wire;
   frames: BoundedLog<FrameRecord>;
+  attempts: BoundedLog<FeedAttemptRecord>;
   faults: () => Faults;
   isAllowedOrigin: (origin: string | undefined) => boolean;
   /** A client whose unsent data grows past this is cut off rather than let the server's memory grow. */
@@ -84,16 +85,33 @@ export class Feed {
   /** Takes over an HTTP upgrade request; anything but the feed path is refused. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
+    const receivedAt = Date.now();
+    const record = (outcome: FeedAttemptOutcome) => this.options.attempts.push({ receivedAt, outcome });
     const path = (request.url ?? '').split('?')[0];
-    if (this.closed || path !== FEED_PATH) return refuse(socket, 404, 'Not Found');
+    if (this.closed || path !== FEED_PATH) {
+      record('not found');
+      return refuse(socket, 404, 'Not Found');
+    }
     // Browsers send their origin; refusing foreign ones keeps other sites from riding the user's cookie.
-    if (!this.options.isAllowedOrigin(request.headers.origin)) return refuse(socket, 403, 'Forbidden');
+    if (!this.options.isAllowedOrigin(request.headers.origin)) {
+      record('forbidden');
+      return refuse(socket, 403, 'Forbidden');
+    }
     const faults = this.options.faults();
-    if (faults.takeRefusal()) return refuse(socket, 503, 'Service Unavailable');
+    if (faults.takeRefusal()) {
+      record('refused');
+      return refuse(socket, 503, 'Service Unavailable');
+    }
+    const closeAtOnce = faults.takeCloseOnOpen();
+    record(closeAtOnce ? 'closed at once' : 'accepted');
     const wait = faults.takeDelay(FEED_PATH);
     const accept = () => {
       if (this.closed || socket.destroyed) return socket.destroy();
-      this.server.handleUpgrade(request, socket, head, (ws) => this.open(ws, request));
+      this.server.handleUpgrade(request, socket, head, (ws) => {
+        // 1012 "service restart": open, then gone before a single message.
+        if (closeAtOnce) ws.close(1012, 'restarting');
+        else this.open(ws, request);
+      });
     };
     if (wait > 0) setTimeout(accept, wait);
     else accept();

@@ -16,15 +16,22 @@ import { Feed, type FeedEvent } from './feed';
 import { TokenIssuer } from './jwt';
 import { Market, type PairMarket, type PairStep } from './market';
 import { isTimeframe, type Timeframe } from './pairs';
-import { BoundedLog, type FrameRecord, type RequestRecord } from './records';
+import { BoundedLog, type FeedAttemptRecord, type FrameRecord, type RequestRecord } from './records';
 import { RestApi, type SystemMessage } from './rest';
 import { serveStatic, type StaticMount } from './staticFiles';
 import { Wire, type FeedDecimals } from './wire';
 
 export { manualClock, realClock, type Clock, type ManualClock } from './clock';
-export type { FaultHandle, BurstHandle, DelayLimit, SendRawOptions, BurstOptions } from './faults';
+export type {
+  FaultHandle,
+  BurstHandle,
+  DelayLimit,
+  FailOptions,
+  SendRawOptions,
+  BurstOptions,
+} from './faults';
 export type { Faults } from './faults';
-export type { FrameRecord, RequestRecord } from './records';
+export type { FeedAttemptOutcome, FeedAttemptRecord, FrameRecord, RequestRecord } from './records';
 export type { UserSpec } from './accounts';
 export { DEFAULT_USERS, ORDER_TYPES } from './accounts';
 export { PAIRS, TIMEFRAMES, TIMEFRAME_MINUTES, type PairSpec, type Timeframe } from './pairs';
@@ -106,6 +113,8 @@ export interface Exchange {
   readonly requests: RequestRecord[];
   /** Ordered record of feed frames received from clients (a copy). */
   readonly frames: FrameRecord[];
+  /** Ordered record of feed opening requests with what became of each (a copy). */
+  readonly feedAttempts: FeedAttemptRecord[];
   readonly faults: Faults;
   clearRecords(): void;
   /** Channel ids held by each live feed connection. */
@@ -201,6 +210,7 @@ export async function startExchange(options: ExchangeOptions = {}): Promise<Exch
   const market = new Market({ seed, now: clock.now(), listingDays: options.listingDays });
   const requests = new BoundedLog<RequestRecord>(options.recordLimit ?? 10_000);
   const frames = new BoundedLog<FrameRecord>(options.recordLimit ?? 10_000);
+  const feedAttempts = new BoundedLog<FeedAttemptRecord>(options.recordLimit ?? 10_000);
   const listeners = new Set<(event: ExchangeEvent) => void>();
   const emit = (event: ExchangeEvent) => {
     for (const listener of [...listeners]) listener(event);
@@ -221,6 +231,7 @@ export async function startExchange(options: ExchangeOptions = {}): Promise<Exch
     clock,
     wire,
     frames,
+    attempts: feedAttempts,
     faults: () => faults,
     isAllowedOrigin,
     maxBufferedBytes: options.maxBufferedBytes ?? 16 * 1024 * 1024,
@@ -292,7 +303,12 @@ export async function startExchange(options: ExchangeOptions = {}): Promise<Exch
   function corsHeaders(request: IncomingMessage): Record<string, string> {
     const origin = request.headers.origin;
     if (origin === undefined || !isAllowedOrigin(origin)) return {};
-    return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+    // Retry-After is not among the headers a page may read from another origin unless named here.
+    return {
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Expose-Headers': 'Retry-After',
+      Vary: 'Origin',
+    };
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -336,6 +352,7 @@ export async function startExchange(options: ExchangeOptions = {}): Promise<Exch
       headers: flatHeaders(request.headers),
       body,
       time: clock.now(),
+      receivedAt: Date.now(),
     };
     requests.push(record);
     emit({ type: 'request', request: record });
@@ -351,8 +368,18 @@ export async function startExchange(options: ExchangeOptions = {}): Promise<Exch
         response,
         failure.status,
         { success: false, error: { error_code: failure.code }, request_id: id },
-        cors,
+        failure.retryAfter === undefined ? cors : { ...cors, 'Retry-After': failure.retryAfter },
       );
+      return;
+    }
+    if (faults.takeStall(pathname)) {
+      // Headers and the first bytes, then silence; the client's own time limit has to end it.
+      response.writeHead(200, {
+        ...cors,
+        'Content-Type': 'application/json; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      response.write('{"success":');
       return;
     }
     if (isApi) {
@@ -465,10 +492,14 @@ export async function startExchange(options: ExchangeOptions = {}): Promise<Exch
     get frames() {
       return frames.list();
     },
+    get feedAttempts() {
+      return feedAttempts.list();
+    },
     faults,
     clearRecords() {
       requests.clear();
       frames.clear();
+      feedAttempts.clear();
     },
     subscriptions: () => feed.subscriptions(),
     trueBook(pairId, precision) {

@@ -20,7 +20,12 @@ Faults (each one ends by itself):
   --drop-every S        close every feed connection every S seconds (for --drop-count times, default 10)
   --drop-count N        how many times --drop-every fires
   --refuse N            refuse the first N feed connections
-  --fail P:N:STATUS[:CODE]  fail the next N requests whose path starts with P (repeatable)
+  --close-on-open N     accept the first N feed connections and close each at once
+  --fail P:N:STATUS[:CODE[:RETRY_AFTER]]
+                        fail the next N requests whose path starts with P, with a Retry-After of
+                        RETRY_AFTER seconds when given (repeatable)
+  --stall P:N           answer the next N requests whose path starts with P with headers and the
+                        body's first bytes, then nothing more (repeatable)
   --delay P:MS:N        hold the next N requests whose path starts with P for MS (repeatable)
   --burst RATE[:S]      RATE extra order-book updates per second per channel for S seconds (default 10),
                         starting 5 s after start
@@ -56,6 +61,8 @@ const { values } = (() => {
         'drop-every': { type: 'string' },
         'drop-count': { type: 'string' },
         refuse: { type: 'string' },
+        'close-on-open': { type: 'string' },
+        stall: { type: 'string', multiple: true },
         fail: { type: 'string', multiple: true },
         delay: { type: 'string', multiple: true },
         burst: { type: 'string' },
@@ -107,11 +114,25 @@ if (values.log) {
 const timers: ReturnType<typeof setTimeout>[] = [];
 
 for (const spec of values.fail ?? []) {
-  const [prefix, count, status, code] = spec.split(':');
+  const [prefix, count, status, code, retryAfter] = spec.split(':');
   if (!prefix || count === undefined || status === undefined)
-    fail(`--fail needs P:N:STATUS[:CODE], got "${spec}"`);
-  exchange.faults.failRequests(prefix, wholeNumber(count, 'fail', 0), wholeNumber(status, 'fail', 0), code);
+    fail(`--fail needs P:N:STATUS[:CODE[:RETRY_AFTER]], got "${spec}"`);
+  const seconds = retryAfter === undefined ? undefined : String(wholeNumber(retryAfter, 'fail', 0));
+  exchange.faults.failRequests(
+    prefix,
+    wholeNumber(count, 'fail', 0),
+    wholeNumber(status, 'fail', 0),
+    code || undefined,
+    seconds === undefined ? {} : { retryAfter: seconds },
+  );
 }
+for (const spec of values.stall ?? []) {
+  const [prefix, count] = spec.split(':');
+  if (!prefix || count === undefined) fail(`--stall needs P:N, got "${spec}"`);
+  exchange.faults.stallRequests(prefix, wholeNumber(count, 'stall', 0));
+}
+if (values['close-on-open'] !== undefined)
+  exchange.faults.closeOnOpen(wholeNumber(values['close-on-open'], 'close-on-open', 0));
 for (const spec of values.delay ?? []) {
   const [prefix, ms, count] = spec.split(':');
   if (!prefix || ms === undefined || count === undefined) fail(`--delay needs P:MS:N, got "${spec}"`);

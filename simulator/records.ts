@@ -12,6 +12,18 @@ export interface RequestRecord {
   body: unknown;
   /** Exchange clock time of arrival. */
   time: number;
+  /** Wall-clock time of arrival (ms since the epoch), for the spacing of attempts even under a manual clock. */
+  receivedAt: number;
+}
+
+/** What became of one opening request of the feed. */
+export type FeedAttemptOutcome = 'accepted' | 'refused' | 'closed at once' | 'forbidden' | 'not found';
+
+/** One opening request of the feed, accepted or not. */
+export interface FeedAttemptRecord {
+  /** Wall-clock time of arrival (ms since the epoch). */
+  receivedAt: number;
+  outcome: FeedAttemptOutcome;
 }
 
 /** One frame received from a feed client. */

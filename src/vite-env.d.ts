@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly TRV_ENV?: string;
   readonly TRV_API_BASE_URL?: string;
   readonly TRV_SOCKET_URL?: string;
+  readonly TRV_REQUEST_TIMEOUT_MS?: string;
   readonly TRV_ASSET_STORE_URL?: string;
   readonly TRV_COOKIE_DOMAIN?: string;
   readonly TRV_GA_ID?: string;

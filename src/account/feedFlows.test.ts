@@ -27,7 +27,12 @@ let restore: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
   ScriptedSocket.reset();
-  restore = configureExchangeClient({ WebSocket: ScriptedSocket, socketUrl: 'wss://feed.test/v2/ws' });
+  // No spread of the reconnection waits: the alerts come at the schedule's nominal seconds.
+  restore = configureExchangeClient({
+    WebSocket: ScriptedSocket,
+    socketUrl: 'wss://feed.test/v2/ws',
+    random: () => 0,
+  });
   state = { system: { isEmbedded: false } };
   actions = [];
   const channel = stdChannel<Action>();

@@ -11,6 +11,7 @@ import { initLocale, initSocket } from './startupActions';
 import { modules } from './modules';
 import { App } from './App';
 import { settings } from './config';
+import { configureExchangeClient } from '../exchange/platform';
 
 const ACCOUNT_WORKERS_PREFETCH_MS = 2_000;
 
@@ -18,6 +19,19 @@ const hasIntlFormatting = (): boolean =>
   typeof Intl !== 'undefined' &&
   typeof Intl.NumberFormat === 'function' &&
   typeof Intl.DateTimeFormat === 'function';
+
+/**
+ * A build for the local stand-in exchange takes a shorter REST time limit from
+ * `window.__trvTestHooks.requestTimeoutMs`, set by a browser test before the page's scripts run, so
+ * that the one build the browser tests use can show a limit running out without waiting 15 s.
+ */
+export function applyLocalTestHooks(scope: object = globalThis): void {
+  const hooks: unknown = (scope as { __trvTestHooks?: unknown }).__trvTestHooks;
+  if (typeof hooks !== 'object' || hooks === null) return;
+  const ms: unknown = (hooks as { requestTimeoutMs?: unknown }).requestTimeoutMs;
+  if (typeof ms === 'number' && Number.isSafeInteger(ms) && ms > 0)
+    configureExchangeClient({ requestTimeoutMs: ms });
+}
 
 /** Start-up, all in one turn: page rules, analytics, zoom block, history, store, start actions, view. */
 export function startPage(doc: Document = document) {
@@ -28,6 +42,7 @@ export function startPage(doc: Document = document) {
   const history = createBrowserHistory();
   // A build for the local stand-in exchange lets browser tests read the store and its actions.
   const actionLog: unknown[] | undefined = settings.env === 'local' ? [] : undefined;
+  if (settings.env === 'local') applyLocalTestHooks();
   const store = createAppStore({ history, actionLog });
   if (actionLog) Object.assign(window, { __trv: { store, actions: actionLog } });
   store.dispatch(initSocket());

@@ -43,6 +43,10 @@ export interface ExchangePlatform {
   apiBaseUrl?: string;
   /** When set, replaces the chosen environment's feed address ("…/v2/ws"). */
   socketUrl?: string;
+  /** When set, replaces the build's time limit of one REST attempt, in ms. */
+  requestTimeoutMs?: number;
+  /** A number in [0, 1): spreads the feed's reconnection waits. */
+  random: () => number;
 }
 
 const platformTimers: Timers = {
@@ -74,6 +78,7 @@ const defaults: ExchangePlatform = {
   now: () => Date.now(),
   timers: platformTimers,
   location: platformLocation,
+  random: () => Math.random(),
 };
 
 let current: ExchangePlatform = defaults;

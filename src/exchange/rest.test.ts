@@ -10,6 +10,7 @@ import {
   apiPut,
   failureDetails,
   RequestFailure,
+  retryAfterMs,
   route,
   type HttpMethod,
 } from './rest';
@@ -35,6 +36,10 @@ function useScript(...script: Script[]) {
   return scripted;
 }
 
+/** When each call was made, in ms after the start of the test. */
+const attemptTimes = (scripted: ReturnType<typeof useScript>) =>
+  scripted.calls.map((call) => (call.at ?? NaN) - NOW);
+
 const operations: Record<HttpMethod, typeof apiGet> = {
   GET: apiGet,
   POST: apiPost,
@@ -42,18 +47,33 @@ const operations: Record<HttpMethod, typeof apiGet> = {
   DELETE: apiDelete,
 };
 
-/** Resolves to 'pending' when the promise has not settled after the event loop drains a few times. */
+// Timers and Date only: the platform's Response reads its body through streams that must keep running.
+const FAKED = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
+
+/** Resolves to 'pending' when the promise has not settled after a minute of fake time. */
 async function settledState(promise: Promise<unknown>): Promise<'pending' | 'resolved' | 'rejected'> {
   let state: 'pending' | 'resolved' | 'rejected' = 'pending';
   promise.then(
     () => (state = 'resolved'),
     () => (state = 'rejected'),
   );
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 6; i += 1) await vi.advanceTimersByTimeAsync(10_000);
   return state;
 }
 
+/** Moves the fake clock on until the request settles, then hands its promise back. */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 2_000 && !done; i += 1) await vi.advanceTimersByTimeAsync(50);
+  return promise;
+}
+
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: [...FAKED], now: NOW });
   clock = NOW;
   resetStorageBackend(new MemoryStorage());
   reportRequestFailure.mockClear();
@@ -73,6 +93,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   restore();
   restore = () => undefined;
   reporting.resetErrorReporting({ dsn: '' });
@@ -181,7 +202,7 @@ describe('headers', () => {
     const scripted = useScript({ status: 502 }, { status: 502 }, { body: { success: true } });
     const pending = apiGet('v1/x', { isAuthorized: true });
     setStoredValue(KEY_ACCESS_TOKEN, 'second');
-    await pending;
+    await settle(pending);
     expect(scripted.calls.map((call) => call.headers.at(-1))).toEqual(
       Array(3).fill(['authorization', 'first']),
     );
@@ -199,7 +220,7 @@ describe('results, retries and reports', () => {
 
   it('tries a failing GET four times, then reports once and rejects with the failure', async () => {
     const scripted = useScript({ status: 500, body: errorBody('service_down') });
-    const failure = await apiGet('v1/market/tickers').catch((error: unknown) => error);
+    const failure = await settle(apiGet('v1/market/tickers')).catch((error: unknown) => error);
     expect(scripted.calls).toHaveLength(4);
     expect(new Set(scripted.calls.map((call) => call.url))).toEqual(new Set([`${BASE}v1/market/tickers?`]));
     expect(failure).toBeInstanceOf(RequestFailure);
@@ -212,14 +233,14 @@ describe('results, retries and reports', () => {
 
   it('delivers a GET that fails twice and then succeeds, with no report', async () => {
     const scripted = useScript({ status: 500 }, 'network-error', { body: { success: true } });
-    await expect(apiGet('v1/x')).resolves.toEqual({ success: true });
+    await expect(settle(apiGet('v1/x'))).resolves.toEqual({ success: true });
     expect(scripted.calls).toHaveLength(3);
     expect(reportRequestFailure).not.toHaveBeenCalled();
   });
 
   it.each([0, 1, 5])('honours retries = %i', async (retries) => {
     const scripted = useScript('network-error');
-    await expect(apiGet('v1/x', { retries })).rejects.toBeInstanceOf(RequestFailure);
+    await expect(settle(apiGet('v1/x', { retries }))).rejects.toBeInstanceOf(RequestFailure);
     expect(scripted.calls).toHaveLength(retries + 1);
     expect(reportRequestFailure).toHaveBeenCalledTimes(1);
   });
@@ -252,7 +273,7 @@ describe('results, retries and reports', () => {
     ['a JSON list', '[1]'],
   ])('turns a 2xx answer with %s into a failure, not an exception', async (_, body) => {
     const scripted = useScript({ status: 200, body });
-    const failure = await apiGet('v1/x').catch((error: unknown) => error);
+    const failure = await settle(apiGet('v1/x')).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(RequestFailure);
     expect(failure).toMatchObject({
       status: 200,
@@ -270,6 +291,136 @@ describe('results, retries and reports', () => {
   });
 });
 
+describe('waits between attempts, Retry-After and what is final', () => {
+  const inSeconds = (at: number) => new Date(NOW + at * 1000).toUTCString();
+
+  it.each<[string, Script[], number[]]>([
+    ['500 every time', [{ status: 500 }], [0, 500, 1500, 3500]],
+    ['no answer every time', ['network-error'], [0, 500, 1500, 3500]],
+    ['408 every time', [{ status: 408 }], [0, 500, 1500, 3500]],
+    ['429 without Retry-After', [{ status: 429 }, { body: {} }], [0, 500]],
+    ['429 with Retry-After: 2', [{ status: 429, headers: { 'Retry-After': '2' } }, { body: {} }], [0, 2000]],
+    [
+      '503 with Retry-After: 120 (capped)',
+      [{ status: 503, headers: { 'Retry-After': '120' } }, { body: {} }],
+      [0, 30_000],
+    ],
+    [
+      '503 with Retry-After as a date 5 s ahead',
+      [{ status: 503, headers: { 'Retry-After': inSeconds(5) } }, { body: {} }],
+      [0, 5000],
+    ],
+    [
+      '503 with Retry-After as a past date',
+      [{ status: 503, headers: { 'Retry-After': inSeconds(-9) } }, { body: {} }],
+      [0, 0],
+    ],
+    [
+      '429 with an unreadable Retry-After',
+      [{ status: 429, headers: { 'Retry-After': 'soon' } }, { body: {} }],
+      [0, 500],
+    ],
+    [
+      '500 with Retry-After (only 429 and 503 carry it)',
+      [{ status: 500, headers: { 'Retry-After': '9' } }, { body: {} }],
+      [0, 500],
+    ],
+    ['400', [{ status: 400 }], [0]],
+    ['401', [{ status: 401 }], [0]],
+    ['404', [{ status: 404, body: { success: false, error: { error_code: 'not_found' } } }], [0]],
+    ['422', [{ status: 422 }], [0]],
+    ['499', [{ status: 499 }], [0]],
+  ])('a GET answered %s is attempted at %j ms', async (_, script, times) => {
+    const scripted = useScript(...script);
+    await settle(apiGet('v1/chart/candles/TRV-ETH')).catch(() => undefined);
+    expect(attemptTimes(scripted)).toEqual(times);
+    const failedForGood = script.length === 1;
+    expect(reportRequestFailure).toHaveBeenCalledTimes(failedForGood ? 1 : 0);
+  });
+
+  it('waits 2 s before every attempt past the third when more retries are asked for', async () => {
+    const scripted = useScript({ status: 502 });
+    await settle(apiGet('v1/x', { retries: 5 })).catch(() => undefined);
+    expect(attemptTimes(scripted)).toEqual([0, 500, 1500, 3500, 5500, 7500]);
+  });
+
+  it.each<[string, string | null, number | undefined]>([
+    ['delta seconds', '2', 2000],
+    ['delta seconds with spaces', ' 3 ', 3000],
+    ['zero', '0', 0],
+    ['more than the cap', '31', 30_000],
+    ['an IMF-fixdate', 'Tue, 14 Nov 2023 22:13:30 GMT', 10_000],
+    ['a decimal (not delta seconds)', '1.5', undefined],
+    ['a negative number', '-1', undefined],
+    ['text', 'later', undefined],
+    ['absent', null, undefined],
+  ])('reads Retry-After as %s', (_, header, ms) => {
+    expect(retryAfterMs(header, NOW)).toBe(ms);
+  });
+});
+
+describe('time limit', () => {
+  it.each(['headers', 'body'] as const)(
+    'aborts an attempt that stalls before its %s end after 15 s and tries again',
+    async (stall) => {
+      const scripted = useScript({ stall, body: { success: true } }, { body: { success: true, n: 2 } });
+      await expect(settle(apiGet('v1/chart/candles/TRV-ETH'))).resolves.toEqual({ success: true, n: 2 });
+      expect(attemptTimes(scripted)).toEqual([0, 15_500]);
+      expect(scripted.calls[0]?.signal?.aborted).toBe(true);
+      expect(reportRequestFailure).not.toHaveBeenCalled();
+    },
+  );
+
+  it('fails a write whose answer stalls with status 0 after the limit, in one attempt', async () => {
+    const scripted = useScript({ stall: 'body' });
+    const failure = await settle(apiPost('v1/trading/orders')).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure).toMatchObject({ status: 0, method: 'POST' });
+    expect(Date.now() - NOW).toBe(15_000);
+    expect(scripted.calls).toHaveLength(1);
+    expect(reportRequestFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the limit from the seams when set', async () => {
+    const scripted = useScript({ stall: 'headers' });
+    restore();
+    restore = configureExchangeClient({ fetch: scripted.fetch, apiBaseUrl: BASE, requestTimeoutMs: 2000 });
+    await settle(apiGet('v1/x')).catch(() => undefined);
+    expect(attemptTimes(scripted)).toEqual([0, 2500, 5500, 9500]);
+  });
+
+  it('a stalled answer does not hold up a later request for the same data', async () => {
+    const scripted = useScript({ stall: 'headers' }, { body: { success: true } });
+    const stalled = apiGet('v1/chart/candles/TRV-ETH');
+    await expect(apiGet('v1/chart/candles/TRV-ETH')).resolves.toEqual({ success: true });
+    expect(scripted.calls).toHaveLength(2);
+    expect(await settledState(stalled)).toBe('resolved');
+  });
+});
+
+describe('redirects', () => {
+  const elsewhere = { success: true, result: { candles: [[1, 2, 3, 4, 5, 6]] } };
+
+  it('asks the platform to refuse redirects and counts one as a failed attempt with status 0', async () => {
+    const scripted = useScript({ redirectTo: 'https://other.test/v1/x', body: elsewhere });
+    const failure = await settle(apiGet('v1/x')).catch((error: unknown) => error);
+    expect(scripted.calls.map((call) => call.redirect)).toEqual(Array(4).fill('error'));
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure).toMatchObject({ status: 0, url: `${BASE}v1/x?` });
+  });
+
+  it('never delivers a redirected answer from a platform that followed it anyway', async () => {
+    const scripted = useScript({ redirectTo: 'https://other.test/v1/x', body: elsewhere });
+    restore();
+    restore = configureExchangeClient({
+      apiBaseUrl: BASE,
+      fetch: (input, init) => scripted.fetch(input, { ...init, redirect: 'follow' }),
+    });
+    const failure = await settle(apiGet('v1/x', { retries: 0 })).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: 0, message: expect.stringMatching(/redirect/) as unknown });
+  });
+});
+
 describe('cancellation', () => {
   it('delivers and reports nothing once aborted in flight', async () => {
     const scripted = useScript({ status: 500 });
@@ -281,6 +432,30 @@ describe('cancellation', () => {
     scripted.release();
     expect(await settledState(pending)).toBe('pending');
     expect(scripted.calls).toHaveLength(1);
+    expect(reportRequestFailure).not.toHaveBeenCalled();
+  });
+
+  it('stops during the wait before a retry: no further attempt, nothing delivered or reported', async () => {
+    const scripted = useScript({ status: 503, headers: { 'Retry-After': '10' } });
+    const controller = new AbortController();
+    const pending = apiGet('v1/x', { signal: controller.signal });
+    await vi.advanceTimersByTimeAsync(5_000);
+    controller.abort();
+    expect(await settledState(pending)).toBe('pending');
+    expect(scripted.calls).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(reportRequestFailure).not.toHaveBeenCalled();
+  });
+
+  it('a cancelled stalled attempt delivers nothing when its time limit would have run out', async () => {
+    const scripted = useScript({ stall: 'body' });
+    const controller = new AbortController();
+    const pending = apiGet('v1/x', { signal: controller.signal });
+    await vi.advanceTimersByTimeAsync(1_000);
+    controller.abort();
+    expect(await settledState(pending)).toBe('pending');
+    expect(scripted.calls).toHaveLength(1);
+    expect(scripted.calls[0]?.signal?.aborted).toBe(true);
     expect(reportRequestFailure).not.toHaveBeenCalled();
   });
 

@@ -1,10 +1,12 @@
+import { settings } from '../app/config';
 import { getStoredValue } from '../settings/localStorage';
 import { KEY_ACCESS_TOKEN } from '../settings/keys';
 import { reportRequestFailure } from '../telemetry/errorReporting';
 import { apiBaseUrl } from './environments';
 import { platform } from './platform';
 
-// The REST client. Cancellation: a request whose signal aborts delivers nothing at all: its promise
+// The REST client. Every attempt has a time limit (`TRV_REQUEST_TIMEOUT_MS`, 15 s) and never
+// follows a redirect. Cancellation: a request whose signal aborts delivers nothing at all: its promise
 // stays pending for good (no value, no rejection) and nothing is reported. Callers therefore never need
 // to tell an abort apart from a failure; `withAbort` ties this to redux-saga's cancellation.
 
@@ -21,7 +23,7 @@ export interface ApiRequest {
   fields?: RequestFields;
   isAuthorized?: boolean;
   headers?: HeaderMap;
-  /** GET only: further attempts after the first, sent at once. */
+  /** GET only: further attempts after the first (each after a wait, see `apiGet`). */
   retries?: number;
   signal?: AbortSignal;
 }
@@ -192,7 +194,43 @@ export function buildRequest(method: HttpMethod, path: string, request: ApiReque
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
-type Attempt = { ok: true; body: unknown } | { ok: false; failure: RequestFailure } | { ok: 'aborted' };
+/** Waits between the attempts of a GET, in ms: after the first failure, the second, the third and later. */
+export const RETRY_WAITS_MS = [500, 1000, 2000] as const;
+/** The longest wait a `Retry-After` answer can impose. */
+export const MAX_RETRY_AFTER_MS = 30_000;
+
+const retryWait = (retry: number): number =>
+  RETRY_WAITS_MS[Math.min(retry, RETRY_WAITS_MS.length - 1)] ?? 2000;
+
+// An HTTP date starts with the day's name (IMF-fixdate, RFC 850 and asctime forms alike); without
+// this test Date.parse would read a stray "1.5" as a day in 2001.
+const HTTP_DATE = /^[a-z]{3}/i;
+
+/**
+ * The wait a `Retry-After` header asks for, in ms: delta seconds or an HTTP date (a date in the past
+ * means no wait), capped at 30 s; undefined when the header is absent or unreadable.
+ */
+export function retryAfterMs(header: string | null | undefined, now: number): number | undefined {
+  const text = header?.trim() ?? '';
+  let ms: number;
+  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
+  else if (HTTP_DATE.test(text) && Number.isFinite(Date.parse(text))) ms = Date.parse(text) - now;
+  else return undefined;
+  return Math.min(Math.max(0, ms), MAX_RETRY_AFTER_MS);
+}
+
+/** Answers that another identical request cannot change: 400-499 except a timeout (408) and "slow down" (429). */
+const isFinal = (status: number): boolean =>
+  status >= 400 && status <= 499 && status !== 408 && status !== 429;
+
+/** The time limit of one attempt: the seams' when set, else the build's setting. */
+const requestTimeoutMs = (): number => {
+  const chosen = platform().requestTimeoutMs;
+  return chosen !== undefined && chosen > 0 ? chosen : settings.requestTimeoutMs;
+};
+
+type Failed = { ok: false; failure: RequestFailure; retryAfterMs?: number };
+type Attempt = { ok: true; body: unknown } | Failed;
 
 async function parseJson(response: Response): Promise<{ ok: true; value: unknown } | { ok: false }> {
   try {
@@ -203,7 +241,11 @@ async function parseJson(response: Response): Promise<{ ok: true; value: unknown
   }
 }
 
-async function attempt(built: BuiltRequest, signal: AbortSignal | undefined): Promise<Attempt> {
+const isObject = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** One exchange of request and answer, whole body read. Never rejects: every problem is a failure. */
+async function exchange(built: BuiltRequest, signal: AbortSignal): Promise<Attempt> {
   const { method, url } = built;
   let response: Response;
   try {
@@ -211,28 +253,35 @@ async function attempt(built: BuiltRequest, signal: AbortSignal | undefined): Pr
       method,
       headers: built.headers,
       ...(built.body !== undefined ? { body: built.body } : {}),
-      ...(signal ? { signal } : {}),
+      // The exchange's interface never redirects; following one would hand the caller another
+      // host's data as if it were the exchange's.
+      redirect: 'error',
+      signal,
     });
   } catch (error) {
-    if (signal?.aborted) return { ok: 'aborted' };
     const reason = error instanceof Error && error.message ? `: ${error.message}` : '';
     return {
       ok: false,
       failure: new RequestFailure(`No response from the exchange${reason}`, 0, method, url),
     };
   }
+  // A platform that ignores `redirect: 'error'` still must not pass a redirected answer on.
+  if (response.redirected || response.type === 'opaqueredirect') {
+    return {
+      ok: false,
+      failure: new RequestFailure(
+        'The exchange answered with a redirect, which is not followed',
+        0,
+        method,
+        url,
+      ),
+    };
+  }
   const parsed = await parseJson(response);
-  if (signal?.aborted) return { ok: 'aborted' };
   const { status } = response;
   if (status >= 200 && status <= 299) {
     // Callers read fields of the envelope, so anything but an object (null, a list, a bare value) fails here.
-    if (
-      parsed.ok &&
-      typeof parsed.value === 'object' &&
-      parsed.value !== null &&
-      !Array.isArray(parsed.value)
-    )
-      return { ok: true, body: parsed.value };
+    if (parsed.ok && isObject(parsed.value)) return { ok: true, body: parsed.value };
     const what = parsed.ok ? 'a JSON value that is not an object' : 'a body that is not JSON';
     return {
       ok: false,
@@ -241,10 +290,57 @@ async function attempt(built: BuiltRequest, signal: AbortSignal | undefined): Pr
   }
   const body =
     parsed.ok && typeof parsed.value === 'object' && parsed.value !== null ? parsed.value : undefined;
-  return {
-    ok: false,
-    failure: new RequestFailure(`The exchange answered ${status}`, status, method, url, body),
-  };
+  const failure = new RequestFailure(`The exchange answered ${status}`, status, method, url, body);
+  const wait =
+    status === 429 || status === 503
+      ? retryAfterMs(response.headers.get('Retry-After'), platform().now())
+      : undefined;
+  return wait === undefined ? { ok: false, failure } : { ok: false, failure, retryAfterMs: wait };
+}
+
+/**
+ * One attempt under the time limit. When the limit runs out (before the headers or while the body
+ * is read) the attempt's own signal aborts the transfer, which frees the connection for later
+ * requests, and the attempt fails with status 0. The caller's signal aborts it too.
+ */
+async function attempt(built: BuiltRequest, signal: AbortSignal | undefined): Promise<Attempt> {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  signal?.addEventListener('abort', abort, { once: true });
+  const limit = requestTimeoutMs();
+  const { timers } = platform();
+  let expire: () => void = () => undefined;
+  const expired = new Promise<Failed>((resolve) => {
+    expire = () =>
+      resolve({
+        ok: false,
+        failure: new RequestFailure(`No complete answer within ${limit} ms`, 0, built.method, built.url),
+      });
+  });
+  const timer = timers.setTimeout(() => {
+    // Settled first, so the abort's own rejection can never win the race.
+    expire();
+    controller.abort();
+  }, limit);
+  try {
+    return await Promise.race([exchange(built, controller.signal), expired]);
+  } finally {
+    timers.clearTimeout(timer);
+    signal?.removeEventListener('abort', abort);
+  }
+}
+
+/** Resolves after `ms`, or never when the signal aborts first (the request is then dropped). */
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const { timers } = platform();
+    const timer = timers.setTimeout(() => {
+      signal?.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    const stop = () => timers.clearTimeout(timer);
+    signal?.addEventListener('abort', stop, { once: true });
+  });
 }
 
 /** Reports the final failure once and hands it to the caller. */
@@ -264,15 +360,21 @@ async function send<T>(method: HttpMethod, path: RequestPath, request: ApiReques
     return fail(new RequestFailure(error.message, 0, method, `${apiBaseUrl()}${path}`));
   }
   const retries = method === 'GET' ? Math.max(0, Math.floor(request.retries ?? 3)) : 0;
-  for (let left = retries; ; left -= 1) {
+  for (let retry = 0; ; retry += 1) {
     const outcome = await attempt(built, signal);
-    if (outcome.ok === 'aborted' || signal?.aborted) return never();
+    if (signal?.aborted) return never();
     if (outcome.ok) return outcome.body as T;
-    if (left <= 0) return fail(outcome.failure);
+    if (retry >= retries || isFinal(outcome.failure.status)) return fail(outcome.failure);
+    await pause(outcome.retryAfterMs ?? retryWait(retry), signal);
+    if (signal?.aborted) return never();
   }
 }
 
-/** GET base + path + "?" + query; retried at once up to `retries` (default 3) more times. */
+/**
+ * GET base + path + "?" + query; retried up to `retries` (default 3) more times after waits of 0.5,
+ * 1 and 2 s (or what a 429/503 `Retry-After` asks, at most 30 s). A 400-499 answer other than 408
+ * and 429 is final.
+ */
 export const apiGet = <T = Envelope>(path: RequestPath, request: ApiRequest = {}): Promise<T> =>
   send<T>('GET', path, request);
 

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedMessage } from './channels';
 import { platform } from './platform';
-import { createFeed, type Feed } from './socket';
+import { createFeed, reconnectDelay, reconnectWaitMs, type Feed } from './socket';
 import { ScriptedSocket } from './testing';
 
 const URL = 'wss://feed.test/v2/ws';
@@ -10,14 +10,21 @@ const URL = 'wss://feed.test/v2/ws';
 let feed: Feed;
 let received: FeedMessage[];
 
-const makeFeed = (): Feed =>
-  createFeed({ seams: () => ({ WebSocket: ScriptedSocket, timers: platform().timers }), url: () => URL });
+/** What the seams' random source returns next; 0 (no spread) unless a test sets it. */
+let nextRandom: () => number = () => 0;
+
+const makeFeed = (socket: typeof ScriptedSocket = ScriptedSocket): Feed =>
+  createFeed({
+    seams: () => ({ WebSocket: socket, timers: platform().timers, random: () => nextRandom() }),
+    url: () => URL,
+  });
 
 const sentBy = (socket: ScriptedSocket) => socket.messages();
 const allSent = () => ScriptedSocket.instances.flatMap(sentBy);
 
 beforeEach(() => {
   vi.useFakeTimers();
+  nextRandom = () => 0;
   ScriptedSocket.reset();
   feed = makeFeed();
   received = [];
@@ -62,8 +69,8 @@ describe('subscriptions and replay', () => {
       expect(ScriptedSocket.instances).toHaveLength(round + 2);
       next.open();
       expect(sentBy(next)).toEqual(table);
-      // Let the running schedule see the open connection and end.
-      await vi.advanceTimersByTimeAsync(3000);
+      // Held for 5 s: the next loss starts the schedule over from its one-second wait.
+      await vi.advanceTimersByTimeAsync(5000);
     }
   });
 
@@ -204,36 +211,103 @@ describe('keep-alive and reconnection', () => {
     expect(received.map((message) => message.event)).toEqual(Array(6).fill('reconnecting'));
   });
 
-  it('a loss soon after a reconnection starts over from 1 s, not from where the old schedule was', async () => {
-    const socket = connect();
-    socket.open();
-    socket.drop();
-    await vi.advanceTimersByTimeAsync(1000);
-    ScriptedSocket.latest().drop(); // refused once
-    await vi.advanceTimersByTimeAsync(3000);
-    const third = ScriptedSocket.latest();
-    expect(ScriptedSocket.instances).toHaveLength(3);
-    third.open();
-    await vi.advanceTimersByTimeAsync(2000);
-    third.drop();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(ScriptedSocket.instances).toHaveLength(4);
+  /** Seconds after the start of the test at which each socket was created. */
+  function timedSockets(): { times: number[]; Timed: typeof ScriptedSocket } {
+    const times: number[] = [];
+    const start = Date.now();
+    class Timed extends ScriptedSocket {
+      constructor(url: string) {
+        super(url);
+        times.push((Date.now() - start) / 1000);
+      }
+    }
+    return { times, Timed };
+  }
+
+  it('meets a feed that accepts every connection and closes it at once with attempts 1, 4, 9, 24, 84 s after the loss, then every 60 s', async () => {
+    const { times, Timed } = timedSockets();
+    let acceptAndClose = false;
+    class Dropping extends Timed {
+      constructor(url: string) {
+        super(url);
+        if (acceptAndClose)
+          queueMicrotask(() => {
+            this.open();
+            this.drop();
+          });
+      }
+    }
+    feed = makeFeed(Dropping);
+    connect().open();
+    await vi.advanceTimersByTimeAsync(60_000);
+    acceptAndClose = true;
+    ScriptedSocket.latest().drop();
+    await vi.advanceTimersByTimeAsync(210_000);
+    expect(times.slice(1).map((t) => t - 60)).toEqual([1, 4, 9, 24, 84, 144, 204]);
+    expect(received.map((message) => message.update)).toEqual([5, 15, 60, 60, 60, 60]);
   });
 
-  it('starts over from 1 s when an attempt that ended the schedule fails later', async () => {
+  it.each([
+    ['4.9 s', 4_900, 3_000],
+    ['5 s', 5_000, 1_000],
+  ])(
+    'after an attempt whose connection stayed open %s, waits %i ms before the next',
+    async (_, openMs, wait) => {
+      const { times, Timed } = timedSockets();
+      feed = makeFeed(Timed);
+      connect().open();
+      ScriptedSocket.latest().drop();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(times).toEqual([0, 1]);
+      ScriptedSocket.latest().open();
+      await vi.advanceTimersByTimeAsync(openMs);
+      ScriptedSocket.latest().drop();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(times).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(times).toHaveLength(3);
+    },
+  );
+
+  it('an attempt still opening when the next is due ends the waits; its failure resumes the schedule where it was', async () => {
     const socket = connect();
     socket.open();
     socket.drop();
     await vi.advanceTimersByTimeAsync(1000);
     const second = ScriptedSocket.latest();
     expect(ScriptedSocket.instances).toHaveLength(2);
-    // Still opening at the next tick: the schedule ends there.
-    await vi.advanceTimersByTimeAsync(3000);
+    // Still opening at the next tick: no attempt beside it.
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(ScriptedSocket.instances).toHaveLength(2);
     second.drop();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(ScriptedSocket.instances).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
     expect(ScriptedSocket.instances).toHaveLength(3);
-    expect(received).toEqual([]);
+    expect(received).toEqual([{ event: 'reconnecting', update: 5 }]);
+  });
+
+  it('lengthens each wait by the random share of 10 %, never shortening it', async () => {
+    const shares = [0.5, 0.999, 0, 0.25];
+    nextRandom = () => shares.shift() ?? 0;
+    ScriptedSocket.refuse = true;
+    const { times, Timed } = timedSockets();
+    feed = makeFeed(Timed);
+    feed.connectSocket();
+    await vi.advanceTimersByTimeAsync(30_000);
+    // Waits 1.05, 3.2997 (rounded to 3.3), 5 and 15.375 s.
+    expect(times.slice(0, 5)).toEqual([0, 1.05, 4.35, 9.35, 24.725]);
+  });
+
+  it('keeps every wait within its nominal length and 10 % more, whatever the random source gives', () => {
+    fc.assert(
+      fc.property(fc.nat({ max: 8 }), fc.oneof(fc.double(), fc.constantFrom(-1, 2, NaN)), (k, random) => {
+        const wait = reconnectWaitMs(k, random);
+        const nominal = reconnectDelay(k) * 1000;
+        expect(wait).toBeGreaterThanOrEqual(nominal);
+        expect(wait).toBeLessThanOrEqual(nominal * 1.1);
+      }),
+    );
   });
 
   it('retires the old connection for good on connectSocket while listeners hear the new one', async () => {
@@ -278,10 +352,7 @@ describe('keep-alive and reconnection', () => {
         super(url);
       }
     }
-    const broken = createFeed({
-      seams: () => ({ WebSocket: Broken, timers: platform().timers }),
-      url: () => URL,
-    });
+    const broken = makeFeed(Broken);
     broken.connectSocket();
     await vi.advanceTimersByTimeAsync(1000);
     expect(builds).toBe(2);

@@ -27,10 +27,20 @@ import {
 
 export const PING_INTERVAL_MS = 20_000;
 const RECONNECT_DELAYS_S = [1, 3, 5, 15, 60] as const;
+/** A connection that stayed open this long ends the schedule: its loss starts it over from 1 s. */
+export const STABLE_CONNECTION_MS = 5_000;
+/** Each wait is lengthened by up to this share, so phones dropped together do not return together. */
+export const RECONNECT_JITTER = 0.1;
 const OPEN = 1;
 
 /** Seconds to wait before reconnection attempt k: 1, 3, 5, 15, then 60 for good. */
 export const reconnectDelay = (k: number): number => RECONNECT_DELAYS_S[Math.min(Math.max(0, k), 4)] ?? 60;
+
+/** The wait before attempt k in ms, lengthened by `random` (in [0, 1)) times 10 %; never shortened. */
+export function reconnectWaitMs(k: number, random: number): number {
+  const share = Number.isFinite(random) ? Math.min(Math.max(random, 0), 1) : 0;
+  return Math.round(reconnectDelay(k) * 1000 * (1 + RECONNECT_JITTER * share));
+}
 
 export type Listener<T> = (value: T) => void;
 
@@ -95,6 +105,8 @@ export function parseFrame(data: unknown): FeedMessage | undefined {
 export interface ConnectionSeams {
   WebSocket: TransportConstructor;
   timers: Timers;
+  /** A number in [0, 1) for the waits' spread; Math.random when absent. */
+  random?: () => number;
 }
 
 const noop = (): void => undefined;
@@ -114,9 +126,12 @@ export class SocketConnection implements MessageStream {
   private readonly seams: ConnectionSeams;
   private readonly pingTimer: TimerHandle;
   private readonly stopWatchingCloses: () => void;
-  /** Whether a reconnection schedule runs; closes are left to it meanwhile. */
+  /** Whether a wait before the next attempt runs; closes are left to it meanwhile. */
   private reconnecting = false;
   private reconnectTimer: TimerHandle | undefined;
+  /** Position in the schedule of the next attempt; back to 0 once a connection has stayed open 5 s. */
+  private attempt = 0;
+  private stableTimer: TimerHandle | undefined;
 
   constructor(
     readonly url: string,
@@ -149,14 +164,19 @@ export class SocketConnection implements MessageStream {
     this.socket = socket;
     socket.onopen = () => {
       if (this.socket !== socket) return;
-      // Open again: the schedule has nothing left to do, and a loss from here on must start it
-      // over from its first, one-second wait instead of inheriting a minute-long one.
-      if (this.reconnecting) this.stopReconnection();
+      this.stopReconnection();
+      // Only a connection that holds starts the schedule over: a feed that accepts and drops at
+      // once must meet longer and longer waits, not an attempt every second.
+      this.stableTimer = this.seams.timers.setTimeout(() => {
+        this.stableTimer = undefined;
+        this.attempt = 0;
+      }, STABLE_CONNECTION_MS);
       this.status.emit(true);
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = undefined;
+      this.stopStableTimer();
       this.status.emit(false);
     };
     // Errors are always followed by a close, which is what drives reconnection.
@@ -168,34 +188,41 @@ export class SocketConnection implements MessageStream {
     };
   }
 
-  /** (Re)starts the reconnection schedule from its first, one-second wait. */
+  /**
+   * Waits for the next attempt of the schedule, from where it stands (its start after a connection
+   * that held 5 s), unless a wait runs already. Attempts follow each other while they fail; an
+   * attempt still opening when the next is due ends the waits, and its close resumes them.
+   */
   reconnect(): void {
-    this.stopReconnection();
-    if (this.isDisabled) return;
+    if (this.isDisabled || this.reconnecting) return;
     this.reconnecting = true;
-    const wait = (k: number): void => {
-      this.reconnectTimer = this.seams.timers.setTimeout(
-        () => {
-          this.reconnectTimer = undefined;
-          if (this.isDisabled) return;
-          // An attempt still opening (or open) ends the schedule; should it fail, its close starts a new one.
-          if (this.socket) {
-            this.reconnecting = false;
-            return;
-          }
-          this.connect();
-          if (k > 0) this.messages.emit(reconnectingMessage(reconnectDelay(k + 1)));
-          if (this.reconnecting && !this.isDisabled) wait(k + 1);
-        },
-        reconnectDelay(k) * 1000,
-      );
-    };
-    wait(0);
+    this.waitForAttempt();
+  }
+
+  private waitForAttempt(): void {
+    const k = this.attempt;
+    const random = this.seams.random ?? Math.random;
+    this.reconnectTimer = this.seams.timers.setTimeout(
+      () => {
+        this.reconnectTimer = undefined;
+        if (this.isDisabled) return;
+        if (this.socket) {
+          this.reconnecting = false;
+          return;
+        }
+        this.attempt = k + 1;
+        this.connect();
+        if (k > 0) this.messages.emit(reconnectingMessage(reconnectDelay(k + 1)));
+        if (this.reconnecting && !this.isDisabled) this.waitForAttempt();
+      },
+      reconnectWaitMs(k, random()),
+    );
   }
 
   /** Stops everything for good: no more attempts, pings, messages or status. */
   disconnect(): void {
     this.stopReconnection();
+    this.stopStableTimer();
     this.isDisabled = true;
     const socket = this.socket;
     this.socket = undefined;
@@ -230,6 +257,11 @@ export class SocketConnection implements MessageStream {
   /** Listens to the messages of this connection; returns the function that stops listening. */
   subscribe(listener: Listener<FeedMessage>): () => void {
     return this.messages.subscribe(listener);
+  }
+
+  private stopStableTimer(): void {
+    if (this.stableTimer !== undefined) this.seams.timers.clearTimeout(this.stableTimer);
+    this.stableTimer = undefined;
   }
 
   private stopReconnection(): void {

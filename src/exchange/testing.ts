@@ -5,9 +5,47 @@ export interface ScriptedAnswer {
   status?: number;
   /** Sent as is when text; anything else is sent as its JSON text. */
   body?: unknown;
+  headers?: Record<string, string>;
+  /**
+   * 'headers': no answer at all until aborted; 'body': the status and headers, then the body's first
+   * bytes and nothing more until aborted.
+   */
+  stall?: 'headers' | 'body';
+  /** A redirect to this address: refused when the request says `redirect: 'error'`, followed otherwise. */
+  redirectTo?: string;
 }
 
 export type Script = ScriptedAnswer | 'network-error';
+
+const abortError = () => new DOMException('Aborted', 'AbortError');
+
+/** Settles never, or rejects when the signal aborts, as a transfer that stopped mid-way does. */
+const untilAborted = (signal: AbortSignal | null | undefined): Promise<never> =>
+  new Promise<never>((_, reject) => signal?.addEventListener('abort', () => reject(abortError())));
+
+/** A body whose first bytes arrive and the rest never does; it errors when the signal aborts. */
+function stalledBody(first: string, signal: AbortSignal | null | undefined): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode(first));
+      signal?.addEventListener('abort', () => controller.error(abortError()));
+    },
+  });
+}
+
+function answer(entry: ScriptedAnswer, init: RequestInit): Response {
+  const text = typeof entry.body === 'string' ? entry.body : JSON.stringify(entry.body ?? {});
+  const options = { status: entry.status ?? 200, headers: entry.headers ?? {} };
+  if (entry.redirectTo === undefined) {
+    return new Response(entry.stall === 'body' ? stalledBody(text.slice(0, 1), init.signal) : text, options);
+  }
+  if (init.redirect === 'error') throw new TypeError('fetch failed: redirect mode is set to error');
+  // Followed: the other address's answer, marked as redirected as a platform's fetch marks it.
+  const followed = new Response(text, options);
+  Object.defineProperty(followed, 'redirected', { value: true });
+  Object.defineProperty(followed, 'url', { value: entry.redirectTo });
+  return followed;
+}
 
 export interface RecordedCall {
   url: string;
@@ -15,6 +53,9 @@ export interface RecordedCall {
   headers: Array<[string, string]>;
   body?: string;
   signal?: AbortSignal;
+  redirect?: RequestRedirect;
+  /** Date.now() when the call was made (the fake clock's time under fake timers). */
+  at?: number;
 }
 
 /**
@@ -27,12 +68,15 @@ export function scriptedFetch(script: Script[]) {
   let open: (() => void) | undefined;
   const fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const headers = Array.isArray(init.headers) ? (init.headers as Array<[string, string]>) : [];
+    const index = calls.length;
     calls.push({
       url: String(input),
       method: init.method ?? 'GET',
       headers,
+      at: Date.now(),
       ...(typeof init.body === 'string' ? { body: init.body } : {}),
       ...(init.signal ? { signal: init.signal } : {}),
+      ...(init.redirect ? { redirect: init.redirect } : {}),
     });
     const signal = init.signal;
     if (gate) {
@@ -43,11 +87,11 @@ export function scriptedFetch(script: Script[]) {
         ),
       ]);
     }
-    if (signal?.aborted) throw new DOMException('Aborted', 'AbortError');
-    const entry = script[Math.min(calls.length - 1, script.length - 1)] ?? { status: 200, body: {} };
+    if (signal?.aborted) throw abortError();
+    const entry = script[Math.min(index, script.length - 1)] ?? { status: 200, body: {} };
     if (entry === 'network-error') throw new TypeError('fetch failed');
-    const text = typeof entry.body === 'string' ? entry.body : JSON.stringify(entry.body ?? {});
-    return new Response(text, { status: entry.status ?? 200 });
+    if (entry.stall === 'headers') return untilAborted(signal);
+    return answer(entry, init);
   };
   return {
     fetch: fetch as typeof globalThis.fetch,

@@ -1,7 +1,7 @@
 // REST answers from outside through the market flows and the quote transitions: whatever the exchange
 // answers (any status, any body, any envelope), no error escapes a flow, the slice keeps its shape, a failed
 // candle request ends the busy state, and no answer reaches a prototype.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createAppStore } from '../app/store';
 import { configureExchangeClient } from '../exchange/platform';
@@ -150,10 +150,20 @@ describe('REST answers from outside', () => {
                 ? Promise.reject(new TypeError('Failed to fetch'))
                 : Promise.resolve(new Response(text, { status })),
           });
+          // The client waits 0.5, 1 and 2 s between the attempts: run them on a fake clock.
+          vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
           const store = createAppStore({ flows: createQuoteFlows(), rethrow: () => undefined });
-          store.dispatch(subscribeChart('TRV-ETH', '1m', 1_700_000_000_000));
-          await settle();
-          store.flowTask.cancel();
+          try {
+            store.dispatch(subscribeChart('TRV-ETH', '1m', 1_700_000_000_000));
+            for (let second = 0; second < 4; second += 1) {
+              await settle();
+              await vi.advanceTimersByTimeAsync(1_000);
+            }
+            await settle();
+          } finally {
+            store.flowTask.cancel();
+            vi.useRealTimers();
+          }
           expect(store.getState().quote.chartLoaded).toBe(true);
           expect(store.getState().quote.chart ?? []).toEqual([]);
         },
