@@ -20,7 +20,11 @@ export function ConnectionStatus({ lost }: { lost: boolean }) {
       style={{ background: tokens.BG_SECONDARY, color: tokens.TEXT_PRIMARY, borderColor: tokens.BD_WARNING }}
     >
       <span className="trv-connection-marker" style={{ background: tokens.BD_WARNING }} aria-hidden="true" />
-      <FormattedMessage {...screenMessages.reconnecting} />
+      {/* Its own direction from its text: the English fallback in a right-to-left page keeps its full stop
+          and ellipsis at the end. */}
+      <span dir="auto">
+        <FormattedMessage {...screenMessages.reconnecting} />
+      </span>
     </div>
   );
 }
