@@ -255,6 +255,13 @@ export function heapGrowth(from: HeapMeasure, to: HeapMeasure, top = 8): string[
     .map((g) => `${g.key.trim()}: +${(g.bytes / 1024).toFixed(0)} KiB in ${g.count} nodes`);
 }
 
+/** How many long outages were seen, and how long after each loss the status line came. */
+function statusLineFigure(outages: number, delays: readonly number[]): string {
+  if (delays.length === 0) return `${outages} outages`;
+  const seconds = (ms: number) => (ms / 1000).toFixed(1);
+  return `${outages} outages; shown ${seconds(Math.min(...delays))} to ${seconds(Math.max(...delays))} s after the loss`;
+}
+
 export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const log = options.log ?? (() => undefined);
   const started = Date.now();
@@ -845,9 +852,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       ? `median ${(percentile(reconnectTimes, 50) / 1000).toFixed(1)} s, max ${(Math.max(...reconnectTimes) / 1000).toFixed(1)} s`
       : '';
     checks.book.figure = `${checks.book.runs} quiet points`;
-    checks.statusShown.figure = lineDelays.length
-      ? `${checks.statusShown.runs} outages; shown ${(Math.min(...lineDelays) / 1000).toFixed(1)} to ${(Math.max(...lineDelays) / 1000).toFixed(1)} s after the loss`
-      : `${checks.statusShown.runs} outages`;
+    checks.statusShown.figure = statusLineFigure(checks.statusShown.runs, lineDelays);
     checks.statusGone.figure = `${checks.statusGone.runs} quiet points`;
     checks.candles.figure = `${checks.candles.runs} quiet points`;
     checks.errors.figure = `${problemsSeen} errors`;
