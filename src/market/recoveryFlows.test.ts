@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnknownAction } from '@reduxjs/toolkit';
+import type { SagaIterator } from 'redux-saga';
+import { take } from 'redux-saga/effects';
 import { createAppStore } from '../app/store';
 import { feedClosed, feedOpened } from '../account/connectionSlice';
 import { chartRecoveryFlow, chartRetryDelay } from './recoveryFlows';
@@ -17,14 +19,20 @@ const FETCH = 'app/QuoteProvider/FETCH_CHART';
 
 // The flow under test alone: the candle requests themselves are played by the test, as the answers
 // the candle fetch flow would turn them into.
+const CRASH = 'test/CRASH';
+
+// A flow that fails on demand, so that the runner restarts every flow.
+function* crashOnDemand(): SagaIterator {
+  yield take(CRASH);
+  throw new Error('flow failed');
+}
+
 function setup() {
   const log: UnknownAction[] = [];
   const store = createAppStore({
-    flows: [chartRecoveryFlow],
+    flows: [chartRecoveryFlow, crashOnDemand],
     actionLog: log,
-    rethrow: (e) => {
-      throw e;
-    },
+    rethrow: () => undefined,
   });
   const asked = () =>
     log.filter((a) => a.type === FETCH).map((a) => a.payload as { pair: string; period: string });
@@ -166,6 +174,20 @@ describe('retry schedule', () => {
     expect(failure()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(300_000);
     expect(asked()).toEqual([]);
+  });
+
+  it('a failure held across a restart of the flows is taken up again', async () => {
+    const { store, asked, fail, failure } = setup();
+    store.dispatch(subscribeChart(PAIR, '1h', 1));
+    fail();
+    await vi.advanceTimersByTimeAsync(1_000);
+    store.dispatch({ type: CRASH });
+    expect(failure()).toBeDefined();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(asked()).toHaveLength(1);
+    store.dispatch(receivedChart({ candles: [candle(1)], period: '1h' }));
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(asked()).toHaveLength(1);
   });
 
   it('a refusal inside a successful answer is held with its own reason and status', () => {

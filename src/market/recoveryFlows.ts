@@ -15,7 +15,7 @@ import {
   type ChartRequest,
   type QuoteState,
 } from './quoteSlice';
-import { chartLoadFailed, retryChart } from './recoverySlice';
+import { chartLoadFailed, retryChart, selectChartFailure, type ChartFailure } from './recoverySlice';
 
 /** Waits before asking again for a chart whose candles could not be read: 5, 15, 30, then 60 s for good. */
 export const CHART_RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000] as const;
@@ -45,8 +45,9 @@ const askAgain = (pair: string, period: string) => put(fetchChart(pair, period, 
  * Sees one chart subscription through: when its candles cannot be read, asks again at once when the
  * feed opens again or the user says so, else after the waits above, until they come.
  */
-function* recoverChart(pair: string, period: string): SagaIterator {
-  let retries = 0;
+function* recoverChart(pair: string, period: string, failedBefore?: ChartFailure): SagaIterator {
+  let retries = failedBefore?.retries ?? 0;
+  if (failedBefore) yield* waitAndAskAgain(pair, period, retries++);
   for (;;) {
     const outcome: Outcome = yield race({
       received: take(receivedChart.type),
@@ -74,21 +75,28 @@ function* recoverChart(pair: string, period: string): SagaIterator {
         retries,
       }),
     );
-    yield race({
-      wait: delay(chartRetryDelay(retries)),
-      reopened: take(feedOpened.type),
-      retry: take(retryChart.type),
-    });
-    retries += 1;
-    yield askAgain(pair, period);
+    yield* waitAndAskAgain(pair, period, retries++);
   }
+}
+
+function* waitAndAskAgain(pair: string, period: string, retries: number): SagaIterator {
+  yield race({
+    wait: delay(chartRetryDelay(retries)),
+    reopened: take(feedOpened.type),
+    retry: take(retryChart.type),
+  });
+  yield askAgain(pair, period);
 }
 
 const CHART_ENDS = [subscribeChart.type, unsubscribeChartSuccess.type, resetData.type];
 
 /** A newer subscription, a hand-over to the outside widget or a reset ends the recovery of the old chart. */
 export function* chartRecoveryFlow(): SagaIterator {
-  let pending: Task | undefined;
+  // After a restart of the flows a failure may be held with no one retrying it: take it up again.
+  const held: ChartFailure | undefined = yield select(selectChartFailure);
+  let pending: Task | undefined = held
+    ? ((yield fork(recoverChart, held.pair, held.period, held)) as Task)
+    : undefined;
   for (;;) {
     const action: PayloadAction<Partial<ChartRequest> | undefined> = yield take(CHART_ENDS);
     if (pending) yield cancel(pending);
