@@ -1,7 +1,14 @@
 // The soak's comparisons must see the faults they are there for: a checker that passes everything shows nothing.
 import { describe, expect, it } from 'vitest';
 import { computeSeries } from '../../src/charts/series';
-import { compareBook, compareCandles, compareChannels, duplicateSubscribes, mostInWindow } from './checks';
+import {
+  compareBook,
+  compareCandles,
+  compareChannels,
+  duplicateSubscribes,
+  mostInWindow,
+  outagesWithoutStatusLine,
+} from './checks';
 
 const truth = {
   precision: '1e-8',
@@ -125,5 +132,40 @@ describe('rate check', () => {
     [[], 0],
   ])('%j gives %i in the busiest second', (times, most) => {
     expect(mostInWindow(times, 1000)).toBe(most);
+  });
+});
+
+describe('status line check', () => {
+  const outage = { from: 10_000, to: 19_000 };
+  it.each([
+    [
+      'shown 3 s into the outage',
+      [
+        { shown: true, at: 13_000 },
+        { shown: false, at: 19_200 },
+      ],
+      [],
+    ],
+    ['shown just after the page saw the opening', [{ shown: true, at: 19_500 }], []],
+    ['never shown', [], ['no status line during the outage from 00:00:10 (9.0 s)']],
+    [
+      'shown only for an earlier outage',
+      [
+        { shown: true, at: 3_000 },
+        { shown: false, at: 5_000 },
+      ],
+      ['no status line during the outage from 00:00:10 (9.0 s)'],
+    ],
+    [
+      'shown only long after the opening',
+      [{ shown: true, at: 25_000 }],
+      ['no status line during the outage from 00:00:10 (9.0 s)'],
+    ],
+  ])('an outage of 9 s with the line %s', (_name, changes, expected) => {
+    expect(outagesWithoutStatusLine([outage], changes, 3_500, 1_000)).toEqual(expected);
+  });
+
+  it('an outage shorter than the limit needs no line', () => {
+    expect(outagesWithoutStatusLine([{ from: 0, to: 1_200 }], [], 3_500, 1_000)).toEqual([]);
   });
 });

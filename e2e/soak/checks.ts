@@ -212,6 +212,41 @@ export function duplicateSubscribes(frames: readonly ChannelFrame[]): string[] {
   return out;
 }
 
+export interface Outage {
+  /** When the exchange saw the page's feed connection close, and when the next one opened (ms). */
+  from: number;
+  to: number;
+}
+
+export interface LineChange {
+  shown: boolean;
+  at: number;
+}
+
+/**
+ * Outages of at least `longerThanMs` during which the connection status line never showed: it must come
+ * within the outage, or in the `slackMs` after its end (the page sees the opening a moment after the
+ * exchange does).
+ */
+export function outagesWithoutStatusLine(
+  outages: readonly Outage[],
+  changes: readonly LineChange[],
+  longerThanMs: number,
+  slackMs: number,
+): string[] {
+  const out: string[] = [];
+  for (const { from, to } of outages) {
+    if (to - from < longerThanMs) continue;
+    const shownBefore = [...changes].reverse().find((c) => c.at <= from)?.shown === true;
+    const shownDuring = changes.some((c) => c.shown && c.at >= from && c.at <= to + slackMs);
+    if (!shownBefore && !shownDuring)
+      out.push(
+        `no status line during the outage from ${new Date(from).toISOString().slice(11, 19)} (${((to - from) / 1000).toFixed(1)} s)`,
+      );
+  }
+  return out;
+}
+
 /** The most timestamps (ms) that fall in any window of `windowMs`. */
 export function mostInWindow(times: readonly number[], windowMs: number): number {
   const sorted = [...times].sort((a, b) => a - b);

@@ -31,6 +31,12 @@ export interface ProbeStats {
   now: number;
 }
 
+/** The connection status line appearing (`shown` true) or going, at the page's `Date.now()`. */
+export interface StatusLineChange {
+  shown: boolean;
+  at: number;
+}
+
 export const PROBE_SCRIPT = String.raw`(() => {
   if (window.__soak) return;
   const oSetTimeout = window.setTimeout, oClearTimeout = window.clearTimeout;
@@ -178,6 +184,17 @@ export const PROBE_SCRIPT = String.raw`(() => {
     }).observe({ entryTypes: ['longtask'] });
   } catch (e) { /* no long-task timing in this browser */ }
 
+  // The connection status line, as the user sees it come and go; wall-clock times, as the driver's are.
+  const statusChanges = [];
+  let statusShown = false;
+  new MutationObserver(() => {
+    const shown = document.querySelector('[data-testid="connection-status"]') !== null;
+    if (shown === statusShown) return;
+    statusShown = shown;
+    statusChanges.push({ shown, at: Date.now() });
+    if (statusChanges.length > 500) statusChanges.shift();
+  }).observe(document, { childList: true, subtree: true });
+
   window.__soak = {
     counts() {
       let listeners = 0, detached = 0, other = 0;
@@ -209,6 +226,8 @@ export const PROBE_SCRIPT = String.raw`(() => {
       return out;
     },
     recent() { return recent.slice(); },
+    statusLine() { return statusChanges.slice(); },
+    statusShown() { return document.querySelector('[data-testid="connection-status"]') !== null; },
     taps: [],
   };
 })()`;

@@ -115,7 +115,10 @@ function roundEvents(rng: Random, roundMs: number, index: number): Scheduled[] {
   const drops = roundMs >= 45_000 ? rng.int(1, 2) : 1;
   for (let i = 0; i < drops; i += 1) {
     // Three refusals mean a 24 s wait; kept for long rounds.
-    const refuse = rng.pick(roundMs >= 45_000 ? [0, 1, 1, 2, 3] : [0, 1, 1]);
+    // The run's first drop is refused at least once, so every run has an outage long enough for the
+    // connection status line (one pick either way: the rest of the schedule stays as it was).
+    const choices = roundMs >= 45_000 ? [0, 1, 1, 2, 3] : [0, 1, 1];
+    const refuse = rng.pick(index === 0 && i === 0 ? [1, 1, 2] : choices);
     add(0.15, 0.7, { kind: 'drop', refuse });
   }
   add(0.2, 0.75, { kind: 'burst', perSecond: rng.int(2000, 3000), durationMs: rng.int(4000, 8000) });

@@ -18,12 +18,14 @@ import {
   compareChannels,
   duplicateSubscribes,
   mostInWindow,
+  outagesWithoutStatusLine,
   percentile,
   type ChannelFrame,
+  type Outage,
   type PageBook,
   type PageCandle,
 } from './checks';
-import { PROBE_SCRIPT, type ProbeCounts, type ProbeStats } from './probe';
+import { PROBE_SCRIPT, type ProbeCounts, type ProbeStats, type StatusLineChange } from './probe';
 import { Random } from './random';
 import { buildSchedule, MALFORMED_FRAMES, type SoakEvent, type Tab } from './schedule';
 
@@ -253,6 +255,13 @@ export function heapGrowth(from: HeapMeasure, to: HeapMeasure, top = 8): string[
     .map((g) => `${g.key.trim()}: +${(g.bytes / 1024).toFixed(0)} KiB in ${g.count} nodes`);
 }
 
+/** How many long outages were seen, and how long after each loss the status line came. */
+function statusLineFigure(outages: number, delays: readonly number[]): string {
+  if (delays.length === 0) return `${outages} outages`;
+  const seconds = (ms: number) => (ms / 1000).toFixed(1);
+  return `${outages} outages; shown ${seconds(Math.min(...delays))} to ${seconds(Math.max(...delays))} s after the loss`;
+}
+
 export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const log = options.log ?? (() => undefined);
   const started = Date.now();
@@ -288,6 +297,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     flat: new Check('Live timers, listeners and sockets stay flat'),
     host: new Check('Host calls take effect: orders held, price taps reach the registered function'),
     inert: new Check('Nothing from outside reaches markup or prototypes'),
+    statusShown: new Check('The connection status line shows during every outage longer than 3 s'),
+    statusGone: new Check('The connection status line is gone at every quiet point'),
   };
   const injected = new Map<string, { count: number; detail: Set<string> }>();
   const inject = (kind: string, detail?: string) => {
@@ -320,6 +331,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   let duplicatesReported = 0;
   let reconnectsChecked = 0;
   const reconnectTimes: number[] = [];
+  // Outages as the exchange sees them: from the close of the page's last live connection to the next opening.
+  let outageFrom: number | undefined;
+  const outages: Outage[] = [];
+  const lineDelays: number[] = [];
   /** The drop whose reconnection is awaited. */
   let awaiting: { droppedAt: number; refuse: number } | undefined;
   const reconnected = (drop: { droppedAt: number; refuse: number }, at: number | undefined) => {
@@ -375,10 +390,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         else unchecked.push(event.connectionId);
         if (awaiting) reconnected(awaiting, Date.now());
         awaiting = undefined;
+        if (outageFrom !== undefined) outages.push({ from: outageFrom, to: Date.now() });
+        outageFrom = undefined;
       } else if (event.type === 'disconnection') {
         trace.push(`${time} feed connection ${event.connectionId} closed`);
         live.delete(event.connectionId);
         lastChannelEvent = Date.now();
+        if (live.size === 0 && outageFrom === undefined) outageFrom = Date.now();
       } else if (event.type === 'frame') {
         let message: unknown;
         try {
@@ -493,6 +511,21 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         checks.subscriptions.run(duplicates.slice(duplicatesReported), context);
         duplicatesReported = duplicates.length;
       }
+    };
+
+    // Longer than 3 s by half a second: the page's own wait starts when it sees the close, a moment after
+    // the exchange closed it. The line may come up to that long after the exchange's opening, too.
+    const LONG_OUTAGE_MS = 3_500;
+    const checkStatusLine = async (context: string) => {
+      const changes = await evaluate<StatusLineChange[]>('window.__soak.statusLine()');
+      for (const outage of outages.splice(0)) {
+        if (outage.to - outage.from < LONG_OUTAGE_MS) continue;
+        checks.statusShown.run(outagesWithoutStatusLine([outage], changes, LONG_OUTAGE_MS, 1_000), context);
+        const shown = changes.find((c) => c.shown && c.at >= outage.from);
+        if (shown && shown.at <= outage.to + 1_000) lineDelays.push(shown.at - outage.from);
+      }
+      const still = await evaluate<boolean>('window.__soak.statusShown()');
+      checks.statusGone.run(still ? ['the status line shows with the feed open'] : [], context);
     };
 
     const clickTab = async (next: Tab) => {
@@ -653,6 +686,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       await checkReconnects(`quiet point ${index}`, 20_000);
       for (const id of live) checkChannels(id, `quiet point ${index}`);
       checks.sockets.run(live.size === 1 ? [] : [`${live.size} feed connections`], `quiet point ${index}`);
+      await checkStatusLine(`quiet point ${index}`);
       if (tab !== 'Price') await clickTab('Price');
 
       ticking = false;
@@ -818,6 +852,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       ? `median ${(percentile(reconnectTimes, 50) / 1000).toFixed(1)} s, max ${(Math.max(...reconnectTimes) / 1000).toFixed(1)} s`
       : '';
     checks.book.figure = `${checks.book.runs} quiet points`;
+    checks.statusShown.figure = statusLineFigure(checks.statusShown.runs, lineDelays);
+    checks.statusGone.figure = `${checks.statusGone.runs} quiet points`;
     checks.candles.figure = `${checks.candles.runs} quiet points`;
     checks.errors.figure = `${problemsSeen} errors`;
     injected.set('feed: order-book updates sent in bursts', { count: burstUpdatesSent, detail: new Set() });

@@ -15,6 +15,8 @@ describe('store', () => {
       'modal',
       'system',
       'quote',
+      'recovery',
+      'connection',
       'login',
       'wallet',
       'user',

@@ -8,6 +8,8 @@ import { themeReducer } from '../screen/themeSlice';
 import { modalReducer } from '../account/modalSlice';
 import { systemReducer } from '../account/systemSlice';
 import { quoteReducer } from '../market/quoteSlice';
+import { recoveryReducer } from '../market/recoverySlice';
+import { connectionReducer } from '../account/connectionSlice';
 import { loginReducer } from '../account/loginSlice';
 import { walletReducer } from '../account/walletSlice';
 import { userReducer } from '../account/userSlice';
@@ -15,6 +17,8 @@ import { languageFlows } from '../i18n/flows';
 import { modalFlows } from '../account/modalFlows';
 import { systemFlows } from '../account/systemFlows';
 import { quoteFlows } from '../market/flows';
+import { recoveryFlows } from '../market/recoveryFlows';
+import { connectionFlows } from '../account/connectionFlows';
 import { loginFlows } from '../account/loginFlows';
 import { walletFlows } from '../account/walletFlows';
 import { userFlows } from '../account/userFlows';
@@ -26,6 +30,8 @@ export const rootReducer = combineReducers({
   modal: modalReducer,
   system: systemReducer,
   quote: quoteReducer,
+  recovery: recoveryReducer,
+  connection: connectionReducer,
   login: loginReducer,
   wallet: walletReducer,
   user: userReducer,
@@ -39,6 +45,8 @@ export const allFlows = (): Flow[] => [
   ...modalFlows,
   ...systemFlows,
   ...quoteFlows,
+  ...recoveryFlows,
+  ...connectionFlows,
   ...loginFlows,
   ...walletFlows,
   ...userFlows,

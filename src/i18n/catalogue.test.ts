@@ -6,6 +6,7 @@ import { englishCatalogue, englishSource, mergeCatalogue, toCatalogue } from './
 import { CATALOGUE_MODULE_LOCALES, catalogueImporters, catalogueModuleNumbers } from './catalogueModules';
 import { LOCALE_CODES } from './locales';
 import { chartLabels } from '../charts/vocabulary';
+import { screenMessages } from '../screen/chartScreenModel';
 
 const translationsDir = join(import.meta.dirname, 'translations');
 const readJson = (name: string): unknown => JSON.parse(readFileSync(join(translationsDir, name), 'utf8'));
@@ -36,7 +37,14 @@ const ENGLISH: Record<string, string> = {
   exchange_chart_type_hollow_candle: 'Hollow Candle',
   exchange_chart_type_line: 'Line',
   exchange_chart_volume: 'Volume',
+  // The chart's failure message and its button, and the connection status line.
+  exchange_load_failed: "Couldn't load the chart. Retrying…",
+  exchange_reconnecting: 'Connection lost. Reconnecting…',
+  exchange_retry: 'Retry',
 };
+
+/** Ids shown by the screen itself, beside the chart labels; each is in every catalogue. */
+const SCREEN_IDS = ['exchange_load_failed', 'exchange_reconnecting', 'exchange_retry'] as const;
 
 const PT_EMPTY = [
   'exchange_chart_cursor_crosshair',
@@ -111,11 +119,21 @@ describe('mergeCatalogue', () => {
     );
   });
 
-  it('the English catalogue is the 25 English texts, the default texts of the chart labels', () => {
+  it('the English catalogue is the English texts, the default texts of the chart labels and screen messages', () => {
     expect(englishSource).toEqual(ENGLISH);
     expect(englishCatalogue).toEqual(ENGLISH);
     for (const { id, defaultMessage } of Object.values(chartLabels))
       expect(ENGLISH[id], id).toBe(defaultMessage);
+    const screen = Object.values(screenMessages).filter(({ id }) =>
+      (SCREEN_IDS as readonly string[]).includes(id),
+    );
+    expect(screen.map(({ id }) => id).sort()).toEqual([...SCREEN_IDS]);
+    for (const { id, defaultMessage } of screen) expect(ENGLISH[id], id).toBe(defaultMessage);
+  });
+
+  it('"There\'s no data now" stays in no catalogue: its default text shows in every locale', () => {
+    for (const code of LOCALE_CODES)
+      expect(Object.keys(readJson(`${code}.json`) as object), code).not.toContain('exchange_no_data');
   });
 
   it.each([
@@ -137,7 +155,7 @@ describe('catalogue files', () => {
   });
 
   it.each(LOCALE_CODES.filter((code) => code !== 'en'))(
-    'the "%s" main catalogue has exactly the 25 ids, with only the allowed ones empty',
+    'the "%s" main catalogue has exactly the English ids, with only the allowed ones empty',
     (code) => {
       const catalogue = readJson(`${code}.json`) as Record<string, unknown>;
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(ENGLISH).sort());

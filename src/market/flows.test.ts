@@ -195,7 +195,7 @@ describe('candle fetch flow', () => {
 
   it.each([
     { name: 'a failure ends the busy state', outcome: 'reject', loaded: true },
-    { name: 'an answer with success false leaves it busy', outcome: { success: false }, loaded: false },
+    { name: 'an answer with success false ends it too', outcome: { success: false }, loaded: true },
   ])('$name', async ({ outcome, loaded }) => {
     const { store } = setup();
     store.dispatch(subscribeChart(PAIR, '1h', 5000));

@@ -30,6 +30,8 @@ import {
   getTickers,
   getTradingPairs,
   platform,
+  failureDetails,
+  RequestFailure,
   subscribeCandle,
   subscribeOrderBook,
   subscribeTrades,
@@ -177,13 +179,18 @@ function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
   let response: unknown;
   try {
     response = yield call(request, (options) => getCandles(pair, period, endTime, undefined, options));
-  } catch {
-    yield put(fetchChartFailure());
+  } catch (error) {
+    const status = error instanceof RequestFailure ? error.status : 0;
+    const { errorCode } = failureDetails(error);
+    yield put(fetchChartFailure({ pair, period, endTime, reason: 'failed', status, errorCode }));
     return;
   }
-  // An answer with `success` false leaves the chart busy until the next chart request.
   if (succeeded(response)) {
     yield put(receivedChart({ candles: resultOf(response, 'candles'), period }));
+  } else {
+    // Refused inside a successful answer: a failure all the same, so the chart is not left busy forever.
+    const { errorCode } = failureDetails({ response });
+    yield put(fetchChartFailure({ pair, period, endTime, reason: 'rejected', status: 200, errorCode }));
   }
 }
 

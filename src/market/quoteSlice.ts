@@ -158,7 +158,20 @@ export const unsubscribeChart = createAction(
 export const unsubscribeChartSuccess = createAction('app/QuoteProvider/UNSUBSCRIBE_CHART_SUCCESS');
 /** (pair, period = "30m", endTime = now): the page of candles ending at `endTime`. */
 export const fetchChart = createAction('app/QuoteProvider/FETCH_CHART', chartRequest);
-export const fetchChartFailure = createAction('app/QuoteProvider/FETCH_CHART_FAILURE');
+/** A candle request that could not be read: every attempt failed (status 0: no answer), or `success` false. */
+export interface ChartFetchFailure {
+  pair: string;
+  period: string;
+  endTime: number;
+  reason: 'failed' | 'rejected';
+  /** HTTP status of the last attempt; 0 when none came (network, time limit), 200 for a rejection. */
+  status: number;
+  errorCode: string;
+}
+
+export const fetchChartFailure = createAction<ChartFetchFailure | undefined>(
+  'app/QuoteProvider/FETCH_CHART_FAILURE',
+);
 export const receivedChart = createAction<CandlesPayload>('app/QuoteProvider/RECEIVED_CHART');
 export const updateChart = createAction<CandlesPayload>('app/QuoteProvider/UPDATE_CHART');
 /** The held chart's tail as the exchange has it now: what the feed could not tell while it was down. */

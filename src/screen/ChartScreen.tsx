@@ -28,6 +28,8 @@ import {
   unsubscribePair,
 } from '../market/quoteSlice';
 import { selectUserOrders } from '../account/walletSlice';
+import { selectFeedLost } from '../account/connectionSlice';
+import { retryChart, selectChartFailure } from '../market/recoverySlice';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useTokens } from './ThemeProvider';
 import {
@@ -44,6 +46,7 @@ import {
 } from './chartScreenModel';
 import { Toolbar, type ToolbarHandlers } from './Toolbar';
 import { Placeholder } from './Placeholder';
+import { ConnectionStatus } from './ConnectionStatus';
 import { WidgetArea } from './WidgetArea';
 import { loadDepthView, useDepthView } from './depthView';
 import './screen.css';
@@ -80,6 +83,8 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   const ordersLoaded = useSelector(selectOrdersLoaded);
   const chartLoaded = useSelector(selectChartLoaded);
   const heldOrders = useSelector(selectUserOrders);
+  const chartFailure = useSelector(selectChartFailure);
+  const feedLost = useSelector(selectFeedLost);
   // Host orders pass through unchecked; a side that is not text draws as a sell, as any non-"bid" does.
   const userOrders = useMemo<readonly ChartOrder[]>(
     () => heldOrders.map((order) => ({ ...order, side: typeof order.side === 'string' ? order.side : '' })),
@@ -194,6 +199,8 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
     [dispatch],
   );
 
+  const retry = useCallback(() => dispatch(retryChart()), [dispatch]);
+
   const visibility = selectorVisibility(state, isDepth);
   const area = chooseDrawingArea({
     isDepth,
@@ -203,6 +210,8 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
     chartLoaded,
     orders,
     ordersLoaded,
+    chartFailed: chartFailure?.pair === pair && chartFailure.period === state.timeframe,
+    feedLost,
   });
 
   const DepthChartView = useDepthView(area.kind === 'depth');
@@ -235,6 +244,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
           cursorType={state.cursorType}
           numberConvention={numberConvention}
           tokens={tokens}
+          live={!feedLost}
         />
       );
       break;
@@ -242,7 +252,9 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
       content = <WidgetArea pair={pair} />;
       break;
     case 'placeholder':
-      content = <Placeholder loading={area.loading} />;
+      content = (
+        <Placeholder loading={area.loading} failed={area.failed} offline={area.offline} onRetry={retry} />
+      );
       break;
   }
 
@@ -270,6 +282,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
         style={{ background: tokens.BG_PRIMARY }}
       >
         {content}
+        <ConnectionStatus lost={feedLost} />
       </div>
     </div>
   );

@@ -35,6 +35,36 @@ describe('drawing-area choice, in its order', () => {
     ['price tab waiting for candles', {}, { kind: 'placeholder', loading: true }],
     ['price tab with no candles once loaded', { chartLoaded: true }, { kind: 'placeholder', loading: false }],
     ['price tab with the widget', { provider: 'TradingView', chartLength: 3 }, { kind: 'widget' }],
+    [
+      'price tab whose candles could not be read',
+      { chartLoaded: true, chartFailed: true },
+      { kind: 'placeholder', loading: false, failed: true },
+    ],
+    [
+      'a failure does not hide candles that are held',
+      { chartLength: 3, chartFailed: true },
+      { kind: 'price' },
+    ],
+    [
+      'a failure is no business of the widget',
+      { provider: 'TradingView', chartFailed: true },
+      { kind: 'widget' },
+    ],
+    [
+      'depth tab with the feed lost stops waiting',
+      { activeTab: 'TAB_DEPTH', feedLost: true },
+      { kind: 'placeholder', loading: false, offline: true },
+    ],
+    [
+      'depth tab with a book while the feed is lost',
+      { activeTab: 'TAB_DEPTH', orders: both, feedLost: true },
+      { kind: 'depth' },
+    ],
+    [
+      'the price tab keeps waiting for candles while the feed is lost (they come by request)',
+      { feedLost: true },
+      { kind: 'placeholder', loading: true },
+    ],
   ])('%s', (_name, changes, expected) => {
     expect(chooseDrawingArea({ ...base, ...changes })).toEqual(expected);
   });

@@ -28,6 +28,9 @@ export const screenMessages = defineMessages({
   providerStandard: { id: 'exchange_chart_provider_standard', defaultMessage: 'Standard' },
   providerTradingView: { id: 'exchange_chart_provider_trading_view', defaultMessage: 'TradingView' },
   noData: { id: 'exchange_no_data', defaultMessage: "There's no data now" },
+  loadFailed: { id: 'exchange_load_failed', defaultMessage: "Couldn't load the chart. Retrying…" },
+  retry: { id: 'exchange_retry', defaultMessage: 'Retry' },
+  reconnecting: { id: 'exchange_reconnecting', defaultMessage: 'Connection lost. Reconnecting…' },
 });
 
 export interface TabEntry {
@@ -135,7 +138,14 @@ export type DrawingArea =
   | { readonly kind: 'depth' }
   | { readonly kind: 'price' }
   | { readonly kind: 'widget' }
-  | { readonly kind: 'placeholder'; readonly loading: boolean };
+  | {
+      readonly kind: 'placeholder';
+      readonly loading: boolean;
+      /** The candles could not be read: the failure message and a retry button instead of "no data". */
+      readonly failed?: true;
+      /** The feed is lost: the connection status line says so, the placeholder itself stays empty. */
+      readonly offline?: true;
+    };
 
 export interface DrawingInputs {
   isDepth: boolean;
@@ -145,6 +155,10 @@ export interface DrawingInputs {
   chartLoaded: boolean;
   orders: BookLike | undefined;
   ordersLoaded: boolean;
+  /** The shown pair and timeframe's candles could not be read. */
+  chartFailed?: boolean;
+  /** The feed has been closed long enough to count as lost. */
+  feedLost?: boolean;
 }
 
 const hasBothSides = (book: BookLike | undefined): boolean =>
@@ -158,12 +172,16 @@ const hasBothSides = (book: BookLike | undefined): boolean =>
 export function chooseDrawingArea(inputs: DrawingInputs): DrawingArea {
   if (inputs.isDepth) return { kind: 'depth' };
   if (inputs.activeTab === TAB_DEPTH) {
-    return hasBothSides(inputs.orders)
-      ? { kind: 'depth' }
-      : { kind: 'placeholder', loading: !inputs.ordersLoaded };
+    if (hasBothSides(inputs.orders)) return { kind: 'depth' };
+    // The book comes only over the feed: while it is lost, waiting dots would never end.
+    if (!inputs.ordersLoaded && inputs.feedLost === true)
+      return { kind: 'placeholder', loading: false, offline: true };
+    return { kind: 'placeholder', loading: !inputs.ordersLoaded };
   }
   if (inputs.provider === PROVIDER_STANDARD) {
-    return inputs.chartLength > 0 ? { kind: 'price' } : { kind: 'placeholder', loading: !inputs.chartLoaded };
+    if (inputs.chartLength > 0) return { kind: 'price' };
+    if (inputs.chartFailed === true) return { kind: 'placeholder', loading: false, failed: true };
+    return { kind: 'placeholder', loading: !inputs.chartLoaded };
   }
   return { kind: 'widget' };
 }

@@ -145,13 +145,34 @@ describe('getBars', () => {
     ['success absent', { result: { candles: [] } }],
     ['success as the text "true"', { success: 'true', result: { candles: [] } }],
     ['no envelope at all', undefined],
-  ])('a reply with %s calls nothing', async (_name, reply) => {
+  ])('a reply with %s is still answered: no bars with noData true', async (_name, reply) => {
     getCandles.mockResolvedValue(reply as never);
     const onResult = vi.fn();
     datafeedOf().datafeed.getBars(INFO, '60', FROM, TO, onResult);
     await vi.runAllTimersAsync();
-    expect(onResult).not.toHaveBeenCalled();
+    expect(onResult).toHaveBeenCalledExactlyOnceWith([], { noData: true });
   });
+
+  it.each([
+    [
+      'its error code',
+      { success: false, error: { error_code: 'trading_pair_not_found' } },
+      'trading_pair_not_found',
+    ],
+    ['no error code', { success: false }, 'no_data'],
+    ['no envelope at all', undefined, 'no_data'],
+  ])(
+    'a refused reply with %s goes to the error callback when the widget passes one',
+    async (_n, reply, code) => {
+      getCandles.mockResolvedValue(reply as never);
+      const onResult = vi.fn();
+      const onError = vi.fn();
+      datafeedOf().datafeed.getBars(INFO, '60', FROM, TO, onResult, onError);
+      await vi.runAllTimersAsync();
+      expect(onError).toHaveBeenCalledExactlyOnceWith(code);
+      expect(onResult).not.toHaveBeenCalled();
+    },
+  );
 
   it('a resolution outside the table sends no request and answers no bars with noData true', async () => {
     const onResult = vi.fn();

@@ -70,6 +70,8 @@ export interface Datafeed {
     from: number,
     to: number,
     onResult: (bars: Bar[], meta: HistoryMeta) => void,
+    /** Passed by widget versions that take one; called instead of `onResult` for a refused answer. */
+    onError?: (reason: string) => void,
   ): void;
   subscribeBars(info: SymbolInfo, resolution: string, onTick: (bar: Bar) => void, listenerId: string): void;
   unsubscribeBars(listenerId: string): void;
@@ -109,6 +111,15 @@ export function barOfMessage(message: unknown, channelId: string): Bar | undefin
   return row && barOfCandle(row);
 }
 
+/** The error code of a refused answer, for the widget's error callback. */
+function refusalOf(reply: unknown): string {
+  const error =
+    typeof reply === 'object' && reply !== null ? (reply as { error?: unknown }).error : undefined;
+  const code =
+    typeof error === 'object' && error !== null ? (error as { error_code?: unknown }).error_code : undefined;
+  return typeof code === 'string' && code !== '' ? code : 'no_data';
+}
+
 export interface DatafeedHandle {
   datafeed: Datafeed;
   /** Ends what the widget left running: pending answers, the candle request, its feed listeners. */
@@ -141,7 +152,7 @@ export function createDatafeed(
       later(() => onResolved(symbolInfo(pair, pairRecord())));
     },
 
-    getBars(_info, resolution, from, to, onResult) {
+    getBars(_info, resolution, from, to, onResult, onError) {
       const timeframe = resolutionToTimeframe(resolution);
       // A resolution outside the table has no candles of its own; asking for another period's would
       // draw them under the wrong name.
@@ -152,8 +163,14 @@ export function createDatafeed(
       // The widget counts seconds, the exchange milliseconds.
       door.getCandles(pair, timeframe, to * 1000, from * 1000, { signal: requests.signal }).then(
         (reply) => {
-          if (disposed || reply?.success !== true) return;
-          onResult(readCandleRecords(reply.result?.candles).map(barOfCandle), { noData: false });
+          if (disposed) return;
+          if (reply?.success === true) {
+            onResult(readCandleRecords(reply.result?.candles).map(barOfCandle), { noData: false });
+            return;
+          }
+          // Every history request is answered: a widget left without one waits forever.
+          if (typeof onError === 'function') onError(refusalOf(reply));
+          else onResult([], { noData: true });
         },
         () => {
           // The REST client has reported the failure already.

@@ -74,6 +74,8 @@ export interface PriceChartViewProps extends PriceChartInputs {
   tuning?: ViewportTuning;
   /** Called with the merged state after each change; for the development page and benchmarks. */
   onViewportChange?: (state: PriceViewportState) => void;
+  /** False while the candles may be stale (the feed is down): the current price is drawn muted. */
+  live?: boolean;
 }
 
 /** The domains ease in steps of this many milliseconds. */
@@ -318,7 +320,16 @@ const wrapperStyle: CSSProperties = {
 
 /** The page's own candle chart: a stack of canvas layers and text boxes over one viewport state. */
 export function PriceChartView(props: PriceChartViewProps) {
-  const { effects, touch, tuning, onViewportChange, numberConvention, tokens, ...inputs } = props;
+  const {
+    effects,
+    touch,
+    tuning,
+    onViewportChange,
+    numberConvention,
+    tokens,
+    live = true,
+    ...inputs
+  } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [controller] = useState(
     () =>
@@ -351,8 +362,8 @@ export function PriceChartView(props: PriceChartViewProps) {
 
   const newest = inputs.data[inputs.data.length - 1];
   const currentPrice = useMemo(
-    () => currentPriceMarker(newest, state.scaleYPrice, state.priceHeight),
-    [newest, state.scaleYPrice, state.priceHeight],
+    () => currentPriceMarker(newest, state.scaleYPrice, state.priceHeight, live),
+    [newest, state.scaleYPrice, state.priceHeight, live],
   );
 
   // The text boxes change only with the candle under the pointer and the legend's flags, not with

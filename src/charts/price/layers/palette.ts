@@ -14,6 +14,8 @@ export const palette = {
   lineRising: 'rgba(19, 191, 153, 0.5)',
   /** Current-price line and sell order lines. */
   lineFalling: 'rgba(252, 19, 44, 0.5)',
+  /** Current-price line and tag while the feed is down. */
+  lineStale: 'rgba(170, 185, 194, 0.45)',
   tagRising: '#13bf99',
   tagFalling: '#ff435a',
   orderBacking: 'rgba(0, 0, 0, 0.3)',

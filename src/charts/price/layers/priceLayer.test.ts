@@ -158,6 +158,19 @@ describe('drawPriceLayer', () => {
       expect(lineSegments(line?.path ?? [])).toEqual([[0, 80, 1000, 80]]);
     }
   });
+
+  it.each([true, false])(
+    'while the price may be stale the line is muted, 6 on 4 off, whatever the direction (rising %s)',
+    (rising) => {
+      const rec = createRecordingContext();
+      drawPriceLayer(rec.ctx, props({ currentPrice: { price: 120, y: 80, rising, live: false } }));
+      expect(rec.strokes(palette.lineRising)).toEqual([]);
+      expect(rec.strokes(palette.lineFalling)).toEqual([]);
+      const line = rec.strokes(palette.lineStale)[0];
+      expect(line?.lineDash).toEqual([6, 4]);
+      expect(lineSegments(line?.path ?? [])).toEqual([[0, 80, 1000, 80]]);
+    },
+  );
 });
 
 describe('currentPriceMarker', () => {
@@ -172,6 +185,16 @@ describe('currentPriceMarker', () => {
     ['unreadable', { open: 100, close: NaN }, undefined],
   ])('%s', (_name, newest, expected) => {
     expect(currentPriceMarker(newest, sy, 200)).toEqual(expected);
+  });
+
+  it('carries live false only when the price may be stale', () => {
+    expect(currentPriceMarker({ open: 140, close: 150 }, sy, 200, false)).toEqual({
+      price: 150,
+      y: 100,
+      rising: true,
+      live: false,
+    });
+    expect(currentPriceMarker({ open: 140, close: 150 }, sy, 200, true)).not.toHaveProperty('live');
   });
 
   it('has none without a candle', () => {

@@ -15,6 +15,8 @@ export interface CurrentPriceMarker {
   y: number;
   /** The newest candle closed above its open. */
   rising: boolean;
+  /** False while the price may be stale: line and tag are drawn muted, with longer dashes. Absent: live. */
+  live?: false;
 }
 
 /**
@@ -25,12 +27,19 @@ export function currentPriceMarker(
   newest: Pick<SeriesCandle, 'open' | 'close'> | undefined,
   scaleYPrice: PlotScale,
   priceHeight: number,
+  live = true,
 ): CurrentPriceMarker | undefined {
   if (newest === undefined) return undefined;
   const y = scaleYPrice(newest.close);
   if (!(y > 0 && y < priceHeight)) return undefined;
-  return { price: newest.close, y, rising: newest.close > newest.open };
+  const marker: CurrentPriceMarker = { price: newest.close, y, rising: newest.close > newest.open };
+  if (!live) marker.live = false;
+  return marker;
 }
+
+/** Dashes of the current-price line: short while live, long and muted while the price may be stale. */
+export const LIVE_DASH = [2, 2] as const;
+export const STALE_DASH = [6, 4] as const;
 
 /** Formats a number for the canvas texts: the page locale, exactly 4 significant digits. */
 export type ValueFormatter = (value: number) => string;
@@ -102,11 +111,13 @@ export function drawPriceLayer(ctx: Surface, p: PriceLayerProps): void {
   for (const line of lines) drawOrderLine(ctx, line, p.width, p.ink);
 }
 
-/** A dashed line (2 on, 2 off) across the pane at the newest close. */
+/** A dashed line (2 on, 2 off) across the pane at the newest close; muted, 6 on and 4 off, when stale. */
 export function drawCurrentPriceLine(ctx: Surface, p: Pick<PriceLayerProps, 'width' | 'currentPrice'>): void {
   if (!ctx || p.currentPrice === undefined) return;
-  ctx.strokeStyle = p.currentPrice.rising ? palette.lineRising : palette.lineFalling;
-  ctx.setLineDash([2, 2]);
+  const { rising } = p.currentPrice;
+  const stale = p.currentPrice.live === false;
+  ctx.strokeStyle = stale ? palette.lineStale : rising ? palette.lineRising : palette.lineFalling;
+  ctx.setLineDash(stale ? [...STALE_DASH] : [...LIVE_DASH]);
   ctx.beginPath();
   ctx.moveTo(0, p.currentPrice.y);
   ctx.lineTo(p.width, p.currentPrice.y);

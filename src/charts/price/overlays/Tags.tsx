@@ -43,10 +43,12 @@ export interface ValueTagProps {
   color: string;
   tokens?: Partial<OverlayTokens>;
   testId?: string;
+  /** A dashed frame: the value may be stale. */
+  dashed?: boolean;
 }
 
 /** A tag with a small arrow pointing left at the value axis, centred vertically on its position. */
-export function ValueTag({ x, y, text, color, tokens, testId }: ValueTagProps) {
+export function ValueTag({ x, y, text, color, tokens, testId, dashed = false }: ValueTagProps) {
   const t = resolveTokens(tokens);
   const box: CSSProperties = {
     position: 'absolute',
@@ -60,7 +62,7 @@ export function ValueTag({ x, y, text, color, tokens, testId }: ValueTagProps) {
     whiteSpace: 'nowrap',
     color,
     background: t.BG_PRIMARY,
-    border: `1px solid ${t.BD_GRAY}`,
+    border: `1px ${dashed ? 'dashed' : 'solid'} ${t.BD_GRAY}`,
     transform: `translateY(-50%) scale(${TAG_SCALE})`,
     transformOrigin: 'left center',
   };
@@ -77,7 +79,7 @@ export function ValueTag({ x, y, text, color, tokens, testId }: ValueTagProps) {
     transform: 'translateY(-50%) rotate(45deg)',
   };
   return (
-    <div style={box} data-testid={testId}>
+    <div style={box} data-testid={testId} data-stale={dashed ? '' : undefined}>
       <span style={arrow} />
       {text}
     </div>
@@ -96,14 +98,16 @@ export function CurrentPriceTag({ width, marker, tokens }: CurrentPriceTagProps)
   const intl = useIntl();
   if (marker === undefined) return null;
   const t = resolveTokens(tokens);
+  const stale = marker.live === false;
   return (
     <ValueTag
       testId="current-price-tag"
       x={width + VALUE_TAG_OFFSET}
       y={marker.y - 1}
       text={intl.formatNumber(marker.price, significantDigits(4))}
-      color={marker.rising ? t.TEXT_RISING : t.TEXT_FALLING}
+      color={stale ? t.TEXT_MUTED : marker.rising ? t.TEXT_RISING : t.TEXT_FALLING}
       tokens={tokens}
+      dashed={stale}
     />
   );
 }

@@ -127,6 +127,17 @@ describe('tags', () => {
     },
   );
 
+  it('a current-price tag that may be stale is muted and dashed-framed, rising or not', () => {
+    inLocale(
+      <CurrentPriceTag width={600} marker={{ price: 0.031234567, y: 80, rising: true, live: false }} />,
+    );
+    const tag = screen.getByTestId('current-price-tag');
+    expect(tag.textContent).toBe('0.03123');
+    expect(tag.style.color).toBe(rgb(defaultOverlayTokens.TEXT_MUTED));
+    expect(tag.style.borderStyle).toBe('dashed');
+    expect(tag.dataset.stale).toBe('');
+  });
+
   it('no current-price tag without the line', () => {
     inLocale(<CurrentPriceTag width={600} marker={undefined} />);
     expect(screen.queryByTestId('current-price-tag')).toBeNull();

@@ -1,0 +1,110 @@
+import type { Action, PayloadAction, UnknownAction } from '@reduxjs/toolkit';
+import type { SagaIterator, Task } from 'redux-saga';
+import { cancel, delay, fork, put, race, select, take } from 'redux-saga/effects';
+import type { Flow } from '../app/flowRunner';
+import { feedOpened } from '../account/connectionSlice';
+import {
+  fetchChart,
+  fetchChartFailure,
+  receivedChart,
+  resetData,
+  selectQuote,
+  subscribeChart,
+  unsubscribeChartSuccess,
+  type ChartFetchFailure,
+  type ChartRequest,
+  type QuoteState,
+} from './quoteSlice';
+import { chartLoadFailed, retryChart, selectChartFailure, type ChartFailure } from './recoverySlice';
+
+/** Waits before asking again for a chart whose candles could not be read: 5, 15, 30, then 60 s for good. */
+export const CHART_RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000] as const;
+
+/** The wait before retry k (0 first). */
+export const chartRetryDelay = (k: number): number =>
+  CHART_RETRY_DELAYS_MS[Math.min(Math.max(0, Math.floor(k)), CHART_RETRY_DELAYS_MS.length - 1)] ?? 60_000;
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+const failureOf = (pair: string, period: string) => (action: Action) => {
+  const given = action as UnknownAction;
+  if (!fetchChartFailure.match(given)) return false;
+  const failure = given.payload;
+  return failure !== undefined && failure.pair === pair && failure.period === period;
+};
+
+interface Outcome {
+  received?: PayloadAction<unknown>;
+  failed?: PayloadAction<ChartFetchFailure>;
+  retry?: UnknownAction;
+}
+
+const askAgain = (pair: string, period: string) => put(fetchChart(pair, period, Date.now()));
+
+/**
+ * Sees one chart subscription through: when its candles cannot be read, asks again at once when the
+ * feed opens again or the user says so, else after the waits above, until they come.
+ */
+function* recoverChart(pair: string, period: string, failedBefore?: ChartFailure): SagaIterator {
+  let retries = failedBefore?.retries ?? 0;
+  if (failedBefore) yield* waitAndAskAgain(pair, period, retries++);
+  for (;;) {
+    const outcome: Outcome = yield race({
+      received: take(receivedChart.type),
+      failed: take(failureOf(pair, period)),
+      retry: take(retryChart.type),
+    });
+    if (outcome.received) return;
+    if (outcome.retry) {
+      // A new request cancels the one under way.
+      retries += 1;
+      yield askAgain(pair, period);
+      continue;
+    }
+    const quote: QuoteState = yield select(selectQuote);
+    // An older page of a chart already shown: the chart stands, the viewport asks again when needed.
+    if ((quote.chart?.length ?? 0) > 0) return;
+    const failure = (outcome.failed as PayloadAction<ChartFetchFailure>).payload;
+    yield put(
+      chartLoadFailed({
+        pair,
+        period,
+        reason: failure.reason,
+        status: failure.status,
+        errorCode: failure.errorCode,
+        retries,
+      }),
+    );
+    yield* waitAndAskAgain(pair, period, retries++);
+  }
+}
+
+function* waitAndAskAgain(pair: string, period: string, retries: number): SagaIterator {
+  yield race({
+    wait: delay(chartRetryDelay(retries)),
+    reopened: take(feedOpened.type),
+    retry: take(retryChart.type),
+  });
+  yield askAgain(pair, period);
+}
+
+const CHART_ENDS = [subscribeChart.type, unsubscribeChartSuccess.type, resetData.type];
+
+/** A newer subscription, a hand-over to the outside widget or a reset ends the recovery of the old chart. */
+export function* chartRecoveryFlow(): SagaIterator {
+  // After a restart of the flows a failure may be held with no one retrying it: take it up again.
+  const held: ChartFailure | undefined = yield select(selectChartFailure);
+  let pending: Task | undefined = held
+    ? ((yield fork(recoverChart, held.pair, held.period, held)) as Task)
+    : undefined;
+  for (;;) {
+    const action: PayloadAction<Partial<ChartRequest> | undefined> = yield take(CHART_ENDS);
+    if (pending) yield cancel(pending);
+    pending = undefined;
+    if (!subscribeChart.match(action)) continue;
+    const { pair, period } = (action.payload ?? {}) as Partial<ChartRequest>;
+    if (isText(pair) && isText(period)) pending = (yield fork(recoverChart, pair, period)) as Task;
+  }
+}
+
+export const recoveryFlows: Flow[] = [chartRecoveryFlow];
