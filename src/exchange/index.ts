@@ -92,4 +92,5 @@ export {
 } from './feed';
 
 export * from './channels';
+export * from './wire';
 export * from './catalogue';

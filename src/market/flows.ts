@@ -64,6 +64,7 @@ import {
   receivedTickers,
   refreshChart,
   resetData,
+  resyncOrderBook,
   selectQuote,
   setPrecision,
   setPrecisionSuccess,
@@ -428,6 +429,8 @@ const orderBookInput = isType(
   receivedOrder.type,
   subscribedPair.type,
   unsubscribePairSuccess.type,
+  setPrecisionSuccess.type,
+  resyncOrderBook.type,
 );
 
 /** The rows of one window's order-book updates, in arrival order; undefined when none were collected. */
@@ -497,6 +500,22 @@ const batchFlow = <T>(
 const orderBookBatch = batchFlow(orderBookInput, collectOrderRows, updateOrder);
 const tradeBatch = batchFlow(tradeInput, collectTradeRows, (rows) => updateTrades(rows, false));
 
+/**
+ * A book that an update left crossed is out of step with the exchange: ask for a fresh snapshot of that
+ * one channel at once, by leaving it and subscribing it again.
+ */
+function* bookResync(): SagaIterator {
+  yield takeEvery(updateOrder.type, function* resyncIfCrossed(): SagaIterator {
+    const quote: QuoteState = yield select(selectQuote);
+    const pair = quote.currentPair;
+    if (quote.bookSync !== 'crossed' || pair === undefined) return;
+    const precision = quote.bookPrecision ?? heldPrecision(quote);
+    yield put(resyncOrderBook());
+    yield call(unsubscribeOrderBook, pair, precision);
+    yield call(subscribeOrderBook, pair, precision);
+  });
+}
+
 function* precisionsFetch(): SagaIterator {
   yield takeLatest(
     subscribePair.type,
@@ -522,7 +541,7 @@ function* precisionChange(): SagaIterator {
       if (pair === undefined || (typeof precision !== 'string' && typeof precision !== 'number')) return;
       yield call(unsubscribeOrderBook, pair, heldPrecision(quote));
       yield call(subscribeOrderBook, pair, String(precision));
-      yield put(setPrecisionSuccess());
+      yield put(setPrecisionSuccess(String(precision)));
     },
   );
 }
@@ -548,6 +567,7 @@ export function createQuoteFlows(options: QuoteFlowOptions = {}): Flow[] {
     pairSubscribe,
     pairUnsubscribe,
     orderBookBatch,
+    bookResync,
     tradeBatch,
     precisionsFetch,
     precisionChange,
