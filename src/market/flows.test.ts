@@ -11,6 +11,7 @@ import {
   fetchChart,
   getTickers,
   initTicker,
+  receivedChart,
   setPrecision,
   subscribeChart,
   subscribePair,
@@ -169,6 +170,26 @@ describe('candle fetch flow', () => {
     store.dispatch(fetchChart(PAIR, '1h', 1000));
     store.dispatch(fetchChart(PAIR, '1h', 2000));
     expect(requestsNamed('getCandles')).toHaveLength(3);
+  });
+
+  it('a chart holding 100 000 candles asks for no older page', async () => {
+    const { store } = setup();
+    store.dispatch(subscribeChart(PAIR, '1m', 1e12));
+    const candles = (from: number) =>
+      Array.from({ length: 5_000 }, (_, i) => ({
+        timestamp: (from + i) * 60_000,
+        open: 1,
+        high: 2,
+        low: 1,
+        close: 2,
+        volume: 1,
+      }));
+    for (let k = 0; k < 21; k += 1)
+      store.dispatch(receivedChart({ candles: candles(1e6 - k * 5_000), period: '1m' }));
+    expect(store.getState().quote.chart).toHaveLength(100_000);
+    const asked = requestsNamed('getCandles').length;
+    store.dispatch(fetchChart(PAIR, '1m', (1e6 - 95_000) * 60_000));
+    expect(requestsNamed('getCandles')).toHaveLength(asked);
   });
 
   it('a newer subscribe cancels a pending older page: its request is aborted and its answer never lands', async () => {

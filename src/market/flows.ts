@@ -44,7 +44,7 @@ import {
 import { toNumber } from '../charts/series';
 import { setStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
-import { BATCH_WINDOW_MS, RATE_CURRENCIES, RATE_REFRESH_INTERVAL } from './constants';
+import { BATCH_WINDOW_MS, MAX_CHART_CANDLES, RATE_CURRENCIES, RATE_REFRESH_INTERVAL } from './constants';
 import { messageAction } from './messages';
 import {
   bufferOrder,
@@ -184,13 +184,15 @@ function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
   }
   // An answer with `success` false leaves the chart busy until the next chart request.
   if (succeeded(response)) {
-    yield put(receivedChart({ candles: resultOf(response, 'candles'), period }));
+    yield put(receivedChart({ candles: resultOf(response, 'candles'), period, endTime }));
   }
 }
 
 /** pair.period.endTime.minute-of-the-hour: the same page is asked for at most once per minute-of-hour. */
 const chartKey = ({ pair, period, endTime }: ChartRequest, at: Date): string =>
   `${pair}.${period}.${endTime}.${at.getMinutes()}`;
+
+const heldCandles = (state: { quote: QuoteState }): number => state.quote.chart?.length ?? 0;
 
 const candleFetch = (keys: Set<string>): Flow =>
   function* candleFetchFlow(): SagaIterator {
@@ -201,6 +203,9 @@ const candleFetch = (keys: Set<string>): Flow =>
         fetchChart.type,
       ]);
       if (typeof action.payload !== 'object' || action.payload === null) continue;
+      // A full chart asks for no older page.
+      if (action.type === fetchChart.type && ((yield select(heldCandles)) as number) >= MAX_CHART_CANDLES)
+        continue;
       const key = chartKey(action.payload, new Date());
       if (keys.has(key)) continue;
       keys.add(key);
@@ -289,7 +294,11 @@ function* refreshHeldChart(): SagaIterator {
     // The answer may have been read on the exchange before the live candles that came meanwhile were
     // made: from the first of those on, what the feed said stands.
     const liveFrom = earliestLive((yield flush(live)) as UnknownAction[], period);
-    const fetched = (candles as unknown[]).filter((candle) => !(timeOf(candle) >= liveFrom));
+    // Nor does a candle newer than the request's own end: it was not asked for.
+    const fetched = (candles as unknown[]).filter((candle) => {
+      const time = timeOf(candle);
+      return time < liveFrom && time <= until;
+    });
     if (fetched.length > 0) yield put(refreshChart({ pair, period, candles: fetched }));
   } finally {
     live.close();

@@ -1,5 +1,6 @@
 import { createAction, createSelector, type UnknownAction } from '@reduxjs/toolkit';
-import type { Candle, SeriesCandle } from '../charts/types';
+import type { SeriesCandle } from '../charts/types';
+import { timeframeToMillis } from '../charts/vocabulary';
 import { getStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
 import { joinPage, mergeLive, refreshTail } from './candles';
@@ -107,6 +108,8 @@ export interface ChartChannel {
 export interface CandlesPayload {
   candles: unknown;
   period: string;
+  /** The `end_time` a page was asked for: candles from then on were not asked for. */
+  endTime?: number;
 }
 
 /** Candles fetched for the held chart's tail, of the pair and timeframe they were asked for. */
@@ -333,7 +336,8 @@ function firstPrecision(precisions: unknown[] | undefined): Precision | undefine
 function receivedChartTransition(state: QuoteState, payload: unknown): QuoteState {
   if (!isRecord(payload) || !Array.isArray(payload.candles)) return state;
   const period = payload.period as string;
-  const chart = joinPage(state.chart, period === state.chartPeriod, payload.candles as Candle[]);
+  const endTime = typeof payload.endTime === 'number' ? payload.endTime : Infinity;
+  const chart = joinPage(state.chart, period === state.chartPeriod, payload.candles as unknown[], endTime);
   return patch(state, { chart, chartLoaded: true, chartPeriod: period });
 }
 
@@ -341,7 +345,8 @@ function updateChartTransition(state: QuoteState, payload: unknown): QuoteState 
   const held = state.chart;
   if (!held || held.length === 0 || !isRecord(payload) || !Array.isArray(payload.candles)) return state;
   if (payload.period !== state.chartPeriod) return state;
-  return patch(state, { chart: mergeLive(held, payload.candles) });
+  const clock = { periodMs: timeframeToMillis(state.chartPeriod), now: now() };
+  return patch(state, { chart: mergeLive(held, payload.candles, clock) });
 }
 
 function refreshChartTransition(state: QuoteState, payload: unknown): QuoteState {
