@@ -18,8 +18,13 @@ function usableTime(candle: unknown): number | undefined {
   if (!isRecord(candle)) return undefined;
   const timestamp = readTimestamp(candle.timestamp);
   if (timestamp === undefined || readAmount(candle.volume) === undefined) return undefined;
-  const { open, high, low, close } = candle;
-  if ([open, high, low, close].some((price) => readPrice(price) === undefined)) return undefined;
+  if (
+    readPrice(candle.open) === undefined ||
+    readPrice(candle.high) === undefined ||
+    readPrice(candle.low) === undefined ||
+    readPrice(candle.close) === undefined
+  )
+    return undefined;
   return timestamp;
 }
 
