@@ -18,6 +18,7 @@ import {
   updateOrder,
   type QuoteState,
 } from '../src/market/quoteSlice';
+import { MAX_PAGE_CANDLES } from '../src/market/constants';
 
 let sink = 0;
 
@@ -190,11 +191,19 @@ function makeCandles(n: number): Candle[] {
   return out;
 }
 
+/** A chart of `size` candles loaded as the screen loads it: one answer gives at most 5 000, newest first. */
+function loadedChart(size: number): QuoteState {
+  const candles = makeCandles(size);
+  let state = initialQuoteState;
+  for (let end = size; end > 0; end -= MAX_PAGE_CANDLES) {
+    const page = candles.slice(Math.max(0, end - MAX_PAGE_CANDLES), end);
+    state = quoteReducer(state, receivedChart({ candles: page, period: '1m' }));
+  }
+  return state;
+}
+
 for (const size of [1_000, 10_000, 100_000]) {
-  const chartState = quoteReducer(
-    initialQuoteState,
-    receivedChart({ candles: makeCandles(size), period: '1m' }),
-  );
+  const chartState = loadedChart(size);
   const chart = chartState.chart as readonly SeriesCandle[];
   const last = chart[chart.length - 1] as SeriesCandle;
   const rewrites = Array.from({ length: 16 }, (_, r) =>

@@ -71,7 +71,7 @@ describe('channel readers', () => {
     expect(readTickerRow([0, 0, 0, 10, 2, 1, 1.5])).toBeUndefined();
   });
 
-  it('converts only finite decimals', () => {
+  it('converts only finite decimals, a text with spaces being none', () => {
     expect([
       toNumber('1e3'),
       toNumber(' 2 '),
@@ -79,7 +79,7 @@ describe('channel readers', () => {
       toNumber('abc'),
       toNumber(Infinity),
       toNumber(null),
-    ]).toEqual([1000, 2, undefined, undefined, undefined, undefined]);
+    ]).toEqual([1000, undefined, undefined, undefined, undefined, undefined]);
   });
 
   it('never throws on arbitrary data', () => {

@@ -1,6 +1,8 @@
 // The feed's wire vocabulary: outgoing messages, channel ids, and readers for the data of each channel.
 // Readers take what came off the wire (unknown) and give typed values or undefined; they never throw.
 
+import { readAmount, readChange, readCount, readPrice, readSignedDecimal, readTimestamp } from './wire';
+
 // ---- outgoing -------------------------------------------------------------------------------------
 
 export interface PingMessage {
@@ -160,12 +162,7 @@ export function readHeader(message: FeedMessage): MessageHeader | undefined {
 }
 
 /** A decimal sent as a JSON number or a decimal text, as a finite number; undefined otherwise. */
-export function toNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : undefined;
-}
+export const toNumber = readSignedDecimal;
 
 export interface CandleRow {
   timestamp: number;
@@ -179,7 +176,9 @@ export interface CandleRow {
 /** A feed candle row [timestamp, volume, high, low, open, close] (volume second, unlike REST). */
 export function readCandleRow(row: unknown): CandleRow | undefined {
   if (!Array.isArray(row)) return undefined;
-  const [timestamp, volume, high, low, open, close] = (row as unknown[]).map(toNumber);
+  const timestamp = readTimestamp(row[0]);
+  const volume = readAmount(row[1]);
+  const [high, low, open, close] = (row as unknown[]).slice(2, 6).map(readPrice);
   if (
     timestamp === undefined ||
     volume === undefined ||
@@ -199,14 +198,26 @@ export interface LevelRow {
   amount: number;
 }
 
-/** An order-book row [price, count, amount]. */
+/** An order-book row [price, count, amount] of a snapshot: price above 0, whole count, amount at least 0. */
 export function readLevelRow(row: unknown): LevelRow | undefined {
   if (!Array.isArray(row)) return undefined;
-  const price = toNumber(row[0]);
-  const count = toNumber(row[1]);
-  const amount = toNumber(row[2]);
+  const price = readPrice(row[0]);
+  const count = readCount(row[1]);
+  const amount = readAmount(row[2]);
   if (price === undefined || count === undefined || amount === undefined) return undefined;
   return { price, count, amount };
+}
+
+/**
+ * An order-book row [price, count, change] of an update: price above 0, a change of any sign. The count
+ * of an update is not read, so it is not judged either; it is 0 when unreadable.
+ */
+export function readLevelChange(row: unknown): LevelRow | undefined {
+  if (!Array.isArray(row)) return undefined;
+  const price = readPrice(row[0]);
+  const amount = readChange(row[2]);
+  if (price === undefined || amount === undefined) return undefined;
+  return { price, count: readCount(row[1]) ?? 0, amount };
 }
 
 export interface OrderBookData {
@@ -224,11 +235,15 @@ const readRows = <R>(rows: unknown, read: (row: unknown) => R | undefined): R[] 
   return out;
 };
 
-/** `d` of an order-book message: {bids, asks} of level rows; malformed rows are left out. */
-export function readOrderBookData(data: unknown): OrderBookData | undefined {
+/**
+ * `d` of an order-book message: {bids, asks} of level rows, of a snapshot or of an update (`kind` "u");
+ * malformed rows are left out, each alone.
+ */
+export function readOrderBookData(data: unknown, kind: MessageKind = 's'): OrderBookData | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
   const { bids, asks } = data as { bids?: unknown; asks?: unknown };
-  return { bids: readRows(bids, readLevelRow), asks: readRows(asks, readLevelRow) };
+  const read = kind === 'u' ? readLevelChange : readLevelRow;
+  return { bids: readRows(bids, read), asks: readRows(asks, read) };
 }
 
 export interface TradeRow {
@@ -244,9 +259,9 @@ export function readTradeRow(row: unknown): TradeRow | undefined {
   if (!Array.isArray(row)) return undefined;
   const id: unknown = row[0];
   const side: unknown = row[2];
-  const timestamp = toNumber(row[1]);
-  const price = toNumber(row[3]);
-  const amount = toNumber(row[4]);
+  const timestamp = readTimestamp(row[1]);
+  const price = readPrice(row[3]);
+  const amount = readAmount(row[4]);
   if (typeof id !== 'string' && typeof id !== 'number') return undefined;
   if (typeof side !== 'string' || timestamp === undefined || price === undefined || amount === undefined)
     return undefined;
@@ -270,7 +285,8 @@ export interface TickerRow {
 /** A ticker row of at least eight values: 3 volume, 4 high, 5 low, 6 open, 7 last price. */
 export function readTickerRow(row: unknown): TickerRow | undefined {
   if (!Array.isArray(row) || row.length < 8) return undefined;
-  const [volume, high, low, open, last] = (row as unknown[]).slice(3, 8).map(toNumber);
+  // Amounts rather than prices: a market without trades yet may report 0 for its prices.
+  const [volume, high, low, open, last] = (row as unknown[]).slice(3, 8).map(readAmount);
   if (
     volume === undefined ||
     high === undefined ||

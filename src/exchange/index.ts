@@ -95,4 +95,5 @@ export {
 } from './feed';
 
 export * from './channels';
+export * from './wire';
 export * from './catalogue';

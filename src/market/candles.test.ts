@@ -1,21 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { computeSeries, stepSeries } from '../charts/series';
+import { computeSeries } from '../charts/series';
 import type { Candle, SeriesCandle } from '../charts/types';
 import { joinPage, mergeLive, refreshTail } from './candles';
 
-// Live candles against the rule read literally: drop every candle of the timestamp by walking the whole
-// list, then step from the last (or start afresh when nothing is left). Charts in rising order take a
-// shortcut; charts joined out of order or with repeated timestamps take the walk.
-function literalLive(chart: readonly SeriesCandle[], candles: readonly Candle[]): readonly SeriesCandle[] {
-  let list = [...chart];
+// Live candles against the rule read literally: the newest held period is replaced, a later one
+// appended, an older one replaces the held candle of that exact time or is dropped; a candle too far past
+// the clock or without a whole-millisecond time is dropped; then a full pass over the result.
+const MINUTE = 60_000;
+const TOLERANCE = 5 * MINUTE;
+function literalLive(
+  chart: readonly Candle[],
+  candles: readonly Candle[],
+  now = Infinity,
+  periodMs = MINUTE,
+): readonly SeriesCandle[] {
+  const list = [...chart];
   for (const candle of candles) {
-    list = list.filter((c) => c.timestamp !== Number(candle.timestamp));
-    const last = list[list.length - 1];
-    list.push(last ? stepSeries(candle, last) : (computeSeries([candle])[0] as SeriesCandle));
+    const time = Number(candle.timestamp);
+    if (!Number.isInteger(time) || time > now + periodMs + TOLERANCE) continue;
+    const last = list[list.length - 1] as Candle;
+    if (time > Number(last.timestamp)) list.push(candle);
+    else {
+      const at = list.findIndex((c) => Number(c.timestamp) === time);
+      if (at >= 0) list[at] = candle;
+    }
   }
-  return list;
+  return computeSeries(list);
 }
+
+const OPEN_CLOCK = { periodMs: MINUTE, now: Infinity };
 
 const candle = (minute: number, open: number, close: number): Candle => ({
   timestamp: minute * 60_000,
@@ -35,24 +49,21 @@ const risingPage = fc
   .map((minutes) => minutes.sort((a, b) => a - b).map((m) => candle(m, m + 1, m + 2)));
 
 describe('live candles', () => {
-  it.each([
-    { name: 'a chart in rising order', page: risingPage },
-    {
-      name: 'any chart, out of order or with repeats',
-      page: fc.array(arbCandle, { minLength: 1, maxLength: 25 }),
-    },
-  ])('on $name, every sequence of updates gives what the literal rule gives', ({ page }) => {
+  it('every sequence of updates gives a full pass over what the rule keeps, strictly rising', () => {
     fc.assert(
       fc.property(
-        page,
+        risingPage,
         fc.array(fc.array(arbCandle, { minLength: 1, maxLength: 3 }), { maxLength: 8 }),
         (first, updates) => {
           let chart: readonly SeriesCandle[] = joinPage(undefined, false, first);
-          let expected: readonly SeriesCandle[] = chart;
+          let kept: readonly Candle[] = first;
           for (const update of updates) {
-            chart = mergeLive(chart, update);
-            expected = literalLive(expected, update);
+            chart = mergeLive(chart, update, OPEN_CLOCK);
+            const expected = literalLive(kept, update);
+            kept = expected;
             expect(chart).toEqual(expected);
+            for (let i = 1; i < chart.length; i++)
+              expect(chart[i]?.timestamp).toBeGreaterThan(chart[i - 1]?.timestamp ?? Infinity);
           }
         },
       ),
@@ -60,11 +71,112 @@ describe('live candles', () => {
     );
   });
 
-  it('an older page joined in front makes the shortcut give way to the walk', () => {
-    const held = joinPage(undefined, false, [candle(10, 1, 2), candle(11, 2, 3)]);
-    const joined = joinPage(held, true, [candle(11, 5, 6), candle(12, 6, 7)]);
-    const after = mergeLive(joined, [candle(11, 9, 9)]);
-    expect(after.map((c) => c.timestamp / 60_000)).toEqual([12, 10, 11]);
+  const held = joinPage(undefined, false, [candle(10, 1, 2), candle(11, 2, 3), candle(12, 3, 4)]);
+  const now = 12 * MINUTE + 30_000;
+  it.each([
+    ['the newest held period updates it', candle(12, 3, 9), [10, 11, 12], 9],
+    ['the next period appends', candle(13, 4, 5), [10, 11, 12, 13], 5],
+    ['an older held period replaces that candle', candle(11, 2, 7), [10, 11, 12], 4],
+    [
+      'an older period not held is dropped',
+      { ...candle(11, 2, 7), timestamp: 11 * MINUTE + 1 },
+      [10, 11, 12],
+      4,
+    ],
+    [
+      'one more than a period past the clock (and its tolerance) is dropped',
+      candle(19, 4, 5),
+      [10, 11, 12],
+      4,
+    ],
+    ['one within the tolerance is taken', candle(18, 4, 5), [10, 11, 12, 18], 5],
+    [
+      'a timestamp of no whole millisecond is dropped',
+      { ...candle(13, 4, 5), timestamp: 13 * MINUTE + 0.5 },
+      [10, 11, 12],
+      4,
+    ],
+    [
+      'a timestamp given as a text with spaces is dropped',
+      { ...candle(13, 4, 5), timestamp: ' 780000 ' },
+      [10, 11, 12],
+      4,
+    ],
+    ['a hex price is dropped', { ...candle(13, 4, 5), close: '0x10' }, [10, 11, 12], 4],
+  ])('%s', (_, update, minutes, lastClose) => {
+    const after = mergeLive(held, [update as Candle], { periodMs: MINUTE, now });
+    expect(after.map((c) => c.timestamp / MINUTE)).toEqual(minutes);
+    expect(after[after.length - 1]?.close).toBe(lastClose);
+  });
+
+  it('a rewrite of an older candle recomputes the indicators from it on', () => {
+    const after = mergeLive(held, [candle(10, 1, 50)], OPEN_CLOCK);
+    expect(after).toEqual(computeSeries([candle(10, 1, 50), candle(11, 2, 3), candle(12, 3, 4)]));
+    expect(after[2]?.ema12).not.toBe(held[2]?.ema12);
+  });
+});
+
+describe('pages merged by timestamp', () => {
+  it('an older page overlapping the held candles adds only the missing ones, ascending, without repeats', () => {
+    const chart = joinPage(undefined, false, [candle(10, 1, 2), candle(11, 2, 3)]);
+    const joined = joinPage(chart, true, [
+      candle(8, 1, 1),
+      candle(11, 5, 6),
+      candle(9, 1, 1),
+      candle(9, 1, 2),
+    ]);
+    expect(joined.map((c) => [c.timestamp / MINUTE, c.close])).toEqual([
+      [8, 1],
+      [9, 2],
+      [10, 2],
+      [11, 3],
+    ]);
+    expect(joined).toEqual(
+      computeSeries([candle(8, 1, 1), candle(9, 1, 2), candle(10, 1, 2), candle(11, 2, 3)]),
+    );
+  });
+
+  it('a page answering candles newer than its end time contributes only those up to it', () => {
+    const chart = joinPage(undefined, false, [candle(10, 1, 2), candle(11, 2, 3)]);
+    const joined = joinPage(
+      chart,
+      true,
+      [candle(8, 1, 1), candle(9, 1, 2), candle(10, 7, 7), candle(30, 1, 1)],
+      10 * MINUTE,
+    );
+    expect(joined.map((c) => [c.timestamp / MINUTE, c.close])).toEqual([
+      [8, 1],
+      [9, 2],
+      [10, 2],
+      [11, 3],
+    ]);
+  });
+
+  it('one answer contributes at most its newest 5 000 candles, and the chart holds at most 100 000', () => {
+    const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => candle(from + i, 1, 2));
+    const first = joinPage(undefined, false, page(200_000, 6_000));
+    expect(first).toHaveLength(5_000);
+    expect(first[0]?.timestamp).toBe(201_000 * MINUTE);
+    let chart: readonly SeriesCandle[] = first;
+    for (let end = 201_000; end > 90_000; end -= 5_000)
+      chart = joinPage(chart, true, page(end - 5_000, 5_000));
+    expect(chart).toHaveLength(100_000);
+    expect(chart[chart.length - 1]?.timestamp).toBe(205_999 * MINUTE);
+    expect(chart[0]?.timestamp).toBe(105_000 * MINUTE + 1_000 * MINUTE);
+  });
+
+  it('pages of any order, with repeats, always leave a strictly rising chart', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(arbCandle, { maxLength: 20 }), { minLength: 1, maxLength: 4 }),
+        (pages) => {
+          let chart: readonly SeriesCandle[] | undefined;
+          for (const page of pages) chart = joinPage(chart, true, page);
+          const times = (chart ?? []).map((c) => c.timestamp);
+          expect(times).toEqual([...new Set(times)].sort((a, b) => a - b));
+        },
+      ),
+    );
   });
 });
 
@@ -99,7 +211,7 @@ describe('chart refresh', () => {
         const held = joinPage(undefined, false, first);
         const after = refreshTail(held, fetched);
         if (fetched.length === 0) expect(after).toBe(held);
-        else expect(after).toEqual(computeSeries(literal(first, fetched)));
+        else expect(after).toEqual(computeSeries(literal(held, fetched)));
       }),
       { numRuns: 300 },
     );
@@ -113,8 +225,8 @@ describe('chart refresh', () => {
         fc.array(arbCandle, { minLength: 1, maxLength: 3 }),
         (page, fetched, update) => {
           const refreshed = refreshTail(joinPage(undefined, false, page), fetched);
-          const expected = literalLive(computeSeries(literal(page, fetched)), update);
-          expect(mergeLive(refreshed, update)).toEqual(expected);
+          const expected = literalLive(literal(page, fetched), update);
+          expect(mergeLive(refreshed, update, OPEN_CLOCK)).toEqual(expected);
         },
       ),
       { numRuns: 200 },

@@ -1,35 +1,74 @@
-import { computeSeries, stepSeries, toNumber } from '../charts/series';
+import { computeSeries, stepSeries } from '../charts/series';
 import type { Candle, SeriesCandle } from '../charts/types';
+import { readAmount, readPrice, readTimestamp } from '../exchange/wire';
+import { LIVE_CLOCK_TOLERANCE_MS, MAX_CHART_CANDLES, MAX_PAGE_CANDLES } from './constants';
 
 // Candle transitions as plain functions: a live candle on a long chart must cost one indicator step and
-// one copy of the list, nothing more.
+// one copy of the list, nothing more. Every list they return is strictly rising in time, one candle per
+// timestamp, which the binary searches below rely on.
 
-const isRecord = (value: unknown): value is Candle => typeof value === 'object' && value !== null;
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
 
-// Charts known to be in strictly rising time order. For those, where a live candle's timestamp can already
-// be is known without walking every candle (a walk that touches 100 000 records costs more than the copy).
-// A cache only: the results are those of the walk.
-const rising = new WeakSet<readonly SeriesCandle[]>();
-
-function noteIfRising(list: readonly SeriesCandle[]): void {
-  for (let i = 1; i < list.length; i++) {
-    if (!((list[i] as SeriesCandle).timestamp > (list[i - 1] as SeriesCandle).timestamp)) return;
-  }
-  rising.add(list);
+/**
+ * The timestamp of a candle the chart can hold: a record whose timestamp is a whole number of
+ * milliseconds and whose prices and volume follow the number rules; undefined for anything else.
+ */
+function usableTime(candle: unknown): number | undefined {
+  if (!isRecord(candle)) return undefined;
+  const timestamp = readTimestamp(candle.timestamp);
+  if (timestamp === undefined || readAmount(candle.volume) === undefined) return undefined;
+  if (
+    readPrice(candle.open) === undefined ||
+    readPrice(candle.high) === undefined ||
+    readPrice(candle.low) === undefined ||
+    readPrice(candle.close) === undefined
+  )
+    return undefined;
+  return timestamp;
 }
 
 /**
- * A page of candles joined to the held chart: in front of it when it is of the held timeframe (an older
- * page), instead of it otherwise; then one full pass over the joined list. No sorting, no de-duplication.
+ * The usable candles of one answer, keyed by timestamp (the last of a repeated one wins), none newer than
+ * `endTime`, at most the newest `MAX_PAGE_CANDLES` of them, in rising time order.
+ */
+function readAnswer(candles: readonly unknown[], endTime: number): { time: number; candle: Candle }[] {
+  const byTime = new Map<number, Candle>();
+  for (const candle of candles) {
+    const time = usableTime(candle);
+    // Candles newer than the answer's own end bound were not asked for.
+    if (time === undefined || !(time <= endTime)) continue;
+    byTime.set(time, candle as unknown as Candle);
+  }
+  const entries = [...byTime].map(([time, candle]) => ({ time, candle }));
+  entries.sort((a, b) => a.time - b.time);
+  return entries.length > MAX_PAGE_CANDLES ? entries.slice(-MAX_PAGE_CANDLES) : entries;
+}
+
+/**
+ * A page of candles joined to the held chart: merged with it by timestamp when it is of the held
+ * timeframe (a held candle wins over the page's of the same time), instead of it otherwise; then one full
+ * pass. Only the page's candles up to `endTime` count, at most its newest 5 000; the joined chart keeps
+ * its newest 100 000.
  */
 export function joinPage(
   chart: readonly SeriesCandle[] | undefined,
   samePeriod: boolean,
-  page: readonly Candle[],
+  page: readonly unknown[],
+  endTime: number = Infinity,
 ): SeriesCandle[] {
-  const joined = computeSeries(samePeriod && chart ? [...page, ...chart] : page);
-  noteIfRising(joined);
-  return joined;
+  const fresh = readAnswer(page, endTime);
+  const held = samePeriod && chart ? chart : [];
+  const merged: Candle[] = [];
+  let i = 0;
+  for (const { time, candle } of fresh) {
+    while (i < held.length && (held[i] as SeriesCandle).timestamp < time)
+      merged.push(held[i++] as SeriesCandle);
+    if (i < held.length && (held[i] as SeriesCandle).timestamp === time) continue;
+    merged.push(candle);
+  }
+  while (i < held.length) merged.push(held[i++] as SeriesCandle);
+  return computeSeries(merged.length > MAX_CHART_CANDLES ? merged.slice(-MAX_CHART_CANDLES) : merged);
 }
 
 /** Index of the candle of `timestamp` in a strictly rising list, or -1. */
@@ -44,97 +83,89 @@ function findRising(list: readonly SeriesCandle[], timestamp: number): number {
   return list[lo]?.timestamp === timestamp ? lo : -1;
 }
 
+/** Re-steps every candle from index `from` on, so the list equals a full pass again. */
+function restepFrom(list: SeriesCandle[], from: number): void {
+  for (let i = Math.max(from, 1); i < list.length; i++) {
+    list[i] = stepSeries(list[i] as SeriesCandle, list[i - 1] as SeriesCandle);
+  }
+}
+
+export interface LiveClock {
+  /** Length of the chart's period in ms; 0 when unknown. */
+  periodMs: number;
+  /** The page clock, ms since the epoch. */
+  now: number;
+}
+
 /**
- * Live candles merged into a chart that holds at least one candle. For each candle in order: every held
- * candle of the same timestamp goes, and the candle is appended, stepped from the candle now last. When
- * that leaves nothing to step from (the update rewrote every held candle), the candle starts a new series.
- * Candles without a usable timestamp are dropped. Returns `chart` itself when nothing was merged.
+ * Live candles merged into a chart that holds at least one candle. For each candle in order: one of the
+ * newest held period replaces it; one of a later period is appended; one of an older period replaces the
+ * held candle of exactly that timestamp, and is dropped when there is none. Dropped as well: a candle
+ * starting more than one period past the page clock (with `LIVE_CLOCK_TOLERANCE_MS` of tolerance), and
+ * one whose timestamp is not a whole number of milliseconds. Indicators are recomputed from the first
+ * changed candle on. Returns `chart` itself when nothing was merged.
  */
 export function mergeLive(
   chart: readonly SeriesCandle[],
   candles: readonly unknown[],
+  clock: LiveClock,
 ): readonly SeriesCandle[] {
+  const latest = clock.now + Math.max(0, clock.periodMs) + LIVE_CLOCK_TOLERANCE_MS;
   // Our own copy once made, free to change until it is returned.
   let list: SeriesCandle[] | undefined;
-  let ordered = rising.has(chart);
   for (const candle of candles) {
-    if (!isRecord(candle)) continue;
-    const timestamp = toNumber(candle.timestamp);
-    if (!Number.isFinite(timestamp)) continue;
+    const timestamp = usableTime(candle);
+    if (timestamp === undefined || timestamp > latest) continue;
+    const live = candle as unknown as Candle;
     const source: readonly SeriesCandle[] = list ?? chart;
     const last = source[source.length - 1];
-    // The usual live candle (a new period, or the forming one rewritten) costs one exact-size copy:
-    // a copy grown by a push is copied twice, and at 100 000 candles the copy is the cost. (`concat`
-    // takes the new candle in a list: given a bare record it goes a much slower path.)
-    if (!list && last && ordered && timestamp > last.timestamp) {
-      list = chart.concat([stepSeries(candle, last)]);
+    if (last === undefined) continue;
+    if (timestamp > last.timestamp) {
+      // A new period costs one exact-size copy: a copy grown by a push is copied twice, and at 100 000
+      // candles the copy is the cost. (`concat` takes the candle in a list: a bare record goes slower.)
+      if (list) list.push(stepSeries(live, last));
+      else list = chart.concat([stepSeries(live, last)]);
       continue;
     }
-    const beforeLast = source[source.length - 2];
-    if (!list && beforeLast && ordered && timestamp === (last as SeriesCandle).timestamp) {
-      list = chart.slice();
-      list[list.length - 1] = stepSeries(candle, beforeLast);
-      continue;
-    }
-    if (!last || (ordered && timestamp > last.timestamp)) {
-      list ??= source.slice();
-    } else if (ordered && timestamp === last.timestamp) {
-      if (list) list.pop();
-      else list = source.slice(0, -1);
-    } else if (ordered) {
-      const at = findRising(source, timestamp);
-      list ??= source.slice();
-      if (at >= 0) list.splice(at, 1);
-      ordered = false;
-    } else {
-      list = source.filter((c) => c.timestamp !== timestamp);
-    }
-    const previous = list[list.length - 1];
-    const next = previous ? stepSeries(candle, previous) : computeSeries([candle])[0];
-    if (!next) continue;
-    if (previous && !(next.timestamp > previous.timestamp)) ordered = false;
-    list.push(next);
+    const at = timestamp === last.timestamp ? source.length - 1 : findRising(source, timestamp);
+    if (at < 0) continue;
+    list ??= chart.slice();
+    const before = list[at - 1];
+    list[at] = before ? stepSeries(live, before) : (computeSeries([live])[0] as SeriesCandle);
+    restepFrom(list, at + 1);
   }
-  if (!list) return chart;
-  if (ordered) rising.add(list);
-  return list;
+  return list ?? chart;
 }
 
 /**
  * A fetched run of candles laid over the held chart's tail: held candles from the first fetched timestamp
  * on are replaced by the fetched ones (time order, the last of a repeated timestamp kept), held candles
  * after the last fetched one stay behind them, and the indicators are stepped from the candle before the
- * first change, so the list equals a full pass over the same candles. Candles that are not records or have
- * no usable timestamp are dropped. Returns `chart` itself when nothing usable was fetched.
+ * first change, so the list equals a full pass over the same candles. Only usable candles count, at most
+ * the newest 5 000. Returns `chart` itself when nothing usable was fetched.
  */
 export function refreshTail(
   chart: readonly SeriesCandle[],
   fetched: readonly unknown[],
 ): readonly SeriesCandle[] {
-  const byTime = new Map<number, Candle>();
-  for (const candle of fetched) {
-    if (!isRecord(candle)) continue;
-    const timestamp = toNumber(candle.timestamp);
-    if (!Number.isFinite(timestamp)) continue;
-    byTime.set(timestamp, candle);
-  }
-  if (byTime.size === 0) return chart;
-  const times = [...byTime.keys()].sort((a, b) => a - b);
-  const first = times[0] as number;
-  const last = times[times.length - 1] as number;
+  const entries = readAnswer(fetched, Infinity);
+  const firstEntry = entries[0];
+  const lastEntry = entries[entries.length - 1];
+  if (firstEntry === undefined || lastEntry === undefined) return chart;
+  const first = firstEntry.time;
+  const last = lastEntry.time;
   // Everything before `cut` keeps its place and its indicator values.
   let cut = 0;
-  while (cut < chart.length && !((chart[cut] as SeriesCandle).timestamp >= first)) cut++;
-  const rest = chart.slice(cut);
-  // `!(t >= first)` rather than `t < first`: a held candle without a usable timestamp stays where it is.
-  const tail: Candle[] = rest.filter((c) => !(c.timestamp >= first));
-  for (const time of times) tail.push(byTime.get(time) as Candle);
-  for (const c of rest) if (c.timestamp > last) tail.push(c);
+  while (cut < chart.length && (chart[cut] as SeriesCandle).timestamp < first) cut++;
+  const tail: Candle[] = entries.map((entry) => entry.candle);
+  for (let i = cut; i < chart.length; i++) {
+    const held = chart[i] as SeriesCandle;
+    if (held.timestamp > last) tail.push(held);
+  }
   const list = chart.slice(0, cut);
   for (const candle of tail) {
     const previous = list[list.length - 1];
     list.push(previous ? stepSeries(candle, previous) : (computeSeries([candle])[0] as SeriesCandle));
   }
-  noteIfRising(list);
-  return list;
+  return list.length > MAX_CHART_CANDLES ? computeSeries(list.slice(-MAX_CHART_CANDLES)) : list;
 }

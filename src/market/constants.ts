@@ -41,6 +41,15 @@ export const DUST_AMOUNT = 0.00000001;
 /** Precision of a snapshot that names none while no precision list is held. */
 export const FALLBACK_PRECISION = 0.000001;
 
+/** Candles one answer (a page or a refresh) contributes at most: its newest. */
+export const MAX_PAGE_CANDLES = 5_000;
+
+/** Candles the chart holds at most; past that, older pages are no longer asked for. */
+export const MAX_CHART_CANDLES = 100_000;
+
+/** How far a live candle may start past the page clock's next period: the clocks' disagreement. */
+export const LIVE_CLOCK_TOLERANCE_MS = 5 * 60_000;
+
 /** Entries kept in the trade list. */
 export const MAX_TRADES = 30;
 

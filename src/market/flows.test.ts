@@ -11,6 +11,7 @@ import {
   fetchChart,
   getTickers,
   initTicker,
+  receivedChart,
   setPrecision,
   subscribeChart,
   subscribePair,
@@ -169,6 +170,26 @@ describe('candle fetch flow', () => {
     store.dispatch(fetchChart(PAIR, '1h', 1000));
     store.dispatch(fetchChart(PAIR, '1h', 2000));
     expect(requestsNamed('getCandles')).toHaveLength(3);
+  });
+
+  it('a chart holding 100 000 candles asks for no older page', async () => {
+    const { store } = setup();
+    store.dispatch(subscribeChart(PAIR, '1m', 1e12));
+    const candles = (from: number) =>
+      Array.from({ length: 5_000 }, (_, i) => ({
+        timestamp: (from + i) * 60_000,
+        open: 1,
+        high: 2,
+        low: 1,
+        close: 2,
+        volume: 1,
+      }));
+    for (let k = 0; k < 21; k += 1)
+      store.dispatch(receivedChart({ candles: candles(1e6 - k * 5_000), period: '1m' }));
+    expect(store.getState().quote.chart).toHaveLength(100_000);
+    const asked = requestsNamed('getCandles').length;
+    store.dispatch(fetchChart(PAIR, '1m', (1e6 - 95_000) * 60_000));
+    expect(requestsNamed('getCandles')).toHaveLength(asked);
   });
 
   it('a newer subscribe cancels a pending older page: its request is aborted and its answer never lands', async () => {
@@ -417,6 +438,79 @@ describe('socket message flow and batches', () => {
     store.dispatch(UPDATED_SOCKET);
     store.dispatch(UPDATED_SOCKET);
     expect(script.listeners.size).toBe(1);
+  });
+});
+
+describe('the order-book channel the page holds', () => {
+  const book = (precision: string, kind: 's' | 'u', bids: number[][], asks: number[][]) => ({
+    h: [`order-book.${PAIR}.${precision}`, 1, kind],
+    d: { bids, asks },
+  });
+  const bestPrices = (store: ReturnType<typeof setup>['store']) => {
+    const orders = store.getState().quote.orders;
+    return [orders?.bids[0]?.price, orders?.asks[0]?.price];
+  };
+
+  it.each([
+    ['a snapshot', book('1e-1', 's', [[5, 1, 1]], [[6, 1, 1]])],
+    ['an update', book('1e-1', 'u', [[10.5, 1, 1]], [[10.6, 1, 1]])],
+    ['a channel id without a precision', { h: [`order-book.${PAIR}`, 1, 's'], d: { bids: [], asks: [] } }],
+  ])('%s on another precision of the same pair is ignored', async (_, foreign) => {
+    const { store } = await subscribed();
+    send(book('1e-2', 's', [[10, 1, 1]], [[11, 1, 1]]));
+    expect(store.getState().quote.bookPrecision).toBe('1e-2');
+    const held = store.getState().quote.orders;
+    send(foreign);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(store.getState().quote.orders).toBe(held);
+  });
+
+  it('after a precision change only the new precision counts, its first snapshot included', async () => {
+    const { store } = await subscribed();
+    send(book('1e-2', 's', [[10, 1, 1]], [[11, 1, 1]]));
+    store.dispatch(setPrecision('1e-1'));
+    send(book('1e-2', 's', [[9, 1, 1]], [[12, 1, 1]]));
+    expect(bestPrices(store)).toEqual([10, 11]);
+    send(book('1e-1', 's', [[8, 1, 1]], [[13, 1, 1]]));
+    expect(bestPrices(store)).toEqual([8, 13]);
+    expect(store.getState().quote.orders?.precision).toBe('1e-1');
+  });
+
+  it('an update that crosses the book resubscribes that one channel at once and keeps the last consistent book', async () => {
+    const { store, emitted } = await subscribed();
+    send(
+      book(
+        '1e-2',
+        's',
+        [[10, 1, 1]],
+        [
+          [11, 1, 1],
+          [12, 1, 1],
+        ],
+      ),
+    );
+    const consistent = store.getState().quote.orders;
+    script.channelCalls.length = 0;
+    // A bid above the best ask: the exchange's book never looks like this.
+    send(book('1e-2', 'u', [[11.5, 1, 2]], []));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(script.channelCalls).toEqual([
+      ['unsubscribeOrderBook', PAIR, '1e-2'],
+      ['subscribeOrderBook', PAIR, '1e-2'],
+    ]);
+    expect(store.getState().quote.orders).toBe(consistent);
+    expect(store.getState().quote.bookResyncs).toBe(1);
+    // Updates before the fresh snapshot are not applied, and ask for nothing more.
+    send(book('1e-2', 'u', [[10, 1, 4]], []));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(store.getState().quote.orders).toBe(consistent);
+    expect(script.channelCalls).toHaveLength(2);
+    send(book('1e-2', 's', [[11, 1, 1]], [[11.2, 1, 1]]));
+    send(book('1e-2', 'u', [[10.9, 1, 1]], []));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(store.getState().quote.orders?.bids.map((l) => l.price)).toEqual([11, 10.9]);
+    expect(store.getState().quote.bookSync).toBeUndefined();
+    expect(emitted('app/QuoteProvider/RESYNC_ORDER_BOOK')).toHaveLength(1);
   });
 });
 

@@ -46,7 +46,7 @@ import {
 import { toNumber } from '../charts/series';
 import { setStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
-import { BATCH_WINDOW_MS, RATE_CURRENCIES, RATE_REFRESH_INTERVAL } from './constants';
+import { BATCH_WINDOW_MS, MAX_CHART_CANDLES, RATE_CURRENCIES, RATE_REFRESH_INTERVAL } from './constants';
 import { messageAction } from './messages';
 import {
   bufferOrder,
@@ -66,6 +66,7 @@ import {
   receivedTickers,
   refreshChart,
   resetData,
+  resyncOrderBook,
   selectQuote,
   setPrecision,
   setPrecisionSuccess,
@@ -186,7 +187,7 @@ function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
     return;
   }
   if (succeeded(response)) {
-    yield put(receivedChart({ candles: resultOf(response, 'candles'), period }));
+    yield put(receivedChart({ candles: resultOf(response, 'candles'), period, endTime }));
   } else {
     // Refused inside a successful answer: a failure all the same, so the chart is not left busy forever.
     const { errorCode } = failureDetails({ response });
@@ -198,6 +199,8 @@ function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
 const chartKey = ({ pair, period, endTime }: ChartRequest, at: Date): string =>
   `${pair}.${period}.${endTime}.${at.getMinutes()}`;
 
+const heldCandles = (state: { quote: QuoteState }): number => state.quote.chart?.length ?? 0;
+
 const candleFetch = (keys: Set<string>): Flow =>
   function* candleFetchFlow(): SagaIterator {
     let pending: Task | undefined;
@@ -207,6 +210,9 @@ const candleFetch = (keys: Set<string>): Flow =>
         fetchChart.type,
       ]);
       if (typeof action.payload !== 'object' || action.payload === null) continue;
+      // A full chart asks for no older page.
+      if (action.type === fetchChart.type && ((yield select(heldCandles)) as number) >= MAX_CHART_CANDLES)
+        continue;
       const key = chartKey(action.payload, new Date());
       if (keys.has(key)) continue;
       keys.add(key);
@@ -295,7 +301,11 @@ function* refreshHeldChart(): SagaIterator {
     // The answer may have been read on the exchange before the live candles that came meanwhile were
     // made: from the first of those on, what the feed said stands.
     const liveFrom = earliestLive((yield flush(live)) as UnknownAction[], period);
-    const fetched = (candles as unknown[]).filter((candle) => !(timeOf(candle) >= liveFrom));
+    // Nor does a candle newer than the request's own end: it was not asked for.
+    const fetched = (candles as unknown[]).filter((candle) => {
+      const time = timeOf(candle);
+      return time < liveFrom && time <= until;
+    });
     if (fetched.length > 0) yield put(refreshChart({ pair, period, candles: fetched }));
   } finally {
     live.close();
@@ -435,6 +445,8 @@ const orderBookInput = isType(
   receivedOrder.type,
   subscribedPair.type,
   unsubscribePairSuccess.type,
+  setPrecisionSuccess.type,
+  resyncOrderBook.type,
 );
 
 /** The rows of one window's order-book updates, in arrival order; undefined when none were collected. */
@@ -504,6 +516,22 @@ const batchFlow = <T>(
 const orderBookBatch = batchFlow(orderBookInput, collectOrderRows, updateOrder);
 const tradeBatch = batchFlow(tradeInput, collectTradeRows, (rows) => updateTrades(rows, false));
 
+/**
+ * A book that an update left crossed is out of step with the exchange: ask for a fresh snapshot of that
+ * one channel at once, by leaving it and subscribing it again.
+ */
+function* bookResync(): SagaIterator {
+  yield takeEvery(updateOrder.type, function* resyncIfCrossed(): SagaIterator {
+    const quote: QuoteState = yield select(selectQuote);
+    const pair = quote.currentPair;
+    if (quote.bookSync !== 'crossed' || pair === undefined) return;
+    const precision = quote.bookPrecision ?? heldPrecision(quote);
+    yield put(resyncOrderBook());
+    yield call(unsubscribeOrderBook, pair, precision);
+    yield call(subscribeOrderBook, pair, precision);
+  });
+}
+
 function* precisionsFetch(): SagaIterator {
   yield takeLatest(
     subscribePair.type,
@@ -529,7 +557,7 @@ function* precisionChange(): SagaIterator {
       if (pair === undefined || (typeof precision !== 'string' && typeof precision !== 'number')) return;
       yield call(unsubscribeOrderBook, pair, heldPrecision(quote));
       yield call(subscribeOrderBook, pair, String(precision));
-      yield put(setPrecisionSuccess());
+      yield put(setPrecisionSuccess(String(precision)));
     },
   );
 }
@@ -555,6 +583,7 @@ export function createQuoteFlows(options: QuoteFlowOptions = {}): Flow[] {
     pairSubscribe,
     pairUnsubscribe,
     orderBookBatch,
+    bookResync,
     tradeBatch,
     precisionsFetch,
     precisionChange,

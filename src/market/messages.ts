@@ -51,6 +51,8 @@ export function messageAction(message: unknown, quote: QuoteState): UnknownActio
       return kind === 's' ? updateTrades(data, true) : bufferTrades(data);
     case 'order-book':
       if (!isCurrent || !isRecord(data)) return undefined;
+      // Same pair, another precision: a channel the page does not hold.
+      if (quote.bookPrecision !== undefined && third !== quote.bookPrecision) return undefined;
       return kind === 's' ? receivedOrder({ data, precision: third }) : bufferOrder(data);
     case 'ticker':
       return tickerAction(pair, data, quote);

@@ -127,3 +127,44 @@ describe('order-book updates', () => {
     );
   });
 });
+
+describe('book rows under the number rules', () => {
+  const good = ['0.5', 2, '1'];
+  it.each([
+    ['a hex price', ['0x10', 2, '1']],
+    ['a price with spaces', [' 0.00053 ', 2, '1']],
+    ['a price of 0', ['0', 2, '1']],
+    ['a negative price', [-0.5, 2, '1']],
+    ['an amount that reads as Infinity', ['0.4', 2, '1e999']],
+    ['a negative amount', ['0.4', 2, '-1']],
+    ['an amount with a plus sign', ['0.4', 2, '+1']],
+    ['a fractional count', ['0.4', 2.5, '1']],
+    ['a negative count', ['0.4', -1, '1']],
+  ])('a snapshot row with %s is dropped alone', (_, bad) => {
+    const book = bookFromSnapshot({ bids: [bad, good, ['0.3', 1, '2']], asks: [['0.6', 1, '1']] }, '1e-1');
+    expect(book?.bids.map((l) => [l.price, l.amount, l.total])).toEqual([
+      [0.5, 1, 1],
+      [0.3, 2, 3],
+    ]);
+  });
+
+  it.each([
+    ['a hex price', ['0x10', 0, '1']],
+    ['a price with spaces', [' 0.5 ', 0, '1']],
+    ['a change that reads as Infinity', ['0.5', 0, '-1e999']],
+    ['a change with a plus sign', ['0.5', 0, '+1']],
+    ['a change that is no decimal', ['0.5', 0, '1,5']],
+  ])('an update row with %s is dropped alone', (_, bad) => {
+    const held = bookFromSnapshot({ bids: [['0.5', 1, '1']], asks: [['0.6', 1, '1']] }, '1e-1');
+    const next = updateBook(held, { bids: [bad, ['0.4', 0, '-0.5'], ['0.5', 0, '-0.25']], asks: [] });
+    expect(next?.bids.map((l) => [l.price, l.amount])).toEqual([[0.5, 0.75]]);
+  });
+
+  it('amounts changed by updates are the decimal sums, without binary noise', () => {
+    let book = bookFromSnapshot({ bids: [[0.5, 1, 0.1]], asks: [[0.6, 1, 140539.1]] }, '1e-1');
+    book = updateBook(book, { bids: [[0.5, 0, 0.2]], asks: [[0.6, 0, 0.1]] });
+    book = updateBook(book, { bids: [[0.5, 0, '0.00000007']], asks: [[0.6, 0, -0.3]] });
+    expect(book?.bids[0]?.amount).toBe(0.30000007);
+    expect(book?.asks[0]?.amount).toBe(140538.9);
+  });
+});

@@ -1,4 +1,6 @@
 import type { BookLevel } from '../charts/types';
+import { addDecimals } from '../charts/decimals';
+import { readAmount, readChange, readCount, readPrice } from '../exchange/wire';
 import { DUST_AMOUNT, MAX_BOOK_LEVELS } from './constants';
 
 // Order-book transitions as plain functions: a batch touches a 1 000-level book five times a second,
@@ -24,15 +26,6 @@ export interface QuoteOrderBook {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A decimal sent as a number or a text; NaN for anything else (the empty text included). */
-function decimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-const usablePrice = (price: number): boolean => price > 0 && price < Infinity;
-
 /**
  * Middle price and spread from the best prices. A side without levels takes the other side's best
  * price, so a one-sided book has its best price as middle and a spread of 0; an empty book has 0 and 0.
@@ -52,13 +45,13 @@ function snapshotSide(rows: unknown): { levels: BookLevel[]; sum: number } {
   for (const row of rows) {
     if (levels.length >= MAX_BOOK_LEVELS) break;
     if (!Array.isArray(row)) continue;
-    const price = decimal(row[0]);
-    const amount = decimal(row[2]);
-    // A row that cannot be drawn is dropped rather than let NaN into every total after it.
-    if (!usablePrice(price) || !Number.isFinite(amount)) continue;
-    const count = decimal(row[1]);
+    const price = readPrice(row[0]);
+    const count = readCount(row[1]);
+    const amount = readAmount(row[2]);
+    // A row that breaks the number rules is dropped alone; the rest of the snapshot stands.
+    if (price === undefined || count === undefined || amount === undefined) continue;
     sum += amount;
-    levels.push({ price, count: Number.isFinite(count) ? count : 0, amount, total: sum });
+    levels.push({ price, count, amount, total: sum });
   }
   return { levels, sum };
 }
@@ -112,10 +105,11 @@ function lowerBound(levels: readonly BookLevel[], price: number, descending: boo
   return lo;
 }
 
+// Summed as decimals: a level's amount is what the exchange holds, and it reaches the host in a tap.
 function addTo(levels: BookLevel[], index: number, change: number): void {
   const level = levels[index] as BookLevel;
-  if (isFresh(level)) level.amount += change;
-  else levels[index] = freshLevel(level.price, level.amount + change, level.count);
+  if (isFresh(level)) level.amount = addDecimals(level.amount, change);
+  else levels[index] = freshLevel(level.price, addDecimals(level.amount, change), level.count);
 }
 
 /**
@@ -186,9 +180,9 @@ export function updateSide(
   let appended = false;
   for (const row of rows) {
     if (!Array.isArray(row)) continue;
-    const price = decimal(row[0]);
-    const change = decimal(row[2]);
-    if (!usablePrice(price) || !Number.isFinite(change)) continue;
+    const price = readPrice(row[0]);
+    const change = readChange(row[2]);
+    if (price === undefined || change === undefined) continue;
     work ??= held.slice();
     if (sorted) applySorted(work, price, change, descending);
     else if (applyUnsorted(work, price, change)) appended = true;

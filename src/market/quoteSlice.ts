@@ -1,5 +1,6 @@
 import { createAction, createSelector, type UnknownAction } from '@reduxjs/toolkit';
-import type { Candle, SeriesCandle } from '../charts/types';
+import type { SeriesCandle } from '../charts/types';
+import { timeframeToMillis } from '../charts/vocabulary';
 import { getStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
 import { joinPage, mergeLive, refreshTail } from './candles';
@@ -71,6 +72,19 @@ export interface QuoteState {
   chart?: readonly SeriesCandle[];
   chartPeriod?: string;
   orders?: QuoteOrderBook;
+  /**
+   * Precision of the order-book channel the page holds: the one it subscribed, else the one of the first
+   * snapshot after a subscription that named none. Frames of the pair's other precisions are not ours.
+   */
+  bookPrecision?: string;
+  /**
+   * Set while the held book is known to be out of step with the exchange: "crossed" when an update left
+   * the best bid at or above the best ask (the book shown stays the last consistent one), "resyncing" once
+   * a fresh snapshot has been asked for. Updates are not applied until that snapshot arrives.
+   */
+  bookSync?: 'crossed' | 'resyncing';
+  /** Fresh snapshots asked for because the book went out of step; read by the page's test hooks. */
+  bookResyncs?: number;
   trades?: Trade[];
 }
 
@@ -94,6 +108,8 @@ export interface ChartChannel {
 export interface CandlesPayload {
   candles: unknown;
   period: string;
+  /** The `end_time` a page was asked for: candles from then on were not asked for. */
+  endTime?: number;
 }
 
 /** Candles fetched for the held chart's tail, of the pair and timeframe they were asked for. */
@@ -141,12 +157,17 @@ export const subscribedPair = createAction<string>('app/QuoteProvider/SUBSCRIBED
 export const unsubscribePair = createAction<string>('app/QuoteProvider/UNSUBSCRIBE_PAIR');
 export const unsubscribePairSuccess = createAction('app/QuoteProvider/UNSUBSCRIBE_PAIR_SUCCESS');
 export const setPrecision = createAction<Precision>('app/QuoteProvider/SET_PRECISION');
-export const setPrecisionSuccess = createAction('app/QuoteProvider/SET_PRECISION_SUCCESS');
+/** Carries the precision now subscribed, as sent. */
+export const setPrecisionSuccess = createAction<string | undefined>(
+  'app/QuoteProvider/SET_PRECISION_SUCCESS',
+);
 export const receivedOrder = createAction<{ data: unknown; precision?: Precision }>(
   'app/QuoteProvider/RECEIVED_ORDER',
 );
 export const bufferOrder = createAction<Partial<BookRows>>('app/QuoteProvider/BUFFER_ORDER');
 export const updateOrder = createAction<BookRows>('app/QuoteProvider/UPDATE_ORDER');
+/** A fresh snapshot of the held book channel is being asked for: the book went out of step. */
+export const resyncOrderBook = createAction('app/QuoteProvider/RESYNC_ORDER_BOOK');
 /** (pair, period = "30m", endTime = now): empties the chart and starts the page fetch and the candle channel. */
 export const subscribeChart = createAction('app/QuoteProvider/SUBSCRIBE_CHART', chartRequest);
 export const subscribeChartSuccess = createAction('app/QuoteProvider/SUBSCRIBE_CHART_SUCCESS');
@@ -306,12 +327,18 @@ function receivedRateTransition(state: QuoteState, payload: unknown): QuoteState
 function snapshotTransition(state: QuoteState, payload: unknown): QuoteState {
   if (!isRecord(payload)) return state;
   const given = payload.precision;
-  const precision: Precision =
-    typeof given === 'number' || (typeof given === 'string' && given !== '')
-      ? given
-      : (firstPrecision(state.precisions) ?? FALLBACK_PRECISION);
+  const named = typeof given === 'number' || (typeof given === 'string' && given !== '');
+  // Another precision of the pair is another channel, not the one the page holds.
+  if (named && state.bookPrecision !== undefined && String(given) !== state.bookPrecision) return state;
+  const precision: Precision = named ? given : (firstPrecision(state.precisions) ?? FALLBACK_PRECISION);
   const orders = bookFromSnapshot(payload.data, precision);
-  return orders ? patch(state, { orders, ordersLoaded: true }) : state;
+  if (!orders) return state;
+  return patch(state, {
+    orders,
+    ordersLoaded: true,
+    bookSync: undefined,
+    bookPrecision: state.bookPrecision ?? (named ? String(given) : undefined),
+  });
 }
 
 function firstPrecision(precisions: unknown[] | undefined): Precision | undefined {
@@ -322,7 +349,8 @@ function firstPrecision(precisions: unknown[] | undefined): Precision | undefine
 function receivedChartTransition(state: QuoteState, payload: unknown): QuoteState {
   if (!isRecord(payload) || !Array.isArray(payload.candles)) return state;
   const period = payload.period as string;
-  const chart = joinPage(state.chart, period === state.chartPeriod, payload.candles as Candle[]);
+  const endTime = typeof payload.endTime === 'number' ? payload.endTime : Infinity;
+  const chart = joinPage(state.chart, period === state.chartPeriod, payload.candles as unknown[], endTime);
   return patch(state, { chart, chartLoaded: true, chartPeriod: period });
 }
 
@@ -330,7 +358,8 @@ function updateChartTransition(state: QuoteState, payload: unknown): QuoteState 
   const held = state.chart;
   if (!held || held.length === 0 || !isRecord(payload) || !Array.isArray(payload.candles)) return state;
   if (payload.period !== state.chartPeriod) return state;
-  return patch(state, { chart: mergeLive(held, payload.candles) });
+  const clock = { periodMs: timeframeToMillis(state.chartPeriod), now: now() };
+  return patch(state, { chart: mergeLive(held, payload.candles, clock) });
 }
 
 function refreshChartTransition(state: QuoteState, payload: unknown): QuoteState {
@@ -342,9 +371,20 @@ function refreshChartTransition(state: QuoteState, payload: unknown): QuoteState
   return chart === held ? state : patch(state, { chart });
 }
 
+const isCrossed = (book: QuoteOrderBook): boolean => {
+  const bid = book.bids[0];
+  const ask = book.asks[0];
+  return bid !== undefined && ask !== undefined && bid.price >= ask.price;
+};
+
 function updateOrderTransition(state: QuoteState, payload: unknown): QuoteState {
+  // Out of step: updates wait for the fresh snapshot, which holds every change before it.
+  if (state.bookSync !== undefined) return state;
   const orders = updateBook(state.orders, payload);
-  return orders === state.orders ? state : patch(state, { orders });
+  if (orders === state.orders) return state;
+  // A crossed book is not the exchange's: keep the last consistent one until a snapshot replaces it.
+  if (orders && isCrossed(orders)) return patch(state, { bookSync: 'crossed' });
+  return patch(state, { orders });
 }
 
 function tradeKey(trade: Omit<Trade, 'key'>, time: number, taken: ReadonlySet<string>): string {
@@ -378,6 +418,9 @@ function updateTradesTransition(state: QuoteState, payload: unknown): QuoteState
 }
 
 type Transition = (state: QuoteState, payload: unknown) => QuoteState;
+
+/** A new order-book subscription: its precision is not known yet and nothing is out of step. */
+const NO_BOOK_CHANNEL: Partial<QuoteState> = { bookPrecision: undefined, bookSync: undefined };
 
 const transitions: Record<string, Transition> = {
   [resetData.type]: (state) =>
@@ -422,12 +465,23 @@ const transitions: Record<string, Transition> = {
       : state,
   [subscribedPair.type]: (state, pair) =>
     typeof pair === 'string'
-      ? patch(state, { ordersLoaded: false, tradesLoaded: false, currentPair: pair })
+      ? patch(state, {
+          ordersLoaded: false,
+          tradesLoaded: false,
+          currentPair: pair,
+          ...NO_BOOK_CHANNEL,
+        })
       : state,
   [unsubscribePairSuccess.type]: (state) =>
-    patch(state, { orders: undefined, trades: undefined, currentPair: undefined }),
+    patch(state, { orders: undefined, trades: undefined, currentPair: undefined, ...NO_BOOK_CHANNEL }),
+  [setPrecisionSuccess.type]: (state, precision) =>
+    typeof precision === 'string' && precision !== '' ? patch(state, { bookPrecision: precision }) : state,
   [receivedOrder.type]: snapshotTransition,
   [updateOrder.type]: updateOrderTransition,
+  [resyncOrderBook.type]: (state) =>
+    state.bookSync === 'crossed'
+      ? patch(state, { bookSync: 'resyncing', bookResyncs: (state.bookResyncs ?? 0) + 1 })
+      : state,
   [subscribeChart.type]: emptyChart,
   [subscribeChartSuccess.type]: emptyChart,
   [unsubscribeChartSuccess.type]: emptyChart,

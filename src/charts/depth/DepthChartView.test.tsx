@@ -100,16 +100,17 @@ function registerReceiver(): { receiver: ReturnType<typeof vi.fn>; handle: Depth
 describe('on phones and tablets', () => {
   it.each([
     ['bid', 150, 95, true],
-    ['ask', 265, 106.5, false],
+    // 106.5 under the finger, sent to the book's precision of 1: 107, with the amount at 107.
+    ['ask', 265, 107, false],
   ])(
-    'a one-finger tap on the %s side sends the cumulative amount there once',
+    'a one-finger tap on the %s side sends the cumulative amount there once, at the precision of the book',
     (sideName, x, price, isBuy) => {
       const setPrice = vi.fn();
       host.AndroidJS = { setPrice };
       const { wrapper } = show({ touch: true });
       dispatch(wrapper, 'touchstart', touches(px(x)));
       const levels = isBuy ? book().bids : book().asks;
-      const amount = totalAt(levels, isBuy ? 95 : 106);
+      const amount = totalAt(levels, price);
       expect(setPrice).toHaveBeenCalledTimes(1);
       const sent = JSON.parse(String(setPrice.mock.calls[0]?.[0])) as PriceTapRecord;
       expect(Object.keys(sent)).toEqual(['price', 'amount', 'isBuy', 'side']);
@@ -210,7 +211,8 @@ describe('with a mouse', () => {
     const half = 0.2 * Math.pow(1.001, -300);
     expect(s.scaleX.domain()[0]).toBeCloseTo(100 * (1 - half), 9);
     expect(s.cursorX).toBe(100);
-    expect(s.cursorPrice).toBeCloseTo(s.scaleX.invert(100), 9);
+    // The price under the cursor, to the decimals of the book's precision (1: none).
+    expect(s.cursorPrice).toBe(Math.round(s.scaleX.invert(100)));
   });
 
   it('a new book keeps the cursor at its x and shows the new amount', () => {

@@ -401,3 +401,110 @@ describe('book comparison', () => {
     expect(sameBook(deep, { ...deep, middlePrice: 1 })).toBe(false);
   });
 });
+
+describe('values handed to the host', () => {
+  const withPrecision = (b: DepthBook, precision: DepthBook['precision']): DepthBook => ({ ...b, precision });
+  const tapAt = (b: DepthBook, price: number) => {
+    const s = sized(b);
+    return tapRecord({ ...s, ...processPriceMatch(s, {}, 1, price) });
+  };
+
+  it('the amount is the decimal sum of the level amounts, without binary noise', () => {
+    // As floats, 140539.1 + 0.1 is 140539.19999999998.
+    const b = withPrecision(
+      book(
+        [
+          [100, 140539.1],
+          [99, 0.1],
+          [98, 0.00000007],
+        ],
+        [[101, 0.1]],
+      ),
+      '0.01',
+    );
+    expect(tapAt(b, 99)?.amount).toBe(140539.2);
+    expect(tapAt(b, 98)?.amount).toBe(140539.20000007);
+    expect(priceTapJson(tapAt(b, 98.5) ?? ({} as never))).toBe(
+      '{"price":98.5,"amount":140539.2,"isBuy":true,"side":"bid"}',
+    );
+  });
+
+  it.each([
+    ['0.00000001', 0.000345678912345, 0.00034568],
+    ['1e-8', 0.000345678912345, 0.00034568],
+    [0.000001, 0.000345678912345, 0.000346],
+    ['0.01', 0.1 + 0.2, 0.3],
+    ['1', 106.5, 107],
+    ['10', 106.4, 106],
+  ])(
+    'with precision %j a price of %s under the pointer is matched and sent as %s',
+    (precision, pointer, sent) => {
+      const b = withPrecision(
+        book(
+          [[0.0001, 1]],
+          [
+            [0.0002, 1],
+            [1000, 1],
+          ],
+        ),
+        precision,
+      );
+      const s = sized(b);
+      const matched = { ...s, ...processPriceMatch(s, {}, 1, pointer) };
+      expect(matched.cursorPrice).toBe(sent);
+      expect(tapRecord(matched)?.price).toBe(sent);
+    },
+  );
+
+  it('without a precision the price takes the decimals of the best prices', () => {
+    const b = withPrecision(
+      book(
+        [
+          [0.0345, 1],
+          [0.0344, 2],
+        ],
+        [[0.0347, 2]],
+      ),
+      undefined as never,
+    );
+    expect(tapAt(b, 0.03441111111)).toMatchObject({ price: 0.0344, amount: 3 });
+  });
+
+  it('a crossed book gives no tap, on either side', () => {
+    const crossed = book(
+      [
+        [101, 1],
+        [100, 1],
+      ],
+      [
+        [100.5, 1],
+        [102, 1],
+      ],
+    );
+    const route = vi.fn();
+    for (const price of [99, 100.2, 101.5, 103]) {
+      const s = sized(crossed);
+      const matched = { ...s, ...processPriceMatch(s, {}, 1, price) };
+      expect(tapRecord(matched)).toBeUndefined();
+      publishClick(matched, undefined, route);
+    }
+    expect(route).not.toHaveBeenCalled();
+  });
+
+  it('any tap amount equals the exact decimal sum of the amounts at or above its price', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 1, max: 10_000_000 }), { minLength: 1, maxLength: 30 }),
+        fc.integer({ min: 0, max: 29 }),
+        (units, pick) => {
+          // Amounts in whole units of 0.0001, so the true sum is known exactly.
+          const bids = units.map((u, i) => [1000 - i, u / 10_000] as [number, number]);
+          const b = withPrecision(book(bids, [[1001, 1]]), '1');
+          const at = Math.min(pick, units.length - 1);
+          const expected = units.slice(0, at + 1).reduce((sum, u) => sum + u, 0) / 10_000;
+          expect(tapAt(b, 1000 - at)?.amount).toBe(expected);
+        },
+      ),
+    );
+  });
+});

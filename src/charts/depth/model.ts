@@ -10,6 +10,7 @@ import { scaleLinear, type ScaleLinear } from 'd3-scale';
 import { view, type Step } from '../pipeline';
 import type { BookLevel, OrderBook } from '../types';
 import { depthMargins } from '../vocabulary';
+import { decimalPlaces, precisionPlaces, roundToPlaces } from '../decimals';
 import {
   bindPriceTapSubscriber,
   routePriceTap,
@@ -55,6 +56,8 @@ export interface DepthState {
   cursorIsBid: boolean | undefined;
   /** Horizontal distance of the two touches of a pinch, CSS pixels. */
   distanceX: number | undefined;
+  /** Decimals of a tapped price: those of the book's precision ("1e-8" gives 8). */
+  pricePlaces: number | undefined;
 }
 
 export type DepthChanges = Partial<DepthState>;
@@ -93,6 +96,7 @@ export function initialDepthState(): DepthState {
     cursorAmount: 0,
     cursorIsBid: undefined,
     distanceX: undefined,
+    pricePlaces: undefined,
   };
 }
 
@@ -129,6 +133,15 @@ export function layout(state: Readonly<DepthState>, box: WrapperBox): DepthChang
 const isUsableNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
+/** Decimals of the book's precision; without one, the finer of its best prices' decimals. */
+function bookPricePlaces(book: DepthBook): number | undefined {
+  const places = precisionPlaces(book.precision);
+  if (places !== undefined) return places;
+  const bid = Number(book.bids?.[0]?.price);
+  const ask = Number(book.asks?.[0]?.price);
+  return Math.max(decimalPlaces(bid), decimalPlaces(ask));
+}
+
 /**
  * Price window, selections and value domain for `book`. A book that lacks a side, has no usable
  * mid price or spread, or whose selections come out empty returns `changes` itself, so scales
@@ -158,6 +171,7 @@ export function processScales(
   if (!isUsableNumber(deepest)) return changes;
   return {
     ...changes,
+    pricePlaces: bookPricePlaces(book),
     scaleX: current.scaleX.copy().domain([low, high]),
     scaleY: current.scaleY.copy().domain([0, VALUE_HEADROOM * deepest]),
     middlePrice: mid,
@@ -212,9 +226,28 @@ export const processLimitX: DepthStep = (state, changes) => {
 };
 
 /**
- * Matches price `price` at plot x `x` to the cumulative amount of the book side it lies on.
- * Assumes both selections sorted best first. In a crossed book the ask rule wins; inside the
- * spread, and without a price, the amount is 0.
+ * The cumulative amount at `price` on one side, best level first: the sum of the amounts of the levels
+ * at that price or better, as a decimal sum (the float sum rounded to the finest decimals among the
+ * summed amounts), so the host never gets 140539.19999999998.
+ */
+export function amountAt(levels: readonly BookLevel[], price: number, isBid: boolean): number {
+  let sum = 0;
+  let places = 0;
+  for (const level of levels) {
+    const at = Number(level.price);
+    if (isBid ? !(at >= price) : !(at <= price)) break;
+    const amount = Number(level.amount);
+    sum += amount;
+    places = Math.max(places, decimalPlaces(amount));
+  }
+  return roundToPlaces(sum, places);
+}
+
+/**
+ * Matches price `price` at plot x `x` to the cumulative amount of the book side it lies on. The
+ * price is first rounded to the decimals of the book's precision: the price a tap sends, and the one
+ * the amount is for. Assumes both selections sorted best first. In a crossed book the ask rule wins;
+ * inside the spread, and without a price, the amount is 0.
  */
 export function processPriceMatch(
   state: Readonly<DepthState>,
@@ -222,26 +255,23 @@ export function processPriceMatch(
   x: number,
   pointerPrice: number | undefined,
 ): DepthChanges {
-  const { processedBids, processedAsks } = view(state, changes);
-  const price = isUsableNumber(pointerPrice) ? pointerPrice : undefined;
+  const { processedBids, processedAsks, pricePlaces } = view(state, changes);
+  const price = isUsableNumber(pointerPrice)
+    ? pricePlaces === undefined
+      ? pointerPrice
+      : roundToPlaces(pointerPrice, pricePlaces)
+    : undefined;
   let cursorIsBid = false;
   let amount = 0;
   const bestBid = processedBids[0];
   if (price !== undefined && bestBid !== undefined && price <= Number(bestBid.price)) {
     cursorIsBid = true;
-    for (const level of processedBids) {
-      if (!(Number(level.price) >= price)) break;
-      amount = Number(level.total);
-    }
+    amount = amountAt(processedBids, price, true);
   }
   const bestAsk = processedAsks[0];
   if (price !== undefined && bestAsk !== undefined && price >= Number(bestAsk.price)) {
     cursorIsBid = false;
-    amount = 0;
-    for (const level of processedAsks) {
-      if (!(Number(level.price) <= price)) break;
-      amount = Number(level.total);
-    }
+    amount = amountAt(processedAsks, price, false);
   }
   return {
     ...changes,
@@ -302,10 +332,20 @@ export function positionTag(state: Readonly<DepthState>): number {
 export const hasCursorAmount = (state: Readonly<DepthState>): boolean =>
   !!state.cursorPrice && !!state.cursorAmount;
 
-/** The tap record of state `state`, or undefined when it has no price or no amount to send. */
+/** Whether the best bid is at or above the best ask: a book out of step with the exchange. */
+export function isCrossed(state: Readonly<DepthState>): boolean {
+  const bid = state.processedBids[0];
+  const ask = state.processedAsks[0];
+  return bid !== undefined && ask !== undefined && Number(bid.price) >= Number(ask.price);
+}
+
+/**
+ * The tap record of state `state`, or undefined when it has no price or no amount to send, or when the
+ * book is crossed: the exchange's book never is, so its prices are no prices to act on.
+ */
 export function tapRecord(state: Readonly<DepthState>): PriceTapRecord | undefined {
   const price = state.cursorPrice;
-  if (!price || !state.cursorAmount) return undefined;
+  if (!price || !state.cursorAmount || isCrossed(state)) return undefined;
   const isBuy = state.cursorIsBid === true;
   return { price, amount: state.cursorAmount, isBuy, side: isBuy ? 'bid' : 'ask' };
 }
