@@ -424,6 +424,7 @@ export function PriceChartView(props: PriceChartViewProps) {
             scaleYAnalyze={state.scaleYAnalyze}
             analyzeType={inputs.analyzeType}
             numberConvention={numberConvention}
+            priceTagY={currentPrice === undefined ? undefined : currentPrice.y - 1}
           />
           {textBoxes}
           <TagOverlay>
