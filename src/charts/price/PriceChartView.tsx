@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type
 import { flushSync } from 'react-dom';
 import { JobQueue } from '../pipeline';
 import { isMobileOrTablet, wheelEventName } from '../device';
-import { CursorType } from '../vocabulary';
+import { ChartType, CursorType } from '../vocabulary';
 import { publishCursorPrice, pushCoord } from './drawing';
 import {
   createThinning,
@@ -395,8 +395,8 @@ export function PriceChartView(props: PriceChartViewProps) {
             chartType={inputs.chartType}
             showEma12={state.showEma12}
             showEma26={state.showEma26}
-            maxItem={state.maxItem}
-            minItem={state.minItem}
+            maxItem={inputs.chartType === ChartType.LINE ? state.maxCloseItem : state.maxItem}
+            minItem={inputs.chartType === ChartType.LINE ? state.minCloseItem : state.minItem}
             segments={state.segments}
             horizontals={state.horizontals}
             verticals={state.verticals}

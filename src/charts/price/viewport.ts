@@ -103,6 +103,9 @@ export interface PriceViewportState {
   /** Greatest `high` and least `low` among the candles in view; absent before the first domain. */
   maxItem: SeriesCandle | undefined;
   minItem: SeriesCandle | undefined;
+  /** Greatest and least `close` among the same candles: the line chart's markers, which sit on its line. */
+  maxCloseItem: SeriesCandle | undefined;
+  minCloseItem: SeriesCandle | undefined;
   domainTargetPrice: Domain | undefined;
   domainTargetAnalyze: Domain | undefined;
   /** Easing steps still to run, 0 to 3. */
@@ -221,6 +224,8 @@ export function createViewport(
     visibleData: [],
     maxItem: undefined,
     minItem: undefined,
+    maxCloseItem: undefined,
+    minCloseItem: undefined,
     domainTargetPrice: undefined,
     domainTargetAnalyze: undefined,
     domainAnimationIndex: 0,
@@ -416,6 +421,8 @@ export function computeScaleY(
 
   let maxItem: SeriesCandle | undefined;
   let minItem: SeriesCandle | undefined;
+  let maxCloseItem: SeriesCandle | undefined;
+  let minCloseItem: SeriesCandle | undefined;
   let hi = -Infinity;
   let lo = Infinity;
   for (let i = from; i < to; i++) {
@@ -429,6 +436,8 @@ export function computeScaleY(
       lo = c.low;
       minItem = c;
     }
+    if (c.close > (maxCloseItem?.close ?? -Infinity)) maxCloseItem = c;
+    if (c.close < (minCloseItem?.close ?? Infinity)) minCloseItem = c;
     if (s.showEma12) {
       if (c.ema12 > hi) hi = c.ema12;
       if (c.ema12 < lo) lo = c.ema12;
@@ -460,6 +469,8 @@ export function computeScaleY(
       minTimespan: EDGE_PERIODS * p,
       maxItem,
       minItem,
+      maxCloseItem,
+      minCloseItem,
       domainTargetPrice,
       domainTargetAnalyze,
       scaleYPrice: s.scaleYPrice.copy().domain(towards(currentPrice, domainTargetPrice, keep)),

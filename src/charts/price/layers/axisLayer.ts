@@ -1,12 +1,7 @@
 import { beginLayer, pixelRatio, type Surface } from '../../canvas';
 import { fitValueLabels, keepLabelInside, timeTickLabel } from '../../format';
 import { domainOf, timeTicksOf, valueTicksOf, type PlotScale } from '../../scales';
-import {
-  AnalyzeType,
-  chartMargins,
-  priceTickCount,
-  timeTickCount,
-} from '../../vocabulary';
+import { AnalyzeType, chartMargins, priceTickCount, timeTickCount } from '../../vocabulary';
 import { analysisTickCountOf, RSI_LEVELS } from './analysisLayer';
 import { LABEL_FONT, palette } from './palette';
 
@@ -76,7 +71,12 @@ export function drawAxisLayer(ctx: Surface, p: AxisLayerProps): void {
     ctx.lineTo(x, height + TICK);
     // Edge labels move inward rather than run past the layer's edges.
     const text = timeTickLabel(t);
-    const at = keepLabelInside(x, ctx.measureText(text).width, -chartMargins.left, width + chartMargins.right);
+    const at = keepLabelInside(
+      x,
+      ctx.measureText(text).width,
+      -chartMargins.left,
+      width + chartMargins.right,
+    );
     ctx.fillText(text, at, height + 16);
   }
 
@@ -90,7 +90,10 @@ export function drawAxisLayer(ctx: Surface, p: AxisLayerProps): void {
   // The analysis pane's labels are drawn from its own corner, below the separator.
   const analysisTop = priceHeight + chartMargins.separator;
   cornerTicks(ctx, width, analysisTop, analyzeHeight);
-  const analysisTicks = valueTicksOf(p.scaleYAnalyze, analysisTickCountOf(p.scaleYAnalyze, p.analysisTickCount));
+  const analysisTicks = valueTicksOf(
+    p.scaleYAnalyze,
+    analysisTickCountOf(p.scaleYAnalyze, p.analysisTickCount),
+  );
   if (p.analyzeType === AnalyzeType.RSI) analysisTicks.push(...RSI_LEVELS);
   valueAxis(ctx, p.scaleYAnalyze, analysisTicks, width, analysisTop, p);
 
