@@ -19,7 +19,9 @@ const ENGLISH: Record<string, string> = {
   exchange_chart_depth_chart: 'Depth',
   exchange_chart_highest_bid: 'Highest Bid',
   exchange_chart_indicator_macd: 'MACD',
+  exchange_chart_indicator_macd_histogram: 'Histogram',
   exchange_chart_indicator_macd_label: 'MACD (12, 26, 9)',
+  exchange_chart_indicator_macd_signal: 'Signal',
   exchange_chart_indictor_rsi: 'RSI',
   exchange_chart_indictor_rsi_label: 'RSI (14)',
   exchange_chart_label_ema12: 'EMA (12)',
@@ -111,7 +113,7 @@ describe('mergeCatalogue', () => {
     );
   });
 
-  it('the English catalogue is the 25 English texts, the default texts of the chart labels', () => {
+  it('the English catalogue is the 27 English texts, the default texts of the chart labels', () => {
     expect(englishSource).toEqual(ENGLISH);
     expect(englishCatalogue).toEqual(ENGLISH);
     for (const { id, defaultMessage } of Object.values(chartLabels))
@@ -137,7 +139,7 @@ describe('catalogue files', () => {
   });
 
   it.each(LOCALE_CODES.filter((code) => code !== 'en'))(
-    'the "%s" main catalogue has exactly the 25 ids, with only the allowed ones empty',
+    'the "%s" main catalogue has exactly the 27 ids, with only the allowed ones empty',
     (code) => {
       const catalogue = readJson(`${code}.json`) as Record<string, unknown>;
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(ENGLISH).sort());

@@ -341,16 +341,18 @@ export function PriceChartView(props: PriceChartViewProps) {
 
   // The text boxes change only with the candle under the pointer and the legend's flags, not with
   // every pan or zoom frame.
-  const { selected, priceHeight, showEma12, showEma26 } = state;
+  const { selected, priceHeight, width, showEma12, showEma26 } = state;
   const { analyzeType } = inputs;
   const textBoxes = useMemo(
     () => (
       <>
-        <OhlcTooltip candle={selected} tokens={tokens} />
+        <OhlcTooltip candle={selected} width={width} tokens={tokens} />
         <AnalysisTooltip
           candle={selected}
+          newest={newest}
           analyzeType={analyzeType}
           priceHeight={priceHeight}
+          width={width}
           tokens={tokens}
         />
         <div data-chart-control="">
@@ -363,7 +365,7 @@ export function PriceChartView(props: PriceChartViewProps) {
         </div>
       </>
     ),
-    [selected, analyzeType, priceHeight, showEma12, showEma26, tokens, controller],
+    [selected, newest, analyzeType, priceHeight, width, showEma12, showEma26, tokens, controller],
   );
 
   const shown = state.width > 0 && state.height > 0;

@@ -63,7 +63,11 @@ export function paintDepthAxis(ctx: CanvasRenderingContext2D, props: DepthAxisPr
     ctx.lineTo(x, height + TICK);
     // Edge labels move inward rather than run past the layer's edges.
     const text = priceLabels[i] ?? '';
-    ctx.fillText(text, keepLabelInside(x, measure(text), -depthMargins.left, width + depthMargins.right), height + 16);
+    ctx.fillText(
+      text,
+      keepLabelInside(x, measure(text), -depthMargins.left, width + depthMargins.right),
+      height + 16,
+    );
   });
 
   const amountTicks = valueTicksOf(scaleY, gridTickCount);
