@@ -122,6 +122,10 @@ export interface PriceViewportState {
   cursorPrice: number | undefined;
   /** Absent outside the analysis pane. */
   cursorAnalyze: number | undefined;
+  /** Plot x where the finger of a one-finger touch came down; absent between touches. */
+  touchStartX: number | undefined;
+  /** The one-finger touch has moved far enough to pan the window. */
+  panning: boolean;
   /** Midpoint (plot x) and horizontal distance of two touches during a pinch. */
   middleX: number | undefined;
   distanceX: number | undefined;
@@ -237,6 +241,8 @@ export function createViewport(
     cursorTime: undefined,
     cursorPrice: undefined,
     cursorAnalyze: undefined,
+    touchStartX: undefined,
+    panning: false,
     middleX: undefined,
     distanceX: undefined,
     segments: [],
