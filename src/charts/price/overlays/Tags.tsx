@@ -1,6 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useIntl } from 'react-intl';
-import { significantDigits } from '../../format';
+import { keepLabelInside, significantDigits } from '../../format';
 import type { PlotScale } from '../../scales';
 import { chartMargins } from '../../vocabulary';
 import type { CurrentPriceMarker } from '../layers/priceLayer';
@@ -123,6 +123,21 @@ export interface CursorTagsProps {
 const isSet = (v: number | undefined): v is number => typeof v === 'number' && !Number.isNaN(v);
 
 /**
+ * Drawn width (after scaling) of the element under `ref`, measured once per new `text` after the
+ * render; 0 until measured and where no layout engine measures.
+ */
+function useDrawnWidth(text: string) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [measured, setMeasured] = useState({ text: '', width: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null || measured.text === text) return;
+    setMeasured({ text, width: el.getBoundingClientRect().width });
+  });
+  return { ref, drawnWidth: measured.width };
+}
+
+/**
  * The time under the pointer over the time axis, and the price or indicator value under it
  * beside the value axis; shown for every cursor tool.
  */
@@ -139,14 +154,31 @@ export function CursorTags({
   const intl = useIntl();
   const t = resolveTokens(tokens);
   const value = isSet(cursorPrice) ? cursorPrice : cursorAnalyze;
+  const timeText = isSet(cursorTime)
+    ? intl.formatDate(cursorTime, {
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+      })
+    : '';
+  const { ref, drawnWidth } = useDrawnWidth(timeText);
   return (
     <>
       {isSet(cursorTime) && (
         <div
+          ref={ref}
           data-testid="time-tag"
           style={{
             position: 'absolute',
-            left: scaleX(cursorTime),
+            // Near an edge of the chart the tag moves inward rather than run past the screen.
+            left: keepLabelInside(
+              scaleX(cursorTime),
+              drawnWidth,
+              -chartMargins.left,
+              width + chartMargins.right,
+            ),
             top: height + TIME_TAG_DROP - TAG_HEIGHT,
             height: TAG_HEIGHT,
             boxSizing: 'border-box',
@@ -162,13 +194,7 @@ export function CursorTags({
             transformOrigin: 'center bottom',
           }}
         >
-          {intl.formatDate(cursorTime, {
-            year: 'numeric',
-            month: 'numeric',
-            day: 'numeric',
-            hour: 'numeric',
-            minute: 'numeric',
-          })}
+          {timeText}
         </div>
       )}
       {isSet(value) && isSet(cursorY) && (
