@@ -42,13 +42,21 @@ export interface ValueTagProps {
   y: number;
   text: string;
   color: string;
+  /** Plot x the tag's right edge must not pass (the wrapper's right edge). */
+  maxRight?: number;
   tokens?: Partial<OverlayTokens>;
   testId?: string;
 }
 
-/** A tag with a small arrow pointing left at the value axis, centred vertically on its position. */
-export function ValueTag({ x, y, text, color, tokens, testId }: ValueTagProps) {
+/**
+ * A tag with a small arrow pointing left at the value axis, centred vertically on its position.
+ * A text too long for the room up to `maxRight` draws the tag smaller rather than run past it.
+ */
+export function ValueTag({ x, y, text, color, maxRight, tokens, testId }: ValueTagProps) {
   const t = resolveTokens(tokens);
+  const { ref, layoutWidth } = useLayoutWidth(text);
+  const room = maxRight === undefined ? Infinity : maxRight - x;
+  const scale = layoutWidth > 0 ? Math.min(TAG_SCALE, room / layoutWidth) : TAG_SCALE;
   const box: CSSProperties = {
     position: 'absolute',
     left: x,
@@ -56,13 +64,13 @@ export function ValueTag({ x, y, text, color, tokens, testId }: ValueTagProps) {
     height: TAG_HEIGHT,
     boxSizing: 'border-box',
     lineHeight: `${TAG_HEIGHT - 2}px`,
-    padding: '0 6px',
+    padding: '0 4px',
     fontSize: 12,
     whiteSpace: 'nowrap',
     color,
     background: t.BG_PRIMARY,
     border: `1px solid ${t.BD_GRAY}`,
-    transform: `translateY(-50%) scale(${TAG_SCALE})`,
+    transform: `translateY(-50%) scale(${scale})`,
     transformOrigin: 'left center',
   };
   const arrow: CSSProperties = {
@@ -78,7 +86,7 @@ export function ValueTag({ x, y, text, color, tokens, testId }: ValueTagProps) {
     transform: 'translateY(-50%) rotate(45deg)',
   };
   return (
-    <div style={box} data-testid={testId}>
+    <div ref={ref} style={box} data-testid={testId}>
       <span style={arrow} />
       {text}
     </div>
@@ -103,6 +111,7 @@ export function CurrentPriceTag({ width, marker, tokens }: CurrentPriceTagProps)
       y={marker.y - 1}
       text={intl.formatNumber(marker.price, significantDigits(4))}
       color={marker.rising ? palette.tagRising : palette.tagFalling}
+      maxRight={width + chartMargins.right}
       tokens={tokens}
     />
   );
@@ -121,6 +130,18 @@ export interface CursorTagsProps {
 }
 
 const isSet = (v: number | undefined): v is number => typeof v === 'number' && !Number.isNaN(v);
+
+/** Layout width (before scaling) of the element under `ref`, measured once per new `text`; 0 until then. */
+function useLayoutWidth(text: string) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [measured, setMeasured] = useState({ text: '', width: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null || measured.text === text) return;
+    setMeasured({ text, width: el.offsetWidth });
+  });
+  return { ref, layoutWidth: measured.width };
+}
 
 /**
  * Drawn width (after scaling) of the element under `ref`, measured once per new `text` after the
@@ -204,6 +225,7 @@ export function CursorTags({
           y={cursorY - 1}
           text={intl.formatNumber(value, significantDigits(4))}
           color={t.BD_GRAY}
+          maxRight={width + chartMargins.right}
           tokens={tokens}
         />
       )}
