@@ -133,6 +133,8 @@ export function DepthOverlay({ state, background }: DepthOverlayProps) {
       <div
         ref={bidRef}
         data-testid="depth-best-bid"
+        // The plot x the tag belongs to; the tag itself may stand aside to stay inside the plot.
+        data-anchor-x={scaleX(bestBid.price)}
         style={{
           ...tagBox(background),
           ...fade,
@@ -149,6 +151,7 @@ export function DepthOverlay({ state, background }: DepthOverlayProps) {
       <div
         ref={askRef}
         data-testid="depth-best-ask"
+        data-anchor-x={scaleX(bestAsk.price)}
         style={{
           ...tagBox(background),
           ...fade,
