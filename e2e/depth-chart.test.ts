@@ -85,14 +85,15 @@ const pageBook = (page: Page) =>
   page.evaluate(() => (window as unknown as Win).__trv.store.getState().quote.orders as PageBook);
 
 /**
- * Half-width of the shown window as a share of the mid price, read from where the best-ask tag
- * stands (its left edge is at the best ask's x). Only precise once the spread spans some pixels.
+ * Half-width of the shown window as a share of the mid price, read from the x the best-ask tag
+ * belongs to (the best ask's x; the tag may stand aside to stay inside the plot). Only precise
+ * once the spread spans some pixels.
  */
 async function shownHalfWidth(page: Page, plot: Plot): Promise<number> {
   const book = await pageBook(page);
   const left = await page
     .getByTestId('depth-best-ask')
-    .evaluate((el) => parseFloat((el as HTMLElement).style.left));
+    .evaluate((el) => parseFloat((el as HTMLElement).dataset.anchorX ?? ''));
   const ask = book.asks[0]?.price ?? Number.NaN;
   return ((ask - book.middlePrice) * plot.width) / (2 * book.middlePrice * (left - plot.width / 2));
 }

@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { numberLocale, plainDecimal, timeTickLabel, valueLabelDecimals, valueTickFormat } from './format';
+import {
+  fitValueLabels,
+  keepLabelInside,
+  numberLocale,
+  plainDecimal,
+  timeTickLabel,
+  valueLabelDecimals,
+  valueTickFormat,
+} from './format';
 import { timeTicks, valueTicks } from './scales';
 
 const NBSP = '\u00a0';
@@ -64,6 +72,80 @@ describe('value labels', () => {
   it('an unknown convention formats like en-US', () => {
     expect(numberLocale('xx-XX').format(',.2f')(12345.678)).toBe('12,345.68');
     expect(numberLocale(undefined).format(',.0f')(1234)).toBe('1,234');
+  });
+});
+
+describe('axis labels too wide for their room', () => {
+  // Six pixels a character, about the width of the 10 px axis font.
+  const measure = (text: string) => text.length * 6;
+
+  it.each([
+    // name, tick values, domain, convention, room in px, labels drawn
+    [
+      'labels that fit keep the standard form',
+      [0.03, 0.035, 0.04],
+      [0.03, 0.04],
+      'en-US',
+      61,
+      ['0.030', '0.035', '0.040'],
+    ],
+    [
+      'volume of a month: "100,000,000" takes the compact form',
+      [0, 50_000_000, 100_000_000],
+      [0, 120_000_000],
+      'en-US',
+      61,
+      ['0', '50M', '100M'],
+    ],
+    [
+      'compact form in de-DE',
+      [0, 500_000, 1_000_000, 1_500_000],
+      [0, 1_600_000],
+      'de-DE',
+      30,
+      ['0', '0,5M', '1,0M', '1,5M'],
+    ],
+    ['thousands', [9_600, 9_800, 10_000], [9_500, 10_100], 'en-US', 30, ['9.6K', '9.8K', '10.0K']],
+    ['billions', [0, 2e9, 4e9], [0, 4.5e9], 'en-US', 61, ['0', '2B', '4B']],
+    [
+      'MACD: the decimals of the drawn step first ("−0.0000020" to "−0.000002")',
+      [-0.000002, 0, 0.000002],
+      [-0.0000024, 0.0000024],
+      'en-US',
+      55,
+      [MINUS + '0.000002', '0.000000', '0.000002'],
+    ],
+    [
+      'MACD in a narrower room: a shared power of ten',
+      [-0.000002, 0, 0.000002],
+      [-0.0000024, 0.0000024],
+      'en-US',
+      40,
+      [MINUS + '2e' + MINUS + '6', '0', '2e' + MINUS + '6'],
+    ],
+    [
+      'small prices keep the digits that tell ticks apart',
+      [0.000215, 0.00022, 0.000225],
+      [0.000213, 0.000227],
+      'ru-RU',
+      45,
+      ['2,15e' + MINUS + '4', '2,20e' + MINUS + '4', '2,25e' + MINUS + '4'],
+    ],
+    ['no form fits: the narrowest is drawn', [0, 100_000_000], [0, 120_000_000], 'en-US', 10, ['0', '100M']],
+  ] as const)('%s', (_name, values, domain, convention, room, expected) => {
+    const labels = fitValueLabels(values, domain, convention, measure, room);
+    expect(labels).toEqual(expected);
+    if (room > 10) expect(Math.max(...labels.map(measure))).toBeLessThanOrEqual(room);
+  });
+
+  it.each([
+    // x, text width, room from min to max, centre drawn
+    ['inside stays', 100, 30, -15, 385, 100],
+    ['past the left edge moves right', -5, 30, -15, 385, 0],
+    ['past the right edge moves left', 380, 30, -15, 385, 370],
+    ['wider than the room is centred', 10, 60, 0, 40, 20],
+  ])('time label %s', (_name, x, width, min, max, expected) => {
+    expect(keepLabelInside(x, width, min, max)).toBe(expected);
   });
 });
 

@@ -138,3 +138,96 @@ export function plainDecimal(value: number): string {
   if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
+
+/** Suffixes of the compact form of large axis values, by power of a thousand. */
+const COMPACT_UNITS: readonly [number, string][] = [
+  [1e12, 'T'],
+  [1e9, 'B'],
+  [1e6, 'M'],
+  [1e3, 'K'],
+];
+
+const MINUS_SIGN = '\u2212';
+
+/** Smallest gap between neighbouring values, ignoring repeats; NaN for fewer than two values. */
+function smallestGap(values: readonly number[]): number {
+  const sorted = [...values].filter(Number.isFinite).sort((a, b) => a - b);
+  let gap = NaN;
+  for (let i = 1; i < sorted.length; i++) {
+    const d = (sorted[i] as number) - (sorted[i - 1] as number);
+    if (d > 0 && !(d >= gap)) gap = d;
+  }
+  return gap;
+}
+
+/** Decimals that keep neighbouring ticks `gap` apart distinct once divided by `unit`. */
+const decimalsFor = (gap: number, unit: number): number =>
+  Number.isFinite(gap) && gap > 0 ? Math.max(0, precisionFixed(gap / unit)) : 0;
+
+/**
+ * Shorter forms of a set of axis labels, tried in order when the standard labels are too wide:
+ * the decimals of the drawn step instead of the ten-tick step; for large values a compact form
+ * ("100M", "2.5K"); for small ones a shared power of ten ("2e−6"), whose mantissa keeps only the
+ * digits that tell neighbouring ticks apart.
+ */
+function shorterLabelForms(
+  values: readonly number[],
+  convention: string | undefined,
+): ((value: number) => string)[] {
+  const locale = numberLocale(convention);
+  const gap = smallestGap(values);
+  const largest = Math.max(0, ...values.map((v) => (Number.isFinite(v) ? Math.abs(v) : 0)));
+  const forms: ((value: number) => string)[] = [locale.format(`,.${decimalsFor(gap, 1)}f`)];
+  const unit = COMPACT_UNITS.find(([size]) => largest >= size);
+  if (unit !== undefined) {
+    const [size, suffix] = unit;
+    const format = locale.format(`,.${decimalsFor(gap, size)}f`);
+    forms.push((v) => (v === 0 ? '0' : format(v / size) + suffix));
+  } else if (largest > 0 && largest < 1) {
+    const exponent = Math.floor(Math.log10(largest));
+    const scale = Math.pow(10, exponent);
+    const format = locale.format(`.${decimalsFor(gap, scale)}f`);
+    const tail = `e${exponent < 0 ? MINUS_SIGN : ''}${Math.abs(exponent)}`;
+    forms.push((v) => (v === 0 ? '0' : format(v / scale) + tail));
+  }
+  return forms;
+}
+
+/**
+ * Labels of the value ticks `values` that fit in `maxWidth` (as `measure` reports text widths):
+ * the standard labels of the domain when they fit, else the first shorter form that fits, else
+ * the narrowest form. All labels of one axis share one form.
+ */
+export function fitValueLabels(
+  values: readonly number[],
+  domain: Domain,
+  convention: string | undefined,
+  measure: (text: string) => number,
+  maxWidth: number,
+): string[] {
+  const forms = [valueTickFormat(domain, convention), ...shorterLabelForms(values, convention)];
+  let narrowest: string[] = [];
+  let narrowestWidth = Infinity;
+  for (const form of forms) {
+    const labels = values.map(form);
+    const widest = Math.max(0, ...labels.map(measure));
+    if (widest <= maxWidth) return labels;
+    if (widest < narrowestWidth) {
+      narrowest = labels;
+      narrowestWidth = widest;
+    }
+  }
+  return narrowest;
+}
+
+/**
+ * Centre x of a label `textWidth` wide meant to be centred at `x`, moved as little as needed to
+ * lie within [min, max]; a label wider than the room is centred in it.
+ */
+export function keepLabelInside(x: number, textWidth: number, min: number, max: number): number {
+  const half = textWidth / 2;
+  if (max - min <= textWidth) return (min + max) / 2;
+  if (x - half < min) return min + half;
+  if (x + half > max) return max - half;
+  return x;
+}

@@ -67,3 +67,16 @@ export const valueTicksOf = (scale: PlotScale, count: number): number[] => value
 /** Tick times of a time scale, in milliseconds. */
 export const timeTicksOf = (scale: PlotScale, count: number): number[] =>
   timeTicks(domainOf(scale), count).map((d) => d.getTime());
+
+/**
+ * The smallest tick count from `count` up that gives at least `least` value ticks over the
+ * scale's domain (so a small pane still shows a scale); `count` itself when none up to 4 x
+ * `count` does, as over an empty domain.
+ */
+export function tickCountForAtLeast(scale: PlotScale, count: number, least: number): number {
+  const limit = Math.max(count, 1) * 4;
+  for (let n = count; n <= limit; n++) {
+    if (valueTicksOf(scale, n).length >= least) return n;
+  }
+  return count;
+}

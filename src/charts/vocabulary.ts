@@ -39,6 +39,8 @@ export const chartLabels = defineMessages({
   bar: { id: 'exchange_chart_type_bar', defaultMessage: 'Bar' },
   MACD: { id: 'exchange_chart_indicator_macd', defaultMessage: 'MACD' },
   MACDLabel: { id: 'exchange_chart_indicator_macd_label', defaultMessage: 'MACD (12, 26, 9)' },
+  MACDSignal: { id: 'exchange_chart_indicator_macd_signal', defaultMessage: 'Signal' },
+  MACDHistogram: { id: 'exchange_chart_indicator_macd_histogram', defaultMessage: 'Histogram' },
   // "indictor" is the id the catalogues carry; correcting it would lose every translation.
   RSI: { id: 'exchange_chart_indictor_rsi', defaultMessage: 'RSI' },
   RSILabel: { id: 'exchange_chart_indictor_rsi_label', defaultMessage: 'RSI (14)' },

@@ -352,6 +352,55 @@ describe('PriceChartView touch input', () => {
     expect(m.state()).toMatchObject({ cursorX: 0, middleX: 0 });
   });
 
+  type Step = ['start' | 'move', number] | ['end'];
+  const crosshairAfter = (steps: Step[]) => {
+    const m = mount({ touch: true });
+    const before = m.state();
+    for (const step of steps) {
+      if (step[0] === 'end') m.wrapper.dispatchEvent(touch('touchend', []));
+      else m.wrapper.dispatchEvent(touch(step[0] === 'start' ? 'touchstart' : 'touchmove', [[step[1], 100]]));
+      m.frame();
+    }
+    const s = m.state();
+    return {
+      shown: s.cursorTime !== undefined && s.selected !== undefined,
+      panned: s.startTime - before.startTime,
+    };
+  };
+
+  it.each<[string, Step[], boolean, boolean]>([
+    [
+      'a tap shows the crosshair, and it stays after the finger lifts',
+      [['start', 600], ['end']],
+      true,
+      false,
+    ],
+    [
+      'a tap away from the crosshair dismisses it',
+      [['start', 600], ['end'], ['start', 300], ['end']],
+      false,
+      false,
+    ],
+    ['a tap on the crosshair keeps it', [['start', 600], ['end'], ['start', 610], ['end']], true, false],
+    [
+      'the start of a pan dismisses it',
+      [['start', 600], ['end'], ['start', 600], ['move', 620], ['move', 640], ['end']],
+      false,
+      true,
+    ],
+    ['a pan never leaves a crosshair behind', [['start', 600], ['move', 650], ['end']], false, true],
+    [
+      'a finger that wobbles less than the slop is still a tap',
+      [['start', 600], ['move', 604], ['end']],
+      true,
+      false,
+    ],
+  ])('%s', (_name, steps, shown, panned) => {
+    const after = crosshairAfter(steps);
+    expect(after.shown).toBe(shown);
+    expect(after.panned !== 0).toBe(panned);
+  });
+
   it('a two-finger pinch from 100 to 200 pixels halves the timespan', () => {
     const m = mount({ touch: true });
     const before = m.state();

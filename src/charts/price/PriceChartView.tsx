@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type
 import { flushSync } from 'react-dom';
 import { JobQueue } from '../pipeline';
 import { isMobileOrTablet, wheelEventName } from '../device';
-import { CursorType } from '../vocabulary';
+import { ChartType, CursorType } from '../vocabulary';
 import { publishCursorPrice, pushCoord } from './drawing';
 import {
   createThinning,
@@ -368,16 +368,18 @@ export function PriceChartView(props: PriceChartViewProps) {
 
   // The text boxes change only with the candle under the pointer and the legend's flags, not with
   // every pan or zoom frame.
-  const { selected, priceHeight, showEma12, showEma26 } = state;
+  const { selected, priceHeight, width, showEma12, showEma26 } = state;
   const { analyzeType } = inputs;
   const textBoxes = useMemo(
     () => (
       <>
-        <OhlcTooltip candle={selected} tokens={tokens} />
+        <OhlcTooltip candle={selected} width={width} tokens={tokens} />
         <AnalysisTooltip
           candle={selected}
+          newest={newest}
           analyzeType={analyzeType}
           priceHeight={priceHeight}
+          width={width}
           tokens={tokens}
         />
         <div data-chart-control="">
@@ -391,7 +393,7 @@ export function PriceChartView(props: PriceChartViewProps) {
         </div>
       </>
     ),
-    [selected, analyzeType, priceHeight, showEma12, showEma26, tokens, controller],
+    [selected, newest, analyzeType, priceHeight, width, showEma12, showEma26, tokens, controller],
   );
 
   const shown = state.width > 0 && state.height > 0;
@@ -423,8 +425,8 @@ export function PriceChartView(props: PriceChartViewProps) {
             chartType={inputs.chartType}
             showEma12={state.showEma12}
             showEma26={state.showEma26}
-            maxItem={state.maxItem}
-            minItem={state.minItem}
+            maxItem={inputs.chartType === ChartType.LINE ? state.maxCloseItem : state.maxItem}
+            minItem={inputs.chartType === ChartType.LINE ? state.minCloseItem : state.minItem}
             segments={state.segments}
             horizontals={state.horizontals}
             verticals={state.verticals}
@@ -454,6 +456,7 @@ export function PriceChartView(props: PriceChartViewProps) {
             analyzeType={inputs.analyzeType}
             numberConvention={numberConvention}
             ink={ink}
+            priceTagY={currentPrice === undefined ? undefined : currentPrice.y - 1}
           />
           {textBoxes}
           <TagOverlay>

@@ -5,6 +5,7 @@
  */
 import { runPipeline, type Job } from '../pipeline';
 import {
+  barWidth,
   loadTimeTuning,
   processCoords,
   processDomainAnimation,
@@ -94,28 +95,54 @@ export const mouseMoveJob =
 const plotX = (state: PriceViewportState, pageX: number): number =>
   processCoords(state, { pageX, pageY: 0 }).x;
 
+/** A finger that moves less than this from where it came down is still a tap, not a pan. */
+export const PAN_SLOP = 8;
 /**
- * Touch start. One finger: the cursor moves to the touched candle (no drag on touch devices) and
- * `cursorX` marks the drag's start. Two fingers: the cursor is cleared and the pinch's midpoint
- * and distance are taken. More fingers: nothing.
+ * A tap lies on the crosshair when it is within half a candle of it, or within this many pixels
+ * (half a fingertip-sized target) where candles are narrower.
+ */
+export const CROSSHAIR_TAP_RADIUS = 22;
+
+/** The crosshair's fields cleared: no band, no line, no tags, no tooltips. */
+const DISMISSED: ViewportChanges = {
+  cursorY: undefined,
+  cursorTime: undefined,
+  cursorPrice: undefined,
+  cursorAnalyze: undefined,
+  selected: undefined,
+};
+
+/** Whether plot x `x` lies away from the crosshair shown, or no crosshair shows. */
+export function awayFromCrosshair(state: PriceViewportState, x: number): boolean {
+  if (state.cursorTime === undefined) return true;
+  const radius = Math.max(barWidth(state) / 2, CROSSHAIR_TAP_RADIUS);
+  return Math.abs(state.scaleX(state.cursorTime) - x) > radius;
+}
+
+/**
+ * Touch start. One finger: while a crosshair shows and the finger lands away from it, the
+ * crosshair is dismissed; otherwise it moves to the touched candle (no drag on touch devices).
+ * Either way `cursorX` marks where a pan would start. Two fingers: the cursor is cleared and the
+ * pinch's midpoint and distance are taken. More fingers: nothing.
  */
 export const touchStartJob =
   (touches: readonly PagePointer[], getInputs: InputsSource): ViewportJob =>
   (state) => {
     const [a, b] = touches;
     if (touches.length === 1 && a !== undefined) {
-      return processMouseMove(state, {}, processCoords(state, a), getInputs().data, false);
+      const pointer = processCoords(state, a);
+      const gesture: ViewportChanges = { touchStartX: pointer.x, panning: false };
+      if (state.cursorTime !== undefined && awayFromCrosshair(state, pointer.x)) {
+        return { ...DISMISSED, ...gesture, cursorX: pointer.x };
+      }
+      return { ...processMouseMove(state, {}, pointer, getInputs().data, false), ...gesture };
     }
     if (touches.length === 2 && a !== undefined && b !== undefined) {
       const x1 = plotX(state, a.pageX);
       const x2 = plotX(state, b.pageX);
       return {
+        ...DISMISSED,
         cursorX: undefined,
-        cursorY: undefined,
-        cursorTime: undefined,
-        cursorPrice: undefined,
-        cursorAnalyze: undefined,
-        selected: undefined,
         middleX: (x1 + x2) / 2,
         distanceX: Math.abs(x1 - x2),
       };
@@ -124,8 +151,9 @@ export const touchStartJob =
   };
 
 /**
- * Touch move. One finger drags the window once a drag has started; two fingers pinch once a
- * pinch has started. Either way the window then passes the limits, the time scale and the domains.
+ * Touch move. One finger pans the window once it has moved `PAN_SLOP` from where it came down,
+ * and the start of the pan dismisses the crosshair; two fingers pinch once a pinch has started.
+ * Either way the window then passes the limits, the time scale and the domains.
  */
 export const touchMoveJob =
   (
@@ -137,14 +165,23 @@ export const touchMoveJob =
     const [a, b] = touches;
     let changes: ViewportChanges = {};
     if (touches.length === 1 && a !== undefined && state.cursorX) {
-      changes = processScrollX(state, { cursorX: plotX(state, a.pageX) });
+      const x = plotX(state, a.pageX);
+      const start = state.touchStartX ?? state.cursorX;
+      // Within the slop the touch is still a tap: the window stays, so does the crosshair.
+      if (!state.panning && Math.abs(x - start) < PAN_SLOP) return undefined;
+      changes = { ...DISMISSED, ...processScrollX(state, { cursorX: x }), panning: true };
     } else if (touches.length === 2 && a !== undefined && b !== undefined && state.middleX) {
       changes = processPinchX(state, { distanceX: Math.abs(plotX(state, a.pageX) - plotX(state, b.pageX)) });
     }
     return runPipeline(state, changes, windowSteps(getInputs(), tuning));
   };
 
-/** Touch end: the drag or pinch ends; the cursor stays where it was. */
-export const touchEndJob: ViewportJob = () => ({ cursorX: 0, middleX: 0 });
+/** Touch end: the drag or pinch ends; a crosshair placed by a tap stays. */
+export const touchEndJob: ViewportJob = () => ({
+  cursorX: 0,
+  middleX: 0,
+  touchStartX: undefined,
+  panning: false,
+});
 
 export const easingJob: ViewportJob = (state) => processDomainAnimation(state);

@@ -429,6 +429,21 @@ describe('value domains', () => {
     expect(s.minItem).toBe(body.reduce((a, c) => (c.low < a.low ? c : a)));
   });
 
+  it('the close extremes (markers of the line chart) ignore wicks that reach further', () => {
+    // Closes rise with the index; a candle mid-window has a far wick either way.
+    const data = series().map((c, i) => (i === 190 ? { ...c, high: 1000, low: 1 } : c));
+    const s = laidOut(inputsOf(data));
+    const body = s.visibleData.filter(
+      (c) => c.timestamp + HOUR / 2 > s.startTime && c.timestamp - HOUR / 2 < s.endTime,
+    );
+    expect(s.maxItem?.high).toBe(1000);
+    expect(s.minItem?.low).toBe(1);
+    expect(s.maxCloseItem).toBe(body[body.length - 1]);
+    expect(s.minCloseItem).toBe(body[0]);
+    expect(s.maxCloseItem?.close).toBe(Math.max(...body.map((c) => c.close)));
+    expect(s.minCloseItem?.close).toBe(Math.min(...body.map((c) => c.close)));
+  });
+
   it('on ties the oldest candle is the max and min item', () => {
     const data = series({ close: () => 50 });
     const s = laidOut(inputsOf(data));

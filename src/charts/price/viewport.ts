@@ -103,6 +103,9 @@ export interface PriceViewportState {
   /** Greatest `high` and least `low` among the candles in view; absent before the first domain. */
   maxItem: SeriesCandle | undefined;
   minItem: SeriesCandle | undefined;
+  /** Greatest and least `close` among the same candles: the line chart's markers, which sit on its line. */
+  maxCloseItem: SeriesCandle | undefined;
+  minCloseItem: SeriesCandle | undefined;
   domainTargetPrice: Domain | undefined;
   domainTargetAnalyze: Domain | undefined;
   /** Easing steps still to run, 0 to 3. */
@@ -119,6 +122,10 @@ export interface PriceViewportState {
   cursorPrice: number | undefined;
   /** Absent outside the analysis pane. */
   cursorAnalyze: number | undefined;
+  /** Plot x where the finger of a one-finger touch came down; absent between touches. */
+  touchStartX: number | undefined;
+  /** The one-finger touch has moved far enough to pan the window. */
+  panning: boolean;
   /** Midpoint (plot x) and horizontal distance of two touches during a pinch. */
   middleX: number | undefined;
   distanceX: number | undefined;
@@ -221,6 +228,8 @@ export function createViewport(
     visibleData: [],
     maxItem: undefined,
     minItem: undefined,
+    maxCloseItem: undefined,
+    minCloseItem: undefined,
     domainTargetPrice: undefined,
     domainTargetAnalyze: undefined,
     domainAnimationIndex: 0,
@@ -232,6 +241,8 @@ export function createViewport(
     cursorTime: undefined,
     cursorPrice: undefined,
     cursorAnalyze: undefined,
+    touchStartX: undefined,
+    panning: false,
     middleX: undefined,
     distanceX: undefined,
     segments: [],
@@ -388,6 +399,57 @@ export interface ScaleYResult {
   readonly olderPage: number | undefined;
 }
 
+interface Extremes {
+  maxItem: SeriesCandle | undefined;
+  minItem: SeriesCandle | undefined;
+  maxCloseItem: SeriesCandle | undefined;
+  minCloseItem: SeriesCandle | undefined;
+  /** Bounds of the price domain: highs, lows and the averages shown. */
+  hi: number;
+  lo: number;
+}
+
+/** Extremes of the candles `from..to` of `candles`, the oldest winning ties. */
+function extremesOf(
+  candles: readonly SeriesCandle[],
+  from: number,
+  to: number,
+  ema12: boolean,
+  ema26: boolean,
+): Extremes {
+  const out: Extremes = {
+    maxItem: undefined,
+    minItem: undefined,
+    maxCloseItem: undefined,
+    minCloseItem: undefined,
+    hi: -Infinity,
+    lo: Infinity,
+  };
+  for (let i = from; i < to; i++) {
+    const c = candles[i] as SeriesCandle;
+    // Strict comparisons keep the oldest on ties and skip NaN values of malformed candles.
+    if (c.high > out.hi) {
+      out.hi = c.high;
+      out.maxItem = c;
+    }
+    if (c.low < out.lo) {
+      out.lo = c.low;
+      out.minItem = c;
+    }
+    if (c.close > (out.maxCloseItem?.close ?? -Infinity)) out.maxCloseItem = c;
+    if (c.close < (out.minCloseItem?.close ?? Infinity)) out.minCloseItem = c;
+    if (ema12) {
+      if (c.ema12 > out.hi) out.hi = c.ema12;
+      if (c.ema12 < out.lo) out.lo = c.ema12;
+    }
+    if (ema26) {
+      if (c.ema26 > out.hi) out.hi = c.ema26;
+      if (c.ema26 < out.lo) out.lo = c.ema26;
+    }
+  }
+  return out;
+}
+
 /**
  * Visible set, zoom limits, domain targets and the immediate third of the way toward them, as a
  * pure computation: the older-page request is returned, not made. A window whose domain set is
@@ -414,30 +476,13 @@ export function computeScaleY(
   let to = visibleData.length;
   while (to > from && (visibleData[to - 1] as SeriesCandle).timestamp - half >= s.endTime) to--;
 
-  let maxItem: SeriesCandle | undefined;
-  let minItem: SeriesCandle | undefined;
-  let hi = -Infinity;
-  let lo = Infinity;
-  for (let i = from; i < to; i++) {
-    const c = visibleData[i] as SeriesCandle;
-    // Strict comparisons keep the oldest on ties and skip NaN values of malformed candles.
-    if (c.high > hi) {
-      hi = c.high;
-      maxItem = c;
-    }
-    if (c.low < lo) {
-      lo = c.low;
-      minItem = c;
-    }
-    if (s.showEma12) {
-      if (c.ema12 > hi) hi = c.ema12;
-      if (c.ema12 < lo) lo = c.ema12;
-    }
-    if (s.showEma26) {
-      if (c.ema26 > hi) hi = c.ema26;
-      if (c.ema26 < lo) lo = c.ema26;
-    }
-  }
+  const { maxItem, minItem, maxCloseItem, minCloseItem, hi, lo } = extremesOf(
+    visibleData,
+    from,
+    to,
+    s.showEma12,
+    s.showEma26,
+  );
   if (maxItem === undefined || minItem === undefined || !Number.isFinite(hi) || !Number.isFinite(lo)) {
     return { changes, olderPage };
   }
@@ -460,6 +505,8 @@ export function computeScaleY(
       minTimespan: EDGE_PERIODS * p,
       maxItem,
       minItem,
+      maxCloseItem,
+      minCloseItem,
       domainTargetPrice,
       domainTargetAnalyze,
       scaleYPrice: s.scaleYPrice.copy().domain(towards(currentPrice, domainTargetPrice, keep)),

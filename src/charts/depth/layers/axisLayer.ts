@@ -1,5 +1,5 @@
 import { beginLayer } from '../../canvas';
-import { valueTickFormat } from '../../format';
+import { fitValueLabels, keepLabelInside } from '../../format';
 import { domainOf, valueTicksOf } from '../../scales';
 import { depthMargins, gridTickCount } from '../../vocabulary';
 import type { LinearScale } from '../model';
@@ -18,6 +18,9 @@ export interface DepthAxisProps {
 }
 
 const TICK = 6;
+/** Amount labels start this far right of the plot and have the rest of the margin, less a pixel. */
+const LABEL_OFFSET = 8;
+const LABEL_ROOM = depthMargins.right - LABEL_OFFSET - 1;
 
 export const axisLayerSize = (width: number, height: number): [number, number] => [
   width + depthMargins.left + depthMargins.right,
@@ -45,22 +48,38 @@ export function paintDepthAxis(ctx: CanvasRenderingContext2D, props: DepthAxisPr
   ctx.moveTo(width, height + 0.5);
   ctx.lineTo(width + TICK, height + 0.5);
 
-  const priceLabel = valueTickFormat(domainOf(scaleX), numberConvention);
+  const measure = (text: string): number => ctx.measureText(text).width;
+  const priceTicks = valueTicksOf(scaleX, gridTickCount);
+  // Price labels share the plot's width with their neighbours: a fifth of it each at most.
+  const priceLabels = fitValueLabels(
+    priceTicks,
+    domainOf(scaleX),
+    numberConvention,
+    measure,
+    width / gridTickCount,
+  );
   ctx.textAlign = 'center';
-  for (const tick of valueTicksOf(scaleX, gridTickCount)) {
+  priceTicks.forEach((tick, i) => {
     const x = scaleX(tick);
     ctx.moveTo(x, height);
     ctx.lineTo(x, height + TICK);
-    ctx.fillText(priceLabel(tick), x, height + 16);
-  }
+    // Edge labels move inward rather than run past the layer's edges.
+    const text = priceLabels[i] ?? '';
+    ctx.fillText(
+      text,
+      keepLabelInside(x, measure(text), -depthMargins.left, width + depthMargins.right),
+      height + 16,
+    );
+  });
 
-  const amountLabel = valueTickFormat(domainOf(scaleY), numberConvention);
+  const amountTicks = valueTicksOf(scaleY, gridTickCount);
+  const amountLabels = fitValueLabels(amountTicks, domainOf(scaleY), numberConvention, measure, LABEL_ROOM);
   ctx.textAlign = 'left';
-  for (const tick of valueTicksOf(scaleY, gridTickCount)) {
+  amountTicks.forEach((tick, i) => {
     const y = scaleY(tick);
     ctx.moveTo(width, y);
     ctx.lineTo(width + TICK, y);
-    ctx.fillText(amountLabel(tick), width + 8, y + 3);
-  }
+    ctx.fillText(amountLabels[i] ?? '', width + LABEL_OFFSET, y + 3);
+  });
   ctx.stroke();
 }

@@ -1,7 +1,8 @@
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { useIntl, type FormatNumberOptions } from 'react-intl';
 import { chartLabels, depthMargins } from '../../vocabulary';
 import { positionTag, type DepthState } from '../model';
+import { placeBestTags } from './tagLayout';
 
 /** Theme colours of the overlay (any object with these names, such as the theme provider's tokens). */
 export interface DepthOverlayTokens {
@@ -66,13 +67,48 @@ const tagBox = (background: string): CSSProperties => ({
   padding: '2px 5px',
 });
 
+/**
+ * Plot y of the best-price tags' top: under the mid-price and spread header, above the highest
+ * reach of the areas (the value domain starts 50 px below the plot's top), clear of the price
+ * axis labels under the plot. A second row, when the tags do not fit side by side, lies below.
+ */
+export const BEST_TAGS_TOP = 42;
+export const BEST_TAGS_ROW = 18;
+const TAG_SCALE = 0.8;
+
+/**
+ * Drawn widths of the best-bid and best-ask tags, measured once per new text after the render;
+ * 0 until measured (and where no layout engine measures).
+ */
+function useTagWidths(): {
+  bidRef: RefObject<HTMLDivElement | null>;
+  askRef: RefObject<HTMLDivElement | null>;
+  widths: [number, number];
+} {
+  const bidRef = useRef<HTMLDivElement | null>(null);
+  const askRef = useRef<HTMLDivElement | null>(null);
+  const [measured, setMeasured] = useState<{ key: string; widths: [number, number] }>({
+    key: '',
+    widths: [0, 0],
+  });
+  useLayoutEffect(() => {
+    const bid = bidRef.current;
+    const ask = askRef.current;
+    if (bid === null || ask === null) return;
+    const key = `${bid.textContent ?? ''}|${ask.textContent ?? ''}`;
+    if (key === measured.key) return;
+    setMeasured({ key, widths: [bid.getBoundingClientRect().width, ask.getBoundingClientRect().width] });
+  });
+  return { bidRef, askRef, widths: measured.widths };
+}
+
 /** Opacity of a best-price tag while the cursor shows an amount on its side. */
 const FADED = 0.1;
 const fade: CSSProperties = { transition: 'opacity 0.3s' };
 
 /**
  * The texts over the plot: mid price and spread at the top, the best-bid and best-ask tags back
- * to back under the plot at the two sides of the spread, and the tag at the cursor. Positioned in
+ * to back under them at the two sides of the spread, and the tag at the cursor. Positioned in
  * plot coordinates; the caller shows it only while the chart is drawable.
  */
 export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
@@ -80,10 +116,18 @@ export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
   const t = { ...defaultDepthTokens, ...tokens };
   const background = t.BG_PRIMARY;
   const labelStyle: CSSProperties = { color: t.TEXT_SECONDARY };
+  const { bidRef, askRef, widths } = useTagWidths();
   const { width, height, scaleX, scaleY, cursorPrice, cursorAmount, cursorIsBid } = state;
   const bestBid = state.processedBids[0];
   const bestAsk = state.processedAsks[0];
   if (bestBid === undefined || bestAsk === undefined) return null;
+  const tags = placeBestTags({
+    bidX: scaleX(bestBid.price),
+    askX: scaleX(bestAsk.price),
+    bidWidth: widths[0],
+    askWidth: widths[1],
+    width,
+  });
   const showsAmount = !!cursorPrice && !!cursorAmount;
   const sideColor = cursorIsBid ? t.TEXT_RISING : t.TEXT_ASK;
   const mid = state.middlePrice ?? 0;
@@ -112,14 +156,17 @@ export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
         </span>
       </div>
       <div
+        ref={bidRef}
         data-testid="depth-best-bid"
+        // The plot x the tag belongs to; the tag itself may stand aside to stay inside the plot.
+        data-anchor-x={scaleX(bestBid.price)}
         style={{
           ...tagBox(background),
           ...fade,
-          right: width - (scaleX(bestBid.price) + 1),
-          bottom: -24,
-          transform: 'scale(0.8)',
-          transformOrigin: 'right top',
+          left: tags.bidLeft,
+          top: BEST_TAGS_TOP,
+          transform: `scale(${TAG_SCALE})`,
+          transformOrigin: 'left top',
           opacity: showsAmount && cursorIsBid ? FADED : 1,
         }}
       >
@@ -127,13 +174,15 @@ export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
         <span style={{ ...valueGap, color: t.TEXT_RISING }}>{intl.formatNumber(bestBid.price, six)}</span>
       </div>
       <div
+        ref={askRef}
         data-testid="depth-best-ask"
+        data-anchor-x={scaleX(bestAsk.price)}
         style={{
           ...tagBox(background),
           ...fade,
-          left: scaleX(bestAsk.price),
-          bottom: -24,
-          transform: 'scale(0.8)',
+          left: tags.askLeft,
+          top: BEST_TAGS_TOP + tags.askRow * BEST_TAGS_ROW,
+          transform: `scale(${TAG_SCALE})`,
           transformOrigin: 'left top',
           opacity: showsAmount && !cursorIsBid ? FADED : 1,
         }}

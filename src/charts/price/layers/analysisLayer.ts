@@ -1,5 +1,5 @@
 import { beginLayer, pixelRatio, type Surface } from '../../canvas';
-import type { PlotScale } from '../../scales';
+import { tickCountForAtLeast, type PlotScale } from '../../scales';
 import type { SeriesCandle } from '../../types';
 import { AnalyzeType, analysisTickCount, timeTickCount } from '../../vocabulary';
 import { paintGrid, paintMacdBars, paintSeriesLine, paintVolumeBars } from './painters';
@@ -23,6 +23,12 @@ export interface AnalysisLayerProps {
 export const MACD_FROM = 26;
 export const RSI_FROM = 14;
 export const RSI_LEVELS = [30, 70] as const;
+/** The analysis pane shows at least this many value ticks, so its scale can be read. */
+export const LEAST_ANALYSIS_TICKS = 3;
+
+/** Tick count of the analysis pane's labels and grid: the fixed count, raised until three ticks show. */
+export const analysisTickCountOf = (scale: PlotScale, count: number = analysisTickCount): number =>
+  tickCountForAtLeast(scale, count, LEAST_ANALYSIS_TICKS);
 
 /** The analysis pane: grid, then volume, MACD or RSI (volume for any unknown code). */
 export function drawAnalysisLayer(ctx: Surface, p: AnalysisLayerProps): void {
@@ -34,7 +40,7 @@ export function drawAnalysisLayer(ctx: Surface, p: AnalysisLayerProps): void {
     scaleX: p.scaleX,
     scaleY: p.scaleYAnalyze,
     xTickCount: p.timeTickCount ?? timeTickCount,
-    yTickCount: p.analysisTickCount ?? analysisTickCount,
+    yTickCount: analysisTickCountOf(p.scaleYAnalyze, p.analysisTickCount),
   });
   if (p.analyzeType === AnalyzeType.MACD) drawMACD(ctx, p);
   else if (p.analyzeType === AnalyzeType.RSI) drawRSI(ctx, p);

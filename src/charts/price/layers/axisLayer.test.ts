@@ -142,4 +142,56 @@ describe('drawAxisLayer', () => {
         .every((l) => l.x === 308),
     ).toBe(true);
   });
+
+  it('nothing runs past the layer on a phone: compact volume labels, edge time labels moved inward', () => {
+    // 308 x 740 plot of a 393 px wide screen; a month's volume up to 120 million.
+    const rec = createRecordingContext();
+    const layer = axisLayerSize(308, 740);
+    drawAxisLayer(
+      rec.ctx,
+      props({
+        width: 308,
+        height: 740,
+        priceHeight: 511,
+        analyzeHeight: 219,
+        // "February" on the plot's left edge, half of it wider than the left margin.
+        scaleX: createTimeScale([new Date(2024, 1, 1).getTime(), new Date(2024, 1, 11).getTime()], [0, 308]),
+        scaleYAnalyze: createValueScale([0, 120_000_000], [219, 0]),
+      }),
+    );
+    const analysis = labels(rec).filter((l) => l.y > 520 && l.align === 'left');
+    expect(analysis.map((l) => l.text)).toEqual(['0', '50M', '100M']);
+    expect(labels(rec).find((l) => l.text === 'February')?.x).toBe(-15 + 24);
+    for (const t of rec.texts()) {
+      // Text boxes in layer coordinates: the origin lies at the plot corner (15, 10).
+      const w = (t.text ?? '').length * rec.charWidth;
+      const left = 15 + (t.x ?? 0) - (t.textAlign === 'center' ? w / 2 : 0);
+      expect(left, t.text).toBeGreaterThanOrEqual(0);
+      expect(left + w, t.text).toBeLessThanOrEqual(layer.width);
+    }
+  });
+
+  it('leaves out the price label the current-price tag covers, keeping its tick', () => {
+    const rec = createRecordingContext();
+    // 0.034 lies at y = 126; the tag is centred 5 px below it.
+    drawAxisLayer(rec.ctx, props({ priceTagY: 131 }));
+    const price = labels(rec).filter((l) => l.y < 215 && l.align === 'left');
+    expect(price.map((l) => l.text)).toEqual(['0.030', '0.032', '0.036', '0.038', '0.040']);
+    const segments = lineSegments(rec.strokes()[0]?.path ?? []).map((s) => s.map((v) => Math.round(v)));
+    expect(segments).toContainEqual([600, 126, 606, 126]);
+  });
+
+  it.each([
+    ['an asymmetric MACD domain', [-0.3, 0.7]],
+    ['a domain of three hundredths', [-0.000003, 0.0000001]],
+  ] as const)('shows at least three analysis ticks over %s', (_name, domain) => {
+    const rec = createRecordingContext();
+    drawAxisLayer(
+      rec.ctx,
+      props({ analyzeType: AnalyzeType.MACD, scaleYAnalyze: createValueScale(domain, [90, 0]) }),
+    );
+    const analysis = labels(rec).filter((l) => l.y > 215 && l.align === 'left');
+    expect(analysis.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(analysis.map((l) => l.text)).size).toBe(analysis.length);
+  });
 });

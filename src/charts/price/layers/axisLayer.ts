@@ -1,14 +1,8 @@
 import { beginLayer, pixelRatio, type Surface } from '../../canvas';
-import { timeTickLabel, valueTickFormat } from '../../format';
+import { fitValueLabels, keepLabelInside, timeTickLabel } from '../../format';
 import { domainOf, timeTicksOf, valueTicksOf, type PlotScale } from '../../scales';
-import {
-  AnalyzeType,
-  analysisTickCount,
-  chartMargins,
-  priceTickCount,
-  timeTickCount,
-} from '../../vocabulary';
-import { RSI_LEVELS } from './analysisLayer';
+import { AnalyzeType, chartMargins, priceTickCount, timeTickCount } from '../../vocabulary';
+import { analysisTickCountOf, RSI_LEVELS } from './analysisLayer';
 import { darkInk, LABEL_FONT, palette, type CanvasInk } from './palette';
 
 export interface AxisLayerProps {
@@ -26,12 +20,23 @@ export interface AxisLayerProps {
   timeTickCount?: number;
   priceTickCount?: number;
   analysisTickCount?: number;
+  /** y in the price pane of the current-price tag's centre, while it shows: no price label under it. */
+  priceTagY?: number;
   ratio?: number;
   /** Theme colour of the labels; tick marks keep the axis colour. */
   ink?: CanvasInk;
 }
 
 const TICK = 6;
+/** Value labels start this far right of the plot. */
+const LABEL_OFFSET = 8;
+/** Room of a value label: the right margin less its offset and a pixel to spare. */
+export const VALUE_LABEL_ROOM = chartMargins.right - LABEL_OFFSET - 1;
+/**
+ * A price label whose tick lies closer than this to the current-price tag's centre would be
+ * covered by the tag (16 px high once scaled, labels reach 4 px above and below their tick).
+ */
+export const TAG_CLEARANCE = 12;
 
 /** Size of the axis layer for a plot of `width` x `height`: the plot plus all margins. */
 export const axisLayerSize = (width: number, height: number): { width: number; height: number } => ({
@@ -66,16 +71,31 @@ export function drawAxisLayer(ctx: Surface, p: AxisLayerProps): void {
     const x = p.scaleX(t);
     ctx.moveTo(x, height);
     ctx.lineTo(x, height + TICK);
-    ctx.fillText(timeTickLabel(t), x, height + 16);
+    // Edge labels move inward rather than run past the layer's edges.
+    const text = timeTickLabel(t);
+    const at = keepLabelInside(
+      x,
+      ctx.measureText(text).width,
+      -chartMargins.left,
+      width + chartMargins.right,
+    );
+    ctx.fillText(text, at, height + 16);
   }
 
   ctx.textAlign = 'left';
-  valueAxis(ctx, p.scaleYPrice, valueTicksOf(p.scaleYPrice, p.priceTickCount ?? priceTickCount), width, 0, p);
+  const priceTicks = valueTicksOf(p.scaleYPrice, p.priceTickCount ?? priceTickCount);
+  const tagY = p.priceTagY;
+  const uncovered = (v: number): boolean =>
+    tagY === undefined || !(Math.abs(p.scaleYPrice(v) - tagY) < TAG_CLEARANCE);
+  valueAxis(ctx, p.scaleYPrice, priceTicks, width, 0, p, uncovered);
 
   // The analysis pane's labels are drawn from its own corner, below the separator.
   const analysisTop = priceHeight + chartMargins.separator;
   cornerTicks(ctx, width, analysisTop, analyzeHeight);
-  const analysisTicks = valueTicksOf(p.scaleYAnalyze, p.analysisTickCount ?? analysisTickCount);
+  const analysisTicks = valueTicksOf(
+    p.scaleYAnalyze,
+    analysisTickCountOf(p.scaleYAnalyze, p.analysisTickCount),
+  );
   if (p.analyzeType === AnalyzeType.RSI) analysisTicks.push(...RSI_LEVELS);
   valueAxis(ctx, p.scaleYAnalyze, analysisTicks, width, analysisTop, p);
 
@@ -90,6 +110,10 @@ function cornerTicks(ctx: CanvasRenderingContext2D, width: number, top: number, 
   ctx.lineTo(width + TICK, top + paneHeight + 0.5);
 }
 
+/**
+ * Tick marks and labels of one value axis. Labels too wide for the margin take a shorter form
+ * (see `fitValueLabels`); a label the current-price tag would cover is left out, its tick kept.
+ */
 function valueAxis(
   ctx: CanvasRenderingContext2D,
   scale: PlotScale,
@@ -97,12 +121,19 @@ function valueAxis(
   width: number,
   top: number,
   p: AxisLayerProps,
+  labelled: (value: number) => boolean = () => true,
 ): void {
-  const format = valueTickFormat(domainOf(scale), p.numberConvention);
-  for (const v of ticks) {
+  const texts = fitValueLabels(
+    ticks,
+    domainOf(scale),
+    p.numberConvention,
+    (text) => ctx.measureText(text).width,
+    VALUE_LABEL_ROOM,
+  );
+  ticks.forEach((v, i) => {
     const y = top + scale(v);
     ctx.moveTo(width, y);
     ctx.lineTo(width + TICK, y);
-    ctx.fillText(format(v), width + 8, y + 3);
-  }
+    if (labelled(v)) ctx.fillText(texts[i] ?? '', width + LABEL_OFFSET, y + 3);
+  });
 }

@@ -261,6 +261,25 @@ describe('drawMinMax', () => {
     expect(rec.getLineDash()).toEqual([]);
   });
 
+  it('the line chart marks its highest and lowest close, on the line, not the wicks', () => {
+    const rec = createRecordingContext();
+    drawMinMax(rec.ctx, {
+      ...base,
+      chartType: ChartType.LINE,
+      maxItem: { timestamp: 3000, high: 150, low: 90, close: 120 },
+      minItem: { timestamp: 5000, high: 110, low: 50, close: 80 },
+    });
+    // y of 120 is 80 and y of 80 is 120; the wick extremes 150 and 50 appear nowhere.
+    expect(rec.texts().map((t) => [t.text, t.y])).toEqual([
+      ['<120>', 80 - 9],
+      ['<80>', 120 + 15],
+    ]);
+    expect(lineSegments(rec.strokes()[0]?.path ?? [])).toEqual([
+      [300, 78, 313, 68],
+      [500, 122, 513, 132],
+    ]);
+  });
+
   it('skips the empty records of a viewport without a domain yet', () => {
     const rec = createRecordingContext();
     drawMinMax(rec.ctx, { ...base, maxItem: {}, minItem: undefined });

@@ -44,7 +44,7 @@ export const STALE_DASH = [6, 4] as const;
 /** Formats a number for the canvas texts: the page locale, exactly 4 significant digits. */
 export type ValueFormatter = (value: number) => string;
 
-export type ExtremeCandle = Partial<Pick<SeriesCandle, 'timestamp' | 'high' | 'low'>>;
+export type ExtremeCandle = Partial<Pick<SeriesCandle, 'timestamp' | 'high' | 'low' | 'close'>>;
 
 export interface PriceLayerProps extends UserLines {
   width: number;
@@ -61,7 +61,10 @@ export interface PriceLayerProps extends UserLines {
   chartType: string;
   showEma12: boolean;
   showEma26: boolean;
-  /** Candle with the greatest high and with the least low in view; empty records before the first domain. */
+  /**
+   * Candle with the greatest high and with the least low in view (with the line chart: the
+   * greatest and the least close); empty records before the first domain.
+   */
   maxItem: ExtremeCandle | undefined;
   minItem: ExtremeCandle | undefined;
   formatValue: ValueFormatter;
@@ -142,7 +145,8 @@ export function drawLine(ctx: Surface, p: Pick<PriceLayerProps, 'candles' | 'sca
 }
 
 /**
- * Labels of the highest high and the lowest low with dashed leaders. A candle in the right half
+ * Labels of the highest high and the lowest low with dashed leaders; the line chart, which draws
+ * no wicks, marks its highest and lowest close on the line instead. A candle in the right half
  * of the pane gets its label on its left, so labels point toward the middle.
  */
 export function drawMinMax(
@@ -150,11 +154,14 @@ export function drawMinMax(
   p: Pick<
     PriceLayerProps,
     'width' | 'scaleX' | 'scaleYPrice' | 'maxItem' | 'minItem' | 'formatValue' | 'ink'
-  >,
+  > & {
+    chartType?: string;
+  },
 ): void {
   if (!ctx) return;
-  const max = extreme(p.maxItem, 'high');
-  const min = extreme(p.minItem, 'low');
+  const line = p.chartType === ChartType.LINE;
+  const max = extreme(p.maxItem, line ? 'close' : 'high');
+  const min = extreme(p.minItem, line ? 'close' : 'low');
   if (max === undefined && min === undefined) return;
   const ink = (p.ink ?? darkInk).chartText;
   ctx.fillStyle = ink;
@@ -186,7 +193,7 @@ export function drawMinMax(
 
 function extreme(
   item: ExtremeCandle | undefined,
-  field: 'high' | 'low',
+  field: 'high' | 'low' | 'close',
 ): { time: number; value: number } | undefined {
   const time = item?.timestamp;
   const value = item?.[field];

@@ -1,6 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useIntl } from 'react-intl';
-import { significantDigits } from '../../format';
+import { keepLabelInside, significantDigits } from '../../format';
 import type { PlotScale } from '../../scales';
 import { chartMargins } from '../../vocabulary';
 import type { CurrentPriceMarker } from '../layers/priceLayer';
@@ -41,15 +41,23 @@ export interface ValueTagProps {
   y: number;
   text: string;
   color: string;
+  /** Plot x the tag's right edge must not pass (the wrapper's right edge). */
+  maxRight?: number;
   tokens?: Partial<OverlayTokens>;
   testId?: string;
   /** A dashed frame: the value may be stale. */
   dashed?: boolean;
 }
 
-/** A tag with a small arrow pointing left at the value axis, centred vertically on its position. */
-export function ValueTag({ x, y, text, color, tokens, testId, dashed = false }: ValueTagProps) {
+/**
+ * A tag with a small arrow pointing left at the value axis, centred vertically on its position.
+ * A text too long for the room up to `maxRight` draws the tag smaller rather than run past it.
+ */
+export function ValueTag({ x, y, text, color, maxRight, tokens, testId, dashed = false }: ValueTagProps) {
   const t = resolveTokens(tokens);
+  const { ref, layoutWidth } = useLayoutWidth(text);
+  const room = maxRight === undefined ? Infinity : maxRight - x;
+  const scale = layoutWidth > 0 ? Math.min(TAG_SCALE, room / layoutWidth) : TAG_SCALE;
   const box: CSSProperties = {
     position: 'absolute',
     left: x,
@@ -57,13 +65,13 @@ export function ValueTag({ x, y, text, color, tokens, testId, dashed = false }: 
     height: TAG_HEIGHT,
     boxSizing: 'border-box',
     lineHeight: `${TAG_HEIGHT - 2}px`,
-    padding: '0 6px',
+    padding: '0 4px',
     fontSize: 12,
     whiteSpace: 'nowrap',
     color,
     background: t.BG_PRIMARY,
     border: `1px ${dashed ? 'dashed' : 'solid'} ${t.BD_GRAY}`,
-    transform: `translateY(-50%) scale(${TAG_SCALE})`,
+    transform: `translateY(-50%) scale(${scale})`,
     transformOrigin: 'left center',
   };
   const arrow: CSSProperties = {
@@ -79,7 +87,7 @@ export function ValueTag({ x, y, text, color, tokens, testId, dashed = false }: 
     transform: 'translateY(-50%) rotate(45deg)',
   };
   return (
-    <div style={box} data-testid={testId} data-stale={dashed ? '' : undefined}>
+    <div ref={ref} style={box} data-testid={testId} data-stale={dashed ? '' : undefined}>
       <span style={arrow} />
       {text}
     </div>
@@ -106,6 +114,7 @@ export function CurrentPriceTag({ width, marker, tokens }: CurrentPriceTagProps)
       y={marker.y - 1}
       text={intl.formatNumber(marker.price, significantDigits(4))}
       color={stale ? t.TEXT_MUTED : marker.rising ? t.TEXT_RISING : t.TEXT_FALLING}
+      maxRight={width + chartMargins.right}
       tokens={tokens}
       dashed={stale}
     />
@@ -126,6 +135,33 @@ export interface CursorTagsProps {
 
 const isSet = (v: number | undefined): v is number => typeof v === 'number' && !Number.isNaN(v);
 
+/** Layout width (before scaling) of the element under `ref`, measured once per new `text`; 0 until then. */
+function useLayoutWidth(text: string) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [measured, setMeasured] = useState({ text: '', width: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null || measured.text === text) return;
+    setMeasured({ text, width: el.offsetWidth });
+  });
+  return { ref, layoutWidth: measured.width };
+}
+
+/**
+ * Drawn width (after scaling) of the element under `ref`, measured once per new `text` after the
+ * render; 0 until measured and where no layout engine measures.
+ */
+function useDrawnWidth(text: string) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [measured, setMeasured] = useState({ text: '', width: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null || measured.text === text) return;
+    setMeasured({ text, width: el.getBoundingClientRect().width });
+  });
+  return { ref, drawnWidth: measured.width };
+}
+
 /**
  * The time under the pointer over the time axis, and the price or indicator value under it
  * beside the value axis; shown for every cursor tool.
@@ -143,14 +179,31 @@ export function CursorTags({
   const intl = useIntl();
   const t = resolveTokens(tokens);
   const value = isSet(cursorPrice) ? cursorPrice : cursorAnalyze;
+  const timeText = isSet(cursorTime)
+    ? intl.formatDate(cursorTime, {
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+      })
+    : '';
+  const { ref, drawnWidth } = useDrawnWidth(timeText);
   return (
     <>
       {isSet(cursorTime) && (
         <div
+          ref={ref}
           data-testid="time-tag"
           style={{
             position: 'absolute',
-            left: scaleX(cursorTime),
+            // Near an edge of the chart the tag moves inward rather than run past the screen.
+            left: keepLabelInside(
+              scaleX(cursorTime),
+              drawnWidth,
+              -chartMargins.left,
+              width + chartMargins.right,
+            ),
             top: height + TIME_TAG_DROP - TAG_HEIGHT,
             height: TAG_HEIGHT,
             boxSizing: 'border-box',
@@ -166,13 +219,7 @@ export function CursorTags({
             transformOrigin: 'center bottom',
           }}
         >
-          {intl.formatDate(cursorTime, {
-            year: 'numeric',
-            month: 'numeric',
-            day: 'numeric',
-            hour: 'numeric',
-            minute: 'numeric',
-          })}
+          {timeText}
         </div>
       )}
       {isSet(value) && isSet(cursorY) && (
@@ -182,6 +229,7 @@ export function CursorTags({
           y={cursorY - 1}
           text={intl.formatNumber(value, significantDigits(4))}
           color={t.TEXT_SECONDARY}
+          maxRight={width + chartMargins.right}
           tokens={tokens}
         />
       )}

@@ -34,7 +34,12 @@ const rgb = (hex: string) => {
 
 describe('OhlcTooltip', () => {
   it('shows O, H, L, C with the unrounded, ungrouped values', () => {
-    inLocale(<OhlcTooltip candle={testCandle({ open: 1e-7, high: 12345.678901, low: 0.1, close: 1234 })} />);
+    inLocale(
+      <OhlcTooltip
+        candle={testCandle({ open: 1e-7, high: 12345.678901, low: 0.1, close: 1234 })}
+        width={600}
+      />,
+    );
     const box = screen.getByTestId('ohlc-tooltip');
     expect(box.textContent).toBe('O 0.0000001H 12345.678901L 0.1C 1234');
     expect(box.style.left).toBe('25px');
@@ -50,29 +55,63 @@ describe('OhlcTooltip', () => {
   });
 
   it('shows nothing without a selected candle', () => {
-    inLocale(<OhlcTooltip candle={undefined} />);
+    inLocale(<OhlcTooltip candle={undefined} width={600} />);
     expect(screen.queryByTestId('ohlc-tooltip')).toBeNull();
   });
 });
 
 describe('AnalysisTooltip', () => {
-  const candle = testCandle({ macd: -0.00123456, rsi: 65.4321, volume: '12345.6' });
+  const candle = testCandle({
+    macd: -0.00123456,
+    diff: 0.0045678,
+    diffEma9: 0.00580236,
+    rsi: 65.4321,
+    volume: '12345.6',
+  });
   it.each([
-    [AnalyzeType.MACD, 'MACD (12, 26, 9)', '-0.00123'],
-    [AnalyzeType.RSI, 'RSI (14)', '65.4'],
-    [AnalyzeType.VOLUME, 'Volume', '12,300'],
-    ['ANALYZE_TYPE_OTHER', 'Volume', '12,300'],
-  ])('%s: label and value to 3 significant digits', (analyzeType, label, value) => {
-    inLocale(<AnalysisTooltip candle={candle} analyzeType={analyzeType} priceHeight={210} />);
+    [AnalyzeType.MACD, 'MACD (12, 26, 9)MACD 0.00457Signal 0.00580Histogram -0.00123'],
+    [AnalyzeType.RSI, 'RSI (14)65.4'],
+    [AnalyzeType.VOLUME, 'Volume12,300'],
+    ['ANALYZE_TYPE_OTHER', 'Volume12,300'],
+  ])('%s: labels and values to 3 significant digits', (analyzeType, text) => {
+    inLocale(<AnalysisTooltip candle={candle} analyzeType={analyzeType} priceHeight={210} width={600} />);
     const box = screen.getByTestId('analysis-tooltip');
-    expect(box.textContent).toBe(label + value);
+    expect(box.textContent).toBe(text);
     expect(box.style.top).toBe(`${10 + 210 + 10 + 5}px`);
   });
 
+  it.each([
+    ['MACD shows the newest candle at rest', AnalyzeType.MACD, undefined, 'MACD 0.00457'],
+    ['MACD shows the hovered candle over the newest', AnalyzeType.MACD, testCandle({ diff: 2 }), 'MACD 2.00'],
+    ['volume shows nothing at rest', AnalyzeType.VOLUME, undefined, null],
+    ['RSI shows nothing at rest', AnalyzeType.RSI, undefined, null],
+  ])('%s', (_name, analyzeType, hovered, first) => {
+    inLocale(
+      <AnalysisTooltip
+        candle={hovered}
+        newest={candle}
+        analyzeType={analyzeType}
+        priceHeight={210}
+        width={600}
+      />,
+    );
+    const values = screen.queryAllByTestId('analysis-value').map((v) => v.textContent);
+    if (first === null) {
+      expect(screen.queryByTestId('analysis-tooltip')).toBeNull();
+    } else {
+      expect(values).toHaveLength(3);
+      expect(values[0]).toBe(first);
+    }
+  });
+
   it('takes its label from the catalogue', () => {
-    inLocale(<AnalysisTooltip candle={candle} analyzeType={AnalyzeType.VOLUME} priceHeight={210} />, 'de', {
-      exchange_chart_volume: 'Umsatz',
-    });
+    inLocale(
+      <AnalysisTooltip candle={candle} analyzeType={AnalyzeType.VOLUME} priceHeight={210} width={600} />,
+      'de',
+      {
+        exchange_chart_volume: 'Umsatz',
+      },
+    );
     expect(screen.getByTestId('analysis-tooltip').textContent).toBe('Umsatz12.300');
   });
 });

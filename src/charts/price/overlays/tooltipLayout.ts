@@ -1,0 +1,79 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+
+/** Font sizes of the candle tooltips in CSS pixels: the usual size, and the least they shrink to. */
+export const TOOLTIP_FONT = 12;
+export const TOOLTIP_MIN_FONT = 10;
+/** Space between a tooltip's items and the horizontal padding of its box. */
+export const TOOLTIP_GAP = 10;
+export const TOOLTIP_PADDING = 4;
+/** A tooltip may wrap onto this many lines before its font shrinks. */
+const PREFERRED_LINES = 2;
+
+export interface TooltipLayout {
+  fontSize: number;
+  /** Item indices of each line, as the box's wrapping lays them out. */
+  lines: number[][];
+}
+
+/** Greedy line breaking of items `widths` wide, `gap` apart, in lines of at most `room`. */
+export function wrapItems(widths: readonly number[], room: number, gap: number = TOOLTIP_GAP): number[][] {
+  const lines: number[][] = [];
+  let line: number[] = [];
+  let used = 0;
+  widths.forEach((w, i) => {
+    const needed = line.length === 0 ? w : used + gap + w;
+    if (line.length > 0 && needed > room) {
+      lines.push(line);
+      line = [i];
+      used = w;
+    } else {
+      line.push(i);
+      used = needed;
+    }
+  });
+  if (line.length > 0) lines.push(line);
+  return lines;
+}
+
+/**
+ * Font size and lines of a tooltip whose items measure `widths` at the usual size, in a box with
+ * `room` CSS pixels for its content: the usual size on one or two lines when the items fit so;
+ * else the largest size down to the least at which they do; else the least size on as many lines
+ * as it takes. Text widths scale with the font size; the gap does not.
+ */
+export function tooltipLayout(widths: readonly number[], room: number): TooltipLayout {
+  for (let size = TOOLTIP_FONT; size >= TOOLTIP_MIN_FONT; size--) {
+    const scaled = widths.map((w) => (w * size) / TOOLTIP_FONT);
+    const lines = wrapItems(scaled, room);
+    if (lines.length <= PREFERRED_LINES && scaled.every((w) => w <= room)) return { fontSize: size, lines };
+  }
+  const least = widths.map((w) => (w * TOOLTIP_MIN_FONT) / TOOLTIP_FONT);
+  return { fontSize: TOOLTIP_MIN_FONT, lines: wrapItems(least, room) };
+}
+
+/**
+ * The font size at which a tooltip's items fit `room`: once per new content, measures the items
+ * (the box's children) after the render, converts their widths to the usual size and lays them
+ * out. Measuring once per content keeps glyph rounding at another size from flipping the
+ * choice back and forth. Without a layout engine (widths of 0) the usual size stays.
+ */
+export function useTooltipFont(room: number): { ref: RefObject<HTMLDivElement | null>; fontSize: number } {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [measured, setMeasured] = useState<{ key: string; widths: readonly number[] }>({
+    key: '',
+    widths: [],
+  });
+  const fontSize = tooltipLayout(measured.widths, room).fontSize;
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (box === null) return;
+    const key = box.textContent ?? '';
+    if (key === measured.key) return;
+    const widths = Array.from(
+      box.children,
+      (el) => (el.getBoundingClientRect().width * TOOLTIP_FONT) / fontSize,
+    );
+    setMeasured({ key, widths });
+  });
+  return { ref, fontSize };
+}
