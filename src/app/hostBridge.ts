@@ -147,6 +147,8 @@ const MAX_NESTED = 10_000;
 
 const DROP = Symbol('drop');
 
+const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
+
 /**
  * A plain, frozen copy of a value the host handed over: primitives as they are, lists and records
  * copied member by member. A member whose read throws, a function, a symbol, a "__proto__" key, a cycle
@@ -208,15 +210,24 @@ function readField(
   seen: Set<object>,
 ): void {
   switch (key) {
+    // Named stores: one shape for every order, cheaper than stores by a varying key.
     case 'size':
+      out.size = orderNumber(value);
+      return;
     case 'filled':
+      out.filled = orderNumber(value);
+      return;
     case 'price':
+      out.price = orderNumber(value);
+      return;
     case 'eq_price':
+      out.eq_price = orderNumber(value);
+      return;
     case 'stop_price':
-      out[key] = orderNumber(value);
+      out.stop_price = orderNumber(value);
       return;
     case 'trading_pair_id':
-      out[key] = typeof value === 'string' ? value : '';
+      out.trading_pair_id = typeof value === 'string' ? value : '';
       return;
     case 'base':
     case 'quote':
@@ -241,7 +252,6 @@ function readHostOrder(item: unknown, seen: Set<object>): UserOrder | undefined 
   if (item === null || typeof item !== 'object') return undefined;
   try {
     if (Array.isArray(item)) return undefined;
-    const keys = Object.keys(item);
     const out: Record<string, unknown> = {
       base: '',
       quote: '',
@@ -253,8 +263,9 @@ function readHostOrder(item: unknown, seen: Set<object>): UserOrder | undefined 
       stop_price: NaN,
     };
     let own: string | undefined;
-    for (const key of keys) {
-      if (key === '__proto__') continue;
+    // for-in rather than Object.keys: no list per order; inherited fields are skipped.
+    for (const key in item) {
+      if (key === '__proto__' || !hasOwn(item, key)) continue;
       const value = readMember(item, key);
       if (value === DROP) continue;
       if (key === 'id') own = orderKey(value);
