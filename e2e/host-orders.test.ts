@@ -121,13 +121,14 @@ describe('host orders on the price chart', () => {
       { ...limit(undefined, at(0.8), 8), id: Number.NaN },
     ]);
     await expect.poll(() => drawnSizes(page)).toEqual([1, 2, 3, 4, 5, 6, 8]);
-    const ids = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __trv: { store: { getState(): { wallet: { openOrders: { orders: string[] } } } } };
-          }
-        ).__trv.store.getState().wallet.openOrders.orders,
+    const ids = await page.evaluate(() =>
+      (
+        window as unknown as {
+          __trv: { store: { getState(): { wallet: { hostOrders: { id: string }[] } } } };
+        }
+      ).__trv.store
+        .getState()
+        .wallet.hostOrders.map((order) => order.id),
     );
     expect(ids).toEqual(['x', 'order-1', 'order-2', 'order-3-1', 'order-3', '7', 'order-6']);
     expect(await pageProblems(opened)).toEqual([]);
@@ -160,9 +161,9 @@ describe('host orders on the price chart', () => {
       () =>
         (
           window as unknown as {
-            __trv: { store: { getState(): { wallet: { openOrders: { orders: string[] } } } } };
+            __trv: { store: { getState(): { wallet: { hostOrders: unknown[] } } } };
           }
-        ).__trv.store.getState().wallet.openOrders.orders.length,
+        ).__trv.store.getState().wallet.hostOrders.length,
     );
     expect(held).toBe(100_000);
     // The view still answers: a tab switch and back, and a new list replaces the long one.

@@ -621,7 +621,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         inject('host: setOrders', `${event.count} records`);
         const ids = list.map((o, i) => (o as { id?: string }).id ?? `order-${i}`);
         const missing = await evaluate<string[]>(
-          `(${JSON.stringify(ids)}).filter((id) => !window.__trv.store.getState().wallet.orders[id])`,
+          `((held) => (${JSON.stringify(ids)}).filter((id) => !held.has(id)))(new Set(window.__trv.store.getState().wallet.hostOrders.map((o) => o.id)))`,
         );
         checks.host.run(missing.length ? [`orders ${missing.join(', ')} not held`] : [], 'setOrders');
         await checkInert('after setOrders');

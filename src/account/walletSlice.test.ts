@@ -25,6 +25,14 @@ const order = (pair: string, price: string, extra: Record<string, unknown> = {})
 });
 
 const host = (list: unknown[]) => receivedOrders(hostOrdersPayload(list) ?? { orders: 'unreadable' });
+/** Ids of the open orders held, exchange-listed and host ones, in selection order. */
+const heldIds = (wallet: WalletState) => selectOpenOrders(root(wallet)).map((o) => o.id);
+/** Every id the wallet keeps an order under: the order map's and the host list's. */
+const keptIds = (wallet: WalletState) => [
+  ...Object.keys(wallet.orders),
+  ...wallet.hostOrders.map((o) => o.id),
+];
+const held = (wallet: WalletState, id: string) => selectOpenOrders(root(wallet)).find((o) => o.id === id);
 const root = (wallet: WalletState, quote: QuoteState = { ...initialQuoteState, currentPair: 'TRV-ETH' }) => ({
   wallet,
   quote,
@@ -33,8 +41,9 @@ const root = (wallet: WalletState, quote: QuoteState = { ...initialQuoteState, c
 describe('open-order listing', () => {
   it('holds three host orders without ids as "order-0".."order-2", in order, with converted fields', () => {
     const state = run([host([order('TRV-ETH', '1.5'), order('TRV-ETH', '1.6'), order('BTC-ETH', '3')])]);
-    expect(state.openOrders).toEqual({ orders: ['order-0', 'order-1', 'order-2'], count: 0, pages: 1 });
-    expect(state.orders['order-0']).toEqual({
+    expect(heldIds(state)).toEqual(['order-0', 'order-1', 'order-2']);
+    expect(state.openOrders).toEqual({ orders: [], count: 0, pages: 1 });
+    expect(held(state, 'order-0')).toEqual({
       base: 'TRV',
       quote: 'ETH',
       trading_pair_id: 'TRV-ETH',
@@ -45,8 +54,9 @@ describe('open-order listing', () => {
       stop_price: NaN,
       side: 'bid',
       type: 'limit',
+      id: 'order-0',
     });
-    expect(Object.keys(state.orders['order-0'] ?? {}).slice(0, 8)).toEqual([
+    expect(Object.keys(held(state, 'order-0') ?? {}).slice(0, 8)).toEqual([
       'base',
       'quote',
       'trading_pair_id',
@@ -61,7 +71,7 @@ describe('open-order listing', () => {
 
   it('an order with its own id is held under it', () => {
     const state = run([host([order('TRV-ETH', '1', { id: 'abc' }), order('TRV-ETH', '2')])]);
-    expect(state.openOrders.orders).toEqual(['abc', 'order-1']);
+    expect(heldIds(state)).toEqual(['abc', 'order-1']);
   });
 
   it('a second host list replaces records whole, and drops the orders it lacks', () => {
@@ -69,10 +79,10 @@ describe('open-order listing', () => {
       host([order('TRV-ETH', '1', { note: 'old' }), order('TRV-ETH', '2'), order('TRV-ETH', '3')]),
     ]);
     const second = walletReducer(first, host([order('TRV-ETH', '9'), order('TRV-ETH', '8')]));
-    expect(second.openOrders.orders).toEqual(['order-0', 'order-1']);
-    expect(second.orders['order-0']?.price).toBe(9);
-    expect(second.orders['order-0']).not.toHaveProperty('note');
-    expect(second.orders).not.toHaveProperty('order-2');
+    expect(heldIds(second)).toEqual(['order-0', 'order-1']);
+    expect(held(second, 'order-0')?.price).toBe(9);
+    expect(held(second, 'order-0')).not.toHaveProperty('note');
+    expect(keptIds(second)).not.toContain('order-2');
   });
 
   const a = order('TRV-ETH', '1', { id: 'a' });
@@ -103,11 +113,11 @@ describe('open-order listing', () => {
       [[order('TRV-ETH', '1'), order('TRV-ETH', '2'), order('TRV-ETH', '3')], [order('TRV-ETH', '4')]],
       ['order-0'],
     ],
-  ])('each host list is the whole current list: %s holds %j', (_name, lists, held) => {
+  ])('each host list is the whole current list: %s holds %j', (_name, lists, ids) => {
     const state = run(lists.map(host));
-    expect(state.openOrders.orders).toEqual(held);
-    expect(Object.keys(state.orders).sort()).toEqual([...held].sort());
-    expect(selectUserOrders(root(state)).map((o) => o.id)).toEqual(held);
+    expect(heldIds(state)).toEqual(ids);
+    expect(keptIds(state).sort()).toEqual([...ids].sort());
+    expect(selectUserOrders(root(state)).map((o) => o.id)).toEqual(ids);
   });
 
   it('a host list leaves the orders of an exchange listing alone, and the exchange listing the host orders', () => {
@@ -117,13 +127,26 @@ describe('open-order listing', () => {
       total_page: 1,
     });
     const state = run([exchange, host([a, b]), host([b])]);
-    expect(state.openOrders.orders).toEqual(['x1', 'b']);
-    expect(Object.keys(state.orders).sort()).toEqual(['b', 'x1']);
+    expect(heldIds(state)).toEqual(['x1', 'b']);
+    expect(keptIds(state).sort()).toEqual(['b', 'x1']);
     const further = walletReducer(
       state,
       receivedOrders({ orders: [{ id: 'x2', ...order('TRV-ETH', '8') }], page: 2, total_page: 2 }),
     );
-    expect(further.openOrders.orders).toEqual(['x1', 'b', 'x2']);
+    // The exchange's orders in its list order, then the host's.
+    expect(heldIds(further)).toEqual(['x1', 'x2', 'b']);
+    // An order both lists have is held once, as the host's list gives it.
+    const both = walletReducer(further, host([{ ...order('TRV-ETH', '9'), id: 'x1' }]));
+    expect(heldIds(both)).toEqual(['x2', 'x1']);
+    expect(held(both, 'x1')?.price).toBe(9);
+  });
+
+  it('holds the host orders as built at the door: selection passes the list itself on, uncopied', () => {
+    const action = host([order('TRV-ETH', '1', { id: 'a' }), order('TRV-ETH', '2')]);
+    const state = run([action]);
+    expect(state.hostOrders).toBe(action.payload.orders);
+    expect(selectOpenOrders(root(state))).toBe(state.hostOrders);
+    expect(selectUserOrders(root(state))[0]).toBe(state.hostOrders[0]);
   });
 
   it('a listing with page 1 drops the records held before and holds only its own', () => {
@@ -140,7 +163,8 @@ describe('open-order listing', () => {
       }),
     );
     expect(after.openOrders).toEqual({ orders: ['7'], count: 0, pages: 3 });
-    expect(Object.keys(after.orders)).toEqual(['7']);
+    expect(keptIds(after)).toEqual(['7']);
+    expect(heldIds(after)).toEqual(['7']);
     expect(after.orders['7']?.price).toBe(6);
   });
 

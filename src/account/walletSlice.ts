@@ -7,6 +7,9 @@ import {
 } from '@reduxjs/toolkit';
 import { selectCurrentPair, type WithQuote } from '../market/quoteSlice';
 import { walletAccountInitialState, walletAccountReducer, type WalletAccountState } from './walletAccount';
+import { orderKey, orderNumber, pairParts } from './orderFields';
+
+export { orderKey };
 
 // The "wallet" slice. This file holds the user's orders: the order map, the open-order list and its
 // listing transition, and the selection the price chart draws. The rest of the wallet (history,
@@ -47,8 +50,13 @@ export interface WalletState extends WalletAccountState {
   /** Order id to order record. An id is never "__proto__"; read with an own-property check. */
   orders: Record<string, OrderRecord>;
   openOrders: OrderList;
-  /** Ids of the open orders that the host's last list gave, which its next list replaces. */
-  hostOrders: string[];
+  /**
+   * The host's last list, each order in its final shape (the record with its `id`), built once when the
+   * host hands it over and never copied again: a host list may hold 100 000 orders. These orders are
+   * open orders beside those of `openOrders`, but they are not in the order map; the next host list
+   * replaces them whole.
+   */
+  hostOrders: UserOrder[];
   isFetching: boolean;
 }
 
@@ -84,19 +92,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
-/** The map key of an order id; undefined for ids that cannot be one (absent, or "__proto__"). */
-export function orderKey(id: unknown): string | undefined {
-  const key =
-    typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : undefined;
-  return key === undefined || key === '' || key === '__proto__' ? undefined : key;
-}
-
-function decimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
 /** Fields the record sets itself, and the two it never copies: the id (the map key) and "__proto__". */
 const CONVERTED = new Set([
   'base',
@@ -117,16 +112,16 @@ const CONVERTED = new Set([
  */
 export function toOrderRecord(source: Record<string, unknown>): OrderRecord {
   const pair = typeof source.trading_pair_id === 'string' ? source.trading_pair_id : '';
-  const hyphen = pair.indexOf('-');
+  const { base, quote } = pairParts(pair);
   const record: OrderRecord = {
-    base: hyphen < 0 ? pair : pair.slice(0, hyphen),
-    quote: hyphen < 0 ? '' : pair.slice(hyphen + 1),
+    base,
+    quote,
     trading_pair_id: pair,
-    size: decimal(source.size),
-    filled: decimal(source.filled),
-    price: decimal(source.price),
-    eq_price: decimal(source.eq_price),
-    stop_price: decimal(source.stop_price),
+    size: orderNumber(source.size),
+    filled: orderNumber(source.filled),
+    price: orderNumber(source.price),
+    eq_price: orderNumber(source.eq_price),
+    stop_price: orderNumber(source.stop_price),
   };
   for (const field of Object.keys(source)) {
     if (CONVERTED.has(field)) continue;
@@ -171,6 +166,8 @@ const ordersReducer = createReducer<WalletState>(initialWalletState, (builder) =
     .addCase(receivedOrders, (state, { payload }) => {
       if (!isRecord(payload)) return;
       state.openOrders ??= emptyOpenOrders();
+      // A first page is the whole start of the open-order list: it drops the host's orders too.
+      if (Number(payload.page) === 1) state.hostOrders = [];
       applyListing(state, state.openOrders, payload);
       state.isFetching = false;
     })
@@ -187,45 +184,25 @@ const ordersReducer = createReducer<WalletState>(initialWalletState, (builder) =
 const isHostListing = (action: UnknownAction): action is ReturnType<typeof receivedOrders> =>
   receivedOrders.match(action) && isRecord(action.payload) && action.payload.source === 'host';
 
+/** A host order as the host bridge builds it: a record with a usable key as its `id`. */
+const isHostOrder = (value: unknown): value is UserOrder =>
+  isRecord(value) && typeof value.id === 'string' && orderKey(value.id) === value.id;
+
 /**
- * The host's list, which is its whole current list: the orders its previous list gave and this one
- * lacks leave the order map and the open-order list; the others are replaced whole, and the host's
- * orders follow the others in the host's order. Orders of other listings are left alone. A plain
- * function rather than a draft: a host list may hold 100 000 orders, and drafting and freezing each
- * record costs more than building the new objects.
+ * The host's list, which is its whole current list: it replaces the host orders held, as given (the host
+ * bridge builds each in its final shape, keyed, no two alike). Nothing else of the wallet changes, and
+ * nothing is copied: a list of 100 000 orders costs one pass that checks each element.
  */
 export function replaceHostOrders(state: WalletState, listing: OrdersListing): WalletState {
-  const sources: unknown[] = Array.isArray(listing.orders) ? listing.orders : [];
-  const previous = new Set(Array.isArray(state.hostOrders) ? state.hostOrders : []);
-  // A new map rather than a copy with deletions: deleting from a map of 100 000 keys is slow.
-  const orders: Record<string, OrderRecord> = {};
-  for (const id of Object.keys(state.orders ?? {})) {
-    if (!previous.has(id)) orders[id] = state.orders[id] as OrderRecord;
-  }
-  const keys: string[] = [];
-  const given = new Set<string>();
-  for (const source of sources) {
-    if (!isRecord(source)) continue;
-    const key = orderKey(source.id);
-    if (key === undefined) continue;
-    orders[key] = toOrderRecord(source);
-    if (given.has(key)) continue;
-    given.add(key);
-    keys.push(key);
-  }
-  const held = Array.isArray(state.openOrders?.orders) ? state.openOrders.orders : [];
-  const others = held.filter((id) => !previous.has(id) && !given.has(id));
+  const given: unknown[] = Array.isArray(listing.orders) ? listing.orders : [];
+  // Elements of another shape can only come from another emitter; they are left out.
+  const hostOrders = given.every(isHostOrder) ? (given as UserOrder[]) : given.filter(isHostOrder);
   const pages = Number(listing.total_page);
   const openOrders = state.openOrders ?? emptyOpenOrders();
   return {
     ...state,
-    orders,
-    openOrders: {
-      ...openOrders,
-      orders: others.concat(keys),
-      pages: Number.isFinite(pages) ? pages : openOrders.pages,
-    },
-    hostOrders: keys,
+    openOrders: Number.isFinite(pages) ? { ...openOrders, pages } : openOrders,
+    hostOrders,
     isFetching: false,
   };
 }
@@ -246,21 +223,40 @@ export interface WithWallet {
 }
 
 const NO_IDS: readonly string[] = Object.freeze([]);
+const NO_ORDERS: readonly UserOrder[] = Object.freeze([]);
 
 export const selectWallet = (state: WithWallet): WalletState => state.wallet;
 const selectOrderMap = (state: WithWallet) => state.wallet.orders;
 const selectOpenOrderIds = (state: WithWallet): readonly string[] =>
   state.wallet.openOrders?.orders ?? NO_IDS;
+const selectHostOrders = (state: WithWallet): readonly UserOrder[] => {
+  const held = state.wallet.hostOrders;
+  return Array.isArray(held) ? held : NO_ORDERS;
+};
 
-/** The open orders in list order, each with its `id`; ids without a record are skipped. */
+/** Ids of `ids` that an order of `host` also has; empty without a cost when either side is. */
+function heldByHost(ids: readonly string[], host: readonly UserOrder[]): Set<string> {
+  const both = new Set<string>();
+  if (ids.length === 0 || host.length === 0) return both;
+  const listed = new Set(ids);
+  for (const order of host) if (listed.has(order.id)) both.add(order.id);
+  return both;
+}
+
+/**
+ * The open orders: those of the open-order list in list order, each with its `id` (ids without a record
+ * skipped), then the host's orders in the host's order. An order the host's list also has is taken from
+ * the host's list, once. Without listed orders this is the host's list itself, not a copy.
+ */
 export const selectOpenOrders = createSelector(
-  [selectOrderMap, selectOpenOrderIds],
-  (orders, ids): UserOrder[] => {
+  [selectOrderMap, selectOpenOrderIds, selectHostOrders],
+  (orders, ids, host): readonly UserOrder[] => {
+    const fromHost = heldByHost(ids, host);
     const out: UserOrder[] = [];
     for (const id of ids) {
-      if (orders && hasOwn(orders, id)) out.push({ ...(orders[id] as OrderRecord), id });
+      if (orders && hasOwn(orders, id) && !fromHost.has(id)) out.push({ ...(orders[id] as OrderRecord), id });
     }
-    return out;
+    return out.length === 0 ? host : out.concat(host);
   },
 );
 

@@ -127,9 +127,9 @@ describe('host functions with arbitrary arguments', () => {
       fc.property(orderList, (list) => {
         expect(() => call('setOrders', list)).not.toThrow();
         const wallet = store.getState().wallet;
-        const held = wallet.openOrders?.orders ?? [];
+        const held = wallet.hostOrders.map((order) => order.id);
         expect(new Set(held).size).toBe(held.length);
-        for (const id of held) expect(Object.prototype.hasOwnProperty.call(wallet.orders, id)).toBe(true);
+        for (const id of held) expect(typeof id === 'string' && id !== '').toBe(true);
         const snapshot = JSON.stringify(wallet, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v));
         // The host keeps its list and may change it; the store must not see that.
         for (const item of list) {

@@ -138,12 +138,20 @@ describe('host functions', () => {
       { id: 'mine', trading_pair_id: 'TRV-ETH' },
       { price: '1' },
     ]);
+    // Each order in its final shape: the record fields (NaN where the host gave none) and its key.
+    const record = (pair: string, price: number, id: string) => ({
+      base: pair.split('-')[0] ?? '',
+      quote: pair.split('-')[1] ?? '',
+      trading_pair_id: pair,
+      size: NaN,
+      filled: NaN,
+      price,
+      eq_price: NaN,
+      stop_price: NaN,
+      id,
+    });
     expect(root.receivedOrders).toHaveBeenCalledWith({
-      orders: [
-        { trading_pair_id: 'TRV-ETH', id: 'order-0' },
-        { id: 'mine', trading_pair_id: 'TRV-ETH' },
-        { price: '1', id: 'order-2' },
-      ],
+      orders: [record('TRV-ETH', NaN, 'order-0'), record('TRV-ETH', NaN, 'mine'), record('', 1, 'order-2')],
       total_page: 1,
       source: 'host',
     });
@@ -261,12 +269,15 @@ describe('host functions with hostile arguments', () => {
     w.setOrders?.([withThrowingGetter, trapAll, cyclic, ...frozen]);
     const payload = root.receivedOrders.mock.calls[0]?.[0] as { orders: Record<string, unknown>[] };
     expect(payload.orders.map((o) => o.id)).toEqual(['g', 'cyc', 'f']);
-    expect(payload.orders[0]).toEqual({ id: 'g', trading_pair_id: 'TRV-ETH' });
+    const converted = { base: 'TRV', quote: 'ETH', trading_pair_id: 'TRV-ETH', size: NaN, filled: NaN };
+    const stops = { eq_price: NaN, stop_price: NaN };
+    expect(payload.orders[0]).toEqual({ ...converted, price: NaN, ...stops, id: 'g' });
     expect(payload.orders[1]).toEqual({
-      id: 'cyc',
-      trading_pair_id: 'TRV-ETH',
-      price: '1',
+      ...converted,
+      price: 1,
+      ...stops,
       nested: { list: [undefined] },
+      id: 'cyc',
     });
     expect(Object.isFrozen(payload.orders[2]?.extra)).toBe(true);
     expect(payload.orders[2]?.extra).not.toBe(frozen[0]?.extra);

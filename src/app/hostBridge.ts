@@ -1,5 +1,7 @@
 import { publishPriceClick } from '../charts/priceClick';
 import { clearAnalyticsUser, setAnalyticsDeviceId, setAnalyticsUser } from '../telemetry/amplitude';
+import { orderKey, orderNumber, pairParts } from '../account/orderFields';
+import type { UserOrder } from '../account/walletSlice';
 
 /** The record a depth-chart tap hands to the host, members in this order. */
 export interface PriceTapRecord {
@@ -127,8 +129,11 @@ export function splitPair(text: string): { base: string; quote: string | undefin
 }
 
 export interface HostOrdersPayload {
-  /** The host's orders as the page's own plain copies, each with its key as `id`. */
-  orders: Record<string, unknown>[];
+  /**
+   * The host's orders in their final shape, the page's own objects: the order record (numbers read,
+   * `base` and `quote` from the pair) with its key as `id`. Nothing downstream copies them again.
+   */
+  orders: UserOrder[];
   total_page: number;
   /** The host's whole current list: it replaces the orders held from the host's previous list. */
   source: 'host';
@@ -142,16 +147,7 @@ const MAX_NESTED = 10_000;
 
 const DROP = Symbol('drop');
 
-/**
- * An order's own key: its id when that is a non-empty text or a finite number. The same rule as the
- * wallet's order map, which takes no "__proto__" key; kept here so the depth chart's import of the tap
- * routing does not pull in the store.
- */
-function ownOrderKey(id: unknown): string | undefined {
-  const key =
-    typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : undefined;
-  return key === undefined || key === '' || key === '__proto__' ? undefined : key;
-}
+const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
 /**
  * A plain, frozen copy of a value the host handed over: primitives as they are, lists and records
@@ -202,28 +198,84 @@ function readMember(source: object, key: string | number): unknown {
 }
 
 /**
- * One element of the host's list as a plain record of its own (not frozen: the payload adds the key),
- * or undefined when it is not a record or cannot be read.
+ * One field of a host order, as the order record holds it: the numbers read, the pair as text, `base`
+ * and `quote` left to the pair, every other field as plain data. `item` joins `seen` only when a nested
+ * value is copied (most orders have none, and marking each of 100 000 objects costs).
  */
-function readHostOrder(item: unknown, seen: Set<object>): Record<string, unknown> | undefined {
+function readField(
+  out: Record<string, unknown>,
+  key: string,
+  value: unknown,
+  item: object,
+  seen: Set<object>,
+): void {
+  switch (key) {
+    // Named stores: one shape for every order, cheaper than stores by a varying key.
+    case 'size':
+      out.size = orderNumber(value);
+      return;
+    case 'filled':
+      out.filled = orderNumber(value);
+      return;
+    case 'price':
+      out.price = orderNumber(value);
+      return;
+    case 'eq_price':
+      out.eq_price = orderNumber(value);
+      return;
+    case 'stop_price':
+      out.stop_price = orderNumber(value);
+      return;
+    case 'trading_pair_id':
+      out.trading_pair_id = typeof value === 'string' ? value : '';
+      return;
+    case 'base':
+    case 'quote':
+      return;
+  }
+  const kind = typeof value;
+  if (kind === 'string' || kind === 'number' || kind === 'boolean' || value === undefined) out[key] = value;
+  else {
+    seen.add(item);
+    const copy = plainCopy(value, 1, seen);
+    if (copy !== DROP) out[key] = copy;
+  }
+}
+
+/**
+ * One element of the host's list as the page's own order, in its final shape: the record fields first
+ * (numbers read; a field left out, or whose read throws, is NaN), then every other readable field as
+ * plain data, then `id`: its own id when usable, else "" (the key is given once the list is read). Undefined when
+ * the element is not a record or cannot be read.
+ */
+function readHostOrder(item: unknown, seen: Set<object>): UserOrder | undefined {
   if (item === null || typeof item !== 'object') return undefined;
   try {
     if (Array.isArray(item)) return undefined;
-    const out: Record<string, unknown> = {};
-    seen.add(item);
-    for (const key of Object.keys(item)) {
-      if (key === '__proto__') continue;
+    const out: Record<string, unknown> = {
+      base: '',
+      quote: '',
+      trading_pair_id: '',
+      size: NaN,
+      filled: NaN,
+      price: NaN,
+      eq_price: NaN,
+      stop_price: NaN,
+    };
+    let own: string | undefined;
+    // for-in rather than Object.keys: no list per order; inherited fields are skipped.
+    for (const key in item) {
+      if (key === '__proto__' || !hasOwn(item, key)) continue;
       const value = readMember(item, key);
-      // Texts and numbers, nearly every field of an order, skip the general copy.
-      const kind = typeof value;
-      if (kind === 'string' || kind === 'number' || kind === 'boolean' || value === undefined)
-        out[key] = value;
-      else {
-        const copy = plainCopy(value, 1, seen);
-        if (copy !== DROP) out[key] = copy;
-      }
+      if (value === DROP) continue;
+      if (key === 'id') own = orderKey(value);
+      else readField(out, key, value, item, seen);
     }
-    return out;
+    const { base, quote } = pairParts(out.trading_pair_id as string);
+    out.base = base;
+    out.quote = quote;
+    out.id = own ?? '';
+    return out as UserOrder;
   } catch {
     return undefined;
   } finally {
@@ -231,45 +283,38 @@ function readHostOrder(item: unknown, seen: Set<object>): Record<string, unknown
   }
 }
 
-/** The host's list as plain records, by position; an element that is not a record is undefined. */
-function readHostList(list: readonly unknown[]): (Record<string, unknown> | undefined)[] | undefined {
-  const length = Number(list.length);
-  if (!Number.isInteger(length) || length < 0 || length > MAX_HOST_ORDERS) return undefined;
-  const out: (Record<string, unknown> | undefined)[] = [];
-  const seen = new Set<object>();
-  for (let i = 0; i < length; i++) out.push(readHostOrder(readMember(list, i), seen));
-  return out;
-}
-
 /**
- * The host's list as the payload of a host listing. Each order is keyed by its own `id` when that is a
- * non-empty text or a finite number, the first time that id appears; every other order (no usable id, or
- * an id already taken in this list) gets "order-" + its position, with a suffix where an own id holds
- * that text. No two orders share a key. Elements that are not records are left out. Returns undefined
- * when the list itself cannot be read.
+ * The host's list as the payload of a host listing, each order built once in its final shape. Each order
+ * is keyed by its own `id` when that is a non-empty text or a finite number, the first time that id
+ * appears; every other order (no usable id, or an id already taken in this list) gets "order-" + its
+ * position, with a suffix where an own id holds that text. No two orders share a key. Elements that are
+ * not records are left out. Returns undefined when the list itself cannot be read.
  */
 export function hostOrdersPayload(list: readonly unknown[]): HostOrdersPayload | undefined {
-  const records = readHostList(list);
-  if (records === undefined) return undefined;
+  const length = Number(list.length);
+  if (!Number.isInteger(length) || length < 0 || length > MAX_HOST_ORDERS) return undefined;
+  const orders: UserOrder[] = [];
+  // Orders still without a key, by their index in `orders` and their position in the host's list.
+  const unkeyed: number[] = [];
   const taken = new Set<string>();
-  const keys: (string | undefined)[] = records.map((record) => {
-    const key = record === undefined ? undefined : ownOrderKey(record.id);
-    if (key === undefined || taken.has(key)) return undefined;
+  const seen = new Set<object>();
+  for (let i = 0; i < length; i++) {
+    const order = readHostOrder(readMember(list, i), seen);
+    if (order === undefined) continue;
+    // One lookup per order: the set grows only for an own id not taken yet; any other order is keyed
+    // after the whole list is read.
+    const before = taken.size;
+    if (order.id !== '') taken.add(order.id);
+    if (taken.size === before) unkeyed.push(orders.length, i);
+    orders.push(order);
+  }
+  for (let u = 0; u < unkeyed.length; u += 2) {
+    const order = orders[unkeyed[u] as number] as UserOrder;
+    let key = `order-${unkeyed[u + 1] as number}`;
+    for (let n = 1; taken.has(key); n++) key = `order-${unkeyed[u + 1] as number}-${n}`;
     taken.add(key);
-    return key;
-  });
-  const orders: Record<string, unknown>[] = [];
-  records.forEach((record, index) => {
-    if (record === undefined) return;
-    let key = keys[index];
-    if (key === undefined) {
-      key = `order-${index}`;
-      for (let n = 1; taken.has(key); n++) key = `order-${index}-${n}`;
-      taken.add(key);
-    }
-    record.id = key;
-    orders.push(record);
-  });
+    order.id = key;
+  }
   return { orders, total_page: 1, source: 'host' };
 }
 

@@ -82,14 +82,11 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   const orders = useSelector(selectOrders);
   const ordersLoaded = useSelector(selectOrdersLoaded);
   const chartLoaded = useSelector(selectChartLoaded);
-  const heldOrders = useSelector(selectUserOrders);
   const chartFailure = useSelector(selectChartFailure);
   const feedLost = useSelector(selectFeedLost);
-  // Host orders pass through unchecked; a side that is not text draws as a sell, as any non-"bid" does.
-  const userOrders = useMemo<readonly ChartOrder[]>(
-    () => heldOrders.map((order) => ({ ...order, side: typeof order.side === 'string' ? order.side : '' })),
-    [heldOrders],
-  );
+  // Passed on as selected (the same list while the orders and the pair are): a host list may hold
+  // 100 000 orders, and the chart reads only price, size, base and side.
+  const userOrders: readonly ChartOrder[] = useSelector(selectUserOrders);
 
   // Page listeners and effect clean-ups run outside a render and must see the latest values.
   const latest = useRef({ state, pair, isEmbedded, isDepth });

@@ -35,8 +35,8 @@ export interface ChartOrder {
   readonly size: number | string;
   /** Base currency code of the pair. */
   readonly base: string;
-  /** "bid" for a buy; anything else is a sell. */
-  readonly side: string;
+  /** "bid" for a buy; anything else (a value that is not text too) is a sell. */
+  readonly side?: unknown;
 }
 
 /** What the chart screen hands the view. */
