@@ -6,132 +6,22 @@
  *   the bare list copy plus one indicator step. Goal: under 500 µs at 100 000, growing only with the copy.
  * Run: npx tsx bench/market.bench.ts   (add --expose-gc to node for steadier figures)
  */
-import { performance } from 'node:perf_hooks';
 import { computeSeries, stepSeries } from '../src/charts/series';
-import type { BookLevel, Candle, SeriesCandle } from '../src/charts/types';
+import type { Candle, SeriesCandle } from '../src/charts/types';
+import { quoteReducer, updateChart, updateOrder } from '../src/market/quoteSlice';
 import {
-  initialQuoteState,
-  quoteReducer,
-  receivedChart,
-  receivedOrder,
-  updateChart,
-  updateOrder,
-  type QuoteState,
-} from '../src/market/quoteSlice';
-import { MAX_PAGE_CANDLES } from '../src/market/constants';
+  batches,
+  bookState,
+  held,
+  loadedChart,
+  median,
+  naiveSide,
+  p90,
+  plainSide,
+  race,
+} from './quote-fixtures';
 
 let sink = 0;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const random = mulberry32(7);
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-const p90 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)] ?? NaN;
-
-/** Times each contender once per round, interleaved, for `rounds` rounds; µs per call. */
-function race(rounds: number, contenders: ((round: number) => void)[]): number[][] {
-  const times = contenders.map(() => [] as number[]);
-  for (let r = 0; r < rounds; r++) {
-    contenders.forEach((fn, k) => {
-      const t0 = performance.now();
-      fn(r);
-      times[k]?.push((performance.now() - t0) * 1000);
-    });
-  }
-  return times;
-}
-
-// ---- order book -------------------------------------------------------------------------------------
-
-const TICK = 0.0001;
-const bidPrice = (i: number) => Number((1 - i * TICK).toFixed(6));
-const askPrice = (i: number) => Number((1.0001 + i * TICK).toFixed(6));
-
-const bookState: QuoteState = quoteReducer(
-  initialQuoteState,
-  receivedOrder({
-    data: {
-      bids: Array.from({ length: 1000 }, (_, i) => [bidPrice(i), 1, 1 + random() * 10]),
-      asks: Array.from({ length: 1000 }, (_, i) => [askPrice(i), 1, 1 + random() * 10]),
-    },
-    precision: '1e-4',
-  }),
-);
-
-/** 25 rows for one side: changes, new prices between levels, removals and reductions to dust. */
-function sideRows(price: (i: number) => number, held: readonly BookLevel[]): number[][] {
-  return Array.from({ length: 25 }, () => {
-    const i = Math.floor(random() * 1000);
-    const kind = random();
-    if (kind < 0.4) return [price(i), 0, random() * 2 - 0.5];
-    if (kind < 0.7) return [Number((price(i) + TICK / 2).toFixed(7)), 0, random() * 3 + 0.1];
-    if (kind < 0.9) return [price(i), 0, 0];
-    return [price(i), 0, -(held[i]?.amount ?? 0) + 1e-9];
-  });
-}
-
-const held = bookState.orders ?? { bids: [], asks: [] };
-const batches = Array.from({ length: 400 }, () =>
-  updateOrder({ bids: sideRows(bidPrice, held.bids), asks: sideRows(askPrice, held.asks) }),
-);
-
-/** The plain reference: copy, binary-insert each row, drop dust, new levels with fresh totals. */
-function plainSide(levels: readonly BookLevel[], rows: readonly number[][], descending: boolean) {
-  const side = levels.slice();
-  for (const [price = 0, , change = 0] of rows) {
-    let lo = 0;
-    let hi = side.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      const at = (side[mid] as BookLevel).price;
-      if (descending ? at > price : at < price) lo = mid + 1;
-      else hi = mid;
-    }
-    const found = side[lo];
-    if (found && found.price === price) {
-      if (change === 0) side.splice(lo, 1);
-      else side[lo] = { price, amount: found.amount + change, total: 0 };
-    } else if (change !== 0) side.splice(lo, 0, { price, amount: change, total: 0 });
-  }
-  let sum = 0;
-  const out: BookLevel[] = [];
-  for (const level of side) {
-    if (level.amount <= 1e-8) continue;
-    sum += level.amount;
-    out.push({ price: level.price, amount: level.amount, total: sum });
-  }
-  return out.slice(0, 1000);
-}
-
-/** The naive reading: find, append, sort the whole side on every append, filter, total. */
-function naiveSide(levels: readonly BookLevel[], rows: readonly number[][], descending: boolean) {
-  let side = levels.map((l) => ({ ...l }));
-  for (const [price = 0, , change = 0] of rows) {
-    if (change === 0) side = side.filter((l) => l.price !== price);
-    else {
-      const found = side.find((l) => l.price === price);
-      if (found) found.amount += change;
-      else {
-        side.push({ price, amount: change, total: 0 });
-        side.sort((a, b) => (descending ? b.price - a.price : a.price - b.price));
-      }
-    }
-  }
-  let sum = 0;
-  return side
-    .filter((l) => l.amount > 1e-8)
-    .map((l) => ({ ...l, total: (sum += l.amount) }))
-    .slice(0, 1000);
-}
 
 const rows: string[][] = [];
 const fmt = (x: number, d = 1): string => (Number.isFinite(x) ? x.toFixed(d) : '-');
@@ -172,35 +62,6 @@ const fmt = (x: number, d = 1): string => (Number.isFinite(x) ? x.toFixed(d) : '
 }
 
 // ---- live candles ----------------------------------------------------------------------------------
-
-function makeCandles(n: number): Candle[] {
-  const out: Candle[] = [];
-  let price = 0.05;
-  for (let i = 0; i < n; i++) {
-    const open = price;
-    price = Math.max(1e-6, price * (1 + (random() - 0.5) * 0.01));
-    out.push({
-      timestamp: i * 60_000,
-      open,
-      high: Math.max(open, price) * 1.001,
-      low: Math.min(open, price) * 0.999,
-      close: price,
-      volume: random() * 100,
-    });
-  }
-  return out;
-}
-
-/** A chart of `size` candles loaded as the screen loads it: one answer gives at most 5 000, newest first. */
-function loadedChart(size: number): QuoteState {
-  const candles = makeCandles(size);
-  let state = initialQuoteState;
-  for (let end = size; end > 0; end -= MAX_PAGE_CANDLES) {
-    const page = candles.slice(Math.max(0, end - MAX_PAGE_CANDLES), end);
-    state = quoteReducer(state, receivedChart({ candles: page, period: '1m' }));
-  }
-  return state;
-}
 
 for (const size of [1_000, 10_000, 100_000]) {
   const chartState = loadedChart(size);

@@ -10,6 +10,9 @@
  *   synthetic  a number of generated candles instead of the exchange's (benchmarks)
  *   orders     "1" to draw two sample open orders around the newest close
  *   defer      "1" to hold the chart back until `__price.mount()` (benchmarks time the first frame)
+ *   external   "1" to load nothing and wait for candles handed over by `__price.show()` (benchmarks
+ *              feeding this chart and other libraries the same candles)
+ *   spacing    CSS pixels per period in the first window instead of the device's default count
  * The page exposes `window.__price` for the browser tests and benchmarks.
  */
 import { StrictMode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -21,6 +24,7 @@ import type { Candle, SeriesCandle } from '../src/charts/types';
 import {
   AnalyzeType,
   ChartType,
+  chartMargins,
   CursorType,
   analyzeTypeOptions,
   chartTypeOptions,
@@ -28,7 +32,12 @@ import {
   timeframeToMillis,
 } from '../src/charts/vocabulary';
 import { PriceChartView } from '../src/charts/price/PriceChartView';
-import type { ChartOrder, PriceViewportState } from '../src/charts/price/viewport';
+import {
+  loadTimeTuning,
+  type ChartOrder,
+  type PriceViewportState,
+  type ViewportTuning,
+} from '../src/charts/price/viewport';
 
 const TIMEFRAMES = ['1m', '5m', '15m', '30m', '1h', '3h', '6h', '12h', '1D', '7D', '14D', '1M'];
 
@@ -39,6 +48,17 @@ const synthetic = Number(params.get('synthetic') ?? 0);
 const touchParam = params.get('touch');
 const touch = touchParam === null ? undefined : touchParam === '1';
 const deferred = params.get('defer') === '1';
+const external = params.get('external') === '1';
+const spacing = Number(params.get('spacing') ?? 0);
+const tuning: ViewportTuning | undefined =
+  spacing > 0
+    ? {
+        ...loadTimeTuning,
+        initialCandleCount: Math.round(
+          (window.innerWidth - chartMargins.left - chartMargins.right) / spacing,
+        ),
+      }
+    : undefined;
 
 export interface DevHandle {
   ready: boolean;
@@ -55,6 +75,11 @@ export interface DevHandle {
   mount(): Promise<{ sync: number; frame: number }>;
   /** Builds and keeps a series of `count` generated candles (heap measurements). */
   hold(count: number): number;
+  /**
+   * With `external=1`: computes the series of `candles` and mounts the chart on it at once (only
+   * the series is kept). `series`: milliseconds of the series pass; `sync`: until committed.
+   */
+  show(candles: Candle[]): { series: number; sync: number };
 }
 
 interface Choices {
@@ -72,6 +97,9 @@ const handle: DevHandle = {
   data: [],
   set: () => undefined,
   mount: () => Promise.reject(new Error('not ready')),
+  show: () => {
+    throw new Error('not ready');
+  },
   hold: (count) => {
     (window as unknown as { __held: unknown }).__held = computeSeries(
       syntheticCandles(count, '1h', Date.now()),
@@ -125,7 +153,8 @@ function DevPage() {
   });
   const [raw, setRaw] = useState<Candle[]>([]);
   const asked = useRef(new Set<number>());
-  const [mounted, setMounted] = useState(!deferred);
+  const [mounted, setMounted] = useState(!deferred && !external);
+  const [given, setGiven] = useState<readonly SeriesCandle[] | undefined>(undefined);
   handle.set = (next) => setChoices((c) => ({ ...c, ...next }));
   handle.mount = () =>
     new Promise((resolve) => {
@@ -140,7 +169,19 @@ function DevPage() {
       });
     });
 
+  handle.show = (candles) => {
+    const t0 = performance.now();
+    const series = computeSeries(candles);
+    const t1 = performance.now();
+    flushSync(() => {
+      setGiven(series);
+      setMounted(true);
+    });
+    return { series: t1 - t0, sync: performance.now() - t0 };
+  };
+
   useEffect(() => {
+    if (external) return undefined;
     let live = true;
     asked.current = new Set();
     setRaw([]);
@@ -157,14 +198,15 @@ function DevPage() {
     };
   }, [choices.timeframe]);
 
-  const data = useMemo(() => computeSeries(raw), [raw]);
+  const computed = useMemo(() => computeSeries(raw), [raw]);
+  const data = given ?? computed;
   handle.data = data;
 
   const fetchNextPage = useCallback(
     (endTime: number) => {
       handle.requests.push(endTime);
       // The chart repeats its request while the oldest candle stays in view; ask once.
-      if (asked.current.has(endTime) || synthetic > 0) return;
+      if (asked.current.has(endTime) || synthetic > 0 || external) return;
       asked.current.add(endTime);
       fetchPage(choices.timeframe, endTime).then(
         (page) =>
@@ -231,6 +273,7 @@ function DevPage() {
             analyzeType={choices.analyzeType}
             cursorType={choices.cursorType}
             touch={touch}
+            tuning={tuning}
             onViewportChange={onViewportChange}
           />
         )}

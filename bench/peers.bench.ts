@@ -1,0 +1,701 @@
+// The price chart beside lightweight-charts and klinecharts, in one Chromium run, on the same candles
+// (generated here once per size, served as JSON and fetched by every page before anything is timed),
+// in the same plot box (1 280 x 720 CSS px viewport at device scale 2, the chart below a 30 px bar),
+// candles plus a volume pane, 6 px per period, panned by a mouse drag of 10 px per frame.
+//
+// Method, the same for all three charts:
+// - pan frame main thread: the renderer's task time (CDP Performance.getMetrics TaskDuration) from
+//   just before the input to the end of the frame that shows it (a message posted from an animation
+//   frame callback). The idle row is the probe alone with no input, included in every figure.
+// - canvas upload at commit: a CDP trace of the same pan; per frame, the main-thread time of the
+//   compositor commit ("Commit" events: with a software canvas the renderer copies each canvas that
+//   changed to the compositor while the main thread waits), with paint and raster beside it.
+// - data to second frame: from handing the candles over (this chart: series pass and mount; peers:
+//   create the chart and set the data) to the end of the second frame after it.
+// - heap per held candle: used JS heap (Runtime.getHeapUsage after two HeapProfiler.collectGarbage)
+//   with 100 000 candles shown, minus the same page before any candle, per candle. The page keeps
+//   no copy of the input: this chart holds its series (indicators included), peers their own store.
+// - crosshair: mouse moves of 7 px without a button, one per frame; script time (ScriptDuration).
+// - JavaScript before the first frame: this screen's scripts loaded before its first complete frame
+//   (the built screen on the stand-in exchange), gzipped at level 9; each library's bundle likewise.
+// - first load, phone profile (390 x 780 at scale 2, touch), 4x CPU throttle, with a fast-3G-like
+//   network (1.6 Mbps down, 750 kbps up, 150 ms round trip) and without: navigation to the first
+//   frame where a probe sees both the price and the analysis canvas painted; median of 5 cold loads.
+// Node: a live candle at 1 000 000 held candles beside 1 000; a 50-row book batch beside the
+// binary-insertion reference (the quote slice's real transitions, as bench/market.bench.ts).
+//
+// Run: npm run bench -- peers  (builds dist/ for the stand-in and dist/dev for the chart page).
+import { spawnSync } from 'node:child_process';
+import { cpus } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Candle, SeriesCandle } from '../src/charts/types';
+import { computeSeries } from '../src/charts/series';
+import { quoteReducer, updateChart, updateOrder, type QuoteState } from '../src/market/quoteSlice';
+import { artifactsDir, chromiumPath, distDir, launchBrowser, profiles, root } from '../e2e/harness';
+import { startExchange } from '../simulator/index';
+import { peerLibraries, peersHtml, type PeerKind } from './peers-page';
+import {
+  batches,
+  bookState,
+  held,
+  loadedChart,
+  makeCandles,
+  median as medianOf,
+  plainSide,
+  race,
+} from './quote-fixtures';
+
+type Kind = 'this' | PeerKind;
+const KINDS: Kind[] = ['this', 'lwc', 'kline'];
+const SIZES = [10_000, 100_000];
+const FRAMES = 40;
+const THROTTLED_FRAMES = 20;
+const WARMUP = 5;
+const HOUR = 3_600_000;
+const devDir = join(root, 'dist', 'dev');
+
+// ---- candles and page server -------------------------------------------------------------------
+
+/** A seeded random walk of hourly candles ending at the current hour (the chart's window ends now). */
+function candlesOf(count: number, end: number): Candle[] {
+  let seed = 12345;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  let close = 100;
+  const out: Candle[] = [];
+  for (let i = count - 1; i >= 0; i--) {
+    const open = close;
+    close = Math.max(1, open * (1 + (random() - 0.5) * 0.04));
+    out.push({
+      timestamp: end - i * HOUR,
+      open,
+      high: Math.max(open, close) * (1 + random() * 0.01),
+      low: Math.min(open, close) * (1 - random() * 0.01),
+      close,
+      volume: 10 + random() * 100,
+    });
+  }
+  return out;
+}
+
+function buildDevPage(): void {
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', 'dev/vite.config.ts', '--logLevel', 'error'],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (result.status !== 0) throw new Error('building the development page failed');
+}
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+/** dist/dev, the peers' page and bundles, and the candles, on a free loopback port. */
+function serve(candles: ReadonlyMap<number, string>): Promise<{ url: string; server: Server }> {
+  const fixed: Record<string, [string, string | Buffer]> = {
+    '/peers.html': ['text/html', peersHtml],
+    '/lib/lwc.js': ['text/javascript', readFileSync(join(root, peerLibraries.lwc))],
+    '/lib/kline.js': ['text/javascript', readFileSync(join(root, peerLibraries.kline))],
+  };
+  const server = createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    const known = fixed[pathname];
+    const size = /^\/candles\/(\d+)\.json$/.exec(pathname);
+    const body = known?.[1] ?? (size ? candles.get(Number(size[1])) : undefined);
+    if (body !== undefined) {
+      res.writeHead(200, { 'content-type': known?.[0] ?? 'application/json' }).end(body);
+      return;
+    }
+    const file = join(devDir, normalize(decodeURIComponent(pathname)).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(devDir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ url: `http://127.0.0.1:${port}`, server });
+    }),
+  );
+}
+
+// ---- one chart in a page ---------------------------------------------------------------------------
+
+interface Opened {
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+interface PageGlobals {
+  __input?: unknown;
+  __price: { show(candles: unknown): { series: number; sync: number } };
+  __peers: { shape(kind: PeerKind, candles: unknown): unknown; show(kind: PeerKind, input: unknown): void };
+}
+
+async function open(browser: Browser, url: string, kind: Kind): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`page error (${kind}):`, e.message));
+  await page.goto(kind === 'this' ? `${url}/price.html?external=1&spacing=6&touch=0` : `${url}/peers.html`);
+  await page.waitForFunction(() => '__price' in window || '__peers' in window);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp, close: () => context.close() };
+}
+
+/** Fetches the candles into the page and shapes them for the chart; not timed. */
+async function fetchInput(o: Opened, kind: Kind, count: number): Promise<void> {
+  await o.page.evaluate(
+    async ([k, n]) => {
+      const w = window as unknown as PageGlobals;
+      const candles: unknown = await (await fetch(`/candles/${n}.json`)).json();
+      w.__input = k === 'this' ? candles : w.__peers.shape(k, candles);
+    },
+    [kind, count] as const,
+  );
+}
+
+/** Hands the fetched candles to the chart; milliseconds to the end of the second frame after. */
+async function handOver(o: Opened, kind: Kind): Promise<number> {
+  return o.page.evaluate(
+    (k) =>
+      new Promise<number>((resolve) => {
+        const w = window as unknown as PageGlobals;
+        const input = w.__input;
+        w.__input = undefined;
+        const t0 = performance.now();
+        if (k === 'this') w.__price.show(input);
+        else w.__peers.show(k, input);
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - t0);
+            channel.port2.postMessage(null);
+          }),
+        );
+      }),
+    kind,
+  );
+}
+
+const frameEnd = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
+
+async function metrics(cdp: CDPSession): Promise<{ task: number; script: number }> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  const get = (name: string) => (list.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { task: get('TaskDuration'), script: get('ScriptDuration') };
+}
+
+const quantile = (values: number[], q: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+};
+
+interface Frames {
+  task: number[];
+  script: number[];
+}
+
+/** Runs `input` once per frame and measures each frame from the input to its end. */
+async function measureFrames(o: Opened, frames: number, input: () => Promise<void>): Promise<Frames> {
+  const out: Frames = { task: [], script: [] };
+  for (let i = 0; i < WARMUP + frames; i++) {
+    const before = await metrics(o.cdp);
+    await input();
+    await o.page.evaluate(frameEnd);
+    const after = await metrics(o.cdp);
+    if (i < WARMUP) continue;
+    out.task.push(after.task - before.task);
+    out.script.push(after.script - before.script);
+  }
+  return out;
+}
+
+/** A mouse drag of 10 px per frame, left to right (into the past), from x = 300. */
+async function pan(o: Opened, frames: number): Promise<Frames> {
+  let x = 300;
+  await o.page.mouse.move(x, 250);
+  await o.page.mouse.down();
+  try {
+    return await measureFrames(o, frames, async () => {
+      x += 10;
+      await o.page.mouse.move(x, 250);
+    });
+  } finally {
+    await o.page.mouse.up();
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Main-thread milliseconds per frame of commit, paint and raster over a traced pan. */
+async function tracedPan(o: Opened, frames: number): Promise<Record<string, number>> {
+  const events: TraceEvent[] = [];
+  o.cdp.on('Tracing.dataCollected', (e) => {
+    events.push(...(e.value as unknown as TraceEvent[]));
+  });
+  await o.cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'blink'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  await pan(o, frames);
+  const done = new Promise<void>((resolve) => o.cdp.once('Tracing.tracingComplete', () => resolve()));
+  await o.cdp.send('Tracing.end');
+  await done;
+  // The page's renderer main thread: the CrRendererMain with the most complete events.
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const perThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || !mains.has(key)) continue;
+    perThread.set(key, [...(perThread.get(key) ?? []), e]);
+  }
+  const main = [...perThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  const sum = (names: string[]) =>
+    main.filter((e) => names.includes(e.name)).reduce((a, e) => a + (e.dur ?? 0), 0) /
+    1000 /
+    (WARMUP + frames);
+  return {
+    commit: sum(['Commit']),
+    paint: sum(['Paint', 'PaintImage', 'PrePaint', 'Layerize']),
+    raster: sum(['RasterTask', 'Rasterize']),
+  };
+}
+
+/** Crosshair moves of 7 px without a button across the price pane. */
+async function crosshair(o: Opened): Promise<Frames> {
+  let x = 200;
+  await o.page.mouse.move(x, 250);
+  return measureFrames(o, FRAMES, async () => {
+    x += 7;
+    await o.page.mouse.move(x, 250 + (x % 40));
+  });
+}
+
+async function heapPerCandle(browser: Browser, url: string, kind: Kind, count: number): Promise<number> {
+  const o = await open(browser, url, kind);
+  try {
+    await o.cdp.send('HeapProfiler.enable');
+    const used = async () => {
+      await o.cdp.send('HeapProfiler.collectGarbage');
+      await o.cdp.send('HeapProfiler.collectGarbage');
+      return (await o.cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const before = await used();
+    await fetchInput(o, kind, count);
+    await handOver(o, kind);
+    return ((await used()) - before) / count;
+  } finally {
+    await o.close();
+  }
+}
+
+/** With PEERS_SHOT=1: a picture of each chart after the hand-over, to check all three show the same. */
+async function shot(o: Opened, name: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await o.page.screenshot({ path: join(artifactsDir, `peers-${name}.png`) });
+  const spacing = await o.page.evaluate(() => {
+    const s = (window as unknown as { __price?: { state?: { scaleX(t: number): number; period: number } } })
+      .__price?.state;
+    return s ? s.scaleX(s.period) - s.scaleX(0) : undefined;
+  });
+  if (spacing !== undefined) console.log(`${name}: ${spacing.toFixed(2)} px per period`);
+}
+
+// ---- figures -----------------------------------------------------------------------------------------
+
+type Figures = Map<string, Partial<Record<Kind, number>>>;
+
+function put(figures: Figures, key: string, kind: Kind, value: number): void {
+  figures.set(key, { ...figures.get(key), [kind]: value });
+}
+
+async function chartFigures(
+  browser: Browser,
+  url: string,
+  kind: Kind,
+  size: number,
+  prefix: string,
+  figures: Figures,
+  full: boolean,
+): Promise<void> {
+  const o = await open(browser, url, kind);
+  try {
+    await fetchInput(o, kind, size);
+    const handed = await handOver(o, kind);
+    if (process.env.PEERS_SHOT) await shot(o, `${prefix.trim() || 'software'}-${kind}-${size}`);
+    if (full) put(figures, `handover ${size}`, kind, handed);
+    if (full) {
+      const idle = await measureFrames(o, 20, async () => undefined);
+      put(figures, `${prefix}idle ${size}`, kind, quantile(idle.task, 0.5));
+    }
+    const frames = await pan(o, FRAMES);
+    put(figures, `${prefix}pan p50 ${size}`, kind, quantile(frames.task, 0.5));
+    put(figures, `${prefix}pan p95 ${size}`, kind, quantile(frames.task, 0.95));
+    if (full) {
+      const traced = await tracedPan(o, 20);
+      put(figures, `commit ${size}`, kind, traced.commit ?? NaN);
+      put(figures, `paint ${size}`, kind, traced.paint ?? NaN);
+      put(figures, `raster ${size}`, kind, traced.raster ?? NaN);
+      const moves = await crosshair(o);
+      put(figures, `crosshair p95 ${size}`, kind, quantile(moves.script, 0.95));
+      await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const slow = await pan(o, THROTTLED_FRAMES);
+      await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      put(figures, `slow pan p50 ${size}`, kind, quantile(slow.task, 0.5));
+      put(figures, `slow pan p95 ${size}`, kind, quantile(slow.task, 0.95));
+    }
+  } finally {
+    await o.close();
+  }
+}
+
+const launchGpu = (): Promise<Browser> =>
+  chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--ignore-gpu-blocklist',
+      '--no-first-run',
+    ],
+  });
+
+// ---- first load of the whole screen ------------------------------------------------------------------
+
+const paintedProbe = `(() => {
+  const small = document.createElement('canvas');
+  small.width = 64;
+  small.height = 32;
+  const ctx = small.getContext('2d', { willReadFrequently: true });
+  const painted = (canvas) => {
+    if (!canvas || canvas.width === 0 || canvas.height === 0 || !ctx) return false;
+    ctx.clearRect(0, 0, 64, 32);
+    ctx.drawImage(canvas, 0, 0, 64, 32);
+    const data = ctx.getImageData(0, 0, 64, 32).data;
+    let seen = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) seen += 1;
+    return seen > 16;
+  };
+  const check = () => {
+    const price = document.querySelector('[data-testid="price-canvas"]');
+    const analysis = document.querySelector('[data-testid="analysis-canvas"]');
+    if (painted(price) && painted(analysis)) {
+      window.__firstFrame = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+const FAST_3G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+async function firstLoad(
+  browser: Browser,
+  url: string,
+  network: boolean,
+): Promise<{ frame: number; scripts: string[] }> {
+  const context = await browser.newContext({ ...profiles.phone });
+  await context.addInitScript(paintedProbe);
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...FAST_3G });
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => typeof (window as unknown as { __firstFrame?: number }).__firstFrame === 'number',
+      null,
+      { timeout: 30_000, polling: 50 },
+    );
+    return await page.evaluate(() => {
+      const frame = (window as unknown as { __firstFrame: number }).__firstFrame;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= frame)
+        .map((e) => new URL(e.name).pathname);
+      return { frame, scripts };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const gzipKb = (bytes: Buffer): number => gzipSync(bytes, { level: 9 }).length / 1024;
+
+async function screenFigures(figures: Figures): Promise<string[]> {
+  const exchange = await startExchange({ port: 0, seed: 7, staticDir: distDir, tickMs: 0 });
+  const browser = await launchBrowser();
+  const url = `${exchange.url}/?base=TRV&quote=ETH`;
+  const scripts = new Set<string>();
+  try {
+    await firstLoad(browser, url, false); // the browser's own cold start, left out
+    for (const network of [false, true]) {
+      const frames: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const run = await firstLoad(browser, url, network);
+        frames.push(run.frame);
+        for (const s of run.scripts) scripts.add(s);
+      }
+      put(figures, network ? 'first load 3g' : 'first load', 'this', quantile(frames, 0.5));
+    }
+  } finally {
+    await browser.close();
+    await exchange.stop();
+  }
+  const files = [...scripts].map((s) => join(distDir, s.replace(/^\/+/, ''))).filter((f) => existsSync(f));
+  put(
+    figures,
+    'gzip',
+    'this',
+    files.reduce((a, f) => a + gzipKb(readFileSync(f)), 0),
+  );
+  put(figures, 'gzip', 'lwc', gzipKb(readFileSync(join(root, peerLibraries.lwc))));
+  put(figures, 'gzip', 'kline', gzipKb(readFileSync(join(root, peerLibraries.kline))));
+  return files.map((f) => f.slice(distDir.length));
+}
+
+// ---- Node: the quote slice ---------------------------------------------------------------------------
+
+/**
+ * One live candle through the slice's UPDATE_CHART on a held chart of `size`. Loading page by page stops
+ * at the chart's cap (100 000), so the chart is set in the loaded state directly, at every size alike.
+ */
+function liveCandleMicros(size: number, rounds: number): number {
+  const state: QuoteState = { ...loadedChart(1_000), chart: computeSeries(makeCandles(size)) };
+  const chart = state.chart as readonly SeriesCandle[];
+  const last = chart[chart.length - 1] as SeriesCandle;
+  const rewrites = Array.from({ length: 16 }, (_, r) =>
+    updateChart({
+      candles: [{ ...last, close: last.close * (1 + (r % 7) / 1000), high: last.high * 1.01 }],
+      period: '1m',
+    }),
+  );
+  let sink = 0;
+  const [times = []] = race(rounds, [
+    (r) => {
+      sink += quoteReducer(state, rewrites[r % 16] as ReturnType<typeof updateChart>).chart?.length ?? 0;
+    },
+  ]);
+  return sink >= 0 ? medianOf(times.slice(Math.floor(rounds / 5))) : NaN;
+}
+
+function nodeFigures(figures: Figures): void {
+  put(figures, 'live 1k', 'this', liveCandleMicros(1_000, 2000));
+  put(figures, 'live 1m', 'this', liveCandleMicros(1_000_000, 60));
+  let sink = 0;
+  const batch = (r: number) => batches[r % batches.length] as ReturnType<typeof updateOrder>;
+  const contenders = [
+    (r: number) => {
+      sink += quoteReducer(bookState, batch(r)).orders?.bids.length ?? 0;
+    },
+    (r: number) => {
+      const { bids, asks } = batch(r).payload;
+      sink +=
+        plainSide(held.bids, bids as number[][], true).length +
+        plainSide(held.asks, asks as number[][], false).length;
+    },
+  ];
+  race(3000, contenders);
+  const [ours = [], plain = []] = race(4000, contenders);
+  put(figures, 'book', 'this', medianOf(ours));
+  put(figures, 'book ref', 'this', sink >= 0 ? medianOf(plain) : NaN);
+}
+
+// ---- the table ---------------------------------------------------------------------------------------
+
+interface Goal {
+  goal: string;
+  key: string;
+  unit: string;
+  /** The figure the ratio divides by, and whether a ratio at or below `limit` meets the goal. */
+  against?: 'lwc' | 'kline' | string;
+  limit?: number;
+  /** An absolute bound instead of a ratio. */
+  under?: number;
+  digits?: number;
+}
+
+function goals(): Goal[] {
+  const out: Goal[] = [];
+  for (const size of SIZES) {
+    const n = size.toLocaleString('en-US');
+    for (const [prefix, what] of [
+      ['', 'software canvas'],
+      ['slow ', 'software canvas, 4x CPU throttle'],
+      ['gpu ', 'GPU canvas (SwiftShader)'],
+    ] as const) {
+      for (const q of ['p50', 'p95']) {
+        out.push({
+          goal: `Pan frame main thread ${q === 'p50' ? 'median' : 'p95'}, ${n}, ${what} (<= lwc)`,
+          key: `${prefix}pan ${q} ${size}`,
+          unit: 'ms',
+          against: 'lwc',
+          limit: 1,
+        });
+      }
+    }
+    out.push({
+      goal: `  probe alone (idle frame), ${n}`,
+      key: `idle ${size}`,
+      unit: 'ms',
+    });
+    out.push({ goal: `Canvas upload at commit per pan frame, ${n}`, key: `commit ${size}`, unit: 'ms' });
+    out.push({ goal: `  paint per pan frame, ${n}`, key: `paint ${size}`, unit: 'ms' });
+    out.push({
+      goal: `Crosshair move, script p95, ${n} (< 1 ms)`,
+      key: `crosshair p95 ${size}`,
+      unit: 'ms',
+      under: 1,
+    });
+    out.push({
+      goal: `Data handed over to second frame, ${n} (<= klinecharts)`,
+      key: `handover ${size}`,
+      unit: 'ms',
+      against: 'kline',
+      limit: 1,
+      digits: 0,
+    });
+  }
+  out.push({
+    goal: 'JS heap per held candle, 100,000 (<= 120 B)',
+    key: 'heap',
+    unit: 'B',
+    under: 120,
+    digits: 0,
+  });
+  out.push({
+    goal: 'Live candle at 1,000,000 held vs at 1,000 (within 2x)',
+    key: 'live 1m',
+    unit: 'µs',
+    against: 'live 1k',
+    limit: 2,
+  });
+  out.push({
+    goal: 'Book batch of 50 rows vs binary-insertion reference (<= 1x)',
+    key: 'book',
+    unit: 'µs',
+    against: 'book ref',
+    limit: 1,
+  });
+  out.push({
+    goal: 'First candle, phone, 4x CPU, fast 3G (< 2500 ms)',
+    key: 'first load 3g',
+    unit: 'ms',
+    under: 2500,
+    digits: 0,
+  });
+  out.push({
+    goal: 'First candle, phone, 4x CPU, no network limit (< 400 ms)',
+    key: 'first load',
+    unit: 'ms',
+    under: 400,
+    digits: 0,
+  });
+  out.push({
+    goal: 'Gzipped JavaScript before the first frame (<= 100 KB)',
+    key: 'gzip',
+    unit: 'KB',
+    under: 100,
+  });
+  return out;
+}
+
+function table(figures: Figures): string[] {
+  const cell = (v: number | undefined, g: Goal) =>
+    v === undefined || !Number.isFinite(v) ? '-' : `${v.toFixed(g.digits ?? 1)} ${g.unit}`;
+  const rows = goals().map((g) => {
+    const f = figures.get(g.key) ?? {};
+    const ours = f.this;
+    let ratio = '';
+    let met = '';
+    if (g.against !== undefined && ours !== undefined) {
+      const peer = g.against === 'lwc' || g.against === 'kline' ? f[g.against] : figures.get(g.against)?.this;
+      const r = peer === undefined ? NaN : ours / peer;
+      const name = g.against === 'lwc' ? 'lwc' : g.against === 'kline' ? 'kline' : cell(peer, g);
+      ratio = Number.isFinite(r) ? `${r.toFixed(2)} (vs ${name})` : '-';
+      met = Number.isFinite(r) ? (r <= (g.limit ?? 1) ? 'yes' : 'no') : '-';
+    } else if (g.under !== undefined && ours !== undefined) {
+      ratio = `${(ours / g.under).toFixed(2)} (vs goal)`;
+      met = ours < g.under || (g.key === 'gzip' && ours <= g.under) ? 'yes' : 'no';
+    }
+    return [g.goal, cell(ours, g), cell(f.lwc, g), cell(f.kline, g), ratio, met];
+  });
+  const header = ['Goal', 'this chart', 'lightweight-charts', 'klinecharts', 'ratio', 'goal met?'];
+  return [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`);
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const figures: Figures = new Map();
+  nodeFigures(figures);
+  buildDevPage();
+  const end = Math.floor(Date.now() / HOUR) * HOUR;
+  const candles = new Map(SIZES.map((n) => [n, JSON.stringify(candlesOf(n, end))]));
+  const { url, server } = await serve(candles);
+  let version: string;
+  try {
+    const software = await launchBrowser();
+    version = software.version();
+    try {
+      for (const size of SIZES)
+        for (const kind of KINDS) await chartFigures(software, url, kind, size, '', figures, true);
+      for (const kind of KINDS) put(figures, 'heap', kind, await heapPerCandle(software, url, kind, 100_000));
+    } finally {
+      await software.close();
+    }
+    const gpu = await launchGpu();
+    try {
+      for (const size of SIZES)
+        for (const kind of KINDS) await chartFigures(gpu, url, kind, size, 'gpu ', figures, false);
+    } finally {
+      await gpu.close();
+    }
+  } finally {
+    server.close();
+  }
+  const scripts = await screenFigures(figures);
+  console.log(
+    `\n${cpus().length} cores (${cpus()[0]?.model ?? '?'}), Chromium ${version}, software canvas ` +
+      `(--disable-gpu) unless marked GPU; lightweight-charts 5.4.0, klinecharts 10.0.2\n`,
+  );
+  for (const line of table(figures)) console.log(line);
+  console.log(`\nscreen scripts before the first frame: ${scripts.join(', ')}`);
+  console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
