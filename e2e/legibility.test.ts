@@ -326,15 +326,40 @@ describe('favicon and missing files', () => {
     }
   });
 
+  // "No data" is the answer of an exchange that has no candles for the pair; a failed request shows the
+  // failure message instead.
   it('the no-data placeholder is legible in both themes', async () => {
+    for (const theme of ['dark', 'light'] as const) {
+      const opened = await openPage(browser, 'phone', { storage: { 'trv.theme': THEMES[theme] } });
+      try {
+        await opened.page.route(/\/v1\/chart\/candles\//, (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ success: true, result: { candles: [] }, request_id: 'req-000001' }),
+          }),
+        );
+        await opened.page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+        await opened.page.getByText("There's no data now").waitFor({ timeout: 20_000 });
+        const texts = await opened.page.evaluate(auditTexts);
+        expect(texts.some((t) => t.text === "There's no data now")).toBe(true);
+        expect(illegible(texts)).toEqual([]);
+      } finally {
+        await opened.close();
+      }
+    }
+  });
+
+  it('the failure message and its Retry button are legible in both themes', async () => {
     for (const theme of ['dark', 'light'] as const) {
       const failing = stack.exchange.faults.failRequests('v1/chart/candles', 20, 500, 'internal_error');
       const opened = await openPage(browser, 'phone', { storage: { 'trv.theme': THEMES[theme] } });
       try {
         await opened.page.goto(`${stack.url}/?base=TRV&quote=ETH`);
-        await opened.page.getByText("There's no data now").waitFor({ timeout: 20_000 });
+        await opened.page.getByTestId('load-failed').waitFor({ timeout: 20_000 });
         const texts = await opened.page.evaluate(auditTexts);
-        expect(texts.some((t) => t.text === "There's no data now")).toBe(true);
+        expect(texts.some((t) => t.text === "Couldn't load the chart. Retrying…")).toBe(true);
+        expect(texts.some((t) => t.text === 'Retry')).toBe(true);
         expect(illegible(texts)).toEqual([]);
       } finally {
         await opened.close();

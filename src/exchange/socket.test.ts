@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedMessage } from './channels';
 import { platform } from './platform';
-import { createFeed, reconnectDelay, reconnectWaitMs, type Feed } from './socket';
+import { createFeed, MAX_SUBSCRIBE_CHARS, reconnectDelay, reconnectWaitMs, type Feed } from './socket';
 import { ScriptedSocket } from './testing';
 
 const URL = 'wss://feed.test/v2/ws';
@@ -157,6 +157,30 @@ describe('subscriptions and replay', () => {
       { action: 'unsubscribe', channel_id: 'trade.TRV-ETH' },
     ]);
   });
+
+  it.each([
+    ['a candle timeframe', (f: Feed) => f.subscribeCandle('TRV-ETH', 'x'.repeat(MAX_SUBSCRIBE_CHARS))],
+    ['an order-book pair id', (f: Feed) => f.subscribeOrderBook(`${'A'.repeat(MAX_SUBSCRIBE_CHARS)}-ETH`)],
+    ['a trade pair id', (f: Feed) => f.subscribeTrades(`${'A'.repeat(MAX_SUBSCRIBE_CHARS)}-ETH`)],
+  ])(
+    'holds and sends no subscription too long for a frame (%s), now or after a reconnect',
+    async (_, add) => {
+      connect().open();
+      feed.subscribeTrades('TRV-ETH');
+      add(feed);
+      feed.subscribeOrderBook('TRV-ETH');
+      const held = [
+        { action: 'subscribe', type: 'trade', trading_pair_id: 'TRV-ETH' },
+        { action: 'subscribe', type: 'order-book', trading_pair_id: 'TRV-ETH' },
+      ];
+      expect(allSent()).toEqual(held);
+      ScriptedSocket.latest().drop();
+      await vi.advanceTimersByTimeAsync(1100);
+      ScriptedSocket.latest().open();
+      expect(sentBy(ScriptedSocket.latest())).toEqual(held);
+      expect([...feed.subscriptionTable.keys()]).toEqual(['trade_TRV-ETH', 'order-book_TRV-ETH']);
+    },
+  );
 
   it('leaves precision out of an order-book subscribe made without one', () => {
     connect().open();

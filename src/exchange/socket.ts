@@ -307,6 +307,15 @@ export interface Feed {
 
 const DEFAULT_CANDLE_TIMEFRAME = '30m';
 
+/**
+ * The longest subscribe message held, as JSON text. A real one (a pair id, a code) is under 200 characters;
+ * one built from outside text past this (a stored timeframe, a host's pair id) is refused, since an exchange
+ * closes a connection on a frame over its limit, and the table would send it again on every reconnection.
+ */
+export const MAX_SUBSCRIBE_CHARS = 4_096;
+
+const tooLong = (message: OutgoingMessage): boolean => JSON.stringify(message).length > MAX_SUBSCRIBE_CHARS;
+
 export const candleKey = (pair: string, timeframe: string): string => `candle_${pair}_${timeframe}`;
 export const orderBookKey = (pair: string): string => `order-book_${pair}`;
 export const tradeKey = (pair: string): string => `trade_${pair}`;
@@ -341,6 +350,7 @@ export function createFeed(options: FeedOptions = {}): Feed {
   };
 
   const addSubscription = (key: string, data: SubscribeMessage): void => {
+    if (tooLong(data)) return;
     const entry = table.get(key);
     if (entry) {
       entry.count += 1;
