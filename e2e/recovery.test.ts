@@ -110,8 +110,12 @@ describe('candles that cannot be read', () => {
     await chooseTimeframe(page, '15m');
     await page.getByTestId('load-failed').waitFor({ timeout: 15_000 });
     const before = candleRequests().length;
+    // A fingertip just below the drawn button still hits it: its target is 44 px high.
+    const button = await page.getByRole('button', { name: 'Retry', exact: true }).boundingBox();
+    if (!button) throw new Error('no Retry button');
+    expect(button.height).toBeLessThan(40);
     const pressed = Date.now();
-    await page.getByRole('button', { name: 'Retry', exact: true }).tap();
+    await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2 + 21);
     await expect
       .poll(() => candleRequests().length, { timeout: 2_500, interval: 50 })
       .toBeGreaterThan(before);
