@@ -209,8 +209,8 @@ describe('drawAxisLayer', () => {
     drawAxisLayer(rec.ctx, props({ timeTagX: x, timeTagWidth: w }));
     const kept = labels(rec).filter((l) => l.align === 'center');
     const centre = Math.min(Math.max(x, -15 + w / 2), 670 - w / 2);
-    const measure = (text: string) => plain.ctx.measureText(text).width;
-    const clear = (l: { text: string; x: number }) =>
+    const measure = (text: string | undefined) => plain.ctx.measureText(text ?? '').width;
+    const clear = (l: { text: string | undefined; x: number }) =>
       l.x + measure(l.text) / 2 + 4 <= centre - w / 2 || l.x - measure(l.text) / 2 - 4 >= centre + w / 2;
     expect(kept).toEqual(all.filter(clear));
     expect(kept.length).toBeLessThan(all.length);
