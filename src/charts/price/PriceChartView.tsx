@@ -358,7 +358,12 @@ export function PriceChartView(props: PriceChartViewProps) {
 
   const ink = useMemo((): CanvasInk => {
     const t = resolveTokens(tokens);
-    return { axisText: t.TEXT_MUTED, chartText: t.TEXT_CHART, labelBacking: t.BG_CHART_LABEL };
+    return {
+      axisText: t.TEXT_MUTED,
+      chartText: t.TEXT_CHART,
+      labelBacking: t.BG_CHART_LABEL,
+      seriesLine: t.LINE_SERIES,
+    };
   }, [tokens]);
 
   const newest = inputs.data[inputs.data.length - 1];
@@ -449,6 +454,7 @@ export function PriceChartView(props: PriceChartViewProps) {
             candles={state.visibleData}
             barWidth={bar}
             analyzeType={inputs.analyzeType}
+            ink={ink}
           />
           <AxisCanvas
             width={state.width}
