@@ -116,6 +116,9 @@ for (const n of [200, 600]) {
     ratio: 2,
   };
   rows.push(time(`axis ${n}`, () => drawAxisLayer(ctx, axis)));
+  // Under a moving crosshair the axis is drawn again on every move, leaving out the labels its tags cover.
+  const underCursor = { ...axis, valueTagY: 100, timeTagX: width / 2, timeTagWidth: 110 };
+  rows.push(time(`axis under the cursor ${n}`, () => drawAxisLayer(ctx, underCursor)));
   const cursor = {
     barWidth: 5,
     width,

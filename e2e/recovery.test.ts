@@ -110,8 +110,19 @@ describe('candles that cannot be read', () => {
     await chooseTimeframe(page, '15m');
     await page.getByTestId('load-failed').waitFor({ timeout: 15_000 });
     const before = candleRequests().length;
+    // A fingertip just below the drawn button still hits it: its target is 44 px high.
+    const button = await page.getByRole('button', { name: 'Retry', exact: true }).boundingBox();
+    if (!button) throw new Error('no Retry button');
+    expect(button.height).toBeLessThan(40);
+    const below = { x: button.x + button.width / 2, y: button.y + button.height / 2 + 21 };
+    // Hit testing itself, not the browser's snapping of taps to a nearby control.
+    const hits = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="retry"]') !== null,
+      below,
+    );
+    expect(hits, 'the point 21 px below the centre hits the Retry button').toBe(true);
     const pressed = Date.now();
-    await page.getByRole('button', { name: 'Retry', exact: true }).tap();
+    await page.touchscreen.tap(below.x, below.y);
     await expect
       .poll(() => candleRequests().length, { timeout: 2_500, interval: 50 })
       .toBeGreaterThan(before);

@@ -114,6 +114,40 @@ export const scenes = {
       await page.getByText("There's no data now").waitFor({ timeout: 15_000 });
     },
   },
+
+  /** Every candle request fails: the failure message and the Retry button, held while it keeps failing. */
+  failed: {
+    async before({ page }) {
+      await page.route(CANDLES, (route) =>
+        route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            success: false,
+            error: { error_code: 'internal_error' },
+            request_id: 'req-000001',
+          }),
+        }),
+      );
+    },
+    async reach({ page }) {
+      await page.getByTestId('load-failed').waitFor({ timeout: 20_000 });
+    },
+  },
+
+  /** The chart drawn, then the feed dropped and every reopening refused: the status line, the muted price. */
+  connectionLost: {
+    ownExchange: true,
+    async reach(context) {
+      const { page, stack } = context;
+      await priceShown(context);
+      await page.getByTestId('current-price-tag').waitFor({ timeout: 15_000 });
+      stack.exchange.faults.refuseConnections(1_000);
+      stack.exchange.faults.dropAll();
+      await page.getByTestId('connection-status').waitFor({ timeout: 10_000 });
+      await page.locator('[data-testid="current-price-tag"][data-stale]').waitFor({ timeout: 5_000 });
+    },
+  },
 } satisfies Record<string, Scene>;
 
 /** Every state kept as a picture; adding a state is adding a line. */
@@ -133,6 +167,8 @@ export const PICTURE_STATES: readonly PictureState[] = [
         { name: `${at}-menu`, profile, theme, scene: scenes.menu },
         { name: `${at}-loading`, profile, theme, scene: scenes.loading },
         { name: `${at}-empty`, profile, theme, scene: scenes.empty },
+        { name: `${at}-failed`, profile, theme, scene: scenes.failed },
+        { name: `${at}-connection-lost`, profile, theme, scene: scenes.connectionLost },
       ];
     }),
   ),
@@ -154,6 +190,13 @@ export const PICTURE_STATES: readonly PictureState[] = [
       analyzeType: 'ANALYZE_TYPE_MACD',
     },
   ]),
+  {
+    name: 'phone-dark-ar-connection-lost',
+    profile: 'phone',
+    theme: 'dark',
+    locale: 'ar',
+    scene: scenes.connectionLost,
+  },
 ];
 
 export function storageOf(state: PictureState): Record<string, string> {

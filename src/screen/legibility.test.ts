@@ -62,12 +62,24 @@ const texts: Pair[] = [
   ['inactive tab', (t) => t.TEXT_INACTIVE, onToolbar, onToolbar],
   ['closed toggle', (t) => t.TEXT_TOGGLE, onToolbar, onToolbar],
   ['open toggle', (t) => t.BD_WHITE, onToolbar, onToolbar],
+  ['current-price tag while the feed is lost', (t) => t.TEXT_MUTED, onChart, onChart],
+  ['Retry button', (t) => t.TEXT_PRIMARY, onChart, onChart],
+  ['connection status line', (t) => t.TEXT_PRIMARY, (t) => t.BG_SECONDARY, onChart],
 ];
+
+/** WCAG 2.1 non-text contrast: a line a reader must see to read the chart. */
+const GRAPHIC = 3;
 
 describe.each([THEME_DARK, THEME_LIGHT])('%s: every text reaches 4.5:1 on what lies behind it', (theme) => {
   const tokens = effectiveTokens(theme, false);
   it.each(texts)('%s', (_what, fg, bg, base) => {
     expect(contrast(fg(tokens), bg(tokens), base(tokens))).toBeGreaterThanOrEqual(AA);
+  });
+
+  it("the line chart's line, the MACD and RSI lines reach 3:1 on the chart", () => {
+    expect(contrast(tokens.LINE_SERIES, tokens.BG_PRIMARY, tokens.BG_PRIMARY)).toBeGreaterThanOrEqual(
+      GRAPHIC,
+    );
   });
 
   it('the current menu item stands apart from the others', () => {
@@ -86,6 +98,7 @@ describe('defaults of the charts are the dark theme', () => {
       axisText: dark.TEXT_MUTED,
       chartText: dark.TEXT_CHART,
       labelBacking: dark.BG_CHART_LABEL,
+      seriesLine: dark.LINE_SERIES,
     });
   });
 

@@ -71,6 +71,8 @@ export interface ThemeTokens {
   /** Text drawn on the price canvas: high/low markers and order labels, and the labels' backing. */
   TEXT_CHART: string;
   BG_CHART_LABEL: string;
+  /** The line chart's line and the MACD and RSI lines: the data itself, apart from the averages' hues. */
+  LINE_SERIES: string;
 }
 
 export const themeTokens: Record<typeof THEME_DARK | typeof THEME_LIGHT, ThemeTokens> = {
@@ -100,6 +102,7 @@ export const themeTokens: Record<typeof THEME_DARK | typeof THEME_LIGHT, ThemeTo
     TEXT_EMA26: '#F69355',
     TEXT_CHART: '#AAB9C2',
     BG_CHART_LABEL: 'rgba(0, 0, 0, 0.3)',
+    LINE_SERIES: '#AAB9C2',
   },
   THEME_LIGHT: {
     BG_PRIMARY: '#FFFFFF',
@@ -128,6 +131,8 @@ export const themeTokens: Record<typeof THEME_DARK | typeof THEME_LIGHT, ThemeTo
     TEXT_EMA26: '#C5520A',
     TEXT_CHART: '#617988',
     BG_CHART_LABEL: 'rgba(255, 255, 255, 0.8)',
+    // The dark theme's grey would be 2:1 on white, and the markers' blue-grey too near the EMA (12) line.
+    LINE_SERIES: '#4A4A4A',
   },
 };
 

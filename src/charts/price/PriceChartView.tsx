@@ -331,6 +331,7 @@ export function PriceChartView(props: PriceChartViewProps) {
     ...inputs
   } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [timeTagWidth, setTimeTagWidth] = useState(0);
   const [controller] = useState(
     () =>
       new PriceChartController(
@@ -357,7 +358,12 @@ export function PriceChartView(props: PriceChartViewProps) {
 
   const ink = useMemo((): CanvasInk => {
     const t = resolveTokens(tokens);
-    return { axisText: t.TEXT_MUTED, chartText: t.TEXT_CHART, labelBacking: t.BG_CHART_LABEL };
+    return {
+      axisText: t.TEXT_MUTED,
+      chartText: t.TEXT_CHART,
+      labelBacking: t.BG_CHART_LABEL,
+      seriesLine: t.LINE_SERIES,
+    };
   }, [tokens]);
 
   const newest = inputs.data[inputs.data.length - 1];
@@ -398,6 +404,10 @@ export function PriceChartView(props: PriceChartViewProps) {
 
   const shown = state.width > 0 && state.height > 0;
   const bar = barWidth(state);
+  // Where the cursor's tags stand, so the axis leaves out the labels they would cover in part.
+  const given = (v: number | undefined): v is number => v !== undefined && !Number.isNaN(v);
+  const cursorValue = given(state.cursorPrice) ? state.cursorPrice : state.cursorAnalyze;
+  const valueTagY = given(cursorValue) && given(state.cursorY) ? state.cursorY - 1 : undefined;
   return (
     <div ref={wrapperRef} style={wrapperStyle} data-testid="price-chart">
       {shown && (
@@ -444,6 +454,7 @@ export function PriceChartView(props: PriceChartViewProps) {
             candles={state.visibleData}
             barWidth={bar}
             analyzeType={inputs.analyzeType}
+            ink={ink}
           />
           <AxisCanvas
             width={state.width}
@@ -457,6 +468,9 @@ export function PriceChartView(props: PriceChartViewProps) {
             numberConvention={numberConvention}
             ink={ink}
             priceTagY={currentPrice === undefined ? undefined : currentPrice.y - 1}
+            valueTagY={valueTagY}
+            timeTagX={state.cursorTime === undefined ? undefined : state.scaleX(state.cursorTime)}
+            timeTagWidth={timeTagWidth}
           />
           {textBoxes}
           <TagOverlay>
@@ -470,6 +484,7 @@ export function PriceChartView(props: PriceChartViewProps) {
               cursorPrice={state.cursorPrice}
               cursorAnalyze={state.cursorAnalyze}
               tokens={tokens}
+              onTimeTagWidth={setTimeTagWidth}
             />
           </TagOverlay>
         </>

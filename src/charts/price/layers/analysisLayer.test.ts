@@ -4,7 +4,7 @@ import { createRecordingContext, lineSegments, pathPoints, pathRects } from '../
 import type { SeriesCandle } from '../../types';
 import { AnalyzeType } from '../../vocabulary';
 import { drawAnalysisLayer, type AnalysisLayerProps } from './analysisLayer';
-import { palette } from './palette';
+import { darkInk, palette, type CanvasInk } from './palette';
 import { testCandle } from './testCandles';
 
 const scaleX = exactScale((t) => t / 10, [0, 10_000]);
@@ -140,5 +140,18 @@ describe('drawAnalysisLayer', () => {
       );
       expect(rec.strokes().filter((d) => d.style !== palette.grid)).toEqual([]);
     });
+  });
+
+  // The light theme's ink: a line in the dark theme's grey would nearly vanish on white.
+  const lightInk: CanvasInk = { ...darkInk, seriesLine: '#617988' };
+  it.each([
+    ['the MACD difference line', AnalyzeType.MACD, macdScale, series(30)],
+    ['the RSI line', AnalyzeType.RSI, rsiScale, series(16)],
+  ] as const)("%s takes the theme's series colour", (_name, analyzeType, scale, candles) => {
+    const rec = createRecordingContext();
+    drawAnalysisLayer(rec.ctx, props({ analyzeType, scaleYAnalyze: scale, candles, ink: lightInk }));
+    const styles = rec.strokes().map((d) => d.style);
+    expect(styles).toContain('#617988');
+    expect(styles).not.toContain(palette.neutral);
   });
 });

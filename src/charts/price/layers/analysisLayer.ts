@@ -3,7 +3,7 @@ import { tickCountForAtLeast, type PlotScale } from '../../scales';
 import type { SeriesCandle } from '../../types';
 import { AnalyzeType, analysisTickCount, timeTickCount } from '../../vocabulary';
 import { paintGrid, paintMacdBars, paintSeriesLine, paintVolumeBars } from './painters';
-import { palette } from './palette';
+import { darkInk, palette, type CanvasInk } from './palette';
 
 export interface AnalysisLayerProps {
   width: number;
@@ -17,6 +17,8 @@ export interface AnalysisLayerProps {
   timeTickCount?: number;
   analysisTickCount?: number;
   ratio?: number;
+  /** Theme colour of the MACD difference line and the RSI line. */
+  ink?: CanvasInk;
 }
 
 /** Warm-up: MACD bars and lines from `index` 26, the RSI from `index` 14. */
@@ -65,7 +67,7 @@ export function drawMACD(ctx: Surface, p: AnalysisLayerProps): void {
   const candles = from === 0 ? p.candles : p.candles.slice(from);
   const line = { scaleX: p.scaleX, scaleY: p.scaleYAnalyze, candles };
   paintMacdBars(ctx, { ...line, barWidth: p.barWidth });
-  paintSeriesLine(ctx, line, 'diff', MACD_FROM, palette.neutral);
+  paintSeriesLine(ctx, line, 'diff', MACD_FROM, (p.ink ?? darkInk).seriesLine);
   paintSeriesLine(ctx, line, 'diffEma9', MACD_FROM, palette.ema26);
 }
 
@@ -87,6 +89,6 @@ export function drawRSI(ctx: Surface, p: AnalysisLayerProps): void {
     { scaleX: p.scaleX, scaleY: p.scaleYAnalyze, candles: p.candles },
     'rsi',
     RSI_FROM,
-    palette.neutral,
+    (p.ink ?? darkInk).seriesLine,
   );
 }

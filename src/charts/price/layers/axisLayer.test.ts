@@ -181,6 +181,45 @@ describe('drawAxisLayer', () => {
     expect(segments).toContainEqual([600, 126, 606, 126]);
   });
 
+  it("leaves out the value labels the cursor's value tag covers, in either pane", () => {
+    const rec = createRecordingContext();
+    // 0.034 lies at y = 126; 600 of the volume pane at 220 + 45 = 265.
+    drawAxisLayer(rec.ctx, props({ valueTagY: 121 }));
+    expect(
+      labels(rec)
+        .filter((l) => l.align === 'left' && l.y < 215)
+        .map((l) => l.text),
+    ).not.toContain('0.034');
+    const again = createRecordingContext();
+    drawAxisLayer(again.ctx, props({ valueTagY: 268 }));
+    const analysis = labels(again).filter((l) => l.align === 'left' && l.y > 215);
+    expect(analysis.map((l) => l.text)).not.toContain('600');
+    expect(analysis.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['in the middle', 300, 80],
+    ['pushed inward at the left edge', 2, 240],
+    ['pushed inward at the right edge', 598, 80],
+  ] as const)("leaves out whole the time labels the cursor's time tag covers %s", (_name, x, w) => {
+    const plain = createRecordingContext();
+    drawAxisLayer(plain.ctx, props());
+    const all = labels(plain).filter((l) => l.align === 'center');
+    const rec = createRecordingContext();
+    drawAxisLayer(rec.ctx, props({ timeTagX: x, timeTagWidth: w }));
+    const kept = labels(rec).filter((l) => l.align === 'center');
+    const centre = Math.min(Math.max(x, -15 + w / 2), 670 - w / 2);
+    const measure = (text: string | undefined) => plain.ctx.measureText(text ?? '').width;
+    const clear = (l: { text: string | undefined; x: number }) =>
+      l.x + measure(l.text) / 2 + 4 <= centre - w / 2 || l.x - measure(l.text) / 2 - 4 >= centre + w / 2;
+    expect(kept).toEqual(all.filter(clear));
+    expect(kept.length).toBeLessThan(all.length);
+    // Their ticks stay: one stroke holds as many segments as without the tag.
+    expect(lineSegments(rec.strokes()[0]?.path ?? []).length).toBe(
+      lineSegments(plain.strokes()[0]?.path ?? []).length,
+    );
+  });
+
   it.each([
     ['an asymmetric MACD domain', [-0.3, 0.7]],
     ['a domain of three hundredths', [-0.000003, 0.0000001]],

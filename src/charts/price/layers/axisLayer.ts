@@ -22,6 +22,11 @@ export interface AxisLayerProps {
   analysisTickCount?: number;
   /** y in the price pane of the current-price tag's centre, while it shows: no price label under it. */
   priceTagY?: number;
+  /** y in the plot of the cursor's value tag's centre, while it shows: no value label under it. */
+  valueTagY?: number;
+  /** Plot x of the time under the cursor and the drawn width of its tag: no time label under the tag. */
+  timeTagX?: number;
+  timeTagWidth?: number;
   ratio?: number;
   /** Theme colour of the labels; tick marks keep the axis colour. */
   ink?: CanvasInk;
@@ -37,6 +42,8 @@ export const VALUE_LABEL_ROOM = chartMargins.right - LABEL_OFFSET - 1;
  * covered by the tag (16 px high once scaled, labels reach 4 px above and below their tick).
  */
 export const TAG_CLEARANCE = 12;
+/** Space kept between a time label and the cursor's time tag. */
+const TIME_TAG_GAP = 4;
 
 /** Size of the axis layer for a plot of `width` x `height`: the plot plus all margins. */
 export const axisLayerSize = (width: number, height: number): { width: number; height: number } => ({
@@ -67,26 +74,31 @@ export function drawAxisLayer(ctx: Surface, p: AxisLayerProps): void {
   cornerTicks(ctx, width, 0, priceHeight);
 
   ctx.textAlign = 'center';
+  const timeTag = timeTagSpan(p);
   for (const t of timeTicksOf(p.scaleX, p.timeTickCount ?? timeTickCount)) {
     const x = p.scaleX(t);
     ctx.moveTo(x, height);
     ctx.lineTo(x, height + TICK);
     // Edge labels move inward rather than run past the layer's edges.
     const text = timeTickLabel(t);
-    const at = keepLabelInside(
-      x,
-      ctx.measureText(text).width,
-      -chartMargins.left,
-      width + chartMargins.right,
-    );
-    ctx.fillText(text, at, height + 16);
+    const textWidth = ctx.measureText(text).width;
+    const at = keepLabelInside(x, textWidth, -chartMargins.left, width + chartMargins.right);
+    // A label the cursor's time tag would cover in part is left out whole, its tick kept.
+    const hidden =
+      timeTag !== undefined &&
+      at + textWidth / 2 + TIME_TAG_GAP > timeTag.left &&
+      at - textWidth / 2 - TIME_TAG_GAP < timeTag.right;
+    if (!hidden) ctx.fillText(text, at, height + 16);
   }
 
   ctx.textAlign = 'left';
   const priceTicks = valueTicksOf(p.scaleYPrice, p.priceTickCount ?? priceTickCount);
-  const tagY = p.priceTagY;
-  const uncovered = (v: number): boolean =>
-    tagY === undefined || !(Math.abs(p.scaleYPrice(v) - tagY) < TAG_CLEARANCE);
+  const clearOf = (y: number, tagY: number | undefined): boolean =>
+    tagY === undefined || !(Math.abs(y - tagY) < TAG_CLEARANCE);
+  const uncovered = (v: number): boolean => {
+    const y = p.scaleYPrice(v);
+    return clearOf(y, p.priceTagY) && clearOf(y, p.valueTagY);
+  };
   valueAxis(ctx, p.scaleYPrice, priceTicks, width, 0, p, uncovered);
 
   // The analysis pane's labels are drawn from its own corner, below the separator.
@@ -97,9 +109,19 @@ export function drawAxisLayer(ctx: Surface, p: AxisLayerProps): void {
     analysisTickCountOf(p.scaleYAnalyze, p.analysisTickCount),
   );
   if (p.analyzeType === AnalyzeType.RSI) analysisTicks.push(...RSI_LEVELS);
-  valueAxis(ctx, p.scaleYAnalyze, analysisTicks, width, analysisTop, p);
+  valueAxis(ctx, p.scaleYAnalyze, analysisTicks, width, analysisTop, p, (v) =>
+    clearOf(analysisTop + p.scaleYAnalyze(v), p.valueTagY),
+  );
 
   ctx.stroke();
+}
+
+/** Plot x span of the cursor's time tag, kept inside the layer as the tag keeps itself; none when hidden. */
+function timeTagSpan(p: AxisLayerProps): { left: number; right: number } | undefined {
+  const { timeTagX: x, timeTagWidth: w } = p;
+  if (x === undefined || w === undefined || !(w > 0) || !Number.isFinite(x)) return undefined;
+  const centre = keepLabelInside(x, w, -chartMargins.left, p.width + chartMargins.right);
+  return { left: centre - w / 2, right: centre + w / 2 };
 }
 
 /** Horizontal corner ticks right of a pane whose top is at `top`, framing its top and bottom edges. */

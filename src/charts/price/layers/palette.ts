@@ -35,12 +35,15 @@ export interface CanvasInk {
   chartText: string;
   /** Backing of the open-order labels. */
   labelBacking: string;
+  /** The line chart's line, the MACD difference line and the RSI line: the data itself, kept clear of the background. */
+  seriesLine: string;
 }
 
 export const darkInk: CanvasInk = {
   axisText: '#798993',
   chartText: '#AAB9C2',
   labelBacking: palette.orderBacking,
+  seriesLine: palette.neutral,
 };
 
 // The page font, with the page's own fallbacks while the web font is still loading.

@@ -5,7 +5,7 @@ import { createRecordingContext, lineSegments, pathPoints, pathRects } from '../
 import type { SeriesCandle } from '../../types';
 import { ChartType, CursorType } from '../../vocabulary';
 import type { ChartOrder } from '../viewport';
-import { palette, LABEL_FONT } from './palette';
+import { darkInk, palette, LABEL_FONT } from './palette';
 import {
   currentPriceMarker,
   drawEMA,
@@ -144,6 +144,21 @@ describe('drawPriceLayer', () => {
     if (chartType === ChartType.HOLLOW_CANDLE || chartType === 'CHART_TYPE_SOMETHING_ELSE') {
       expect(rec.ofKind('clearRect')).toHaveLength(3);
     }
+  });
+
+  it("the line chart's line takes the theme's series colour", () => {
+    const rec = createRecordingContext();
+    const candles = [
+      testCandle({ timestamp: 1000, open: 50, close: 60, high: 70, low: 40, last: 50 }),
+      testCandle({ timestamp: 2000, open: 60, close: 70, high: 80, low: 50, last: 60 }),
+    ];
+    const ink = { ...darkInk, seriesLine: '#617988' };
+    drawPriceLayer(rec.ctx, props({ candles, chartType: ChartType.LINE, ink }));
+    const line = rec.draws.filter((d) => d.kind === 'stroke' && d.style === '#617988');
+    expect(pathPoints(line[0]?.path ?? [])).toEqual([
+      [100, 140],
+      [200, 130],
+    ]);
   });
 
   it('the current-price line is dashed 2 on 2 off across the pane, coloured by the newest candle', () => {

@@ -129,9 +129,12 @@ export function drawCurrentPriceLine(ctx: Surface, p: Pick<PriceLayerProps, 'wid
 }
 
 /** The line chart: one path through the closes of the visible candles, oldest first. */
-export function drawLine(ctx: Surface, p: Pick<PriceLayerProps, 'candles' | 'scaleX' | 'scaleYPrice'>): void {
+export function drawLine(
+  ctx: Surface,
+  p: Pick<PriceLayerProps, 'candles' | 'scaleX' | 'scaleYPrice' | 'ink'>,
+): void {
   if (!ctx || p.candles.length === 0) return;
-  ctx.strokeStyle = palette.neutral;
+  ctx.strokeStyle = (p.ink ?? darkInk).seriesLine;
   ctx.beginPath();
   let first = true;
   for (const c of p.candles) {

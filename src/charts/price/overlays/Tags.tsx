@@ -131,6 +131,8 @@ export interface CursorTagsProps {
   cursorPrice: number | undefined;
   cursorAnalyze: number | undefined;
   tokens?: Partial<OverlayTokens>;
+  /** Told the time tag's drawn width whenever it is measured anew, so the axis can leave room for it. */
+  onTimeTagWidth?: (width: number) => void;
 }
 
 const isSet = (v: number | undefined): v is number => typeof v === 'number' && !Number.isNaN(v);
@@ -175,6 +177,7 @@ export function CursorTags({
   cursorPrice,
   cursorAnalyze,
   tokens,
+  onTimeTagWidth,
 }: CursorTagsProps) {
   const intl = useIntl();
   const t = resolveTokens(tokens);
@@ -189,6 +192,7 @@ export function CursorTags({
       })
     : '';
   const { ref, drawnWidth } = useDrawnWidth(timeText);
+  useLayoutEffect(() => onTimeTagWidth?.(drawnWidth), [drawnWidth, onTimeTagWidth]);
   return (
     <>
       {isSet(cursorTime) && (

@@ -25,6 +25,8 @@ export interface OverlayTokens {
   /** High/low markers and order labels drawn on the price pane, and the order labels' backing. */
   TEXT_CHART: string;
   BG_CHART_LABEL: string;
+  /** The line chart's line and the MACD and RSI lines. */
+  LINE_SERIES: string;
 }
 
 export const defaultOverlayTokens: OverlayTokens = {
@@ -40,6 +42,7 @@ export const defaultOverlayTokens: OverlayTokens = {
   TEXT_MUTED: '#798993',
   TEXT_CHART: '#AAB9C2',
   BG_CHART_LABEL: 'rgba(0, 0, 0, 0.3)',
+  LINE_SERIES: '#AAB9C2',
 };
 
 export const resolveTokens = (tokens: Partial<OverlayTokens> | undefined): OverlayTokens =>
