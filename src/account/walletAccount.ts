@@ -14,6 +14,7 @@ import {
 // The wallet slice beyond the open orders: order history, the private order channel's updates,
 // placement, cancellation and change, balances, funds, sorting. `walletAccountReducer` runs over the
 // whole wallet slice after the open-order transitions of walletSlice.ts.
+//
 // The order records both halves write live in orderRecords.ts, so this file does not import
 // walletSlice.ts, which composes the slice from both.
 
