@@ -3,6 +3,27 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Layers: imports point from the page's start-up and screen down to state, and from state down to
+// the exchange client and the charts, never back. The rules below match the relative import texts,
+// so they rely on the folder names being unique under src/.
+
+/** A relative import into one of the named top-level folders of src/. */
+const into = (...folders) => `^\\.{1,2}/(?:.*/)?(?:${folders.join('|')})(?:/|$)`;
+
+const layer = (regex, message) => ({
+  'no-restricted-imports': ['error', { patterns: [{ regex, caseSensitive: true, message }] }],
+  // import() escapes no-restricted-imports; the same texts are refused there.
+  'no-restricted-syntax': [
+    'error',
+    // (a selector's regular expression cannot hold a slash, so slashes are written as \x2F)
+    { selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/u]`, message },
+  ],
+});
+
+// A view is a component module (PascalCase file name) or a folder index that re-exports views.
+const VIEW =
+  '^\\.{1,2}/(?:.*/)?(?:[A-Z][^/]*|charts/depth|charts/price/layers|charts/price/overlays|screen/controls|i18n)(?:/index)?$';
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'artifacts/**', 'public/**', 'scripts/**/*.mjs'] },
   js.configs.recommended,
@@ -23,5 +44,39 @@ export default tseslint.config(
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'simulator/**', 'scripts/**'],
     rules: { 'no-console': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    files: ['src/charts/**/*.{ts,tsx}'],
+    // Temporary: the depth model (and its test) still reach the host bridge for the tap routing,
+    // which is being changed to be passed in; these entries go once that lands.
+    ignores: ['src/charts/depth/model.ts', 'src/charts/depth/model.test.ts'],
+    rules: layer(
+      into('app', 'market', 'account', 'exchange', 'screen'),
+      'charts/ draws what it is handed: it imports nothing of app/, market/, account/, exchange/ or screen/.',
+    ),
+  },
+  {
+    files: ['src/exchange/**/*.{ts,tsx}'],
+    rules: layer(
+      into('app', 'market', 'account', 'screen', 'charts'),
+      'exchange/ is the client the state layer uses: it imports nothing of app/, market/, account/, screen/ or charts/.',
+    ),
+  },
+  {
+    files: [
+      'src/market/**/*.ts',
+      'src/account/**/*.ts',
+      'src/app/store.ts',
+      'src/app/flowRunner.ts',
+      'src/app/routeSlice.ts',
+      'src/app/startupActions.ts',
+      'src/i18n/languageSlice.ts',
+      'src/i18n/flows.ts',
+      'src/screen/themeSlice.ts',
+    ],
+    rules: layer(
+      VIEW,
+      'State modules (slices, flows) import no views: views read the state, not the reverse.',
+    ),
   },
 );

@@ -8,16 +8,15 @@ import {
   type OrderList,
   type OrderRecord,
   type OrdersListing,
-  type WalletState,
-} from './walletSlice';
+  type OrdersState,
+} from './orderRecords';
 
 // The wallet slice beyond the open orders: order history, the private order channel's updates,
 // placement, cancellation and change, balances, funds, sorting. `walletAccountReducer` runs over the
 // whole wallet slice after the open-order transitions of walletSlice.ts.
 //
-// This file imports walletSlice.ts, and walletSlice.ts imports this file to compose the slice. At load
-// time each side reaches only the other's hoisted function declarations (`walletAccountInitialState`,
-// `applyListing`, ...), so the cycle holds whichever file loads first.
+// The order records both halves write live in orderRecords.ts, so this file does not import
+// walletSlice.ts, which composes the slice from both.
 
 // ---- vocabulary ----------------------------------------------------------------------------------
 
@@ -132,9 +131,9 @@ export interface WalletAccountState {
 }
 
 /** The whole wallet slice as this file sees it. */
-export type FullWalletState = WalletState & WalletAccountState;
+export type FullWalletState = OrdersState & WalletAccountState;
 
-/** A zero entry for each of "USDT", "BTC", "ETH" and "TRV" (self-contained: see the note on loading). */
+/** A zero entry for each of "USDT", "BTC", "ETH" and "TRV". */
 export function zeroBalances(): Balance[] {
   return ['USDT', 'BTC', 'ETH', 'TRV'].map((currency) => ({
     currency,
@@ -146,10 +145,7 @@ export function zeroBalances(): Balance[] {
   }));
 }
 
-/**
- * The initial value of this file's fields. A function declaration, so walletSlice.ts may call it while
- * this module is still loading; it uses no other value of the module for the same reason.
- */
+/** The initial value of this file's fields, a fresh copy on each call. */
 export function walletAccountInitialState(): WalletAccountState {
   const perList = (value: string) => ({
     desktopMainOpenOrders: value,
@@ -716,7 +712,7 @@ let table: Record<string, Handler> | undefined;
  * The transitions of this file over the whole wallet slice; an action it does not know returns the
  * same state. Compose it after the open-order transitions: `walletAccountReducer(orders(s, a), a)`.
  */
-export function walletAccountReducer<S extends WalletState>(state: S, action: UnknownAction): S {
+export function walletAccountReducer<S extends OrdersState>(state: S, action: UnknownAction): S {
   table ??= handlers();
   const handle = hasOwn(table, action.type) ? table[action.type] : undefined;
   if (!handle) return state;

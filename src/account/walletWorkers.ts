@@ -64,7 +64,8 @@ import {
   requestWithdrawalSuccess,
   type OrderQuery,
 } from './walletAccount';
-import { receivedOrders, type OrdersListing } from './walletSlice';
+import type { OrdersListing } from './orderRecords';
+import { receivedOrders } from './walletSlice';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

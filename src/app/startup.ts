@@ -10,7 +10,7 @@ import { createAppStore } from './store';
 import { initLocale, initSocket } from './startupActions';
 import { modules } from './modules';
 import { App } from './App';
-import { settings } from './config';
+import { settings } from '../settings/build';
 import { configureExchangeClient } from '../exchange/platform';
 
 const ACCOUNT_WORKERS_PREFETCH_MS = 2_000;

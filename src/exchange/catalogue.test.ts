@@ -12,7 +12,7 @@ vi.mock('../telemetry/errorReporting', async (importOriginal) => ({
   reportRequestFailure: vi.fn((failure: unknown) => failure),
 }));
 
-vi.mock('../app/config', () => ({
+vi.mock('../settings/build', () => ({
   settings: {
     env: 'prod',
     apiBaseUrl: '',
@@ -23,7 +23,7 @@ vi.mock('../app/config', () => ({
   },
 }));
 
-vi.mock('../charts/device', () => ({ deviceDescription: () => 'Android 14, Chrome 126.0' }));
+vi.mock('../device/userAgent', () => ({ deviceDescription: () => 'Android 14, Chrome 126.0' }));
 
 const BASE = 'https://api.test/';
 const NOW = 1_700_000_000_000;

@@ -1,5 +1,5 @@
-import { settings } from '../app/config';
-import { deviceDescription } from '../charts/device';
+import { settings } from '../settings/build';
+import { deviceDescription } from '../device/userAgent';
 import { getStoredValue } from '../settings/localStorage';
 import { KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
 import { toNumber } from './channels';

@@ -1,4 +1,4 @@
-import { settings } from '../app/config';
+import { settings } from '../settings/build';
 import { platform, type PageAddress } from './platform';
 
 /** A REST base ending in "/" and a feed address ending in "/v2/ws". */

@@ -1,4 +1,4 @@
-import { settings } from '../app/config';
+import { settings } from '../settings/build';
 import { getStoredValue } from '../settings/localStorage';
 import { KEY_ACCESS_TOKEN } from '../settings/keys';
 import { reportRequestFailure } from '../telemetry/errorReporting';

@@ -1,4 +1,4 @@
-import { settings } from '../app/config';
+import { settings } from '../settings/build';
 
 /** Timeframe codes, shortest first: one vocabulary for options, settings, requests and channel ids. */
 export const TIMEFRAMES = [

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const config = vi.hoisted(() => ({ settings: { cookieDomain: '' } }));
-vi.mock('../app/config', () => config);
+vi.mock('./build', () => config);
 vi.mock('js-cookie', () => ({ default: { set: vi.fn(), remove: vi.fn() } }));
 
 import Cookies from 'js-cookie';

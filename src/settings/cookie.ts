@@ -1,5 +1,5 @@
 import Cookies from 'js-cookie';
-import { settings } from '../app/config';
+import { settings } from './build';
 
 // The "Authorization" cookie carries the access token to the exchange's other endpoints, so it is Secure
 // and SameSite=Lax. Without a configured domain the cookie is host-only. No expiry: a session cookie.

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../app/config', () => ({ settings: { amplitudeKey: '' } }));
+vi.mock('../settings/build', () => ({ settings: { amplitudeKey: '' } }));
 
 import * as vendor from '@amplitude/analytics-browser';
 import {

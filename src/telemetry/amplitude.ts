@@ -1,4 +1,4 @@
-import { settings } from '../app/config';
+import { settings } from '../settings/build';
 
 // Product analytics. The SDK is fetched only when a key is configured, so pages without one never load it.
 // Calls made before it arrives are kept in order and replayed; without a key every call is a no-op.

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../app/config', () => ({
+vi.mock('../settings/build', () => ({
   settings: { gaId: 'UA-123456789-1', pixelId: '123456789012345', amplitudeKey: '', env: 'test' },
 }));
 

@@ -1,4 +1,4 @@
-import { settings } from '../app/config';
+import { settings } from '../settings/build';
 import { initProductAnalytics, logProductEvent, type EventFields } from './amplitude';
 
 // Page analytics and the advertising pixel are the vendors' command queues on `window` (defined by the page

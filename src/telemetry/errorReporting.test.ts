@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../app/config', () => ({ settings: { sentryDsn: '', env: 'test' } }));
+vi.mock('../settings/build', () => ({ settings: { sentryDsn: '', env: 'test' } }));
 
 import {
   buildFailureReport,

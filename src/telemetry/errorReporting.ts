@@ -1,4 +1,4 @@
-import { settings } from '../app/config';
+import { settings } from '../settings/build';
 
 // Error reporting. Configured only when a DSN is set; the client is fetched then, so it stays out of the
 // first bundle. Until it is configured every operation does nothing, and a request failure is only handed on.
