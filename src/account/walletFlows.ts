@@ -12,19 +12,19 @@ import {
   takeEvery,
   takeLatest,
 } from 'redux-saga/effects';
-import type { Flow } from '../app/flowRunner';
+import { exchangeClient, type Flow } from '../app/flowRunner';
 import { onDemand } from '../app/onDemand';
 import {
-  getMessageStream,
   platform,
   readHeader,
   readOrderRow,
-  subscribeOrders,
   ORDERS_CHANNEL,
+  type ExchangeClient,
   type FeedMessage,
 } from '../exchange';
 import { pushAlert, TYPE_ERROR, TYPE_SUCCESS } from './alerts';
-import { selectIsEmbedded, streamChannel, UPDATED_SOCKET } from './feedFlows';
+import { UPDATED_SOCKET } from './connectionSlice';
+import { selectIsEmbedded, streamChannel } from './feedFlows';
 import { loginSuccess, selectIsLoggedIn } from './loginSlice';
 import {
   addWithdrawalAddress,
@@ -103,6 +103,7 @@ export function* orderTradesFetchFlow(): SagaIterator {
  * first sign-in that finds the page embedded, like the feed connection flow.
  */
 export function* orderSubscriptionFlow(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const signIns = yield actionChannel(loginSuccess.type, buffers.expanding(4));
   for (;;) {
     yield take(signIns);
@@ -111,7 +112,7 @@ export function* orderSubscriptionFlow(): SagaIterator {
       signIns.close();
       return;
     }
-    yield call(subscribeOrders);
+    yield call(exchange.subscribeOrders);
     yield put(getBalanceInfo());
   }
 }
@@ -133,9 +134,10 @@ export function orderTypeOf(message: FeedMessage): string | undefined {
 }
 
 function* watchOrders(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const updates: EventChannel<OrderMessage> = yield call(
     streamChannel<OrderMessage>,
-    getMessageStream(),
+    exchange.getMessageStream(),
     isOrderUpdate,
   );
   try {

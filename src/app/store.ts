@@ -1,7 +1,8 @@
 import { combineReducers, configureStore, Tuple, type Middleware } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
 import type { History } from 'history';
-import { createRootFlow, type Flow, type Rethrow } from './flowRunner';
+import { createExchangeClient, type ExchangeClient } from '../exchange/client';
+import { createRootFlow, EXCHANGE_CONTEXT, type Flow, type FlowContext, type Rethrow } from './flowRunner';
 import { navigate, routeReducer } from './routeSlice';
 import { languageReducer } from '../i18n/languageSlice';
 import { themeReducer } from '../screen/themeSlice';
@@ -71,6 +72,8 @@ export interface StoreOptions {
   rethrow?: Rethrow;
   /** When given, every emitted action is appended here (local builds expose it to browser tests). */
   actionLog?: unknown[];
+  /** The exchange client handed to the flows; a client of its own over a new feed when absent. */
+  exchange?: ExchangeClient;
 }
 
 const recordTo =
@@ -87,7 +90,9 @@ const recordTo =
  * value. Emitting applies the action to every slice first, then hands it to the flows.
  */
 export function createAppStore(options: StoreOptions = {}) {
-  const flowMiddleware = createSagaMiddleware();
+  const exchange = options.exchange ?? createExchangeClient();
+  const context: FlowContext = { [EXCHANGE_CONTEXT]: exchange };
+  const flowMiddleware = createSagaMiddleware({ context: { ...context } });
   const store = configureStore({
     reducer: rootReducer,
     // The hot market transitions build plain objects themselves; the dev-only checks would
@@ -99,7 +104,7 @@ export function createAppStore(options: StoreOptions = {}) {
     devTools: false,
   });
   const task = flowMiddleware.run(createRootFlow(options.flows ?? allFlows(), options.rethrow));
-  return Object.assign(store, { flowTask: task });
+  return Object.assign(store, { flowTask: task, exchange });
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
