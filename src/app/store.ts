@@ -8,7 +8,7 @@ import { languageReducer } from '../i18n/languageSlice';
 import { themeReducer } from '../screen/themeSlice';
 import { modalReducer } from '../account/modalSlice';
 import { systemReducer } from '../account/systemSlice';
-import { quoteReducer } from '../market/quoteSlice';
+import { quoteReducer, quoteStateAtStart } from '../market/quoteSlice';
 import { recoveryReducer } from '../market/recoverySlice';
 import { connectionReducer } from '../account/connectionSlice';
 import { loginReducer } from '../account/loginSlice';
@@ -86,8 +86,9 @@ const recordTo =
   };
 
 /**
- * One store for the page. The state starts empty so every slice starts at its own initial
- * value. Emitting applies the action to every slice first, then hands it to the flows.
+ * One store for the page. Every slice starts at its own initial value, the quote slice with the pair
+ * an earlier visit stored (read here, once, so no reducer or selector reads storage). Emitting
+ * applies the action to every slice first, then hands it to the flows.
  */
 export function createAppStore(options: StoreOptions = {}) {
   const exchange = options.exchange ?? createExchangeClient();
@@ -95,6 +96,7 @@ export function createAppStore(options: StoreOptions = {}) {
   const flowMiddleware = createSagaMiddleware({ context: { ...context } });
   const store = configureStore({
     reducer: rootReducer,
+    preloadedState: { quote: quoteStateAtStart() },
     // The hot market transitions build plain objects themselves; the dev-only checks would
     // walk 1 000-level books on every action.
     middleware: () =>
