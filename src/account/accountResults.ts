@@ -37,6 +37,9 @@ import {
   MODAL_VERIFY_EMAIL,
   openModal,
 } from './modalSlice';
+import { isRecord } from '../exchange/wire';
+
+export { isRecord };
 
 // What the account flows share: running a cancellable request, the failure messages, the error
 // handling, the routing of an answer by its two-factor type and the destination after sign-in.
@@ -58,9 +61,6 @@ export function* request<T>(start: Request<T>): Generator<StrictEffect, T, unkno
     if ((yield cancelled()) as boolean) controller.abort();
   }
 }
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** `record[name]` when the record is an object. */
 export const fieldOf = (record: unknown, name: string): unknown =>

@@ -21,6 +21,7 @@ import {
   setValidReferrerId,
   type SystemMessageHeader,
 } from './systemSlice';
+import { isRecord } from '../exchange/wire';
 
 /** Period of the system-message poll, in ms. */
 export const SYSTEM_MESSAGE_POLL_MS = 600_000;
@@ -71,9 +72,6 @@ export const selectLocaleCode = (state: unknown): string => {
   const locale = textOf(language, 'locale');
   return locale ? locale : 'en';
 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // ---- geolocation, embedding, referrer --------------------------------------------------------------
 

@@ -53,6 +53,7 @@ import {
 } from './walletAccount';
 // Types only: the workers module is loaded on first use, never with the start-up script.
 import type * as WalletWorkers from './walletWorkers';
+import { isRecord } from '../exchange/wire';
 
 // The watchers of the wallet flows listen from start-up. The workers that only answer a request load on
 // first use. What follows the feed, raises order alerts in update order, counts balance triggers or waits
@@ -67,9 +68,6 @@ export const BALANCE_REFRESH_MS = 10_000;
 export const BALANCE_THROTTLE_MS = 1000;
 /** Period of the funds and address polls, in ms. */
 export const FUNDS_POLL_MS = 10_000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 

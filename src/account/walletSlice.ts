@@ -7,6 +7,7 @@ import {
 } from '@reduxjs/toolkit';
 import { selectCurrentPair, type WithQuote } from '../market/quoteSlice';
 import { walletAccountInitialState, walletAccountReducer, type WalletAccountState } from './walletAccount';
+import { isRecord, looseDecimal } from '../exchange/wire';
 
 // The "wallet" slice. This file holds the user's orders: the order map, the open-order list and its
 // listing transition, and the selection the price chart draws. The rest of the wallet (history,
@@ -79,9 +80,6 @@ const LOGOUT_SUCCESS = 'app/LoginProvider/LOGOUT_SUCCESS';
 
 // ---- transitions ---------------------------------------------------------------------------------
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
 /** The map key of an order id; undefined for ids that cannot be one (absent, or "__proto__"). */
@@ -89,12 +87,6 @@ export function orderKey(id: unknown): string | undefined {
   const key =
     typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : undefined;
   return key === undefined || key === '' || key === '__proto__' ? undefined : key;
-}
-
-function decimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
 }
 
 /** Fields the record sets itself, and the two it never copies: the id (the map key) and "__proto__". */
@@ -122,11 +114,11 @@ export function toOrderRecord(source: Record<string, unknown>): OrderRecord {
     base: hyphen < 0 ? pair : pair.slice(0, hyphen),
     quote: hyphen < 0 ? '' : pair.slice(hyphen + 1),
     trading_pair_id: pair,
-    size: decimal(source.size),
-    filled: decimal(source.filled),
-    price: decimal(source.price),
-    eq_price: decimal(source.eq_price),
-    stop_price: decimal(source.stop_price),
+    size: looseDecimal(source.size),
+    filled: looseDecimal(source.filled),
+    price: looseDecimal(source.price),
+    eq_price: looseDecimal(source.eq_price),
+    stop_price: looseDecimal(source.stop_price),
   };
   for (const field of Object.keys(source)) {
     if (CONVERTED.has(field)) continue;

@@ -43,9 +43,7 @@ import {
   type OrderQuery,
 } from './walletAccount';
 import { receivedOrders, type OrdersListing } from './walletSlice';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '../exchange/wire';
 
 /** The `result` of an envelope when it is a record. */
 const resultOf = (answer: unknown): Record<string, unknown> | undefined =>

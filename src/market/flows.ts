@@ -21,6 +21,7 @@ import { exchangeClient, type Flow } from '../app/flowRunner';
 import {
   platform,
   failureDetails,
+  looseDecimal,
   RequestFailure,
   type ExchangeClient,
   type FeedConnection,
@@ -29,7 +30,6 @@ import {
   type RequestOptions,
 } from '../exchange';
 import { UPDATED_SOCKET } from '../account/connectionSlice';
-import { toNumber } from '../charts/series';
 import { setStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
 import { BATCH_WINDOW_MS, MAX_CHART_CANDLES, RATE_CURRENCIES, RATE_REFRESH_INTERVAL } from './constants';
@@ -251,7 +251,7 @@ const CHART_RESTARTS = [
 /** A candle's timestamp as a number; NaN when it has none. */
 const timeOf = (candle: unknown): number =>
   typeof candle === 'object' && candle !== null
-    ? toNumber((candle as { timestamp?: unknown }).timestamp)
+    ? looseDecimal((candle as { timestamp?: unknown }).timestamp)
     : NaN;
 
 /** Earliest timestamp among the live candles of `period` in these UPDATE_CHART actions; Infinity for none. */

@@ -12,6 +12,7 @@ import {
   MAX_TRADES,
 } from './constants';
 import { bookFromSnapshot, updateBook, type Precision, type QuoteOrderBook } from './orderBook';
+import { isRecord, looseDecimal } from '../exchange/wire';
 
 export type { Precision, QuoteOrderBook } from './orderBook';
 
@@ -234,9 +235,6 @@ export const updateTrades = createAction(
 
 // ---- transitions ---------------------------------------------------------------------------------
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
 const idMap = <T>(from?: IdMap<T>): IdMap<T> => Object.assign(Object.create(null) as IdMap<T>, from);
@@ -269,14 +267,8 @@ const NO_CANDLES: readonly SeriesCandle[] = Object.freeze([]);
 const emptyChart = (state: QuoteState): QuoteState =>
   patch(state, { chartLoaded: false, chart: state.chart?.length === 0 ? state.chart : NO_CANDLES });
 
-function decimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
 function percentChange(last: unknown, open: unknown): number {
-  const change = (decimal(last) - decimal(open)) / decimal(open);
+  const change = (looseDecimal(last) - looseDecimal(open)) / looseDecimal(open);
   return Number.isFinite(change) ? change : 0;
 }
 
@@ -312,11 +304,11 @@ function receivedTickerTransition(state: QuoteState, payload: unknown): QuoteSta
   if (!isRecord(payload)) return state;
   const id = idOf(payload.id);
   if (id === undefined) return state;
-  const last = decimal(payload.last);
+  const last = looseDecimal(payload.last);
   const ticker: Ticker = {
     id,
     last,
-    volume: decimal(payload.volume),
+    volume: looseDecimal(payload.volume),
     high: payload.high,
     low: payload.low,
     open: payload.open,
