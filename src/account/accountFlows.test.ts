@@ -24,41 +24,8 @@ import {
   verifyEmail,
 } from './loginSlice';
 import { closeModal, openModal } from './modalSlice';
-import { answer, callsOf, errorBody, fail, resetScriptedCalls } from './scriptedExchange';
+import { answer, callsOf, errorBody, fail, resetScriptedCalls } from '../exchange/scriptedExchange';
 import { flowHarness, tokenWith } from './testing';
-
-vi.mock('../exchange', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../exchange')>();
-  const { scriptedClient } = await import('./scriptedExchange');
-  return {
-    ...actual,
-    ...scriptedClient([
-      'login',
-      'registerAccount',
-      'forgotPassword',
-      'resetPassword',
-      'changePassword',
-      'confirmTwoFactor',
-      'resendEmailVerification',
-      'checkEmailVerification',
-      'checkDeviceVerification',
-      'confirmEmailVerification',
-      'confirmDeviceVerification',
-      'confirmEnableTwoFactor',
-      'confirmAddWithdrawalWallet',
-      'confirmWithdrawal',
-      'confirmDisableTwoFactor',
-      'confirmDeleteWithdrawalWallet',
-      'enableTwoFactor',
-      'disableTwoFactor',
-      'verifyTwoFactor',
-      'subscribeNewsletter',
-      'getUserInfo',
-      'refreshToken',
-      'registerDevice',
-    ]),
-  };
-});
 
 const spies = vi.hoisted(() => ({ trackPageEvent: vi.fn() }));
 vi.mock('../telemetry/analytics', async (importOriginal) => ({

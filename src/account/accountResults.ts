@@ -1,12 +1,8 @@
+import { exchangeClient } from '../app/flowRunner';
 import type { SagaIterator } from 'redux-saga';
 import { call, cancelled, put, select, type StrictEffect } from 'redux-saga/effects';
 import { navigate } from '../app/routeSlice';
-import {
-  failureDetails,
-  resendEmailVerification,
-  type FailureDetails,
-  type RequestOptions,
-} from '../exchange';
+import { failureDetails, type FailureDetails, type RequestOptions, type ExchangeClient } from '../exchange';
 import { DEFAULT_PAIR } from '../market/constants';
 import { getStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
@@ -41,6 +37,9 @@ import {
   MODAL_VERIFY_EMAIL,
   openModal,
 } from './modalSlice';
+import { isRecord } from '../exchange/wire';
+
+export { isRecord };
 
 // What the account flows share: running a cancellable request, the failure messages, the error
 // handling, the routing of an answer by its two-factor type and the destination after sign-in.
@@ -62,9 +61,6 @@ export function* request<T>(start: Request<T>): Generator<StrictEffect, T, unkno
     if ((yield cancelled()) as boolean) controller.abort();
   }
 }
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** `record[name]` when the record is an object. */
 export const fieldOf = (record: unknown, name: string): unknown =>
@@ -307,6 +303,7 @@ function* complete(answer: RoutedAnswer): SagaIterator {
 
 /** Routes an answer by its two-factor type; the answer of an e-mail resend is routed again on failure. */
 export function* routeResult(answer: RoutedAnswer): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const { email, token } = answer;
   switch (answer.type) {
     case 'sms':
@@ -327,7 +324,7 @@ export function* routeResult(answer: RoutedAnswer): SagaIterator {
       }
       let resent: unknown;
       try {
-        resent = yield call(request, (options) => resendEmailVerification(token, options));
+        resent = yield call(request, (options) => exchange.resendEmailVerification(token, options));
       } catch (failure) {
         yield* handleFailure(detailsOf(failure));
         return;

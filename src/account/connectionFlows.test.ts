@@ -1,44 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../app/store';
+import { scriptedExchange, type ScriptedExchange } from '../exchange/scriptedExchange';
 import { feedStatusFlow } from './connectionFlows';
 import { selectFeedLost } from './connectionSlice';
 import { updatedSocket } from './feedFlows';
 
-// The connection as this flow sees it: a transport state and a status stream the test drives.
-const script = vi.hoisted(() => ({
-  connection: undefined as
-    | {
-        socket?: { readyState: number };
-        listeners: Set<(open: boolean) => void>;
-        connectionStatus: { subscribe(listener: (open: boolean) => void): () => void };
-      }
-    | undefined,
-}));
+// The connection as this flow sees it: an open state and a status stream the test drives.
+let exchange: ScriptedExchange;
 
-vi.mock('../exchange', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../exchange')>()),
-  currentConnection: () => script.connection,
-}));
+const newConnection = (open = false) => exchange.feed.connect(open);
 
-function newConnection(open = false) {
-  const listeners = new Set<(open: boolean) => void>();
-  script.connection = {
-    socket: open ? { readyState: 1 } : undefined,
-    listeners,
-    connectionStatus: {
-      subscribe(listener) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-    },
-  };
-  return script.connection;
-}
-
-const status = (open: boolean) => script.connection?.listeners.forEach((listener) => listener(open));
+const status = (open: boolean) => exchange.feed.connection?.status(open);
 
 function setup() {
   const store = createAppStore({
+    exchange,
     flows: [feedStatusFlow],
     rethrow: (e) => {
       throw e;
@@ -49,7 +25,7 @@ function setup() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  script.connection = undefined;
+  exchange = scriptedExchange();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -107,7 +83,7 @@ describe('feed lost', () => {
     store.dispatch(updatedSocket());
     newConnection(true);
     store.dispatch(updatedSocket());
-    expect(first.listeners.size).toBe(0);
+    expect(first.statusListeners.size).toBe(0);
     status(false);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(lost()).toBe(true);
@@ -115,7 +91,7 @@ describe('feed lost', () => {
 
   it('after a restart of the flows, follows the connection already in use', async () => {
     newConnection(true);
-    const store = createAppStore({ flows: [feedStatusFlow], rethrow: () => undefined });
+    const store = createAppStore({ exchange, flows: [feedStatusFlow], rethrow: () => undefined });
     status(false);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(selectFeedLost(store.getState())).toBe(true);

@@ -14,6 +14,13 @@ export const initialConnectionState: ConnectionState = { open: false, lost: fals
 /** A closed feed counts as lost, and says so on screen, after this long. */
 export const FEED_LOST_AFTER_MS = 3_000;
 
+/**
+ * The announcement of a new feed connection, put by the feed connection flow after each one: the flows
+ * that follow a connection (its messages, its openings) drop the one before and follow the new one.
+ */
+export const updatedSocket = createAction('app/SystemProvider/UPDATED_SOCKET');
+export const UPDATED_SOCKET = updatedSocket.type;
+
 export const feedOpened = createAction('app/SystemProvider/FEED_OPENED');
 export const feedClosed = createAction('app/SystemProvider/FEED_CLOSED');
 export const feedLost = createAction('app/SystemProvider/FEED_LOST');

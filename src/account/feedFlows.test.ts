@@ -1,7 +1,8 @@
 import { runSaga, stdChannel, type Task } from 'redux-saga';
 import { all, call } from 'redux-saga/effects';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureExchangeClient, currentConnection } from '../exchange';
+import { EXCHANGE_CONTEXT } from '../app/flowRunner';
+import { configureExchangeClient, createExchangeClient, type ExchangeClient } from '../exchange';
 import { ScriptedSocket } from '../exchange/testing';
 import { PUSH_ALERT } from './alerts';
 import {
@@ -23,6 +24,7 @@ let actions: Action[];
 let emit: (action: Action) => void;
 let task: Task;
 let restore: () => void;
+let exchange: ExchangeClient & ReturnType<typeof createExchangeClient>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -33,6 +35,7 @@ beforeEach(() => {
     socketUrl: 'wss://feed.test/v2/ws',
     random: () => 0,
   });
+  exchange = createExchangeClient();
   state = { system: { isEmbedded: false } };
   actions = [];
   const channel = stdChannel<Action>();
@@ -40,14 +43,15 @@ beforeEach(() => {
     actions.push(action);
     channel.put(action);
   };
-  task = runSaga({ channel, dispatch: emit, getState: () => state }, function* root() {
+  const context = { [EXCHANGE_CONTEXT]: exchange };
+  task = runSaga({ channel, dispatch: emit, getState: () => state, context }, function* root() {
     yield all(feedFlows.map((flow) => call(flow)));
   });
 });
 
 afterEach(() => {
   task.cancel();
-  currentConnection()?.disconnect();
+  exchange.disconnect();
   restore();
   vi.useRealTimers();
 });
@@ -76,6 +80,7 @@ describe('feed connection flow', () => {
     emit({ type: INIT_SOCKET });
     state = { system: { isEmbedded: true } };
     emit({ type: LOGIN_SUCCESS, payload: 'token' });
+    exchange = createExchangeClient();
     state = { system: { isEmbedded: false } };
     emit({ type: LOGOUT_SUCCESS });
     emit({ type: INIT_SOCKET });

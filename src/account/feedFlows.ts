@@ -1,23 +1,21 @@
 import { buffers, eventChannel, type EventChannel, type SagaIterator } from 'redux-saga';
 import { actionChannel, call, put, select, take, takeLatest } from 'redux-saga/effects';
-import type { Flow } from '../app/flowRunner';
+import { exchangeClient, type Flow } from '../app/flowRunner';
+import { initSocket } from '../app/startupActions';
 import {
-  connectSocket,
-  getMessageStream,
   isReconnectingMessage,
+  type ExchangeClient,
   type FeedMessage,
   type MessageStream,
   type ReconnectingMessage,
 } from '../exchange';
 import { pushAlert } from './alerts';
+import { UPDATED_SOCKET, updatedSocket } from './connectionSlice';
 
-export const INIT_SOCKET = 'app/SystemProvider/INIT_SOCKET';
-export const UPDATED_SOCKET = 'app/SystemProvider/UPDATED_SOCKET';
+export { UPDATED_SOCKET, updatedSocket, initSocket };
+export const INIT_SOCKET = initSocket.type;
 export const LOGIN_SUCCESS = 'app/LoginProvider/LOGIN_SUCCESS';
 export const LOGOUT_SUCCESS = 'app/LoginProvider/LOGOUT_SUCCESS';
-
-export const initSocket = () => ({ type: INIT_SOCKET });
-export const updatedSocket = () => ({ type: UPDATED_SOCKET });
 
 /** The system slice's `isEmbedded`; false while the slice or the field is absent. */
 export const selectIsEmbedded = (state: unknown): boolean => {
@@ -51,6 +49,7 @@ export function streamChannel<M extends FeedMessage>(
  * for good at the first start action that finds the page embedded.
  */
 export function* feedConnectionFlow(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const starts = yield actionChannel([INIT_SOCKET, LOGIN_SUCCESS, LOGOUT_SUCCESS], buffers.expanding(4));
   for (;;) {
     yield take(starts);
@@ -59,15 +58,16 @@ export function* feedConnectionFlow(): SagaIterator {
       starts.close();
       return;
     }
-    yield call(connectSocket);
+    yield call(exchange.connectSocket);
     yield put(updatedSocket());
   }
 }
 
 function* alertOnReconnecting(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const channel: EventChannel<ReconnectingMessage> = yield call(
     streamChannel<ReconnectingMessage>,
-    getMessageStream(),
+    exchange.getMessageStream(),
     isReconnectingMessage,
   );
   try {

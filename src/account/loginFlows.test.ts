@@ -2,14 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prefetchAccountWorkers, emailVerificationPoll, loginFlows } from './loginFlows';
 import { login, loginSuccess, pollForEmailVerification } from './loginSlice';
 import { closeModal } from './modalSlice';
-import { callsOf, resetScriptedCalls } from './scriptedExchange';
+import { callsOf, resetScriptedCalls } from '../exchange/scriptedExchange';
 import { flowHarness } from './testing';
-
-vi.mock('../exchange', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../exchange')>();
-  const { scriptedClient } = await import('./scriptedExchange');
-  return { ...actual, ...scriptedClient(['login', 'checkEmailVerification', 'getUserInfo']) };
-});
 
 // The workers' module as the page fetches it: unavailable, held back, or served.
 const chunk = vi.hoisted(() => {

@@ -5,6 +5,7 @@ import { KEY_ACCESS_TOKEN } from '../settings/keys';
 import type { CaptchaData } from '../exchange';
 import type { MessageDescriptor } from './alerts';
 import { deletePushTag, NOTIFICATION_TAG, sendPushTag } from './pushTags';
+import { isRecord } from '../exchange/wire';
 
 // The "login" slice: sign-in status, the access token, the account record and the last failure.
 
@@ -92,9 +93,6 @@ const OPEN_MODAL = 'app/Modal/OPEN_MODAL';
 const CLOSE_MODAL = 'app/Modal/CLOSE_MODAL';
 
 // ---- transitions -----------------------------------------------------------------------------------
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isToken = (value: unknown): value is string => typeof value === 'string' && value !== '';
 

@@ -1,36 +1,12 @@
 // The workers of the sign-in and account flows. Their watchers in loginFlows.ts listen from start-up and
 // load this module on first use, so the requests, the result routing and the token decoding stay out of
 // the start-up script. Nothing loaded at start-up imports this module.
+import { exchangeClient } from '../app/flowRunner';
 import type { PayloadAction } from '@reduxjs/toolkit';
 import { eventChannel, buffers, type EventChannel, type SagaIterator, type Task } from 'redux-saga';
 import { call, cancel, delay, fork, put, select, take } from 'redux-saga/effects';
 import { navigate } from '../app/routeSlice';
-import {
-  changePassword as requestChangePassword,
-  checkDeviceVerification,
-  checkEmailVerification,
-  confirmAddWithdrawalWallet,
-  confirmDeleteWithdrawalWallet,
-  confirmDeviceVerification,
-  confirmDisableTwoFactor,
-  confirmEmailVerification,
-  confirmEnableTwoFactor,
-  confirmTwoFactor,
-  confirmWithdrawal,
-  disableTwoFactor,
-  enableTwoFactor,
-  forgotPassword as requestForgotPassword,
-  getUserInfo,
-  login as requestLogin,
-  refreshToken,
-  registerAccount,
-  registerDevice,
-  resetPassword as requestResetPassword,
-  subscribeNewsletter,
-  verifyTwoFactor,
-  type CaptchaData,
-  type RequestOptions,
-} from '../exchange';
+import { type CaptchaData, type RequestOptions, type ExchangeClient } from '../exchange';
 import { removeCookie } from '../settings/cookie';
 import { getStoredValue, removeStoredValue, setStoredValue } from '../settings/localStorage';
 import { KEY_ACCESS_TOKEN, KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
@@ -121,9 +97,10 @@ function* storeDeviceId(id: string): SagaIterator {
 
 /** Asks the exchange for a device id; a failure leaves things as they are. */
 function* requestDeviceId(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   let answer: unknown;
   try {
-    answer = yield call(request, registerDevice);
+    answer = yield call(request, exchange.registerDevice);
   } catch {
     return;
   }
@@ -154,9 +131,10 @@ function refreshTicks(): EventChannel<true> {
 }
 
 function* refreshOnce(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   let answer: unknown;
   try {
-    answer = yield call(request, refreshToken);
+    answer = yield call(request, exchange.refreshToken);
   } catch (failure) {
     yield* handleFailure(detailsOf(failure));
     return;
@@ -208,9 +186,10 @@ export function* signOut(action: Payload): SagaIterator {
 // ---- user information --------------------------------------------------------------------------------
 
 export function* fetchUserInfo(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   let answer: unknown;
   try {
-    answer = yield call(request, getUserInfo);
+    answer = yield call(request, exchange.getUserInfo);
   } catch (failure) {
     yield* handleFailure(detailsOf(failure));
     return;
@@ -258,19 +237,21 @@ function* answerOrMessage(start: (options: RequestOptions) => Promise<Answer>): 
 }
 
 export function* signIn({ payload }: Payload): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   verificationMemo.startTime = Date.now();
   const email = text(payload, 'email');
   const answer: Answer = yield* answerOrFailure((options) =>
-    requestLogin({ email, password: text(payload, 'password'), captcha: captchaOf(payload) }, options),
+    exchange.login({ email, password: text(payload, 'password'), captcha: captchaOf(payload) }, options),
   );
   if (answer !== undefined) yield* routeAnswer(answer, login.type, email);
 }
 
 export function* registerOnce({ payload }: Payload): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const email = text(payload, 'email');
   const referrerId = textOf(fieldOf(payload, 'referrerId'));
   const answer: Answer = yield* answerOrFailure((options) =>
-    registerAccount(
+    exchange.registerAccount(
       {
         email,
         password: text(payload, 'password'),
@@ -291,24 +272,27 @@ export function* registerOnce({ payload }: Payload): SagaIterator {
 }
 
 export function* forgotPasswordOnce({ payload }: Payload): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const email = text(payload, 'email');
   const answer: Answer = yield* answerOrFailure((options) =>
-    requestForgotPassword({ email, captcha: captchaOf(payload) }, options),
+    exchange.forgotPassword({ email, captcha: captchaOf(payload) }, options),
   );
   if (answer !== undefined)
     yield put(openModal(MODAL_VERIFY_EMAIL, { email, actionType: forgotPassword.type }));
 }
 
 export function* resetPasswordOnce({ payload }: Payload): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const answer: Answer = yield* answerOrFailure((options) =>
-    requestResetPassword({ password: text(payload, 'password'), token: text(payload, 'token') }, options),
+    exchange.resetPassword({ password: text(payload, 'password'), token: text(payload, 'token') }, options),
   );
   if (answer !== undefined) yield* routeAnswer(answer, resetPassword.type);
 }
 
 export function* changePasswordOnce({ payload }: Payload): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const answer: Answer = yield* answerOrFailure((options) =>
-    requestChangePassword(
+    exchange.changePassword(
       { oldPassword: text(payload, 'oldPassword'), newPassword: text(payload, 'newPassword') },
       options,
     ),
@@ -326,6 +310,7 @@ function confirmationPart(answer: unknown): Record<string, unknown> {
 }
 
 export function* confirm2FAOnce({ payload }: Payload): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const token = text(payload, 'token');
   const claims = decodeTokenClaims(token);
   if (!claims) {
@@ -334,7 +319,7 @@ export function* confirm2FAOnce({ payload }: Payload): SagaIterator {
   }
   const actionType = actionForApiClaim(claims.api);
   const answer: Answer = yield* answerOrFailure((options) =>
-    confirmTwoFactor({ token, code: text(payload, 'code') }, options),
+    exchange.confirmTwoFactor({ token, code: text(payload, 'code') }, options),
   );
   if (answer === undefined) return;
   if (carriesErrorCode(answer)) {
@@ -347,7 +332,8 @@ export function* confirm2FAOnce({ payload }: Payload): SagaIterator {
 
 // ---- verification polls --------------------------------------------------------------------------------
 
-type Check = (token: string, options?: RequestOptions) => Promise<unknown>;
+/** One of the client's token checks. */
+type Check = (exchange: ExchangeClient) => (token: string, options?: RequestOptions) => Promise<unknown>;
 
 /**
  * The rest of a verification poll once its checks have won the race against a sign-in or a closed
@@ -364,11 +350,12 @@ function* signInVerified(token: string): SagaIterator {
 
 /** The sign-in of the first successful check; undefined after the last try. Failed checks are ignored. */
 function* pollUntilVerified(check: Check, payload: unknown): SagaIterator<VerifiedSignIn | undefined> {
+  const send = check(yield* exchangeClient());
   const token = text(payload, 'token');
   for (let tries = 0; tries < POLL_MAX_TRIES; tries += 1) {
     yield delay(POLL_INTERVAL_MS);
     try {
-      const answer: unknown = yield call(request, (options) => check(token, options));
+      const answer: unknown = yield call(request, (options) => send(token, options));
       const verified = accountTokenOf(answer);
       if (verified !== undefined) return () => signInVerified(verified);
     } catch {
@@ -378,23 +365,25 @@ function* pollUntilVerified(check: Check, payload: unknown): SagaIterator<Verifi
   return undefined;
 }
 
-export const pollEmailVerification = (payload: unknown) => pollUntilVerified(checkEmailVerification, payload);
+export const pollEmailVerification = (payload: unknown) =>
+  pollUntilVerified((x) => x.checkEmailVerification, payload);
 export const pollDeviceVerification = (payload: unknown) =>
-  pollUntilVerified(checkDeviceVerification, payload);
+  pollUntilVerified((x) => x.checkDeviceVerification, payload);
 
 const confirmations = new Map<string, Check>([
-  ['confirmMail', confirmEmailVerification],
-  ['confirmDevice', confirmDeviceVerification],
-  ['confirmEnable2FA', confirmEnableTwoFactor],
-  ['confirmAddWithdrawalWallet', confirmAddWithdrawalWallet],
-  ['confirmWithdrawal', confirmWithdrawal],
-  ['confirmDisable2FA', confirmDisableTwoFactor],
-  ['confirmDeleteWithdrawalWallet', confirmDeleteWithdrawalWallet],
+  ['confirmMail', (x) => x.confirmEmailVerification],
+  ['confirmDevice', (x) => x.confirmDeviceVerification],
+  ['confirmEnable2FA', (x) => x.confirmEnableTwoFactor],
+  ['confirmAddWithdrawalWallet', (x) => x.confirmAddWithdrawalWallet],
+  ['confirmWithdrawal', (x) => x.confirmWithdrawal],
+  ['confirmDisable2FA', (x) => x.confirmDisableTwoFactor],
+  ['confirmDeleteWithdrawalWallet', (x) => x.confirmDeleteWithdrawalWallet],
 ]);
 
 export function* confirmLink({ payload }: Payload): SagaIterator {
-  const confirm = confirmations.get(text(payload, 'request'));
-  if (!confirm) return;
+  const pick = confirmations.get(text(payload, 'request'));
+  if (!pick) return;
+  const confirm = pick(yield* exchangeClient());
   const token = text(payload, 'token');
   try {
     yield call(request, (options) => confirm(token, options));
@@ -418,7 +407,8 @@ function* enableTwoFactorWith(fields: {
   countryCode?: string;
   phoneNum?: string;
 }): SagaIterator {
-  const answer: Answer = yield* answerOrMessage((options) => enableTwoFactor(fields, options));
+  const exchange: ExchangeClient = yield* exchangeClient();
+  const answer: Answer = yield* answerOrMessage((options) => exchange.enableTwoFactor(fields, options));
   if (answer === undefined) return;
   const token = accountTokenOf(answer);
   if (token !== undefined) yield put(received2FAToken(token));
@@ -440,7 +430,8 @@ export function* setUpTotp(): SagaIterator {
 }
 
 export function* disable2FAOnce(): SagaIterator {
-  const answer: Answer = yield* answerOrMessage(disableTwoFactor);
+  const exchange: ExchangeClient = yield* exchangeClient();
+  const answer: Answer = yield* answerOrMessage(exchange.disableTwoFactor);
   if (answer === undefined) return;
   const twoFactor = fieldOf(fieldOf(answer, 'result'), '2fa');
   const key = textOf(fieldOf(twoFactor, 'type')) === 'sms' ? MODAL_SMS_AUTH : MODAL_GOOGLE_AUTH;
@@ -448,8 +439,9 @@ export function* disable2FAOnce(): SagaIterator {
 }
 
 export function* verify2FAOnce({ payload }: Payload): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const answer: Answer = yield* answerOrMessage((options) =>
-    verifyTwoFactor({ token: text(payload, 'token'), code: text(payload, 'code') }, options),
+    exchange.verifyTwoFactor({ token: text(payload, 'token'), code: text(payload, 'code') }, options),
   );
   if (answer !== undefined) yield put(openModal(MODAL_VERIFY_EMAIL, { actionType: verify2FA.type }));
 }
@@ -471,9 +463,10 @@ export function textWithoutMarkup(message: string): string {
 }
 
 export function* subscribeOnce({ payload }: Payload): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   let answer: unknown;
   try {
-    answer = yield call(request, (options) => subscribeNewsletter(text(payload, 'email'), options));
+    answer = yield call(request, (options) => exchange.subscribeNewsletter(text(payload, 'email'), options));
   } catch {
     return;
   }

@@ -1,5 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { nanoid } from 'nanoid';
+import { isRecord } from '../exchange/wire';
 
 // The "modal" slice: which dialog of the exchange's app is open. Empty at start and after a sign-out.
 
@@ -35,9 +36,6 @@ export const initialModalState: ModalState = {};
 
 const OPEN_MODAL = 'app/Modal/OPEN_MODAL';
 const LOGOUT_SUCCESS = 'app/LoginProvider/LOGOUT_SUCCESS';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A request with its defaults filled in: params an empty map and isClosable true when not given. */
 export function modalRequest(payload: unknown): ModalRequest | undefined {

@@ -1,4 +1,5 @@
 import type { Draft } from '@reduxjs/toolkit';
+import { isRecord } from '../exchange/wire';
 import { orderKey, orderNumber, pairParts } from './orderFields';
 
 export { orderKey };
@@ -60,8 +61,7 @@ export interface OrdersListing {
   source?: unknown;
 }
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord };
 
 /** Fields the record sets itself, and the two it never copies: the id (the map key) and "__proto__". */
 const CONVERTED = new Set([

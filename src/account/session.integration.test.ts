@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startExchange } from '../../simulator/index';
-import { configureExchangeClient, type TransportConstructor } from '../exchange';
+import { configureExchangeClient, createExchangeClient, type TransportConstructor } from '../exchange';
 import { getStoredValue, MemoryStorage, resetStorageBackend } from '../settings/localStorage';
 import { KEY_ACCESS_TOKEN, KEY_DEVICE_ID } from '../settings/keys';
 import { decodeTokenClaims } from './jwt';
@@ -48,7 +48,7 @@ beforeEach(() => {
   resetStorageBackend(new MemoryStorage());
   spies.trackPageEvent.mockClear();
   exchange.clearRecords();
-  harness = flowHarness([...modalFlows, ...loginFlows, ...userFlows]);
+  harness = flowHarness([...modalFlows, ...loginFlows, ...userFlows], createExchangeClient());
 });
 
 afterEach(() => harness.stop());

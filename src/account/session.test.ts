@@ -20,19 +20,10 @@ import {
 } from './loginSlice';
 import { modalFlows } from './modalFlows';
 import { openModal } from './modalSlice';
-import { answer, callsOf, errorBody, fail, resetScriptedCalls } from './scriptedExchange';
+import { answer, callsOf, errorBody, fail, resetScriptedCalls } from '../exchange/scriptedExchange';
 import { flowHarness, tokenWith } from './testing';
 import { generateApiToken, initialUserState } from './userSlice';
 import { userFlows } from './userFlows';
-
-vi.mock('../exchange', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../exchange')>();
-  const { scriptedClient } = await import('./scriptedExchange');
-  return {
-    ...actual,
-    ...scriptedClient(['refreshToken', 'getUserInfo', 'registerDevice', 'createApiToken', 'getApiTokens']),
-  };
-});
 
 const spies = vi.hoisted(() => ({
   setCookie: vi.fn(),

@@ -2,7 +2,7 @@ import { combineReducers, type Reducer, type UnknownAction } from '@reduxjs/tool
 import { runSaga, stdChannel, type Task } from 'redux-saga';
 import { all, call } from 'redux-saga/effects';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Flow } from '../app/flowRunner';
+import { EXCHANGE_CONTEXT, type Flow } from '../app/flowRunner';
 import { RequestFailure } from '../exchange';
 import { changeLocale } from '../i18n/languageSlice';
 import { getStoredValue, resetStorageBackend, setStoredValue } from '../settings/localStorage';
@@ -21,15 +21,7 @@ import {
   systemMessagePopupFlow,
 } from './systemFlows';
 import { initSystem, receivedSystemMessages, systemReducer, type SystemState } from './systemSlice';
-import { callsOf, resetScriptedCalls } from './scriptedExchange';
-
-vi.mock('../exchange', async (importOriginal) => {
-  const { scriptedClient } = await import('./scriptedExchange');
-  return {
-    ...(await importOriginal<typeof import('../exchange')>()),
-    ...scriptedClient(['getSystemMessages', 'getSystemMessage', 'lookupGeoIp', 'checkReferrer']),
-  };
-});
+import { callsOf, resetScriptedCalls, scriptedExchange } from '../exchange/scriptedExchange';
 
 const calls = (name: string) => callsOf(name);
 const last = (name: string) => calls(name)[calls(name).length - 1];
@@ -67,7 +59,8 @@ function start(flows: Flow[], page: { pathname?: string; search?: string; locale
     actions.push(action);
     channel.put(action);
   };
-  task = runSaga({ channel, dispatch: emit, getState: () => state }, function* root() {
+  const context = { [EXCHANGE_CONTEXT]: scriptedExchange() };
+  task = runSaga({ channel, dispatch: emit, getState: () => state, context }, function* root() {
     yield all(flows.map((flow) => call(flow)));
   });
   return emit;

@@ -1,8 +1,8 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
 import type { SagaIterator, Task } from 'redux-saga';
 import { call, cancel, delay, fork, put, select, take, takeEvery, takeLatest } from 'redux-saga/effects';
-import type { Flow } from '../app/flowRunner';
-import { checkReferrer, getSystemMessage, getSystemMessages, lookupGeoIp, withAbort } from '../exchange';
+import { exchangeClient, type Flow } from '../app/flowRunner';
+import { withAbort, type ExchangeClient } from '../exchange';
 import { toServerLocale } from '../i18n/locales';
 import { changeLocale } from '../i18n/languageSlice';
 import { getStoredValue, setStoredValue } from '../settings/localStorage';
@@ -21,6 +21,7 @@ import {
   setValidReferrerId,
   type SystemMessageHeader,
 } from './systemSlice';
+import { isRecord } from '../exchange/wire';
 
 /** Period of the system-message poll, in ms. */
 export const SYSTEM_MESSAGE_POLL_MS = 600_000;
@@ -72,14 +73,12 @@ export const selectLocaleCode = (state: unknown): string => {
   return locale ? locale : 'en';
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 // ---- geolocation, embedding, referrer --------------------------------------------------------------
 
 function* lookUpGeolocation(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   try {
-    const answer: unknown = yield call(withAbort, (signal) => lookupGeoIp({ signal }));
+    const answer: unknown = yield call(withAbort, (signal) => exchange.lookupGeoIp({ signal }));
     const ip: unknown = isRecord(answer) && isRecord(answer.result) ? answer.result.ip : undefined;
     if (!isRecord(ip)) return;
     yield put(receivedGeoIp({ country: textOf(ip, 'country') ?? '', state: textOf(ip, 'state') ?? '' }));
@@ -104,11 +103,12 @@ export function* embeddingFlow(): SagaIterator {
 }
 
 function* checkReferrerId(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const { search }: PageLocation = yield select(selectPageLocation);
   const referrerId = referrerIdOf(search);
   if (referrerId === undefined) return;
   try {
-    const answer: unknown = yield call(withAbort, (signal) => checkReferrer(referrerId, { signal }));
+    const answer: unknown = yield call(withAbort, (signal) => exchange.checkReferrer(referrerId, { signal }));
     if (!isRecord(answer) || !isRecord(answer.result) || answer.result.exist !== true) return;
   } catch {
     return;
@@ -125,10 +125,11 @@ export function* referrerCheckFlow(): SagaIterator {
 // ---- system messages -----------------------------------------------------------------------------
 
 function* fetchSystemMessages(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const locale: string = yield select(selectLocaleCode);
   try {
     const answer: unknown = yield call(withAbort, (signal) =>
-      getSystemMessages(toServerLocale(locale), { signal }),
+      exchange.getSystemMessages(toServerLocale(locale), { signal }),
     );
     const messages: unknown =
       isRecord(answer) && isRecord(answer.result) ? answer.result.messages : undefined;
@@ -204,12 +205,13 @@ export function* systemMessagePopupFlow(): SagaIterator {
 }
 
 function* fetchSystemMessage(action: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const id = action.payload;
   if (messageKey(id) === undefined || (typeof id !== 'string' && typeof id !== 'number')) return;
   const locale: string = yield select(selectLocaleCode);
   try {
     const answer: unknown = yield call(withAbort, (signal) =>
-      getSystemMessage(id, toServerLocale(locale), { signal }),
+      exchange.getSystemMessage(id, toServerLocale(locale), { signal }),
     );
     yield put(receivedSystemMessage({ id, locale, contents: isRecord(answer) ? answer.result : undefined }));
   } catch {

@@ -2,6 +2,7 @@ import { createAction, createReducer, type Draft } from '@reduxjs/toolkit';
 import { getStoredValue, setStoredValue } from '../settings/localStorage';
 import { KEY_FAVORITES } from '../settings/keys';
 import { SET_VALID_REFERRER_ID } from '../settings/referrerId';
+import { isRecord } from '../exchange/wire';
 
 // The "system" slice: what the screen knows about its surroundings. The feed connection flows that
 // read `isEmbedded` live in feedFlows.ts; the other system flows in systemFlows.ts.
@@ -79,9 +80,6 @@ export const receivedEmbedmentRequest = createAction(type('RECEIVED_EMBEDMENT_RE
 export const setValidReferrerId = createAction<{ referrerId: string }>(SET_VALID_REFERRER_ID);
 
 // ---- transitions ---------------------------------------------------------------------------------
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The key a message id is stored under; undefined for ids that cannot be one. */
 export function messageKey(id: unknown): string | undefined {

@@ -2,9 +2,11 @@
 // test sets directly, and which records every emitted action.
 import { configureStore, Tuple, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
-import { createRootFlow, type Flow } from '../app/flowRunner';
+import { createRootFlow, EXCHANGE_CONTEXT, type Flow } from '../app/flowRunner';
 import { locationChanged } from '../app/routeSlice';
 import { rootReducer, type RootState } from '../app/store';
+import type { ExchangeClient } from '../exchange/client';
+import { scriptedExchange } from '../exchange/scriptedExchange';
 
 const SET_SYSTEM = 'test/SET_SYSTEM';
 
@@ -13,10 +15,11 @@ const reducer = (state: RootState | undefined, action: UnknownAction): RootState
   return action.type === SET_SYSTEM ? { ...next, system: action.payload as RootState['system'] } : next;
 };
 
-export function flowHarness(flows: readonly Flow[]) {
+/** The flows run with `exchange` as their client: a scripted one unless the test hands in another. */
+export function flowHarness(flows: readonly Flow[], exchange: ExchangeClient = scriptedExchange()) {
   const log: UnknownAction[] = [];
   const errors: unknown[] = [];
-  const flowMiddleware = createSagaMiddleware();
+  const flowMiddleware = createSagaMiddleware({ context: { [EXCHANGE_CONTEXT]: exchange } });
   const record: Middleware = () => (next) => (action) => {
     log.push(action as UnknownAction);
     return next(action);
@@ -29,6 +32,7 @@ export function flowHarness(flows: readonly Flow[]) {
   const task = flowMiddleware.run(createRootFlow(flows, (error) => errors.push(error)));
   return {
     store,
+    exchange,
     log,
     errors,
     emit: (action: UnknownAction) => store.dispatch(action),

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { PUSH_ALERT } from './alerts';
 import { loginFailed, logout } from './loginSlice';
 import { closeModal, openModal } from './modalSlice';
-import { answer, callsOf, errorBody, fail, resetScriptedCalls } from './scriptedExchange';
+import { answer, callsOf, errorBody, fail, resetScriptedCalls } from '../exchange/scriptedExchange';
 import { flowHarness } from './testing';
 import { userFlows } from './userFlows';
 import {
@@ -15,15 +15,6 @@ import {
   revokeApiToken,
   revokeApiTokenSuccess,
 } from './userSlice';
-
-vi.mock('../exchange', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../exchange')>();
-  const { scriptedClient } = await import('./scriptedExchange');
-  return {
-    ...actual,
-    ...scriptedClient(['createApiToken', 'revokeApiToken', 'getApiTokens', 'getApiScopes']),
-  };
-});
 
 let harness: ReturnType<typeof flowHarness>;
 const settle = () => vi.advanceTimersByTimeAsync(0);

@@ -1,15 +1,10 @@
 // The workers of the API token flows. Their watchers in userFlows.ts listen from start-up and load this
 // module on first use; nothing loaded at start-up imports it.
+import { exchangeClient } from '../app/flowRunner';
 import type { PayloadAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { call, put } from 'redux-saga/effects';
-import {
-  createApiToken,
-  getApiScopes,
-  getApiTokens,
-  revokeApiToken as requestRevokeApiToken,
-  type RequestFields,
-} from '../exchange';
+import { type RequestFields, type ExchangeClient } from '../exchange';
 import {
   carriesErrorCode,
   detailsOf,
@@ -65,10 +60,11 @@ const generationFailureAlert = (errorCode: string) =>
   );
 
 export function* generateOnce({ payload }: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   let answer: unknown;
   try {
     answer = yield call(request, (options) =>
-      createApiToken(requestFields(fieldOf(payload, 'request')), options),
+      exchange.createApiToken(requestFields(fieldOf(payload, 'request')), options),
     );
   } catch (failure) {
     yield put(generationFailureAlert(detailsOf(failure).errorCode));
@@ -91,10 +87,11 @@ export function* generateOnce({ payload }: PayloadAction<unknown>): SagaIterator
 }
 
 export function* revokeOnce({ payload }: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const tokenId = fieldOf(fieldOf(payload, 'request'), 'tokenId');
   if (typeof tokenId !== 'string' && typeof tokenId !== 'number') return;
   try {
-    yield call(request, (options) => requestRevokeApiToken(tokenId, options));
+    yield call(request, (options) => exchange.revokeApiToken(tokenId, options));
   } catch {
     return;
   }
@@ -103,9 +100,10 @@ export function* revokeOnce({ payload }: PayloadAction<unknown>): SagaIterator {
 }
 
 export function* fetchTokens(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   let answer: unknown;
   try {
-    answer = yield call(request, getApiTokens);
+    answer = yield call(request, exchange.getApiTokens);
   } catch {
     return;
   }
@@ -113,9 +111,10 @@ export function* fetchTokens(): SagaIterator {
 }
 
 export function* fetchScopes(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   let answer: unknown;
   try {
-    answer = yield call(request, getApiScopes);
+    answer = yield call(request, exchange.getApiScopes);
   } catch {
     return;
   }

@@ -13,7 +13,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { PAIRS, startExchange, type ExchangeEvent } from '../../simulator/index';
 import { initSocket } from '../app/startupActions';
-import { configureExchangeClient, currentConnection, login, type TransportConstructor } from '../exchange';
+import { EXCHANGE_CONTEXT } from '../app/flowRunner';
+import { configureExchangeClient, createExchangeClient, type TransportConstructor } from '../exchange';
 import { MemoryStorage, resetStorageBackend } from '../settings/localStorage';
 import { PUSH_ALERT } from './alerts';
 import { loginReducer, loginSuccess } from './loginSlice';
@@ -55,6 +56,7 @@ let exchange: Awaited<ReturnType<typeof startExchange>>;
 let restore: () => void = () => undefined;
 let task: Task | undefined;
 const events: ExchangeEvent[] = [];
+const client = createExchangeClient();
 const actions: UnknownAction[] = [];
 
 const wallet = (state: FullWalletState | undefined, action: UnknownAction): FullWalletState =>
@@ -72,7 +74,7 @@ const record: Middleware = () => (next) => (action) => {
 };
 
 function createStore() {
-  const flows = createSagaMiddleware();
+  const flows = createSagaMiddleware({ context: { [EXCHANGE_CONTEXT]: client } });
   const store = configureStore({
     reducer: combineReducers({
       system: systemReducer,
@@ -116,7 +118,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   task?.cancel();
-  currentConnection()?.disconnect();
+  client.disconnect();
   restore();
   await exchange?.stop();
 });
@@ -130,7 +132,7 @@ describe('against the stand-in exchange', () => {
     await eventually(() => connections().length === 1, 'the first feed connection');
     expect(connections()[0]?.userId).toBeUndefined();
 
-    const answer = await login({ email: 'alice@example.com', password: 'alice-password' });
+    const answer = await client.login({ email: 'alice@example.com', password: 'alice-password' });
     const token = (answer.result as { account?: { token?: string; id?: string } } | undefined)?.account;
     expect(typeof token?.token).toBe('string');
     store.dispatch(loginSuccess(token?.token ?? ''));

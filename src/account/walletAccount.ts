@@ -10,6 +10,7 @@ import {
   type OrdersListing,
   type OrdersState,
 } from './orderRecords';
+import { isRecord, looseDecimal } from '../exchange/wire';
 
 // The wallet slice beyond the open orders: order history, the private order channel's updates,
 // placement, cancellation and change, balances, funds, sorting. `walletAccountReducer` runs over the
@@ -320,18 +321,8 @@ export const deleteWithdrawalSuccess = createAction<string | number>(type('DELET
 
 // ---- helpers -------------------------------------------------------------------------------------
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function hasOwn(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
-}
-
-function decimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
 }
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
@@ -481,15 +472,15 @@ export function toBalances(list: readonly unknown[]): Balance[] {
   for (const source of list) {
     if (!isRecord(source) || typeof source.currency !== 'string' || seen.has(source.currency)) continue;
     seen.add(source.currency);
-    const total = decimal(source.total);
-    const onOrder = decimal(source.on_order);
+    const total = looseDecimal(source.total);
+    const onOrder = looseDecimal(source.on_order);
     out.push({
       currency: source.currency,
       total,
       onOrder,
       available: total - onOrder,
-      estimate: decimal(source.usd_value),
-      estimateBTC: decimal(source.btc_value),
+      estimate: looseDecimal(source.usd_value),
+      estimateBTC: looseDecimal(source.btc_value),
     });
   }
   return out;
@@ -513,7 +504,7 @@ const RENAMED: Readonly<Record<string, string>> = {
 const SENT_STATUSES = new Set(['tx_sent', 'tx_pending', 'tx_confirmed']);
 
 export function toFundsRecord(source: Record<string, unknown>, isWithdrawal = false): FundsRecord {
-  const record: FundsRecord = { amount: decimal(source.amount) };
+  const record: FundsRecord = { amount: looseDecimal(source.amount) };
   for (const [field, value] of Object.entries(source)) {
     if (field === '__proto__' || field === 'amount') continue;
     record[hasOwn(RENAMED, field) ? (RENAMED[field] ?? field) : field] = value;

@@ -2,8 +2,14 @@ import { combineReducers, type Reducer, type UnknownAction } from '@reduxjs/tool
 import { runSaga, stdChannel, type Task } from 'redux-saga';
 import { all, call } from 'redux-saga/effects';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Flow } from '../app/flowRunner';
+import { EXCHANGE_CONTEXT, type Flow } from '../app/flowRunner';
 import { RequestFailure } from '../exchange';
+import {
+  callsOf,
+  resetScriptedCalls,
+  scriptedExchange,
+  type ScriptedExchange,
+} from '../exchange/scriptedExchange';
 import { resetStorageBackend } from '../settings/localStorage';
 import { PUSH_ALERT } from './alerts';
 import { updatedSocket } from './feedFlows';
@@ -39,59 +45,23 @@ import {
 } from './walletFlows';
 import { initialWalletState, walletReducer } from './walletSlice';
 
-// A scripted exchange: every request waits until the test answers it; the feed is a stream the test feeds.
-const script = vi.hoisted(() => {
-  interface Pending {
-    args: unknown[];
-    signal?: AbortSignal;
-    resolve: (value: unknown) => void;
-    reject: (error: unknown) => void;
-  }
-  const calls: Record<string, Pending[]> = {};
-  const fn =
-    (name: string) =>
-    (...args: unknown[]) =>
-      new Promise((resolve, reject) => {
-        const options = args[args.length - 1] as { signal?: AbortSignal } | undefined;
-        (calls[name] ??= []).push({ args, signal: options?.signal, resolve, reject });
-      });
-  const listeners = new Set<(message: unknown) => void>();
-  const stream = {
-    subscribe(listener: (message: unknown) => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  const events: Array<[string, unknown]> = [];
-  return { calls, fn, listeners, stream, events, subscribed: { orders: 0 } };
-});
-
-vi.mock('../exchange', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../exchange')>()),
-  getOpenOrders: script.fn('getOpenOrders'),
-  getOrderHistory: script.fn('getOrderHistory'),
-  getBalances: script.fn('getBalances'),
-  placeOrder: script.fn('placeOrder'),
-  cancelOrder: script.fn('cancelOrder'),
-  modifyOrder: script.fn('modifyOrder'),
-  addWithdrawalAddress: script.fn('addWithdrawalAddress'),
-  getMessageStream: () => script.stream,
-  subscribeOrders: () => {
-    script.subscribed.orders += 1;
-  },
-}));
+// Product events as the analytics module would send them.
+const script = vi.hoisted(() => ({ events: [] as Array<[string, unknown]> }));
 
 vi.mock('../telemetry/analytics', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../telemetry/analytics')>()),
   trackProductEvent: (name: string, fields: unknown) => script.events.push([name, fields]),
 }));
 
-const calls = (name: string) => script.calls[name] ?? [];
+// A scripted exchange: every request waits until the test answers it; the feed is a stream the test feeds.
+let exchange: ScriptedExchange;
+const calls = (name: string) => callsOf(name);
 const last = (name: string) => calls(name)[calls(name).length - 1];
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const feed = (message: unknown) => {
-  for (const listener of [...script.listeners]) listener(message);
-};
+const feed = (message: unknown) => exchange.feed.send(message);
+/** How often the order channel was subscribed. */
+const orderSubscriptions = () =>
+  exchange.feed.channelCalls.filter(([name]) => name === 'subscribeOrders').length;
 const failure = (code?: string) =>
   new RequestFailure(
     'refused',
@@ -135,7 +105,8 @@ function start(flows: Flow[]) {
     actions.push(action);
     channel.put(action);
   };
-  task = runSaga({ channel, dispatch: emit, getState: () => state }, function* root() {
+  const context = { [EXCHANGE_CONTEXT]: exchange };
+  task = runSaga({ channel, dispatch: emit, getState: () => state, context }, function* root() {
     yield all(flows.map((flow) => call(flow)));
   });
 }
@@ -154,10 +125,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetStorageBackend();
   actions = [];
-  for (const name of Object.keys(script.calls)) delete script.calls[name];
-  script.listeners.clear();
+  resetScriptedCalls();
+  exchange = scriptedExchange();
   script.events.length = 0;
-  script.subscribed.orders = 0;
 });
 
 afterEach(() => {
@@ -263,13 +233,13 @@ describe('private order channel', () => {
     start([orderSubscriptionFlow]);
     emit(loginSuccess('t1'));
     emit(loginSuccess('t2'));
-    expect(script.subscribed.orders).toBe(2);
+    expect(orderSubscriptions()).toBe(2);
     expect(ofType(getBalanceInfo.type)).toHaveLength(2);
     state = { ...state, system: { isEmbedded: true } };
     emit(loginSuccess('t3'));
     state = { ...state, system: { isEmbedded: false } };
     emit(loginSuccess('t4'));
-    expect(script.subscribed.orders).toBe(2);
+    expect(orderSubscriptions()).toBe(2);
   });
 
   it("turns updates of the connection announced last into UPDATE_ORDER, with the header's order type", () => {

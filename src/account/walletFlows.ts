@@ -12,19 +12,19 @@ import {
   takeEvery,
   takeLatest,
 } from 'redux-saga/effects';
-import type { Flow } from '../app/flowRunner';
+import { exchangeClient, type Flow } from '../app/flowRunner';
 import { onDemand } from '../app/onDemand';
 import {
-  getMessageStream,
   platform,
   readHeader,
   readOrderRow,
-  subscribeOrders,
   ORDERS_CHANNEL,
+  type ExchangeClient,
   type FeedMessage,
 } from '../exchange';
 import { pushAlert, TYPE_ERROR, TYPE_SUCCESS } from './alerts';
-import { selectIsEmbedded, streamChannel, UPDATED_SOCKET } from './feedFlows';
+import { UPDATED_SOCKET } from './connectionSlice';
+import { selectIsEmbedded, streamChannel } from './feedFlows';
 import { loginSuccess, selectIsLoggedIn } from './loginSlice';
 import {
   addWithdrawalAddress,
@@ -53,6 +53,7 @@ import {
 } from './walletAccount';
 // Types only: the workers module is loaded on first use, never with the start-up script.
 import type * as WalletWorkers from './walletWorkers';
+import { isRecord } from '../exchange/wire';
 
 // The watchers of the wallet flows listen from start-up. The workers that only answer a request load on
 // first use. What follows the feed, raises order alerts in update order, counts balance triggers or waits
@@ -67,9 +68,6 @@ export const BALANCE_REFRESH_MS = 10_000;
 export const BALANCE_THROTTLE_MS = 1000;
 /** Period of the funds and address polls, in ms. */
 export const FUNDS_POLL_MS = 10_000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
@@ -103,6 +101,7 @@ export function* orderTradesFetchFlow(): SagaIterator {
  * first sign-in that finds the page embedded, like the feed connection flow.
  */
 export function* orderSubscriptionFlow(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const signIns = yield actionChannel(loginSuccess.type, buffers.expanding(4));
   for (;;) {
     yield take(signIns);
@@ -111,7 +110,7 @@ export function* orderSubscriptionFlow(): SagaIterator {
       signIns.close();
       return;
     }
-    yield call(subscribeOrders);
+    yield call(exchange.subscribeOrders);
     yield put(getBalanceInfo());
   }
 }
@@ -133,9 +132,10 @@ export function orderTypeOf(message: FeedMessage): string | undefined {
 }
 
 function* watchOrders(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const updates: EventChannel<OrderMessage> = yield call(
     streamChannel<OrderMessage>,
-    getMessageStream(),
+    exchange.getMessageStream(),
     isOrderUpdate,
   );
   try {

@@ -1,7 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PUSH_ALERT } from './alerts';
-import { answer, callsOf, resetScriptedCalls, scriptedCalls } from './scriptedExchange';
+import { answer, callsOf, resetScriptedCalls, scriptedCalls } from '../exchange/scriptedExchange';
 import { flowHarness } from './testing';
 import { failedOrder, modifyOrder, placeOrder } from './walletAccount';
 import { orderChangeFlow, orderPlacementFlow } from './walletFlows';
@@ -11,12 +11,6 @@ import {
   INVALID_STOP_PRICE_MESSAGE,
   orderAmountText,
 } from './walletWorkers';
-
-vi.mock('../exchange', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../exchange')>();
-  const { scriptedClient } = await import('./scriptedExchange');
-  return { ...actual, ...scriptedClient(['placeOrder', 'modifyOrder', 'getBalances']) };
-});
 
 let harness: ReturnType<typeof flowHarness>;
 const settle = () => vi.advanceTimersByTimeAsync(0);

@@ -1,33 +1,11 @@
 // The workers of the wallet flows: order lists, balances, placement, funds and withdrawals. Their watchers
 // in walletFlows.ts listen from start-up and load this module on first use; nothing loaded at start-up
 // imports it.
+import { exchangeClient } from '../app/flowRunner';
 import type { PayloadAction, UnknownAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { all, call, put } from 'redux-saga/effects';
-import {
-  cancelOrder as sendCancelOrder,
-  cancelWithdrawal,
-  deleteWithdrawalAddress as sendDeleteWithdrawalAddress,
-  addWithdrawalAddress as sendAddWithdrawalAddress,
-  failureDetails,
-  generateDepositAddress as sendGenerateDepositAddress,
-  getBalances,
-  getDepositAddresses,
-  getDeposits,
-  getLedger as fetchLedgerPage,
-  getOpenOrders,
-  getOrderHistory,
-  getOrderTrades,
-  getWithdrawalAddresses,
-  getWithdrawalLimits,
-  getWithdrawals,
-  modifyOrder as sendModifyOrder,
-  placeOrder as sendPlaceOrder,
-  platform,
-  requestWithdrawal as sendRequestWithdrawal,
-  withAbort,
-  type OrderRequest,
-} from '../exchange';
+import { failureDetails, platform, withAbort, type OrderRequest, type ExchangeClient } from '../exchange';
 import {
   EVENT_OPEN_ORDER_CANCELED,
   EVENT_OPEN_ORDER_MODIFIED,
@@ -66,9 +44,7 @@ import {
 } from './walletAccount';
 import type { OrdersListing } from './orderRecords';
 import { receivedOrders } from './walletSlice';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '../exchange/wire';
 
 /** The `result` of an envelope when it is a record. */
 const resultOf = (answer: unknown): Record<string, unknown> | undefined =>
@@ -122,14 +98,23 @@ export function orderListRequest(query: OrderQuery): OrderListRequest {
  * count request) sets the number of open orders from the page count, the page size and its length.
  */
 export function* fetchOpenOrders(action: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const query = orderQuery(action.payload);
   const request = orderListRequest(query);
   let result: Record<string, unknown> | undefined;
   try {
     const answer: unknown = yield call(withAbort, (signal) =>
-      getOpenOrders(request.pair, request.side, undefined, request.page, request.sort, request.sortOrder, {
-        signal,
-      }),
+      exchange.getOpenOrders(
+        request.pair,
+        request.side,
+        undefined,
+        request.page,
+        request.sort,
+        request.sortOrder,
+        {
+          signal,
+        },
+      ),
     );
     result = resultOf(answer);
   } catch {
@@ -159,12 +144,21 @@ export function* fetchOpenOrders(action: PayloadAction<unknown>): SagaIterator {
 }
 
 export function* fetchOrderHistory(action: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const request = orderListRequest(orderQuery(action.payload));
   try {
     const answer: unknown = yield call(withAbort, (signal) =>
-      getOrderHistory(request.pair, request.side, undefined, request.page, request.sort, request.sortOrder, {
-        signal,
-      }),
+      exchange.getOrderHistory(
+        request.pair,
+        request.side,
+        undefined,
+        request.page,
+        request.sort,
+        request.sortOrder,
+        {
+          signal,
+        },
+      ),
     );
     const result = resultOf(answer);
     if (result) yield put(receivedHistory(listing(result)));
@@ -174,10 +168,11 @@ export function* fetchOrderHistory(action: PayloadAction<unknown>): SagaIterator
 }
 
 export function* fetchOrderTrades(action: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const id = isRecord(action.payload) ? action.payload.id : undefined;
   if (!isId(id)) return;
   try {
-    const answer: unknown = yield call(withAbort, (signal) => getOrderTrades(id, { signal }));
+    const answer: unknown = yield call(withAbort, (signal) => exchange.getOrderTrades(id, { signal }));
     const result = resultOf(answer);
     if (result) yield put(receivedTradesOfOrder({ trades: result.trades, id }));
   } catch {
@@ -188,8 +183,9 @@ export function* fetchOrderTrades(action: PayloadAction<unknown>): SagaIterator 
 // ---- balances ------------------------------------------------------------------------------------
 
 export function* fetchBalances(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   try {
-    const answer: unknown = yield call(withAbort, (signal) => getBalances({ signal }));
+    const answer: unknown = yield call(withAbort, (signal) => exchange.getBalances({ signal }));
     const balances = resultOf(answer)?.balances;
     if (Array.isArray(balances)) yield put(receivedBalances(balances));
   } catch {
@@ -292,6 +288,7 @@ function* refuseOrder(message: MessageDescriptor): SagaIterator {
 }
 
 export function* place(action: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const started = platform().now();
   const checked = checkedOrder(action.payload);
   if ('refused' in checked) {
@@ -305,7 +302,7 @@ export function* place(action: PayloadAction<unknown>): SagaIterator {
   if ('request' in checked) {
     const { request } = checked;
     try {
-      answer = yield call(withAbort, (signal) => sendPlaceOrder(request, { signal }));
+      answer = yield call(withAbort, (signal) => exchange.placeOrder(request, { signal }));
     } catch (error) {
       failure = error ?? new Error('placement failed');
     }
@@ -323,11 +320,12 @@ export function* place(action: PayloadAction<unknown>): SagaIterator {
 }
 
 export function* cancelOne(action: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const id = action.payload;
   let ok = false;
   if (isId(id)) {
     try {
-      yield call(withAbort, (signal) => sendCancelOrder(id, { signal }));
+      yield call(withAbort, (signal) => exchange.cancelOrder(id, { signal }));
       ok = true;
     } catch {
       ok = false;
@@ -343,6 +341,7 @@ export function* cancelOne(action: PayloadAction<unknown>): SagaIterator {
 }
 
 export function* modify(action: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const change = action.payload;
   let ok = false;
   if (isRecord(change) && isId(change.tradeID) && typeof change.tradingPairID === 'string') {
@@ -354,7 +353,7 @@ export function* modify(action: PayloadAction<unknown>): SagaIterator {
     }
     try {
       yield call(withAbort, (signal) =>
-        sendModifyOrder(tradeID, tradingPairID, amounts.price, amounts.size, { signal }),
+        exchange.modifyOrder(tradeID, tradingPairID, amounts.price, amounts.size, { signal }),
       );
       ok = true;
     } catch {
@@ -453,20 +452,30 @@ function* fetchInto(
 }
 
 export function* fetchDepositAddresses(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   yield call(
     fetchInto,
-    (signal) => getDepositAddresses({ signal }),
+    (signal) => exchange.getDepositAddresses({ signal }),
     'deposit_addresses',
     receivedDepositAddresses,
   );
 }
 
 export function* fetchFunds(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   yield all([
-    call(fetchInto, (signal) => getDeposits(undefined, { signal }), 'deposits', receivedDeposits),
-    call(fetchInto, (signal) => getWithdrawals(undefined, { signal }), 'withdrawals', receivedWithdrawals),
+    call(fetchInto, (signal) => exchange.getDeposits(undefined, { signal }), 'deposits', receivedDeposits),
+    call(
+      fetchInto,
+      (signal) => exchange.getWithdrawals(undefined, { signal }),
+      'withdrawals',
+      receivedWithdrawals,
+    ),
     call(function* limits(): SagaIterator {
-      const { answer } = (yield call(attempt, (signal) => getWithdrawalLimits({ signal }))) as Attempt;
+      const exchange: ExchangeClient = yield* exchangeClient();
+      const { answer } = (yield call(attempt, (signal) =>
+        exchange.getWithdrawalLimits({ signal }),
+      )) as Attempt;
       const result = resultOf(answer);
       if (result && 'withdrawal_limit' in result)
         yield put(receivedWithdrawalLimits(result.withdrawal_limit));
@@ -476,31 +485,34 @@ export function* fetchFunds(): SagaIterator {
 }
 
 export function* generate(action: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const currency = action.payload;
   if (typeof currency !== 'string' || currency === '') return;
   const { answer } = (yield call(attempt, (signal) =>
-    sendGenerateDepositAddress(currency, { signal }),
+    exchange.generateDepositAddress(currency, { signal }),
   )) as Attempt;
   const result = resultOf(answer);
   if (result) yield put(receivedGeneratedDepositAddress(result.deposit_address));
 }
 
 export function* fetchWithdrawalAddresses(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   yield call(
     fetchInto,
-    (signal) => getWithdrawalAddresses({ signal }),
+    (signal) => exchange.getWithdrawalAddresses({ signal }),
     'withdrawal_addresses',
     receivedWithdrawalAddresses,
   );
 }
 
 export function* fetchLedger(action: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const query = isRecord(action.payload) ? action.payload : {};
   const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
   const currency = text(query.currency);
   const page = Number(query.page ?? 1);
   const { answer } = (yield call(attempt, (signal) =>
-    fetchLedgerPage(currency, text(query.type), Number.isFinite(page) ? page : 1, { signal }),
+    exchange.getLedger(currency, text(query.type), Number.isFinite(page) ? page : 1, { signal }),
   )) as Attempt;
   const result = resultOf(answer);
   if (!result) return;
@@ -514,10 +526,11 @@ export function* fetchLedger(action: PayloadAction<unknown>): SagaIterator {
 }
 
 export function* addAddress(action: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const given = isRecord(action.payload) ? action.payload : {};
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   const { answer, failed } = (yield call(attempt, (signal) =>
-    sendAddWithdrawalAddress(
+    exchange.addWithdrawalAddress(
       { address: text(given.address), currency: text(given.currency), name: text(given.name) },
       { signal },
     ),
@@ -540,9 +553,10 @@ export function* addAddress(action: PayloadAction<unknown>): SagaIterator {
 }
 
 export function* deleteAddress(action: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const id = action.payload;
   const { answer, failed } = isId(id)
-    ? ((yield call(attempt, (signal) => sendDeleteWithdrawalAddress(id, { signal }))) as Attempt)
+    ? ((yield call(attempt, (signal) => exchange.deleteWithdrawalAddress(id, { signal }))) as Attempt)
     : { answer: undefined, failed: new Error('No address id') };
   if (failed !== undefined || !isId(id)) {
     const message = withdrawalMessage(failed);
@@ -560,6 +574,7 @@ export function* deleteAddress(action: PayloadAction<unknown>): SagaIterator {
 }
 
 export function* withdraw(action: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const given = isRecord(action.payload) ? action.payload : {};
   const walletId = given.withdrawalWalletId;
   const amount = decimalOrAbsent(given.amount);
@@ -573,7 +588,7 @@ export function* withdraw(action: PayloadAction<unknown>): SagaIterator {
   }
   const request = { withdrawalWalletId: walletId, currency: given.currency, amount };
   const { answer, failed } = (yield call(attempt, (signal) =>
-    sendRequestWithdrawal(request, { signal }),
+    exchange.requestWithdrawal(request, { signal }),
   )) as Attempt;
   if (failed !== undefined) {
     yield put(requestWithdrawalFailed({ message: withdrawalMessage(failed) }));
@@ -588,8 +603,9 @@ export function* withdraw(action: PayloadAction<unknown>): SagaIterator {
 }
 
 export function* cancelWithdrawalRequest(action: PayloadAction<unknown>): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const id = action.payload;
   if (!isId(id)) return;
-  const { failed } = (yield call(attempt, (signal) => cancelWithdrawal(id, { signal }))) as Attempt;
+  const { failed } = (yield call(attempt, (signal) => exchange.cancelWithdrawal(id, { signal }))) as Attempt;
   if (failed === undefined) yield put(deleteWithdrawalSuccess(id));
 }

@@ -5,18 +5,21 @@ import { Router } from './Router';
 import { ChartRoot } from './ChartRoot';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { ThemeProvider } from '../screen/ThemeProvider';
+import { ExchangeContext } from './exchangeContext';
 
 /** The view tree, outermost first. The language provider rebuilds all below it on a locale change. */
 export function App({ store, history }: { store: AppStore; history: History }) {
   return (
     <Provider store={store}>
-      <LanguageProvider>
-        <Router history={history}>
-          <ThemeProvider>
-            <ChartRoot />
-          </ThemeProvider>
-        </Router>
-      </LanguageProvider>
+      <ExchangeContext.Provider value={store.exchange}>
+        <LanguageProvider>
+          <Router history={history}>
+            <ThemeProvider>
+              <ChartRoot />
+            </ThemeProvider>
+          </Router>
+        </LanguageProvider>
+      </ExchangeContext.Provider>
     </Provider>
   );
 }

@@ -12,6 +12,7 @@ import { modules } from './modules';
 import { App } from './App';
 import { settings } from '../settings/build';
 import { configureExchangeClient } from '../exchange/platform';
+import { createExchangeClient } from '../exchange/client';
 
 const ACCOUNT_WORKERS_PREFETCH_MS = 2_000;
 
@@ -43,7 +44,9 @@ export function startPage(doc: Document = document) {
   // A build for the local stand-in exchange lets browser tests read the store and its actions.
   const actionLog: unknown[] | undefined = settings.env === 'local' ? [] : undefined;
   if (settings.env === 'local') applyLocalTestHooks();
-  const store = createAppStore({ history, actionLog });
+  // The page's one exchange client: one feed connection and subscription table for the screen's life.
+  const exchange = createExchangeClient();
+  const store = createAppStore({ history, actionLog, exchange });
   if (actionLog) Object.assign(window, { __trv: { store, actions: actionLog } });
   store.dispatch(initSocket());
   store.dispatch(initLocale());

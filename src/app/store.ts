@@ -1,13 +1,14 @@
 import { combineReducers, configureStore, Tuple, type Middleware } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
 import type { History } from 'history';
-import { createRootFlow, type Flow, type Rethrow } from './flowRunner';
+import { createExchangeClient, type ExchangeClient } from '../exchange/client';
+import { createRootFlow, EXCHANGE_CONTEXT, type Flow, type FlowContext, type Rethrow } from './flowRunner';
 import { navigate, routeReducer } from './routeSlice';
 import { languageReducer } from '../i18n/languageSlice';
 import { themeReducer } from '../screen/themeSlice';
 import { modalReducer } from '../account/modalSlice';
 import { systemReducer } from '../account/systemSlice';
-import { quoteReducer } from '../market/quoteSlice';
+import { quoteReducer, quoteStateAtStart } from '../market/quoteSlice';
 import { recoveryReducer } from '../market/recoverySlice';
 import { connectionReducer } from '../account/connectionSlice';
 import { loginReducer } from '../account/loginSlice';
@@ -71,6 +72,8 @@ export interface StoreOptions {
   rethrow?: Rethrow;
   /** When given, every emitted action is appended here (local builds expose it to browser tests). */
   actionLog?: unknown[];
+  /** The exchange client handed to the flows; a client of its own over a new feed when absent. */
+  exchange?: ExchangeClient;
 }
 
 const recordTo =
@@ -83,13 +86,17 @@ const recordTo =
   };
 
 /**
- * One store for the page. The state starts empty so every slice starts at its own initial
- * value. Emitting applies the action to every slice first, then hands it to the flows.
+ * One store for the page. Every slice starts at its own initial value, the quote slice with the pair
+ * an earlier visit stored (read here, once, so no reducer or selector reads storage). Emitting
+ * applies the action to every slice first, then hands it to the flows.
  */
 export function createAppStore(options: StoreOptions = {}) {
-  const flowMiddleware = createSagaMiddleware();
+  const exchange = options.exchange ?? createExchangeClient();
+  const context: FlowContext = { [EXCHANGE_CONTEXT]: exchange };
+  const flowMiddleware = createSagaMiddleware({ context: { ...context } });
   const store = configureStore({
     reducer: rootReducer,
+    preloadedState: { quote: quoteStateAtStart() },
     // The hot market transitions build plain objects themselves; the dev-only checks would
     // walk 1 000-level books on every action.
     middleware: () =>
@@ -99,7 +106,7 @@ export function createAppStore(options: StoreOptions = {}) {
     devTools: false,
   });
   const task = flowMiddleware.run(createRootFlow(options.flows ?? allFlows(), options.rethrow));
-  return Object.assign(store, { flowTask: task });
+  return Object.assign(store, { flowTask: task, exchange });
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;

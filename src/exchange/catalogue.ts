@@ -2,7 +2,7 @@ import { settings } from '../settings/build';
 import { deviceDescription } from '../device/userAgent';
 import { getStoredValue } from '../settings/localStorage';
 import { KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
-import { toNumber } from './channels';
+import { readSignedDecimal } from './wire';
 import { apiBaseUrl } from './environments';
 import { platform } from './platform';
 import {
@@ -72,12 +72,12 @@ export function readCandleRecords(candles: unknown): CandleRecord[] {
   for (const item of candles as unknown[]) {
     if (typeof item !== 'object' || item === null) continue;
     const record = item as Record<string, unknown>;
-    const timestamp = toNumber(record.timestamp);
-    const open = toNumber(record.open);
-    const high = toNumber(record.high);
-    const low = toNumber(record.low);
-    const close = toNumber(record.close);
-    const volume = toNumber(record.volume);
+    const timestamp = readSignedDecimal(record.timestamp);
+    const open = readSignedDecimal(record.open);
+    const high = readSignedDecimal(record.high);
+    const low = readSignedDecimal(record.low);
+    const close = readSignedDecimal(record.close);
+    const volume = readSignedDecimal(record.volume);
     if ([timestamp, open, high, low, close, volume].some((value) => value === undefined)) continue;
     const candle = { timestamp, open, high, low, close, volume } as CandleRecord;
     if (typeof record.timeframe === 'string') candle.timeframe = record.timeframe;

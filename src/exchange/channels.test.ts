@@ -8,8 +8,8 @@ import {
   readOrderBookData,
   readTickerRow,
   readTradeRow,
-  toNumber,
 } from './channels';
+import { readSignedDecimal as toNumber } from './wire';
 
 describe('channel readers', () => {
   it.each([

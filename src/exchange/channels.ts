@@ -1,7 +1,7 @@
 // The feed's wire vocabulary: outgoing messages, channel ids, and readers for the data of each channel.
 // Readers take what came off the wire (unknown) and give typed values or undefined; they never throw.
 
-import { readAmount, readChange, readCount, readPrice, readSignedDecimal, readTimestamp } from './wire';
+import { readAmount, readChange, readCount, readPrice, readTimestamp } from './wire';
 
 // ---- outgoing -------------------------------------------------------------------------------------
 
@@ -160,9 +160,6 @@ export function readHeader(message: FeedMessage): MessageHeader | undefined {
     ? { channelId, kind, orderTypeIndex: index }
     : { channelId, kind };
 }
-
-/** A decimal sent as a JSON number or a decimal text, as a finite number; undefined otherwise. */
-export const toNumber = readSignedDecimal;
 
 export interface CandleRow {
   timestamp: number;

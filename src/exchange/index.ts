@@ -66,6 +66,8 @@ export {
   ORDERS_KEY,
   type ConnectionSeams,
   type Feed,
+  type FeedClient,
+  type FeedConnection,
   type FeedOptions,
   type Listener,
   type MessageStream,
@@ -74,25 +76,12 @@ export {
 } from './socket';
 
 export {
-  connectSocket,
-  openMessageStream,
-  getMessageStream,
-  currentConnection,
-  subscriptionTable,
-  addSubscription,
-  removeSubscription,
-  subscribeCandle,
-  unsubscribeCandle,
-  unsubscribeAllCandles,
-  subscribeOrderBook,
-  unsubscribeOrderBook,
-  subscribeTrades,
-  unsubscribeTrades,
-  subscribeTicker,
-  unsubscribeTicker,
-  subscribeOrders,
-  unsubscribeOrders,
-} from './feed';
+  createExchangeClient,
+  OPERATION_NAMES,
+  type ExchangeClient,
+  type ExchangeOperations,
+  type OperationName,
+} from './client';
 
 export * from './channels';
 export * from './wire';

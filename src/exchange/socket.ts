@@ -115,7 +115,7 @@ const noop = (): void => undefined;
  * One connection to the feed, with its keep-alive ping and its reconnection schedule. It is itself a
  * message stream: incoming messages and its own "reconnecting" notes reach every listener.
  */
-export class SocketConnection implements MessageStream {
+export class SocketConnection implements MessageStream, FeedConnection {
   /** Present from the start of an opening attempt until the transport reports its close. */
   socket: FeedTransport | undefined;
   readonly connectionStatus: Stream<boolean>;
@@ -243,10 +243,15 @@ export class SocketConnection implements MessageStream {
     this.seams.timers.clearInterval(this.pingTimer);
   }
 
+  /** Whether the transport is open now: messages sent now go out. */
+  isOpen(): boolean {
+    return this.socket?.readyState === OPEN;
+  }
+
   /** Sends one message as JSON text when open; drops it otherwise. */
   send(message: OutgoingMessage): void {
     const socket = this.socket;
-    if (!socket || socket.readyState !== OPEN) return;
+    if (!socket || !this.isOpen()) return;
     try {
       socket.send(JSON.stringify(message));
     } catch {
@@ -283,26 +288,53 @@ export interface FeedOptions {
   url?: () => string;
 }
 
-export interface Feed {
+/** One connection as the flows follow it: its openings and closes, and whether it is open now. */
+export interface FeedConnection {
+  readonly connectionStatus: Stream<boolean>;
+  isOpen(): boolean;
+}
+
+/**
+ * The feed as its users see it: one current connection, one subscription table replayed on every
+ * opening, and one message stream that outlives the connections.
+ */
+export interface FeedClient {
+  /** Replaces the current connection by a new one; returns the shared message stream. */
   connectSocket(): MessageStream;
+  /** The shared message stream, connecting first when no connection exists yet. */
   openMessageStream(): MessageStream;
+  /** The shared message stream; never connects. */
   getMessageStream(): MessageStream;
+  /** Insertion-ordered: replayed in this order on every open. */
   readonly subscriptionTable: ReadonlyMap<string, SubscriptionEntry>;
   /** The connection in use; absent until the first `connectSocket`. */
-  currentConnection(): SocketConnection | undefined;
+  currentConnection(): FeedConnection | undefined;
+  /** Whether the connection in use is open now; false before the first `connectSocket`. */
+  isOpen(): boolean;
+  /** Ends the connection in use for good (no reconnection); the table stays. */
+  disconnect(): void;
   addSubscription(key: string, data: SubscribeMessage): void;
   removeSubscription(key: string, message: OutgoingMessage): void;
+  /** Drops every other candle channel first: at most one candle channel is subscribed at a time. */
   subscribeCandle(pair: string, timeframe?: string): void;
   unsubscribeCandle(pair: string, timeframe?: string): void;
   unsubscribeAllCandles(): void;
+  /** Does nothing while the pair's book is subscribed, whatever the precision. */
   subscribeOrderBook(pair: string, precision?: string): void;
   unsubscribeOrderBook(pair: string, precision?: string): void;
   subscribeTrades(pair: string): void;
   unsubscribeTrades(pair: string): void;
+  /** Counted: one subscribe message however many subscribers, the unsubscribe with the last one. */
   subscribeTicker(pair: string): void;
   unsubscribeTicker(pair: string): void;
+  /** Counted, like tickers. */
   subscribeOrders(): void;
   unsubscribeOrders(): void;
+}
+
+export interface Feed extends FeedClient {
+  /** The connection in use; absent until the first `connectSocket`. */
+  currentConnection(): SocketConnection | undefined;
 }
 
 const DEFAULT_CANDLE_TIMEFRAME = '30m';
@@ -393,6 +425,8 @@ export function createFeed(options: FeedOptions = {}): Feed {
     getMessageStream: () => messageStream,
     subscriptionTable: table,
     currentConnection: () => current,
+    isOpen: () => current?.isOpen() ?? false,
+    disconnect: () => current?.disconnect(),
     addSubscription,
     removeSubscription,
     subscribeCandle(pair, timeframe = DEFAULT_CANDLE_TIMEFRAME) {

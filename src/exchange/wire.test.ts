@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readLevelChange, readLevelRow, readOrderBookData } from './channels';
 import {
+  isRecord,
+  looseDecimal,
   readAmount,
   readChange,
   readCount,
@@ -113,5 +115,35 @@ describe('order-book rows under the number rules', () => {
       ],
       asks: [{ price: 0.7, count: 1, amount: 1 }],
     });
+  });
+});
+
+describe('the loose decimal reading and the record guard', () => {
+  it.each([
+    [2, 2],
+    ['2', 2],
+    [' 2 ', 2],
+    ['1e3', 1000],
+    ['', NaN],
+    ['  ', NaN],
+    ['abc', NaN],
+    [null, NaN],
+    [undefined, NaN],
+    [true, NaN],
+    [{ value: 1 }, NaN],
+  ])('reads %j as %d', (value, expected) => {
+    expect(looseDecimal(value)).toBe(expected);
+  });
+
+  it.each([
+    [{}, true],
+    [{ a: 1 }, true],
+    [Object.create(null), true],
+    [[], false],
+    [null, false],
+    ['{}', false],
+    [1, false],
+  ])('%j is a record: %s', (value, expected) => {
+    expect(isRecord(value)).toBe(expected);
   });
 });

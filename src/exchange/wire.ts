@@ -1,6 +1,21 @@
-// Number guards of the feed and REST readers: what a decimal from the exchange may look like, and the
-// range each kind of value must lie in. Each returns the number, or undefined for anything else; none
-// throws. A value that fails makes its reader drop the row it belongs to.
+// The shared guards of the readers of exchange data. The number guards say what a decimal from the
+// exchange may look like and the range each kind of value must lie in: each returns the number, or
+// undefined for anything else; none throws. A value that fails makes its reader drop the row it
+// belongs to.
+
+/** A JSON object: not null, not a list. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The loose reading of a decimal, for values shown or summed rather than checked: a number as is, a
+ * text that is not blank through `Number` (so " 2 " is 2 and "abc" is NaN), NaN for anything else.
+ */
+export function looseDecimal(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
 
 // A plain decimal or an exponent form: no spaces, no "+", no hex or other prefixes, no "Infinity".
 const UNSIGNED_DECIMAL = /^(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?$/;

@@ -2,13 +2,11 @@ import { computeSeries, stepSeries } from '../charts/series';
 import type { Candle, SeriesCandle } from '../charts/types';
 import { readAmount, readPrice, readTimestamp } from '../exchange/wire';
 import { LIVE_CLOCK_TOLERANCE_MS, MAX_CHART_CANDLES, MAX_PAGE_CANDLES } from './constants';
+import { isRecord } from '../exchange/wire';
 
 // Candle transitions as plain functions: a live candle on a long chart must cost one indicator step and
 // one copy of the list, nothing more. Every list they return is strictly rising in time, one candle per
 // timestamp, which the binary searches below rely on.
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
 
 /**
  * The timestamp of a candle the chart can hold: a record whose timestamp is a whole number of

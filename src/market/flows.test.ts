@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { take } from 'redux-saga/effects';
+import { updatedSocket } from '../account/connectionSlice';
 import { createAppStore } from '../app/store';
+import {
+  callsOf,
+  resetScriptedCalls,
+  scriptedCalls,
+  scriptedExchange,
+  type ScriptedCall,
+  type ScriptedConnection,
+  type ScriptedExchange,
+} from '../exchange/scriptedExchange';
 import { computeSeries } from '../charts/series';
 import type { Candle } from '../charts/types';
 import { resetStorageBackend, MemoryStorage, getStoredValue } from '../settings/localStorage';
@@ -21,96 +31,24 @@ import {
 
 // A scripted exchange client: every request waits until the test settles it; channel operations and
 // the message stream are recorded and driven by the test.
-interface PendingRequest {
-  name: string;
-  args: unknown[];
-  signal?: AbortSignal;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-}
-
-/** The feed's current connection as the flows see it: a status stream the test drives. */
-interface ScriptedConnection {
-  connectionStatus: { subscribe(listener: (open: boolean) => void): () => void };
-  /** Status listeners, so a test can tell the flows stopped listening. */
-  statusListeners: Set<(open: boolean) => void>;
-}
-
-const script = vi.hoisted(() => ({
-  requests: [] as PendingRequest[],
-  channelCalls: [] as unknown[][],
-  listeners: new Set<(message: unknown) => void>(),
-  connection: undefined as ScriptedConnection | undefined,
-}));
-
-function scriptedConnection(): ScriptedConnection {
-  const statusListeners = new Set<(open: boolean) => void>();
-  return {
-    statusListeners,
-    connectionStatus: {
-      subscribe(listener) {
-        statusListeners.add(listener);
-        return () => statusListeners.delete(listener);
-      },
-    },
-  };
-}
+let exchange: ScriptedExchange;
 
 /** The current connection closes (when `open` is false) or opens. */
-const status = (open: boolean) => script.connection?.statusListeners.forEach((listener) => listener(open));
+const status = (open: boolean) => exchange.feed.connection?.status(open);
 /** A new connection, announced as the feed connection flow does. */
 function announce(store: { dispatch(action: UnknownAction): unknown }): ScriptedConnection {
-  script.connection = scriptedConnection();
+  const connection = exchange.feed.connect();
   store.dispatch(UPDATED_SOCKET);
-  return script.connection;
+  return connection;
 }
 
-vi.mock('../exchange', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../exchange')>();
-  const request =
-    (name: string) =>
-    (...args: unknown[]) =>
-      new Promise((resolve, reject) => {
-        const last = args[args.length - 1] as { signal?: AbortSignal } | undefined;
-        script.requests.push({ name, args, signal: last?.signal, resolve, reject });
-      });
-  const channel =
-    (name: string) =>
-    (...args: unknown[]) => {
-      script.channelCalls.push([name, ...args]);
-    };
-  return {
-    ...actual,
-    getCandles: request('getCandles'),
-    getCurrencies: request('getCurrencies'),
-    getQuoteCurrencies: request('getQuoteCurrencies'),
-    getTradingPairs: request('getTradingPairs'),
-    getTickers: request('getTickers'),
-    getExplorers: request('getExplorers'),
-    getExchangeRate: request('getExchangeRate'),
-    getOrderBookPrecisions: request('getOrderBookPrecisions'),
-    subscribeCandle: channel('subscribeCandle'),
-    unsubscribeCandle: channel('unsubscribeCandle'),
-    subscribeOrderBook: channel('subscribeOrderBook'),
-    unsubscribeOrderBook: channel('unsubscribeOrderBook'),
-    subscribeTrades: channel('subscribeTrades'),
-    unsubscribeTrades: channel('unsubscribeTrades'),
-    currentConnection: () => script.connection,
-    getMessageStream: () => ({
-      subscribe(listener: (message: unknown) => void) {
-        script.listeners.add(listener);
-        return () => script.listeners.delete(listener);
-      },
-    }),
-  };
-});
-
-const UPDATED_SOCKET = { type: 'app/SystemProvider/UPDATED_SOCKET' };
+const UPDATED_SOCKET = updatedSocket();
 const PAIR = 'TRV-ETH';
 
 function setup() {
   const log: UnknownAction[] = [];
   const store = createAppStore({
+    exchange,
     flows: createQuoteFlows(),
     actionLog: log,
     rethrow: (e) => {
@@ -121,8 +59,8 @@ function setup() {
   return { store, log, emitted };
 }
 
-const requestsNamed = (name: string) => script.requests.filter((r) => r.name === name);
-const send = (message: unknown) => script.listeners.forEach((listener) => listener(message));
+const requestsNamed = (name: string) => callsOf(name);
+const send = (message: unknown) => exchange.feed.send(message);
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 const page = (t: number) => ({
@@ -143,10 +81,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 0, 1, 10, 5, 0));
   resetStorageBackend(new MemoryStorage());
-  script.requests.length = 0;
-  script.channelCalls.length = 0;
-  script.listeners.clear();
-  script.connection = undefined;
+  resetScriptedCalls();
+  exchange = scriptedExchange();
 });
 
 afterEach(() => {
@@ -231,7 +167,7 @@ describe('candle fetch flow', () => {
     const { store, emitted } = setup();
     store.dispatch(subscribeChart(PAIR, '1h', 1));
     store.dispatch(unsubscribeChart(PAIR, '1h'));
-    expect(script.channelCalls).toEqual([
+    expect(exchange.feed.channelCalls).toEqual([
       ['subscribeCandle', PAIR, '1h'],
       ['unsubscribeCandle', PAIR, '1h'],
     ]);
@@ -243,7 +179,7 @@ describe('candle fetch flow', () => {
 describe('pair flows', () => {
   it('subscribes a new pair, stores it, and makes it current; the same pair again only refetches precisions', async () => {
     const { store, emitted } = await subscribed();
-    expect(script.channelCalls).toEqual([
+    expect(exchange.feed.channelCalls).toEqual([
       ['subscribeOrderBook', PAIR],
       ['subscribeTrades', PAIR],
     ]);
@@ -254,7 +190,7 @@ describe('pair flows', () => {
     expect(store.getState().quote.precisions).toEqual(['0.01', '0.1']);
 
     store.dispatch(subscribePair(PAIR));
-    expect(script.channelCalls).toHaveLength(2);
+    expect(exchange.feed.channelCalls).toHaveLength(2);
     expect(emitted('app/QuoteProvider/SUBSCRIBED_PAIR')).toHaveLength(1);
     expect(requestsNamed('getOrderBookPrecisions')).toHaveLength(2);
   });
@@ -264,9 +200,9 @@ describe('pair flows', () => {
     send({ h: [`order-book.${PAIR}.1e-2`, 1, 's'], d: { bids: [[1, 1, 1]], asks: [[2, 1, 1]] } });
     store.dispatch(unsubscribePair('BTC-ETH'));
     expect(emitted('app/QuoteProvider/UNSUBSCRIBE_PAIR_SUCCESS')).toHaveLength(0);
-    script.channelCalls.length = 0;
+    exchange.feed.channelCalls.length = 0;
     store.dispatch(unsubscribePair(PAIR));
-    expect(script.channelCalls).toEqual([
+    expect(exchange.feed.channelCalls).toEqual([
       ['unsubscribeOrderBook', PAIR, '1e-2'],
       ['unsubscribeTrades', PAIR],
     ]);
@@ -276,9 +212,9 @@ describe('pair flows', () => {
 
   it('a precision change resubscribes the current pair at the new precision', async () => {
     const { store, emitted } = await subscribed();
-    script.channelCalls.length = 0;
+    exchange.feed.channelCalls.length = 0;
     store.dispatch(setPrecision('0.1'));
-    expect(script.channelCalls).toEqual([
+    expect(exchange.feed.channelCalls).toEqual([
       ['unsubscribeOrderBook', PAIR, undefined],
       ['subscribeOrderBook', PAIR, '0.1'],
     ]);
@@ -412,7 +348,7 @@ describe('socket message flow and batches', () => {
   });
 
   it('after a restart of the flows, listens to the connection already open without a new announcement', async () => {
-    script.connection = scriptedConnection();
+    exchange.feed.connect();
     const boom = { type: 'app/Test/BOOM' };
     const failing = function* () {
       yield take(boom.type);
@@ -420,24 +356,25 @@ describe('socket message flow and batches', () => {
     };
     const log: UnknownAction[] = [];
     const store = createAppStore({
+      exchange,
       flows: [failing, ...createQuoteFlows()],
       actionLog: log,
       rethrow: () => {},
     });
     store.dispatch(UPDATED_SOCKET);
     store.dispatch(boom);
-    expect(script.listeners.size).toBe(1);
+    expect(exchange.feed.listenerCount).toBe(1);
     send({ h: ['trade.TRV-ETH', 1, 's'], d: [] });
     await settle();
     store.dispatch(UPDATED_SOCKET);
-    expect(script.listeners.size).toBe(1);
+    expect(exchange.feed.listenerCount).toBe(1);
   });
 
   it('listens to one stream at a time across connection announcements', async () => {
     const { store } = setup();
     store.dispatch(UPDATED_SOCKET);
     store.dispatch(UPDATED_SOCKET);
-    expect(script.listeners.size).toBe(1);
+    expect(exchange.feed.listenerCount).toBe(1);
   });
 });
 
@@ -490,11 +427,11 @@ describe('the order-book channel the page holds', () => {
       ),
     );
     const consistent = store.getState().quote.orders;
-    script.channelCalls.length = 0;
+    exchange.feed.channelCalls.length = 0;
     // A bid above the best ask: the exchange's book never looks like this.
     send(book('1e-2', 'u', [[11.5, 1, 2]], []));
     await vi.advanceTimersByTimeAsync(200);
-    expect(script.channelCalls).toEqual([
+    expect(exchange.feed.channelCalls).toEqual([
       ['unsubscribeOrderBook', PAIR, '1e-2'],
       ['subscribeOrderBook', PAIR, '1e-2'],
     ]);
@@ -504,7 +441,7 @@ describe('the order-book channel the page holds', () => {
     send(book('1e-2', 'u', [[10, 1, 4]], []));
     await vi.advanceTimersByTimeAsync(400);
     expect(store.getState().quote.orders).toBe(consistent);
-    expect(script.channelCalls).toHaveLength(2);
+    expect(exchange.feed.channelCalls).toHaveLength(2);
     send(book('1e-2', 's', [[11, 1, 1]], [[11.2, 1, 1]]));
     send(book('1e-2', 'u', [[10.9, 1, 1]], []));
     await vi.advanceTimersByTimeAsync(400);
@@ -607,18 +544,18 @@ describe('chart refresh on re-opening of the feed', () => {
   });
 
   it.each([
-    { name: 'a failed request', settle: (r: PendingRequest) => r.reject(new Error('down')) },
-    { name: 'success false', settle: (r: PendingRequest) => r.resolve({ success: false }) },
+    { name: 'a failed request', settle: (r: ScriptedCall) => r.reject(new Error('down')) },
+    { name: 'success false', settle: (r: ScriptedCall) => r.resolve({ success: false }) },
     {
       name: 'candles that are not a list',
-      settle: (r: PendingRequest) => r.resolve({ success: true, result: {} }),
+      settle: (r: ScriptedCall) => r.resolve({ success: true, result: {} }),
     },
-    { name: 'no candles', settle: (r: PendingRequest) => r.resolve(answer()) },
+    { name: 'no candles', settle: (r: ScriptedCall) => r.resolve(answer()) },
   ])('$name leaves the chart as it was, and the next re-opening asks again', async ({ settle: end }) => {
     const { store } = await charted();
     const before = store.getState().quote;
     await reopen();
-    end(refreshes()[0] as PendingRequest);
+    end(refreshes()[0] as ScriptedCall);
     await settle();
     expect(store.getState().quote).toBe(before);
     await reopen();
@@ -658,13 +595,13 @@ describe('chart refresh on re-opening of the feed', () => {
   });
 
   it('after a restart of the flows, an opening of the connection already there counts as a re-opening', async () => {
-    const connection = (script.connection = scriptedConnection());
+    const connection = exchange.feed.connect();
     const boom = { type: 'app/Test/BOOM' };
     const failing = function* () {
       yield take(boom.type);
       throw new Error('a flow broke');
     };
-    const store = createAppStore({ flows: [failing, ...createQuoteFlows()], rethrow: () => {} });
+    const store = createAppStore({ exchange, flows: [failing, ...createQuoteFlows()], rethrow: () => {} });
     store.dispatch(subscribePair(PAIR));
     store.dispatch(subscribeChart(PAIR, '1m', 3 * M));
     pages()[0]?.resolve(answer(row(1, 1), row(2, 2)));
@@ -691,7 +628,7 @@ describe('market-wide fetches', () => {
   it('a newer INIT_TICKER replaces the pending fetches; answers land in the slice', async () => {
     const { store, emitted } = setup();
     store.dispatch(initTicker());
-    const firstRound = [...script.requests];
+    const firstRound = [...scriptedCalls];
     expect(firstRound.map((r) => r.name)).toEqual([
       'getCurrencies',
       'getQuoteCurrencies',

@@ -17,33 +17,19 @@ import {
   takeLatest,
   type StrictEffect,
 } from 'redux-saga/effects';
-import type { Flow } from '../app/flowRunner';
+import { exchangeClient, type Flow } from '../app/flowRunner';
 import {
-  getCandles,
-  getCurrencies,
-  getExchangeRate,
-  getExplorers,
-  currentConnection,
-  getMessageStream,
-  getOrderBookPrecisions,
-  getQuoteCurrencies,
-  getTickers,
-  getTradingPairs,
   platform,
   failureDetails,
+  looseDecimal,
   RequestFailure,
-  subscribeCandle,
-  subscribeOrderBook,
-  subscribeTrades,
-  unsubscribeCandle,
-  unsubscribeOrderBook,
-  unsubscribeTrades,
+  type ExchangeClient,
+  type FeedConnection,
   type FeedMessage,
   type MessageStream,
   type RequestOptions,
-  type SocketConnection,
 } from '../exchange';
-import { toNumber } from '../charts/series';
+import { UPDATED_SOCKET } from '../account/connectionSlice';
 import { setStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
 import { BATCH_WINDOW_MS, MAX_CHART_CANDLES, RATE_CURRENCIES, RATE_REFRESH_INTERVAL } from './constants';
@@ -86,16 +72,14 @@ import {
   type QuoteState,
 } from './quoteSlice';
 
-/** Announced by the feed connection flow after each new connection. */
-const UPDATED_SOCKET = 'app/SystemProvider/UPDATED_SOCKET';
-
-type Request<T> = (options: RequestOptions) => Promise<T>;
+type Request<T> = (exchange: ExchangeClient, options: RequestOptions) => Promise<T>;
 
 /** Runs one exchange request; cancelling the calling flow aborts it, so its answer is never delivered. */
 function* request<T>(start: Request<T>): Generator<StrictEffect, T, unknown> {
+  const exchange: ExchangeClient = yield* exchangeClient();
   const controller = new AbortController();
   try {
-    return (yield call(start, { signal: controller.signal })) as T;
+    return (yield call(start, exchange, { signal: controller.signal })) as T;
   } finally {
     if ((yield cancelled()) as boolean) controller.abort();
   }
@@ -132,31 +116,42 @@ const latestFetch = (
     });
   };
 
-const currenciesFetch = latestFetch(initTicker.type, getCurrencies, (response) =>
-  receivedCurrencies(resultOf(response, 'currencies')),
+const currenciesFetch = latestFetch(
+  initTicker.type,
+  (x, o) => x.getCurrencies(o),
+  (response) => receivedCurrencies(resultOf(response, 'currencies')),
 );
 
-const quoteCurrenciesFetch = latestFetch(initTicker.type, getQuoteCurrencies, (response) =>
-  receivedQuoteCurrencies(resultOf(response, 'quote_currencies')),
+const quoteCurrenciesFetch = latestFetch(
+  initTicker.type,
+  (x, o) => x.getQuoteCurrencies(o),
+  (response) => receivedQuoteCurrencies(resultOf(response, 'quote_currencies')),
 );
 
-const pairsFetch = latestFetch(initTicker.type, getTradingPairs, (response) =>
-  receivedPairs(resultOf(response, 'trading_pairs')),
+const pairsFetch = latestFetch(
+  initTicker.type,
+  (x, o) => x.getTradingPairs(o),
+  (response) => receivedPairs(resultOf(response, 'trading_pairs')),
 );
 
-const tickersFetch = latestFetch([initTicker.type, getTickersAction.type], getTickers, (response) =>
-  receivedTickers({ tickers: resultOf(response, 'tickers') }),
+const tickersFetch = latestFetch(
+  [initTicker.type, getTickersAction.type],
+  (x, o) => x.getTickers(o),
+  (response) => receivedTickers({ tickers: resultOf(response, 'tickers') }),
 );
 
-const explorersFetch = latestFetch(initTicker.type, getExplorers, (response) =>
-  receivedExplorers(resultOf(response, 'explorers')),
+const explorersFetch = latestFetch(
+  initTicker.type,
+  (x, o) => x.getExplorers(o),
+  (response) => receivedExplorers(resultOf(response, 'explorers')),
 );
 
 // Detached from the poll: a rate already asked for still arrives after a restart of the timer.
 function* fetchRate(currency: string): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   let response: unknown;
   try {
-    response = yield call(getExchangeRate, currency);
+    response = yield call(exchange.getExchangeRate, currency);
   } catch {
     return;
   }
@@ -179,7 +174,7 @@ const succeeded = (response: unknown): boolean =>
 function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
   let response: unknown;
   try {
-    response = yield call(request, (options) => getCandles(pair, period, endTime, undefined, options));
+    response = yield call(request, (x, options) => x.getCandles(pair, period, endTime, undefined, options));
   } catch (error) {
     const status = error instanceof RequestFailure ? error.status : 0;
     const { errorCode } = failureDetails(error);
@@ -225,8 +220,8 @@ const feedChannel = (stream: MessageStream): EventChannel<FeedMessage> =>
   // Expanding: a burst of frames between two turns of the flow is queued, never dropped.
   eventChannel<FeedMessage>((emit) => stream.subscribe(emit), buffers.expanding(64));
 
-function* listenToFeed(): SagaIterator {
-  const channel: EventChannel<FeedMessage> = yield call(feedChannel, getMessageStream());
+function* listenToFeed(exchange: ExchangeClient): SagaIterator {
+  const channel: EventChannel<FeedMessage> = yield call(feedChannel, exchange.getMessageStream());
   try {
     for (;;) {
       const message: FeedMessage = yield take(channel);
@@ -256,7 +251,7 @@ const CHART_RESTARTS = [
 /** A candle's timestamp as a number; NaN when it has none. */
 const timeOf = (candle: unknown): number =>
   typeof candle === 'object' && candle !== null
-    ? toNumber((candle as { timestamp?: unknown }).timestamp)
+    ? looseDecimal((candle as { timestamp?: unknown }).timestamp)
     : NaN;
 
 /** Earliest timestamp among the live candles of `period` in these UPDATE_CHART actions; Infinity for none. */
@@ -289,7 +284,7 @@ function* refreshHeldChart(): SagaIterator {
     let outcome: { response?: unknown; restarted?: unknown };
     try {
       outcome = yield race({
-        response: call(request, (options) => getCandles(pair, period, until, from, options)),
+        response: call(request, (x, options) => x.getCandles(pair, period, until, from, options)),
         restarted: take(CHART_RESTARTS),
       });
     } catch {
@@ -312,19 +307,14 @@ function* refreshHeldChart(): SagaIterator {
   }
 }
 
-/** The transports' `readyState` of an open connection. */
-const OPEN = 1;
-
-const isOpen = (connection: SocketConnection): boolean => connection.socket?.readyState === OPEN;
-
-const statusChannel = (connection: SocketConnection): EventChannel<boolean> =>
+const statusChannel = (connection: FeedConnection): EventChannel<boolean> =>
   eventChannel<boolean>((emit) => connection.connectionStatus.subscribe(emit), buffers.expanding(4));
 
 /**
  * Refreshes the held chart on every opening of the connection but the first one when `skipFirst`; a newer
  * opening cancels the refresh of an older one and aborts its request.
  */
-function* refreshOnReopening(connection: SocketConnection, skipFirst: boolean): SagaIterator {
+function* refreshOnReopening(connection: FeedConnection, skipFirst: boolean): SagaIterator {
   const channel: EventChannel<boolean> = yield call(statusChannel, connection);
   let skip = skipFirst;
   let pending: Task | undefined;
@@ -345,22 +335,23 @@ function* refreshOnReopening(connection: SocketConnection, skipFirst: boolean): 
 }
 
 /** Follows one connection: its messages, and its re-openings. */
-function* followConnection(firstConnection: boolean): SagaIterator {
-  const connection = currentConnection();
+function* followConnection(exchange: ExchangeClient, firstConnection: boolean): SagaIterator {
+  const connection = exchange.currentConnection();
   // Only the page's first connection opens with nothing missed; a replacement (after a sign-in, say)
   // opens after the old one was closed, and one already open has had its first opening.
-  if (connection) yield fork(refreshOnReopening, connection, firstConnection && !isOpen(connection));
-  yield call(listenToFeed);
+  if (connection) yield fork(refreshOnReopening, connection, firstConnection && !connection.isOpen());
+  yield call(listenToFeed, exchange);
 }
 
 function* socketMessages(): SagaIterator {
-  let seen = currentConnection() !== undefined;
+  const exchange: ExchangeClient = yield* exchangeClient();
+  let seen = exchange.currentConnection() !== undefined;
   // After a restart of the flows the announcement is not sent again: listen to the connection
   // that is already there, or every live update would be lost until the next sign-in. Whether it
   // has opened before is not known, so each of its openings counts as a re-opening.
   if (seen) {
     yield fork(function* (): SagaIterator {
-      const following: Task = yield fork(followConnection, false);
+      const following: Task = yield fork(followConnection, exchange, false);
       yield take(UPDATED_SOCKET);
       yield cancel(following);
     });
@@ -368,29 +359,35 @@ function* socketMessages(): SagaIterator {
   yield takeLatest(UPDATED_SOCKET, function* onConnection(): SagaIterator {
     const first = !seen;
     seen = true;
-    yield call(followConnection, first);
+    yield call(followConnection, exchange, first);
   });
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 function* chartSubscribe(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   yield takeEvery(
     subscribeChart.type,
     function* subscribeOne({ payload }: PayloadAction<ChartRequest>): SagaIterator {
       if (!isText(payload?.pair)) return;
-      yield call(subscribeCandle, payload.pair, isText(payload.period) ? payload.period : undefined);
+      yield call(exchange.subscribeCandle, payload.pair, isText(payload.period) ? payload.period : undefined);
       yield put(subscribeChartSuccess());
     },
   );
 }
 
 function* chartUnsubscribe(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   yield takeEvery(
     unsubscribeChart.type,
     function* unsubscribeOne({ payload }: PayloadAction<ChartChannel>): SagaIterator {
       if (!isText(payload?.pair)) return;
-      yield call(unsubscribeCandle, payload.pair, isText(payload.period) ? payload.period : undefined);
+      yield call(
+        exchange.unsubscribeCandle,
+        payload.pair,
+        isText(payload.period) ? payload.period : undefined,
+      );
       yield put(unsubscribeChartSuccess());
     },
   );
@@ -401,13 +398,14 @@ const heldPrecision = (quote: QuoteState): string | undefined =>
   quote.orders?.precision === undefined ? undefined : String(quote.orders.precision);
 
 function* pairSubscribe(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   yield takeEvery(
     subscribePair.type,
     function* subscribeOne({ payload: pair }: PayloadAction<string>): SagaIterator {
       const quote: QuoteState = yield select(selectQuote);
       if (!isText(pair) || pair === quote.currentPair) return;
-      yield call(subscribeOrderBook, pair);
-      yield call(subscribeTrades, pair);
+      yield call(exchange.subscribeOrderBook, pair);
+      yield call(exchange.subscribeTrades, pair);
       yield call(setStoredValue, KEY_PAIR, pair);
       yield put(subscribedPair(pair));
     },
@@ -415,13 +413,14 @@ function* pairSubscribe(): SagaIterator {
 }
 
 function* pairUnsubscribe(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   yield takeEvery(
     unsubscribePair.type,
     function* unsubscribeOne({ payload: pair }: PayloadAction<string>): SagaIterator {
       const quote: QuoteState = yield select(selectQuote);
       if (!isText(pair) || pair !== quote.currentPair) return;
-      yield call(unsubscribeOrderBook, pair, heldPrecision(quote));
-      yield call(unsubscribeTrades, pair);
+      yield call(exchange.unsubscribeOrderBook, pair, heldPrecision(quote));
+      yield call(exchange.unsubscribeTrades, pair);
       yield put(unsubscribePairSuccess());
     },
   );
@@ -521,14 +520,15 @@ const tradeBatch = batchFlow(tradeInput, collectTradeRows, (rows) => updateTrade
  * one channel at once, by leaving it and subscribing it again.
  */
 function* bookResync(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   yield takeEvery(updateOrder.type, function* resyncIfCrossed(): SagaIterator {
     const quote: QuoteState = yield select(selectQuote);
     const pair = quote.currentPair;
     if (quote.bookSync !== 'crossed' || pair === undefined) return;
     const precision = quote.bookPrecision ?? heldPrecision(quote);
     yield put(resyncOrderBook());
-    yield call(unsubscribeOrderBook, pair, precision);
-    yield call(subscribeOrderBook, pair, precision);
+    yield call(exchange.unsubscribeOrderBook, pair, precision);
+    yield call(exchange.subscribeOrderBook, pair, precision);
   });
 }
 
@@ -539,7 +539,7 @@ function* precisionsFetch(): SagaIterator {
       if (!isText(pair)) return;
       let response: unknown;
       try {
-        response = yield call(request, (options) => getOrderBookPrecisions(pair, options));
+        response = yield call(request, (x, options) => x.getOrderBookPrecisions(pair, options));
       } catch {
         return;
       }
@@ -549,14 +549,15 @@ function* precisionsFetch(): SagaIterator {
 }
 
 function* precisionChange(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
   yield takeEvery(
     setPrecision.type,
     function* changeOne({ payload: precision }: PayloadAction<unknown>): SagaIterator {
       const quote: QuoteState = yield select(selectQuote);
       const pair = quote.currentPair;
       if (pair === undefined || (typeof precision !== 'string' && typeof precision !== 'number')) return;
-      yield call(unsubscribeOrderBook, pair, heldPrecision(quote));
-      yield call(subscribeOrderBook, pair, String(precision));
+      yield call(exchange.unsubscribeOrderBook, pair, heldPrecision(quote));
+      yield call(exchange.subscribeOrderBook, pair, String(precision));
       yield put(setPrecisionSuccess(String(precision)));
     },
   );

@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createAppStore, type AppStore } from '../app/store';
-import {
-  configureExchangeClient,
-  connectSocket,
-  currentConnection,
-  type TransportConstructor,
-} from '../exchange';
+import { updatedSocket } from '../account/connectionSlice';
+import { configureExchangeClient, createExchangeClient, type TransportConstructor } from '../exchange';
 import { MemoryStorage, resetStorageBackend } from '../settings/localStorage';
 import { startExchange, type Exchange } from '../../simulator/index';
 import { computeSeries } from '../charts/series';
@@ -21,6 +17,7 @@ const PAIR = 'TRV-ETH';
 let exchange: Exchange;
 let restore: () => void;
 let store: AppStore;
+const client = createExchangeClient();
 
 const waitUntil = async (condition: () => boolean, what: string, ms = 5000): Promise<void> => {
   const until = Date.now() + ms;
@@ -48,14 +45,14 @@ beforeAll(async () => {
     socketUrl: exchange.wsUrl,
     now: () => exchange.clock.now(),
   });
-  store = createAppStore({ flows: createQuoteFlows() });
-  connectSocket();
-  store.dispatch({ type: 'app/SystemProvider/UPDATED_SOCKET' });
+  store = createAppStore({ flows: createQuoteFlows(), exchange: client });
+  client.connectSocket();
+  store.dispatch(updatedSocket());
 });
 
 afterAll(async () => {
   store.dispatch(unsubscribePair(PAIR));
-  currentConnection()?.disconnect();
+  client.disconnect();
   restore();
   resetStorageBackend();
   await exchange.stop();

@@ -9,12 +9,10 @@ import {
   updateTrades,
   type QuoteState,
 } from './quoteSlice';
+import { isRecord } from '../exchange/wire';
 
 // What one feed message means for the quote state: at most one action. Pure, and total over any input:
 // a message of the wrong shape gives nothing instead of an exception.
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function heldVolume(quote: QuoteState, pair: string): unknown {
   const tickers = quote.tickers;

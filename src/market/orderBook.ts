@@ -2,6 +2,7 @@ import type { BookLevel } from '../charts/types';
 import { addDecimals } from '../charts/decimals';
 import { readAmount, readChange, readCount, readPrice } from '../exchange/wire';
 import { DUST_AMOUNT, MAX_BOOK_LEVELS } from './constants';
+import { isRecord } from '../exchange/wire';
 
 // Order-book transitions as plain functions: a batch touches a 1 000-level book five times a second,
 // so they build their results directly instead of drafting. Nothing held is ever changed in place.
@@ -22,9 +23,6 @@ export interface QuoteOrderBook {
   middlePrice: number;
   spread: number;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Middle price and spread from the best prices. A side without levels takes the other side's best

@@ -10,6 +10,7 @@ import {
   fetchChart,
   fetchChartFailure,
   initialQuoteState,
+  quoteStateAtStart,
   quoteReducer,
   receivedChart,
   receivedCurrencies,
@@ -627,6 +628,15 @@ describe('quote transitions', () => {
       expect(quoteReducer(first, updateTrades([], true)).trades).toEqual([]);
     });
 
+    it('the clock is read when the action is made: the same action gives the same keys at any later time', () => {
+      const action = updateTrades([tradeRow(1)]);
+      vi.setSystemTime(999_999);
+      const keys = () => quoteReducer(initialQuoteState, action).trades?.map((t) => t.key);
+      expect(keys()).toEqual(['1-1001-2-777']);
+      vi.setSystemTime(5);
+      expect(keys()).toEqual(['1-1001-2-777']);
+    });
+
     it('a trade repeated within one millisecond still gets a key of its own', () => {
       const after = run([updateTrades([tradeRow(1), tradeRow(1)])]);
       expect(new Set(after.trades?.map((t) => t.key)).size).toBe(2);
@@ -740,9 +750,31 @@ describe('quote selectors', () => {
 
   it('the current pair falls back to the stored pair, then to the default pair', () => {
     resetStorageBackend(new MemoryStorage());
-    expect(selectCurrentPair({ quote: { ...initialQuoteState } })).toBe(DEFAULT_PAIR);
+    expect(selectCurrentPair({ quote: quoteStateAtStart() })).toBe(DEFAULT_PAIR);
     setStoredValue(KEY_PAIR, 'BTC-USDT');
-    expect(selectCurrentPair({ quote: { ...initialQuoteState } })).toBe('BTC-USDT');
-    expect(selectCurrentPair({ quote: { ...initialQuoteState, currentPair: 'X-Y' } })).toBe('X-Y');
+    expect(selectCurrentPair({ quote: quoteStateAtStart() })).toBe('BTC-USDT');
+    expect(selectCurrentPair({ quote: { ...quoteStateAtStart(), currentPair: 'X-Y' } })).toBe('X-Y');
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['a number', 7],
+    ['a record', { pair: 'A-B' }],
+  ])('a stored value that is %s is no pair', (_what, value) => {
+    resetStorageBackend(new MemoryStorage());
+    setStoredValue(KEY_PAIR, value);
+    expect(selectCurrentPair({ quote: quoteStateAtStart() })).toBe(DEFAULT_PAIR);
+  });
+
+  it('after leaving a pair the current pair is the one subscribed last, not one read before it', () => {
+    resetStorageBackend(new MemoryStorage());
+    setStoredValue(KEY_PAIR, 'BTC-USDT');
+    const start = quoteStateAtStart();
+    expect(selectCurrentPair({ quote: start })).toBe('BTC-USDT');
+    const left = run([subscribedPair('ETH-BTC'), unsubscribePairSuccess()], start);
+    expect(selectCurrentPair({ quote: left })).toBe('ETH-BTC');
+    // Storage is read at start-up only: what another tab writes later does not move the pair.
+    setStoredValue(KEY_PAIR, 'TRV-USDT');
+    expect(selectCurrentPair({ quote: left })).toBe('ETH-BTC');
   });
 });

@@ -12,6 +12,7 @@ import {
   MAX_TRADES,
 } from './constants';
 import { bookFromSnapshot, updateBook, type Precision, type QuoteOrderBook } from './orderBook';
+import { isRecord, looseDecimal } from '../exchange/wire';
 
 export type { Precision, QuoteOrderBook } from './orderBook';
 
@@ -86,9 +87,24 @@ export interface QuoteState {
   /** Fresh snapshots asked for because the book went out of step; read by the page's test hooks. */
   bookResyncs?: number;
   trades?: Trade[];
+  /**
+   * The pair the page stored at its last subscription: read from storage once at start-up, then kept
+   * in step with each subscription (the market flows store the pair as they subscribe it).
+   */
+  storedPair?: string;
 }
 
 export const initialQuoteState: QuoteState = { chartLoaded: false, ordersLoaded: false, tradesLoaded: false };
+
+/** The pair kept in storage by an earlier visit; undefined when none (or no usable text) is stored. */
+export function readStoredPair(): string | undefined {
+  const stored = getStoredValue<unknown>(KEY_PAIR);
+  return typeof stored === 'string' && stored !== '' ? stored : undefined;
+}
+
+/** The slice's state at the page's start, with the pair an earlier visit stored. */
+export const quoteStateAtStart = (storedPair: string | undefined = readStoredPair()): QuoteState =>
+  storedPair === undefined ? initialQuoteState : { ...initialQuoteState, storedPair };
 
 // ---- actions -------------------------------------------------------------------------------------
 
@@ -110,6 +126,11 @@ export interface CandlesPayload {
   period: string;
   /** The `end_time` a page was asked for: candles from then on were not asked for. */
   endTime?: number;
+}
+
+/** Live candles with the page clock when they arrived, ms since the epoch. */
+export interface LiveCandlesPayload extends CandlesPayload {
+  receivedAt: number;
 }
 
 /** Candles fetched for the held chart's tail, of the pair and timeframe they were asked for. */
@@ -194,19 +215,25 @@ export const fetchChartFailure = createAction<ChartFetchFailure | undefined>(
   'app/QuoteProvider/FETCH_CHART_FAILURE',
 );
 export const receivedChart = createAction<CandlesPayload>('app/QuoteProvider/RECEIVED_CHART');
-export const updateChart = createAction<CandlesPayload>('app/QuoteProvider/UPDATE_CHART');
+/** The clock is read here, as the action is made, so the transition stays a function of its inputs. */
+export const updateChart = createAction(
+  'app/QuoteProvider/UPDATE_CHART',
+  (payload: CandlesPayload): { payload: LiveCandlesPayload } => ({
+    payload: { ...payload, receivedAt: now() },
+  }),
+);
 /** The held chart's tail as the exchange has it now: what the feed could not tell while it was down. */
 export const refreshChart = createAction<RefreshPayload>('app/QuoteProvider/REFRESH_CHART');
 export const bufferTrades = createAction<unknown[]>('app/QuoteProvider/BUFFER_TRADES');
 export const updateTrades = createAction(
   'app/QuoteProvider/UPDATE_TRADES',
-  (array: unknown[], shouldClear: boolean = false) => ({ payload: { array, shouldClear } }),
+  // The arrival time keys the trades apart; read here so the transition stays pure.
+  (array: unknown[], shouldClear: boolean = false) => ({
+    payload: { array, shouldClear, receivedAt: now() },
+  }),
 );
 
 // ---- transitions ---------------------------------------------------------------------------------
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
@@ -240,14 +267,8 @@ const NO_CANDLES: readonly SeriesCandle[] = Object.freeze([]);
 const emptyChart = (state: QuoteState): QuoteState =>
   patch(state, { chartLoaded: false, chart: state.chart?.length === 0 ? state.chart : NO_CANDLES });
 
-function decimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
 function percentChange(last: unknown, open: unknown): number {
-  const change = (decimal(last) - decimal(open)) / decimal(open);
+  const change = (looseDecimal(last) - looseDecimal(open)) / looseDecimal(open);
   return Number.isFinite(change) ? change : 0;
 }
 
@@ -283,11 +304,11 @@ function receivedTickerTransition(state: QuoteState, payload: unknown): QuoteSta
   if (!isRecord(payload)) return state;
   const id = idOf(payload.id);
   if (id === undefined) return state;
-  const last = decimal(payload.last);
+  const last = looseDecimal(payload.last);
   const ticker: Ticker = {
     id,
     last,
-    volume: decimal(payload.volume),
+    volume: looseDecimal(payload.volume),
     high: payload.high,
     low: payload.low,
     open: payload.open,
@@ -358,7 +379,9 @@ function updateChartTransition(state: QuoteState, payload: unknown): QuoteState 
   const held = state.chart;
   if (!held || held.length === 0 || !isRecord(payload) || !Array.isArray(payload.candles)) return state;
   if (payload.period !== state.chartPeriod) return state;
-  const clock = { periodMs: timeframeToMillis(state.chartPeriod), now: now() };
+  // Without an arrival time no candle counts as being from the future.
+  const receivedAt = typeof payload.receivedAt === 'number' ? payload.receivedAt : Infinity;
+  const clock = { periodMs: timeframeToMillis(state.chartPeriod), now: receivedAt };
   return patch(state, { chart: mergeLive(held, payload.candles, clock) });
 }
 
@@ -400,7 +423,7 @@ function updateTradesTransition(state: QuoteState, payload: unknown): QuoteState
   if (!isRecord(payload)) return state;
   const start = payload.shouldClear === true ? [] : (state.trades ?? []);
   const rows = Array.isArray(payload.array) ? payload.array : [];
-  const time = now();
+  const time = typeof payload.receivedAt === 'number' ? payload.receivedAt : 0;
   const taken = new Set(start.map((trade) => trade.key));
   const fresh: Trade[] = [];
   for (const row of rows) {
@@ -469,6 +492,7 @@ const transitions: Record<string, Transition> = {
           ordersLoaded: false,
           tradesLoaded: false,
           currentPair: pair,
+          storedPair: pair,
           ...NO_BOOK_CHANNEL,
         })
       : state,
@@ -530,8 +554,5 @@ export const selectTickers = createSelector([selectQuote], (quote) => quote.tick
 export const selectPrecisions = createSelector([selectQuote], (quote) => quote.precisions);
 
 /** The subscribed pair; before one is, the pair stored by the last subscription, else the default pair. */
-export const selectCurrentPair = createSelector([selectQuote], (quote): string => {
-  if (quote.currentPair !== undefined) return quote.currentPair;
-  const stored = getStoredValue<unknown>(KEY_PAIR);
-  return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_PAIR;
-});
+export const selectCurrentPair = (state: WithQuote): string =>
+  state.quote.currentPair ?? state.quote.storedPair ?? DEFAULT_PAIR;

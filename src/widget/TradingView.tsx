@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { nanoid } from 'nanoid';
 import { selectPairs } from '../market/quoteSlice';
-import { createDatafeed } from './datafeed';
+import { useExchangeClient } from '../app/exchangeContext';
+import { closedDoor, createDatafeed, exchangeDoor } from './datafeed';
 import { loadLibraryScript, startWidget } from './library';
 import { widgetOptions, type PairRecord, type WidgetColours } from './mapping';
 
@@ -29,6 +30,7 @@ const FILL = { position: 'absolute', inset: 0 } as const;
 export function TradingView({ pair, tokens, locale }: TradingViewProps) {
   const [containerId] = useState(() => `tv_${nanoid(10)}`);
   const record: PairRecord = useSelector(selectPairs)[pair];
+  const exchange = useExchangeClient();
 
   // The widget keeps the colours and the locale it was created with; the pair record is read when the
   // widget resolves its symbol, so a pair table that arrives later still counts.
@@ -38,7 +40,11 @@ export function TradingView({ pair, tokens, locale }: TradingViewProps) {
   });
 
   useEffect(() => {
-    const feed = createDatafeed(pair, () => latest.current.record);
+    const feed = createDatafeed(
+      pair,
+      () => latest.current.record,
+      exchange ? exchangeDoor(exchange) : closedDoor,
+    );
     const end = startWidget({
       scope: window,
       options: () =>
@@ -55,7 +61,7 @@ export function TradingView({ pair, tokens, locale }: TradingViewProps) {
       end();
       feed.dispose();
     };
-  }, [pair, containerId]);
+  }, [pair, containerId, exchange]);
 
   return <div id={containerId} style={FILL} data-testid="trading-view" />;
 }

@@ -2,15 +2,11 @@
 // channel. The widget drives it; it emits no actions and reads nothing of the store.
 import {
   candleKey,
-  getCandles,
-  openMessageStream,
   readCandleRecords,
   readCandleRow,
   readHeader,
-  subscribeCandle,
-  subscriptionTable,
-  unsubscribeCandle,
   type CandlesResult,
+  type ExchangeClient,
   type Envelope,
   type FeedMessage,
   type MessageStream,
@@ -45,15 +41,33 @@ export interface ExchangeDoor {
   nextTurn(fn: () => void): void;
 }
 
-export const exchangeDoor: ExchangeDoor = {
-  getCandles,
-  openMessageStream,
-  subscribeCandle,
-  unsubscribeCandle,
-  subscriptionTable,
-  nextTurn: (fn) => {
-    setTimeout(fn, 0);
-  },
+const nextTurn = (fn: () => void): void => {
+  setTimeout(fn, 0);
+};
+
+/** The door onto the page's exchange client. */
+export const exchangeDoor = (
+  exchange: Pick<
+    ExchangeClient,
+    'getCandles' | 'openMessageStream' | 'subscribeCandle' | 'unsubscribeCandle' | 'subscriptionTable'
+  >,
+): ExchangeDoor => ({
+  getCandles: exchange.getCandles,
+  openMessageStream: exchange.openMessageStream,
+  subscribeCandle: exchange.subscribeCandle,
+  unsubscribeCandle: exchange.unsubscribeCandle,
+  subscriptionTable: exchange.subscriptionTable,
+  nextTurn,
+});
+
+/** A door with no exchange behind it, for a view drawn outside the page: no candles, no updates. */
+export const closedDoor: ExchangeDoor = {
+  getCandles: () => Promise.reject(new Error('no exchange client')),
+  openMessageStream: () => ({ subscribe: () => () => undefined }),
+  subscribeCandle: () => undefined,
+  unsubscribeCandle: () => undefined,
+  subscriptionTable: new Map(),
+  nextTurn,
 };
 
 export interface HistoryMeta {
@@ -133,7 +147,7 @@ export interface DatafeedHandle {
 export function createDatafeed(
   pair: string,
   pairRecord: () => PairRecord,
-  door: ExchangeDoor = exchangeDoor,
+  door: ExchangeDoor,
 ): DatafeedHandle {
   const owner = {};
   const requests = new AbortController();

@@ -1,7 +1,7 @@
 // What passes between the page and the outside charting widget, as plain data: resolution codes, the
 // datafeed's answers and the widget's options. No DOM, no exchange client.
 import { TIMEFRAMES } from '../market/constants';
-import { toNumber } from '../exchange/channels';
+import { readSignedDecimal } from '../exchange/wire';
 import type { CandleRecord } from '../exchange/catalogue';
 
 // ---- resolutions ---------------------------------------------------------------------------------
@@ -114,7 +114,7 @@ const DEFAULT_QUOTE_INCREMENT = 0.01;
  * would round to no steps at all, so the least is 1.
  */
 export function pricescaleOf(record: PairRecord): number {
-  const given = toNumber(record?.quote_increment);
+  const given = readSignedDecimal(record?.quote_increment);
   const scale = given !== undefined && given > 0 ? Math.max(1, Math.round(1 / given)) : undefined;
   return scale !== undefined && Number.isSafeInteger(scale) ? scale : Math.round(1 / DEFAULT_QUOTE_INCREMENT);
 }
