@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { compiledCatalogues } from './scripts/compiledCatalogues';
+import { compiledCatalogues } from './scripts/compiledCatalogues.ts';
 
 // Settings are read at build time from TRV_* variables (see .env.example). An unset one is
 // empty, so the page document's analytics snippets see '' rather than a placeholder.

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { compiledCatalogues } from './scripts/compiledCatalogues';
+import { compiledCatalogues } from './scripts/compiledCatalogues.ts';
 
 export default defineConfig({
   envPrefix: 'TRV_',
