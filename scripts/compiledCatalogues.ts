@@ -5,6 +5,7 @@
 // ICU parser out of the page. A message that is not valid ICU fails the build and the unit tests
 // with the compiler's own error. Used by vite.config.ts and vitest.config.ts alike.
 import { execFile } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -44,14 +45,37 @@ const catalogueFile = (id: string): string | undefined => {
   return path.startsWith(translationsDir) && path.endsWith('.json') ? path : undefined;
 };
 
-/** Compiles catalogue imports before the JSON plugin turns them into modules. */
+/**
+ * Compiles catalogue imports before the JSON plugin turns them into modules. Every file is compiled
+ * at the start, side by side, since one compiler run costs a Node start-up: an import then waits at
+ * most for its own file, not for a queue of them.
+ */
 export function compiledCatalogues(): Plugin {
+  const compiled = new Map<string, Promise<string>>();
+  const compiledOnce = (file: string): Promise<string> => {
+    let result = compiled.get(file);
+    if (result === undefined) {
+      result = compileCatalogueFile(file);
+      // A failure is raised where the file is imported; a file never imported fails nothing.
+      result.catch(() => {});
+      compiled.set(file, result);
+    }
+    return result;
+  };
   return {
     name: 'trv-compiled-catalogues',
     enforce: 'pre',
+    buildStart() {
+      for (const name of readdirSync(translationsDir))
+        if (name.endsWith('.json')) void compiledOnce(translationsDir + name);
+    },
+    watchChange(id) {
+      const file = catalogueFile(normalizePath(id));
+      if (file !== undefined) compiled.delete(file);
+    },
     async transform(_code, id) {
       const file = catalogueFile(id);
-      return file === undefined ? null : { code: await compileCatalogueFile(file), map: null };
+      return file === undefined ? null : { code: await compiledOnce(file), map: null };
     },
   };
 }
