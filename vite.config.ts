@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { fileURLToPath } from 'node:url';
+import { compiledCatalogues } from './scripts/compiledCatalogues.ts';
 
 // Settings are read at build time from TRV_* variables (see .env.example). An unset one is
 // empty, so the page document's analytics snippets see '' rather than a placeholder.
@@ -21,18 +21,19 @@ const SETTINGS = [
 ];
 for (const name of SETTINGS) process.env[name] ??= '';
 
-const source = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
-
 export default defineConfig({
   envPrefix: 'TRV_',
   base: './',
-  plugins: [react()],
+  plugins: [react(), compiledCatalogues()],
   resolve: {
-    // Smaller stand-ins for two libraries that weigh on the start-up script; each module says
-    // what it covers. Unit tests run against the real ones and compare.
+    // The catalogues arrive compiled to syntax trees (see scripts/compiledCatalogues.ts), so react-intl
+    // needs no message parser at run time: its parser package's own `no-parser` entry keeps the
+    // ICU parser and its number-skeleton parser out of the page.
     alias: [
-      { find: /^@formatjs\/icu-messageformat-parser$/, replacement: source('src/i18n/messageParser.ts') },
-      { find: /^d3-interpolate$/, replacement: source('src/charts/numericInterpolate.ts') },
+      {
+        find: /^@formatjs\/icu-messageformat-parser$/,
+        replacement: '@formatjs/icu-messageformat-parser/no-parser.js',
+      },
     ],
   },
   build: {

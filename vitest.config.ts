@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { compiledCatalogues } from './scripts/compiledCatalogues.ts';
 
 export default defineConfig({
   envPrefix: 'TRV_',
-  plugins: [react()],
+  // Tests import the catalogues compiled, as the page does.
+  plugins: [react(), compiledCatalogues()],
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.ts'],
     environment: 'node',

@@ -9,6 +9,7 @@ import { resetStorageBackend } from '../settings/localStorage';
 import { chartLabels } from '../charts/vocabulary';
 import { languageFlows } from './flows';
 import { addLocale, initLocale } from './languageSlice';
+import { compileTexts } from './compileTexts';
 import { LanguageProvider, useLanguage } from './LanguageProvider';
 import { setNumberConvention } from './numberConvention';
 
@@ -131,7 +132,7 @@ describe('LanguageProvider', () => {
   it('an empty English text is shown empty, not replaced by the default text', () => {
     const store = startPage();
     act(() => {
-      store.dispatch(addLocale({ locale: 'en', translation: { exchange_chart_price: '' } }));
+      store.dispatch(addLocale({ locale: 'en', translation: compileTexts({ exchange_chart_price: '' }) }));
     });
     expect(text('price')).toBe('');
     expect(text('depth')).toBe('Depth');

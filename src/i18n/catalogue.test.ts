@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { englishCatalogue, englishSource, mergeCatalogue, toCatalogue } from './catalogue';
+import { createIntl, createIntlCache } from 'react-intl';
+import { IntlMessageFormat } from 'intl-messageformat';
+import { TYPE } from '@formatjs/icu-messageformat-parser';
+import { englishCatalogue, englishSource, mergeCatalogue, toCatalogue, type Catalogue } from './catalogue';
+import { compileTexts } from './compileTexts';
 import { CATALOGUE_MODULE_LOCALES, catalogueImporters, catalogueModuleNumbers } from './catalogueModules';
 import { LOCALE_CODES } from './locales';
 import { chartLabels } from '../charts/vocabulary';
@@ -97,17 +101,22 @@ describe('mergeCatalogue', () => {
       JSON.parse('{"__proto__":"x"}'),
     ],
   ])('%s', (_name, locale, translation, expected) => {
-    const merged = mergeCatalogue(locale, translation);
-    expect(merged).toEqual(expected);
+    const merged = mergeCatalogue(locale, compileTexts(translation));
+    expect(merged).toEqual(compileTexts(expected));
     expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
   });
 
   it('keeps exactly the translation ids that have a text, in their order, and every non-empty text', () => {
     const ids = fc.oneof(fc.constantFrom(...Object.keys(ENGLISH)), fc.string({ minLength: 1 }));
     const texts = fc.oneof(fc.constant(''), fc.string());
+    // Plain text, which compiles to one literal element (none when empty).
+    const literal = (text: string) => (text === '' ? [] : [{ type: TYPE.literal as const, value: text }]);
     fc.assert(
       fc.property(fc.constantFrom(...LOCALE_CODES), fc.dictionary(ids, texts), (locale, translation) => {
-        const merged = mergeCatalogue(locale, translation);
+        const compiled: Catalogue = Object.fromEntries(
+          Object.entries(translation).map(([id, text]) => [id, literal(text)]),
+        );
+        const merged = mergeCatalogue(locale, compiled);
         const kept = Object.keys(translation).filter(
           (id) =>
             translation[id] !== '' || locale === 'en' || Object.prototype.hasOwnProperty.call(ENGLISH, id),
@@ -115,15 +124,17 @@ describe('mergeCatalogue', () => {
         expect(Object.keys(merged)).toEqual(kept);
         for (const id of kept) {
           const text = translation[id];
-          expect(merged[id]).toBe(text === '' && locale !== 'en' ? ENGLISH[id] : text);
+          expect(merged[id]).toEqual(
+            literal(text === '' && locale !== 'en' ? (ENGLISH[id] ?? '') : (text ?? '')),
+          );
         }
       }),
     );
   });
 
   it('the English catalogue is the English texts, the default texts of the chart labels and screen messages', () => {
-    expect(englishSource).toEqual(ENGLISH);
-    expect(englishCatalogue).toEqual(ENGLISH);
+    expect(englishSource).toEqual(compileTexts(ENGLISH));
+    expect(englishCatalogue).toEqual(compileTexts(ENGLISH));
     for (const { id, defaultMessage } of Object.values(chartLabels))
       expect(ENGLISH[id], id).toBe(defaultMessage);
     const screen = Object.values(screenMessages).filter(({ id }) =>
@@ -140,10 +151,24 @@ describe('mergeCatalogue', () => {
 
   it.each([
     ['not an object', 'text', {}],
-    ['a list', ['a'], {}],
+    ['a list', [[{ type: 0, value: 'a' }]], {}],
     ['nothing', null, {}],
-    ['entries that are not texts', { a: 'A', b: 3, c: { d: 'D' }, e: '' }, { a: 'A', e: '' }],
-  ])('a loaded file that is %s keeps only its text entries', (_name, value, expected) => {
+    [
+      'entries that are not compiled messages',
+      {
+        a: [{ type: 0, value: 'A' }],
+        text: 'A',
+        number: 3,
+        object: { d: 'D' },
+        unknownKind: [{ type: 9, value: 'A' }],
+        namedKind: [{ type: 'literal', value: 'A' }],
+        hole: [null],
+        e: [],
+        argument: [{ type: 1, value: 'n' }],
+      },
+      { a: [{ type: 0, value: 'A' }], e: [], argument: [{ type: 1, value: 'n' }] },
+    ],
+  ])('a loaded module that is %s keeps only its compiled messages', (_name, value, expected) => {
     expect(toCatalogue(value)).toEqual(expected);
   });
 });
@@ -216,11 +241,57 @@ describe('catalogue modules', () => {
     ).toEqual([...Array.from({ length: 16 }, (_, i) => i), ...Array.from({ length: 16 }, (_, i) => 17 + i)]);
   });
 
-  it.each(CATALOGUE_MODULE_LOCALES)('the modules of "%s" load its own two files', async (code) => {
+  it.each(CATALOGUE_MODULE_LOCALES)('the modules of "%s" load its own two files, compiled', async (code) => {
     const numbers = catalogueModuleNumbers(code);
     const main = await catalogueImporters[numbers?.main ?? -1]?.();
     const campaign = await catalogueImporters[numbers?.campaign ?? -1]?.();
-    expect(main).toEqual(readJson(`${code}.json`));
-    expect(campaign).toEqual(readJson(`campaign-${code}.json`));
+    // The compiler's trees are the ones the ICU parser itself gives for the file's texts.
+    expect(main).toEqual(compileTexts(readJson(`${code}.json`) as Record<string, string>));
+    expect(campaign).toEqual(compileTexts(readJson(`campaign-${code}.json`) as Record<string, string>));
+  });
+});
+
+describe('compiled catalogues through react-intl without a message parser, as in the built page', () => {
+  // The build hands react-intl the parser package's no-parser entry; here the full parser is
+  // taken away for the same effect, so a message that still needed parsing would show.
+  const fullParser = IntlMessageFormat.__parse;
+  beforeAll(() => {
+    IntlMessageFormat.__parse = undefined;
+  });
+  afterAll(() => {
+    IntlMessageFormat.__parse = fullParser;
+  });
+
+  const intlOf = (locale: string, messages: Catalogue) =>
+    createIntl({ locale, defaultLocale: 'en', messages, onError: () => {} }, createIntlCache());
+  const descriptors = [...Object.values(chartLabels), ...Object.values(screenMessages)];
+
+  it.each(LOCALE_CODES)(
+    '"%s": every id shows its catalogue text, or the English one where it is empty',
+    async (code) => {
+      const numbers = catalogueModuleNumbers(code);
+      const messages =
+        numbers === undefined
+          ? englishCatalogue
+          : mergeCatalogue(code, toCatalogue(await catalogueImporters[numbers.main]?.()));
+      const texts = readJson(`${code}.json`) as Record<string, string>;
+      const intl = intlOf(code, messages);
+      expect(Object.keys(messages).sort()).toEqual(Object.keys(ENGLISH).sort());
+      for (const id of Object.keys(messages)) {
+        const expected = texts[id] === '' && code !== 'en' ? ENGLISH[id] : texts[id];
+        expect(intl.formatMessage({ id }), `${code} ${id}`).toBe(expected);
+      }
+    },
+  );
+
+  it('every default text shows where the catalogue lacks its id', () => {
+    const intl = intlOf('de', {});
+    for (const descriptor of descriptors)
+      expect(intl.formatMessage(descriptor), descriptor.id).toBe(descriptor.defaultMessage);
+  });
+
+  it('a compiled message with an argument is filled', () => {
+    const intl = intlOf('en', compileTexts({ request: "Request {requestID} can''t finish" }));
+    expect(intl.formatMessage({ id: 'request' }, { requestID: 'r-1' })).toBe("Request r-1 can't finish");
   });
 });

@@ -1,20 +1,36 @@
+import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import englishMain from './translations/en.json';
 import englishCampaign from './translations/campaign-en.json';
 import { DEFAULT_LOCALE } from './locales';
 
-/** Message id to message text. */
-export type Catalogue = Readonly<Record<string, string>>;
+/** A message as its ICU syntax tree: the catalogue files are compiled so at build time. */
+export type CompiledMessage = MessageFormatElement[];
+
+/** Message id to compiled message. */
+export type Catalogue = Readonly<Record<string, CompiledMessage>>;
 
 const own = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
 
+// The element kinds of the ICU syntax tree, from literal text (0) to a tag (8).
+const isElement = (value: unknown): boolean => {
+  if (typeof value !== 'object' || value === null) return false;
+  const { type } = value as { type?: unknown };
+  return Number.isInteger(type) && (type as number) >= 0 && (type as number) <= 8;
+};
+
+const isCompiledMessage = (value: unknown): value is CompiledMessage =>
+  Array.isArray(value) && value.every(isElement);
+
 /**
- * The text entries of a loaded catalogue file; anything that is not a flat object of texts
- * loses the entries that are not texts (a whole non-object gives an empty catalogue).
+ * The compiled messages of a loaded catalogue module; anything that is not a flat object of
+ * element lists loses the entries that are not (a whole non-object gives an empty catalogue). A
+ * message left as text is dropped too: the page has no parser to read it, and the view shows the
+ * id's default text instead.
  */
 export function toCatalogue(value: unknown): Catalogue {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
   return Object.fromEntries(
-    Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    Object.entries(value).filter((entry): entry is [string, CompiledMessage] => isCompiledMessage(entry[1])),
   );
 }
 
@@ -25,10 +41,11 @@ export const layCatalogue = (under: Catalogue, over: Catalogue): Catalogue => ({
 export const englishSource: Catalogue = layCatalogue(toCatalogue(englishCampaign), toCatalogue(englishMain));
 
 function merge(locale: string, translation: Catalogue, english: Catalogue): Catalogue {
-  const entries: [string, string][] = [];
-  for (const [id, text] of Object.entries(translation)) {
-    if (text !== '' || locale === DEFAULT_LOCALE) entries.push([id, text]);
-    else if (own(english, id)) entries.push([id, english[id] ?? '']);
+  const entries: [string, CompiledMessage][] = [];
+  for (const [id, message] of Object.entries(translation)) {
+    // An empty text compiles to no elements.
+    if (message.length > 0 || locale === DEFAULT_LOCALE) entries.push([id, message]);
+    else if (own(english, id)) entries.push([id, english[id] ?? []]);
     // An empty text English lacks too: the id is left out, so the view shows its default text.
   }
   // fromEntries defines own properties, so an id such as "__proto__" stays an ordinary entry.

@@ -8,6 +8,7 @@ import { MemoryStorage, resetStorageBackend, setStoredValue } from '../settings/
 import { KEY_LANGUAGE } from '../settings/keys';
 import { catalogueFlow, createCatalogueFlow, localeStartupFlow, type LoadModule } from './flows';
 import { addLocale, changeLocale, initLocale } from './languageSlice';
+import { compileTexts } from './compileTexts';
 
 interface PendingLoad {
   id: number;
@@ -76,22 +77,27 @@ describe('locale start-up and catalogue flows', () => {
     store.dispatch(initLocale());
     expect(types()).toEqual([initLocale.type, changeLocale.type]);
     expect(fake.requested().sort()).toEqual([13, 30]);
-    await fake.settle(30, {
-      exchange_chart_price: 'Preis',
-      exchange_chart_volume: 'Volumen',
-      exchange_chart_spread: '',
-    });
+    await fake.settle(
+      30,
+      compileTexts({
+        exchange_chart_price: 'Preis',
+        exchange_chart_volume: 'Volumen',
+        exchange_chart_spread: '',
+      }),
+    );
     expect(store.getState().language.locale).toBe('en');
-    await fake.settle(13, { exchange_chart_volume: 'Aktionsvolumen' });
+    await fake.settle(13, compileTexts({ exchange_chart_volume: 'Aktionsvolumen' }));
     expect(types()).toEqual([initLocale.type, changeLocale.type, addLocale.type]);
     const { locale, messages } = store.getState().language;
     expect(locale).toBe('de');
     // Campaign over main, then English in the gaps.
-    expect(messages.de).toEqual({
-      exchange_chart_price: 'Preis',
-      exchange_chart_volume: 'Aktionsvolumen',
-      exchange_chart_spread: 'Spread',
-    });
+    expect(messages.de).toEqual(
+      compileTexts({
+        exchange_chart_price: 'Preis',
+        exchange_chart_volume: 'Aktionsvolumen',
+        exchange_chart_spread: 'Spread',
+      }),
+    );
   });
 
   it.each([
@@ -152,13 +158,13 @@ describe('locale start-up and catalogue flows', () => {
     expect(store.getState().language.locale).toBe('de');
   });
 
-  it("the page's own loader gives the real catalogue files", async () => {
+  it("the page's own loader gives the real catalogue files, compiled", async () => {
     resetStorageBackend(new MemoryStorage());
     const store = createAppStore({ flows: [catalogueFlow] });
     store.dispatch(changeLocale('de'));
     await expect.poll(() => store.getState().language.locale).toBe('de');
     const german = store.getState().language.messages.de;
-    expect(german?.exchange_chart_depth_chart).toBe('Markttiefe');
-    expect(german?.exchange_chart_provider_trading_view).toBe('TradingView');
+    expect(german?.exchange_chart_depth_chart).toEqual([{ type: 0, value: 'Markttiefe' }]);
+    expect(german?.exchange_chart_provider_trading_view).toEqual([{ type: 0, value: 'TradingView' }]);
   });
 });

@@ -13,6 +13,7 @@ vi.mock('../telemetry/analytics', () => ({
 import { MemoryStorage, resetStorageBackend, setStoredValue } from '../settings/localStorage';
 import { KEY_LANGUAGE } from '../settings/keys';
 import { englishCatalogue } from './catalogue';
+import { compileTexts } from './compileTexts';
 import {
   addLocale,
   changeLocale,
@@ -33,7 +34,10 @@ beforeEach(() => {
 
 const withGerman: LanguageState = languageReducer(
   initialLanguageState,
-  addLocale({ locale: 'de', translation: { exchange_chart_price: 'Preis', exchange_chart_volume: '' } }),
+  addLocale({
+    locale: 'de',
+    translation: compileTexts({ exchange_chart_price: 'Preis', exchange_chart_volume: '' }),
+  }),
 );
 
 describe('language slice', () => {
@@ -73,10 +77,9 @@ describe('language slice', () => {
 
   it('ADD_LOCALE switches to the locale with its catalogue merged over English', () => {
     expect(withGerman.locale).toBe('de');
-    expect(withGerman.messages.de).toEqual({
-      exchange_chart_price: 'Preis',
-      exchange_chart_volume: 'Volume',
-    });
+    expect(withGerman.messages.de).toEqual(
+      compileTexts({ exchange_chart_price: 'Preis', exchange_chart_volume: 'Volume' }),
+    );
     expect(withGerman.messages.en).toBe(initialLanguageState.messages.en);
     expect(selectCatalogue({ language: withGerman })).toBe(withGerman.messages.de);
   });
@@ -98,11 +101,19 @@ describe('language slice', () => {
     expect(effects).toEqual([]);
   });
 
-  it('ADD_LOCALE with a malformed translation keeps only its text entries', () => {
+  it('ADD_LOCALE with a malformed translation keeps only its compiled messages', () => {
     const state = languageReducer(initialLanguageState, {
       type: addLocale.type,
-      payload: { locale: 'fr', translation: { exchange_chart_price: 'Prix', exchange_chart_volume: 7 } },
+      payload: {
+        locale: 'fr',
+        translation: {
+          ...compileTexts({ exchange_chart_price: 'Prix' }),
+          exchange_chart_volume: 7,
+          exchange_chart_spread: 'Écart',
+          exchange_chart_amount: [{ type: 'literal', value: 'Montant' }],
+        },
+      },
     });
-    expect(state.messages.fr).toEqual({ exchange_chart_price: 'Prix' });
+    expect(state.messages.fr).toEqual(compileTexts({ exchange_chart_price: 'Prix' }));
   });
 });

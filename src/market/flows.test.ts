@@ -14,7 +14,8 @@ import {
 } from '../exchange/scriptedExchange';
 import { computeSeries } from '../charts/series';
 import type { Candle } from '../charts/types';
-import { resetStorageBackend, MemoryStorage, getStoredValue } from '../settings/localStorage';
+import { resetStorageBackend, MemoryStorage, getStoredValue, setStoredValue } from '../settings/localStorage';
+import { RequestFailure } from '../exchange';
 import { KEY_PAIR } from '../settings/keys';
 import { createQuoteFlows } from './flows';
 import {
@@ -22,6 +23,7 @@ import {
   getTickers,
   initTicker,
   receivedChart,
+  receivedPairs,
   setPrecision,
   subscribeChart,
   subscribePair,
@@ -219,6 +221,91 @@ describe('pair flows', () => {
       ['subscribeOrderBook', PAIR, '0.1'],
     ]);
     expect(emitted('app/QuoteProvider/SET_PRECISION_SUCCESS')).toHaveLength(1);
+  });
+});
+
+describe('a stored pair the exchange does not list', () => {
+  const UNKNOWN = 'XXX-YYY';
+  const refusal = (status: number, code?: string) =>
+    new RequestFailure(
+      `HTTP ${status}`,
+      status,
+      'GET',
+      `/v1/chart/candles/${UNKNOWN}`,
+      code === undefined ? undefined : { success: false, error: { error_code: code } },
+    );
+
+  /** The page as a link to UNKNOWN leaves it: subscribed to it, stored, its first candles page asked. */
+  async function showingUnknown() {
+    const s = setup();
+    s.store.dispatch(subscribeChart(UNKNOWN, '1h', 5000));
+    s.store.dispatch(subscribePair(UNKNOWN));
+    await settle();
+    expect(getStoredValue(KEY_PAIR)).toBe(UNKNOWN);
+    return s;
+  }
+
+  it.each([
+    {
+      answer: '404 trading_pair_not_found',
+      failure: refusal(404, 'trading_pair_not_found'),
+      forgotten: true,
+    },
+    {
+      answer: 'trading_pair_not_found inside a 200',
+      body: { success: false, error: { error_code: 'trading_pair_not_found' } },
+      forgotten: true,
+    },
+    { answer: '404 candle_not_found', failure: refusal(404, 'candle_not_found'), forgotten: false },
+    { answer: '404 without a body', failure: refusal(404), forgotten: false },
+    {
+      answer: '500 trading_pair_not_found',
+      failure: refusal(500, 'trading_pair_not_found'),
+      forgotten: true,
+    },
+    { answer: 'a network failure', failure: new Error('down'), forgotten: false },
+  ])('first candles answer $answer: forgotten $forgotten', async ({ failure, body, forgotten }) => {
+    const { store } = await showingUnknown();
+    const [first] = requestsNamed('getCandles');
+    if (failure) first?.reject(failure);
+    else first?.resolve(body);
+    await settle();
+    expect(getStoredValue(KEY_PAIR), 'stored pair').toBe(forgotten ? undefined : UNKNOWN);
+    expect(store.getState().quote.unlistedPairs ?? []).toEqual(forgotten ? [UNKNOWN] : []);
+  });
+
+  it('an unlisted pair subscribed again is not stored again; a listed one still is', async () => {
+    const { store } = await showingUnknown();
+    requestsNamed('getCandles')[0]?.reject(refusal(404, 'trading_pair_not_found'));
+    await settle();
+    store.dispatch(unsubscribePair(UNKNOWN));
+    store.dispatch(subscribePair(UNKNOWN));
+    expect(getStoredValue(KEY_PAIR)).toBeUndefined();
+    store.dispatch(subscribePair(PAIR));
+    expect(getStoredValue(KEY_PAIR)).toBe(PAIR);
+  });
+
+  it('a refusal for another pair than the stored one leaves the stored pair', async () => {
+    const { store } = setup();
+    setStoredValue(KEY_PAIR, PAIR);
+    store.dispatch(subscribeChart(UNKNOWN, '1h', 5000));
+    requestsNamed('getCandles')[0]?.reject(refusal(404, 'trading_pair_not_found'));
+    await settle();
+    expect(getStoredValue(KEY_PAIR)).toBe(PAIR);
+    expect(store.getState().quote.unlistedPairs).toEqual([UNKNOWN]);
+  });
+
+  it.each([
+    { list: 'lacks it', pairs: [{ id: PAIR }, { id: 'ETH-BTC' }], forgotten: true },
+    { list: 'holds it', pairs: [{ id: PAIR }, { id: UNKNOWN }], forgotten: false },
+    { list: 'is empty', pairs: [], forgotten: false },
+    { list: 'is not a list', pairs: { id: PAIR }, forgotten: false },
+  ])('a market list that $list: forgotten $forgotten', ({ pairs, forgotten }) => {
+    const { store } = setup();
+    setStoredValue(KEY_PAIR, UNKNOWN);
+    store.dispatch(receivedPairs(pairs));
+    expect(getStoredValue(KEY_PAIR)).toBe(forgotten ? undefined : UNKNOWN);
+    expect(store.getState().quote.unlistedPairs ?? []).toEqual(forgotten ? [UNKNOWN] : []);
   });
 });
 

@@ -30,7 +30,7 @@ import {
   type RequestOptions,
 } from '../exchange';
 import { UPDATED_SOCKET } from '../account/connectionSlice';
-import { setStoredValue } from '../settings/localStorage';
+import { getStoredValue, removeStoredValue, setStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
 import { BATCH_WINDOW_MS, MAX_CHART_CANDLES, RATE_CURRENCIES, RATE_REFRESH_INTERVAL } from './constants';
 import { messageAction } from './messages';
@@ -41,6 +41,7 @@ import {
   fetchChartFailure,
   getTickers as getTickersAction,
   initTicker,
+  pairUnlisted,
   receivedChart,
   receivedCurrencies,
   receivedExplorers,
@@ -406,7 +407,8 @@ function* pairSubscribe(): SagaIterator {
       if (!isText(pair) || pair === quote.currentPair) return;
       yield call(exchange.subscribeOrderBook, pair);
       yield call(exchange.subscribeTrades, pair);
-      yield call(setStoredValue, KEY_PAIR, pair);
+      // A pair the exchange does not list would empty every later start that showed it.
+      if (!(quote.unlistedPairs ?? []).includes(pair)) yield call(setStoredValue, KEY_PAIR, pair);
       yield put(subscribedPair(pair));
     },
   );
@@ -563,12 +565,43 @@ function* precisionChange(): SagaIterator {
   );
 }
 
+/** The error code of a candles answer for a pair the exchange does not list. */
+export const UNLISTED_PAIR_ERROR = 'trading_pair_not_found';
+
+/** The pairs an answer shows the exchange does not list: a refused candles page, or a market list. */
+function unlistedBy(action: UnknownAction, stored: unknown): string[] {
+  if (fetchChartFailure.match(action)) {
+    const failure = action.payload;
+    return failure !== undefined && failure.errorCode === UNLISTED_PAIR_ERROR && isText(failure.pair)
+      ? [failure.pair]
+      : [];
+  }
+  const list = receivedPairs.match(action) ? action.payload : undefined;
+  if (!Array.isArray(list) || list.length === 0 || !isText(stored)) return [];
+  const listed = list.some((entry) => typeof entry === 'object' && entry !== null && entry.id === stored);
+  return listed ? [] : [stored];
+}
+
+/**
+ * Marks a pair the exchange does not list, and forgets it when it is the stored one: the next start
+ * then shows the default pair rather than asking again for a pair that cannot exist.
+ */
+function* unlistedPairs(): SagaIterator {
+  yield takeEvery([fetchChartFailure.type, receivedPairs.type], function* forget(action: UnknownAction) {
+    const stored: unknown = yield call(getStoredValue, KEY_PAIR);
+    for (const pair of unlistedBy(action, stored)) {
+      if (pair === stored) yield call(removeStoredValue, KEY_PAIR);
+      yield put(pairUnlisted(pair));
+    }
+  });
+}
+
 export interface QuoteFlowOptions {
   /** Keys of the chart requests seen so far; one set for the life of the page. */
   chartKeys?: Set<string>;
 }
 
-/** The sixteen market flows, in the order they see an action that starts several of them. */
+/** The market flows, in the order they see an action that starts several of them. */
 export function createQuoteFlows(options: QuoteFlowOptions = {}): Flow[] {
   return [
     currenciesFetch,
@@ -583,6 +616,7 @@ export function createQuoteFlows(options: QuoteFlowOptions = {}): Flow[] {
     chartUnsubscribe,
     pairSubscribe,
     pairUnsubscribe,
+    unlistedPairs,
     orderBookBatch,
     bookResync,
     tradeBatch,

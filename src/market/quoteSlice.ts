@@ -92,6 +92,8 @@ export interface QuoteState {
    * in step with each subscription (the market flows store the pair as they subscribe it).
    */
   storedPair?: string;
+  /** Pairs the exchange has said it does not list; never stored, never shown in place of the default pair. */
+  unlistedPairs?: readonly string[];
 }
 
 export const initialQuoteState: QuoteState = { chartLoaded: false, ordersLoaded: false, tradesLoaded: false };
@@ -164,6 +166,8 @@ export const getTickers = createAction('app/QuoteProvider/GET_TICKERS');
 export const receivedCurrencies = createAction<unknown>('app/QuoteProvider/RECEIVED_CURRENCIES');
 export const receivedQuoteCurrencies = createAction<unknown>('app/QuoteProvider/RECEIVED_QUOTE_CURRENCIES');
 export const receivedPairs = createAction<unknown>('app/QuoteProvider/RECEIVED_PAIRS');
+/** The exchange does not list this pair: its candles answer said so, or its market list lacks it. */
+export const pairUnlisted = createAction<string>('app/QuoteProvider/PAIR_UNLISTED');
 export const receivedTickers = createAction<{ tickers: unknown }>('app/QuoteProvider/RECEIVED_TICKERS');
 export const receivedTicker = createAction<TickerPayload>('app/QuoteProvider/RECEIVED_TICKER');
 export const receivedExplorers = createAction<unknown>('app/QuoteProvider/RECEIVED_EXPLORERS');
@@ -492,12 +496,20 @@ const transitions: Record<string, Transition> = {
           ordersLoaded: false,
           tradesLoaded: false,
           currentPair: pair,
-          storedPair: pair,
+          // An unlisted pair is never stored, so it is not the stored pair either.
+          storedPair: (state.unlistedPairs ?? []).includes(pair) ? state.storedPair : pair,
           ...NO_BOOK_CHANNEL,
         })
       : state,
   [unsubscribePairSuccess.type]: (state) =>
     patch(state, { orders: undefined, trades: undefined, currentPair: undefined, ...NO_BOOK_CHANNEL }),
+  [pairUnlisted.type]: (state, pair) =>
+    typeof pair !== 'string' || pair === '' || (state.unlistedPairs ?? []).includes(pair)
+      ? state
+      : patch(state, {
+          unlistedPairs: [...(state.unlistedPairs ?? []), pair],
+          storedPair: state.storedPair === pair ? undefined : state.storedPair,
+        }),
   [setPrecisionSuccess.type]: (state, precision) =>
     typeof precision === 'string' && precision !== '' ? patch(state, { bookPrecision: precision }) : state,
   [receivedOrder.type]: snapshotTransition,
@@ -552,6 +564,8 @@ export const selectTradesLoaded = createSelector([selectQuote], (quote) => quote
 export const selectPairs = createSelector([selectQuote], (quote) => quote.pairs ?? EMPTY_PAIRS);
 export const selectTickers = createSelector([selectQuote], (quote) => quote.tickers);
 export const selectPrecisions = createSelector([selectQuote], (quote) => quote.precisions);
+const NO_PAIRS: readonly string[] = Object.freeze([]);
+export const selectUnlistedPairs = createSelector([selectQuote], (quote) => quote.unlistedPairs ?? NO_PAIRS);
 
 /** The subscribed pair; before one is, the pair stored by the last subscription, else the default pair. */
 export const selectCurrentPair = (state: WithQuote): string =>

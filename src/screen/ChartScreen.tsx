@@ -19,6 +19,7 @@ import type { ChartOrder } from '../charts/price/viewport';
 import {
   fetchChart,
   selectChart,
+  selectUnlistedPairs,
   selectChartLoaded,
   selectOrders,
   selectOrdersLoaded,
@@ -36,6 +37,7 @@ import {
   PROVIDER_STANDARD,
   chooseDrawingArea,
   fallbackPairId,
+  listedFallback,
   initialChartScreenState,
   isLargeDesktopScreen,
   pairIdOf,
@@ -74,7 +76,10 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   const { numberConvention } = useLanguage();
   const panelId = useId();
   const [state, setState] = useState<ChartScreenState>(() => initialChartScreenState(innerWidth()));
-  const [fallbackPair] = useState(fallbackPairId);
+  const [storedPair] = useState(fallbackPairId);
+  const unlistedPairs = useSelector(selectUnlistedPairs);
+  // A stored pair the exchange turns out not to list gives way to the default pair, without a word.
+  const fallbackPair = listedFallback(storedPair, unlistedPairs);
   // Compared as an id: the host naming the pair already shown changes no subscription.
   const pair = pairIdOf(base, quote, fallbackPair);
 

@@ -100,6 +100,10 @@ export function fallbackPairId(): string {
   return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_PAIR;
 }
 
+/** The fallback pair, or the default pair once the exchange has said it does not list the fallback. */
+export const listedFallback = (fallback: string, unlisted: readonly string[]): string =>
+  unlisted.includes(fallback) ? DEFAULT_PAIR : fallback;
+
 /**
  * The screen's pair id. With both parts absent (no address keys and no host call yet) the fallback pair is
  * shown rather than asking the exchange for a pair that cannot exist; with one part absent it stands as the
