@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { addDecimals } from '../charts/decimals';
 import { bookFromSnapshot, updateBook, type QuoteOrderBook } from './orderBook';
 
 // The book under any sequence of update batches, against a model that follows the rules word for word:
-// add or append, sort when something was appended, drop dust, run the totals, cut to 1 000.
+// add (as decimals) or append, sort when something was appended, drop dust, run the totals, cut to 1 000.
 
 interface ModelLevel {
   price: number;
@@ -19,7 +20,8 @@ function modelSide(held: readonly ModelLevel[], rows: readonly (readonly number[
       continue;
     }
     const found = side.find((l) => l.price === price);
-    if (found) found.amount += change;
+    // Amounts are summed as decimals, as the exchange holds them.
+    if (found) found.amount = addDecimals(found.amount, change);
     else {
       side.push({ price, amount: change });
       appended = true;
