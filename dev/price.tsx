@@ -22,9 +22,12 @@ import {
   AnalyzeType,
   ChartType,
   CursorType,
+  analyzeTypeOf,
   analyzeTypeOptions,
+  chartTypeOf,
   chartTypeOptions,
   cursorTypeOptions,
+  isCursorType,
   timeframeToMillis,
 } from '../src/charts/vocabulary';
 import { PriceChartView } from '../src/charts/price/PriceChartView';
@@ -227,9 +230,9 @@ function DevPage() {
             orders={orders}
             timeframe={choices.timeframe}
             fetchNextPage={fetchNextPage}
-            chartType={choices.chartType}
-            analyzeType={choices.analyzeType}
-            cursorType={choices.cursorType}
+            chartType={chartTypeOf(choices.chartType)}
+            analyzeType={analyzeTypeOf(choices.analyzeType)}
+            cursorType={isCursorType(choices.cursorType) ? choices.cursorType : CursorType.CROSSHAIR}
             touch={touch}
             onViewportChange={onViewportChange}
           />

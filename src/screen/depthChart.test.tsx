@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
+// The depth chart as the screen wires it: taps go through the host bridge's routing.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { IntlProvider } from 'react-intl';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRecordingContext } from '../testing/recordingContext';
-import type { BookLevel } from '../types';
-import { DepthChartView, type DepthChartHandle, type DepthChartViewProps } from './DepthChartView';
-import type { DepthBook, PriceTapRecord } from './model';
+import { createRecordingContext } from '../charts/testing/recordingContext';
+import type { BookLevel } from '../charts/types';
+import {
+  DepthChartView,
+  type DepthChartHandle,
+  type DepthChartViewProps,
+} from '../charts/depth/DepthChartView';
+import type { DepthBook, PriceTapRecord } from '../charts/depth/model';
+import { hostTapRouting } from './depthView';
 
 // Wrapper 485 x 440: plot 400 x 400 at (15, 10); the first window 80..120 puts 10 px on a unit.
 const BOX = { left: 0, top: 0, width: 485, height: 440 };
@@ -65,14 +71,14 @@ afterEach(() => {
 function show(props: Partial<DepthChartViewProps> = {}) {
   const utils = render(
     <IntlProvider locale="en" defaultLocale="en" messages={{}}>
-      <DepthChartView data={book()} {...props} />
+      <DepthChartView data={book()} tapRouting={hostTapRouting} {...props} />
     </IntlProvider>,
   );
   const wrapper = screen.getByTestId('depth-chart');
   const rerender = (next: Partial<DepthChartViewProps>) =>
     utils.rerender(
       <IntlProvider locale="en" defaultLocale="en" messages={{}}>
-        <DepthChartView data={book()} {...props} {...next} />
+        <DepthChartView data={book()} tapRouting={hostTapRouting} {...props} {...next} />
       </IntlProvider>,
     );
   return { ...utils, wrapper, rerender };
