@@ -47,9 +47,6 @@ export default tseslint.config(
   },
   {
     files: ['src/charts/**/*.{ts,tsx}'],
-    // Temporary: the depth model (and its test) still reach the host bridge for the tap routing,
-    // which is being changed to be passed in; these entries go once that lands.
-    ignores: ['src/charts/depth/model.ts', 'src/charts/depth/model.test.ts'],
     rules: layer(
       into('app', 'market', 'account', 'exchange', 'screen'),
       'charts/ draws what it is handed: it imports nothing of app/, market/, account/, exchange/ or screen/.',

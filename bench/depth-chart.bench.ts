@@ -124,6 +124,8 @@ window.__depthBench = async (rounds, warmup) => {
     cursor.getImageData(0, 0, 1, 1);
   });
 
+  // Taps go nowhere here: the bench only moves the pointer.
+  const tapRouting = { route: () => false, bindSubscriber: () => () => undefined };
   const host = document.createElement('div');
   host.style.cssText = 'position:relative;width:' + W + 'px;height:' + H + 'px';
   document.body.appendChild(host);
@@ -131,7 +133,7 @@ window.__depthBench = async (rounds, warmup) => {
   const show = (book) =>
     flushSync(() =>
       rootView.render(createElement(IntlProvider, { locale: 'en', defaultLocale: 'en', messages: {} },
-        createElement(DepthChartView, { data: book, touch: false, ratio: 2 }))),
+        createElement(DepthChartView, { data: book, tapRouting, touch: false, ratio: 2 }))),
     );
   show(books[0]);
   const wrapper = host.firstElementChild;

@@ -11,6 +11,7 @@ import { drawCursorLayer } from '../src/charts/price/layers/cursorLayer';
 import { drawPriceLayer, type PriceLayerProps } from '../src/charts/price/layers/priceLayer';
 import { createTimeScale, createValueScale } from '../src/charts/scales';
 import { computeSeries } from '../src/charts/series';
+import { AnalyzeType, ChartType } from '../src/charts/vocabulary';
 
 /** A 2D context whose methods do nothing; `measureText` answers a fixed width. */
 function nullContext(): CanvasRenderingContext2D {
@@ -79,19 +80,14 @@ for (const n of [200, 600]) {
     cursorY: undefined,
     ratio: 2,
   };
-  for (const chartType of [
-    'CHART_TYPE_HOLLOW_CANDLE',
-    'CHART_TYPE_CANDLE',
-    'CHART_TYPE_BAR',
-    'CHART_TYPE_LINE',
-  ]) {
+  for (const chartType of [ChartType.HOLLOW_CANDLE, ChartType.CANDLE, ChartType.BAR, ChartType.LINE]) {
     rows.push(
       time(`price ${chartType.slice(11).toLowerCase()} ${n}`, () =>
         drawPriceLayer(ctx, { ...base, chartType }),
       ),
     );
   }
-  for (const analyzeType of ['ANALYZE_TYPE_VOLUME', 'ANALYZE_TYPE_MACD', 'ANALYZE_TYPE_RSI']) {
+  for (const analyzeType of [AnalyzeType.VOLUME, AnalyzeType.MACD, AnalyzeType.RSI]) {
     const p = {
       width,
       analyzeHeight: 210,
@@ -112,7 +108,7 @@ for (const n of [200, 600]) {
     scaleX,
     scaleYPrice,
     scaleYAnalyze,
-    analyzeType: 'ANALYZE_TYPE_VOLUME',
+    analyzeType: AnalyzeType.VOLUME,
     ratio: 2,
   };
   rows.push(time(`axis ${n}`, () => drawAxisLayer(ctx, axis)));

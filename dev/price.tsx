@@ -26,9 +26,12 @@ import {
   ChartType,
   chartMargins,
   CursorType,
+  analyzeTypeOf,
   analyzeTypeOptions,
+  chartTypeOf,
   chartTypeOptions,
   cursorTypeOptions,
+  isCursorType,
   timeframeToMillis,
 } from '../src/charts/vocabulary';
 import { PriceChartView } from '../src/charts/price/PriceChartView';
@@ -269,9 +272,9 @@ function DevPage() {
             orders={orders}
             timeframe={choices.timeframe}
             fetchNextPage={fetchNextPage}
-            chartType={choices.chartType}
-            analyzeType={choices.analyzeType}
-            cursorType={choices.cursorType}
+            chartType={chartTypeOf(choices.chartType)}
+            analyzeType={analyzeTypeOf(choices.analyzeType)}
+            cursorType={isCursorType(choices.cursorType) ? choices.cursorType : CursorType.CROSSHAIR}
             touch={touch}
             tuning={tuning}
             onViewportChange={onViewportChange}

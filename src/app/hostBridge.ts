@@ -1,17 +1,11 @@
 import { publishPriceClick } from '../charts/priceClick';
+import { priceTapJson, type PriceTapReceiver, type PriceTapRecord } from '../charts/priceTap';
 import { clearAnalyticsUser, setAnalyticsDeviceId, setAnalyticsUser } from '../telemetry/amplitude';
 import { orderKey, orderNumber, pairParts } from '../account/orderFields';
 import type { UserOrder } from '../account/walletSlice';
 
-/** The record a depth-chart tap hands to the host, members in this order. */
-export interface PriceTapRecord {
-  price: number;
-  amount: number;
-  isBuy: boolean;
-  side: 'bid' | 'ask';
-}
-
-export type PriceTapReceiver = (record: PriceTapRecord) => void;
+export { priceTapJson };
+export type { PriceTapReceiver, PriceTapRecord };
 
 /** What the host app puts in the page: the native bridge object and an optional login hook. */
 interface HostWindow {
@@ -36,10 +30,6 @@ export const setHostWindow = (w: object): void => {
 };
 
 export const getHostWindow = (): HostWindow => hostWindow;
-
-/** JSON text of a tap with the members in the order the host parses them, no spaces. */
-export const priceTapJson = (record: PriceTapRecord): string =>
-  JSON.stringify({ price: record.price, amount: record.amount, isBuy: record.isBuy, side: record.side });
 
 const isNonZeroNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value !== 0;

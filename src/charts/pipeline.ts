@@ -25,42 +25,23 @@ export const view = <S extends object>(state: Readonly<S>, changes: Readonly<Par
   ({ ...state, ...changes }) as S;
 
 /**
- * Results queued by input handlers and merged at the next animation frame, in arrival order.
- * `flush` merges everything queued since the last flush into one partial state.
- */
-export class ChangeQueue<S extends object> {
-  private queued: Partial<S>[] = [];
-
-  push(changes: Partial<S>): void {
-    this.queued.push(changes);
-  }
-
-  get size(): number {
-    return this.queued.length;
-  }
-
-  flush(): Partial<S> | undefined {
-    if (this.queued.length === 0) return undefined;
-    const merged = Object.assign({}, ...this.queued) as Partial<S>;
-    this.queued = [];
-    return merged;
-  }
-
-  clear(): void {
-    this.queued = [];
-  }
-}
-
-/**
  * A deferred operation: it is computed when its frame comes, against the state as last merged,
  * so that several inputs of one frame build on each other (two drag moves add up instead of the
  * second overwriting the first). Returns the fields it sets, or nothing.
  */
 export type Job<S> = (state: Readonly<S>) => Partial<S> | undefined;
 
-/** Jobs queued by input handlers and timers, run at the next animation frame in arrival order. */
+/**
+ * Jobs queued by input handlers and timers, run at the next animation frame in arrival order. A job
+ * reads nothing but the state it is given and what it captured when it was made, so the queue can
+ * also be run ahead of its frame (`peek`) without the frame computing anything twice.
+ */
 export class JobQueue<S extends object> {
   private jobs: Job<S>[] = [];
+  /** The look-ahead: `aheadCount` leading jobs run on `aheadOf`, giving `ahead`. */
+  private aheadOf: S | undefined;
+  private ahead: S | undefined;
+  private aheadCount = 0;
 
   push(job: Job<S>): void {
     this.jobs.push(job);
@@ -68,6 +49,11 @@ export class JobQueue<S extends object> {
 
   get size(): number {
     return this.jobs.length;
+  }
+
+  /** The state the queued jobs would make of `state`, leaving them queued. */
+  peek(state: S): S {
+    return this.run(state, this.jobs);
   }
 
   /**
@@ -78,15 +64,36 @@ export class JobQueue<S extends object> {
   flush(state: S): S {
     const jobs = this.jobs;
     this.jobs = [];
-    let current = state;
-    for (const job of jobs) {
-      const out = job(current);
-      if (out !== undefined) current = { ...current, ...out };
-    }
-    return current;
+    const out = this.run(state, jobs);
+    this.forget();
+    return out;
   }
 
   clear(): void {
     this.jobs = [];
+    this.forget();
+  }
+
+  private run(state: S, jobs: readonly Job<S>[]): S {
+    let current = state;
+    let from = 0;
+    if (this.aheadOf === state && this.ahead !== undefined && this.aheadCount <= jobs.length) {
+      current = this.ahead;
+      from = this.aheadCount;
+    }
+    for (let i = from; i < jobs.length; i++) {
+      const out = (jobs[i] as Job<S>)(current);
+      if (out !== undefined) current = { ...current, ...out };
+    }
+    this.aheadOf = state;
+    this.ahead = current;
+    this.aheadCount = jobs.length;
+    return current;
+  }
+
+  private forget(): void {
+    this.aheadOf = undefined;
+    this.ahead = undefined;
+    this.aheadCount = 0;
   }
 }

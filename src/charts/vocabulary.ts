@@ -25,6 +25,22 @@ export const CursorType = {
 } as const;
 export type CursorType = (typeof CursorType)[keyof typeof CursorType];
 
+const isCode = <T extends string>(codes: Readonly<Record<string, T>>, value: unknown): value is T =>
+  typeof value === 'string' && (Object.values(codes) as readonly string[]).includes(value);
+
+export const isChartType = (value: unknown): value is ChartType => isCode(ChartType, value);
+export const isAnalyzeType = (value: unknown): value is AnalyzeType => isCode(AnalyzeType, value);
+export const isCursorType = (value: unknown): value is CursorType => isCode(CursorType, value);
+
+/**
+ * The chart type a code draws as: the code itself when it is one, else the hollow candle, which the
+ * price pane draws for any other code (a stored choice is kept unchecked).
+ */
+export const chartTypeOf = (code: string): ChartType => (isChartType(code) ? code : ChartType.HOLLOW_CANDLE);
+
+/** The analysis pane a code shows: the code itself when it is one, else the volume, as for any other code. */
+export const analyzeTypeOf = (code: string): AnalyzeType => (isAnalyzeType(code) ? code : AnalyzeType.VOLUME);
+
 export const chartLabels = defineMessages({
   volume: { id: 'exchange_chart_volume', defaultMessage: 'Volume' },
   mid: { id: 'exchange_chart_mid_price', defaultMessage: 'Mid Price' },

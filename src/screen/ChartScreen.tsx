@@ -13,6 +13,7 @@ import {
   EVENT_STANDARD_CHART_TIME_RANGE_CHANGED,
 } from '../telemetry/analytics';
 import { isMobileOrTablet } from '../charts/device';
+import { analyzeTypeOf, chartTypeOf, isCursorType } from '../charts/vocabulary';
 import { PriceChartView } from '../charts/price/PriceChartView';
 import type { DepthBook } from '../charts/depth/model';
 import type { ChartOrder } from '../charts/price/viewport';
@@ -50,7 +51,7 @@ import { Toolbar, type ToolbarHandlers } from './Toolbar';
 import { Placeholder } from './Placeholder';
 import { ConnectionStatus } from './ConnectionStatus';
 import { WidgetArea } from './WidgetArea';
-import { loadDepthView, useDepthView } from './depthView';
+import { hostTapRouting, loadDepthView, useDepthView } from './depthView';
 import './screen.css';
 
 export interface ChartScreenProps {
@@ -175,7 +176,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
       },
       switchCursorType(code) {
         report(EVENT_STANDARD_CHART_DRAWING_TYPE_CHANGED, current().cursorType, code);
-        update({ cursorType: code });
+        if (isCursorType(code)) update({ cursorType: code });
       },
       switchViewProvider(key) {
         report(EVENT_CHART_CHANGED, current().provider, key);
@@ -226,6 +227,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
         <DepthChartView
           key={pair}
           data={orders as DepthBook}
+          tapRouting={hostTapRouting}
           tokens={tokens}
           numberConvention={numberConvention}
         />
@@ -241,8 +243,8 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
           orders={userOrders}
           timeframe={state.timeframe}
           fetchNextPage={fetchNextPage}
-          chartType={state.chartType}
-          analyzeType={state.analyzeType}
+          chartType={chartTypeOf(state.chartType)}
+          analyzeType={analyzeTypeOf(state.analyzeType)}
           cursorType={state.cursorType}
           numberConvention={numberConvention}
           tokens={tokens}

@@ -71,7 +71,7 @@ export interface ChartScreenState {
   timeframe: string;
   chartType: string;
   analyzeType: string;
-  cursorType: string;
+  cursorType: CursorType;
   provider: string;
 }
 

@@ -1,7 +1,12 @@
 import { useEffect, useState } from 'react';
+import { bindPriceTapSubscriber, routePriceTap } from '../app/hostBridge';
 import type { DepthChartView as DepthChartViewType } from '../charts/depth/DepthChartView';
+import type { TapRouting } from '../charts/priceTap';
 
 export type DepthView = typeof DepthChartViewType;
+
+/** The depth chart's taps go through the host bridge: a receiver the host registered, the host app, or the page. */
+export const hostTapRouting: TapRouting = { route: routePriceTap, bindSubscriber: bindPriceTapSubscriber };
 
 // The depth chart is not needed for the first price frame, so it lives in a chunk of its own, fetched once
 // shortly after start or when first shown, whichever comes first.

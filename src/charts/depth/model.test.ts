@@ -1,12 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { runPipeline } from '../pipeline';
 import type { BookLevel } from '../types';
-import { getHostWindow, priceTapJson, setHostWindow } from '../../app/hostBridge';
-import { subscribePriceClick } from '../priceClick';
+import { priceTapJson } from '../priceTap';
 import {
   createDepthState,
-  installPriceTapSubscriber,
   isDrawable,
   layout,
   pinchSteps,
@@ -23,7 +21,6 @@ import {
   wheelSteps,
   type DepthBook,
   type DepthState,
-  type TapTarget,
 } from './model';
 
 /** Levels with running totals, best first, from [price, amount] pairs. */
@@ -336,57 +333,6 @@ describe('tap', () => {
     const route = vi.fn();
     publishClick(cursor(price, amount, false), undefined, route);
     expect(route).not.toHaveBeenCalled();
-  });
-
-  describe('routing to the page', () => {
-    let host: Record<string, unknown>;
-    beforeEach(() => {
-      host = {};
-      setHostWindow(host);
-    });
-
-    it('goes to the host object as JSON text when no receiver is registered', () => {
-      const setPrice = vi.fn();
-      host.AndroidJS = { setPrice };
-      publishClick(cursor(13, 5, false));
-      expect(setPrice).toHaveBeenCalledExactlyOnceWith('{"price":13,"amount":5,"isBuy":false,"side":"ask"}');
-    });
-
-    it('goes to the in-page channel when there is neither receiver nor host object', () => {
-      const received = vi.fn();
-      const leave = subscribePriceClick('depth-test', received);
-      publishClick(cursor(13, 5, false));
-      leave();
-      expect(received).toHaveBeenCalledExactlyOnceWith({ price: 13, amount: 5, isBuy: false, side: 'ask' });
-    });
-
-    it('a registered receiver gets the record and the host object nothing', () => {
-      const setPrice = vi.fn();
-      host.AndroidJS = { setPrice };
-      const target: TapTarget = { receiver: undefined };
-      installPriceTapSubscriber(target, 'view-1');
-      const receiver = vi.fn();
-      const subscribe = getHostWindow().subscribePriceTap;
-      expect(subscribe?.(receiver)).toBe('view-1');
-      publishClick(cursor(9, 5, true), target.receiver);
-      expect(receiver).toHaveBeenCalledExactlyOnceWith({ price: 9, amount: 5, isBuy: true, side: 'bid' });
-      expect(setPrice).not.toHaveBeenCalled();
-    });
-
-    it('a view created later rebinds subscribePriceTap and starts without a receiver', () => {
-      const first: TapTarget = { receiver: undefined };
-      const second: TapTarget = { receiver: undefined };
-      installPriceTapSubscriber(first, 'first');
-      const receiver = vi.fn();
-      getHostWindow().subscribePriceTap?.(receiver);
-      installPriceTapSubscriber(second, 'second');
-      expect(second.receiver).toBeUndefined();
-      expect(first.receiver).toBe(receiver);
-      const other = vi.fn();
-      expect(getHostWindow().subscribePriceTap?.(other)).toBe('second');
-      expect(second.receiver).toBe(other);
-      expect(first.receiver).toBe(receiver);
-    });
   });
 });
 

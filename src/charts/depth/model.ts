@@ -11,14 +11,9 @@ import { view, type Step } from '../pipeline';
 import type { BookLevel, OrderBook } from '../types';
 import { depthMargins } from '../vocabulary';
 import { decimalPlaces, precisionPlaces, roundToPlaces } from '../decimals';
-import {
-  bindPriceTapSubscriber,
-  routePriceTap,
-  type PriceTapReceiver,
-  type PriceTapRecord,
-} from '../../app/hostBridge';
+import type { BindPriceTapSubscriber, PriceTapReceiver, PriceTapRecord, TapRoute } from '../priceTap';
 
-export type { PriceTapReceiver, PriceTapRecord };
+export type { PriceTapReceiver, PriceTapRecord, TapRoute };
 
 export type LinearScale = ScaleLinear<number, number>;
 
@@ -350,14 +345,11 @@ export function tapRecord(state: Readonly<DepthState>): PriceTapRecord | undefin
   return { price, amount: state.cursorAmount, isBuy, side: isBuy ? 'bid' : 'ask' };
 }
 
-/** Where a tap goes: registered receiver, else `AndroidJS.setPrice`, else the in-page channel. */
-export type TapRoute = (record: PriceTapRecord, receiver?: PriceTapReceiver) => unknown;
-
-/** Sends the tap of `state` to exactly one target; nothing without a price and an amount. */
+/** Sends the tap of `state` through `route` to exactly one target; nothing without a price and an amount. */
 export function publishClick(
   state: Readonly<DepthState>,
-  receiver?: PriceTapReceiver,
-  route: TapRoute = routePriceTap,
+  receiver: PriceTapReceiver | undefined,
+  route: TapRoute,
 ): void {
   const record = tapRecord(state);
   if (record !== undefined) route(record, receiver);
@@ -374,12 +366,16 @@ export function subscribePriceTap(target: TapTarget, receiver: PriceTapReceiver)
 }
 
 /**
- * Rebinds the page-level `subscribePriceTap` to this view's target, starting without a receiver;
- * a call returns `handle`. Returns the function that removes the binding if still this view's.
+ * Rebinds the page-level `subscribePriceTap` (through `bind`) to this view's target, starting without
+ * a receiver; a call returns `handle`. Returns the function that removes the binding if still this view's.
  */
-export function installPriceTapSubscriber<H>(target: TapTarget, handle: H): () => void {
+export function installPriceTapSubscriber<H>(
+  target: TapTarget,
+  handle: H,
+  bind: BindPriceTapSubscriber,
+): () => void {
   target.receiver = undefined;
-  return bindPriceTapSubscriber((receiver) => subscribePriceTap(target, receiver), handle);
+  return bind((receiver) => subscribePriceTap(target, receiver), handle);
 }
 
 const sameLevels = (a: readonly BookLevel[] | undefined, b: readonly BookLevel[] | undefined): boolean => {

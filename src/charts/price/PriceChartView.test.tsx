@@ -448,4 +448,18 @@ describe('PriceChartView new inputs', () => {
     mount({ data: short, fetchNextPage });
     expect(fetchNextPage).toHaveBeenCalledWith(short[0]!.timestamp);
   });
+
+  it('a move that keeps the oldest candle in view asks for the older page when its frame is merged', () => {
+    const short = data.slice(-20);
+    const fetchNextPage = vi.fn();
+    const m = mount({ data: short, fetchNextPage });
+    fetchNextPage.mockClear();
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 600, clientY: 100 }));
+    expect(fetchNextPage).not.toHaveBeenCalled();
+    act(() => void m.wrapper.dispatchEvent(mouse('mousedown', { clientX: 600, clientY: 100 })));
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 610, clientY: 100, movementX: 10 }));
+    m.frame();
+    expect(fetchNextPage).toHaveBeenCalledWith(short[0]!.timestamp);
+    expect(m.state().wantsOlderPage).toBeUndefined();
+  });
 });

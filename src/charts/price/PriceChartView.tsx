@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
-import { JobQueue } from '../pipeline';
+import { all, browserEffects, ChartController, listen, type ChartEffects, type Commit } from '../controller';
 import { isMobileOrTablet, wheelEventName } from '../device';
 import { ChartType, CursorType } from '../vocabulary';
+import { wheelDeltas } from '../wheel';
 import { publishCursorPrice, pushCoord } from './drawing';
 import {
   createThinning,
@@ -12,7 +13,6 @@ import {
   touchEndJob,
   touchMoveJob,
   touchStartJob,
-  wheelDeltas,
   wheelJob,
   type ViewportJob,
 } from './input';
@@ -46,29 +46,15 @@ import {
   type ViewportTuning,
 } from './viewport';
 
-/** The clock, frames and timers the view runs on; tests and benchmarks replace them. */
-export interface PriceChartEffects {
-  now(): number;
-  requestAnimationFrame(callback: () => void): number;
-  cancelAnimationFrame(handle: number): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const browserEffects: PriceChartEffects = {
-  now: () => Date.now(),
-  requestAnimationFrame: (callback) => window.requestAnimationFrame(callback),
-  cancelAnimationFrame: (handle) => window.cancelAnimationFrame(handle),
-  setInterval: (callback, ms) => window.setInterval(callback, ms),
-  clearInterval: (handle) => window.clearInterval(handle as number),
-};
+/** The effects a price chart may be given; each one left out is the browser's. */
+export type PriceChartEffects = Partial<ChartEffects>;
 
 export interface PriceChartViewProps extends PriceChartInputs {
   /** Number-format convention of the axis labels ("en-US", "ru-RU", ...), chosen by the page's language. */
   numberConvention?: string;
   /** Theme colours of the text boxes and tags; the dark theme's by default. */
   tokens?: Partial<OverlayTokens>;
-  effects?: Partial<PriceChartEffects>;
+  effects?: PriceChartEffects;
   /** Touch input instead of mouse and wheel; by default as the device was classed at page load. */
   touch?: boolean;
   tuning?: ViewportTuning;
@@ -81,18 +67,14 @@ export interface PriceChartViewProps extends PriceChartInputs {
 /** The domains ease in steps of this many milliseconds. */
 export const EASING_INTERVAL_MS = 10;
 
-type Commit = (mode: 'frame' | 'now') => void;
-
 /**
- * Owns the viewport state and everything that changes it: the input listeners, the frame queue,
+ * Owns the viewport state and everything that changes it: the input listeners, the frame loop,
  * the easing timer and the resize subscription. The React component above it only renders the
  * state it holds. Every `attach…`/`start…` returns its teardown.
  */
 export class PriceChartController {
-  state: PriceViewportState;
+  private readonly chart: ChartController<PriceViewportState>;
   private inputs: PriceChartInputs;
-  private readonly queue = new JobQueue<PriceViewportState>();
-  private frame: number | undefined;
   /** Easing jobs queued but not yet run, so a throttled frame rate cannot pile them up. */
   private pendingEasing = 0;
   private readonly thinning: () => boolean;
@@ -108,15 +90,29 @@ export class PriceChartController {
 
   constructor(
     inputs: PriceChartInputs,
-    private readonly effects: PriceChartEffects,
+    private readonly effects: ChartEffects,
     private readonly tuning: ViewportTuning,
     private readonly touch: boolean,
-    private readonly commit: Commit,
+    commit: Commit,
   ) {
     this.inputs = inputs;
-    this.state = createViewport(inputs, effects.now(), tuning);
-    this.deferredPage = olderPageEnd(this.state.visibleData, this.state.startTime, this.state.period);
+    const initial = createViewport(inputs, effects.now(), tuning);
+    this.deferredPage = olderPageEnd(initial.visibleData, initial.startTime, initial.period);
     this.thinning = createThinning(PRESS_THINNING_MS, () => effects.now());
+    this.chart = new ChartController(
+      initial,
+      effects,
+      (mode, mark) => {
+        this.requestOlderPage();
+        commit(mode, mark);
+      },
+      // Every easing job queued has run by the end of a frame.
+      () => (this.pendingEasing = 0),
+    );
+  }
+
+  get state(): PriceViewportState {
+    return this.chart.state;
   }
 
   private readonly currentInputs = (): ViewportInputs => this.inputs;
@@ -130,13 +126,9 @@ export class PriceChartController {
     const previous = this.inputs;
     this.inputs = inputs;
     if (previous.data === inputs.data && previous.analyzeType === inputs.analyzeType) return;
-    const collecting: ViewportInputs = {
-      ...inputs,
-      fetchNextPage: (t) => {
-        this.deferredPage = t;
-      },
-    };
-    this.merge(processNewInputs(this.state, previous, collecting, this.effects.now(), this.tuning));
+    this.chart.merge(processNewInputs(this.state, previous, inputs, this.effects.now(), this.tuning));
+    const t = this.takeOlderPage();
+    if (t !== undefined) this.deferredPage = t;
   }
 
   afterCommit(): void {
@@ -145,44 +137,34 @@ export class PriceChartController {
     if (t !== undefined) this.inputs.fetchNextPage(t);
   }
 
-  private merge(changes: ViewportChanges | undefined): boolean {
-    if (changes === undefined) return false;
-    this.state = { ...this.state, ...changes };
-    return true;
+  /** The older-page request the steps left in the state, taken out of it. */
+  private takeOlderPage(): number | undefined {
+    const t = this.state.wantsOlderPage;
+    if (t !== undefined) this.chart.merge({ wantsOlderPage: undefined });
+    return t;
+  }
+
+  /** Makes the older-page request of a merge, before the merge is drawn. */
+  private requestOlderPage(): void {
+    const t = this.takeOlderPage();
+    if (t !== undefined) this.inputs.fetchNextPage(t);
   }
 
   /** Merges at once and redraws (presses, releases, drawing tools, layout). */
   private applyNow(changes: ViewportChanges | undefined): void {
-    if (this.merge(changes)) this.commit('now');
+    this.chart.mergeNow(changes);
   }
 
   /** Queues a job for the next animation frame. */
   enqueue(job: ViewportJob): void {
-    this.queue.push(job);
-    if (this.frame === undefined) this.frame = this.effects.requestAnimationFrame(this.runFrame);
+    this.chart.enqueue(job);
   }
-
-  private readonly runFrame = (): void => {
-    this.frame = undefined;
-    const before = this.state;
-    this.state = this.queue.flush(before);
-    if (this.state !== before) this.commit('frame');
-  };
 
   /** Layout from the wrapper's box, applied at once. */
   readonly handleResize = (): void => {
     const el = this.wrapper;
     if (el === null) return;
-    const rect = el.getBoundingClientRect();
-    const win = el.ownerDocument.defaultView;
-    this.applyNow(
-      layout(this.state, {
-        left: rect.left + (win?.scrollX ?? 0),
-        top: rect.top + (win?.scrollY ?? 0),
-        width: rect.width,
-        height: rect.height,
-      }),
-    );
+    this.applyNow(layout(this.state, this.effects.measure(el)));
   };
 
   readonly toggle = (name: EmaFlag): void => {
@@ -192,12 +174,12 @@ export class PriceChartController {
   /** Suppresses the context menu (the secondary button removes drawn lines), lays out, listens. */
   setWrapper(el: HTMLElement): () => void {
     this.wrapper = el;
-    el.addEventListener('contextmenu', disableContextMenu);
+    const menu = listen(el, 'contextmenu', disableContextMenu);
     this.handleResize();
     const detach = this.touch ? this.attachTouch(el) : this.attachMouse(el);
     return () => {
       detach();
-      el.removeEventListener('contextmenu', disableContextMenu);
+      menu();
       if (this.wrapper === el) this.wrapper = null;
     };
   }
@@ -205,14 +187,12 @@ export class PriceChartController {
   /** The resize subscription and the easing timer, for as long as the view is shown. */
   start(): () => void {
     const win = this.wrapper?.ownerDocument.defaultView ?? (typeof window === 'undefined' ? null : window);
-    win?.addEventListener('resize', this.handleResize);
-    const timer = this.effects.setInterval(this.tick, EASING_INTERVAL_MS);
+    const resize = win === null ? () => undefined : listen(win, 'resize', this.handleResize);
+    const easing = this.chart.every(EASING_INTERVAL_MS, this.tick);
     return () => {
-      win?.removeEventListener('resize', this.handleResize);
-      this.effects.clearInterval(timer);
-      if (this.frame !== undefined) this.effects.cancelAnimationFrame(this.frame);
-      this.frame = undefined;
-      this.queue.clear();
+      resize();
+      easing();
+      this.chart.stop();
       this.pendingEasing = 0;
     };
   }
@@ -220,10 +200,7 @@ export class PriceChartController {
   private readonly tick = (): void => {
     if (this.state.domainAnimationIndex - this.pendingEasing <= 0) return;
     this.pendingEasing++;
-    this.enqueue((state) => {
-      this.pendingEasing = Math.max(0, this.pendingEasing - 1);
-      return easingJob(state);
-    });
+    this.enqueue(easingJob);
   };
 
   /** Records a drawing point for a press or a release, at most once per 300 ms. */
@@ -258,21 +235,17 @@ export class PriceChartController {
       };
       this.enqueue(mouseMoveJob(pointer, this.state.isDragging, this.currentInputs, this.tuning));
     };
-    const onWheel = (e: Event): void => {
+    const onWheel = (e: WheelEvent): void => {
       e.preventDefault();
-      const { dx, dy } = wheelDeltas(e as WheelEvent);
+      const { dx, dy } = wheelDeltas(e);
       this.enqueue(wheelJob(dx, dy, this.currentInputs, this.tuning));
     };
-    el.addEventListener('mousedown', onPress);
-    win?.addEventListener('mouseup', onRelease);
-    el.addEventListener('mousemove', onMove);
-    el.addEventListener(wheelEventName, onWheel, { passive: false });
-    return () => {
-      el.removeEventListener('mousedown', onPress);
-      win?.removeEventListener('mouseup', onRelease);
-      el.removeEventListener('mousemove', onMove);
-      el.removeEventListener(wheelEventName, onWheel);
-    };
+    return all(
+      listen(el, 'mousedown', onPress),
+      win === null ? () => undefined : listen(win, 'mouseup', onRelease),
+      listen(el, 'mousemove', onMove),
+      listen(el, wheelEventName, onWheel, { passive: false }),
+    );
   }
 
   private attachTouch(el: HTMLElement): () => void {
@@ -280,16 +253,12 @@ export class PriceChartController {
     const onMove = (e: TouchEvent): void =>
       this.enqueue(touchMoveJob(touchList(e), this.currentInputs, this.tuning));
     const onEnd = (): void => this.enqueue(touchEndJob);
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: true });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
-    };
+    return all(
+      listen(el, 'touchstart', onStart, { passive: true }),
+      listen(el, 'touchmove', onMove, { passive: true }),
+      listen(el, 'touchend', onEnd),
+      listen(el, 'touchcancel', onEnd),
+    );
   }
 }
 

@@ -27,7 +27,7 @@ const isSet = (v: number | undefined | null): v is number => typeof v === 'numbe
  */
 export function pushCoord(
   lists: Readonly<DrawingLists>,
-  cursorType: string,
+  cursorType: CursorType,
   pointer: Pick<PointerRecord, 'time' | 'price' | 'button'>,
 ): Partial<DrawingLists> | undefined {
   const { time, price, button } = pointer;
@@ -73,7 +73,7 @@ export interface UserLines extends DrawingLists {
   priceHeight: number;
   scaleX: PlotScale;
   scaleYPrice: PlotScale;
-  cursorType: string;
+  cursorType: CursorType;
   cursorTime: number | undefined;
   /** Pointer y in plot coordinates; may lie below the price pane. */
   cursorY: number | undefined;

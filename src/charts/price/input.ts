@@ -41,32 +41,6 @@ export function createThinning(interval: number, now: () => number): () => boole
   };
 }
 
-export interface WheelLike {
-  readonly deltaX?: number;
-  readonly deltaY?: number;
-  readonly deltaMode?: number;
-  /** The legacy "mousewheel" event: 120 per notch, upward positive. */
-  readonly wheelDelta?: number;
-  readonly wheelDeltaX?: number;
-  readonly wheelDeltaY?: number;
-}
-
-/** Pixels per line for wheels that report whole lines (deltaMode 1) and per page (deltaMode 2). */
-const LINE_PIXELS = 16;
-const PAGE_PIXELS = 800;
-
-/** A wheel event's horizontal and vertical deltas in pixels; unreadable deltas count as 0. */
-export function wheelDeltas(event: WheelLike): { dx: number; dy: number } {
-  const finite = (v: number | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  if (event.deltaX === undefined && event.deltaY === undefined) {
-    // "0 - v" rather than "-v", so an absent delta is 0 and not -0.
-    const dy = 0 - finite(event.wheelDeltaY ?? event.wheelDelta);
-    return { dx: 0 - finite(event.wheelDeltaX), dy };
-  }
-  const unit = event.deltaMode === 1 ? LINE_PIXELS : event.deltaMode === 2 ? PAGE_PIXELS : 1;
-  return { dx: finite(event.deltaX) * unit, dy: finite(event.deltaY) * unit };
-}
-
 /** Wheel: zoom around the pointer and pan, then the limits, the time scale and the domains. */
 export const wheelJob =
   (dx: number, dy: number, getInputs: InputsSource, tuning: ViewportTuning = loadTimeTuning): ViewportJob =>

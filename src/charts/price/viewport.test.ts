@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { runPipeline } from '../pipeline';
 import { computeSeries } from '../series';
 import type { Candle, SeriesCandle } from '../types';
-import { deviceConstants } from '../vocabulary';
+import { deviceConstants, type AnalyzeType } from '../vocabulary';
 import {
   barWidth,
   computeScaleY,
@@ -323,16 +323,29 @@ describe('older pages (processScaleY)', () => {
     },
     { name: 'one millisecond further right: the page ending at it', offset: 1, expected: oldest },
   ])('$name', ({ offset, expected }) => {
-    const fetchNextPage = vi.fn();
-    const inputs = inputsOf(data, { fetchNextPage });
+    const inputs = inputsOf(data);
     const s = laidOut(inputs);
     const startTime = oldest - 5 * HOUR - offset;
-    runPipeline(s, { startTime, endTime: startTime + s.timespan }, [
+    const out = runPipeline(s, { startTime, endTime: startTime + s.timespan }, [
       processScaleX,
       ...windowSteps(inputs).slice(2),
     ]);
-    if (expected === undefined) expect(fetchNextPage).not.toHaveBeenCalled();
-    else expect(fetchNextPage).toHaveBeenCalledWith(expected);
+    expect(out.wantsOlderPage).toBe(expected);
+  });
+
+  it('a later step that finds no page due keeps the request of an earlier one', () => {
+    const inputs = inputsOf(data);
+    const s = laidOut(inputs);
+    const startTime = oldest - 5 * HOUR - 1;
+    const out = runPipeline(s, { startTime, endTime: startTime + s.timespan }, [
+      processScaleX,
+      ...windowSteps(inputs).slice(2),
+      () => ({ startTime: NOW - 20 * HOUR, endTime: NOW }),
+      processScaleX,
+      ...windowSteps(inputs).slice(2),
+    ]);
+    expect(out.wantsOlderPage).toBe(oldest);
+    expect(out.visibleData?.[0]?.timestamp).toBeGreaterThan(oldest);
   });
 
   it('a gap of more than five periods inside the series asks for the page ending after the gap', () => {
@@ -340,8 +353,7 @@ describe('older pages (processScaleY)', () => {
     const newer = series({ count: 50, end: NOW });
     const data2 = computeSeries([...older, ...newer]);
     const afterGap = newer[0]!.timestamp;
-    const fetchNextPage = vi.fn();
-    const inputs = inputsOf(data2, { fetchNextPage });
+    const inputs = inputsOf(data2);
     const s = laidOut(inputs);
     const startTime = afterGap - 20 * HOUR;
     const out = computeScaleY(merge(s, { startTime, endTime: startTime + s.timespan }), {}, inputs, desktop);
@@ -486,7 +498,7 @@ describe('value domains', () => {
     },
   ])('analysis domain for $type', ({ type, expected }) => {
     const data = series({ close: (i) => 100 + 10 * Math.sin(i / 5) });
-    const s = laidOut(inputsOf(data, { analyzeType: type }));
+    const s = laidOut(inputsOf(data, { analyzeType: type as AnalyzeType }));
     const g = data.filter((c) => c.timestamp + HOUR / 2 > s.startTime && c.timestamp - HOUR / 2 < s.endTime);
     const [e0, e1] = expected(g) as [number, number];
     expect(s.domainTargetAnalyze![0]).toBeCloseTo(e0, 12);

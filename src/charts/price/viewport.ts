@@ -11,8 +11,11 @@ import { runPipeline, view, type Step } from '../pipeline';
 import { toNumber } from '../series';
 import type { SeriesCandle } from '../types';
 import {
+  AnalyzeType,
   analysisHeadroom,
   chartMargins,
+  type ChartType,
+  type CursorType,
   initialCandleCount,
   priceHeadroomByLevel,
   priceHeadroomByRange,
@@ -47,15 +50,13 @@ export interface PriceChartInputs {
   readonly timeframe: string;
   /** Asks for the page of candles that ends at `endTime`. */
   readonly fetchNextPage: (endTime: number) => void;
-  readonly chartType: string;
-  readonly analyzeType: string;
-  readonly cursorType: string;
+  readonly chartType: ChartType;
+  readonly analyzeType: AnalyzeType;
+  readonly cursorType: CursorType;
 }
 
 /** The inputs the viewport's steps read. */
-export type ViewportInputs = Pick<PriceChartInputs, 'data' | 'timeframe' | 'analyzeType' | 'cursorType'> & {
-  readonly fetchNextPage?: (endTime: number) => void;
-};
+export type ViewportInputs = Pick<PriceChartInputs, 'data' | 'timeframe' | 'analyzeType' | 'cursorType'>;
 
 /** Device-dependent constants the viewport reads; fixed at page load, replaceable in tests. */
 export interface ViewportTuning {
@@ -132,6 +133,11 @@ export interface PriceViewportState {
   segments: readonly SegmentPoint[];
   horizontals: readonly number[];
   verticals: readonly number[];
+  /**
+   * End time of the older page of candles a step found due: the request leaves the steps as data,
+   * and the view makes it (`fetchNextPage`) once the changes are merged, clearing the field.
+   */
+  wantsOlderPage: number | undefined;
 }
 
 export type ViewportChanges = Partial<PriceViewportState>;
@@ -248,6 +254,7 @@ export function createViewport(
     segments: [],
     horizontals: [],
     verticals: [],
+    wantsOlderPage: undefined,
     ...window,
   };
   base.scaleX = scaleTime<number, number>().domain([base.startTime, base.endTime]);
@@ -363,12 +370,12 @@ export function analysisTarget(
   data: readonly SeriesCandle[],
   from: number,
   to: number,
-  analyzeType: string,
+  analyzeType: AnalyzeType,
   tuning: ViewportTuning,
 ): Domain {
-  if (analyzeType === 'ANALYZE_TYPE_RSI') return [0, 100];
+  if (analyzeType === AnalyzeType.RSI) return [0, 100];
   let k = 0;
-  if (analyzeType === 'ANALYZE_TYPE_MACD') {
+  if (analyzeType === AnalyzeType.MACD) {
     for (let i = from; i < to; i++) {
       const c = data[i] as SeriesCandle;
       k = Math.max(
@@ -517,7 +524,10 @@ export function computeScaleY(
   };
 }
 
-/** `computeScaleY` that makes the older-page request through `inputs.fetchNextPage`. */
+/**
+ * `computeScaleY` as changes: an older-page request that is due goes into `wantsOlderPage`. A
+ * computation that finds none leaves the field alone, so a request of an earlier step stands.
+ */
 export function processScaleY(
   state: Readonly<PriceViewportState>,
   changes: Readonly<ViewportChanges>,
@@ -525,8 +535,9 @@ export function processScaleY(
   tuning: ViewportTuning = loadTimeTuning,
 ): ViewportChanges {
   const result = computeScaleY(state, changes, inputs, tuning);
-  if (result.olderPage !== undefined) inputs.fetchNextPage?.(result.olderPage);
-  return result.changes;
+  return result.olderPage === undefined
+    ? result.changes
+    : { ...result.changes, wantsOlderPage: result.olderPage };
 }
 
 export const scaleYStep =

@@ -58,7 +58,8 @@ describe('drawAnalysisLayer', () => {
     ]);
   });
 
-  it.each([AnalyzeType.VOLUME, 'ANALYZE_TYPE_UNKNOWN'])(
+  // A code outside the list (stored choices are kept unchecked) draws as the volume.
+  it.each([AnalyzeType.VOLUME, 'ANALYZE_TYPE_UNKNOWN' as AnalyzeType])(
     '%s draws volume bars by close >= open',
     (analyzeType) => {
       const rec = createRecordingContext();

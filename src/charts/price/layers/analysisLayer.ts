@@ -13,7 +13,7 @@ export interface AnalysisLayerProps {
   /** The visible set, oldest first. */
   candles: readonly SeriesCandle[];
   barWidth: number;
-  analyzeType: string;
+  analyzeType: AnalyzeType;
   timeTickCount?: number;
   analysisTickCount?: number;
   ratio?: number;

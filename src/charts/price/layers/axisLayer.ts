@@ -14,7 +14,7 @@ export interface AxisLayerProps {
   scaleX: PlotScale;
   scaleYPrice: PlotScale;
   scaleYAnalyze: PlotScale;
-  analyzeType: string;
+  analyzeType: AnalyzeType;
   /** Number-format convention of the value labels ("en-US", "ru-RU", "fr-FR", "de-DE", "es-ES"). */
   numberConvention?: string;
   timeTickCount?: number;

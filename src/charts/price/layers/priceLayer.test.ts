@@ -123,7 +123,7 @@ describe('drawPriceLayer', () => {
   it.each([
     [ChartType.CANDLE, 'fill', palette.rising],
     [ChartType.HOLLOW_CANDLE, 'stroke', palette.rising],
-    ['CHART_TYPE_SOMETHING_ELSE', 'stroke', palette.rising],
+    ['CHART_TYPE_SOMETHING_ELSE' as ChartType, 'stroke', palette.rising],
     [ChartType.BAR, 'stroke', palette.rising],
     [ChartType.LINE, 'stroke', palette.neutral],
   ])('chart type %s draws its own style', (chartType, kind, color) => {
@@ -141,7 +141,7 @@ describe('drawPriceLayer', () => {
         [200, 130],
       ]);
     }
-    if (chartType === ChartType.HOLLOW_CANDLE || chartType === 'CHART_TYPE_SOMETHING_ELSE') {
+    if (chartType === ChartType.HOLLOW_CANDLE || chartType === ('CHART_TYPE_SOMETHING_ELSE' as ChartType)) {
       expect(rec.ofKind('clearRect')).toHaveLength(3);
     }
   });

@@ -58,7 +58,7 @@ export interface PriceLayerProps extends UserLines {
   orders: readonly ChartOrder[];
   /** The order lines in view, built by the caller once per change of the orders or the view; absent: from `orders`. */
   orderLines?: readonly OrderLine[];
-  chartType: string;
+  chartType: ChartType;
   showEma12: boolean;
   showEma26: boolean;
   /**
@@ -158,7 +158,7 @@ export function drawMinMax(
     PriceLayerProps,
     'width' | 'scaleX' | 'scaleYPrice' | 'maxItem' | 'minItem' | 'formatValue' | 'ink'
   > & {
-    chartType?: string;
+    chartType?: ChartType;
   },
 ): void {
   if (!ctx) return;

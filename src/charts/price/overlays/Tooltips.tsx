@@ -86,7 +86,7 @@ export interface AnalysisTooltipProps {
   candle: Pick<SeriesCandle, 'macd' | 'diff' | 'diffEma9' | 'rsi' | 'volume'> | undefined;
   /** The newest candle, whose MACD values the pane's legend shows while no candle is under the pointer. */
   newest?: Pick<SeriesCandle, 'macd' | 'diff' | 'diffEma9' | 'rsi' | 'volume'>;
-  analyzeType: string;
+  analyzeType: AnalyzeType;
   /** Height of the price pane, below which (past the separator) the analysis pane starts. */
   priceHeight: number;
   /** Plot width: the box stays inside the pane. */

@@ -72,7 +72,7 @@ describe('AnalysisTooltip', () => {
     [AnalyzeType.MACD, 'MACD (12, 26, 9)MACD 0.00457Signal 0.00580Histogram -0.00123'],
     [AnalyzeType.RSI, 'RSI (14)65.4'],
     [AnalyzeType.VOLUME, 'Volume12,300'],
-    ['ANALYZE_TYPE_OTHER', 'Volume12,300'],
+    ['ANALYZE_TYPE_OTHER' as AnalyzeType, 'Volume12,300'],
   ])('%s: labels and values to 3 significant digits', (analyzeType, text) => {
     inLocale(<AnalysisTooltip candle={candle} analyzeType={analyzeType} priceHeight={210} width={600} />);
     const box = screen.getByTestId('analysis-tooltip');

@@ -1,0 +1,158 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ChartController, FULL_REPAINT, type ChartEffects } from './controller';
+
+interface Counter {
+  n: number;
+  log: string;
+}
+
+/** Frames run by hand; the other effects are not used here. */
+function handFrames() {
+  const frames = new Map<number, () => void>();
+  let nextId = 1;
+  const effects: ChartEffects = {
+    now: () => 0,
+    requestAnimationFrame: (cb) => {
+      const id = nextId++;
+      frames.set(id, cb);
+      return id;
+    },
+    cancelAnimationFrame: (id) => void frames.delete(id),
+    setInterval: () => 0,
+    clearInterval: () => undefined,
+    measure: () => ({ left: 0, top: 0, width: 0, height: 0 }),
+  };
+  const runFrame = () => {
+    const due = [...frames.values()];
+    frames.clear();
+    for (const cb of due) cb();
+  };
+  return { effects, frames, runFrame };
+}
+
+function make(commit = vi.fn()) {
+  const fx = handFrames();
+  const chart = new ChartController<Counter>({ n: 1, log: '' }, fx.effects, commit);
+  return { ...fx, chart, commit };
+}
+
+const add =
+  (k: number, tag: string) =>
+  (s: Counter): Partial<Counter> => ({ n: s.n + k, log: s.log + tag });
+const times =
+  (k: number, tag: string) =>
+  (s: Counter): Partial<Counter> => ({ n: s.n * k, log: s.log + tag });
+
+describe('ChartController', () => {
+  it('runs the jobs of a frame in arrival order, each on the earlier results, in one frame and one commit', () => {
+    const { chart, frames, runFrame, commit } = make();
+    chart.enqueue(add(1, 'a'));
+    chart.enqueue(times(10, 'b'));
+    chart.enqueue(() => undefined);
+    expect(frames.size).toBe(1);
+    expect(chart.state).toEqual({ n: 1, log: '' });
+    runFrame();
+    expect(chart.state).toEqual({ n: 20, log: 'ab' });
+    expect(commit).toHaveBeenCalledExactlyOnceWith('frame', FULL_REPAINT);
+  });
+
+  it('a frame whose jobs set nothing commits nothing', () => {
+    const { chart, runFrame, commit } = make();
+    const before = chart.state;
+    chart.enqueue(() => undefined);
+    runFrame();
+    expect(chart.state).toBe(before);
+    expect(commit).not.toHaveBeenCalled();
+  });
+
+  it('the marks of one frame merge by maximum', () => {
+    const { chart, runFrame, commit } = make();
+    chart.enqueue(add(1, 'a'), 0);
+    chart.enqueue(add(1, 'b'), 1);
+    chart.enqueue(add(1, 'c'), 0);
+    runFrame();
+    expect(commit).toHaveBeenCalledExactlyOnceWith('frame', 1);
+  });
+
+  it('a merge at once leaves the queued jobs to run on top of it at their frame', () => {
+    const { chart, runFrame, commit } = make();
+    chart.enqueue(add(1, 'a'));
+    chart.mergeNow({ n: 5 });
+    expect(chart.state.n).toBe(5);
+    expect(commit).toHaveBeenLastCalledWith('now', FULL_REPAINT);
+    runFrame();
+    expect(chart.state).toEqual({ n: 6, log: 'a' });
+  });
+
+  it('a merge after the queue runs the queued jobs first, cancels their frame and commits once', () => {
+    const { chart, frames, commit } = make();
+    chart.enqueue(add(1, 'a'));
+    const seen: Counter[] = [];
+    chart.mergeAfterQueue((s) => {
+      seen.push(s);
+      return { log: s.log + '!' };
+    });
+    expect(seen).toEqual([{ n: 2, log: 'a' }]);
+    expect(chart.state).toEqual({ n: 2, log: 'a!' });
+    expect(frames.size).toBe(0);
+    expect(commit).toHaveBeenCalledExactlyOnceWith('now', FULL_REPAINT);
+  });
+
+  it('a merge after an empty queue that sets nothing commits nothing', () => {
+    const { chart, commit } = make();
+    chart.mergeAfterQueue(() => ({}));
+    chart.mergeAfterQueue(() => undefined);
+    expect(commit).not.toHaveBeenCalled();
+  });
+
+  it('the look-ahead shows what the frame will, leaves the jobs queued, and the frame does not run them twice', () => {
+    const { chart, runFrame } = make();
+    const job = vi.fn(add(1, 'a'));
+    chart.enqueue(job);
+    expect(chart.ahead()).toEqual({ n: 2, log: 'a' });
+    expect(chart.state).toEqual({ n: 1, log: '' });
+    chart.enqueue(times(3, 'b'));
+    expect(chart.ahead()).toEqual({ n: 6, log: 'ab' });
+    runFrame();
+    expect(chart.state).toEqual({ n: 6, log: 'ab' });
+    expect(job).toHaveBeenCalledTimes(1);
+  });
+
+  it('a look-ahead taken before a merge at once is not reused by the frame', () => {
+    const { chart, runFrame } = make();
+    chart.enqueue(add(1, 'a'));
+    expect(chart.ahead().n).toBe(2);
+    chart.mergeNow({ n: 10 });
+    expect(chart.ahead().n).toBe(11);
+    runFrame();
+    expect(chart.state.n).toBe(11);
+  });
+
+  it('stop drops the pending frame and the queued jobs', () => {
+    const { chart, frames, runFrame, commit } = make();
+    chart.enqueue(add(1, 'a'));
+    chart.stop();
+    expect(frames.size).toBe(0);
+    runFrame();
+    chart.enqueue(add(2, 'b'));
+    runFrame();
+    expect(chart.state).toEqual({ n: 3, log: 'b' });
+    expect(commit).toHaveBeenCalledTimes(1);
+  });
+
+  it('every returns the teardown of its timer', () => {
+    const fx = handFrames();
+    const timers = new Map<number, () => void>();
+    let id = 0;
+    const effects: ChartEffects = {
+      ...fx.effects,
+      setInterval: (cb) => (timers.set(++id, cb), id),
+      clearInterval: (handle) => void timers.delete(handle as number),
+    };
+    const chart = new ChartController<Counter>({ n: 0, log: '' }, effects, vi.fn());
+    const stop = chart.every(10, () => undefined);
+    expect(timers.size).toBe(1);
+    stop();
+    expect(timers.size).toBe(0);
+  });
+});

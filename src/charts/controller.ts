@@ -1,0 +1,178 @@
+/**
+ * The frame loop both charts run on. A controller holds one chart's state record; input handlers
+ * and timers queue jobs that run at the next animation frame in arrival order, each on the state
+ * with the earlier results merged, while presses, drawing tools and layouts merge at once. Frames,
+ * timers, the clock and measurements come in as effects, so tests and benchmarks drive them by hand.
+ * Every setup here returns its teardown.
+ */
+import { JobQueue, type Job } from './pipeline';
+
+/** An element's box in page coordinates, CSS pixels. */
+export interface PageBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The clock, frames, timers and measurements a chart runs on; tests and benchmarks replace them. */
+export interface ChartEffects {
+  now(): number;
+  requestAnimationFrame(callback: () => void): number;
+  cancelAnimationFrame(handle: number): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  /** The element's box in page coordinates. */
+  measure(element: Element): PageBox;
+}
+
+const hasFrames = (): boolean => typeof requestAnimationFrame === 'function';
+
+export const browserEffects: ChartEffects = {
+  now: () => Date.now(),
+  // Without animation frames (a document that is not rendered) a frame is a 16 ms timeout.
+  requestAnimationFrame: (callback) =>
+    hasFrames() ? requestAnimationFrame(callback) : window.setTimeout(callback, 16),
+  cancelAnimationFrame: (handle) =>
+    hasFrames() ? cancelAnimationFrame(handle) : window.clearTimeout(handle),
+  setInterval: (callback, ms) => window.setInterval(callback, ms),
+  clearInterval: (handle) => window.clearInterval(handle as number),
+  measure: (element) => {
+    const rect = element.getBoundingClientRect();
+    const win = element.ownerDocument.defaultView;
+    return {
+      left: rect.left + (win?.scrollX ?? 0),
+      top: rect.top + (win?.scrollY ?? 0),
+      width: rect.width,
+      height: rect.height,
+    };
+  },
+};
+
+/**
+ * How much of a chart a change needs redrawn. The marks of one frame merge by maximum, so a burst of
+ * requests collapses into one repaint of the most any of them needs. Every mark repaints the whole
+ * chart for now; lighter marks (the cursor only) go below `FULL_REPAINT`.
+ */
+export type RepaintMark = number;
+export const FULL_REPAINT: RepaintMark = 2;
+
+/** Shows the merged state: `frame` at an animation frame, `now` for a merge made at once. */
+export type Commit = (mode: 'frame' | 'now', mark: RepaintMark) => void;
+
+export class ChartController<S extends object> {
+  private current: S;
+  private readonly queue = new JobQueue<S>();
+  private frame: number | undefined;
+  /** The greatest mark of the jobs queued for the next frame. */
+  private mark: RepaintMark = 0;
+
+  constructor(
+    initial: S,
+    readonly effects: ChartEffects,
+    private readonly commit: Commit,
+    /** Called after every frame has run its jobs, whether or not they changed anything. */
+    private readonly afterFrame?: () => void,
+  ) {
+    this.current = initial;
+  }
+
+  /** The state as last merged. */
+  get state(): S {
+    return this.current;
+  }
+
+  /**
+   * The state with the queued jobs laid over it, as the next frame will show it; the jobs stay
+   * queued. For input that must act on what the pointer shows, including a move not yet drawn.
+   */
+  ahead(): S {
+    return this.queue.peek(this.current);
+  }
+
+  /** Queues `job` for the next animation frame. */
+  enqueue(job: Job<S>, mark: RepaintMark = FULL_REPAINT): void {
+    this.queue.push(job);
+    if (mark > this.mark) this.mark = mark;
+    if (this.frame === undefined) this.frame = this.effects.requestAnimationFrame(this.runFrame);
+  }
+
+  /** Merges `changes` without showing them (a merge made while the view renders). */
+  merge(changes: Partial<S> | undefined): boolean {
+    if (changes === undefined) return false;
+    this.current = { ...this.current, ...changes };
+    return true;
+  }
+
+  /** Merges at once and shows the result; queued jobs stay queued and run on top at their frame. */
+  mergeNow(changes: Partial<S> | undefined, mark: RepaintMark = FULL_REPAINT): void {
+    if (this.merge(changes)) this.commit('now', mark);
+  }
+
+  /**
+   * Runs the queued jobs at once, then merges what `compute` makes of their result, and shows both
+   * in one commit: input whose result must follow every earlier input (a tap, a layout, new data).
+   * An empty or absent result of `compute` merges nothing of its own.
+   */
+  mergeAfterQueue(compute: (state: S) => Partial<S> | undefined, mark: RepaintMark = FULL_REPAINT): void {
+    const before = this.current;
+    const queued = this.queue.size > 0;
+    if (queued) {
+      this.cancelFrame();
+      this.current = this.queue.flush(before);
+      if (this.mark > mark) mark = this.mark;
+      this.mark = 0;
+      this.afterFrame?.();
+    }
+    const changes = compute(this.current);
+    if (changes !== undefined && Object.keys(changes).length > 0) this.merge(changes);
+    if (this.current !== before) this.commit('now', mark);
+  }
+
+  private readonly runFrame = (): void => {
+    this.frame = undefined;
+    const mark = this.mark;
+    this.mark = 0;
+    const before = this.current;
+    this.current = this.queue.flush(before);
+    this.afterFrame?.();
+    if (this.current !== before) this.commit('frame', mark);
+  };
+
+  private cancelFrame(): void {
+    if (this.frame !== undefined) this.effects.cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+  }
+
+  /** Calls `callback` every `ms` milliseconds until the returned teardown runs. */
+  every(ms: number, callback: () => void): () => void {
+    const timer = this.effects.setInterval(callback, ms);
+    return () => this.effects.clearInterval(timer);
+  }
+
+  /** Drops the pending frame and every queued job. */
+  stop(): void {
+    this.cancelFrame();
+    this.queue.clear();
+    this.mark = 0;
+  }
+}
+
+/** Adds a listener; returns the teardown that removes it. */
+export function listen<E extends Event>(
+  target: EventTarget,
+  type: string,
+  handler: (event: E) => void,
+  options?: AddEventListenerOptions,
+): () => void {
+  const listener = handler as EventListener;
+  target.addEventListener(type, listener, options);
+  return () => target.removeEventListener(type, listener);
+}
+
+/** Runs every teardown of `teardowns`, last first. */
+export const all =
+  (...teardowns: readonly (() => void)[]): (() => void) =>
+  () => {
+    for (let i = teardowns.length - 1; i >= 0; i--) teardowns[i]?.();
+  };

@@ -1,0 +1,176 @@
+import { all, ChartController, listen, type ChartEffects, type Commit } from '../controller';
+import { wheelEventName } from '../device';
+import { runPipeline, view } from '../pipeline';
+import type { TapRouting } from '../priceTap';
+import { depthMargins } from '../vocabulary';
+import { wheelDeltas } from '../wheel';
+import {
+  createDepthState,
+  installPriceTapSubscriber,
+  layout,
+  pinchSteps,
+  priceAt,
+  processBook,
+  processPriceMatch,
+  publishClick,
+  sameBook,
+  wheelSteps,
+  type DepthBook,
+  type DepthChanges,
+  type DepthState,
+  type TapTarget,
+} from './model';
+
+/** What the page-level `subscribePriceTap` returns: the depth chart it registered with. */
+export interface DepthChartHandle {
+  /** The state the chart shows, with input not yet drawn laid over it. */
+  getState(): DepthState;
+  /** Sends the tap of the current cursor, as a press would. */
+  publishClick(): void;
+}
+
+const hasBook = (book: DepthBook | undefined): boolean =>
+  !!book && Array.isArray(book.bids) && Array.isArray(book.asks);
+
+/** Pointer page x to plot x and the price match there. */
+function matchAt(state: DepthState, pageX: number): DepthChanges {
+  const x = pageX - (state.left ?? Number.NaN) - depthMargins.left;
+  return processPriceMatch(state, {}, x, priceAt(state, x));
+}
+
+/** A pinch's distance with the cursor cleared: what a second finger sets. */
+const pinchChanges = (first: Touch, second: Touch): DepthChanges => ({
+  cursorPrice: 0,
+  cursorAmount: 0,
+  distanceX: Math.abs(first.pageX - second.pageX),
+});
+
+/**
+ * Owns the depth chart's state and everything that changes it. Pointer moves, wheel turns and pinch
+ * moves are jobs merged at the next animation frame in arrival order; touch starts, layouts and book
+ * changes merge at once, after whatever is queued, so the order holds. A press taps what the
+ * pointer shows, including a move not yet drawn. Every `set…`/`start…`/`install…` returns its
+ * teardown.
+ */
+export class DepthChartController {
+  private readonly chart: ChartController<DepthState>;
+  private book: DepthBook;
+  private readonly target: TapTarget = { receiver: undefined };
+  private wrapper: HTMLElement | null = null;
+
+  constructor(
+    book: DepthBook,
+    private readonly effects: ChartEffects,
+    private readonly routing: TapRouting,
+    private readonly touch: boolean,
+    commit: Commit,
+  ) {
+    this.book = book;
+    this.chart = new ChartController(createDepthState(book), effects, commit);
+  }
+
+  get state(): DepthState {
+    return this.chart.state;
+  }
+
+  /** The state with the queued input laid over it. */
+  readonly ahead = (): DepthState => this.chart.ahead();
+
+  private publish(state: DepthState): void {
+    publishClick(state, this.target.receiver, this.routing.route);
+  }
+
+  /** A new order book; one equal by value changes nothing. */
+  receive(book: DepthBook): void {
+    const previous = this.book;
+    this.book = book;
+    if (!sameBook(previous, book)) this.chart.mergeAfterQueue((state) => processBook(state, book));
+  }
+
+  readonly handleResize = (): void => {
+    const el = this.wrapper;
+    if (el === null) return;
+    const box = this.effects.measure(el);
+    this.chart.mergeAfterQueue((state) => layout(state, box));
+  };
+
+  /** Attaches the input listeners and runs the layout. */
+  readonly setWrapper = (el: HTMLElement | null): (() => void) | undefined => {
+    this.wrapper = el;
+    if (el === null) return undefined;
+    const detach = this.touch ? this.attachTouch(el) : this.attachMouse(el);
+    this.handleResize();
+    return () => {
+      detach();
+      if (this.wrapper === el) this.wrapper = null;
+    };
+  };
+
+  /** The resize subscription, for as long as the view is shown. */
+  start(): () => void {
+    const resize =
+      typeof window === 'undefined' ? () => undefined : listen(window, 'resize', this.handleResize);
+    return () => {
+      resize();
+      this.chart.stop();
+    };
+  }
+
+  /**
+   * Takes over the page-level `subscribePriceTap` for this chart, starting without a receiver.
+   * Returns the teardown that removes the binding if it is still this chart's.
+   */
+  installTapSubscriber(): () => void {
+    const handle: DepthChartHandle = {
+      getState: this.ahead,
+      publishClick: () => this.publish(this.ahead()),
+    };
+    return installPriceTapSubscriber(this.target, handle, this.routing.bindSubscriber);
+  }
+
+  private attachTouch(el: HTMLElement): () => void {
+    const onTouchStart = (event: TouchEvent) => {
+      const [first, second] = [event.touches[0], event.touches[1]];
+      let changes: ((state: DepthState) => DepthChanges) | undefined;
+      if (event.touches.length === 1 && first) changes = (state) => matchAt(state, first.pageX);
+      else if (event.touches.length === 2 && first && second) changes = () => pinchChanges(first, second);
+      if (changes === undefined) return;
+      const make = changes;
+      this.chart.mergeAfterQueue((state) => {
+        const out = make(state);
+        // The tap goes out from the freshly matched state, before it is merged.
+        this.publish(view(state, out));
+        return out;
+      });
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const [first, second] = [event.touches[0], event.touches[1]];
+      if (event.touches.length !== 2 || !first || !second) return;
+      const changes = pinchChanges(first, second);
+      const steps = pinchSteps(this.book);
+      this.chart.enqueue((state) => runPipeline(state, changes, steps));
+    };
+    return all(listen(el, 'touchstart', onTouchStart), listen(el, 'touchmove', onTouchMove));
+  }
+
+  private attachMouse(el: HTMLElement): () => void {
+    const onMouseMove = (event: MouseEvent) => {
+      if (!hasBook(this.book)) return;
+      const pageX = event.pageX;
+      this.chart.enqueue((state) => matchAt(state, pageX));
+    };
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      const steps = wheelSteps(wheelDeltas(event).dy, this.book);
+      this.chart.enqueue((state) => runPipeline(state, {}, steps));
+    };
+    const onMouseDown = () => {
+      if (hasBook(this.book)) this.publish(this.ahead());
+    };
+    return all(
+      listen(el, 'mousemove', onMouseMove),
+      listen(el, wheelEventName, onWheel, { passive: false }),
+      listen(el, 'mousedown', onMouseDown),
+    );
+  }
+}
