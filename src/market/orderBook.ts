@@ -43,7 +43,11 @@ export function bookEdges(bids: readonly BookLevel[], asks: readonly BookLevel[]
   return { middlePrice: (bid + ask) / 2, spread: ask - bid };
 }
 
-function snapshotSide(rows: unknown): { levels: BookLevel[]; sum: number } {
+// Sides known to be in price order: merged ones by construction, snapshot sides found so once. Held lists are
+// never changed, so a batch need not walk them again to find out.
+const sortedSides = new WeakSet<readonly BookLevel[]>();
+
+function snapshotSide(rows: unknown, descending: boolean): { levels: BookLevel[]; sum: number } {
   const levels: BookLevel[] = [];
   let sum = 0;
   if (!Array.isArray(rows)) return { levels, sum };
@@ -58,14 +62,15 @@ function snapshotSide(rows: unknown): { levels: BookLevel[]; sum: number } {
     sum += amount;
     levels.push({ price, count, amount, total: sum });
   }
+  if (isSorted(levels, descending)) sortedSides.add(levels);
   return { levels, sum };
 }
 
 /** The book of a snapshot {bids, asks} of [price, count, amount] rows, sides kept in the order sent. */
 export function bookFromSnapshot(data: unknown, precision: Precision): QuoteOrderBook | undefined {
   if (!isRecord(data)) return undefined;
-  const bids = snapshotSide(data.bids);
-  const asks = snapshotSide(data.asks);
+  const bids = snapshotSide(data.bids, true);
+  const asks = snapshotSide(data.asks, false);
   return {
     precision,
     bids: bids.levels,
@@ -228,14 +233,7 @@ function keepNew(acc: Merge, price: number, amount: number, count: number | unde
  * `held[from..to)` (none when the price is new), in the order they came: 0 removes the level, any other
  * change adds to the first level of the price, or makes the level when there is none. Returns the next row.
  */
-function mergePrice(
-  acc: Merge,
-  held: readonly BookLevel[],
-  from: number,
-  to: number,
-  j: number,
-  m: number,
-) {
+function mergePrice(acc: Merge, held: readonly BookLevel[], from: number, to: number, j: number, m: number) {
   const price = rowPrices[j] as number;
   let heldAlive = to > from;
   let made = false;
@@ -301,9 +299,11 @@ export function updateSide(
 ): { levels: BookLevel[]; sum: number } | undefined {
   const m = readRows(rows);
   if (m === 0) return undefined;
-  if (isSorted(held, descending)) {
+  if (sortedSides.has(held) || isSorted(held, descending)) {
     sortRows(m, descending);
-    return mergeSide(held, m, descending);
+    const merged = mergeSide(held, m, descending);
+    sortedSides.add(merged.levels);
+    return merged;
   }
   const work = held.slice();
   let appended = false;
