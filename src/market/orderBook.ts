@@ -150,6 +150,8 @@ function settle(levels: readonly BookLevel[]): { levels: BookLevel[]; sum: numbe
 // is applied in one synchronous call): no row objects, no list per batch.
 const rowPrices: number[] = [];
 const rowChanges: number[] = [];
+/** Longer scratch lists, left by an unusually long batch, are let go rather than held. */
+const SCRATCH_KEPT = 4096;
 
 /** Reads the usable rows into the scratch lists and returns how many there are. */
 function readRows(rows: readonly unknown[]): number {
@@ -245,6 +247,7 @@ function mergePrice(acc: Merge, held: readonly BookLevel[], from: number, to: nu
       heldAlive = false;
       made = false;
     } else if (heldAlive || made) {
+      // Summed as decimals: a level's amount is what the exchange holds, and it reaches the host in a tap.
       amount = addDecimals(amount, change);
       changed = true;
     } else {
@@ -299,6 +302,12 @@ export function updateSide(
 ): { levels: BookLevel[]; sum: number } | undefined {
   const m = readRows(rows);
   if (m === 0) return undefined;
+  const next = applyRows(held, m, descending);
+  if (m > SCRATCH_KEPT) rowPrices.length = rowChanges.length = 0;
+  return next;
+}
+
+function applyRows(held: readonly BookLevel[], m: number, descending: boolean): Settled {
   if (sortedSides.has(held) || isSorted(held, descending)) {
     sortRows(m, descending);
     const merged = mergeSide(held, m, descending);
