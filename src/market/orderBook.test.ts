@@ -141,6 +141,22 @@ describe('order-book updates', () => {
     );
   });
 
+  it('a very long batch, then a short one, as the model does', () => {
+    const bids = Array.from({ length: 50 }, (_, i) => [100 - i, 1, 1]);
+    const long = Array.from({ length: 5000 }, (_, i) => [50 + (i % 120) / 2, 0, i % 7 === 0 ? 0 : 0.5]);
+    const short = [
+      [99, 0, 0.25],
+      [10, 0, 1],
+    ];
+    let book = bookFromSnapshot({ bids, asks: [] }, '0.5');
+    let model = plain(book?.bids ?? []);
+    for (const rows of [long, short]) {
+      book = updateBook(book, { bids: rows, asks: [] });
+      model = modelSide(model, rows, true).levels;
+      expect(plain(book?.bids ?? [])).toEqual(model);
+    }
+  });
+
   it('keeps the held level objects ahead of the first price a batch touches', () => {
     fc.assert(
       fc.property(sortedSide(true), fc.array(row, { minLength: 1, maxLength: 30 }), (bids, rows) => {
