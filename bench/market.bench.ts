@@ -1,7 +1,9 @@
 /**
  * Quote state hot transitions, each beside a plain reference measured in the same run:
  * - one "app/QuoteProvider/UPDATE_ORDER" of 50 rows on a 1 000-level book, beside a plain binary-insertion
- *   update and a naive find-append-sort. Goal: under 50 µs at the median.
+ *   update (rows taken as numbers, amounts added in floating point), the same with the slice's row checks
+ *   and decimal sums, and a naive find-append-sort. Goals: under 50 µs at the median, at or below the
+ *   plain binary insertion.
  * - one live candle through "app/QuoteProvider/UPDATE_CHART" on charts of 1 000 to 100 000 candles, beside
  *   the bare list copy plus one indicator step. Goal: under 500 µs at 100 000, growing only with the copy.
  * Run: npx tsx bench/market.bench.ts   (add --expose-gc to node for steadier figures)
@@ -12,6 +14,7 @@ import { quoteReducer, updateChart, updateOrder } from '../src/market/quoteSlice
 import {
   batches,
   bookState,
+  checkedSide,
   held,
   loadedChart,
   median,
@@ -41,6 +44,10 @@ const fmt = (x: number, d = 1): string => (Number.isFinite(x) ? x.toFixed(d) : '
     },
     (r: number) => {
       const { bids, asks } = (batches[r % batches.length] as ReturnType<typeof updateOrder>).payload;
+      sink += checkedSide(held.bids, bids, true).length + checkedSide(held.asks, asks, false).length;
+    },
+    (r: number) => {
+      const { bids, asks } = (batches[r % batches.length] as ReturnType<typeof updateOrder>).payload;
       sink +=
         naiveSide(held.bids, bids as number[][], true).length +
         naiveSide(held.asks, asks as number[][], false).length;
@@ -48,17 +55,56 @@ const fmt = (x: number, d = 1): string => (Number.isFinite(x) ? x.toFixed(d) : '
   ];
   race(3000, contenders); // warm-up
   // The naive contender's garbage would land in the others' times: it runs on its own.
-  const [ours = [], plain = []] = race(4000, contenders.slice(0, 2));
-  const [naive = []] = race(1000, contenders.slice(2));
+  const [ours = [], plain = [], checked = []] = race(4000, contenders.slice(0, 3));
+  const [naive = []] = race(1000, contenders.slice(3));
   rows.push([
     'UPDATE_ORDER, 50 rows, 1 000 levels',
     fmt(median(ours)),
     fmt(p90(ours)),
     fmt(median(plain)),
     fmt(median(ours) / median(plain), 2),
-    '< 50 µs',
+    '< 50 µs, <= 1x',
+  ]);
+  rows.push([
+    '  vs binary insertion with the row checks and decimal sums',
+    '',
+    '',
+    fmt(median(checked)),
+    fmt(median(ours) / median(checked), 2),
+    '',
   ]);
   rows.push(['  naive find-append-sort (for scale)', fmt(median(naive)), fmt(p90(naive)), '', '', '']);
+}
+
+// The exchange may send its decimals as texts: the row checks then read each through the decimal pattern.
+{
+  const textBatches = batches.map((batch) =>
+    updateOrder({
+      bids: (batch.payload.bids as number[][]).map((row) => row.map(String)),
+      asks: (batch.payload.asks as number[][]).map((row) => row.map(String)),
+    }),
+  );
+  const batch = (r: number) => textBatches[r % textBatches.length] as ReturnType<typeof updateOrder>;
+  const contenders = [
+    (r: number) => {
+      sink += quoteReducer(bookState, batch(r)).orders?.bids.length ?? 0;
+    },
+    (r: number) => {
+      const { bids, asks } = batch(r).payload;
+      sink += checkedSide(held.bids, bids, true).length + checkedSide(held.asks, asks, false).length;
+    },
+  ];
+  race(3000, contenders);
+  const [ours = [], checked = []] = race(4000, contenders);
+  rows.push([
+    'UPDATE_ORDER, 50 rows as decimal texts',
+    fmt(median(ours)),
+    fmt(p90(ours)),
+    fmt(median(checked)),
+    fmt(median(ours) / median(checked), 2),
+    '',
+  ]);
+  rows.push(['  (reference: binary insertion with the row checks and decimal sums)', '', '', '', '', '']);
 }
 
 // ---- live candles ----------------------------------------------------------------------------------
@@ -127,6 +173,7 @@ console.log(line(header));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const r of rows) console.log(line(r));
 console.log(
-  '\nreference: UPDATE_ORDER beside a plain binary-insertion update; UPDATE_CHART beside a list copy + one step',
+  '\nreference: UPDATE_ORDER beside a plain binary-insertion update (no row checks, floating-point sums) and the\n' +
+    'same with the row checks and decimal sums the slice makes; UPDATE_CHART beside a list copy + one step',
 );
 if (sink === -1) console.log('');

@@ -22,7 +22,8 @@
 //   network (1.6 Mbps down, 750 kbps up, 150 ms round trip) and without: navigation to the first
 //   frame where a probe sees both the price and the analysis canvas painted; median of 5 cold loads.
 // Node: a live candle at 1 000 000 held candles beside 1 000; a 50-row book batch beside the
-// binary-insertion reference (the quote slice's real transitions, as bench/market.bench.ts).
+// binary-insertion reference (the quote slice's real transitions, as bench/market.bench.ts), both the plain
+// one (no row checks, floating-point sums) and one with the row checks and decimal sums the slice makes.
 //
 // Run: npm run bench -- peers  (builds dist/ for the stand-in and dist/dev for the chart page).
 import { spawnSync } from 'node:child_process';
@@ -41,6 +42,7 @@ import { peerLibraries, peersHtml, type PeerKind } from './peers-page';
 import {
   batches,
   bookState,
+  checkedSide,
   held,
   loadedChart,
   makeCandles,
@@ -526,11 +528,16 @@ function nodeFigures(figures: Figures): void {
         plainSide(held.bids, bids as number[][], true).length +
         plainSide(held.asks, asks as number[][], false).length;
     },
+    (r: number) => {
+      const { bids, asks } = batch(r).payload;
+      sink += checkedSide(held.bids, bids, true).length + checkedSide(held.asks, asks, false).length;
+    },
   ];
   race(3000, contenders);
-  const [ours = [], plain = []] = race(4000, contenders);
+  const [ours = [], plain = [], checked = []] = race(4000, contenders);
   put(figures, 'book', 'this', medianOf(ours));
   put(figures, 'book ref', 'this', sink >= 0 ? medianOf(plain) : NaN);
+  put(figures, 'book ref checked', 'this', medianOf(checked));
 }
 
 // ---- the table ---------------------------------------------------------------------------------------
@@ -607,6 +614,13 @@ function goals(): Goal[] {
     key: 'book',
     unit: 'µs',
     against: 'book ref',
+    limit: 1,
+  });
+  out.push({
+    goal: 'Book batch vs the same with row checks and decimal sums (<= 1x)',
+    key: 'book',
+    unit: 'µs',
+    against: 'book ref checked',
     limit: 1,
   });
   out.push({

@@ -11,6 +11,8 @@ import {
   type QuoteState,
 } from '../src/market/quoteSlice';
 import { MAX_PAGE_CANDLES } from '../src/market/constants';
+import { addDecimals } from '../src/charts/decimals';
+import { readChange, readPrice } from '../src/exchange/wire';
 
 export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -92,6 +94,41 @@ export function plainSide(levels: readonly BookLevel[], rows: readonly number[][
     if (found && found.price === price) {
       if (change === 0) side.splice(lo, 1);
       else side[lo] = { price, amount: found.amount + change, total: 0 };
+    } else if (change !== 0) side.splice(lo, 0, { price, amount: change, total: 0 });
+  }
+  let sum = 0;
+  const out: BookLevel[] = [];
+  for (const level of side) {
+    if (level.amount <= 1e-8) continue;
+    sum += level.amount;
+    out.push({ price: level.price, amount: level.amount, total: sum });
+  }
+  return out.slice(0, 1000);
+}
+
+/**
+ * The plain reference doing the work the slice must do: every row read through the number rules (a bad
+ * row dropped alone) and amounts summed as decimals; otherwise as `plainSide`. The plain one skips both.
+ */
+export function checkedSide(levels: readonly BookLevel[], rows: readonly unknown[], descending: boolean) {
+  const side = levels.slice();
+  for (const row of rows) {
+    if (!Array.isArray(row)) continue;
+    const price = readPrice(row[0]);
+    const change = readChange(row[2]);
+    if (price === undefined || change === undefined) continue;
+    let lo = 0;
+    let hi = side.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const at = (side[mid] as BookLevel).price;
+      if (descending ? at > price : at < price) lo = mid + 1;
+      else hi = mid;
+    }
+    const found = side[lo];
+    if (found && found.price === price) {
+      if (change === 0) side.splice(lo, 1);
+      else side[lo] = { price, amount: addDecimals(found.amount, change), total: 0 };
     } else if (change !== 0) side.splice(lo, 0, { price, amount: change, total: 0 });
   }
   let sum = 0;

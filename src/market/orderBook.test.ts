@@ -20,7 +20,7 @@ function modelSide(held: readonly ModelLevel[], rows: readonly (readonly number[
       continue;
     }
     const found = side.find((l) => l.price === price);
-    // Amounts are summed as decimals, as the exchange holds them.
+    // Amounts are decimal sums: repeated changes of 1e-9 sum without binary noise.
     if (found) found.amount = addDecimals(found.amount, change);
     else {
       side.push({ price, amount: change });
@@ -110,6 +110,64 @@ describe('order-book updates', () => {
         },
       ),
       { numRuns: 150 },
+    );
+  });
+
+  it('on sorted sides with repeated prices and batches of any length (rows of one price in arrival order), as the model does', () => {
+    // A narrow grid: held prices repeat and many rows of a batch share a price.
+    const near = fc.integer({ min: 1, max: 60 }).map((tick) => tick / 2);
+    const repeatedSide = (descending: boolean) =>
+      fc
+        .array(near, { maxLength: 300 })
+        .map((prices) =>
+          prices.sort((a, b) => (descending ? b - a : a - b)).map((p, i) => [p, 1, (i % 5) + 0.5]),
+        );
+    const rows = fc.array(fc.tuple(near, fc.constant(0), change), { maxLength: 200, size: 'max' });
+    fc.assert(
+      fc.property(repeatedSide(true), repeatedSide(false), rows, rows, (bids, asks, bidRows, askRows) => {
+        const book = deepFreeze(bookFromSnapshot({ bids, asks }, '0.5'));
+        const update = { bids: bidRows, asks: askRows };
+        const next = updateBook(book, update);
+        for (const [key, descending] of [
+          ['bids', true],
+          ['asks', false],
+        ] as const) {
+          const held = plain(book?.[key] ?? []);
+          const model = update[key].length > 0 ? modelSide(held, update[key], descending).levels : held;
+          expect(plain(next?.[key] ?? [])).toEqual(model);
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('a very long batch, then a short one, as the model does', () => {
+    const bids = Array.from({ length: 50 }, (_, i) => [100 - i, 1, 1]);
+    const long = Array.from({ length: 5000 }, (_, i) => [50 + (i % 120) / 2, 0, i % 7 === 0 ? 0 : 0.5]);
+    const short = [
+      [99, 0, 0.25],
+      [10, 0, 1],
+    ];
+    let book = bookFromSnapshot({ bids, asks: [] }, '0.5');
+    let model = plain(book?.bids ?? []);
+    for (const rows of [long, short]) {
+      book = updateBook(book, { bids: rows, asks: [] });
+      model = modelSide(model, rows, true).levels;
+      expect(plain(book?.bids ?? [])).toEqual(model);
+    }
+  });
+
+  it('keeps the held level objects ahead of the first price a batch touches', () => {
+    fc.assert(
+      fc.property(sortedSide(true), fc.array(row, { minLength: 1, maxLength: 30 }), (bids, rows) => {
+        const book = bookFromSnapshot({ bids, asks: [] }, '0.5');
+        const held = book?.bids ?? [];
+        const next = updateBook(book, { bids: rows, asks: [] })?.bids ?? [];
+        const best = Math.max(...rows.map(([p = 0]) => p));
+        const untouched = held.filter((level) => level.price > best && level.amount > 0.00000001);
+        untouched.forEach((level, i) => expect(next[i]).toBe(level));
+      }),
+      { numRuns: 100 },
     );
   });
 

@@ -4,6 +4,11 @@ import { readAmount, readChange, readCount, readPrice } from '../exchange/wire';
 import { DUST_AMOUNT, MAX_BOOK_LEVELS } from './constants';
 import { isRecord } from '../exchange/wire';
 
+// Read once: under some module loaders every read of an imported binding is a getter call, and these are
+// read once per level.
+const DUST = DUST_AMOUNT;
+const MAX_LEVELS = MAX_BOOK_LEVELS;
+
 // Order-book transitions as plain functions: a batch touches a 1 000-level book five times a second,
 // so they build their results directly instead of drafting. Nothing held is ever changed in place.
 
@@ -36,12 +41,16 @@ export function bookEdges(bids: readonly BookLevel[], asks: readonly BookLevel[]
   return { middlePrice: (bid + ask) / 2, spread: ask - bid };
 }
 
-function snapshotSide(rows: unknown): { levels: BookLevel[]; sum: number } {
+// Sides known to be in price order: merged ones by construction, snapshot sides found so once. Held lists are
+// never changed, so a batch need not walk them again to find out.
+const sortedSides = new WeakSet<readonly BookLevel[]>();
+
+function snapshotSide(rows: unknown, descending: boolean): { levels: BookLevel[]; sum: number } {
   const levels: BookLevel[] = [];
   let sum = 0;
   if (!Array.isArray(rows)) return { levels, sum };
   for (const row of rows) {
-    if (levels.length >= MAX_BOOK_LEVELS) break;
+    if (levels.length >= MAX_LEVELS) break;
     if (!Array.isArray(row)) continue;
     const price = readPrice(row[0]);
     const count = readCount(row[1]);
@@ -51,14 +60,15 @@ function snapshotSide(rows: unknown): { levels: BookLevel[]; sum: number } {
     sum += amount;
     levels.push({ price, count, amount, total: sum });
   }
+  if (isSorted(levels, descending)) sortedSides.add(levels);
   return { levels, sum };
 }
 
 /** The book of a snapshot {bids, asks} of [price, count, amount] rows, sides kept in the order sent. */
 export function bookFromSnapshot(data: unknown, precision: Precision): QuoteOrderBook | undefined {
   if (!isRecord(data)) return undefined;
-  const bids = snapshotSide(data.bids);
-  const asks = snapshotSide(data.asks);
+  const bids = snapshotSide(data.bids, true);
+  const asks = snapshotSide(data.asks, false);
   return {
     precision,
     bids: bids.levels,
@@ -90,41 +100,11 @@ function isSorted(levels: readonly BookLevel[], descending: boolean): boolean {
   return true;
 }
 
-/** Index of the first level not better than `price`: where that price is, or belongs. */
-function lowerBound(levels: readonly BookLevel[], price: number, descending: boolean): number {
-  let lo = 0;
-  let hi = levels.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    const at = (levels[mid] as BookLevel).price;
-    if (descending ? at > price : at < price) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 // Summed as decimals: a level's amount is what the exchange holds, and it reaches the host in a tap.
 function addTo(levels: BookLevel[], index: number, change: number): void {
   const level = levels[index] as BookLevel;
   if (isFresh(level)) level.amount = addDecimals(level.amount, change);
   else levels[index] = freshLevel(level.price, addDecimals(level.amount, change), level.count);
-}
-
-/**
- * One row on a side kept in price order: the same result as "add, or append and sort afterwards",
- * since the held side is sorted and a new price is never equal to a held one.
- */
-function applySorted(levels: BookLevel[], price: number, change: number, descending: boolean): void {
-  const at = lowerBound(levels, price, descending);
-  if (change === 0) {
-    let end = at;
-    while (levels[end]?.price === price) end++;
-    if (end > at) levels.splice(at, end - at);
-  } else if (levels[at]?.price === price) {
-    addTo(levels, at, change);
-  } else {
-    levels.splice(at, 0, freshLevel(price, change, undefined));
-  }
 }
 
 /** One row on a side that arrived out of order: find by price, append when new. Returns whether it appended. */
@@ -149,7 +129,7 @@ function settle(levels: readonly BookLevel[]): { levels: BookLevel[]; sum: numbe
   let sum = 0;
   for (const level of levels) {
     // `!(>)` also drops a NaN amount.
-    if (!(level.amount > DUST_AMOUNT)) continue;
+    if (!(level.amount > DUST)) continue;
     sum += level.amount;
     if (level.total === sum) {
       out.push(level);
@@ -160,8 +140,153 @@ function settle(levels: readonly BookLevel[]): { levels: BookLevel[]; sum: numbe
       out.push({ price: level.price, count: level.count, amount: level.amount, total: sum });
     }
   }
-  if (out.length > MAX_BOOK_LEVELS) out.length = MAX_BOOK_LEVELS;
+  if (out.length > MAX_LEVELS) out.length = MAX_LEVELS;
   return { levels: out, sum };
+}
+
+// The usable rows of one side of a batch, read into scratch lists that the next batch overwrites (a batch
+// is applied in one synchronous call): no row objects, no list per batch.
+const rowPrices: number[] = [];
+const rowChanges: number[] = [];
+/** Longer scratch lists, left by an unusually long batch, are let go rather than held. */
+const SCRATCH_KEPT = 4096;
+
+/** Reads the usable rows into the scratch lists and returns how many there are. */
+function readRows(rows: readonly unknown[]): number {
+  let m = 0;
+  for (const row of rows) {
+    if (!Array.isArray(row)) continue;
+    const price = readPrice(row[0]);
+    const change = readChange(row[2]);
+    if (price === undefined || change === undefined) continue;
+    rowPrices[m] = price;
+    rowChanges[m] = change;
+    m++;
+  }
+  return m;
+}
+
+const better = (a: number, b: number, descending: boolean): boolean => (descending ? a > b : a < b);
+
+/**
+ * The first `m` scratch rows put in price order, best first; rows of one price keep the order they came
+ * in, since they apply one after another. Batches are small: insertion sort, unless one is not.
+ */
+function sortRows(m: number, descending: boolean): void {
+  if (m > 64) {
+    const order = Array.from({ length: m }, (_, k) => k);
+    const prices = rowPrices.slice(0, m);
+    const changes = rowChanges.slice(0, m);
+    // Array sort is stable: rows of one price stay in arrival order.
+    order.sort((a, b) => (descending ? -1 : 1) * ((prices[a] as number) - (prices[b] as number)));
+    order.forEach((k, at) => {
+      rowPrices[at] = prices[k] as number;
+      rowChanges[at] = changes[k] as number;
+    });
+    return;
+  }
+  for (let k = 1; k < m; k++) {
+    const price = rowPrices[k] as number;
+    const change = rowChanges[k] as number;
+    let at = k;
+    while (at > 0 && better(price, rowPrices[at - 1] as number, descending)) {
+      rowPrices[at] = rowPrices[at - 1] as number;
+      rowChanges[at] = rowChanges[at - 1] as number;
+      at--;
+    }
+    rowPrices[at] = price;
+    rowChanges[at] = change;
+  }
+}
+
+interface Settled {
+  levels: BookLevel[];
+  sum: number;
+}
+
+/** The side being built: `levels` is allocated at its largest length up front and cut to `size` at the end. */
+interface Merge extends Settled {
+  size: number;
+  cap: number;
+}
+
+// What the totals run does to each level that stays, applied as the merge meets it: dust dropped, the
+// sum run from the best level over every level, levels past 1 000 only summed.
+function keepHeld(acc: Merge, level: BookLevel): void {
+  const amount = level.amount;
+  if (!(amount > DUST)) return;
+  const sum = (acc.sum += amount);
+  if (acc.size < acc.cap)
+    acc.levels[acc.size++] =
+      level.total === sum ? level : { price: level.price, count: level.count, amount, total: sum };
+}
+
+function keepNew(acc: Merge, price: number, amount: number, count: number | undefined): void {
+  // `!(>)` also drops a NaN amount.
+  if (!(amount > DUST)) return;
+  const sum = (acc.sum += amount);
+  if (acc.size < acc.cap) acc.levels[acc.size++] = { price, count, amount, total: sum };
+}
+
+/**
+ * The rows of one price (from scratch row `j` on) applied to the held levels of that price,
+ * `held[from..to)` (none when the price is new), in the order they came: 0 removes the level, any other
+ * change adds to the first level of the price, or makes the level when there is none. Returns the next row.
+ */
+function mergePrice(acc: Merge, held: readonly BookLevel[], from: number, to: number, j: number, m: number) {
+  const price = rowPrices[j] as number;
+  let heldAlive = to > from;
+  let made = false;
+  let changed = false;
+  let amount = heldAlive ? (held[from] as BookLevel).amount : 0;
+  for (; j < m && rowPrices[j] === price; j++) {
+    const change = rowChanges[j] as number;
+    if (change === 0) {
+      heldAlive = false;
+      made = false;
+    } else if (heldAlive || made) {
+      // Summed as decimals: a level's amount is what the exchange holds, and it reaches the host in a tap.
+      amount = addDecimals(amount, change);
+      changed = true;
+    } else {
+      made = true;
+      amount = change;
+    }
+  }
+  if (made) keepNew(acc, price, amount, undefined);
+  else if (heldAlive) {
+    const first = held[from] as BookLevel;
+    if (changed) keepNew(acc, price, amount, first.count);
+    else keepHeld(acc, first);
+    for (let k = from + 1; k < to; k++) keepHeld(acc, held[k] as BookLevel);
+  }
+  return j;
+}
+
+/**
+ * One pass over a held side in price order and the sorted rows together: the same result as applying the
+ * rows one by one (add, insert or remove) and then running the totals, without copying or shifting the
+ * held levels per row.
+ */
+function mergeSide(held: readonly BookLevel[], m: number, descending: boolean): Settled {
+  const n = held.length;
+  const cap = Math.min(n + m, MAX_LEVELS);
+  // Filled in order up to `size`; the holes past it are cut off below.
+  const acc: Merge = { levels: new Array<BookLevel>(cap), sum: 0, size: 0, cap };
+  let i = 0;
+  let j = 0;
+  while (j < m) {
+    const price = rowPrices[j] as number;
+    while (i < n && better((held[i] as BookLevel).price, price, descending))
+      keepHeld(acc, held[i++] as BookLevel);
+    let to = i;
+    while (to < n && (held[to] as BookLevel).price === price) to++;
+    j = mergePrice(acc, held, i, to, j, m);
+    i = to;
+  }
+  while (i < n) keepHeld(acc, held[i++] as BookLevel);
+  acc.levels.length = acc.size;
+  return { levels: acc.levels, sum: acc.sum };
 }
 
 /**
@@ -173,19 +298,24 @@ export function updateSide(
   rows: readonly unknown[],
   descending: boolean,
 ): { levels: BookLevel[]; sum: number } | undefined {
-  let work: BookLevel[] | undefined;
-  const sorted = isSorted(held, descending);
-  let appended = false;
-  for (const row of rows) {
-    if (!Array.isArray(row)) continue;
-    const price = readPrice(row[0]);
-    const change = readChange(row[2]);
-    if (price === undefined || change === undefined) continue;
-    work ??= held.slice();
-    if (sorted) applySorted(work, price, change, descending);
-    else if (applyUnsorted(work, price, change)) appended = true;
+  const m = readRows(rows);
+  if (m === 0) return undefined;
+  const next = applyRows(held, m, descending);
+  if (m > SCRATCH_KEPT) rowPrices.length = rowChanges.length = 0;
+  return next;
+}
+
+function applyRows(held: readonly BookLevel[], m: number, descending: boolean): Settled {
+  if (sortedSides.has(held) || isSorted(held, descending)) {
+    sortRows(m, descending);
+    const merged = mergeSide(held, m, descending);
+    sortedSides.add(merged.levels);
+    return merged;
   }
-  if (!work) return undefined;
+  const work = held.slice();
+  let appended = false;
+  for (let k = 0; k < m; k++)
+    if (applyUnsorted(work, rowPrices[k] as number, rowChanges[k] as number)) appended = true;
   if (appended) work.sort(descending ? (a, b) => b.price - a.price : (a, b) => a.price - b.price);
   return settle(work);
 }
