@@ -9,7 +9,8 @@
  * Run: npx tsx bench/market.bench.ts   (add --expose-gc to node for steadier figures)
  */
 import { computeSeries, stepSeries } from '../src/charts/series';
-import type { Candle, SeriesCandle } from '../src/charts/types';
+import type { SeriesCandle } from '../src/charts/types';
+import type { CandleRow } from '../src/exchange/channels';
 import { quoteReducer, updateChart, updateOrder } from '../src/market/quoteSlice';
 import {
   batches,
@@ -115,11 +116,18 @@ for (const size of [1_000, 10_000, 100_000]) {
   const last = chart[chart.length - 1] as SeriesCandle;
   const rewrites = Array.from({ length: 16 }, (_, r) =>
     updateChart({
-      candles: [{ ...last, close: last.close * (1 + (r % 7) / 1000), high: last.high * 1.01 }],
+      candles: [
+        {
+          ...last,
+          close: last.close * (1 + (r % 7) / 1000),
+          high: last.high * 1.01,
+          volume: Number(last.volume),
+        },
+      ],
       period: '1m',
     }),
   );
-  const nextCandles: Candle[] = Array.from({ length: 16 }, (_, r) => ({
+  const nextCandles: CandleRow[] = Array.from({ length: 16 }, (_, r) => ({
     timestamp: last.timestamp + 60_000,
     open: last.close,
     high: last.close * 1.01,
@@ -139,7 +147,7 @@ for (const size of [1_000, 10_000, 100_000]) {
     (r: number) => {
       // The floor: copy the list and step one candle onto it.
       const copy = chart.slice();
-      copy.push(stepSeries(nextCandles[r % 16] as Candle, last));
+      copy.push(stepSeries(nextCandles[r % 16] as CandleRow, last));
       sink += copy.length;
     },
   ];

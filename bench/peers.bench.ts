@@ -500,7 +500,14 @@ function liveCandleMicros(size: number, rounds: number): number {
   const last = chart[chart.length - 1] as SeriesCandle;
   const rewrites = Array.from({ length: 16 }, (_, r) =>
     updateChart({
-      candles: [{ ...last, close: last.close * (1 + (r % 7) / 1000), high: last.high * 1.01 }],
+      candles: [
+        {
+          ...last,
+          close: last.close * (1 + (r % 7) / 1000),
+          high: last.high * 1.01,
+          volume: Number(last.volume),
+        },
+      ],
       period: '1m',
     }),
   );

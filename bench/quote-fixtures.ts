@@ -1,7 +1,8 @@
 // Order-book and chart fixtures shared by the quote-state benchmarks: a 1 000-level book with 400
 // batches of 50 rows, the plain references they race against, and charts loaded page by page.
 import { performance } from 'node:perf_hooks';
-import type { BookLevel, Candle } from '../src/charts/types';
+import type { BookLevel } from '../src/charts/types';
+import type { ChartCandle } from '../src/exchange/records';
 import {
   initialQuoteState,
   quoteReducer,
@@ -164,8 +165,8 @@ export function naiveSide(levels: readonly BookLevel[], rows: readonly number[][
 
 // ---- live candles ----------------------------------------------------------------------------------
 
-export function makeCandles(n: number): Candle[] {
-  const out: Candle[] = [];
+export function makeCandles(n: number): ChartCandle[] {
+  const out: ChartCandle[] = [];
   let price = 0.05;
   for (let i = 0; i < n; i++) {
     const open = price;

@@ -11,6 +11,9 @@ const RSI_PERIODS = 14;
 /**
  * Reads an exchange decimal. Texts that do not read as a number (the empty text included) and
  * values of any other type give NaN, which then flows through the averages instead of throwing.
+ * The charts' one loose reader: the screen's candles arrive checked, their prices as numbers, but a
+ * candle's volume is held as the exchange sent it (a text or a number), and the charts take `Candle`
+ * records from callers that do not read through the exchange client (the development page, tests).
  */
 export function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;

@@ -5,6 +5,7 @@ import { KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
 import { readSignedDecimal } from './wire';
 import { apiBaseUrl } from './environments';
 import { platform } from './platform';
+import { marketAnswers, type MarketAnswerName } from './records';
 import {
   apiDelete,
   apiGet,
@@ -21,8 +22,9 @@ import {
   type RequestPath,
 } from './rest';
 
-// Every request of the exchange, each a thin wrapper over one REST operation. Result types name the
-// fields callers read, all `unknown`: the answer is the exchange's text and callers check what they use.
+// Every request of the exchange, each a thin wrapper over one REST operation. The market answers are
+// read into typed records on arrival (`records.ts`); the account, wallet and trading result types
+// still name the fields callers read as `unknown`, and those callers check what they use.
 // Every id that comes from outside the code goes through `route`, one encoded path segment each.
 
 type Opts = RequestOptions;
@@ -94,35 +96,40 @@ export const getCandles = (
   startTime?: number,
   options: Opts = {},
 ) =>
-  apiGet<Envelope<CandlesResult>>(route`v1/chart/candles/${pair}`, {
+  apiGet<unknown>(route`v1/chart/candles/${pair}`, {
     fields: { start_time: startTime, end_time: endTime ?? platform().now(), timeframe: period },
     signal: options.signal,
-  });
+  }).then(marketAnswers.getCandles);
+
+const marketGet = <N extends MarketAnswerName>(
+  name: N,
+  path: RequestPath,
+  options: Opts,
+  isAuthorized = false,
+) =>
+  apiGet<unknown>(path, { isAuthorized, signal: options.signal }).then(
+    marketAnswers[name] as (body: unknown) => ReturnType<(typeof marketAnswers)[N]>,
+  );
 
 export const getCurrencies = (options: Opts = {}) =>
-  apiGet<Envelope<{ currencies?: unknown }>>('v1/market/currencies', { signal: options.signal });
+  marketGet('getCurrencies', 'v1/market/currencies', options);
 
 export const getQuoteCurrencies = (options: Opts = {}) =>
-  apiGet<Envelope<{ quote_currencies?: unknown }>>('v1/market/quote_currencies', { signal: options.signal });
+  marketGet('getQuoteCurrencies', 'v1/market/quote_currencies', options);
 
 export const getTradingPairs = (options: Opts = {}) =>
-  apiGet<Envelope<{ trading_pairs?: unknown }>>('v1/market/trading_pairs', { signal: options.signal });
+  marketGet('getTradingPairs', 'v1/market/trading_pairs', options);
 
-export const getTickers = (options: Opts = {}) =>
-  apiGet<Envelope<{ tickers?: unknown }>>('v1/market/tickers', { signal: options.signal });
+export const getTickers = (options: Opts = {}) => marketGet('getTickers', 'v1/market/tickers', options);
 
 /** `result`: the pair's precisions, the default first. */
 export const getOrderBookPrecisions = (pair: string, options: Opts = {}) =>
-  apiGet<Envelope>(route`v1/market/orderbook/precisions/${pair}`, { signal: options.signal });
+  marketGet('getOrderBookPrecisions', route`v1/market/orderbook/precisions/${pair}`, options);
 
 export const getExchangeRate = (currency: string, options: Opts = {}) =>
-  apiGet<Envelope>(route`v1/market/exchange_rates/${currency}`, {
-    isAuthorized: true,
-    signal: options.signal,
-  });
+  marketGet('getExchangeRate', route`v1/market/exchange_rates/${currency}`, options, true);
 
-export const getExplorers = (options: Opts = {}) =>
-  apiGet<Envelope<{ explorers?: unknown }>>('v1/market/explorers', { signal: options.signal });
+export const getExplorers = (options: Opts = {}) => marketGet('getExplorers', 'v1/market/explorers', options);
 
 // ---- account and user --------------------------------------------------------------------------
 

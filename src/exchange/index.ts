@@ -86,3 +86,4 @@ export {
 export * from './channels';
 export * from './wire';
 export * from './catalogue';
+export * from './records';

@@ -5,6 +5,7 @@
 // subscription call recorded.
 import { OPERATION_NAMES, type ExchangeClient, type ExchangeOperations } from './client';
 import type { FeedMessage } from './channels';
+import { marketAnswers, type MarketAnswerName } from './records';
 import {
   createFeed,
   type FeedClient,
@@ -32,11 +33,21 @@ const signalOf = (args: unknown[]): AbortSignal | undefined => {
   return signal instanceof AbortSignal ? signal : undefined;
 };
 
+const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
+
+/** The answer reader of an operation whose answers are read on arrival, as the real operation reads them. */
+const readerOf = (name: string): ((body: unknown) => unknown) | undefined =>
+  hasOwn(marketAnswers, name) ? marketAnswers[name as MarketAnswerName] : undefined;
+
+// A test answers with the body as the exchange sends it; the flows get it read as the real client
+// would hand it over.
 const scriptedOperation =
   (name: string) =>
   (...args: unknown[]): Promise<unknown> =>
-    new Promise((resolve, reject) => {
+    new Promise((settle, reject) => {
       const signal = signalOf(args);
+      const read = readerOf(name);
+      const resolve = (body: unknown) => settle(read ? read(body) : body);
       scriptedCalls.push({ name, args, settled: false, resolve, reject, ...(signal ? { signal } : {}) });
     });
 

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { computeSeries } from '../charts/series';
-import type { Candle, SeriesCandle } from '../charts/types';
+import type { SeriesCandle } from '../charts/types';
+import { readCandleRows, type CandleRow } from '../exchange/channels';
 import { joinPage, mergeLive, refreshTail } from './candles';
+
+// Candles as the door hands them over: read, every value a number.
+type Candle = CandleRow;
+
+/** A live candle as the feed sends it, read at the door: what breaks the number rules never arrives. */
+const fromFeed = (c: { [field in keyof Candle]: unknown }): Candle[] =>
+  readCandleRows([[c.timestamp, c.volume, c.high, c.low, c.open, c.close]]);
 
 // Live candles against the rule read literally: the newest held period is replaced, a later one
 // appended, an older one replaces the held candle of that exact time or is dropped; a candle too far past
@@ -10,16 +18,16 @@ import { joinPage, mergeLive, refreshTail } from './candles';
 const MINUTE = 60_000;
 const TOLERANCE = 5 * MINUTE;
 function literalLive(
-  chart: readonly Candle[],
+  chart: readonly (Candle | SeriesCandle)[],
   candles: readonly Candle[],
   now = Infinity,
   periodMs = MINUTE,
 ): readonly SeriesCandle[] {
-  const list = [...chart];
+  const list: (Candle | SeriesCandle)[] = [...chart];
   for (const candle of candles) {
     const time = Number(candle.timestamp);
     if (!Number.isInteger(time) || time > now + periodMs + TOLERANCE) continue;
-    const last = list[list.length - 1] as Candle;
+    const last = list[list.length - 1] as SeriesCandle;
     if (time > Number(last.timestamp)) list.push(candle);
     else {
       const at = list.findIndex((c) => Number(c.timestamp) === time);
@@ -56,7 +64,7 @@ describe('live candles', () => {
         fc.array(fc.array(arbCandle, { minLength: 1, maxLength: 3 }), { maxLength: 8 }),
         (first, updates) => {
           let chart: readonly SeriesCandle[] = joinPage(undefined, false, first);
-          let kept: readonly Candle[] = first;
+          let kept: readonly (Candle | SeriesCandle)[] = first;
           for (const update of updates) {
             chart = mergeLive(chart, update, OPEN_CLOCK);
             const expected = literalLive(kept, update);
@@ -104,7 +112,7 @@ describe('live candles', () => {
     ],
     ['a hex price is dropped', { ...candle(13, 4, 5), close: '0x10' }, [10, 11, 12], 4],
   ])('%s', (_, update, minutes, lastClose) => {
-    const after = mergeLive(held, [update as Candle], { periodMs: MINUTE, now });
+    const after = mergeLive(held, fromFeed(update), { periodMs: MINUTE, now });
     expect(after.map((c) => c.timestamp / MINUTE)).toEqual(minutes);
     expect(after[after.length - 1]?.close).toBe(lastClose);
   });
@@ -183,7 +191,10 @@ describe('pages merged by timestamp', () => {
 describe('chart refresh', () => {
   // The rule read literally: keep the held candles before the first fetched timestamp, then the fetched
   // ones in time order (the last of a repeated timestamp), then the held ones after the last fetched.
-  function literal(held: readonly Candle[], fetched: readonly Candle[]): Candle[] {
+  function literal(
+    held: readonly (Candle | SeriesCandle)[],
+    fetched: readonly Candle[],
+  ): (Candle | SeriesCandle)[] {
     const times = [...new Set(fetched.map((c) => Number(c.timestamp)))].sort((a, b) => a - b);
     if (times.length === 0) return [...held];
     const first = times[0] as number;

@@ -1,42 +1,25 @@
 import { computeSeries, stepSeries } from '../charts/series';
 import type { Candle, SeriesCandle } from '../charts/types';
-import { readAmount, readPrice, readTimestamp } from '../exchange/wire';
+import type { CandleRow } from '../exchange/channels';
+import type { ChartCandle } from '../exchange/records';
 import { LIVE_CLOCK_TOLERANCE_MS, MAX_CHART_CANDLES, MAX_PAGE_CANDLES } from './constants';
-import { isRecord } from '../exchange/wire';
 
 // Candle transitions as plain functions: a live candle on a long chart must cost one indicator step and
 // one copy of the list, nothing more. Every list they return is strictly rising in time, one candle per
 // timestamp, which the binary searches below rely on.
 
 /**
- * The timestamp of a candle the chart can hold: a record whose timestamp is a whole number of
- * milliseconds and whose prices and volume follow the number rules; undefined for anything else.
+ * The candles of one answer (read at the door, so each follows the number rules), keyed by timestamp
+ * (the last of a repeated one wins), none newer than `endTime`, at most the newest `MAX_PAGE_CANDLES`
+ * of them, in rising time order.
  */
-function usableTime(candle: unknown): number | undefined {
-  if (!isRecord(candle)) return undefined;
-  const timestamp = readTimestamp(candle.timestamp);
-  if (timestamp === undefined || readAmount(candle.volume) === undefined) return undefined;
-  if (
-    readPrice(candle.open) === undefined ||
-    readPrice(candle.high) === undefined ||
-    readPrice(candle.low) === undefined ||
-    readPrice(candle.close) === undefined
-  )
-    return undefined;
-  return timestamp;
-}
-
-/**
- * The usable candles of one answer, keyed by timestamp (the last of a repeated one wins), none newer than
- * `endTime`, at most the newest `MAX_PAGE_CANDLES` of them, in rising time order.
- */
-function readAnswer(candles: readonly unknown[], endTime: number): { time: number; candle: Candle }[] {
+function readAnswer(candles: readonly ChartCandle[], endTime: number): { time: number; candle: Candle }[] {
   const byTime = new Map<number, Candle>();
   for (const candle of candles) {
-    const time = usableTime(candle);
+    const time = candle.timestamp;
     // Candles newer than the answer's own end bound were not asked for.
-    if (time === undefined || !(time <= endTime)) continue;
-    byTime.set(time, candle as unknown as Candle);
+    if (!(time <= endTime)) continue;
+    byTime.set(time, candle);
   }
   const entries = [...byTime].map(([time, candle]) => ({ time, candle }));
   entries.sort((a, b) => a.time - b.time);
@@ -52,7 +35,7 @@ function readAnswer(candles: readonly unknown[], endTime: number): { time: numbe
 export function joinPage(
   chart: readonly SeriesCandle[] | undefined,
   samePeriod: boolean,
-  page: readonly unknown[],
+  page: readonly ChartCandle[],
   endTime: number = Infinity,
 ): SeriesCandle[] {
   const fresh = readAnswer(page, endTime);
@@ -99,22 +82,21 @@ export interface LiveClock {
  * Live candles merged into a chart that holds at least one candle. For each candle in order: one of the
  * newest held period replaces it; one of a later period is appended; one of an older period replaces the
  * held candle of exactly that timestamp, and is dropped when there is none. Dropped as well: a candle
- * starting more than one period past the page clock (with `LIVE_CLOCK_TOLERANCE_MS` of tolerance), and
- * one whose timestamp is not a whole number of milliseconds. Indicators are recomputed from the first
- * changed candle on. Returns `chart` itself when nothing was merged.
+ * starting more than one period past the page clock (with `LIVE_CLOCK_TOLERANCE_MS` of tolerance).
+ * Indicators are recomputed from the first changed candle on. Returns `chart` itself when nothing was merged.
  */
 export function mergeLive(
   chart: readonly SeriesCandle[],
-  candles: readonly unknown[],
+  candles: readonly CandleRow[],
   clock: LiveClock,
 ): readonly SeriesCandle[] {
   const latest = clock.now + Math.max(0, clock.periodMs) + LIVE_CLOCK_TOLERANCE_MS;
   // Our own copy once made, free to change until it is returned.
   let list: SeriesCandle[] | undefined;
   for (const candle of candles) {
-    const timestamp = usableTime(candle);
-    if (timestamp === undefined || timestamp > latest) continue;
-    const live = candle as unknown as Candle;
+    const timestamp = candle.timestamp;
+    if (timestamp > latest) continue;
+    const live: Candle = candle;
     const source: readonly SeriesCandle[] = list ?? chart;
     const last = source[source.length - 1];
     if (last === undefined) continue;
@@ -139,12 +121,12 @@ export function mergeLive(
  * A fetched run of candles laid over the held chart's tail: held candles from the first fetched timestamp
  * on are replaced by the fetched ones (time order, the last of a repeated timestamp kept), held candles
  * after the last fetched one stay behind them, and the indicators are stepped from the candle before the
- * first change, so the list equals a full pass over the same candles. Only usable candles count, at most
- * the newest 5 000. Returns `chart` itself when nothing usable was fetched.
+ * first change, so the list equals a full pass over the same candles. At most the newest 5 000 count.
+ * Returns `chart` itself when nothing was fetched.
  */
 export function refreshTail(
   chart: readonly SeriesCandle[],
-  fetched: readonly unknown[],
+  fetched: readonly ChartCandle[],
 ): readonly SeriesCandle[] {
   const entries = readAnswer(fetched, Infinity);
   const firstEntry = entries[0];

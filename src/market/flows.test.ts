@@ -15,7 +15,7 @@ import {
 import { computeSeries } from '../charts/series';
 import type { Candle } from '../charts/types';
 import { resetStorageBackend, MemoryStorage, getStoredValue, setStoredValue } from '../settings/localStorage';
-import { RequestFailure } from '../exchange';
+import { marketAnswers, RequestFailure } from '../exchange';
 import { KEY_PAIR } from '../settings/keys';
 import { createQuoteFlows } from './flows';
 import {
@@ -303,7 +303,9 @@ describe('a stored pair the exchange does not list', () => {
   ])('a market list that $list: forgotten $forgotten', ({ pairs, forgotten }) => {
     const { store } = setup();
     setStoredValue(KEY_PAIR, UNKNOWN);
-    store.dispatch(receivedPairs(pairs));
+    // Read at the door as the market list's answer is.
+    const answer = marketAnswers.getTradingPairs({ success: true, result: { trading_pairs: pairs } });
+    store.dispatch(receivedPairs(answer.result?.trading_pairs));
     expect(getStoredValue(KEY_PAIR)).toBe(forgotten ? undefined : UNKNOWN);
     expect(store.getState().quote.unlistedPairs ?? []).toEqual(forgotten ? [UNKNOWN] : []);
   });

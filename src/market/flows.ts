@@ -21,13 +21,14 @@ import { exchangeClient, type Flow } from '../app/flowRunner';
 import {
   platform,
   failureDetails,
-  looseDecimal,
   RequestFailure,
   type ExchangeClient,
+  type OperationName,
   type FeedConnection,
   type FeedMessage,
   type MessageStream,
   type RequestOptions,
+  type TradeRecord,
 } from '../exchange';
 import { UPDATED_SOCKET } from '../account/connectionSlice';
 import { getStoredValue, removeStoredValue, setStoredValue } from '../settings/localStorage';
@@ -86,28 +87,18 @@ function* request<T>(start: Request<T>): Generator<StrictEffect, T, unknown> {
   }
 }
 
-/** `response.result[name]`, or `response.result` itself without a name; undefined when absent. */
-function resultOf(response: unknown, name?: string): unknown {
-  const result =
-    typeof response === 'object' && response !== null ? (response as { result?: unknown }).result : undefined;
-  if (name === undefined) return result;
-  return typeof result === 'object' && result !== null
-    ? (result as Record<string, unknown>)[name]
-    : undefined;
-}
-
 /**
  * A fetch that keeps only its newest request: a newer start cancels the pending one. A failure gives
  * nothing (the client has reported it) and the held data stays.
  */
-const latestFetch = (
+const latestFetch = <T>(
   pattern: string | string[],
-  fetch: Request<unknown>,
-  emit: (response: unknown) => UnknownAction,
+  fetch: Request<T>,
+  emit: (response: T) => UnknownAction,
 ): Flow =>
   function* latestFetchFlow(): SagaIterator {
     yield takeLatest(pattern, function* fetchOnce(): SagaIterator {
-      let response: unknown;
+      let response: T;
       try {
         response = yield call(request, fetch);
       } catch {
@@ -120,43 +111,43 @@ const latestFetch = (
 const currenciesFetch = latestFetch(
   initTicker.type,
   (x, o) => x.getCurrencies(o),
-  (response) => receivedCurrencies(resultOf(response, 'currencies')),
+  (response) => receivedCurrencies(response.result?.currencies),
 );
 
 const quoteCurrenciesFetch = latestFetch(
   initTicker.type,
   (x, o) => x.getQuoteCurrencies(o),
-  (response) => receivedQuoteCurrencies(resultOf(response, 'quote_currencies')),
+  (response) => receivedQuoteCurrencies(response.result?.quote_currencies),
 );
 
 const pairsFetch = latestFetch(
   initTicker.type,
   (x, o) => x.getTradingPairs(o),
-  (response) => receivedPairs(resultOf(response, 'trading_pairs')),
+  (response) => receivedPairs(response.result?.trading_pairs),
 );
 
 const tickersFetch = latestFetch(
   [initTicker.type, getTickersAction.type],
   (x, o) => x.getTickers(o),
-  (response) => receivedTickers({ tickers: resultOf(response, 'tickers') }),
+  (response) => receivedTickers({ tickers: response.result?.tickers }),
 );
 
 const explorersFetch = latestFetch(
   initTicker.type,
   (x, o) => x.getExplorers(o),
-  (response) => receivedExplorers(resultOf(response, 'explorers')),
+  (response) => receivedExplorers(response.result?.explorers),
 );
 
 // Detached from the poll: a rate already asked for still arrives after a restart of the timer.
 function* fetchRate(currency: string): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
-  let response: unknown;
+  let response: Answer<'getExchangeRate'>;
   try {
     response = yield call(exchange.getExchangeRate, currency);
   } catch {
     return;
   }
-  const rate = resultOf(response);
+  const rate = response.result;
   if (rate !== undefined) yield put(receivedRate({ currency, rate }));
 }
 
@@ -169,11 +160,13 @@ function* ratesPoll(): SagaIterator {
   });
 }
 
-const succeeded = (response: unknown): boolean =>
-  typeof response === 'object' && response !== null && (response as { success?: unknown }).success === true;
+const succeeded = (response: { success?: unknown } | undefined): boolean => response?.success === true;
+
+/** What an operation's promise gives. */
+type Answer<N extends OperationName> = Awaited<ReturnType<ExchangeClient[N]>>;
 
 function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
-  let response: unknown;
+  let response: Answer<'getCandles'>;
   try {
     response = yield call(request, (x, options) => x.getCandles(pair, period, endTime, undefined, options));
   } catch (error) {
@@ -183,7 +176,7 @@ function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
     return;
   }
   if (succeeded(response)) {
-    yield put(receivedChart({ candles: resultOf(response, 'candles'), period, endTime }));
+    yield put(receivedChart({ candles: response.result?.candles, period, endTime }));
   } else {
     // Refused inside a successful answer: a failure all the same, so the chart is not left busy forever.
     const { errorCode } = failureDetails({ response });
@@ -249,22 +242,12 @@ const CHART_RESTARTS = [
   resetData.type,
 ];
 
-/** A candle's timestamp as a number; NaN when it has none. */
-const timeOf = (candle: unknown): number =>
-  typeof candle === 'object' && candle !== null
-    ? looseDecimal((candle as { timestamp?: unknown }).timestamp)
-    : NaN;
-
 /** Earliest timestamp among the live candles of `period` in these UPDATE_CHART actions; Infinity for none. */
-function earliestLive(actions: readonly UnknownAction[], period: string): number {
+function earliestLive(actions: readonly ReturnType<typeof updateChart>[], period: string): number {
   let earliest = Infinity;
   for (const { payload } of actions) {
-    const { candles, period: given } = (payload ?? {}) as { candles?: unknown; period?: unknown };
-    if (given !== period || !Array.isArray(candles)) continue;
-    for (const candle of candles as unknown[]) {
-      const time = timeOf(candle);
-      if (time < earliest) earliest = time;
-    }
+    if (payload.period !== period) continue;
+    for (const candle of payload.candles) if (candle.timestamp < earliest) earliest = candle.timestamp;
   }
   return earliest;
 }
@@ -282,7 +265,7 @@ function* refreshHeldChart(): SagaIterator {
   // Opened before the request goes out, so every live candle that lands while it is out is seen.
   const live = yield actionChannel(updateChart.type, buffers.expanding<UnknownAction>(16));
   try {
-    let outcome: { response?: unknown; restarted?: unknown };
+    let outcome: { response?: Answer<'getCandles'>; restarted?: unknown };
     try {
       outcome = yield race({
         response: call(request, (x, options) => x.getCandles(pair, period, until, from, options)),
@@ -292,16 +275,13 @@ function* refreshHeldChart(): SagaIterator {
       return;
     }
     if (outcome.restarted !== undefined || !succeeded(outcome.response)) return;
-    const candles = resultOf(outcome.response, 'candles');
-    if (!Array.isArray(candles)) return;
+    const candles = outcome.response?.result?.candles;
+    if (!candles) return;
     // The answer may have been read on the exchange before the live candles that came meanwhile were
     // made: from the first of those on, what the feed said stands.
-    const liveFrom = earliestLive((yield flush(live)) as UnknownAction[], period);
+    const liveFrom = earliestLive((yield flush(live)) as ReturnType<typeof updateChart>[], period);
     // Nor does a candle newer than the request's own end: it was not asked for.
-    const fetched = (candles as unknown[]).filter((candle) => {
-      const time = timeOf(candle);
-      return time < liveFrom && time <= until;
-    });
+    const fetched = candles.filter((candle) => candle.timestamp < liveFrom && candle.timestamp <= until);
     if (fetched.length > 0) yield put(refreshChart({ pair, period, candles: fetched }));
   } finally {
     live.close();
@@ -479,16 +459,16 @@ const tradeInput = (action: Action): boolean =>
     (action as { payload?: { shouldClear?: unknown } }).payload?.shouldClear === true);
 
 /** The trade rows of one window, in arrival order; undefined when none were collected. */
-export function collectTradeRows(actions: readonly UnknownAction[]): unknown[] | undefined {
-  let rows: unknown[] = [];
+export function collectTradeRows(actions: readonly UnknownAction[]): TradeRecord[] | undefined {
+  let rows: TradeRecord[] = [];
   let collected = false;
   for (const action of actions) {
-    if (action.type !== bufferTrades.type) {
+    if (!bufferTrades.match(action)) {
       rows = [];
       collected = false;
       continue;
     }
-    if (Array.isArray(action.payload)) for (const row of action.payload as unknown[]) rows.push(row);
+    if (Array.isArray(action.payload)) for (const row of action.payload) rows.push(row);
     collected = true;
   }
   return collected ? rows : undefined;
@@ -539,13 +519,13 @@ function* precisionsFetch(): SagaIterator {
     subscribePair.type,
     function* fetchPrecisions({ payload: pair }: PayloadAction<string>): SagaIterator {
       if (!isText(pair)) return;
-      let response: unknown;
+      let response: Answer<'getOrderBookPrecisions'>;
       try {
         response = yield call(request, (x, options) => x.getOrderBookPrecisions(pair, options));
       } catch {
         return;
       }
-      yield put(receivedPrecisions({ pair, precisions: resultOf(response) }));
+      yield put(receivedPrecisions({ pair, precisions: response.result }));
     },
   );
 }
@@ -577,8 +557,8 @@ function unlistedBy(action: UnknownAction, stored: unknown): string[] {
       : [];
   }
   const list = receivedPairs.match(action) ? action.payload : undefined;
-  if (!Array.isArray(list) || list.length === 0 || !isText(stored)) return [];
-  const listed = list.some((entry) => typeof entry === 'object' && entry !== null && entry.id === stored);
+  if (!list || list.length === 0 || !isText(stored)) return [];
+  const listed = list.some((entry) => entry.id === stored);
   return listed ? [] : [stored];
 }
 

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { parseFrame } from '../exchange/socket';
+import { readCandlePage } from '../exchange/records';
 import { messageAction } from './messages';
 import { collectOrderRows } from './flows';
 import {
@@ -169,7 +170,7 @@ function startState(): QuoteState {
     close: '0.000425',
     volume: '12',
   }));
-  return quoteReducer(state, receivedChart({ candles, period: '1m' }));
+  return quoteReducer(state, receivedChart({ candles: readCandlePage({ candles }).candles, period: '1m' }));
 }
 
 /** What is wrong with the held state; empty when it has its shape. */
@@ -222,8 +223,8 @@ function deliver(state: QuoteState, text: string): QuoteState {
   if (action.type === bufferOrder.type) {
     const batch = collectOrderRows([action as UnknownAction]);
     if (batch) next = quoteReducer(next, updateOrder(batch as never));
-  } else if (action.type === bufferTrades.type && Array.isArray(action.payload)) {
-    next = quoteReducer(next, updateTrades(action.payload as unknown[], false));
+  } else if (bufferTrades.match(action)) {
+    next = quoteReducer(next, updateTrades(action.payload, false));
   }
   return next;
 }

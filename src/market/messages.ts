@@ -1,5 +1,5 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { parseChannelId, readCandleRows } from '../exchange';
+import { parseChannelId, readCandleRows, readTickerUpdate, readTradeRecords } from '../exchange';
 import {
   bufferOrder,
   bufferTrades,
@@ -14,7 +14,7 @@ import { isRecord } from '../exchange/wire';
 // What one feed message means for the quote state: at most one action. Pure, and total over any input:
 // a message of the wrong shape gives nothing instead of an exception.
 
-function heldVolume(quote: QuoteState, pair: string): unknown {
+function heldVolume(quote: QuoteState, pair: string): number | string | undefined {
   const tickers = quote.tickers;
   // A pair without a ticker counts as volume 0.
   if (!tickers || !Object.prototype.hasOwnProperty.call(tickers, pair)) return 0;
@@ -22,12 +22,12 @@ function heldVolume(quote: QuoteState, pair: string): unknown {
 }
 
 function tickerAction(pair: string, data: unknown, quote: QuoteState): UnknownAction | undefined {
-  if (!Array.isArray(data) || data.length < 8) return undefined;
-  const [volume, high, low, open, last] = (data as unknown[]).slice(3, 8);
+  const ticker = readTickerUpdate(pair, data);
+  if (!ticker) return undefined;
   // A volume held as text (from the REST list) never counts as equal.
   const held = heldVolume(quote, pair);
-  if (typeof held === 'number' && held === Number(volume)) return undefined;
-  return receivedTicker({ id: pair, last, volume, high, low, open });
+  if (typeof held === 'number' && held === ticker.volume) return undefined;
+  return receivedTicker(ticker);
 }
 
 /** The quote action for one feed message, or undefined when the message is skipped. */
@@ -46,7 +46,7 @@ export function messageAction(message: unknown, quote: QuoteState): UnknownActio
   switch (channel.kind) {
     case 'trade':
       if (!isCurrent || !Array.isArray(data)) return undefined;
-      return kind === 's' ? updateTrades(data, true) : bufferTrades(data);
+      return kind === 's' ? updateTrades(readTradeRecords(data), true) : bufferTrades(readTradeRecords(data));
     case 'order-book':
       if (!isCurrent || !isRecord(data)) return undefined;
       // Same pair, another precision: a channel the page does not hold.

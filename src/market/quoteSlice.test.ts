@@ -3,6 +3,8 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { initialDepthState, processBook } from '../charts/depth/model';
 import { computeSeries } from '../charts/series';
 import type { Candle } from '../charts/types';
+import { readCandleRows } from '../exchange/channels';
+import { marketAnswers, readCandlePage, readTickerUpdate, readTradeRecords } from '../exchange/records';
 import { resetStorageBackend, MemoryStorage, setStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
 import { currencyImageUrl, DEFAULT_PAIR, TIMEFRAMES } from './constants';
@@ -12,16 +14,16 @@ import {
   initialQuoteState,
   quoteStateAtStart,
   quoteReducer,
-  receivedChart,
+  receivedChart as receivedChartAction,
   receivedCurrencies,
   receivedOrder,
-  receivedPairs,
+  receivedPairs as receivedPairsAction,
   receivedPrecisions,
-  receivedQuoteCurrencies,
+  receivedQuoteCurrencies as receivedQuoteCurrenciesAction,
   receivedRate,
-  receivedTicker,
-  receivedTickers,
-  refreshChart,
+  receivedTicker as receivedTickerAction,
+  receivedTickers as receivedTickersAction,
+  refreshChart as refreshChartAction,
   resetData,
   selectChart,
   selectCurrentPair,
@@ -32,11 +34,53 @@ import {
   subscribedPair,
   unsubscribeChart,
   unsubscribePairSuccess,
-  updateChart,
+  updateChart as updateChartAction,
   updateOrder,
-  updateTrades,
+  updateTrades as updateTradesAction,
   type QuoteState,
 } from './quoteSlice';
+
+// What the exchange sends reaches these actions read at the door, as the flows and the feed hand it
+// over: each helper takes the wire form, reads it with the page's reader, and makes the action.
+const candlesAtDoor = (candles: unknown) => readCandlePage({ candles }).candles;
+const feedRowsOf = (candles: unknown) =>
+  readCandleRows(
+    Array.isArray(candles)
+      ? candles.map((c: Partial<Record<keyof Candle, unknown>> | null) =>
+          c === null || typeof c !== 'object' ? c : [c.timestamp, c.volume, c.high, c.low, c.open, c.close],
+        )
+      : candles,
+  );
+const answerOf = <N extends keyof typeof marketAnswers>(name: N, result: unknown) =>
+  marketAnswers[name]({ success: true, result }) as ReturnType<(typeof marketAnswers)[N]>;
+
+const receivedChart = Object.assign(
+  (payload: { candles: unknown; period: string; endTime?: number }) =>
+    receivedChartAction({ ...payload, candles: candlesAtDoor(payload.candles) }),
+  { type: receivedChartAction.type },
+);
+const updateChart = (payload: { candles: unknown; period: string }) =>
+  updateChartAction({ period: payload.period, candles: feedRowsOf(payload.candles) });
+const refreshChart = Object.assign(
+  (payload: { pair: string; period: string; candles: unknown }) =>
+    refreshChartAction({ ...payload, candles: candlesAtDoor(payload.candles) ?? [] }),
+  { type: refreshChartAction.type },
+);
+const updateTrades = (rows: unknown, shouldClear?: boolean) =>
+  updateTradesAction(readTradeRecords(rows), shouldClear);
+const receivedTickers = ({ tickers }: { tickers: unknown }) =>
+  receivedTickersAction({ tickers: answerOf('getTickers', { tickers }).result?.tickers });
+/** A feed ticker of these values, sent as the feed's row [.., .., .., volume, high, low, open, last]. */
+const receivedTicker = (t: Record<'id' | 'last' | 'volume' | 'high' | 'low' | 'open', unknown>) =>
+  receivedTickerAction(
+    readTickerUpdate(String(t.id), [0, 0, 0, t.volume, t.high, t.low, t.open, t.last]) as never,
+  );
+const receivedPairs = (pairs: unknown) =>
+  receivedPairsAction(answerOf('getTradingPairs', { trading_pairs: pairs }).result?.trading_pairs);
+const receivedQuoteCurrencies = (list: unknown) =>
+  receivedQuoteCurrenciesAction(
+    answerOf('getQuoteCurrencies', { quote_currencies: list }).result?.quote_currencies,
+  );
 
 const run = (actions: UnknownAction[], from: QuoteState = initialQuoteState): QuoteState =>
   actions.reduce(quoteReducer, from);
@@ -303,7 +347,8 @@ describe('quote transitions', () => {
       { name: 'candles that are not a list', payload: { pair: 'TRV-ETH', period: '1h', candles: 'rows' } },
       { name: 'no payload', payload: undefined },
     ])('$name changes nothing', ({ payload }) => {
-      expect(quoteReducer(held, { type: refreshChart.type, payload })).toBe(held);
+      const action = payload === undefined ? { type: refreshChart.type } : refreshChart(payload);
+      expect(quoteReducer(held, action)).toBe(held);
     });
 
     it('changes nothing while no candle is held', () => {

@@ -12,45 +12,37 @@ import {
   MAX_TRADES,
 } from './constants';
 import { bookFromSnapshot, updateBook, type Precision, type QuoteOrderBook } from './orderBook';
-import { isRecord, looseDecimal } from '../exchange/wire';
+import type { CandleRow } from '../exchange/channels';
+import type {
+  ChartCandle,
+  CurrencyRecord,
+  Decimal,
+  ExchangeRate,
+  Explorers,
+  TickerRecord,
+  TickerUpdate,
+  TradeRecord,
+  TradingPairRecord,
+} from '../exchange/records';
 
 export type { Precision, QuoteOrderBook } from './orderBook';
 
 // ---- state ---------------------------------------------------------------------------------------
 
-export interface Currency {
-  currency?: unknown;
-  [field: string]: unknown;
+export interface Currency extends CurrencyRecord {
   /** Icon address, added on arrival. */
   image: string;
 }
 
-export interface TradingPair {
-  id: string;
-  [field: string]: unknown;
-}
+export type TradingPair = TradingPairRecord;
 
-/** From the REST list the market values are texts as sent; from the feed `last` and `volume` are numbers. */
-export interface Ticker {
-  id: string;
-  last: unknown;
-  bid?: unknown;
-  ask?: unknown;
-  volume: unknown;
-  high: unknown;
-  low: unknown;
-  open: unknown;
-  timestamp?: unknown;
-  /** (last - open) / open; 0 when that is not a finite number (an open of 0). */
+/** From the REST list the market values are as sent; from the feed `last` and `volume` are numbers. */
+export interface Ticker extends TickerRecord {
+  /** (last - open) / open; 0 when that is not a finite number (an open of 0, or none). */
   percentChange: number;
 }
 
-export interface Trade {
-  tradeID: unknown;
-  timestamp: unknown;
-  side: unknown;
-  price: unknown;
-  amount: unknown;
+export interface Trade extends TradeRecord {
   /** Tells list entries apart even when the feed repeats a trade. */
   key: string;
 }
@@ -63,12 +55,12 @@ export interface QuoteState {
   ordersLoaded: boolean;
   tradesLoaded: boolean;
   currencies?: Currency[];
-  quoteCurrencies?: unknown[];
+  quoteCurrencies?: string[];
   pairs?: IdMap<TradingPair>;
   tickers?: IdMap<Ticker>;
-  explorers?: unknown;
-  precisions?: unknown[];
-  rates?: IdMap<unknown>;
+  explorers?: Explorers;
+  precisions?: Precision[];
+  rates?: IdMap<ExchangeRate>;
   currentPair?: string;
   chart?: readonly SeriesCandle[];
   chartPeriod?: string;
@@ -124,14 +116,21 @@ export interface ChartChannel {
 }
 
 export interface CandlesPayload {
-  candles: unknown;
+  /** Undefined when the answer held no list of candles. */
+  candles?: readonly ChartCandle[];
   period: string;
   /** The `end_time` a page was asked for: candles from then on were not asked for. */
   endTime?: number;
 }
 
+/** Live candles of the feed. */
+export interface LiveCandles {
+  candles: readonly CandleRow[];
+  period: string;
+}
+
 /** Live candles with the page clock when they arrived, ms since the epoch. */
-export interface LiveCandlesPayload extends CandlesPayload {
+export interface LiveCandlesPayload extends LiveCandles {
   receivedAt: number;
 }
 
@@ -139,7 +138,7 @@ export interface LiveCandlesPayload extends CandlesPayload {
 export interface RefreshPayload {
   pair: string;
   period: string;
-  candles: unknown;
+  candles: readonly ChartCandle[];
 }
 
 export interface BookRows {
@@ -147,13 +146,13 @@ export interface BookRows {
   asks: unknown[];
 }
 
-export interface TickerPayload {
-  id: string;
-  last: unknown;
-  volume: unknown;
-  high: unknown;
-  low: unknown;
-  open: unknown;
+export type TickerPayload = TickerUpdate;
+
+/** Trades as they arrived, with the page clock then; a snapshot (`shouldClear`) replaces the list. */
+export interface TradesPayload {
+  array: readonly TradeRecord[];
+  shouldClear: boolean;
+  receivedAt: number;
 }
 
 const chartRequest = (pair: string, period: string = DEFAULT_TIMEFRAME, endTime: number = now()) => ({
@@ -163,20 +162,29 @@ const chartRequest = (pair: string, period: string = DEFAULT_TIMEFRAME, endTime:
 export const resetData = createAction('app/QuoteProvider/RESET_DATA');
 export const initTicker = createAction('app/QuoteProvider/INIT_TICKER');
 export const getTickers = createAction('app/QuoteProvider/GET_TICKERS');
-export const receivedCurrencies = createAction<unknown>('app/QuoteProvider/RECEIVED_CURRENCIES');
-export const receivedQuoteCurrencies = createAction<unknown>('app/QuoteProvider/RECEIVED_QUOTE_CURRENCIES');
-export const receivedPairs = createAction<unknown>('app/QuoteProvider/RECEIVED_PAIRS');
+export const receivedCurrencies = createAction<readonly CurrencyRecord[] | undefined>(
+  'app/QuoteProvider/RECEIVED_CURRENCIES',
+);
+export const receivedQuoteCurrencies = createAction<readonly string[] | undefined>(
+  'app/QuoteProvider/RECEIVED_QUOTE_CURRENCIES',
+);
+export const receivedPairs = createAction<readonly TradingPairRecord[] | undefined>(
+  'app/QuoteProvider/RECEIVED_PAIRS',
+);
 /** The exchange does not list this pair: its candles answer said so, or its market list lacks it. */
 export const pairUnlisted = createAction<string>('app/QuoteProvider/PAIR_UNLISTED');
-export const receivedTickers = createAction<{ tickers: unknown }>('app/QuoteProvider/RECEIVED_TICKERS');
+export const receivedTickers = createAction<{ tickers: readonly TickerRecord[] | undefined }>(
+  'app/QuoteProvider/RECEIVED_TICKERS',
+);
 export const receivedTicker = createAction<TickerPayload>('app/QuoteProvider/RECEIVED_TICKER');
-export const receivedExplorers = createAction<unknown>('app/QuoteProvider/RECEIVED_EXPLORERS');
-export const receivedRate = createAction<{ currency: string; rate: unknown }>(
+export const receivedExplorers = createAction<Explorers | undefined>('app/QuoteProvider/RECEIVED_EXPLORERS');
+export const receivedRate = createAction<{ currency: string; rate: ExchangeRate }>(
   'app/QuoteProvider/RECEIVED_RATE',
 );
-export const receivedPrecisions = createAction<{ pair: string; precisions: unknown }>(
-  'app/QuoteProvider/RECEIVED_PRECISIONS',
-);
+export const receivedPrecisions = createAction<{
+  pair: string;
+  precisions: readonly Precision[] | undefined;
+}>('app/QuoteProvider/RECEIVED_PRECISIONS');
 export const subscribePair = createAction<string>('app/QuoteProvider/SUBSCRIBE_PAIR');
 export const subscribedPair = createAction<string>('app/QuoteProvider/SUBSCRIBED_PAIR');
 export const unsubscribePair = createAction<string>('app/QuoteProvider/UNSUBSCRIBE_PAIR');
@@ -222,17 +230,17 @@ export const receivedChart = createAction<CandlesPayload>('app/QuoteProvider/REC
 /** The clock is read here, as the action is made, so the transition stays a function of its inputs. */
 export const updateChart = createAction(
   'app/QuoteProvider/UPDATE_CHART',
-  (payload: CandlesPayload): { payload: LiveCandlesPayload } => ({
+  (payload: LiveCandles): { payload: LiveCandlesPayload } => ({
     payload: { ...payload, receivedAt: now() },
   }),
 );
 /** The held chart's tail as the exchange has it now: what the feed could not tell while it was down. */
 export const refreshChart = createAction<RefreshPayload>('app/QuoteProvider/REFRESH_CHART');
-export const bufferTrades = createAction<unknown[]>('app/QuoteProvider/BUFFER_TRADES');
+export const bufferTrades = createAction<readonly TradeRecord[]>('app/QuoteProvider/BUFFER_TRADES');
 export const updateTrades = createAction(
   'app/QuoteProvider/UPDATE_TRADES',
   // The arrival time keys the trades apart; read here so the transition stays pure.
-  (array: unknown[], shouldClear: boolean = false) => ({
+  (array: readonly TradeRecord[], shouldClear: boolean = false): { payload: TradesPayload } => ({
     payload: { array, shouldClear, receivedAt: now() },
   }),
 );
@@ -242,9 +250,6 @@ export const updateTrades = createAction(
 const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
 const idMap = <T>(from?: IdMap<T>): IdMap<T> => Object.assign(Object.create(null) as IdMap<T>, from);
-
-const idOf = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : undefined;
 
 /**
  * The state with `changes` laid over it, or the state itself when every change is already in place;
@@ -271,53 +276,28 @@ const NO_CANDLES: readonly SeriesCandle[] = Object.freeze([]);
 const emptyChart = (state: QuoteState): QuoteState =>
   patch(state, { chartLoaded: false, chart: state.chart?.length === 0 ? state.chart : NO_CANDLES });
 
-function percentChange(last: unknown, open: unknown): number {
-  const change = (looseDecimal(last) - looseDecimal(open)) / looseDecimal(open);
+const decimal = (value: Decimal | undefined): number =>
+  typeof value === 'number' ? value : value === undefined ? NaN : Number(value);
+
+function percentChange(last: Decimal | undefined, open: Decimal | undefined): number {
+  const change = (decimal(last) - decimal(open)) / decimal(open);
   return Number.isFinite(change) ? change : 0;
 }
 
-function tickerFromRest(record: Record<string, unknown>, id: string): Ticker {
-  const last = record.last_trade_price;
-  const open = record['24h_open'];
-  return {
-    id,
-    last,
-    bid: record.highest_bid,
-    ask: record.lowest_ask,
-    volume: record['24h_volume'],
-    high: record['24h_high'],
-    low: record['24h_low'],
-    open,
-    timestamp: record.timestamp,
-    percentChange: percentChange(last, open),
-  };
-}
-
-function receivedTickersTransition(state: QuoteState, tickers: unknown): QuoteState {
-  if (!Array.isArray(tickers) || tickers.length === 0) return state;
+function receivedTickersTransition(
+  state: QuoteState,
+  tickers: readonly TickerRecord[] | undefined,
+): QuoteState {
+  if (!tickers || tickers.length === 0) return state;
   const map = idMap<Ticker>();
-  for (const record of tickers) {
-    if (!isRecord(record)) continue;
-    const id = idOf(record.trading_pair_id);
-    if (id !== undefined) map[id] = tickerFromRest(record, id);
-  }
+  for (const ticker of tickers)
+    map[ticker.id] = { ...ticker, percentChange: percentChange(ticker.last, ticker.open) };
   return patch(state, { tickers: map });
 }
 
-function receivedTickerTransition(state: QuoteState, payload: unknown): QuoteState {
-  if (!isRecord(payload)) return state;
-  const id = idOf(payload.id);
-  if (id === undefined) return state;
-  const last = looseDecimal(payload.last);
-  const ticker: Ticker = {
-    id,
-    last,
-    volume: looseDecimal(payload.volume),
-    high: payload.high,
-    low: payload.low,
-    open: payload.open,
-    percentChange: percentChange(last, payload.open),
-  };
+function receivedTickerTransition(state: QuoteState, payload: TickerUpdate): QuoteState {
+  const { id, last, volume, high, low, open } = payload;
+  const ticker: Ticker = { id, last, volume, high, low, open, percentChange: percentChange(last, open) };
   const tickers = idMap(state.tickers);
   tickers[id] = ticker;
   return patch(state, { tickers });
@@ -338,24 +318,27 @@ export function equalContent(a: unknown, b: unknown): boolean {
   return true;
 }
 
-function receivedRateTransition(state: QuoteState, payload: unknown): QuoteState {
-  if (!isRecord(payload) || payload.rate === undefined) return state;
-  const currency = idOf(payload.currency);
-  if (currency === undefined) return state;
+function receivedRateTransition(
+  state: QuoteState,
+  payload: { currency: string; rate: ExchangeRate },
+): QuoteState {
+  const { currency, rate } = payload;
   const held = state.rates;
-  if (held && hasOwn(held, currency) && equalContent(held[currency], payload.rate)) return state;
+  if (held && hasOwn(held, currency) && equalContent(held[currency], rate)) return state;
   const rates = idMap(held);
-  rates[currency] = payload.rate;
+  rates[currency] = rate;
   return patch(state, { rates });
 }
 
-function snapshotTransition(state: QuoteState, payload: unknown): QuoteState {
-  if (!isRecord(payload)) return state;
+function snapshotTransition(
+  state: QuoteState,
+  payload: { data: unknown; precision?: Precision },
+): QuoteState {
   const given = payload.precision;
   const named = typeof given === 'number' || (typeof given === 'string' && given !== '');
   // Another precision of the pair is another channel, not the one the page holds.
   if (named && state.bookPrecision !== undefined && String(given) !== state.bookPrecision) return state;
-  const precision: Precision = named ? given : (firstPrecision(state.precisions) ?? FALLBACK_PRECISION);
+  const precision: Precision = named ? given : (state.precisions?.[0] ?? FALLBACK_PRECISION);
   const orders = bookFromSnapshot(payload.data, precision);
   if (!orders) return state;
   return patch(state, {
@@ -366,32 +349,24 @@ function snapshotTransition(state: QuoteState, payload: unknown): QuoteState {
   });
 }
 
-function firstPrecision(precisions: unknown[] | undefined): Precision | undefined {
-  const first: unknown = precisions?.[0];
-  return typeof first === 'number' || (typeof first === 'string' && first !== '') ? first : undefined;
-}
-
-function receivedChartTransition(state: QuoteState, payload: unknown): QuoteState {
-  if (!isRecord(payload) || !Array.isArray(payload.candles)) return state;
-  const period = payload.period as string;
-  const endTime = typeof payload.endTime === 'number' ? payload.endTime : Infinity;
-  const chart = joinPage(state.chart, period === state.chartPeriod, payload.candles as unknown[], endTime);
+function receivedChartTransition(state: QuoteState, payload: CandlesPayload): QuoteState {
+  const { candles, period } = payload;
+  if (!candles) return state;
+  const endTime = payload.endTime ?? Infinity;
+  const chart = joinPage(state.chart, period === state.chartPeriod, candles, endTime);
   return patch(state, { chart, chartLoaded: true, chartPeriod: period });
 }
 
-function updateChartTransition(state: QuoteState, payload: unknown): QuoteState {
+function updateChartTransition(state: QuoteState, payload: LiveCandlesPayload): QuoteState {
   const held = state.chart;
-  if (!held || held.length === 0 || !isRecord(payload) || !Array.isArray(payload.candles)) return state;
-  if (payload.period !== state.chartPeriod) return state;
-  // Without an arrival time no candle counts as being from the future.
-  const receivedAt = typeof payload.receivedAt === 'number' ? payload.receivedAt : Infinity;
-  const clock = { periodMs: timeframeToMillis(state.chartPeriod), now: receivedAt };
+  if (!held || held.length === 0 || payload.period !== state.chartPeriod) return state;
+  const clock = { periodMs: timeframeToMillis(state.chartPeriod), now: payload.receivedAt };
   return patch(state, { chart: mergeLive(held, payload.candles, clock) });
 }
 
-function refreshChartTransition(state: QuoteState, payload: unknown): QuoteState {
+function refreshChartTransition(state: QuoteState, payload: RefreshPayload): QuoteState {
   const held = state.chart;
-  if (!held || held.length === 0 || !isRecord(payload) || !Array.isArray(payload.candles)) return state;
+  if (!held || held.length === 0) return state;
   // Asked for before a change of pair or timeframe: those candles are another chart's.
   if (payload.pair !== state.currentPair || payload.period !== state.chartPeriod) return state;
   const chart = refreshTail(held, payload.candles);
@@ -423,18 +398,13 @@ function tradeKey(trade: Omit<Trade, 'key'>, time: number, taken: ReadonlySet<st
   return `${key}-${n}`;
 }
 
-function updateTradesTransition(state: QuoteState, payload: unknown): QuoteState {
-  if (!isRecord(payload)) return state;
-  const start = payload.shouldClear === true ? [] : (state.trades ?? []);
-  const rows = Array.isArray(payload.array) ? payload.array : [];
-  const time = typeof payload.receivedAt === 'number' ? payload.receivedAt : 0;
+function updateTradesTransition(state: QuoteState, payload: TradesPayload): QuoteState {
+  const start = payload.shouldClear ? [] : (state.trades ?? []);
+  const time = payload.receivedAt;
   const taken = new Set(start.map((trade) => trade.key));
   const fresh: Trade[] = [];
-  for (const row of rows) {
+  for (const trade of payload.array) {
     if (fresh.length >= MAX_TRADES) break;
-    if (!Array.isArray(row)) continue;
-    const [tradeID, timestamp, side, price, amount] = row as unknown[];
-    const trade = { tradeID, timestamp, side, price, amount };
     const key = tradeKey(trade, time, taken);
     taken.add(key);
     fresh.push({ ...trade, key });
@@ -445,6 +415,21 @@ function updateTradesTransition(state: QuoteState, payload: unknown): QuoteState
 }
 
 type Transition = (state: QuoteState, payload: unknown) => QuoteState;
+
+/**
+ * A transition of a typed payload, made by this slice's action creators from records read at the door.
+ * An action of the type without a payload object (one not made by its creator) changes nothing.
+ */
+const withRecord =
+  <P extends object>(run: (state: QuoteState, payload: P) => QuoteState): Transition =>
+  (state, payload) =>
+    typeof payload === 'object' && payload !== null ? run(state, payload as P) : state;
+
+/** A transition of a list payload; anything else changes nothing. */
+const withList =
+  <T>(run: (state: QuoteState, list: readonly T[]) => QuoteState): Transition =>
+  (state, payload) =>
+    Array.isArray(payload) ? run(state, payload as readonly T[]) : state;
 
 /** A new order-book subscription: its precision is not known yet and nothing is out of step. */
 const NO_BOOK_CHANNEL: Partial<QuoteState> = { bookPrecision: undefined, bookSync: undefined };
@@ -459,37 +444,28 @@ const transitions: Record<string, Transition> = {
       trades: undefined,
       chart: state.chart?.length === 0 ? state.chart : NO_CANDLES,
     }),
-  [receivedCurrencies.type]: (state, list) =>
-    Array.isArray(list)
-      ? patch(state, {
-          currencies: list
-            .filter(isRecord)
-            .map((currency) => ({ ...currency, image: currencyImageUrl(currency.currency) })),
-        })
-      : state,
-  [receivedQuoteCurrencies.type]: (state, list) =>
-    Array.isArray(list)
-      ? patch(state, { quoteCurrencies: list.filter(isRecord).map((entry) => entry.currency) })
-      : state,
-  [receivedPairs.type]: (state, list) => {
-    if (!Array.isArray(list)) return state;
+  [receivedCurrencies.type]: withList<CurrencyRecord>((state, list) =>
+    patch(state, {
+      currencies: list.map((currency) => ({ ...currency, image: currencyImageUrl(currency.currency) })),
+    }),
+  ),
+  [receivedQuoteCurrencies.type]: withList<string>((state, list) =>
+    patch(state, { quoteCurrencies: [...list] }),
+  ),
+  [receivedPairs.type]: withList<TradingPairRecord>((state, list) => {
     const pairs = idMap<TradingPair>();
-    for (const pair of list) {
-      const id = isRecord(pair) ? idOf(pair.id) : undefined;
-      if (id !== undefined) pairs[id] = pair as TradingPair;
-    }
+    for (const pair of list) pairs[pair.id] = pair;
     return patch(state, { pairs });
-  },
-  [receivedTickers.type]: (state, payload) =>
-    isRecord(payload) ? receivedTickersTransition(state, payload.tickers) : state,
-  [receivedTicker.type]: receivedTickerTransition,
-  [receivedExplorers.type]: (state, explorers) =>
-    explorers === undefined || explorers === null ? state : patch(state, { explorers }),
-  [receivedRate.type]: receivedRateTransition,
-  [receivedPrecisions.type]: (state, payload) =>
-    isRecord(payload) && Array.isArray(payload.precisions)
-      ? patch(state, { precisions: payload.precisions })
-      : state,
+  }),
+  [receivedTickers.type]: withRecord<{ tickers?: readonly TickerRecord[] }>((state, payload) =>
+    receivedTickersTransition(state, payload.tickers),
+  ),
+  [receivedTicker.type]: withRecord(receivedTickerTransition),
+  [receivedExplorers.type]: withRecord<Explorers>((state, explorers) => patch(state, { explorers })),
+  [receivedRate.type]: withRecord(receivedRateTransition),
+  [receivedPrecisions.type]: withRecord<{ precisions?: readonly Precision[] }>((state, payload) =>
+    payload.precisions ? patch(state, { precisions: [...payload.precisions] }) : state,
+  ),
   [subscribedPair.type]: (state, pair) =>
     typeof pair === 'string'
       ? patch(state, {
@@ -512,7 +488,7 @@ const transitions: Record<string, Transition> = {
         }),
   [setPrecisionSuccess.type]: (state, precision) =>
     typeof precision === 'string' && precision !== '' ? patch(state, { bookPrecision: precision }) : state,
-  [receivedOrder.type]: snapshotTransition,
+  [receivedOrder.type]: withRecord(snapshotTransition),
   [updateOrder.type]: updateOrderTransition,
   [resyncOrderBook.type]: (state) =>
     state.bookSync === 'crossed'
@@ -522,10 +498,10 @@ const transitions: Record<string, Transition> = {
   [subscribeChartSuccess.type]: emptyChart,
   [unsubscribeChartSuccess.type]: emptyChart,
   [fetchChartFailure.type]: (state) => patch(state, { chartLoaded: true }),
-  [receivedChart.type]: receivedChartTransition,
-  [updateChart.type]: updateChartTransition,
-  [refreshChart.type]: refreshChartTransition,
-  [updateTrades.type]: updateTradesTransition,
+  [receivedChart.type]: withRecord(receivedChartTransition),
+  [updateChart.type]: withRecord(updateChartTransition),
+  [refreshChart.type]: withRecord(refreshChartTransition),
+  [updateTrades.type]: withRecord(updateTradesTransition),
 };
 
 /**

@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 import { configureStore } from '@reduxjs/toolkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quoteReducer, receivedPairs } from '../market/quoteSlice';
+import { marketAnswers } from '../exchange/records';
 import { effectiveTokens } from '../screen/theme';
 import { resetLibraryScript } from './library';
 import type { Datafeed } from './datafeed';
@@ -43,7 +44,10 @@ const light = effectiveTokens('THEME_LIGHT', false);
 
 function storeWith(pairs: unknown[] = []) {
   const store = configureStore({ reducer: { quote: quoteReducer } });
-  store.dispatch(receivedPairs(pairs));
+  // Read at the door as the market list's answer is.
+  store.dispatch(
+    receivedPairs(marketAnswers.getTradingPairs({ result: { trading_pairs: pairs } }).result?.trading_pairs),
+  );
   return store;
 }
 

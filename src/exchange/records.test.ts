@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import {
+  marketAnswers,
+  readChartCandle,
+  readTicker,
+  readTickerUpdate,
+  readTradeRecord,
+  readTradingPair,
+} from './records';
+
+const good = { timestamp: 60_000, open: '1.5', high: 2, low: '1', close: '1.75', volume: '10' };
+
+describe('candle records', () => {
+  it('keeps prices and time as numbers and the volume exactly as sent', () => {
+    expect(readChartCandle({ ...good, timeframe: '1m', extra: 1 })).toEqual({
+      timestamp: 60_000,
+      open: 1.5,
+      high: 2,
+      low: 1,
+      close: 1.75,
+      volume: '10',
+      timeframe: '1m',
+    });
+    expect(readChartCandle({ ...good, timestamp: '60000' })?.timestamp).toBe(60_000);
+  });
+
+  it.each([
+    ['a timestamp of no whole millisecond', { timestamp: 60_000.5 }],
+    ['a timestamp text with spaces', { timestamp: ' 60000 ' }],
+    ['a hex price', { close: '0x10' }],
+    ['a price of 0', { open: 0 }],
+    ['a negative volume', { volume: '-1' }],
+    ['an infinite price', { high: '1e999' }],
+    ['a missing low', { low: undefined }],
+  ])('drops a candle with %s', (_, change) => {
+    expect(readChartCandle({ ...good, ...change })).toBeUndefined();
+  });
+
+  it('a page reads each candle alone; a result without a list of candles gives none', () => {
+    const page = marketAnswers.getCandles({
+      success: true,
+      result: { candles: [good, null, { ...good, open: 'x' }, { ...good, timestamp: 120_000 }] },
+    });
+    expect(page.success).toBe(true);
+    expect(page.result?.candles?.map((c) => c.timestamp)).toEqual([60_000, 120_000]);
+    expect(marketAnswers.getCandles({ success: true, result: { candles: 'rows' } }).result).toEqual({});
+    // An answer that is not an object keeps no field, so it does not count as a success.
+    expect(marketAnswers.getCandles('nope')).toEqual({ result: {} });
+  });
+});
+
+describe('reference lists', () => {
+  it('tickers keep their values as sent and leave out the ones that break the rules', () => {
+    expect(
+      readTicker({
+        trading_pair_id: 'TRV-ETH',
+        last_trade_price: '1.1',
+        highest_bid: null,
+        '24h_volume': '-3',
+        '24h_open': '1.0',
+        timestamp: 5,
+      }),
+    ).toEqual({ id: 'TRV-ETH', last: '1.1', open: '1.0', timestamp: 5 });
+    expect(readTicker({ last_trade_price: '1' })).toBeUndefined();
+  });
+
+  it('pairs are kept by a usable id with their price step; quote currencies by their code', () => {
+    expect(readTradingPair({ id: 7, quote_increment: '0.01', other: {} })).toEqual({
+      id: '7',
+      quote_increment: '0.01',
+    });
+    expect(readTradingPair({ id: 'A-B', quote_increment: 'x' })).toEqual({ id: 'A-B' });
+    expect(readTradingPair({ id: '' })).toBeUndefined();
+    const answer = marketAnswers.getQuoteCurrencies({
+      result: { quote_currencies: [{ currency: 'ETH' }, { code: 'BTC' }, 'USDT'] },
+    });
+    expect(answer.result?.quote_currencies).toEqual(['ETH']);
+  });
+
+  it('precisions keep numbers and non-empty texts, in order; rates and explorers are kept whole', () => {
+    expect(
+      marketAnswers.getOrderBookPrecisions({ result: ['1e-8', '', 0.1, null, { p: 1 }] }).result,
+    ).toEqual(['1e-8', 0.1]);
+    expect(marketAnswers.getOrderBookPrecisions({ result: 'x' }).result).toBeUndefined();
+    const rate = { currency: 'BTC', rates: { USD: '1' } };
+    expect(marketAnswers.getExchangeRate({ result: rate }).result).toEqual(rate);
+    expect(marketAnswers.getExchangeRate({ result: '1' }).result).toBeUndefined();
+    expect(marketAnswers.getExplorers({ result: { explorers: [1] } }).result).toEqual({});
+  });
+});
+
+describe('feed rows', () => {
+  it.each([
+    [
+      'the row as sent',
+      ['t1', 5, 'buy', '0.5', '2'],
+      { tradeID: 't1', timestamp: 5, side: 'buy', price: '0.5', amount: '2' },
+    ],
+    ['an id that is not a text or number', [null, 5, 'buy', '0.5', '2'], undefined],
+    ['a price of 0', [1, 5, 'buy', '0', '2'], undefined],
+    ['a negative amount', [1, 5, 'buy', '1', -2], undefined],
+    ['a side that is not a text', [1, 5, 0, '1', '2'], undefined],
+    ['a timestamp text', [1, 'soon', 'buy', '1', '2'], undefined],
+  ])('a trade row: %s', (_, row, expected) => {
+    expect(readTradeRecord(row)).toEqual(expected);
+  });
+
+  it('a ticker row gives last and volume as numbers and the rest as sent; a short or bad row nothing', () => {
+    expect(readTickerUpdate('A-B', [0, 0, 0, '7', '4', '1', '2', '3'])).toEqual({
+      id: 'A-B',
+      last: 3,
+      volume: 7,
+      high: '4',
+      low: '1',
+      open: '2',
+    });
+    expect(readTickerUpdate('A-B', [0, 0, 0, 7, 4, 1, 2])).toBeUndefined();
+    expect(readTickerUpdate('A-B', [0, 0, 0, 7, 4, 1, 2, 'abc'])).toBeUndefined();
+  });
+
+  it('no reader throws on any JSON value', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        for (const read of Object.values(marketAnswers)) read(value);
+        for (const read of Object.values(marketAnswers)) read({ success: true, result: value });
+        readChartCandle(value);
+        readTicker(value);
+        readTradeRecord(value);
+        readTickerUpdate('A-B', value);
+      }),
+    );
+  });
+});
