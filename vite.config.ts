@@ -1,6 +1,9 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // Settings are read at build time from TRV_* variables (see .env.example). An unset one is
 // empty, so the page document's analytics snippets see '' rather than a placeholder.
@@ -21,12 +24,46 @@ const SETTINGS = [
 ];
 for (const name of SETTINGS) process.env[name] ??= '';
 
+// Text files worth compressing; fonts and images are compressed formats already.
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|txt|map|webmanifest)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, at the highest
+ * levels, for a server to send as they are (the stand-in does; see simulator/staticFiles.ts). A copy
+ * that would not be smaller than the file is not written.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+    );
+  return {
+    name: 'trv-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      for (const file of walk(outDir).filter((f) => COMPRESSIBLE.test(f))) {
+        const bytes = readFileSync(file);
+        const copies: Array<[string, Buffer]> = [
+          ['.br', brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })],
+          ['.gz', gzipSync(bytes, { level: 9 })],
+        ];
+        for (const [suffix, packed] of copies)
+          if (packed.length < bytes.length) writeFileSync(file + suffix, packed);
+      }
+    },
+  };
+}
+
 const source = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
   envPrefix: 'TRV_',
   base: './',
-  plugins: [react()],
+  plugins: [react(), precompress()],
   resolve: {
     // Smaller stand-ins for two libraries that weigh on the start-up script; each module says
     // what it covers. Unit tests run against the real ones and compare.
