@@ -24,6 +24,8 @@ const SETTINGS = [
 ];
 for (const name of SETTINGS) process.env[name] ??= '';
 
+const source = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
+
 // Text files worth compressing; fonts and images are compressed formats already.
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|txt|map|webmanifest)$/;
 
@@ -58,12 +60,57 @@ function precompress(): Plugin {
   };
 }
 
-const source = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
+/**
+ * The page's entry only starts the first requests and imports the rest; this links the chunks it
+ * imports (and theirs, and their styles) from the page document, so that they download beside the
+ * entry instead of after it has run.
+ */
+function preloadEntryImports(entry: string): Plugin {
+  const imported = new Set<string>();
+  return {
+    name: 'trv-preload-entry-imports',
+    apply: 'build',
+    moduleParsed(info) {
+      if (info.id === entry) for (const id of info.dynamicallyImportedIds) imported.add(id);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = chunks.find((c) => c.fileName === file);
+          if (!chunk || files.has(file) || chunk.isEntry) return;
+          files.add(file);
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of chunks)
+          if (chunk.facadeModuleId && imported.has(chunk.facadeModuleId)) visit(chunk.fileName);
+        const css = [...files].flatMap((f) => [
+          ...(chunks.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? []),
+        ]);
+        return [
+          ...[...files].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...css.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   envPrefix: 'TRV_',
   base: './',
-  plugins: [react(), precompress()],
+  plugins: [react(), preloadEntryImports(source('src/main.tsx')), precompress()],
   resolve: {
     // Smaller stand-ins for two libraries that weigh on the start-up script; each module says
     // what it covers. Unit tests run against the real ones and compare.

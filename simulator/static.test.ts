@@ -115,11 +115,8 @@ describe('the built page', () => {
   });
 
   describe('precompressed copies', () => {
-    const decode: Record<string, (bytes: Buffer) => Buffer> = {
-      br: brotliDecompressSync,
-      gzip: gunzipSync,
-      identity: (bytes) => bytes,
-    };
+    const same = (bytes: Buffer): Buffer => bytes;
+    const decode: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
 
     it.each([
       ['gzip, deflate, br, zstd', 'br'],
@@ -138,7 +135,7 @@ describe('the built page', () => {
       expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
       expect(answer.headers.vary).toBe('Accept-Encoding');
       expect(Number(answer.headers['content-length'])).toBe(answer.bytes.length);
-      expect((decode[coding] ?? decode.identity)(answer.bytes).toString()).toBe(script);
+      expect((decode[coding] ?? same)(answer.bytes).toString()).toBe(script);
     });
 
     it('keeps hashed assets for a year and the page itself for no time', async () => {

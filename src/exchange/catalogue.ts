@@ -3,6 +3,7 @@ import { deviceDescription } from '../charts/device';
 import { getStoredValue } from '../settings/localStorage';
 import { KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
 import { toNumber } from './channels';
+import { candlesFields, candlesPath } from './candlesRequest';
 import { apiBaseUrl } from './environments';
 import { platform } from './platform';
 import {
@@ -94,8 +95,8 @@ export const getCandles = (
   startTime?: number,
   options: Opts = {},
 ) =>
-  apiGet<Envelope<CandlesResult>>(route`v1/chart/candles/${pair}`, {
-    fields: { start_time: startTime, end_time: endTime ?? platform().now(), timeframe: period },
+  apiGet<Envelope<CandlesResult>>(candlesPath(pair), {
+    fields: candlesFields(period, endTime ?? platform().now(), startTime),
     signal: options.signal,
   });
 

@@ -110,6 +110,25 @@ export interface ConnectionSeams {
 }
 
 const noop = (): void => undefined;
+const CLOSING = 2;
+
+/** A feed connection the page's first script opened before this client's code had arrived. */
+let earlySocket: { url: string; socket: FeedTransport } | undefined;
+
+/**
+ * Hands over a connection opened early; the first opening attempt for the same address adopts it,
+ * once, in whatever state it has reached. A later hand-over replaces it.
+ */
+export function adoptEarlySocket(url: string, socket: FeedTransport | undefined): void {
+  earlySocket = socket ? { url, socket } : undefined;
+}
+
+function takeEarlySocket(url: string): FeedTransport | undefined {
+  const chosen = earlySocket;
+  if (!chosen || chosen.url !== url) return undefined;
+  earlySocket = undefined;
+  return chosen.socket;
+}
 
 /**
  * One connection to the feed, with its keep-alive ping and its reconnection schedule. It is itself a
@@ -154,10 +173,16 @@ export class SocketConnection implements MessageStream {
   connect(): void {
     if (this.isDisabled || this.socket) return;
     let socket: FeedTransport;
+    const early = takeEarlySocket(this.url);
     try {
-      socket = new this.seams.WebSocket(this.url);
+      socket = early ?? new this.seams.WebSocket(this.url);
     } catch {
       // A transport that cannot even be built counts as an attempt that closed at once.
+      this.status.emit(false);
+      return;
+    }
+    // An early connection that has closed already was this attempt, and it closed.
+    if (early && early.readyState >= CLOSING) {
       this.status.emit(false);
       return;
     }
@@ -186,6 +211,8 @@ export class SocketConnection implements MessageStream {
       const message = parseFrame(event.data);
       if (message) this.messages.emit(message);
     };
+    // An early connection that opened before it was adopted has missed its open event.
+    if (early?.readyState === OPEN) socket.onopen(undefined as never);
   }
 
   /**
