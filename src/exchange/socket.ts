@@ -211,8 +211,9 @@ export class SocketConnection implements MessageStream {
       const message = parseFrame(event.data);
       if (message) this.messages.emit(message);
     };
-    // An early connection that opened before it was adopted has missed its open event.
-    if (early?.readyState === OPEN) socket.onopen(undefined as never);
+    // An early connection that opened before it was adopted has missed its open event; it is given
+    // after this turn, once the owner of this connection listens to its status.
+    if (early?.readyState === OPEN) queueMicrotask(() => socket.onopen?.(undefined as never));
   }
 
   /**
