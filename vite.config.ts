@@ -75,7 +75,7 @@ function preloadEntryImports(entry: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const files = new Set<string>();
@@ -90,18 +90,17 @@ function preloadEntryImports(entry: string): Plugin {
         const css = [...files].flatMap((f) => [
           ...(chunks.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? []),
         ]);
-        return [
-          ...[...files].map((f) => ({
+        // The styles go before the entry script, so that their font faces are known to the page when
+        // the first requests start (and the entry runs once they have arrived, as a page script would).
+        const styles = css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">\n    `).join('');
+        return {
+          html: html.replace(/<script type="module"/, (tag) => styles + tag),
+          tags: [...files].map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
             injectTo: 'head' as const,
           })),
-          ...css.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-        ];
+        };
       },
     },
   };

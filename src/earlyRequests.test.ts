@@ -199,6 +199,15 @@ describe('the early feed connection', () => {
     feed.currentConnection()?.disconnect();
   });
 
+  it('opens once when its open event is still queued at adoption', async () => {
+    const { feed, socket } = adoptOne('open');
+    await Promise.resolve();
+    // The browser sets the state before it dispatches the event; the event may come after adoption.
+    socket.open();
+    expect(socket.messages()).toEqual([{ action: 'subscribe', type: 'trade', trading_pair_id: 'TRV-ETH' }]);
+    feed.currentConnection()?.disconnect();
+  });
+
   it('counts as a first attempt that closed when it closed before being adopted: the next comes after 1 s', async () => {
     const { feed } = adoptOne('closed');
     expect(ScriptedSocket.instances).toHaveLength(1);

@@ -187,8 +187,11 @@ export class SocketConnection implements MessageStream {
       return;
     }
     this.socket = socket;
+    // Once per transport: an early connection may report its open both ways (see below).
+    let opened = false;
     socket.onopen = () => {
-      if (this.socket !== socket) return;
+      if (this.socket !== socket || opened) return;
+      opened = true;
       this.stopReconnection();
       // Only a connection that holds starts the schedule over: a feed that accepts and drops at
       // once must meet longer and longer waits, not an attempt every second.
@@ -211,8 +214,8 @@ export class SocketConnection implements MessageStream {
       const message = parseFrame(event.data);
       if (message) this.messages.emit(message);
     };
-    // An early connection that opened before it was adopted has missed its open event; it is given
-    // after this turn, once the owner of this connection listens to its status.
+    // An early connection that is open may have missed its open event, or have it still queued; it is
+    // given after this turn (once the owner of this connection listens to its status) unless it came.
     if (early?.readyState === OPEN) queueMicrotask(() => socket.onopen?.(undefined as never));
   }
 
