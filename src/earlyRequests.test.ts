@@ -199,6 +199,17 @@ describe('the early feed connection', () => {
     feed.currentConnection()?.disconnect();
   });
 
+  it('sends a subscription made between adoption and the open announcement once', async () => {
+    const { feed, socket } = adoptOne('open');
+    feed.subscribeOrderBook('TRV-ETH');
+    await Promise.resolve();
+    expect(socket.messages()).toEqual([
+      { action: 'subscribe', type: 'trade', trading_pair_id: 'TRV-ETH' },
+      { action: 'subscribe', type: 'order-book', trading_pair_id: 'TRV-ETH' },
+    ]);
+    feed.currentConnection()?.disconnect();
+  });
+
   it('opens once when its open event is still queued at adoption', async () => {
     const { feed, socket } = adoptOne('open');
     await Promise.resolve();

@@ -145,6 +145,8 @@ export class SocketConnection implements MessageStream {
   private readonly seams: ConnectionSeams;
   private readonly pingTimer: TimerHandle;
   private readonly stopWatchingCloses: () => void;
+  /** The transport whose open has been handled; until then nothing is sent on it. */
+  private announced: FeedTransport | undefined;
   /** Whether a wait before the next attempt runs; closes are left to it meanwhile. */
   private reconnecting = false;
   private reconnectTimer: TimerHandle | undefined;
@@ -187,11 +189,10 @@ export class SocketConnection implements MessageStream {
       return;
     }
     this.socket = socket;
-    // Once per transport: an early connection may report its open both ways (see below).
-    let opened = false;
     socket.onopen = () => {
-      if (this.socket !== socket || opened) return;
-      opened = true;
+      // Once per transport: an early connection may report its open both ways (see below).
+      if (this.socket !== socket || this.announced === socket) return;
+      this.announced = socket;
       this.stopReconnection();
       // Only a connection that holds starts the schedule over: a feed that accepts and drops at
       // once must meet longer and longer waits, not an attempt every second.
@@ -274,10 +275,13 @@ export class SocketConnection implements MessageStream {
     this.seams.timers.clearInterval(this.pingTimer);
   }
 
-  /** Sends one message as JSON text when open; drops it otherwise. */
+  /**
+   * Sends one message as JSON text once the open has been announced; drops it otherwise (what must
+   * reach the feed is sent again from the table on the announcement).
+   */
   send(message: OutgoingMessage): void {
     const socket = this.socket;
-    if (!socket || socket.readyState !== OPEN) return;
+    if (!socket || socket !== this.announced || socket.readyState !== OPEN) return;
     try {
       socket.send(JSON.stringify(message));
     } catch {
