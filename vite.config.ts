@@ -1,6 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compiledCatalogues } from './scripts/compiledCatalogues.ts';
+import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // Settings are read at build time from TRV_* variables (see .env.example). An unset one is
 // empty, so the page document's analytics snippets see '' rather than a placeholder.
@@ -21,10 +25,92 @@ const SETTINGS = [
 ];
 for (const name of SETTINGS) process.env[name] ??= '';
 
+const source = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
+
+// Text files worth compressing; fonts and images are compressed formats already.
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|txt|map|webmanifest)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, at the highest
+ * levels, for a server to send as they are (the stand-in does; see simulator/staticFiles.ts). A copy
+ * that would not be smaller than the file is not written.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+    );
+  return {
+    name: 'trv-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      for (const file of walk(outDir).filter((f) => COMPRESSIBLE.test(f))) {
+        const bytes = readFileSync(file);
+        const copies: Array<[string, Buffer]> = [
+          ['.br', brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })],
+          ['.gz', gzipSync(bytes, { level: 9 })],
+        ];
+        for (const [suffix, packed] of copies)
+          if (packed.length < bytes.length) writeFileSync(file + suffix, packed);
+      }
+    },
+  };
+}
+
+/**
+ * The page's entry only starts the first requests and imports the rest; this links the chunks it
+ * imports (and theirs, and their styles) from the page document, so that they download beside the
+ * entry instead of after it has run.
+ */
+function preloadEntryImports(entry: string): Plugin {
+  const imported = new Set<string>();
+  return {
+    name: 'trv-preload-entry-imports',
+    apply: 'build',
+    moduleParsed(info) {
+      if (info.id === entry) for (const id of info.dynamicallyImportedIds) imported.add(id);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = chunks.find((c) => c.fileName === file);
+          if (!chunk || files.has(file) || chunk.isEntry) return;
+          files.add(file);
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of chunks)
+          if (chunk.facadeModuleId && imported.has(chunk.facadeModuleId)) visit(chunk.fileName);
+        const css = [...files].flatMap((f) => [
+          ...(chunks.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? []),
+        ]);
+        // The styles go before the entry script, so that their font faces are known to the page when
+        // the first requests start (and the entry runs once they have arrived, as a page script would).
+        const styles = css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">\n    `).join('');
+        return {
+          html: html.replace(/<script type="module"/, (tag) => styles + tag),
+          tags: [...files].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   envPrefix: 'TRV_',
   base: './',
-  plugins: [react(), compiledCatalogues()],
+  plugins: [react(), compiledCatalogues(), preloadEntryImports(source('src/main.tsx')), precompress()],
   resolve: {
     // The catalogues arrive compiled to syntax trees (see scripts/compiledCatalogues.ts), so react-intl
     // needs no message parser at run time: its parser package's own `no-parser` entry keeps the

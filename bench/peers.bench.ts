@@ -26,6 +26,7 @@
 // one (no row checks, floating-point sums) and one with the row checks and decimal sums the slice makes.
 //
 // Run: npm run bench -- peers  (builds dist/ for the stand-in and dist/dev for the chart page).
+// PEERS_ONLY=load npm run bench -- peers: only the first-load and script-size rows (about 40 s).
 import { spawnSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
@@ -677,8 +678,23 @@ function table(figures: Figures): string[] {
   return [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`);
 }
 
+/** Only the first-load and script-size rows (PEERS_ONLY=load), for quick turns on start-up work. */
+async function loadOnly(started: number): Promise<void> {
+  const figures: Figures = new Map();
+  const scripts = await screenFigures(figures);
+  const keys = new Set(['first load 3g', 'first load', 'gzip']);
+  const rows = table(figures);
+  for (const line of rows.filter((r, i) => i < 2 || [...keys].some((k) => r.includes(goalOf(k)))))
+    console.log(line);
+  console.log(`\nscreen scripts before the first frame: ${scripts.join(', ')}`);
+  console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+
+const goalOf = (key: string): string => goals().find((g) => g.key === key)?.goal ?? key;
+
 async function main(): Promise<void> {
   const started = Date.now();
+  if (process.env.PEERS_ONLY === 'load') return loadOnly(started);
   const figures: Figures = new Map();
   nodeFigures(figures);
   buildDevPage();

@@ -2,8 +2,10 @@ import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { request } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startExchange, type Exchange } from './index';
+import { acceptedCodings } from './staticFiles';
 
 const root = mkdtempSync(path.join(tmpdir(), 'sim-static-'));
 const dist = path.join(root, 'dist');
@@ -19,6 +21,15 @@ writeFileSync(path.join(tv, 'charting_library.js'), 'window.TradingView={}');
 mkdirSync(path.join(dist, 'tv'));
 writeFileSync(path.join(dist, 'tv', 'only-in-dist.js'), 'built');
 symlinkSync(path.join(root, 'secret.txt'), path.join(dist, 'link.txt'));
+// A built script with its precompressed copies, as the build writes them, and one with only a gzip copy.
+const script = 'export const candles = [' + '1,'.repeat(400) + '];';
+writeFileSync(path.join(dist, 'assets', 'index-AbC12_-z.js'), script);
+writeFileSync(path.join(dist, 'assets', 'index-AbC12_-z.js.br'), brotliCompressSync(script));
+writeFileSync(path.join(dist, 'assets', 'index-AbC12_-z.js.gz'), gzipSync(script));
+writeFileSync(path.join(dist, 'index.html.gz'), gzipSync('<!doctype html><title>chart</title>'));
+// A copy that is a link out of the folder is refused like the file would be.
+writeFileSync(path.join(root, 'secret.txt.br'), brotliCompressSync('outside'));
+symlinkSync(path.join(root, 'secret.txt.br'), path.join(dist, 'assets', 'style.css.br'));
 
 let exchange: Exchange;
 let framed: Exchange;
@@ -27,12 +38,18 @@ let framed: Exchange;
 function rawGet(
   base: Exchange,
   target: string,
-): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, unknown>; body: string; bytes: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: base.port, path: target, method: 'GET' }, (res) => {
-      let body = '';
-      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    const options = { host: '127.0.0.1', port: base.port, path: target, method, headers };
+    const req = request(options, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString(), bytes });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -95,5 +112,70 @@ describe('the built page', () => {
 
   it('answers the feed path without an upgrade with 426', async () => {
     expect((await rawGet(exchange, '/v2/ws')).status).toBe(426);
+  });
+
+  describe('precompressed copies', () => {
+    const same = (bytes: Buffer): Buffer => bytes;
+    const decode: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+    it.each([
+      ['gzip, deflate, br, zstd', 'br'],
+      ['br;q=0.1, gzip;q=1', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'br'],
+      ['*;q=0, gzip', 'gzip'],
+      ['identity', 'identity'],
+      ['', 'identity'],
+      ['br;q=0, gzip;q=0', 'identity'],
+    ])('Accept-Encoding "%s" is answered with %s', async (accept, coding) => {
+      const answer = await rawGet(exchange, '/assets/index-AbC12_-z.js', { 'Accept-Encoding': accept });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(coding === 'identity' ? undefined : coding);
+      expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(Number(answer.headers['content-length'])).toBe(answer.bytes.length);
+      expect((decode[coding] ?? same)(answer.bytes).toString()).toBe(script);
+    });
+
+    it('keeps hashed assets for a year and the page itself for no time', async () => {
+      const hashed = await rawGet(exchange, '/assets/index-AbC12_-z.js');
+      expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect((await rawGet(exchange, '/assets/main.js')).headers['cache-control']).toBe(
+        'public, max-age=300',
+      );
+      const page = await rawGet(exchange, '/', { 'Accept-Encoding': 'gzip, br' });
+      expect(page.headers['cache-control']).toBe('no-cache');
+      expect(page.headers['content-encoding']).toBe('gzip');
+      expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(page.headers['x-frame-options']).toBe('DENY');
+      expect(gunzipSync(page.bytes).toString()).toBe('<!doctype html><title>chart</title>');
+    });
+
+    it('answers HEAD with the length of the copy it would send', async () => {
+      const head = await rawGet(exchange, '/assets/index-AbC12_-z.js', { 'Accept-Encoding': 'br' }, 'HEAD');
+      expect(head.headers['content-encoding']).toBe('br');
+      expect(Number(head.headers['content-length'])).toBe(brotliCompressSync(script).length);
+      expect(head.bytes.length).toBe(0);
+    });
+
+    it('never sends a copy that leads out of the folder, nor varies without one', async () => {
+      const answer = await rawGet(exchange, '/assets/style.css', { 'Accept-Encoding': 'br' });
+      expect([answer.headers['content-encoding'], answer.headers.vary, answer.body]).toEqual([
+        undefined,
+        undefined,
+        'body{}',
+      ]);
+    });
+  });
+
+  it.each([
+    [undefined, []],
+    ['gzip;q=0.5, br;q=0.9', ['br', 'gzip']],
+    ['x-gzip', ['gzip']],
+    ['BR;Q=1', ['br']],
+    ['br;q=abc', []],
+  ])('reads Accept-Encoding %s as %j', (header, codings) => {
+    expect(acceptedCodings(header)).toEqual(codings);
   });
 });

@@ -64,6 +64,62 @@ export async function resolveInside(root: string, relative: string): Promise<str
   return stat?.isFile() ? real : undefined;
 }
 
+/** The build's file names carry a content hash (name-HASH.ext under assets/): such a file never changes. */
+const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+function cacheControlOf(type: string, pathname: string): string {
+  if (type.startsWith('text/html')) return 'no-cache';
+  return HASHED_ASSET.test(pathname) ? 'public, max-age=31536000, immutable' : 'public, max-age=300';
+}
+
+export type ContentCoding = 'br' | 'gzip';
+
+/**
+ * The codings an Accept-Encoding header accepts, in the order they are preferred (brotli, then gzip,
+ * whatever their weights); one given a weight of 0 is refused, and "*" stands for any not named.
+ */
+export function acceptedCodings(header: string | string[] | undefined): ContentCoding[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (name === '') continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const accepts = (name: ContentCoding): boolean => {
+    const own = weights.get(name) ?? (name === 'gzip' ? weights.get('x-gzip') : undefined);
+    return (own ?? weights.get('*') ?? 0) > 0;
+  };
+  return (['br', 'gzip'] as const).filter(accepts);
+}
+
+const SUFFIX: Readonly<Record<ContentCoding, string>> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The build writes a brotli and a gzip copy beside each text asset. When the file has any, the answer
+ * varies by Accept-Encoding: the first accepted copy (its file and coding), else the file itself. The
+ * copies are looked up through the same containment check as the file.
+ */
+async function precompressed(
+  root: string,
+  relative: string,
+  request: IncomingMessage,
+): Promise<{ file?: string; encoding?: ContentCoding } | undefined> {
+  const copies = await Promise.all(
+    (['br', 'gzip'] as const).map(
+      async (coding) => [coding, await resolveInside(root, relative + SUFFIX[coding])] as const,
+    ),
+  );
+  if (copies.every(([, file]) => file === undefined)) return undefined;
+  for (const coding of acceptedCodings(request.headers['accept-encoding'])) {
+    const file = copies.find(([c]) => c === coding)?.[1];
+    if (file) return { file, encoding: coding };
+  }
+  return {};
+}
+
 /**
  * Serves the built page and the widget stand-in; returns false when no mount covers the path. Mounts are
  * tried longest prefix first, and a file missing from one is looked for in the next (the built page carries
@@ -85,12 +141,16 @@ export async function serveStatic(
     return true;
   }
   let file: string | undefined;
+  let found: { mount: StaticMount; relative: string } | undefined;
   for (const mount of mounts) {
     const relative = pathname.slice(mount.prefix.length);
     const isRoot = relative === '' || relative === '/';
-    if (isRoot) file = mount.index ? await resolveInside(mount.root, 'index.html') : undefined;
-    else file = await resolveInside(mount.root, relative);
-    if (file) break;
+    const named = isRoot ? (mount.index ? 'index.html' : undefined) : relative;
+    file = named === undefined ? undefined : await resolveInside(mount.root, named);
+    if (file && named !== undefined) {
+      found = { mount, relative: named };
+      break;
+    }
   }
   if (!file) {
     response.writeHead(404, {
@@ -104,20 +164,24 @@ export async function serveStatic(
   const headers: Record<string, string> = {
     'Content-Type': type,
     'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': type.startsWith('text/html') ? 'no-cache' : 'public, max-age=300',
+    'Cache-Control': cacheControlOf(type, pathname),
   };
   if (type.startsWith('text/html') && !options.allowFraming) {
     headers['Content-Security-Policy'] = "frame-ancestors 'none'";
     headers['X-Frame-Options'] = 'DENY';
   }
-  const stat = await fs.stat(file);
+  const variant = found ? await precompressed(found.mount.root, found.relative, request) : undefined;
+  if (variant?.encoding) headers['Content-Encoding'] = variant.encoding;
+  if (variant) headers.Vary = 'Accept-Encoding';
+  const sent = variant?.file ?? file;
+  const stat = await fs.stat(sent);
   headers['Content-Length'] = String(stat.size);
   response.writeHead(200, headers);
   if (request.method === 'HEAD') {
     response.end();
     return true;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(sent);
   stream.on('error', () => response.destroy());
   stream.pipe(response);
   return true;

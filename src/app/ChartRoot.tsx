@@ -3,16 +3,9 @@ import { useDispatch } from 'react-redux';
 import { ChartScreen } from '../screen/ChartScreen';
 import { installHostFunctions, type HostOrdersPayload } from './hostBridge';
 import { receivedOrders } from '../account/walletSlice';
+import { pairFromAddress, type AddressPair } from '../screen/firstChoices';
 
-interface Pair {
-  base?: string;
-  quote?: string;
-}
-
-const pairFromAddress = (search: string): Pair => {
-  const query = new URLSearchParams(search);
-  return { base: query.get('base') ?? undefined, quote: query.get('quote') ?? undefined };
-};
+type Pair = AddressPair;
 
 /** The root view: keeps the pair being shown and installs the host functions when drawn. */
 export function ChartRoot() {

@@ -3,6 +3,7 @@ import { deviceDescription } from '../device/userAgent';
 import { getStoredValue } from '../settings/localStorage';
 import { KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
 import { readSignedDecimal } from './wire';
+import { candlesFields, candlesPath } from './candlesRequest';
 import { apiBaseUrl } from './environments';
 import { platform } from './platform';
 import { marketAnswers, type MarketAnswerName } from './records';
@@ -96,8 +97,8 @@ export const getCandles = (
   startTime?: number,
   options: Opts = {},
 ) =>
-  apiGet<unknown>(route`v1/chart/candles/${pair}`, {
-    fields: { start_time: startTime, end_time: endTime ?? platform().now(), timeframe: period },
+  apiGet<unknown>(candlesPath(pair), {
+    fields: candlesFields(period, endTime ?? platform().now(), startTime),
     signal: options.signal,
   }).then(marketAnswers.getCandles);
 

@@ -244,20 +244,71 @@ async function parseJson(response: Response): Promise<{ ok: true; value: unknown
 const isObject = (value: unknown): value is object =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+// ---- a request sent before the client started ---------------------------------------------------
+
+/**
+ * A GET that the page's first script sent, with `fetchInit`, before this client's code had arrived, so
+ * that its answer travels while the rest loads. The first request that `answers` matches takes it over
+ * as its first attempt, once; the time limit of that attempt runs from `sentAt`.
+ */
+export interface EarlyRequest {
+  readonly url: string;
+  /** Milliseconds since the Unix epoch, on the clock of `platform().now()`. */
+  readonly sentAt: number;
+  readonly response: Promise<Response>;
+  /** Aborts the transfer (the adopting attempt's cancellation or time limit). */
+  abort(): void;
+  /** Whether this answer serves `built` as well as sending it anew would. */
+  answers(built: BuiltRequest): boolean;
+}
+
+let early: EarlyRequest | undefined;
+
+/** Hands an early request over; the next GET it answers adopts it. A later hand-over replaces it. */
+export function adoptEarlyRequest(request: EarlyRequest | undefined): void {
+  early = request;
+}
+
+function takeEarly(built: BuiltRequest): EarlyRequest | undefined {
+  const chosen = early;
+  if (!chosen || built.method !== 'GET') return undefined;
+  let matches: boolean;
+  try {
+    matches = chosen.answers(built);
+  } catch {
+    matches = false;
+  }
+  if (!matches) return undefined;
+  early = undefined;
+  return chosen;
+}
+
+/** The options of every fetch the client makes; an early request is sent with the same ones. */
+export function fetchInit(built: BuiltRequest, signal: AbortSignal): RequestInit {
+  return {
+    method: built.method,
+    headers: built.headers,
+    ...(built.body !== undefined ? { body: built.body } : {}),
+    // The exchange's interface never redirects; following one would hand the caller another
+    // host's data as if it were the exchange's.
+    redirect: 'error',
+    signal,
+  };
+}
+
+/** The early request's answer, aborted with the attempt's signal. */
+function adopted(taken: EarlyRequest, signal: AbortSignal): Promise<Response> {
+  if (signal.aborted) taken.abort();
+  else signal.addEventListener('abort', () => taken.abort(), { once: true });
+  return taken.response;
+}
+
 /** One exchange of request and answer, whole body read. Never rejects: every problem is a failure. */
-async function exchange(built: BuiltRequest, signal: AbortSignal): Promise<Attempt> {
+async function exchange(built: BuiltRequest, signal: AbortSignal, taken?: EarlyRequest): Promise<Attempt> {
   const { method, url } = built;
   let response: Response;
   try {
-    response = await platform().fetch(url, {
-      method,
-      headers: built.headers,
-      ...(built.body !== undefined ? { body: built.body } : {}),
-      // The exchange's interface never redirects; following one would hand the caller another
-      // host's data as if it were the exchange's.
-      redirect: 'error',
-      signal,
-    });
+    response = await (taken ? adopted(taken, signal) : platform().fetch(url, fetchInit(built, signal)));
   } catch (error) {
     const reason = error instanceof Error && error.message ? `: ${error.message}` : '';
     return {
@@ -303,11 +354,17 @@ async function exchange(built: BuiltRequest, signal: AbortSignal): Promise<Attem
  * is read) the attempt's own signal aborts the transfer, which frees the connection for later
  * requests, and the attempt fails with status 0. The caller's signal aborts it too.
  */
-async function attempt(built: BuiltRequest, signal: AbortSignal | undefined): Promise<Attempt> {
+async function attempt(
+  built: BuiltRequest,
+  signal: AbortSignal | undefined,
+  taken?: EarlyRequest,
+): Promise<Attempt> {
   const controller = new AbortController();
   const abort = () => controller.abort();
   signal?.addEventListener('abort', abort, { once: true });
   const limit = requestTimeoutMs();
+  // An adopted request has been under way since it was sent.
+  const spent = taken ? Math.min(limit, Math.max(0, platform().now() - taken.sentAt)) : 0;
   const { timers } = platform();
   let expire: () => void = () => undefined;
   const expired = new Promise<Failed>((resolve) => {
@@ -321,9 +378,9 @@ async function attempt(built: BuiltRequest, signal: AbortSignal | undefined): Pr
     // Settled first, so the abort's own rejection can never win the race.
     expire();
     controller.abort();
-  }, limit);
+  }, limit - spent);
   try {
-    return await Promise.race([exchange(built, controller.signal), expired]);
+    return await Promise.race([exchange(built, controller.signal, taken), expired]);
   } finally {
     timers.clearTimeout(timer);
     signal?.removeEventListener('abort', abort);
@@ -361,7 +418,7 @@ async function send<T>(method: HttpMethod, path: RequestPath, request: ApiReques
   }
   const retries = method === 'GET' ? Math.max(0, Math.floor(request.retries ?? 3)) : 0;
   for (let retry = 0; ; retry += 1) {
-    const outcome = await attempt(built, signal);
+    const outcome = await attempt(built, signal, retry === 0 ? takeEarly(built) : undefined);
     if (signal?.aborted) return never();
     if (outcome.ok) return outcome.body as T;
     if (retry >= retries || isFinal(outcome.failure.status)) return fail(outcome.failure);

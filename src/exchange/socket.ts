@@ -110,6 +110,25 @@ export interface ConnectionSeams {
 }
 
 const noop = (): void => undefined;
+const CLOSING = 2;
+
+/** A feed connection the page's first script opened before this client's code had arrived. */
+let earlySocket: { url: string; socket: FeedTransport } | undefined;
+
+/**
+ * Hands over a connection opened early; the first opening attempt for the same address adopts it,
+ * once, in whatever state it has reached. A later hand-over replaces it.
+ */
+export function adoptEarlySocket(url: string, socket: FeedTransport | undefined): void {
+  earlySocket = socket ? { url, socket } : undefined;
+}
+
+function takeEarlySocket(url: string): FeedTransport | undefined {
+  const chosen = earlySocket;
+  if (!chosen || chosen.url !== url) return undefined;
+  earlySocket = undefined;
+  return chosen.socket;
+}
 
 /**
  * One connection to the feed, with its keep-alive ping and its reconnection schedule. It is itself a
@@ -126,6 +145,8 @@ export class SocketConnection implements MessageStream, FeedConnection {
   private readonly seams: ConnectionSeams;
   private readonly pingTimer: TimerHandle;
   private readonly stopWatchingCloses: () => void;
+  /** The transport whose open has been handled; until then nothing is sent on it. */
+  private announced: FeedTransport | undefined;
   /** Whether a wait before the next attempt runs; closes are left to it meanwhile. */
   private reconnecting = false;
   private reconnectTimer: TimerHandle | undefined;
@@ -154,16 +175,24 @@ export class SocketConnection implements MessageStream, FeedConnection {
   connect(): void {
     if (this.isDisabled || this.socket) return;
     let socket: FeedTransport;
+    const early = takeEarlySocket(this.url);
     try {
-      socket = new this.seams.WebSocket(this.url);
+      socket = early ?? new this.seams.WebSocket(this.url);
     } catch {
       // A transport that cannot even be built counts as an attempt that closed at once.
       this.status.emit(false);
       return;
     }
+    // An early connection that has closed already was this attempt, and it closed.
+    if (early && early.readyState >= CLOSING) {
+      this.status.emit(false);
+      return;
+    }
     this.socket = socket;
     socket.onopen = () => {
-      if (this.socket !== socket) return;
+      // Once per transport: an early connection may report its open both ways (see below).
+      if (this.socket !== socket || this.announced === socket) return;
+      this.announced = socket;
       this.stopReconnection();
       // Only a connection that holds starts the schedule over: a feed that accepts and drops at
       // once must meet longer and longer waits, not an attempt every second.
@@ -186,6 +215,9 @@ export class SocketConnection implements MessageStream, FeedConnection {
       const message = parseFrame(event.data);
       if (message) this.messages.emit(message);
     };
+    // An early connection that is open may have missed its open event, or have it still queued; it is
+    // given after this turn (once the owner of this connection listens to its status) unless it came.
+    if (early?.readyState === OPEN) queueMicrotask(() => socket.onopen?.(undefined as never));
   }
 
   /**
@@ -248,10 +280,13 @@ export class SocketConnection implements MessageStream, FeedConnection {
     return this.socket?.readyState === OPEN;
   }
 
-  /** Sends one message as JSON text when open; drops it otherwise. */
+  /**
+   * Sends one message as JSON text once the open has been announced; drops it otherwise (what must
+   * reach the feed is sent again from the table on the announcement).
+   */
   send(message: OutgoingMessage): void {
     const socket = this.socket;
-    if (!socket || !this.isOpen()) return;
+    if (!socket || socket !== this.announced || socket.readyState !== OPEN) return;
     try {
       socket.send(JSON.stringify(message));
     } catch {

@@ -1,21 +1,20 @@
 import { defineMessages, type MessageDescriptor } from 'react-intl';
-import { getStoredValue } from '../settings/localStorage';
-import {
-  KEY_ANALYZE_TYPE,
-  KEY_CHART_PROVIDER,
-  KEY_CHART_TIMEFRAME,
-  KEY_CHART_TYPE,
-  KEY_PAIR,
-} from '../settings/keys';
+import { KEY_ANALYZE_TYPE, KEY_CHART_TYPE } from '../settings/keys';
+import { DEFAULT_PAIR } from '../market/constants';
 import { AnalyzeType, ChartType, CursorType, chartLabels } from '../charts/vocabulary';
-import { DEFAULT_PAIR, DEFAULT_TIMEFRAME } from '../market/constants';
 import { icons } from './icons';
+import {
+  PROVIDER_STANDARD,
+  PROVIDER_TRADING_VIEW,
+  storedProvider,
+  storedText,
+  storedTimeframe,
+} from './firstChoices';
+
+export { PROVIDER_STANDARD, PROVIDER_TRADING_VIEW, fallbackPairId, pairIdOf } from './firstChoices';
 
 export const TAB_PRICE = 'TAB_PRICE';
 export const TAB_DEPTH = 'TAB_DEPTH';
-
-export const PROVIDER_STANDARD = 'Standard';
-export const PROVIDER_TRADING_VIEW = 'TradingView';
 
 /** CSS pixels; a window exactly this wide is not a large screen. */
 export const LARGE_SCREEN_WIDTH = 1100;
@@ -75,42 +74,21 @@ export interface ChartScreenState {
   provider: string;
 }
 
-// Stored choices are used unchecked against the option lists; only a value that is not text at all
-// (written by something else sharing the storage) falls back, since it could not be shown or sent.
-const storedText = (key: string, fallback: string): string => {
-  const value = getStoredValue<unknown>(key);
-  return typeof value === 'string' ? value : fallback;
-};
-
 export function initialChartScreenState(width: number): ChartScreenState {
   return {
     width,
     activeTab: TAB_PRICE,
-    timeframe: storedText(KEY_CHART_TIMEFRAME, DEFAULT_TIMEFRAME),
+    timeframe: storedTimeframe(),
     chartType: storedText(KEY_CHART_TYPE, ChartType.HOLLOW_CANDLE),
     analyzeType: storedText(KEY_ANALYZE_TYPE, AnalyzeType.VOLUME),
     cursorType: CursorType.CROSSHAIR,
-    provider: storedText(KEY_CHART_PROVIDER, PROVIDER_STANDARD),
+    provider: storedProvider(),
   };
-}
-
-/** The pair shown before the host names one: the last subscribed pair, else the default pair. */
-export function fallbackPairId(): string {
-  const stored = getStoredValue<unknown>(KEY_PAIR);
-  return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_PAIR;
 }
 
 /** The fallback pair, or the default pair once the exchange has said it does not list the fallback. */
 export const listedFallback = (fallback: string, unlisted: readonly string[]): string =>
   unlisted.includes(fallback) ? DEFAULT_PAIR : fallback;
-
-/**
- * The screen's pair id. With both parts absent (no address keys and no host call yet) the fallback pair is
- * shown rather than asking the exchange for a pair that cannot exist; with one part absent it stands as the
- * empty text, so the id is still formed from what the host gave.
- */
-export const pairIdOf = (base: string | undefined, quote: string | undefined, fallback: string): string =>
-  base === undefined && quote === undefined ? fallback : `${base ?? ''}-${quote ?? ''}`;
 
 export const isLargeDesktopScreen = (width: number, mobileOrTablet: boolean): boolean =>
   !mobileOrTablet && width > LARGE_SCREEN_WIDTH;

@@ -1,0 +1,45 @@
+import { getStoredValue } from '../settings/localStorage';
+import { KEY_CHART_PROVIDER, KEY_CHART_TIMEFRAME, KEY_PAIR } from '../settings/keys';
+import { DEFAULT_PAIR, DEFAULT_TIMEFRAME } from '../market/constants';
+
+// The choices the screen starts from: the pair named by the address or stored, the stored timeframe
+// and chart provider. Kept apart from the screen's code so that the page's first script can start the
+// first candle request by the same rules before the screen has loaded.
+
+export const PROVIDER_STANDARD = 'Standard';
+export const PROVIDER_TRADING_VIEW = 'TradingView';
+
+export interface AddressPair {
+  base?: string;
+  quote?: string;
+}
+
+/** The pair the page's address names with its `base` and `quote` keys (either may be absent). */
+export const pairFromAddress = (search: string): AddressPair => {
+  const query = new URLSearchParams(search);
+  return { base: query.get('base') ?? undefined, quote: query.get('quote') ?? undefined };
+};
+
+// Stored choices are used unchecked against the option lists; only a value that is not text at all
+// (written by something else sharing the storage) falls back, since it could not be shown or sent.
+export const storedText = (key: string, fallback: string): string => {
+  const value = getStoredValue<unknown>(key);
+  return typeof value === 'string' ? value : fallback;
+};
+
+export const storedTimeframe = (): string => storedText(KEY_CHART_TIMEFRAME, DEFAULT_TIMEFRAME);
+export const storedProvider = (): string => storedText(KEY_CHART_PROVIDER, PROVIDER_STANDARD);
+
+/** The pair shown before the host names one: the last subscribed pair, else the default pair. */
+export function fallbackPairId(): string {
+  const stored = getStoredValue<unknown>(KEY_PAIR);
+  return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_PAIR;
+}
+
+/**
+ * The screen's pair id. With both parts absent (no address keys and no host call yet) the fallback pair is
+ * shown rather than asking the exchange for a pair that cannot exist; with one part absent it stands as the
+ * empty text, so the id is still formed from what the host gave.
+ */
+export const pairIdOf = (base: string | undefined, quote: string | undefined, fallback: string): string =>
+  base === undefined && quote === undefined ? fallback : `${base ?? ''}-${quote ?? ''}`;
