@@ -50,8 +50,10 @@ export function pixelGrid(ratio: number | undefined): PixelGrid {
     line: (v) => (Math.round(v * ratio - ink / 2) + ink / 2) / ratio,
     edge: (v) => Math.round(v * ratio) / ratio,
     halfBody: (width) => {
-      let device = Math.max(ink, Math.round(width * ratio));
-      if ((device - ink) % 2 !== 0) device -= 1;
+      const exact = width * ratio;
+      let device = Math.max(ink, Math.round(exact));
+      // Of the two widths of the wick's parity around it, the nearer one: each edge moves at most 1 device pixel.
+      if ((device - ink) % 2 !== 0) device += device - 1 >= ink && exact < device ? -1 : 1;
       return device / 2 / ratio;
     },
     least: ink / ratio,
