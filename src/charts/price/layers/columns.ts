@@ -118,39 +118,56 @@ export function summarise<C, S>(
 export const greater = (a: number, b: number): number => (b > a || Number.isNaN(a) ? b : a);
 export const lesser = (a: number, b: number): number => (b < a || Number.isNaN(a) ? b : a);
 
-export interface LinePoint {
-  x: number;
-  y: number;
-}
-
 /**
- * The points of a polyline worth drawing when many share a device column: per column the first,
- * the lowest, the highest and the last, in their order along the line. The line drawn through
- * them covers the same pixels as the line through every point: within a column the path spans
- * from the least to the greatest y, and it enters and leaves the column at the same points.
- * Points with a y that is not a number are left out, as a canvas path would skip them.
+ * The points of a polyline worth drawing when many share a device column, streamed: per column
+ * the first, the lowest, the highest and the last, in their order along the line, are passed on.
+ * The line through them covers the same pixels as the line through every point: within a column
+ * it spans from the least to the greatest y, and it enters and leaves the column at the same
+ * points. Points come oldest first through `add`; `flush` passes on the last column.
  */
-export function columnExtremes(points: readonly LinePoint[], ratio: number): LinePoint[] {
-  const out: LinePoint[] = [];
-  let i = 0;
-  while (i < points.length) {
-    const col = Math.floor((points[i] as LinePoint).x * ratio);
-    let lo = i;
-    let hi = i;
-    let j = i + 1;
-    for (; j < points.length; j++) {
-      const p = points[j] as LinePoint;
-      if (Math.floor(p.x * ratio) !== col) break;
-      if (p.y < (points[lo] as LinePoint).y) lo = j;
-      if (p.y > (points[hi] as LinePoint).y) hi = j;
+export class ColumnExtremes {
+  private column = NaN;
+  private count = 0;
+  // first, lowest, highest, last: x, y and order in the column.
+  private readonly xs = [0, 0, 0, 0];
+  private readonly ys = [0, 0, 0, 0];
+  private readonly at = [0, 0, 0, 0];
+
+  constructor(
+    private readonly ratio: number,
+    private readonly visit: (x: number, y: number) => void,
+  ) {}
+
+  add(x: number, y: number): void {
+    const col = Math.floor(x * this.ratio);
+    if (col !== this.column || this.count === 0) {
+      this.flush();
+      this.column = col;
+      for (let k = 0; k < 4; k++) this.set(k, x, y, 0);
+      this.count = 1;
+      return;
     }
-    const picks = [i, lo, hi, j - 1].sort((a, b) => a - b);
-    let previous = -1;
-    for (const k of picks) {
-      if (k !== previous) out.push(points[k] as LinePoint);
-      previous = k;
-    }
-    i = j;
+    const n = this.count++;
+    if (y < (this.ys[1] as number)) this.set(1, x, y, n);
+    if (y > (this.ys[2] as number)) this.set(2, x, y, n);
+    this.set(3, x, y, n);
   }
-  return out;
+
+  flush(): void {
+    if (this.count === 0) return;
+    this.count = 0;
+    const order = [0, 1, 2, 3].sort((a, b) => (this.at[a] as number) - (this.at[b] as number));
+    let previous = -1;
+    for (const k of order) {
+      const at = this.at[k] as number;
+      if (at !== previous) this.visit(this.xs[k] as number, this.ys[k] as number);
+      previous = at;
+    }
+  }
+
+  private set(k: number, x: number, y: number, at: number): void {
+    this.xs[k] = x;
+    this.ys[k] = y;
+    this.at[k] = at;
+  }
 }

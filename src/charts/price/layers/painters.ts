@@ -2,16 +2,7 @@ import type { Surface } from '../../canvas';
 import { timeTicksOf, valueTicksOf, type PlotScale } from '../../scales';
 import type { SeriesCandle } from '../../types';
 import { gridTickCount, timeTickCount } from '../../vocabulary';
-import {
-  columnExtremes,
-  crowded,
-  greater,
-  lesser,
-  pixelGrid,
-  summarise,
-  type LinePoint,
-  type PixelGrid,
-} from './columns';
+import { ColumnExtremes, crowded, greater, lesser, pixelGrid, summarise, type PixelGrid } from './columns';
 import { palette } from './palette';
 
 /**
@@ -408,12 +399,12 @@ export function forEachLinePoint<C extends { timestamp: number }>(
     }
     return;
   }
-  const points: LinePoint[] = [];
+  const column = new ColumnExtremes(grid.ratio, visit);
   for (const c of candles) {
     const y = yOf(c);
-    if (y !== undefined) points.push({ x: scaleX(c.timestamp), y });
+    if (y !== undefined) column.add(scaleX(c.timestamp), y);
   }
-  for (const p of columnExtremes(points, grid.ratio)) visit(p.x, p.y);
+  column.flush();
 }
 
 export interface GridPaint {
