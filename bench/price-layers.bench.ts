@@ -8,7 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { drawAnalysisLayer } from '../src/charts/price/layers/analysisLayer';
 import { drawAxisLayer } from '../src/charts/price/layers/axisLayer';
 import { drawCursorLayer } from '../src/charts/price/layers/cursorLayer';
-import { drawPriceLayer, type PriceLayerProps } from '../src/charts/price/layers/priceLayer';
+import { paintBars, paintCandles, paintVolumeBars } from '../src/charts/price/layers/painters';
+import { drawLine, drawPriceLayer, type PriceLayerProps } from '../src/charts/price/layers/priceLayer';
 import { createTimeScale, createValueScale } from '../src/charts/scales';
 import { computeSeries } from '../src/charts/series';
 import { AnalyzeType, ChartType } from '../src/charts/vocabulary';
@@ -126,6 +127,40 @@ for (const n of [200, 600]) {
     ratio: 2,
   };
   rows.push(time(`cursor ${n}`, () => drawCursorLayer(ctx, cursor)));
+}
+
+// Crowded: 100 000 candles across 1 280 px at ratio 2, 39 a device column (wider than the zoom
+// limit lets the chart show; the painters' contract). With the ratio the painters draw one
+// summary per column; without it (plain CSS geometry) every candle, the reference beside it.
+{
+  const n = 100_000;
+  const { period, series } = candles(n);
+  const width = 1280;
+  const paint = {
+    scaleX: createTimeScale([0, n * period], [0, width]),
+    scaleY: createValueScale([0, 200], [500, 0]),
+    candles: series,
+    barWidth: 5,
+  };
+  const crowded = (label: string, fn: (ratio: number | undefined) => void) => {
+    const runs = 20;
+    const run = (ratio: number | undefined) => {
+      for (let i = 0; i < 3; i++) fn(ratio);
+      const start = performance.now();
+      for (let i = 0; i < runs; i++) fn(ratio);
+      return ((performance.now() - start) / runs) * 1000;
+    };
+    const summary = run(2);
+    const every = run(undefined);
+    rows.push([
+      `${label} 100000 crowded`,
+      `${summary.toFixed(1)}  every candle ${every.toFixed(1)}  x${(every / summary).toFixed(1)}`,
+    ]);
+  };
+  crowded('candles', (ratio) => paintCandles(ctx, { ...paint, ratio }));
+  crowded('bars', (ratio) => paintBars(ctx, { ...paint, ratio }));
+  crowded('volume', (ratio) => paintVolumeBars(ctx, { ...paint, ratio }));
+  crowded('line', (ratio) => drawLine(ctx, { ...paint, scaleYPrice: paint.scaleY, ratio }));
 }
 
 console.log('layer redraw, script only'.padEnd(34) + 'µs');

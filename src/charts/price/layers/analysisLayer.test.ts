@@ -12,6 +12,20 @@ const volumeScale = exactScale((v) => 100 - v, [0, 100]);
 const macdScale = exactScale((v) => 50 - v, [-50, 50]);
 const rsiScale = exactScale((v) => 100 - v, [0, 100]);
 
+/**
+ * Rects in device pixels at the fixture's ratio of 3, checked to lie on the device grid. A 1 px
+ * line there is 3 device pixels, so a 6 px bar is 19 device pixels (odd like its wick) centred
+ * on the wick's snapped centre, one device pixel wider on its right than in CSS pixels.
+ */
+const deviceRects = (rects: readonly (readonly number[])[]): number[][] =>
+  rects.map((r) =>
+    r.map((v) => {
+      const d = Math.round(v * 3);
+      expect(Math.abs(v * 3 - d)).toBeLessThan(1e-9);
+      return d;
+    }),
+  );
+
 const series = (n: number, firstIndex = 0): SeriesCandle[] =>
   Array.from({ length: n }, (_, i) =>
     testCandle({
@@ -64,14 +78,15 @@ describe('drawAnalysisLayer', () => {
     (analyzeType) => {
       const rec = createRecordingContext();
       drawAnalysisLayer(rec.ctx, props({ analyzeType }));
-      expect(pathRects(rec.fills(palette.rising)[0]?.path ?? [])).toEqual([
-        [-3, 90, 6, 10],
-        [17, 88, 6, 12],
-        [37, 86, 6, 14],
+      // CSS [-3, 90, 6, 10], [17, 88, 6, 12], [37, 86, 6, 14] and [7, 89, 6, 11], [27, 87, 6, 13].
+      expect(deviceRects(pathRects(rec.fills(palette.rising)[0]?.path ?? []))).toEqual([
+        [-9, 270, 19, 30],
+        [51, 264, 19, 36],
+        [111, 258, 19, 42],
       ]);
-      expect(pathRects(rec.fills(palette.falling)[0]?.path ?? [])).toEqual([
-        [7, 89, 6, 11],
-        [27, 87, 6, 13],
+      expect(deviceRects(pathRects(rec.fills(palette.falling)[0]?.path ?? []))).toEqual([
+        [21, 267, 19, 33],
+        [81, 261, 19, 39],
       ]);
     },
   );
@@ -91,11 +106,12 @@ describe('drawAnalysisLayer', () => {
         `stroke ${palette.ema26}`,
       ]);
       // Indices 26..29 have macd -5 (26), 0 (27), 5 (28), -5 (29) by i % 3.
-      expect(pathRects(ink[0]?.path ?? [])).toEqual([[277, 45, 6, 5]]);
-      expect(pathRects(ink[1]?.path ?? [])).toEqual([
-        [257, 50, 6, 5],
-        [267, 50, 6, 0],
-        [287, 50, 6, 5],
+      // CSS [277, 45, 6, 5], then [257, 50, 6, 5], [267, 50, 6, 0], [287, 50, 6, 5].
+      expect(deviceRects(pathRects(ink[0]?.path ?? []))).toEqual([[831, 135, 19, 15]]);
+      expect(deviceRects(pathRects(ink[1]?.path ?? []))).toEqual([
+        [771, 150, 19, 15],
+        [801, 150, 19, 0],
+        [861, 150, 19, 15],
       ]);
       expect(pathPoints(ink[2]?.path ?? []).map(([x]) => x)).toEqual([260, 270, 280, 290]);
       expect(pathPoints(ink[3]?.path ?? []).map(([, y]) => y)).toEqual([48, 48, 48, 48]);

@@ -35,7 +35,8 @@ export const analysisTickCountOf = (scale: PlotScale, count: number = analysisTi
 /** The analysis pane: grid, then volume, MACD or RSI (volume for any unknown code). */
 export function drawAnalysisLayer(ctx: Surface, p: AnalysisLayerProps): void {
   if (!ctx) return;
-  beginLayer(ctx, p.width, p.analyzeHeight, p.ratio ?? pixelRatio);
+  const ratio = p.ratio ?? pixelRatio;
+  beginLayer(ctx, p.width, p.analyzeHeight, ratio);
   paintGrid(ctx, {
     width: p.width,
     height: p.analyzeHeight,
@@ -44,9 +45,10 @@ export function drawAnalysisLayer(ctx: Surface, p: AnalysisLayerProps): void {
     xTickCount: p.timeTickCount ?? timeTickCount,
     yTickCount: analysisTickCountOf(p.scaleYAnalyze, p.analysisTickCount),
   });
-  if (p.analyzeType === AnalyzeType.MACD) drawMACD(ctx, p);
-  else if (p.analyzeType === AnalyzeType.RSI) drawRSI(ctx, p);
-  else drawVolume(ctx, p);
+  const drawn = { ...p, ratio };
+  if (p.analyzeType === AnalyzeType.MACD) drawMACD(ctx, drawn);
+  else if (p.analyzeType === AnalyzeType.RSI) drawRSI(ctx, drawn);
+  else drawVolume(ctx, drawn);
 }
 
 export function drawVolume(ctx: Surface, p: AnalysisLayerProps): void {
@@ -55,6 +57,7 @@ export function drawVolume(ctx: Surface, p: AnalysisLayerProps): void {
     scaleY: p.scaleYAnalyze,
     candles: p.candles,
     barWidth: p.barWidth,
+    ratio: p.ratio,
   });
 }
 
@@ -65,7 +68,7 @@ export function drawMACD(ctx: Surface, p: AnalysisLayerProps): void {
   if (from < 0) return;
   // The series is oldest first, so the warmed-up candles are one contiguous tail.
   const candles = from === 0 ? p.candles : p.candles.slice(from);
-  const line = { scaleX: p.scaleX, scaleY: p.scaleYAnalyze, candles };
+  const line = { scaleX: p.scaleX, scaleY: p.scaleYAnalyze, candles, ratio: p.ratio };
   paintMacdBars(ctx, { ...line, barWidth: p.barWidth });
   paintSeriesLine(ctx, line, 'diff', MACD_FROM, (p.ink ?? darkInk).seriesLine);
   paintSeriesLine(ctx, line, 'diffEma9', MACD_FROM, palette.ema26);
@@ -86,7 +89,7 @@ export function drawRSI(ctx: Surface, p: AnalysisLayerProps): void {
   ctx.setLineDash([]);
   paintSeriesLine(
     ctx,
-    { scaleX: p.scaleX, scaleY: p.scaleYAnalyze, candles: p.candles },
+    { scaleX: p.scaleX, scaleY: p.scaleYAnalyze, candles: p.candles, ratio: p.ratio },
     'rsi',
     RSI_FROM,
     (p.ink ?? darkInk).seriesLine,

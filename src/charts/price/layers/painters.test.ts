@@ -6,6 +6,7 @@ import {
   createRecordingContext,
   lineSegments,
   pathRects,
+  pathPoints,
   type DrawEvent,
 } from '../../testing/recordingContext';
 import type { SeriesCandle } from '../../types';
@@ -21,6 +22,8 @@ import {
   paintMacdBars,
   paintVolumeBar,
   paintVolumeBars,
+  forEachLinePoint,
+  paintSeriesLine,
 } from './painters';
 import { palette } from './palette';
 import { testCandle } from './testCandles';
@@ -294,5 +297,300 @@ describe('paintGrid', () => {
     // 0.030 to 0.040 by 0.002 over the full width.
     expect(horizontal).toHaveLength(6);
     for (const [x1, , x2] of horizontal) expect([x1, x2]).toEqual([0, 600]);
+  });
+});
+
+/** Device pixels inked by `draws` at `ratio`: a pixel counts when its centre lies inside a shape. */
+function inkedPixels(draws: readonly DrawEvent[], ratio: number): Set<string> {
+  const out = new Set<string>();
+  const cover = (x0: number, y0: number, x1: number, y1: number) => {
+    for (let i = Math.ceil(Math.min(x0, x1) * ratio - 0.5); i + 0.5 < Math.max(x0, x1) * ratio; i++)
+      for (let j = Math.ceil(Math.min(y0, y1) * ratio - 0.5); j + 0.5 < Math.max(y0, y1) * ratio; j++)
+        out.add(`${i},${j}`);
+  };
+  for (const d of draws) {
+    if (d.kind === 'fill') for (const [x, y, w, h] of pathRects(d.path)) cover(x, y, x + w, y + h);
+    if (d.kind !== 'stroke') continue;
+    const half = d.lineWidth / 2;
+    for (const [x1, y1, x2, y2] of lineSegments(d.path)) {
+      if (x1 === x2) cover(x1 - half, y1, x1 + half, y2);
+      else cover(x1, y1 - half, x2, y2 + half);
+    }
+  }
+  return out;
+}
+
+const onGrid = (v: number, ratio: number): boolean => Math.abs(v * ratio - Math.round(v * ratio)) < 1e-9;
+
+describe('snapped to the device pixels of the layer', () => {
+  const ratios = fc.constantFrom(1, 1.5, 2, 2.625, 3);
+  const candle = fc
+    .record({
+      x: fc.double({ min: 10, max: 990, noNaN: true }),
+      open: fc.double({ min: 2, max: 98, noNaN: true }),
+      close: fc.double({ min: 2, max: 98, noNaN: true }),
+      up: fc.double({ min: 0, max: 1, noNaN: true }),
+      down: fc.double({ min: 0, max: 1, noNaN: true }),
+    })
+    .map(({ x, open, close, up, down }) =>
+      testCandle({
+        timestamp: x,
+        open,
+        close,
+        high: Math.max(open, close) + up,
+        low: Math.min(open, close) - down,
+      }),
+    );
+
+  it('bodies lie on device pixels, wicks are whole device pixels wide in their middle, each edge within a device pixel of the plain one', () => {
+    fc.assert(
+      fc.property(candle, ratios, fc.constantFrom(5, 6, 8, 11, 20), (c, ratio, barWidth) => {
+        const snapped = createRecordingContext();
+        paintCandle(snapped.ctx, { scaleX, scaleY, candle: c, barWidth, ratio });
+        const plain = createRecordingContext();
+        paintCandle(plain.ctx, { scaleX, scaleY, candle: c, barWidth });
+        const [body] = pathRects(snapped.fills()[0]?.path ?? []);
+        const [plainBody] = pathRects(plain.fills()[0]?.path ?? []);
+        const wickDraw = snapped.strokes()[0];
+        const [wick] = lineSegments(wickDraw?.path ?? []);
+        if (!body || !plainBody || !wick || !wickDraw) throw new Error('nothing drawn');
+        const [x, y, w, h] = body;
+        for (const v of [x, y, x + w, y + h]) expect(onGrid(v, ratio)).toBe(true);
+        const inkWidth = wickDraw.lineWidth * ratio;
+        expect(Math.abs(inkWidth - Math.round(inkWidth))).toBeLessThan(1e-9);
+        expect(onGrid(wick[0] - wickDraw.lineWidth / 2, ratio)).toBe(true);
+        expect(onGrid(wick[1], ratio) && onGrid(wick[3], ratio)).toBe(true);
+        expect(wick[0]).toBeCloseTo(x + w / 2, 9);
+        const [px, py, pw, ph] = plainBody;
+        const edges = [x - px, y - py, x + w - (px + pw), y + h - (py + ph)];
+        for (const e of edges) expect(Math.abs(e) * ratio).toBeLessThanOrEqual(1 + 1e-6);
+      }),
+    );
+  });
+
+  it('at ratio 2 (a 1 px line is 2 device pixels) whole-pixel geometry stays as it is', () => {
+    const rec = createRecordingContext();
+    paintCandle(rec.ctx, {
+      scaleX,
+      scaleY,
+      candle: at({ open: 40, close: 60, high: 70, low: 30 }),
+      barWidth: 10,
+      ratio: 2,
+    });
+    expect(ink(rec.draws)).toEqual([
+      `fill ${palette.rising} ${JSON.stringify([[497, 40, 6, 20]])}`,
+      `stroke ${palette.rising} ${JSON.stringify([[500, 30, 500, 70]])}`,
+    ]);
+  });
+
+  it('at ratio 1 a wick moves onto a pixel centre, 1 pixel wide, its body an odd width around it', () => {
+    const rec = createRecordingContext();
+    const c = testCandle({ timestamp: 500.3, open: 40.2, close: 60.6, high: 70.4, low: 30 });
+    paintCandle(rec.ctx, { scaleX, scaleY, candle: c, barWidth: 10, ratio: 1 });
+    expect(ink(rec.draws)).toEqual([
+      `fill ${palette.rising} ${JSON.stringify([[497, 39, 7, 21]])}`,
+      `stroke ${palette.rising} ${JSON.stringify([[500.5, 30, 500.5, 70]])}`,
+    ]);
+  });
+});
+
+describe('one summary per device column where candles crowd', () => {
+  const ratios = fc.constantFrom(1, 2, 2.625, 3);
+  /**
+   * A random walk of candles, each opening at the previous close (so neighbours overlap in price)
+   * with its wick at least 2 past its body (so a body never shows outside the wick), `spacing`
+   * device pixels apart: under 1, so columns hold several candles.
+   */
+  const crowd = fc
+    .record({
+      steps: fc.array(
+        fc.record({
+          move: fc.double({ min: -3, max: 3, noNaN: true }),
+          up: fc.double({ min: 2, max: 6, noNaN: true }),
+          down: fc.double({ min: 2, max: 6, noNaN: true }),
+          volume: fc.integer({ min: 0, max: 90 }),
+          macd: fc.integer({ min: -40, max: 40 }),
+        }),
+        { minLength: 2, maxLength: 300 },
+      ),
+      spacing: fc.double({ min: 0.05, max: 0.95, noNaN: true }),
+      offset: fc.double({ min: 0, max: 5, noNaN: true }),
+      ratio: ratios,
+    })
+    .map(({ steps, spacing, offset, ratio }) => {
+      let price = 50;
+      const candles = steps.map((s, i) => {
+        const open = price;
+        price = Math.min(85, Math.max(15, price + s.move));
+        return testCandle({
+          timestamp: i,
+          open,
+          close: price,
+          high: Math.max(open, price) + s.up,
+          low: Math.min(open, price) - s.down,
+          last: open,
+          volume: s.volume,
+          macd: s.macd,
+        });
+      });
+      const sx = exactScale((t) => offset + (t * spacing) / ratio, [0, steps.length]);
+      return { candles, ratio, sx };
+    });
+
+  it.each([
+    ['candles', paintCandle, paintCandles],
+    ['hollow candles', paintHollowCandle, paintHollowCandles],
+    ['bars', paintBar, paintBars],
+    ['volume bars', paintVolumeBar, paintVolumeBars],
+    ['MACD bars', paintMacdBar, paintMacdBars],
+  ] as const)(
+    '%s: the summaries ink the pixels every candle would, with fewer shapes',
+    (_n, single, batch) => {
+      fc.assert(
+        fc.property(crowd, ({ candles, ratio, sx }) => {
+          const every = createRecordingContext();
+          for (const candle of candles) single(every.ctx, { scaleX: sx, scaleY, candle, barWidth: 5, ratio });
+          const summary = createRecordingContext();
+          batch(summary.ctx, { scaleX: sx, scaleY, candles, barWidth: 5, ratio });
+          expect(inkedPixels(summary.draws, ratio)).toEqual(inkedPixels(every.draws, ratio));
+          const shapes = (draws: readonly DrawEvent[]) =>
+            draws.reduce((n, d) => n + pathRects(d.path).length + lineSegments(d.path).length, 0);
+          expect(shapes(summary.draws)).toBeLessThanOrEqual(shapes(every.draws));
+        }),
+      );
+    },
+  );
+
+  it('each summary holds the highest high, the lowest low, the first open and the last close of its column', () => {
+    fc.assert(
+      fc.property(crowd, ({ candles, ratio, sx }) => {
+        const rec = createRecordingContext();
+        paintCandles(rec.ctx, { scaleX: sx, scaleY, candles, barWidth: 5, ratio });
+        // The device column of a wick: its left edge; a candle's is where its 1 px wick would start.
+        const ink = Math.max(1, Math.round(ratio));
+        const wicks = new Map<number, [number, number]>();
+        for (const d of rec.strokes())
+          for (const [x, y1, , y2] of lineSegments(d.path))
+            wicks.set(Math.round(x * ratio - ink / 2), [y1, y2]);
+        const tops = new Map<number, number>();
+        for (const d of rec.fills())
+          for (const [x, y, w] of pathRects(d.path)) tops.set(Math.round((x + w / 2) * ratio - ink / 2), y);
+        const columns = new Map<number, SeriesCandle[]>();
+        for (const c of candles) {
+          const column = Math.round(sx(c.timestamp) * ratio - ink / 2);
+          columns.set(column, [...(columns.get(column) ?? []), c]);
+        }
+        expect([...wicks.keys()].sort()).toEqual([...columns.keys()].sort());
+        const edge = (v: number) => Math.round(v * ratio) / ratio;
+        for (const [column, members] of columns) {
+          const first = members[0] as SeriesCandle;
+          const last = members[members.length - 1] as SeriesCandle;
+          expect(wicks.get(column)).toEqual([
+            edge(100 - Math.max(...members.map((c) => c.high))),
+            edge(100 - Math.min(...members.map((c) => c.low))),
+          ]);
+          expect(tops.get(column)).toBe(edge(100 - Math.max(first.open, last.close)));
+        }
+      }),
+    );
+  });
+
+  it('MACD: the greatest positive and the least non-positive bar of each column, in their colours', () => {
+    const candles = [5, -3, 9, 0, -7, 2].map((macd, i) => testCandle({ timestamp: i, macd }));
+    const sx = exactScale((t) => 100 + t / 10, [0, 6]);
+    const rec = createRecordingContext();
+    paintMacdBars(rec.ctx, { scaleX: sx, scaleY, candles, barWidth: 5, ratio: 1 });
+    // All six fall into the pixel column 100: one rising bar to 9, one falling bar to -7.
+    expect(ink(rec.draws)).toEqual([
+      `fill ${palette.rising} ${JSON.stringify([[100, 91, 1, 9]])}`,
+      `fill ${palette.falling} ${JSON.stringify([[100, 100, 1, 7]])}`,
+    ]);
+  });
+
+  it('volume: the tallest bar of the column, coloured by its first open and last close', () => {
+    const candles = [
+      testCandle({ timestamp: 0, open: 10, close: 12, volume: 30 }),
+      testCandle({ timestamp: 1, open: 12, close: 8, volume: '70' }),
+      testCandle({ timestamp: 2, open: 8, close: 9, volume: 40 }),
+    ];
+    const sx = exactScale((t) => 100 + t / 10, [0, 3]);
+    const rec = createRecordingContext();
+    paintVolumeBars(rec.ctx, { scaleX: sx, scaleY, candles, barWidth: 5, ratio: 1 });
+    expect(ink(rec.draws)).toEqual([
+      `fill ${palette.rising} []`,
+      `fill ${palette.falling} ${JSON.stringify([[100, 30, 1, 70]])}`,
+    ]);
+  });
+
+  it('at normal zoom every candle is drawn as it is', () => {
+    const candles = [0, 1, 2, 3].map((i) =>
+      testCandle({ timestamp: 100 + i * 5, open: 40, close: 60, high: 70, low: 30 }),
+    );
+    const rec = createRecordingContext();
+    paintCandles(rec.ctx, { scaleX, scaleY, candles, barWidth: 5, ratio: 2 });
+    expect(pathRects(rec.fills(palette.rising)[0]?.path ?? [])).toHaveLength(4);
+  });
+});
+
+describe('lines where points crowd into device columns', () => {
+  /** Per device column: the least and greatest y of the points, and the first and last point. */
+  function envelope(points: readonly [number, number][], ratio: number) {
+    const out = new Map<number, { lo: number; hi: number; first: string; last: string }>();
+    for (const [x, y] of points) {
+      const col = Math.floor(x * ratio);
+      const e = out.get(col);
+      if (e === undefined) out.set(col, { lo: y, hi: y, first: `${x},${y}`, last: `${x},${y}` });
+      else out.set(col, { lo: Math.min(e.lo, y), hi: Math.max(e.hi, y), first: e.first, last: `${x},${y}` });
+    }
+    return out;
+  }
+
+  const walk = fc.record({
+    ys: fc.array(fc.double({ min: 0, max: 100, noNaN: true }), { minLength: 1, maxLength: 400 }),
+    spacing: fc.double({ min: 0.01, max: 3, noNaN: true }),
+    ratio: fc.constantFrom(1, 2, 2.625, 3),
+  });
+
+  it("keep, in order, each column's first, lowest, highest and last point: the same envelope", () => {
+    fc.assert(
+      fc.property(walk, ({ ys, spacing, ratio }) => {
+        const candles = ys.map((y, i) => testCandle({ timestamp: i, close: y }));
+        const sx = exactScale((t) => 3 + (t * spacing) / ratio, [0, ys.length]);
+        const all = candles.map((c): [number, number] => [sx(c.timestamp), c.close]);
+        const kept: [number, number][] = [];
+        forEachLinePoint(
+          candles,
+          sx,
+          (c) => c.close,
+          ratio,
+          (x, y) => kept.push([x, y]),
+        );
+        expect(envelope(kept, ratio)).toEqual(envelope(all, ratio));
+        // A subsequence of the line: every kept point is a point of it, in the same order.
+        let at = 0;
+        for (const [x, y] of kept) {
+          while (at < all.length && (all[at]?.[0] !== x || all[at]?.[1] !== y)) at++;
+          expect(at).toBeLessThan(all.length);
+          at++;
+        }
+        if (spacing > 1) expect(kept).toEqual(all);
+      }),
+    );
+  });
+
+  it('a series line keeps its warm-up: no point before `from`, extremes of the rest', () => {
+    const candles = Array.from({ length: 40 }, (_, i) =>
+      testCandle({ timestamp: i, index: i, rsi: i === 5 ? 99 : i === 30 ? 1 : 50 }),
+    );
+    const sx = exactScale((t) => 100 + t / 100, [0, 40]);
+    const rec = createRecordingContext();
+    paintSeriesLine(rec.ctx, { scaleX: sx, scaleY, candles, ratio: 1 }, 'rsi', 14, palette.ema12);
+    const points = pathPoints(rec.strokes()[0]?.path ?? []);
+    // One column: first (14), lowest y (rsi 99 is before the warm-up, so 50 at 14), highest y (rsi 1 at 30), last (39).
+    expect(points).toEqual([
+      [100.14, 50],
+      [100.3, 99],
+      [100.39, 50],
+    ]);
   });
 });

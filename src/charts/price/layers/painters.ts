@@ -2,6 +2,7 @@ import type { Surface } from '../../canvas';
 import { timeTicksOf, valueTicksOf, type PlotScale } from '../../scales';
 import type { SeriesCandle } from '../../types';
 import { gridTickCount, timeTickCount } from '../../vocabulary';
+import { ColumnExtremes, crowded, greater, lesser, pixelGrid, summarise, type PixelGrid } from './columns';
 import { palette } from './palette';
 
 /**
@@ -12,7 +13,9 @@ import { palette } from './palette';
  * form, one path per colour: candles never overlap (the zoom limit keeps at least 3 px a
  * period, where bodies are 1 px wide), so the order of the batches does not show.
  *
- * All coordinates are CSS pixels of the pane.
+ * All coordinates are CSS pixels of the pane. Given the layer's ratio, bodies, wicks and bars are
+ * snapped to its device pixels (see `pixelGrid`), and where more candles than device columns are
+ * in view a batched painter draws one summary per column.
  */
 
 export type CandleOhlc = Pick<SeriesCandle, 'timestamp' | 'open' | 'high' | 'low' | 'close'>;
@@ -26,6 +29,8 @@ export interface CandlePaint<C> {
   scaleY: PlotScale;
   candle: C;
   barWidth: number;
+  /** Device pixels per CSS pixel of the layer: geometry snaps to that pixel grid. Absent: plain CSS geometry. */
+  ratio?: number;
 }
 
 export interface CandlesPaint<C> {
@@ -33,6 +38,12 @@ export interface CandlesPaint<C> {
   scaleY: PlotScale;
   candles: readonly C[];
   barWidth: number;
+  /**
+   * Device pixels per CSS pixel of the layer: geometry snaps to that pixel grid, and where two
+   * candles fall into one device column each column is drawn as one summary. Absent: plain CSS
+   * geometry, every candle.
+   */
+  ratio?: number;
 }
 
 const candleColor = (c: Pick<SeriesCandle, 'open' | 'close'>): string =>
@@ -44,116 +55,211 @@ const barColor = (c: Pick<SeriesCandle, 'open' | 'close'>): string =>
 const volumeColor = candleColor;
 const macdColor = (c: MacdCandle): string => (c.macd > 0 ? palette.rising : palette.falling);
 
+interface Shape {
+  sx: PlotScale;
+  sy: PlotScale;
+  bw: number;
+  grid: PixelGrid;
+}
+
+/** Left edge and width of the body (or bar) of a candle at `x`, centred on its snapped wick. */
+function bodyX(s: Shape, x: number): [number, number] {
+  const half = s.grid.halfBody(s.bw - 4);
+  return [s.grid.line(x) - half, 2 * half];
+}
+
+/** Top and height of a span from `top` down `height`, snapped, at least `grid.least` high. */
+function spanY(grid: PixelGrid, top: number, height: number): [number, number] {
+  const y = grid.edge(top);
+  const h = grid.edge(top + height) - y;
+  return [y, h < grid.least ? grid.least : h];
+}
+
 /** Body height: the distance between the y of open and of close, 1 when that is 1 or less. */
 function bodyHeight(scaleY: PlotScale, c: CandleOhlc): number {
   const h = Math.abs(scaleY(c.open) - scaleY(c.close));
   return h <= 1 ? 1 : h;
 }
 
-function addBody(
-  ctx: CanvasRenderingContext2D,
-  sx: PlotScale,
-  sy: PlotScale,
-  c: CandleOhlc,
-  bw: number,
-): void {
-  ctx.rect(sx(c.timestamp) - bw / 2 + 2, sy(Math.max(c.open, c.close)), bw - 4, bodyHeight(sy, c));
+function bodyRect(s: Shape, c: CandleOhlc): [number, number, number, number] {
+  const [x, w] = bodyX(s, s.sx(c.timestamp));
+  const [y, h] = spanY(s.grid, s.sy(Math.max(c.open, c.close)), bodyHeight(s.sy, c));
+  return [x, y, w, h];
 }
 
-function addWick(ctx: CanvasRenderingContext2D, sx: PlotScale, sy: PlotScale, c: CandleOhlc): void {
-  const x = sx(c.timestamp);
-  ctx.moveTo(x, sy(c.high));
-  ctx.lineTo(x, sy(c.low));
+function addBody(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
+  const [x, y, w, h] = bodyRect(s, c);
+  ctx.rect(x, y, w, h);
+}
+
+function addWick(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
+  const x = s.grid.line(s.sx(c.timestamp));
+  ctx.moveTo(x, s.grid.edge(s.sy(c.high)));
+  ctx.lineTo(x, s.grid.edge(s.sy(c.low)));
 }
 
 /** A hollow candle is drawn as an outline when it rose on itself and is wide and tall enough. */
-function isHollow(sy: PlotScale, c: CandleOhlc, bw: number): boolean {
-  return c.open <= c.close && bw > 5 && Math.abs(sy(c.open) - sy(c.close)) > 3;
+function isHollow(s: Shape, c: CandleOhlc): boolean {
+  return c.open <= c.close && s.bw > 5 && Math.abs(s.sy(c.open) - s.sy(c.close)) > 3;
 }
 
-function addBar(
-  ctx: CanvasRenderingContext2D,
-  sx: PlotScale,
-  sy: PlotScale,
-  c: CandleOhlc,
-  bw: number,
-): void {
-  const x = sx(c.timestamp);
-  const h = (bw - 4) / 2;
-  const yOpen = sy(c.open);
-  const yClose = sy(c.close);
-  ctx.moveTo(x - h, yOpen);
+/** The outline of a hollow body: its edges on line centres, so the 1 px outline is crisp. */
+function addOutline(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
+  const [x, y, w, h] = bodyRect(s, c);
+  const left = s.grid.line(x);
+  const top = s.grid.line(y);
+  ctx.rect(left, top, s.grid.line(x + w) - left, s.grid.line(y + h) - top);
+}
+
+function addBar(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
+  const x = s.grid.line(s.sx(c.timestamp));
+  const [left, w] = bodyX(s, s.sx(c.timestamp));
+  const yOpen = s.grid.line(s.sy(c.open));
+  const yClose = s.grid.line(s.sy(c.close));
+  ctx.moveTo(left, yOpen);
   ctx.lineTo(x, yOpen);
   ctx.moveTo(x, yClose);
-  ctx.lineTo(x + h, yClose);
-  ctx.moveTo(x, sy(c.high));
-  ctx.lineTo(x, sy(c.low));
+  ctx.lineTo(left + w, yClose);
+  ctx.moveTo(x, s.grid.edge(s.sy(c.high)));
+  ctx.lineTo(x, s.grid.edge(s.sy(c.low)));
 }
 
 /**
  * Volume bar: from the y of the volume down to the y of 0. A bar of 1 px or less is drawn 1 px
  * high standing on the zero line, so a zero volume stays visible at the pane's bottom.
  */
-function addVolumeBar(
-  ctx: CanvasRenderingContext2D,
-  sx: PlotScale,
-  sy: PlotScale,
-  c: VolumeCandle,
-  bw: number,
-): void {
-  const yValue = sy(Number(c.volume));
-  const yZero = sy(0);
+function addVolumeBar(ctx: CanvasRenderingContext2D, s: Shape, c: VolumeCandle): void {
+  const yValue = s.grid.edge(s.sy(Number(c.volume)));
+  const yZero = s.grid.edge(s.sy(0));
   const h = yZero - yValue;
-  const left = sx(c.timestamp) - bw / 2 + 2;
-  if (h <= 1) ctx.rect(left, yZero - 1, bw - 4, 1);
-  else ctx.rect(left, yValue, bw - 4, h);
+  const [left, w] = bodyX(s, s.sx(c.timestamp));
+  if (h <= 1) ctx.rect(left, yZero - s.grid.least, w, s.grid.least);
+  else ctx.rect(left, yValue, w, h);
 }
 
 /** MACD bar: between the y of the value and the y of 0, with no minimum height. */
-function addMacdBar(
-  ctx: CanvasRenderingContext2D,
-  sx: PlotScale,
-  sy: PlotScale,
-  c: MacdCandle,
-  bw: number,
-): void {
-  const yValue = sy(c.macd);
-  const yZero = sy(0);
-  ctx.rect(sx(c.timestamp) - bw / 2 + 2, Math.min(yValue, yZero), bw - 4, Math.abs(yZero - yValue));
+function addMacdBar(ctx: CanvasRenderingContext2D, s: Shape, c: MacdCandle): void {
+  const yValue = s.grid.edge(s.sy(c.macd));
+  const yZero = s.grid.edge(s.sy(0));
+  const [left, w] = bodyX(s, s.sx(c.timestamp));
+  ctx.rect(left, Math.min(yValue, yZero), w, Math.abs(yZero - yValue));
+}
+
+const shapeOf = <C>(p: CandlePaint<C> | CandlesPaint<C>): Shape => ({
+  sx: p.scaleX,
+  sy: p.scaleY,
+  bw: p.barWidth,
+  grid: pixelGrid(p.ratio),
+});
+
+/** Strokes the current path with the grid's 1 px line width (back to 1 after). */
+function strokeLines(ctx: CanvasRenderingContext2D, grid: PixelGrid): void {
+  if (grid.lineWidth === 1) {
+    ctx.stroke();
+    return;
+  }
+  ctx.lineWidth = grid.lineWidth;
+  ctx.stroke();
+  ctx.lineWidth = 1;
+}
+
+/** The snapped column of a candle: the centre of its wick. */
+const columnOf =
+  (s: Shape) =>
+  (c: { timestamp: number }): number =>
+    s.grid.line(s.sx(c.timestamp));
+
+/**
+ * One candle per device column where candles crowd: the first open and timestamp (so the first
+ * previous close for hollow candles), the last close, the highest high and the lowest low.
+ * Drawn with the same geometry, it covers the pixels every candle of the column would.
+ */
+function candleSummaries<C extends CandleOhlc>(candles: readonly C[], s: Shape): readonly C[] {
+  if (!crowded(candles, s.sx, s.grid)) return candles;
+  return summarise(
+    candles,
+    columnOf(s),
+    (c) => ({ ...c }),
+    (sum, c) => {
+      sum.high = greater(sum.high, c.high);
+      sum.low = lesser(sum.low, c.low);
+      sum.close = c.close;
+    },
+  );
+}
+
+/**
+ * One volume bar per crowded column: the greatest volume of the column, since overlapping bars
+ * standing on the same zero line show the tallest one (a sum would outgrow the pane's scale,
+ * which is fitted to single volumes); coloured by the first open and the last close, as the
+ * candle summary above it.
+ */
+function volumeSummaries(candles: readonly VolumeCandle[], s: Shape): readonly VolumeCandle[] {
+  if (!crowded(candles, s.sx, s.grid)) return candles;
+  return summarise(
+    candles,
+    columnOf(s),
+    (c): VolumeCandle => ({ timestamp: c.timestamp, open: c.open, close: c.close, volume: Number(c.volume) }),
+    (sum, c) => {
+      sum.volume = greater(Number(sum.volume), Number(c.volume));
+      sum.close = c.close;
+    },
+  );
+}
+
+/**
+ * MACD bars of crowded columns: the greatest positive and the least non-positive value of each
+ * column. Bars above and below the zero line never overlap, so the two cover what every bar of
+ * the column covers, in the same colours.
+ */
+function macdSummaries(candles: readonly MacdCandle[], s: Shape): readonly MacdCandle[] {
+  if (!crowded(candles, s.sx, s.grid)) return candles;
+  const columns = summarise(
+    candles,
+    columnOf(s),
+    (c) => ({ timestamp: c.timestamp, max: c.macd, min: c.macd }),
+    (sum, c) => {
+      sum.max = greater(sum.max, c.macd);
+      sum.min = lesser(sum.min, c.macd);
+    },
+  );
+  const out: MacdCandle[] = [];
+  for (const { timestamp, max, min } of columns) {
+    if (max > 0) out.push({ timestamp, macd: max });
+    if (!(min > 0)) out.push({ timestamp, macd: min });
+  }
+  return out;
 }
 
 /** One filled candle: rising when close >= open. The wick is drawn over the body. */
-export function paintCandle(
-  ctx: Surface,
-  { scaleX, scaleY, candle, barWidth }: CandlePaint<CandleOhlc>,
-): void {
+export function paintCandle(ctx: Surface, p: CandlePaint<CandleOhlc>): void {
   if (!ctx) return;
-  const color = candleColor(candle);
+  const s = shapeOf(p);
+  const color = candleColor(p.candle);
   ctx.fillStyle = color;
   ctx.strokeStyle = color;
   ctx.beginPath();
-  addBody(ctx, scaleX, scaleY, candle, barWidth);
+  addBody(ctx, s, p.candle);
   ctx.fill();
   ctx.beginPath();
-  addWick(ctx, scaleX, scaleY, candle);
-  ctx.stroke();
+  addWick(ctx, s, p.candle);
+  strokeLines(ctx, s.grid);
 }
 
 /** All candles of `candles`, as `paintCandle` draws each, one fill and one stroke per colour. */
-export function paintCandles(
-  ctx: Surface,
-  { scaleX, scaleY, candles, barWidth }: CandlesPaint<CandleOhlc>,
-): void {
+export function paintCandles(ctx: Surface, p: CandlesPaint<CandleOhlc>): void {
   if (!ctx) return;
+  const s = shapeOf(p);
+  const candles = candleSummaries(p.candles, s);
   for (const color of [palette.rising, palette.falling]) {
     ctx.fillStyle = color;
     ctx.strokeStyle = color;
     ctx.beginPath();
-    for (const c of candles) if (candleColor(c) === color) addBody(ctx, scaleX, scaleY, c, barWidth);
+    for (const c of candles) if (candleColor(c) === color) addBody(ctx, s, c);
     ctx.fill();
     ctx.beginPath();
-    for (const c of candles) if (candleColor(c) === color) addWick(ctx, scaleX, scaleY, c);
-    ctx.stroke();
+    for (const c of candles) if (candleColor(c) === color) addWick(ctx, s, c);
+    strokeLines(ctx, s.grid);
   }
 }
 
@@ -162,70 +268,58 @@ export function paintCandles(
  * a candle that rose on itself, with `barWidth` > 5 and a body over 3 px, then has its body
  * cleared (wick and grid included) and outlined; any other body is filled.
  */
-export function paintHollowCandle(
-  ctx: Surface,
-  { scaleX, scaleY, candle, barWidth }: CandlePaint<HollowCandle>,
-): void {
+export function paintHollowCandle(ctx: Surface, p: CandlePaint<HollowCandle>): void {
   if (!ctx) return;
+  const s = shapeOf(p);
+  const { candle } = p;
   const color = hollowColor(candle);
   ctx.fillStyle = color;
   ctx.strokeStyle = color;
   ctx.beginPath();
-  addWick(ctx, scaleX, scaleY, candle);
-  ctx.stroke();
+  addWick(ctx, s, candle);
+  strokeLines(ctx, s.grid);
   ctx.beginPath();
-  addBody(ctx, scaleX, scaleY, candle, barWidth);
-  if (isHollow(scaleY, candle, barWidth)) {
-    clearBody(ctx, scaleX, scaleY, candle, barWidth);
-    ctx.stroke();
+  if (isHollow(s, candle)) {
+    addOutline(ctx, s, candle);
+    clearBody(ctx, s, candle);
+    strokeLines(ctx, s.grid);
   } else {
+    addBody(ctx, s, candle);
     ctx.fill();
   }
 }
 
-function clearBody(
-  ctx: CanvasRenderingContext2D,
-  sx: PlotScale,
-  sy: PlotScale,
-  c: CandleOhlc,
-  bw: number,
-): void {
-  ctx.clearRect(sx(c.timestamp) - bw / 2 + 2, sy(Math.max(c.open, c.close)), bw - 4, bodyHeight(sy, c));
+function clearBody(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
+  const [x, y, w, h] = bodyRect(s, c);
+  ctx.clearRect(x, y, w, h);
 }
 
 /** All candles as `paintHollowCandle` draws each: wicks, then the cleared insides, then the bodies. */
-export function paintHollowCandles(
-  ctx: Surface,
-  { scaleX, scaleY, candles, barWidth }: CandlesPaint<HollowCandle>,
-): void {
+export function paintHollowCandles(ctx: Surface, p: CandlesPaint<HollowCandle>): void {
   if (!ctx) return;
+  const s = shapeOf(p);
+  const candles = candleSummaries(p.candles, s);
   const colors = [palette.rising, palette.falling];
   for (const color of colors) {
     ctx.strokeStyle = color;
     ctx.beginPath();
-    for (const c of candles) if (hollowColor(c) === color) addWick(ctx, scaleX, scaleY, c);
-    ctx.stroke();
+    for (const c of candles) if (hollowColor(c) === color) addWick(ctx, s, c);
+    strokeLines(ctx, s.grid);
   }
-  for (const c of candles) if (isHollow(scaleY, c, barWidth)) clearBody(ctx, scaleX, scaleY, c, barWidth);
+  for (const c of candles) if (isHollow(s, c)) clearBody(ctx, s, c);
   for (const color of colors) {
     ctx.strokeStyle = color;
     ctx.beginPath();
-    for (const c of candles) {
-      if (hollowColor(c) === color && isHollow(scaleY, c, barWidth))
-        addBody(ctx, scaleX, scaleY, c, barWidth);
-    }
-    ctx.stroke();
+    for (const c of candles) if (hollowColor(c) === color && isHollow(s, c)) addOutline(ctx, s, c);
+    strokeLines(ctx, s.grid);
     ctx.fillStyle = color;
     ctx.beginPath();
-    for (const c of candles) {
-      if (hollowColor(c) === color && !isHollow(scaleY, c, barWidth))
-        addBody(ctx, scaleX, scaleY, c, barWidth);
-    }
+    for (const c of candles) if (hollowColor(c) === color && !isHollow(s, c)) addBody(ctx, s, c);
     ctx.fill();
   }
 }
 
-type AddShape<C> = (ctx: CanvasRenderingContext2D, sx: PlotScale, sy: PlotScale, c: C, bw: number) => void;
+type AddShape<C> = (ctx: CanvasRenderingContext2D, s: Shape, c: C) => void;
 
 /** One path per colour: every candle of that colour adds its shape, then the path is filled or stroked. */
 function paintByColour<C>(
@@ -234,52 +328,83 @@ function paintByColour<C>(
   colours: readonly string[],
   colourOf: (c: C) => string,
   add: AddShape<C>,
-  { scaleX, scaleY, candles, barWidth }: CandlesPaint<C>,
+  s: Shape,
+  candles: readonly C[],
 ): void {
   for (const colour of colours) {
     if (mode === 'fill') ctx.fillStyle = colour;
     else ctx.strokeStyle = colour;
     ctx.beginPath();
-    for (const c of candles) if (colourOf(c) === colour) add(ctx, scaleX, scaleY, c, barWidth);
+    for (const c of candles) if (colourOf(c) === colour) add(ctx, s, c);
     if (mode === 'fill') ctx.fill();
-    else ctx.stroke();
+    else strokeLines(ctx, s.grid);
   }
 }
 
-const one = <C>({ scaleX, scaleY, candle, barWidth }: CandlePaint<C>): CandlesPaint<C> => ({
-  scaleX,
-  scaleY,
-  candles: [candle],
-  barWidth,
-});
-
 /** One open-high-low-close bar: open tick left, close tick right, high-low line; one stroke. */
-export function paintBar(ctx: Surface, paint: CandlePaint<CandleOhlc>): void {
-  if (ctx) paintByColour(ctx, 'stroke', [barColor(paint.candle)], barColor, addBar, one(paint));
+export function paintBar(ctx: Surface, p: CandlePaint<CandleOhlc>): void {
+  if (ctx) paintByColour(ctx, 'stroke', [barColor(p.candle)], barColor, addBar, shapeOf(p), [p.candle]);
 }
 
 /** All bars, one stroke per colour (rising, falling, flat). */
-export function paintBars(ctx: Surface, paint: CandlesPaint<CandleOhlc>): void {
-  if (ctx)
-    paintByColour(ctx, 'stroke', [palette.rising, palette.falling, palette.neutral], barColor, addBar, paint);
+export function paintBars(ctx: Surface, p: CandlesPaint<CandleOhlc>): void {
+  if (!ctx) return;
+  const s = shapeOf(p);
+  const colours = [palette.rising, palette.falling, palette.neutral];
+  paintByColour(ctx, 'stroke', colours, barColor, addBar, s, candleSummaries(p.candles, s));
 }
 
 /** One volume bar: rising when close >= open. */
-export function paintVolumeBar(ctx: Surface, paint: CandlePaint<VolumeCandle>): void {
-  if (ctx) paintByColour(ctx, 'fill', [volumeColor(paint.candle)], volumeColor, addVolumeBar, one(paint));
+export function paintVolumeBar(ctx: Surface, p: CandlePaint<VolumeCandle>): void {
+  if (ctx)
+    paintByColour(ctx, 'fill', [volumeColor(p.candle)], volumeColor, addVolumeBar, shapeOf(p), [p.candle]);
 }
 
-export function paintVolumeBars(ctx: Surface, paint: CandlesPaint<VolumeCandle>): void {
-  if (ctx) paintByColour(ctx, 'fill', [palette.rising, palette.falling], volumeColor, addVolumeBar, paint);
+export function paintVolumeBars(ctx: Surface, p: CandlesPaint<VolumeCandle>): void {
+  if (!ctx) return;
+  const s = shapeOf(p);
+  const colours = [palette.rising, palette.falling];
+  paintByColour(ctx, 'fill', colours, volumeColor, addVolumeBar, s, volumeSummaries(p.candles, s));
 }
 
 /** One MACD histogram bar: rising when `macd` > 0, falling for 0 or less. */
-export function paintMacdBar(ctx: Surface, paint: CandlePaint<MacdCandle>): void {
-  if (ctx) paintByColour(ctx, 'fill', [macdColor(paint.candle)], macdColor, addMacdBar, one(paint));
+export function paintMacdBar(ctx: Surface, p: CandlePaint<MacdCandle>): void {
+  if (ctx) paintByColour(ctx, 'fill', [macdColor(p.candle)], macdColor, addMacdBar, shapeOf(p), [p.candle]);
 }
 
-export function paintMacdBars(ctx: Surface, paint: CandlesPaint<MacdCandle>): void {
-  if (ctx) paintByColour(ctx, 'fill', [palette.rising, palette.falling], macdColor, addMacdBar, paint);
+export function paintMacdBars(ctx: Surface, p: CandlesPaint<MacdCandle>): void {
+  if (!ctx) return;
+  const s = shapeOf(p);
+  const colours = [palette.rising, palette.falling];
+  paintByColour(ctx, 'fill', colours, macdColor, addMacdBar, s, macdSummaries(p.candles, s));
+}
+
+/**
+ * Visits the points of a line through `candles` (those for which `yOf` answers a number), oldest
+ * first. Where points crowd into device columns only each column's first, lowest, highest and
+ * last are visited, which draw the same line.
+ */
+export function forEachLinePoint<C extends { timestamp: number }>(
+  candles: readonly C[],
+  scaleX: PlotScale,
+  yOf: (c: C) => number | undefined,
+  ratio: number | undefined,
+  visit: (x: number, y: number) => void,
+): void {
+  const grid = pixelGrid(ratio);
+  if (!crowded(candles, scaleX, grid)) {
+    for (const c of candles) {
+      const y = yOf(c);
+      if (y !== undefined) visit(scaleX(c.timestamp), y);
+    }
+    return;
+  }
+  const column = new ColumnExtremes(grid.ratio, visit);
+  for (const c of candles) {
+    const y = yOf(c);
+    if (y !== undefined) column.add(scaleX(c.timestamp), y);
+  }
+  column.flush();
 }
 
 export interface GridPaint {
@@ -329,6 +454,8 @@ export function paintSeriesLine(
     scaleX: PlotScale;
     scaleY: PlotScale;
     candles: readonly Pick<SeriesCandle, 'timestamp' | 'index' | SeriesField>[];
+    /** Device pixels per CSS pixel: where points crowd into columns, only their extremes are drawn. */
+    ratio?: number;
   },
   field: SeriesField,
   from: number,
@@ -336,10 +463,9 @@ export function paintSeriesLine(
 ): void {
   if (!ctx) return;
   let started = false;
-  for (const c of p.candles) {
-    if (!(c.index >= from)) continue;
-    const x = p.scaleX(c.timestamp);
-    const y = p.scaleY(c[field]);
+  const yOf = (c: Pick<SeriesCandle, 'index' | SeriesField>): number | undefined =>
+    c.index >= from ? p.scaleY(c[field]) : undefined;
+  forEachLinePoint(p.candles, p.scaleX, yOf, p.ratio, (x, y) => {
     if (started) {
       ctx.lineTo(x, y);
     } else {
@@ -348,6 +474,6 @@ export function paintSeriesLine(
       ctx.moveTo(x, y);
       started = true;
     }
-  }
+  });
   if (started) ctx.stroke();
 }

@@ -5,7 +5,14 @@ import { ChartType, gridTickCount, timeTickCount } from '../../vocabulary';
 import { drawUserLines, type UserLines } from '../drawing';
 import type { ChartOrder } from '../viewport';
 import { orderLines, prepareOrders, type OrderLine } from './orderLines';
-import { paintBars, paintCandles, paintGrid, paintHollowCandles, paintSeriesLine } from './painters';
+import {
+  forEachLinePoint,
+  paintBars,
+  paintCandles,
+  paintGrid,
+  paintHollowCandles,
+  paintSeriesLine,
+} from './painters';
 import { darkInk, LABEL_FONT, palette, type CanvasInk } from './palette';
 
 /** The newest close where the current-price line and tag show it. */
@@ -82,7 +89,8 @@ export interface PriceLayerProps extends UserLines {
  */
 export function drawPriceLayer(ctx: Surface, p: PriceLayerProps): void {
   if (!ctx || p.candles.length === 0) return;
-  beginLayer(ctx, p.width, p.priceHeight, p.ratio ?? pixelRatio);
+  const ratio = p.ratio ?? pixelRatio;
+  beginLayer(ctx, p.width, p.priceHeight, ratio);
   paintGrid(ctx, {
     width: p.width,
     height: p.priceHeight,
@@ -92,10 +100,10 @@ export function drawPriceLayer(ctx: Surface, p: PriceLayerProps): void {
     yTickCount: p.gridTickCount ?? gridTickCount,
   });
   drawCurrentPriceLine(ctx, p);
-  const series = { scaleX: p.scaleX, scaleY: p.scaleYPrice, candles: p.candles, barWidth: p.barWidth };
+  const series = { scaleX: p.scaleX, scaleY: p.scaleYPrice, candles: p.candles, barWidth: p.barWidth, ratio };
   switch (p.chartType) {
     case ChartType.LINE:
-      drawLine(ctx, p);
+      drawLine(ctx, { ...p, ratio });
       break;
     case ChartType.CANDLE:
       paintCandles(ctx, series);
@@ -107,7 +115,7 @@ export function drawPriceLayer(ctx: Surface, p: PriceLayerProps): void {
       paintHollowCandles(ctx, series);
   }
   drawMinMax(ctx, p);
-  drawEMA(ctx, p);
+  drawEMA(ctx, { ...p, ratio });
   drawUserLines(ctx, p);
   const lines =
     p.orderLines ?? orderLines(prepareOrders(p.orders), p.scaleYPrice, p.priceHeight, p.formatValue);
@@ -128,22 +136,29 @@ export function drawCurrentPriceLine(ctx: Surface, p: Pick<PriceLayerProps, 'wid
   ctx.setLineDash([]);
 }
 
-/** The line chart: one path through the closes of the visible candles, oldest first. */
+/**
+ * The line chart: one path through the closes of the visible candles, oldest first (where they
+ * crowd into device columns at `ratio`, through each column's first, lowest, highest and last).
+ */
 export function drawLine(
   ctx: Surface,
-  p: Pick<PriceLayerProps, 'candles' | 'scaleX' | 'scaleYPrice' | 'ink'>,
+  p: Pick<PriceLayerProps, 'candles' | 'scaleX' | 'scaleYPrice' | 'ink' | 'ratio'>,
 ): void {
   if (!ctx || p.candles.length === 0) return;
   ctx.strokeStyle = (p.ink ?? darkInk).seriesLine;
   ctx.beginPath();
   let first = true;
-  for (const c of p.candles) {
-    const x = p.scaleX(c.timestamp);
-    const y = p.scaleYPrice(c.close);
-    if (first) ctx.moveTo(x, y);
-    else ctx.lineTo(x, y);
-    first = false;
-  }
+  forEachLinePoint(
+    p.candles,
+    p.scaleX,
+    (c) => p.scaleYPrice(c.close),
+    p.ratio,
+    (x, y) => {
+      if (first) ctx.moveTo(x, y);
+      else ctx.lineTo(x, y);
+      first = false;
+    },
+  );
   ctx.stroke();
 }
 
@@ -218,10 +233,10 @@ export const EMA26_FROM = 26;
 /** The moving averages that are switched on, each one path through the candles past its warm-up. */
 export function drawEMA(
   ctx: Surface,
-  p: Pick<PriceLayerProps, 'candles' | 'scaleX' | 'scaleYPrice' | 'showEma12' | 'showEma26'>,
+  p: Pick<PriceLayerProps, 'candles' | 'scaleX' | 'scaleYPrice' | 'showEma12' | 'showEma26' | 'ratio'>,
 ): void {
   if (!ctx || p.candles.length === 0) return;
-  const line = { scaleX: p.scaleX, scaleY: p.scaleYPrice, candles: p.candles };
+  const line = { scaleX: p.scaleX, scaleY: p.scaleYPrice, candles: p.candles, ratio: p.ratio };
   if (p.showEma12) paintSeriesLine(ctx, line, 'ema12', EMA12_FROM, palette.ema12);
   if (p.showEma26) paintSeriesLine(ctx, line, 'ema26', EMA26_FROM, palette.ema26);
 }
