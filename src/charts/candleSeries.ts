@@ -8,7 +8,7 @@ import type { Candle, SeriesCandle } from './types';
 // step, so a record read back is bit-identical to the one the step made. Prices are exact doubles, as
 // the records were before.
 
-const SHIFT = 10;
+const SHIFT = 8;
 const CHUNK = 1 << SHIFT;
 const MASK = CHUNK - 1;
 
