@@ -11,5 +11,6 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20_000,
+    setupFiles: ['src/charts/testing/seriesEquality.ts'],
   },
 });

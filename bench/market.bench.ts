@@ -8,6 +8,7 @@
  *   the bare list copy plus one indicator step. Goal: under 500 µs at 100 000, growing only with the copy.
  * Run: npx tsx bench/market.bench.ts   (add --expose-gc to node for steadier figures)
  */
+import { CandleSeries } from '../src/charts/candleSeries';
 import { computeSeries, stepSeries } from '../src/charts/series';
 import type { SeriesCandle } from '../src/charts/types';
 import type { CandleRow } from '../src/exchange/channels';
@@ -112,8 +113,10 @@ const fmt = (x: number, d = 1): string => (Number.isFinite(x) ? x.toFixed(d) : '
 
 for (const size of [1_000, 10_000, 100_000]) {
   const chartState = loadedChart(size);
-  const chart = chartState.chart as readonly SeriesCandle[];
-  const last = chart[chart.length - 1] as SeriesCandle;
+  const chart = chartState.chart ?? CandleSeries.empty;
+  const last = chart.at(-1) as SeriesCandle;
+  // The floor's list: the records as a plain list would hold them.
+  const plain = chart.slice();
   const rewrites = Array.from({ length: 16 }, (_, r) =>
     updateChart({
       candles: [
@@ -146,7 +149,7 @@ for (const size of [1_000, 10_000, 100_000]) {
     },
     (r: number) => {
       // The floor: copy the list and step one candle onto it.
-      const copy = chart.slice();
+      const copy = plain.slice();
       copy.push(stepSeries(nextCandles[r % 16] as CandleRow, last));
       sink += copy.length;
     },

@@ -35,7 +35,7 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import type { Candle, SeriesCandle } from '../src/charts/types';
-import { computeSeries } from '../src/charts/series';
+import { seriesOf } from '../src/charts/candleSeries';
 import { quoteReducer, updateChart, updateOrder, type QuoteState } from '../src/market/quoteSlice';
 import { artifactsDir, chromiumPath, distDir, launchBrowser, profiles, root } from '../e2e/harness';
 import { startExchange } from '../simulator/index';
@@ -309,7 +309,12 @@ async function heapPerCandle(browser: Browser, url: string, kind: Kind, count: n
     const used = async () => {
       await o.cdp.send('HeapProfiler.collectGarbage');
       await o.cdp.send('HeapProfiler.collectGarbage');
-      return (await o.cdp.send('Runtime.getHeapUsage')).usedSize;
+      // Typed arrays keep their contents outside the JS heap proper: their backing stores count too.
+      const usage = (await o.cdp.send('Runtime.getHeapUsage')) as {
+        usedSize: number;
+        backingStorageSize?: number;
+      };
+      return usage.usedSize + (usage.backingStorageSize ?? 0);
     };
     const before = await used();
     await fetchInput(o, kind, count);
@@ -496,9 +501,8 @@ async function screenFigures(figures: Figures): Promise<string[]> {
  * at the chart's cap (100 000), so the chart is set in the loaded state directly, at every size alike.
  */
 function liveCandleMicros(size: number, rounds: number): number {
-  const state: QuoteState = { ...loadedChart(1_000), chart: computeSeries(makeCandles(size)) };
-  const chart = state.chart as readonly SeriesCandle[];
-  const last = chart[chart.length - 1] as SeriesCandle;
+  const state: QuoteState = { ...loadedChart(1_000), chart: seriesOf(makeCandles(size)) };
+  const last = state.chart?.at(-1) as SeriesCandle;
   const rewrites = Array.from({ length: 16 }, (_, r) =>
     updateChart({
       candles: [

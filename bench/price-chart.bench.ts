@@ -196,7 +196,12 @@ async function heapPerCandle(browser: Browser, url: string, count: number): Prom
   const used = async () => {
     await o.cdp.send('HeapProfiler.collectGarbage');
     await o.cdp.send('HeapProfiler.collectGarbage');
-    return (await o.cdp.send('Runtime.getHeapUsage')).usedSize;
+    // Typed arrays keep their contents outside the JS heap proper: their backing stores count too.
+    const usage = (await o.cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      backingStorageSize?: number;
+    };
+    return usage.usedSize + (usage.backingStorageSize ?? 0);
   };
   const before = await used();
   await o.page.evaluate(

@@ -19,8 +19,8 @@ import { StrictMode, useCallback, useEffect, useMemo, useRef, useState } from 'r
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { IntlProvider } from 'react-intl';
-import { computeSeries } from '../src/charts/series';
-import type { Candle, SeriesCandle } from '../src/charts/types';
+import { CandleSeries, seriesOf, type CandleList } from '../src/charts/candleSeries';
+import type { Candle } from '../src/charts/types';
 import {
   AnalyzeType,
   ChartType,
@@ -69,7 +69,7 @@ export interface DevHandle {
   /** End times of the older pages the chart asked for, in order. */
   requests: number[];
   state: PriceViewportState | undefined;
-  data: readonly SeriesCandle[];
+  data: CandleList;
   set(next: Partial<Choices>): void;
   /**
    * Mounts a deferred chart. `sync`: milliseconds until the first complete drawing is committed;
@@ -104,7 +104,7 @@ const handle: DevHandle = {
     throw new Error('not ready');
   },
   hold: (count) => {
-    (window as unknown as { __held: unknown }).__held = computeSeries(
+    (window as unknown as { __held: unknown }).__held = seriesOf(
       syntheticCandles(count, '1h', Date.now()),
     );
     return count;
@@ -157,7 +157,7 @@ function DevPage() {
   const [raw, setRaw] = useState<Candle[]>([]);
   const asked = useRef(new Set<number>());
   const [mounted, setMounted] = useState(!deferred && !external);
-  const [given, setGiven] = useState<readonly SeriesCandle[] | undefined>(undefined);
+  const [given, setGiven] = useState<CandleSeries | undefined>(undefined);
   handle.set = (next) => setChoices((c) => ({ ...c, ...next }));
   handle.mount = () =>
     new Promise((resolve) => {
@@ -174,7 +174,7 @@ function DevPage() {
 
   handle.show = (candles) => {
     const t0 = performance.now();
-    const series = computeSeries(candles);
+    const series = seriesOf(candles);
     const t1 = performance.now();
     flushSync(() => {
       setGiven(series);
@@ -201,7 +201,7 @@ function DevPage() {
     };
   }, [choices.timeframe]);
 
-  const computed = useMemo(() => computeSeries(raw), [raw]);
+  const computed = useMemo(() => seriesOf(raw), [raw]);
   const data = given ?? computed;
   handle.data = data;
 

@@ -123,12 +123,12 @@ function strayPaths(): string[] {
 }
 
 interface QuoteWindow {
-  __trv: { store: { getState(): { quote: { orders?: PageBook; chart?: unknown[] } } } };
+  __trv: { store: { getState(): { quote: { orders?: PageBook; chart?: { slice(): unknown[] } } } } };
 }
 const pageBook = (page: Page) =>
   page.evaluate(() => (window as unknown as QuoteWindow).__trv.store.getState().quote.orders);
 const pageChart = (page: Page) =>
-  page.evaluate(() => (window as unknown as QuoteWindow).__trv.store.getState().quote.chart ?? []);
+  page.evaluate(() => (window as unknown as QuoteWindow).__trv.store.getState().quote.chart?.slice() ?? []);
 
 /** Waits until the page holds the exchange's book for the pair; returns what still differs. */
 async function bookMatches(page: Page, pair: string, timeoutMs = 10_000): Promise<string[]> {

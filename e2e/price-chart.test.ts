@@ -70,7 +70,7 @@ type DevWindow = Window & {
     ready: boolean;
     error?: string;
     requests: number[];
-    data: { timestamp: number }[];
+    data: { length: number; at(index: number): { timestamp: number } | undefined };
     set(next: Record<string, string>): void;
     state: {
       left: number;
@@ -128,7 +128,7 @@ const snapshot = (page: Page): Promise<Snapshot> =>
       verticals: [...s.verticals],
       visible: s.visibleData.map(pick),
       dataLength: p.data.length,
-      oldest: p.data[0]?.timestamp ?? NaN,
+      oldest: p.data.at(0)?.timestamp ?? NaN,
       requests: [...p.requests],
     };
   });

@@ -166,7 +166,7 @@ interface PageMarket {
 
 const MARKET_STATE = `(() => {
   const q = window.__trv.store.getState().quote;
-  return { currentPair: q.currentPair, chartPeriod: q.chartPeriod, chartLoaded: q.chartLoaded, orders: q.orders, chart: q.chart };
+  return { currentPair: q.currentPair, chartPeriod: q.chartPeriod, chartLoaded: q.chartLoaded, orders: q.orders, chart: q.chart?.slice() };
 })()`;
 
 /** Hostile or odd fields a host might put in an order record; the page must pass them through unharmed. */

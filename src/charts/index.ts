@@ -4,3 +4,4 @@ export * from './device';
 export * from './priceClick';
 export * from './series';
 export * from './cursorImage';
+export * from './candleSeries';

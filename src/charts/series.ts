@@ -30,7 +30,7 @@ export function toNumber(value: unknown): number {
  * step both go through here, so a series extended by steps is bit-identical to a full pass.
  * The literal always lists the fields in the same order to keep every record on one hidden class.
  */
-function advance(candle: Candle, previous: SeriesCandle): SeriesCandle {
+export function advance(candle: Candle, previous: SeriesCandle): SeriesCandle {
   const open = toNumber(candle.open);
   const close = toNumber(candle.close);
   const ema12 = previous.ema12 + (close - previous.ema12) * K12;
@@ -69,7 +69,7 @@ function advance(candle: Candle, previous: SeriesCandle): SeriesCandle {
  * The state before the oldest candle: both averages at its close, the rest at 0, and its own open
  * standing in as the previous close. Built with the same field order as every other record.
  */
-function seed(first: Candle): SeriesCandle {
+export function seed(first: Candle): SeriesCandle {
   const close = toNumber(first.close);
   return {
     timestamp: 0,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { computeSeries } from '../charts/series';
+import type { CandleSeries } from '../charts/candleSeries';
 import type { SeriesCandle } from '../charts/types';
 import { readCandleRows, type CandleRow } from '../exchange/channels';
 import { joinPage, mergeLive, refreshTail } from './candles';
@@ -63,7 +64,7 @@ describe('live candles', () => {
         risingPage,
         fc.array(fc.array(arbCandle, { minLength: 1, maxLength: 3 }), { maxLength: 8 }),
         (first, updates) => {
-          let chart: readonly SeriesCandle[] = joinPage(undefined, false, first);
+          let chart: CandleSeries = joinPage(undefined, false, first);
           let kept: readonly (Candle | SeriesCandle)[] = first;
           for (const update of updates) {
             chart = mergeLive(chart, update, OPEN_CLOCK);
@@ -71,7 +72,7 @@ describe('live candles', () => {
             kept = expected;
             expect(chart).toEqual(expected);
             for (let i = 1; i < chart.length; i++)
-              expect(chart[i]?.timestamp).toBeGreaterThan(chart[i - 1]?.timestamp ?? Infinity);
+              expect(chart.at(i)?.timestamp).toBeGreaterThan(chart.at(i - 1)?.timestamp ?? Infinity);
           }
         },
       ),
@@ -114,13 +115,13 @@ describe('live candles', () => {
   ])('%s', (_, update, minutes, lastClose) => {
     const after = mergeLive(held, fromFeed(update), { periodMs: MINUTE, now });
     expect(after.map((c) => c.timestamp / MINUTE)).toEqual(minutes);
-    expect(after[after.length - 1]?.close).toBe(lastClose);
+    expect(after.at(-1)?.close).toBe(lastClose);
   });
 
   it('a rewrite of an older candle recomputes the indicators from it on', () => {
     const after = mergeLive(held, [candle(10, 1, 50)], OPEN_CLOCK);
     expect(after).toEqual(computeSeries([candle(10, 1, 50), candle(11, 2, 3), candle(12, 3, 4)]));
-    expect(after[2]?.ema12).not.toBe(held[2]?.ema12);
+    expect(after.at(2)?.ema12).not.toBe(held.at(2)?.ema12);
   });
 });
 
@@ -164,13 +165,13 @@ describe('pages merged by timestamp', () => {
     const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => candle(from + i, 1, 2));
     const first = joinPage(undefined, false, page(200_000, 6_000));
     expect(first).toHaveLength(5_000);
-    expect(first[0]?.timestamp).toBe(201_000 * MINUTE);
-    let chart: readonly SeriesCandle[] = first;
+    expect(first.at(0)?.timestamp).toBe(201_000 * MINUTE);
+    let chart: CandleSeries = first;
     for (let end = 201_000; end > 90_000; end -= 5_000)
       chart = joinPage(chart, true, page(end - 5_000, 5_000));
     expect(chart).toHaveLength(100_000);
-    expect(chart[chart.length - 1]?.timestamp).toBe(205_999 * MINUTE);
-    expect(chart[0]?.timestamp).toBe(105_000 * MINUTE + 1_000 * MINUTE);
+    expect(chart.at(-1)?.timestamp).toBe(205_999 * MINUTE);
+    expect(chart.at(0)?.timestamp).toBe(105_000 * MINUTE + 1_000 * MINUTE);
   });
 
   it('pages of any order, with repeats, always leave a strictly rising chart', () => {
@@ -178,7 +179,7 @@ describe('pages merged by timestamp', () => {
       fc.property(
         fc.array(fc.array(arbCandle, { maxLength: 20 }), { minLength: 1, maxLength: 4 }),
         (pages) => {
-          let chart: readonly SeriesCandle[] | undefined;
+          let chart: CandleSeries | undefined;
           for (const page of pages) chart = joinPage(chart, true, page);
           const times = (chart ?? []).map((c) => c.timestamp);
           expect(times).toEqual([...new Set(times)].sort((a, b) => a - b));
@@ -222,7 +223,7 @@ describe('chart refresh', () => {
         const held = joinPage(undefined, false, first);
         const after = refreshTail(held, fetched);
         if (fetched.length === 0) expect(after).toBe(held);
-        else expect(after).toEqual(computeSeries(literal(held, fetched)));
+        else expect(after).toEqual(computeSeries(literal(held.slice(), fetched)));
       }),
       { numRuns: 300 },
     );

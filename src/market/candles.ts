@@ -1,11 +1,11 @@
-import { computeSeries, stepSeries } from '../charts/series';
+import { CandleSeries, seriesOf, type SeriesBuilder } from '../charts/candleSeries';
 import type { Candle, SeriesCandle } from '../charts/types';
 import type { CandleRow } from '../exchange/channels';
 import type { ChartCandle } from '../exchange/records';
 import { LIVE_CLOCK_TOLERANCE_MS, MAX_CHART_CANDLES, MAX_PAGE_CANDLES } from './constants';
 
 // Candle transitions as plain functions: a live candle on a long chart must cost one indicator step and
-// one copy of the list, nothing more. Every list they return is strictly rising in time, one candle per
+// one copy of the newest chunk of the series, nothing more. Every list they return is strictly rising in time, one candle per
 // timestamp, which the binary searches below rely on.
 
 /**
@@ -33,42 +33,34 @@ function readAnswer(candles: readonly ChartCandle[], endTime: number): { time: n
  * its newest 100 000.
  */
 export function joinPage(
-  chart: readonly SeriesCandle[] | undefined,
+  chart: CandleSeries | undefined,
   samePeriod: boolean,
   page: readonly ChartCandle[],
   endTime: number = Infinity,
-): SeriesCandle[] {
+): CandleSeries {
   const fresh = readAnswer(page, endTime);
-  const held = samePeriod && chart ? chart : [];
+  const held = samePeriod && chart ? chart : CandleSeries.empty;
   const merged: Candle[] = [];
   let i = 0;
   for (const { time, candle } of fresh) {
-    while (i < held.length && (held[i] as SeriesCandle).timestamp < time)
-      merged.push(held[i++] as SeriesCandle);
-    if (i < held.length && (held[i] as SeriesCandle).timestamp === time) continue;
+    while (i < held.length && held.timeAt(i) < time) merged.push(held.at(i++) as SeriesCandle);
+    if (i < held.length && held.timeAt(i) === time) continue;
     merged.push(candle);
   }
-  while (i < held.length) merged.push(held[i++] as SeriesCandle);
-  return computeSeries(merged.length > MAX_CHART_CANDLES ? merged.slice(-MAX_CHART_CANDLES) : merged);
+  while (i < held.length) merged.push(held.at(i++) as SeriesCandle);
+  return seriesOf(merged.length > MAX_CHART_CANDLES ? merged.slice(-MAX_CHART_CANDLES) : merged);
 }
 
-/** Index of the candle of `timestamp` in a strictly rising list, or -1. */
-function findRising(list: readonly SeriesCandle[], timestamp: number): number {
+/** Index of the candle of `timestamp` in a strictly rising series, or -1. */
+function findRising(list: CandleSeries, timestamp: number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if ((list[mid] as SeriesCandle).timestamp < timestamp) lo = mid + 1;
+    if (list.timeAt(mid) < timestamp) lo = mid + 1;
     else hi = mid;
   }
-  return list[lo]?.timestamp === timestamp ? lo : -1;
-}
-
-/** Re-steps every candle from index `from` on, so the list equals a full pass again. */
-function restepFrom(list: SeriesCandle[], from: number): void {
-  for (let i = Math.max(from, 1); i < list.length; i++) {
-    list[i] = stepSeries(list[i] as SeriesCandle, list[i - 1] as SeriesCandle);
-  }
+  return lo < list.length && list.timeAt(lo) === timestamp ? lo : -1;
 }
 
 export interface LiveClock {
@@ -78,43 +70,46 @@ export interface LiveClock {
   now: number;
 }
 
+/** Replaces candle `at` of the series being built with `live` and re-steps every candle after it. */
+function replaceAt(builder: SeriesBuilder, current: CandleSeries, at: number, live: Candle): void {
+  const after = current.slice(at + 1);
+  builder.truncate(at);
+  builder.push(live);
+  for (const candle of after) builder.push(candle);
+}
+
 /**
  * Live candles merged into a chart that holds at least one candle. For each candle in order: one of the
  * newest held period replaces it; one of a later period is appended; one of an older period replaces the
  * held candle of exactly that timestamp, and is dropped when there is none. Dropped as well: a candle
- * starting more than one period past the page clock (with `LIVE_CLOCK_TOLERANCE_MS` of tolerance).
- * Indicators are recomputed from the first changed candle on. Returns `chart` itself when nothing was merged.
+ * starting more than one period past the page clock (with `LIVE_CLOCK_TOLERANCE_MS` of tolerance), and
+ * one whose timestamp is not a whole number of milliseconds. Indicators are recomputed from the first
+ * changed candle on. Returns `chart` itself when nothing was merged. Only the chunk of the newest candle
+ * is copied for a live candle of the newest or the next period; the older ones stay shared.
  */
 export function mergeLive(
-  chart: readonly SeriesCandle[],
+  chart: CandleSeries,
   candles: readonly CandleRow[],
   clock: LiveClock,
-): readonly SeriesCandle[] {
+): CandleSeries {
   const latest = clock.now + Math.max(0, clock.periodMs) + LIVE_CLOCK_TOLERANCE_MS;
-  // Our own copy once made, free to change until it is returned.
-  let list: SeriesCandle[] | undefined;
+  let builder: SeriesBuilder | undefined;
+  let current = chart;
   for (const candle of candles) {
     const timestamp = candle.timestamp;
-    if (timestamp > latest) continue;
+    if (timestamp > latest || current.length === 0) continue;
     const live: Candle = candle;
-    const source: readonly SeriesCandle[] = list ?? chart;
-    const last = source[source.length - 1];
-    if (last === undefined) continue;
-    if (timestamp > last.timestamp) {
-      // A new period costs one exact-size copy: a copy grown by a push is copied twice, and at 100 000
-      // candles the copy is the cost. (`concat` takes the candle in a list: a bare record goes slower.)
-      if (list) list.push(stepSeries(live, last));
-      else list = chart.concat([stepSeries(live, last)]);
-      continue;
+    const newest = current.timeAt(current.length - 1);
+    builder ??= chart.edit();
+    if (timestamp > newest) builder.push(live);
+    else {
+      const at = timestamp === newest ? current.length - 1 : findRising(current, timestamp);
+      if (at < 0) continue;
+      replaceAt(builder, current, at, live);
     }
-    const at = timestamp === last.timestamp ? source.length - 1 : findRising(source, timestamp);
-    if (at < 0) continue;
-    list ??= chart.slice();
-    const before = list[at - 1];
-    list[at] = before ? stepSeries(live, before) : (computeSeries([live])[0] as SeriesCandle);
-    restepFrom(list, at + 1);
+    current = builder.done();
   }
-  return list ?? chart;
+  return current;
 }
 
 /**
@@ -124,10 +119,7 @@ export function mergeLive(
  * first change, so the list equals a full pass over the same candles. At most the newest 5 000 count.
  * Returns `chart` itself when nothing was fetched.
  */
-export function refreshTail(
-  chart: readonly SeriesCandle[],
-  fetched: readonly ChartCandle[],
-): readonly SeriesCandle[] {
+export function refreshTail(chart: CandleSeries, fetched: readonly ChartCandle[]): CandleSeries {
   const entries = readAnswer(fetched, Infinity);
   const firstEntry = entries[0];
   const lastEntry = entries[entries.length - 1];
@@ -136,16 +128,14 @@ export function refreshTail(
   const last = lastEntry.time;
   // Everything before `cut` keeps its place and its indicator values.
   let cut = 0;
-  while (cut < chart.length && (chart[cut] as SeriesCandle).timestamp < first) cut++;
+  while (cut < chart.length && chart.timeAt(cut) < first) cut++;
   const tail: Candle[] = entries.map((entry) => entry.candle);
   for (let i = cut; i < chart.length; i++) {
-    const held = chart[i] as SeriesCandle;
-    if (held.timestamp > last) tail.push(held);
+    if (chart.timeAt(i) > last) tail.push(chart.at(i) as SeriesCandle);
   }
-  const list = chart.slice(0, cut);
-  for (const candle of tail) {
-    const previous = list[list.length - 1];
-    list.push(previous ? stepSeries(candle, previous) : (computeSeries([candle])[0] as SeriesCandle));
-  }
-  return list.length > MAX_CHART_CANDLES ? computeSeries(list.slice(-MAX_CHART_CANDLES)) : list;
+  const builder = chart.edit();
+  builder.truncate(cut);
+  for (const candle of tail) builder.push(candle);
+  const list = builder.done();
+  return list.length > MAX_CHART_CANDLES ? seriesOf(list.slice(-MAX_CHART_CANDLES)) : list;
 }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createAppStore } from '../app/store';
 import { configureExchangeClient } from '../exchange/platform';
+import { CandleSeries } from '../charts/candleSeries';
 import { createQuoteFlows } from './flows';
 import { fetchChart, getTickers, initTicker, subscribeChart, subscribePair } from './quoteSlice';
 
@@ -124,7 +125,7 @@ describe('REST answers from outside', () => {
         }
         expect(escaped).toEqual([]);
         const quote = store.getState().quote;
-        if (quote.chart !== undefined) expect(Array.isArray(quote.chart)).toBe(true);
+        if (quote.chart !== undefined) expect(quote.chart).toBeInstanceOf(CandleSeries);
         for (const map of [quote.tickers, quote.pairs, quote.rates])
           if (map !== undefined) expect(Object.getPrototypeOf(map)).toBeNull();
         if (quote.currencies !== undefined) expect(Array.isArray(quote.currencies)).toBe(true);

@@ -259,7 +259,7 @@ function earliestLive(actions: readonly ReturnType<typeof updateChart>[], period
 function* refreshHeldChart(): SagaIterator {
   const quote: QuoteState = yield select(selectQuote);
   const { chart, chartPeriod: period, currentPair: pair } = quote;
-  const from = chart?.[chart.length - 1]?.timestamp;
+  const from = chart?.at(-1)?.timestamp;
   if (from === undefined || !Number.isFinite(from) || period === undefined || pair === undefined) return;
   const until = platform().now();
   // Opened before the request goes out, so every live candle that lands while it is out is seen.

@@ -128,13 +128,8 @@ describe('market flows against the stand-in exchange', () => {
     expect(stamps).toEqual([...stamps].sort((a, b) => a - b));
     expect(new Set(stamps).size).toBe(stamps.length);
     expect(chart.map((c) => c.index)).toEqual(chart.map((_, i) => i));
-    const truth = exchange.candles(
-      PAIR,
-      '1m',
-      chart[chart.length - 2]?.timestamp,
-      chart[chart.length - 1]?.timestamp,
-    );
-    expect(chart[chart.length - 2]?.close).toBeCloseTo(truth[0]?.close ?? NaN, 9);
+    const truth = exchange.candles(PAIR, '1m', chart.at(-2)?.timestamp, chart.at(-1)?.timestamp);
+    expect(chart.at(-2)?.close).toBeCloseTo(truth[0]?.close ?? NaN, 9);
   });
 
   it("after a drop during which a minute ends, the held candles equal the exchange's over the held range", async () => {
@@ -171,7 +166,7 @@ describe('market flows against the stand-in exchange', () => {
     await quiet();
 
     const chart = store.getState().quote.chart ?? [];
-    const first = chart[0]?.timestamp ?? NaN;
+    const first = chart.at(0)?.timestamp ?? NaN;
     const last = chart.at(-1)?.timestamp ?? NaN;
     expect(last).toBeGreaterThan(heldLast);
     const truth = exchange.candles(PAIR, '1m', first, last + 1);
@@ -184,6 +179,6 @@ describe('market flows against the stand-in exchange', () => {
       volume: unknown;
     }) => [c.timestamp, c.open, c.high, c.low, c.close, Number(c.volume)];
     expect(chart.map(market)).toEqual(truth.map(market));
-    expect(chart).toEqual(computeSeries(chart));
+    expect(chart).toEqual(computeSeries(chart.slice()));
   });
 });

@@ -187,7 +187,7 @@ describe('quote transitions', () => {
       const after = quoteReducer(onPage, receivedChart({ candles: olderPage, period: '1h' }));
       const before = onPage.chart ?? [];
       expect(after.chart?.slice(2).map((c) => c.index)).toEqual([2, 3, 4]);
-      expect(after.chart?.[2]?.ema12).not.toBe(before[0]?.ema12);
+      expect(after.chart?.at(2)?.ema12).not.toBe(before.at(0)?.ema12);
     });
 
     it('a page that is not a list changes nothing', () => {

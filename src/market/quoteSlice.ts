@@ -1,5 +1,5 @@
 import { createAction, createSelector, type UnknownAction } from '@reduxjs/toolkit';
-import type { SeriesCandle } from '../charts/types';
+import { CandleSeries } from '../charts/candleSeries';
 import { timeframeToMillis } from '../charts/vocabulary';
 import { getStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
@@ -62,7 +62,8 @@ export interface QuoteState {
   precisions?: Precision[];
   rates?: IdMap<ExchangeRate>;
   currentPair?: string;
-  chart?: readonly SeriesCandle[];
+  /** Oldest first, with the indicators; chunked, and shares its unchanged chunks with the one before. */
+  chart?: CandleSeries;
   chartPeriod?: string;
   orders?: QuoteOrderBook;
   /**
@@ -270,7 +271,7 @@ function patch(state: QuoteState, changes: Partial<QuoteState>): QuoteState {
   return next as unknown as QuoteState;
 }
 
-const NO_CANDLES: readonly SeriesCandle[] = Object.freeze([]);
+const NO_CANDLES: CandleSeries = CandleSeries.empty;
 
 /** Chart emptied and marked not loaded; keeps the same empty list so repeated empties change nothing. */
 const emptyChart = (state: QuoteState): QuoteState =>

@@ -335,7 +335,7 @@ export function PriceChartView(props: PriceChartViewProps) {
     };
   }, [tokens]);
 
-  const newest = inputs.data[inputs.data.length - 1];
+  const newest = inputs.data.at(-1);
   const currentPrice = useMemo(
     () => currentPriceMarker(newest, state.scaleYPrice, state.priceHeight, live),
     [newest, state.scaleYPrice, state.priceHeight, live],

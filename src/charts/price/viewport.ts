@@ -10,6 +10,7 @@ import { scaleLinear, scaleTime, type ScaleLinear, type ScaleTime } from 'd3-sca
 import { runPipeline, view, type Step } from '../pipeline';
 import { toNumber } from '../series';
 import type { SeriesCandle } from '../types';
+import { CandleSeries, type CandleList } from '../candleSeries';
 import {
   AnalyzeType,
   analysisHeadroom,
@@ -44,8 +45,8 @@ export interface ChartOrder {
 
 /** What the chart screen hands the view. */
 export interface PriceChartInputs {
-  /** Oldest first, with the indicator fields; never empty while the view exists. */
-  readonly data: readonly SeriesCandle[];
+  /** Oldest first, with the indicator fields; never empty while the view exists. Read by index. */
+  readonly data: CandleList;
   readonly orders: readonly ChartOrder[];
   readonly timeframe: string;
   /** Asks for the page of candles that ends at `endTime`. */
@@ -186,7 +187,7 @@ export function barWidth(state: Pick<PriceViewportState, 'scaleX' | 'period'>): 
 
 /** Period of the series: from its first candle's `timeframe`, else from the `timeframe` input. */
 export function seriesPeriod(inputs: Pick<ViewportInputs, 'data' | 'timeframe'>): number {
-  const first = inputs.data[0];
+  const first = inputs.data.at(0);
   return timeframeToMillis(first?.timeframe || inputs.timeframe);
 }
 
@@ -306,12 +307,13 @@ export const processScaleX: ViewportStep = (state, changes) => {
 };
 
 /** First index whose timestamp is greater than `t` (or at least `t` when `inclusive`). */
-function searchTime(data: readonly SeriesCandle[], t: number, inclusive: boolean): number {
+function searchTime(data: CandleList, t: number, inclusive: boolean): number {
+  const series = data instanceof CandleSeries ? data : undefined;
   let lo = 0;
   let hi = data.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    const ts = (data[mid] as SeriesCandle).timestamp;
+    const ts = series ? series.timeAt(mid) : (data.at(mid) as SeriesCandle).timestamp;
     if (inclusive ? ts < t : ts <= t) lo = mid + 1;
     else hi = mid;
   }
@@ -324,7 +326,7 @@ function searchTime(data: readonly SeriesCandle[], t: number, inclusive: boolean
  * unchanged set keeps its identity.
  */
 export function candlesBetween(
-  data: readonly SeriesCandle[],
+  data: CandleList,
   from: number,
   to: number,
   previous?: readonly SeriesCandle[],
@@ -332,14 +334,24 @@ export function candlesBetween(
   const lo = searchTime(data, from, false);
   const hi = Math.max(lo, searchTime(data, to, true));
   const count = hi - lo;
-  if (
-    previous &&
-    previous.length === count &&
-    (count === 0 || (previous[0] === data[lo] && previous[count - 1] === data[hi - 1]))
-  ) {
-    return previous;
-  }
-  return data.slice(lo, hi);
+  if (previous && previous.length === count && sameRun(data, lo, hi, previous)) return previous;
+  const out = data.slice(lo, hi);
+  if (data instanceof CandleSeries) runs.set(out, { series: data, lo });
+  return out;
+}
+
+/**
+ * Where each visible set read from a series came from: a series builds new records on every read, so
+ * an unchanged set is told by its candles sitting in the same shared chunks instead.
+ */
+const runs = new WeakMap<readonly SeriesCandle[], { series: CandleSeries; lo: number }>();
+
+function sameRun(data: CandleList, lo: number, hi: number, previous: readonly SeriesCandle[]): boolean {
+  if (hi === lo) return true;
+  if (!(data instanceof CandleSeries))
+    return previous[0] === data.at(lo) && previous.at(-1) === data.at(hi - 1);
+  const run = runs.get(previous);
+  return run !== undefined && run.lo === lo && data.sharesRun(run.series, lo, hi);
 }
 
 /**
@@ -566,10 +578,10 @@ export function processDomainAnimation(state: Readonly<PriceViewportState>): Vie
 export function processLimitX(
   state: Readonly<PriceViewportState>,
   changes: Readonly<ViewportChanges>,
-  data: readonly SeriesCandle[],
+  data: CandleList,
 ): ViewportChanges {
-  const oldest = data[0];
-  const newest = data[data.length - 1];
+  const oldest = data.at(0);
+  const newest = data.at(-1);
   if (oldest === undefined || newest === undefined) return changes;
   const s = view(state, changes);
   const f = EDGE_PERIODS * s.period;
@@ -679,9 +691,9 @@ export function processCoords(state: Readonly<PriceViewportState>, pointer: Page
 }
 
 /** The candle whose timestamp equals `time`, by binary search. */
-export function candleAt(data: readonly SeriesCandle[], time: number | undefined): SeriesCandle | undefined {
+export function candleAt(data: CandleList, time: number | undefined): SeriesCandle | undefined {
   if (time === undefined) return undefined;
-  const c = data[searchTime(data, time, true)];
+  const c = data.at(searchTime(data, time, true));
   return c !== undefined && c.timestamp === time ? c : undefined;
 }
 
@@ -693,7 +705,7 @@ export function processMouseMove(
   state: Readonly<PriceViewportState>,
   changes: Readonly<ViewportChanges>,
   pointer: PointerRecord,
-  data: readonly SeriesCandle[],
+  data: CandleList,
   dragging: boolean = view(state, changes).isDragging,
 ): ViewportChanges {
   const out: ViewportChanges = {

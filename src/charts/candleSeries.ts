@@ -1,0 +1,242 @@
+import { advance, seed, toNumber } from './series';
+import type { Candle, SeriesCandle } from './types';
+
+// The held series as rows of doubles in fixed-size chunks. A change copies only the chunks it writes
+// (a live candle: the newest one) and shares the rest with the series before it, so a live candle costs
+// the same on a long chart as on a short one. Only the values a step needs are stored (11 doubles a
+// candle); `index`, `last`, `diff`, `macd` and `rsi` are derived on read by the same arithmetic as the
+// step, so a record read back is bit-identical to the one the step made. Prices are exact doubles, as
+// the records were before.
+
+const SHIFT = 8;
+const CHUNK = 1 << SHIFT;
+const MASK = CHUNK - 1;
+
+// Row layout of one candle.
+const TIME = 0;
+const OPEN = 1;
+const HIGH = 2;
+const LOW = 3;
+const CLOSE = 4;
+const VOLUME = 5;
+const EMA12 = 6;
+const EMA26 = 7;
+const SIGNAL = 8;
+const GAIN = 9;
+const LOSS = 10;
+const FIELDS = 11;
+
+interface Chunk {
+  readonly rows: Float64Array;
+  /** Timeframe codes by row, only in chunks where some candle carries one. */
+  readonly frames: readonly (string | undefined)[] | undefined;
+}
+
+/** What readers of a candle list need: an array of records and a `CandleSeries` both are one. */
+export interface CandleList {
+  readonly length: number;
+  at(index: number): SeriesCandle | undefined;
+  slice(start?: number, end?: number): SeriesCandle[];
+}
+
+const relative = (index: number, length: number): number => {
+  const i = Math.trunc(index) || 0;
+  return i < 0 ? Math.max(0, length + i) : Math.min(i, length);
+};
+
+/** Immutable by convention: every change makes a new series through `edit()`. */
+export class CandleSeries implements CandleList {
+  readonly length: number;
+  readonly #chunks: readonly Chunk[];
+
+  constructor(chunks: readonly Chunk[], length: number) {
+    this.#chunks = chunks;
+    this.length = length;
+    Object.freeze(this);
+  }
+
+  static readonly empty: CandleSeries = new CandleSeries([], 0);
+
+  /** The timestamp of candle `index` (0 <= index < length), without building its record. */
+  timeAt(index: number): number {
+    return (this.#chunks[index >>> SHIFT] as Chunk).rows[(index & MASK) * FIELDS] as number;
+  }
+
+  at(index: number): SeriesCandle | undefined {
+    const i = Math.trunc(index) || 0;
+    const at = i < 0 ? this.length + i : i;
+    if (at < 0 || at >= this.length) return undefined;
+    return this.#record(at);
+  }
+
+  slice(start = 0, end = this.length): SeriesCandle[] {
+    const from = relative(start, this.length);
+    const to = relative(end, this.length);
+    const out: SeriesCandle[] = [];
+    for (let i = from; i < to; i++) out.push(this.#record(i));
+    return out;
+  }
+
+  map<T>(fn: (candle: SeriesCandle, index: number) => T): T[] {
+    const out: T[] = [];
+    for (let i = 0; i < this.length; i++) out.push(fn(this.#record(i), i));
+    return out;
+  }
+
+  forEach(fn: (candle: SeriesCandle, index: number) => void): void {
+    for (let i = 0; i < this.length; i++) fn(this.#record(i), i);
+  }
+
+  *[Symbol.iterator](): IterableIterator<SeriesCandle> {
+    for (let i = 0; i < this.length; i++) yield this.#record(i);
+  }
+
+  /** Every record, oldest first (what a plain list of the series would hold). */
+  toJSON(): SeriesCandle[] {
+    return this.slice();
+  }
+
+  /** True when candles `from..to` are stored in the same chunks in both: neither changed them. */
+  sharesRun(other: CandleSeries, from: number, to: number): boolean {
+    if (other === this) return true;
+    if (to > this.length || to > other.length) return false;
+    for (let c = from >>> SHIFT; c <= (to - 1) >>> SHIFT; c++) {
+      if (this.#chunks[c] !== other.#chunks[c]) return false;
+    }
+    return true;
+  }
+
+  /** A builder that starts as this series and shares its chunks until it writes them. */
+  edit(): SeriesBuilder {
+    return new SeriesBuilder(this.#chunks, this.length);
+  }
+
+  #record(i: number): SeriesCandle {
+    const chunk = this.#chunks[i >>> SHIFT] as Chunk;
+    const rows = chunk.rows;
+    const r = (i & MASK) * FIELDS;
+    const open = rows[r + OPEN] as number;
+    const close = rows[r + CLOSE] as number;
+    const ema12 = rows[r + EMA12] as number;
+    const ema26 = rows[r + EMA26] as number;
+    const diff = ema12 - ema26;
+    const diffEma9 = rows[r + SIGNAL] as number;
+    const averageGain = rows[r + GAIN] as number;
+    const averageLoss = rows[r + LOSS] as number;
+    const ratio = averageLoss === 0 ? 1 : averageGain / averageLoss;
+    // The first candle's previous close is its own open, as the seed of the full pass has it.
+    const last = i === 0 ? open : this.#close(i - 1);
+    return {
+      timestamp: rows[r + TIME] as number,
+      open,
+      high: rows[r + HIGH] as number,
+      low: rows[r + LOW] as number,
+      close,
+      volume: rows[r + VOLUME] as number,
+      timeframe: chunk.frames?.[i & MASK],
+      index: i,
+      last,
+      ema12,
+      ema26,
+      diff,
+      diffEma9,
+      macd: diff - diffEma9,
+      rsi: 100 - 100 / (1 + ratio),
+      averageGain,
+      averageLoss,
+    };
+  }
+
+  #close(i: number): number {
+    return (this.#chunks[i >>> SHIFT] as Chunk).rows[(i & MASK) * FIELDS + CLOSE] as number;
+  }
+}
+
+/** A series under construction, owned by one transition until `done()`. */
+export class SeriesBuilder {
+  readonly #chunks: Chunk[];
+  /** The chunks this builder made or copied: free to write; the others are shared. */
+  readonly #owned = new Set<Chunk>();
+  #length: number;
+  #previous: SeriesCandle | undefined;
+
+  constructor(chunks: readonly Chunk[] = [], length = 0) {
+    this.#chunks = chunks.slice();
+    this.#length = length;
+    this.#previous = undefined;
+  }
+
+  get length(): number {
+    return this.#length;
+  }
+
+  /** Drops the candles from `length` on. */
+  truncate(length: number): void {
+    if (length >= this.#length) return;
+    this.#length = Math.max(0, length);
+    this.#chunks.length = (this.#length + MASK) >>> SHIFT;
+    this.#previous = undefined;
+  }
+
+  /** Steps `candle` onto the newest candle held (a fresh seed when none is) and appends it. */
+  push(candle: Candle): void {
+    const previous = this.#previous ?? this.#newest();
+    const record = advance(candle, previous ?? seed(candle));
+    this.#write(this.#length, record);
+    this.#length++;
+    this.#previous = record;
+  }
+
+  done(): CandleSeries {
+    return this.#length === 0 ? CandleSeries.empty : new CandleSeries(this.#chunks.slice(), this.#length);
+  }
+
+  #newest(): SeriesCandle | undefined {
+    if (this.#length === 0) return undefined;
+    return new CandleSeries(this.#chunks, this.#length).at(this.#length - 1);
+  }
+
+  #write(i: number, c: SeriesCandle): void {
+    const chunk = this.#own(i >>> SHIFT, c.timeframe !== undefined);
+    const rows = chunk.rows;
+    const r = (i & MASK) * FIELDS;
+    rows[r + TIME] = c.timestamp;
+    rows[r + OPEN] = c.open;
+    rows[r + HIGH] = c.high;
+    rows[r + LOW] = c.low;
+    rows[r + CLOSE] = c.close;
+    rows[r + VOLUME] = toNumber(c.volume);
+    rows[r + EMA12] = c.ema12;
+    rows[r + EMA26] = c.ema26;
+    rows[r + SIGNAL] = c.diffEma9;
+    rows[r + GAIN] = c.averageGain;
+    rows[r + LOSS] = c.averageLoss;
+    if (chunk.frames) (chunk.frames as (string | undefined)[])[i & MASK] = c.timeframe;
+  }
+
+  /** Chunk `c` made this builder's own (copied on its first write), with timeframes when `frames`. */
+  #own(c: number, frames: boolean): Chunk {
+    const held = this.#chunks[c];
+    if (held && this.#owned.has(held) && (held.frames || !frames)) return held;
+    const rows = new Float64Array(CHUNK * FIELDS);
+    if (held) rows.set(held.rows);
+    const chunk: Chunk = {
+      rows,
+      frames: held?.frames ? held.frames.slice() : frames ? new Array<string | undefined>(CHUNK) : undefined,
+    };
+    this.#chunks[c] = chunk;
+    this.#owned.add(chunk);
+    return chunk;
+  }
+}
+
+/** The full pass into a series: every candle stepped from its predecessor, seeded at the oldest. */
+export function seriesOf(candles: readonly Candle[]): CandleSeries {
+  const builder = new SeriesBuilder();
+  for (let i = 0; i < candles.length; i++) {
+    const candle = candles[i];
+    if (typeof candle !== 'object' || candle === null) continue;
+    builder.push(candle);
+  }
+  return builder.done();
+}
