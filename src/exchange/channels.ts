@@ -1,7 +1,7 @@
 // The feed's wire vocabulary: outgoing messages, channel ids, and readers for the data of each channel.
 // Readers take what came off the wire (unknown) and give typed values or undefined; they never throw.
 
-import { readAmount, readChange, readCount, readPrice, readTimestamp } from './wire';
+import { isRecord, readAmount, readChange, readCount, readPrice, readTimestamp } from './wire';
 
 // ---- outgoing -------------------------------------------------------------------------------------
 
@@ -148,8 +148,12 @@ export interface MessageHeader {
   orderTypeIndex?: number;
 }
 
-/** The header of a channel message, or undefined when it has none or its kind is neither "s" nor "u". */
-export function readHeader(message: FeedMessage): MessageHeader | undefined {
+/**
+ * The header of a channel message, or undefined when it is no message, has no header, or its kind is
+ * neither "s" nor "u". A message with a header is a JSON object, so a `FeedMessage`.
+ */
+export function readHeader(message: unknown): MessageHeader | undefined {
+  if (!isRecord(message)) return undefined;
   const header = message.h;
   if (!Array.isArray(header)) return undefined;
   const channelId: unknown = header[0];

@@ -328,13 +328,15 @@ describe('socket message flow and batches', () => {
     await vi.advanceTimersByTimeAsync(200);
     const updates = emitted('app/QuoteProvider/UPDATE_ORDER');
     expect(updates).toHaveLength(1);
+    // The rows as read at the door: [price, count, change] as {price, count, amount}.
+    const read = (rows: number[][]) => rows.map(([price, count, amount]) => ({ price, count, amount }));
     expect(updates[0]?.payload).toEqual({
-      bids: [
+      bids: read([
         [9, 0, 1],
         [8, 0, 1],
         [9, 0, 2],
-      ],
-      asks: [[12, 0, 1]],
+      ]),
+      asks: read([[12, 0, 1]]),
     });
     expect(store.getState().quote.orders?.bids.map((l) => [l.price, l.amount])).toEqual([
       [10, 1],

@@ -28,6 +28,7 @@ import {
   type FeedMessage,
   type MessageStream,
   type RequestOptions,
+  type LevelRow,
   type TradeRecord,
 } from '../exchange';
 import { UPDATED_SOCKET } from '../account/connectionSlice';
@@ -72,6 +73,7 @@ import {
   type ChartChannel,
   type ChartRequest,
   type QuoteState,
+  type BookRows,
 } from './quoteSlice';
 
 type Request<T> = (exchange: ExchangeClient, options: RequestOptions) => Promise<T>;
@@ -413,10 +415,10 @@ const isType =
   (action: Action): boolean =>
     types.includes(action.type);
 
-const rowsOf = (payload: unknown, side: 'bids' | 'asks'): unknown[] => {
+const rowsOf = (payload: unknown, side: 'bids' | 'asks'): readonly LevelRow[] => {
   const rows =
-    typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>)[side] : undefined;
-  return Array.isArray(rows) ? (rows as unknown[]) : [];
+    typeof payload === 'object' && payload !== null ? (payload as Partial<BookRows>)[side] : undefined;
+  return Array.isArray(rows) ? rows : [];
 };
 
 // A snapshot holds every change before it, and a pair change makes earlier rows another pair's: rows
@@ -431,11 +433,9 @@ const orderBookInput = isType(
 );
 
 /** The rows of one window's order-book updates, in arrival order; undefined when none were collected. */
-export function collectOrderRows(
-  actions: readonly UnknownAction[],
-): { bids: unknown[]; asks: unknown[] } | undefined {
-  let bids: unknown[] = [];
-  let asks: unknown[] = [];
+export function collectOrderRows(actions: readonly UnknownAction[]): BookRows | undefined {
+  let bids: LevelRow[] = [];
+  let asks: LevelRow[] = [];
   let collected = false;
   for (const action of actions) {
     if (action.type !== bufferOrder.type) {

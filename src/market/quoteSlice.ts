@@ -12,7 +12,7 @@ import {
   MAX_TRADES,
 } from './constants';
 import { bookFromSnapshot, updateBook, type Precision, type QuoteOrderBook } from './orderBook';
-import type { CandleRow } from '../exchange/channels';
+import type { CandleRow, OrderBookData } from '../exchange/channels';
 import type {
   ChartCandle,
   CurrencyRecord,
@@ -141,10 +141,15 @@ export interface RefreshPayload {
   candles: readonly ChartCandle[];
 }
 
-export interface BookRows {
-  bids: unknown[];
-  asks: unknown[];
-}
+/** Order-book rows read at the door: level rows of a snapshot, change rows of an update. */
+export type BookRows = OrderBookData;
+
+// Book payloads are made from rows read at the door; one dispatched without both lists changes nothing.
+const isBookRows = (value: unknown): value is BookRows =>
+  typeof value === 'object' &&
+  value !== null &&
+  Array.isArray((value as Partial<BookRows>).bids) &&
+  Array.isArray((value as Partial<BookRows>).asks);
 
 export type TickerPayload = TickerUpdate;
 
@@ -194,10 +199,10 @@ export const setPrecision = createAction<Precision>('app/QuoteProvider/SET_PRECI
 export const setPrecisionSuccess = createAction<string | undefined>(
   'app/QuoteProvider/SET_PRECISION_SUCCESS',
 );
-export const receivedOrder = createAction<{ data: unknown; precision?: Precision }>(
+export const receivedOrder = createAction<{ data: BookRows; precision?: Precision }>(
   'app/QuoteProvider/RECEIVED_ORDER',
 );
-export const bufferOrder = createAction<Partial<BookRows>>('app/QuoteProvider/BUFFER_ORDER');
+export const bufferOrder = createAction<BookRows>('app/QuoteProvider/BUFFER_ORDER');
 export const updateOrder = createAction<BookRows>('app/QuoteProvider/UPDATE_ORDER');
 /** A fresh snapshot of the held book channel is being asked for: the book went out of step. */
 export const resyncOrderBook = createAction('app/QuoteProvider/RESYNC_ORDER_BOOK');
@@ -332,15 +337,15 @@ function receivedRateTransition(
 
 function snapshotTransition(
   state: QuoteState,
-  payload: { data: unknown; precision?: Precision },
+  payload: { data: BookRows; precision?: Precision },
 ): QuoteState {
+  if (!isBookRows(payload.data)) return state;
   const given = payload.precision;
   const named = typeof given === 'number' || (typeof given === 'string' && given !== '');
   // Another precision of the pair is another channel, not the one the page holds.
   if (named && state.bookPrecision !== undefined && String(given) !== state.bookPrecision) return state;
   const precision: Precision = named ? given : (state.precisions?.[0] ?? FALLBACK_PRECISION);
   const orders = bookFromSnapshot(payload.data, precision);
-  if (!orders) return state;
   return patch(state, {
     orders,
     ordersLoaded: true,
@@ -381,7 +386,7 @@ const isCrossed = (book: QuoteOrderBook): boolean => {
 
 function updateOrderTransition(state: QuoteState, payload: unknown): QuoteState {
   // Out of step: updates wait for the fresh snapshot, which holds every change before it.
-  if (state.bookSync !== undefined) return state;
+  if (state.bookSync !== undefined || !isBookRows(payload)) return state;
   const orders = updateBook(state.orders, payload);
   if (orders === state.orders) return state;
   // A crossed book is not the exchange's: keep the last consistent one until a snapshot replaces it.
