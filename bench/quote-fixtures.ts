@@ -2,7 +2,7 @@
 // batches of 50 rows, the plain references they race against, and charts loaded page by page.
 import { performance } from 'node:perf_hooks';
 import type { BookLevel } from '../src/charts/types';
-import { readOrderBookData } from '../src/exchange/channels';
+import { readOrderBookChanges, readOrderBookData } from '../src/exchange/channels';
 import type { ChartCandle } from '../src/exchange/records';
 import {
   initialQuoteState,
@@ -48,7 +48,8 @@ export function race(rounds: number, contenders: ((round: number) => void)[]): n
 
 // ---- order book -------------------------------------------------------------------------------------
 
-const readBook = (data: unknown, kind: 's' | 'u') => readOrderBookData(data, kind) ?? { bids: [], asks: [] };
+const readBook = (data: unknown) => readOrderBookData(data) ?? { bids: [], asks: [] };
+const NO_CHANGES = { bids: { prices: [], changes: [] }, asks: { prices: [], changes: [] } };
 
 const TICK = 0.0001;
 const bidPrice = (i: number) => Number((1 - i * TICK).toFixed(6));
@@ -57,13 +58,10 @@ const askPrice = (i: number) => Number((1.0001 + i * TICK).toFixed(6));
 export const bookState: QuoteState = quoteReducer(
   initialQuoteState,
   receivedOrder({
-    data: readBook(
-      {
-        bids: Array.from({ length: 1000 }, (_, i) => [bidPrice(i), 1, 1 + random() * 10]),
-        asks: Array.from({ length: 1000 }, (_, i) => [askPrice(i), 1, 1 + random() * 10]),
-      },
-      's',
-    ),
+    data: readBook({
+      bids: Array.from({ length: 1000 }, (_, i) => [bidPrice(i), 1, 1 + random() * 10]),
+      asks: Array.from({ length: 1000 }, (_, i) => [askPrice(i), 1, 1 + random() * 10]),
+    }),
     precision: '1e-4',
   }),
 );
@@ -96,7 +94,7 @@ export const batches: WireBatch[] = Array.from({ length: 400 }, () => ({
  * the "app/QuoteProvider/UPDATE_ORDER" transition.
  */
 export const applyBatch = (state: QuoteState, batch: WireBatch): QuoteState =>
-  quoteReducer(state, updateOrder(readBook(batch, 'u')));
+  quoteReducer(state, updateOrder(readOrderBookChanges(batch) ?? NO_CHANGES));
 
 /** The plain reference: copy, binary-insert each row, drop dust, new levels with fresh totals. */
 export function plainSide(levels: readonly BookLevel[], rows: readonly number[][], descending: boolean) {

@@ -247,6 +247,44 @@ export function readOrderBookData(data: unknown, kind: MessageKind = 's'): Order
   return { bids: readRows(bids, read), asks: readRows(asks, read) };
 }
 
+/**
+ * The change rows of one side of an order-book update, in the form the book's merge takes them:
+ * `changes[k]` is the change of the amount at `prices[k]` (0 removes the level), in arrival order.
+ */
+export interface SideChanges {
+  prices: number[];
+  changes: number[];
+}
+
+export interface OrderBookChanges {
+  bids: SideChanges;
+  asks: SideChanges;
+}
+
+// Two number lists rather than a row object each: a batch of updates reaches the book five times a
+// second, and the merge reads nothing else of a row.
+function readSideChanges(rows: unknown): SideChanges {
+  const prices: number[] = [];
+  const changes: number[] = [];
+  if (!Array.isArray(rows)) return { prices, changes };
+  for (const row of rows as unknown[]) {
+    if (!Array.isArray(row)) continue;
+    // The rules of `readLevelChange`: the count of an update is not read, so not judged either.
+    const price = readPrice(row[0]);
+    const change = readChange(row[2]);
+    if (price === undefined || change === undefined) continue;
+    prices.push(price);
+    changes.push(change);
+  }
+  return { prices, changes };
+}
+
+/** `d` of an order-book update: the change rows of each side; a malformed row is left out alone. */
+export function readOrderBookChanges(data: unknown): OrderBookChanges | undefined {
+  if (!isRecord(data)) return undefined;
+  return { bids: readSideChanges(data.bids), asks: readSideChanges(data.asks) };
+}
+
 export interface TradeRow {
   id: string | number;
   timestamp: number;

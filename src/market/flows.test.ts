@@ -328,8 +328,11 @@ describe('socket message flow and batches', () => {
     await vi.advanceTimersByTimeAsync(200);
     const updates = emitted('app/QuoteProvider/UPDATE_ORDER');
     expect(updates).toHaveLength(1);
-    // The rows as read at the door: [price, count, change] as {price, count, amount}.
-    const read = (rows: number[][]) => rows.map(([price, count, amount]) => ({ price, count, amount }));
+    // The rows as read at the door: [price, count, change] as the prices and their changes.
+    const read = (rows: number[][]) => ({
+      prices: rows.map(([price]) => price),
+      changes: rows.map(([, , change]) => change),
+    });
     expect(updates[0]?.payload).toEqual({
       bids: read([
         [9, 0, 1],

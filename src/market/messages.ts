@@ -3,6 +3,7 @@ import {
   parseChannelId,
   readCandleRows,
   readHeader,
+  readOrderBookChanges,
   readOrderBookData,
   readTickerUpdate,
   readTradeRecords,
@@ -58,9 +59,12 @@ export function messageAction(message: unknown, quote: QuoteState): UnknownActio
       if (!isCurrent) return undefined;
       // Same pair, another precision: a channel the page does not hold.
       if (quote.bookPrecision !== undefined && third !== quote.bookPrecision) return undefined;
-      const rows = readOrderBookData(data, kind);
-      if (!rows) return undefined;
-      return kind === 's' ? receivedOrder({ data: rows, precision: third }) : bufferOrder(rows);
+      if (kind === 'u') {
+        const changes = readOrderBookChanges(data);
+        return changes && bufferOrder(changes);
+      }
+      const rows = readOrderBookData(data);
+      return rows && receivedOrder({ data: rows, precision: third });
     }
     case 'ticker':
       return tickerAction(pair, data, quote);

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { addDecimals } from '../charts/decimals';
-import { readOrderBookData } from '../exchange/channels';
+import { readOrderBookChanges, readOrderBookData } from '../exchange/channels';
 import { bookFromSnapshot, updateBook, type QuoteOrderBook } from './orderBook';
 
 // Rows as they come off the wire, read by the feed's own reader at the door, as the page does.
 const bookFromWire = (data: unknown, precision: string): QuoteOrderBook | undefined => {
-  const rows = readOrderBookData(data, 's');
+  const rows = readOrderBookData(data);
   return rows && bookFromSnapshot(rows, precision);
 };
 const updateFromWire = (book: QuoteOrderBook | undefined, data: unknown): QuoteOrderBook | undefined => {
-  const rows = readOrderBookData(data, 'u');
+  const rows = readOrderBookChanges(data);
   return rows ? updateBook(book, rows) : book;
 };
 

@@ -1,6 +1,6 @@
 import type { BookLevel } from '../charts/types';
 import { addDecimals } from '../charts/decimals';
-import type { LevelRow, OrderBookData } from '../exchange/channels';
+import type { LevelRow, OrderBookChanges, OrderBookData, SideChanges } from '../exchange/channels';
 import { DUST_AMOUNT, MAX_BOOK_LEVELS } from './constants';
 
 // Read once: under some module loaders every read of an imported binding is a getter call, and these are
@@ -143,13 +143,13 @@ const rowChanges: number[] = [];
 /** Longer scratch lists, left by an unusually long batch, are let go rather than held. */
 const SCRATCH_KEPT = 4096;
 
-/** Copies the rows into the scratch lists and returns how many there are. */
-function readRows(rows: readonly LevelRow[]): number {
-  const m = rows.length;
+/** Copies the rows into the scratch lists (the payload's lists are held and never changed); returns how many. */
+function readRows(rows: SideChanges): number {
+  const { prices, changes } = rows;
+  const m = Math.min(prices.length, changes.length);
   for (let k = 0; k < m; k++) {
-    const row = rows[k] as LevelRow;
-    rowPrices[k] = row.price;
-    rowChanges[k] = row.amount;
+    rowPrices[k] = prices[k] as number;
+    rowChanges[k] = changes[k] as number;
   }
   return m;
 }
@@ -283,7 +283,7 @@ function mergeSide(held: readonly BookLevel[], m: number, descending: boolean): 
  */
 export function updateSide(
   held: readonly BookLevel[],
-  rows: readonly LevelRow[],
+  rows: SideChanges,
   descending: boolean,
 ): { levels: BookLevel[]; sum: number } | undefined {
   const m = readRows(rows);
@@ -323,7 +323,7 @@ const EMPTY_BOOK: QuoteOrderBook = {
  */
 export function updateBook(
   book: QuoteOrderBook | undefined,
-  payload: OrderBookData,
+  payload: OrderBookChanges,
 ): QuoteOrderBook | undefined {
   const held = book ?? EMPTY_BOOK;
   const bids = updateSide(held.bids, payload.bids, true);

@@ -3,7 +3,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { initialDepthState, processBook } from '../charts/depth/model';
 import { computeSeries } from '../charts/series';
 import type { Candle } from '../charts/types';
-import { readCandleRows, readOrderBookData } from '../exchange/channels';
+import { readCandleRows, readOrderBookChanges, readOrderBookData } from '../exchange/channels';
 import { marketAnswers, readCandlePage, readTickerUpdate, readTradeRecords } from '../exchange/records';
 import { resetStorageBackend, MemoryStorage, setStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
@@ -102,11 +102,15 @@ const onPage = run([receivedChart({ candles: pageA, period: '1h' })]);
 const level = (price: number, amount: number, total: number, count?: number) =>
   count === undefined ? { price, amount, total } : { price, count, amount, total };
 
-const bookAtDoor = (data: unknown, kind: 's' | 'u') =>
-  readOrderBookData(data, kind) ?? { bids: [], asks: [] };
 const snapshot = (bids: number[][], asks: number[][], precision?: string) =>
-  receivedOrder({ data: bookAtDoor({ bids, asks }, 's'), ...(precision !== undefined ? { precision } : {}) });
-const updateOrder = (rows: unknown) => updateOrderAction(bookAtDoor(rows, 'u'));
+  receivedOrder({
+    data: readOrderBookData({ bids, asks }) ?? { bids: [], asks: [] },
+    ...(precision !== undefined ? { precision } : {}),
+  });
+const updateOrder = (rows: unknown) =>
+  updateOrderAction(
+    readOrderBookChanges(rows) ?? { bids: { prices: [], changes: [] }, asks: { prices: [], changes: [] } },
+  );
 
 const bookState = run([
   snapshot(
