@@ -1,6 +1,7 @@
 /**
  * Quote state hot transitions, each beside a plain reference measured in the same run:
- * - one "app/QuoteProvider/UPDATE_ORDER" of 50 rows on a 1 000-level book, beside a plain binary-insertion
+ * - one "app/QuoteProvider/UPDATE_ORDER" of 50 rows on a 1 000-level book, its rows read at the door
+ *   first as the feed's are, beside a plain binary-insertion
  *   update (rows taken as numbers, amounts added in floating point), the same with the slice's row checks
  *   and decimal sums, and a naive find-append-sort. Goals: under 50 µs at the median, at or below the
  *   plain binary insertion.
@@ -12,8 +13,9 @@ import { CandleSeries } from '../src/charts/candleSeries';
 import { computeSeries, stepSeries } from '../src/charts/series';
 import type { SeriesCandle } from '../src/charts/types';
 import type { CandleRow } from '../src/exchange/channels';
-import { quoteReducer, updateChart, updateOrder } from '../src/market/quoteSlice';
+import { quoteReducer, updateChart } from '../src/market/quoteSlice';
 import {
+  applyBatch,
   batches,
   bookState,
   checkedSide,
@@ -24,9 +26,11 @@ import {
   p90,
   plainSide,
   race,
+  type WireBatch,
 } from './quote-fixtures';
 
 let sink = 0;
+const batch = (r: number) => batches[r % batches.length] as WireBatch;
 
 const rows: string[][] = [];
 const fmt = (x: number, d = 1): string => (Number.isFinite(x) ? x.toFixed(d) : '-');
@@ -34,22 +38,20 @@ const fmt = (x: number, d = 1): string => (Number.isFinite(x) ? x.toFixed(d) : '
 {
   const contenders = [
     (r: number) => {
-      sink +=
-        quoteReducer(bookState, batches[r % batches.length] as ReturnType<typeof updateOrder>).orders?.bids
-          .length ?? 0;
+      sink += applyBatch(bookState, batch(r)).orders?.bids.length ?? 0;
     },
     (r: number) => {
-      const { bids, asks } = (batches[r % batches.length] as ReturnType<typeof updateOrder>).payload;
+      const { bids, asks } = batch(r);
       sink +=
         plainSide(held.bids, bids as number[][], true).length +
         plainSide(held.asks, asks as number[][], false).length;
     },
     (r: number) => {
-      const { bids, asks } = (batches[r % batches.length] as ReturnType<typeof updateOrder>).payload;
+      const { bids, asks } = batch(r);
       sink += checkedSide(held.bids, bids, true).length + checkedSide(held.asks, asks, false).length;
     },
     (r: number) => {
-      const { bids, asks } = (batches[r % batches.length] as ReturnType<typeof updateOrder>).payload;
+      const { bids, asks } = batch(r);
       sink +=
         naiveSide(held.bids, bids as number[][], true).length +
         naiveSide(held.asks, asks as number[][], false).length;
@@ -80,19 +82,17 @@ const fmt = (x: number, d = 1): string => (Number.isFinite(x) ? x.toFixed(d) : '
 
 // The exchange may send its decimals as texts: the row checks then read each through the decimal pattern.
 {
-  const textBatches = batches.map((batch) =>
-    updateOrder({
-      bids: (batch.payload.bids as number[][]).map((row) => row.map(String)),
-      asks: (batch.payload.asks as number[][]).map((row) => row.map(String)),
-    }),
-  );
-  const batch = (r: number) => textBatches[r % textBatches.length] as ReturnType<typeof updateOrder>;
+  const textBatches: WireBatch[] = batches.map(({ bids, asks }) => ({
+    bids: bids.map((row) => row.map(String)),
+    asks: asks.map((row) => row.map(String)),
+  }));
+  const textBatch = (r: number) => textBatches[r % textBatches.length] as WireBatch;
   const contenders = [
     (r: number) => {
-      sink += quoteReducer(bookState, batch(r)).orders?.bids.length ?? 0;
+      sink += applyBatch(bookState, textBatch(r)).orders?.bids.length ?? 0;
     },
     (r: number) => {
-      const { bids, asks } = batch(r).payload;
+      const { bids, asks } = textBatch(r);
       sink += checkedSide(held.bids, bids, true).length + checkedSide(held.asks, asks, false).length;
     },
   ];

@@ -36,11 +36,12 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import type { Candle, SeriesCandle } from '../src/charts/types';
 import { seriesOf } from '../src/charts/candleSeries';
-import { quoteReducer, updateChart, updateOrder, type QuoteState } from '../src/market/quoteSlice';
+import { quoteReducer, updateChart, type QuoteState } from '../src/market/quoteSlice';
 import { artifactsDir, chromiumPath, distDir, launchBrowser, profiles, root } from '../e2e/harness';
 import { startExchange } from '../simulator/index';
 import { peerLibraries, peersHtml, type PeerKind } from './peers-page';
 import {
+  applyBatch,
   batches,
   bookState,
   checkedSide,
@@ -50,6 +51,7 @@ import {
   median as medianOf,
   plainSide,
   race,
+  type WireBatch,
 } from './quote-fixtures';
 
 type Kind = 'this' | PeerKind;
@@ -529,19 +531,19 @@ function nodeFigures(figures: Figures): void {
   put(figures, 'live 1k', 'this', liveCandleMicros(1_000, 2000));
   put(figures, 'live 1m', 'this', liveCandleMicros(1_000_000, 60));
   let sink = 0;
-  const batch = (r: number) => batches[r % batches.length] as ReturnType<typeof updateOrder>;
+  const batch = (r: number) => batches[r % batches.length] as WireBatch;
   const contenders = [
     (r: number) => {
-      sink += quoteReducer(bookState, batch(r)).orders?.bids.length ?? 0;
+      sink += applyBatch(bookState, batch(r)).orders?.bids.length ?? 0;
     },
     (r: number) => {
-      const { bids, asks } = batch(r).payload;
+      const { bids, asks } = batch(r);
       sink +=
         plainSide(held.bids, bids as number[][], true).length +
         plainSide(held.asks, asks as number[][], false).length;
     },
     (r: number) => {
-      const { bids, asks } = batch(r).payload;
+      const { bids, asks } = batch(r);
       sink += checkedSide(held.bids, bids, true).length + checkedSide(held.asks, asks, false).length;
     },
   ];

@@ -2,6 +2,7 @@
 // batches of 50 rows, the plain references they race against, and charts loaded page by page.
 import { performance } from 'node:perf_hooks';
 import type { BookLevel } from '../src/charts/types';
+import { readOrderBookChanges, readOrderBookData } from '../src/exchange/channels';
 import type { ChartCandle } from '../src/exchange/records';
 import {
   initialQuoteState,
@@ -47,6 +48,9 @@ export function race(rounds: number, contenders: ((round: number) => void)[]): n
 
 // ---- order book -------------------------------------------------------------------------------------
 
+const readBook = (data: unknown) => readOrderBookData(data) ?? { bids: [], asks: [] };
+const NO_CHANGES = { bids: { prices: [], changes: [] }, asks: { prices: [], changes: [] } };
+
 const TICK = 0.0001;
 const bidPrice = (i: number) => Number((1 - i * TICK).toFixed(6));
 const askPrice = (i: number) => Number((1.0001 + i * TICK).toFixed(6));
@@ -54,10 +58,10 @@ const askPrice = (i: number) => Number((1.0001 + i * TICK).toFixed(6));
 export const bookState: QuoteState = quoteReducer(
   initialQuoteState,
   receivedOrder({
-    data: {
+    data: readBook({
       bids: Array.from({ length: 1000 }, (_, i) => [bidPrice(i), 1, 1 + random() * 10]),
       asks: Array.from({ length: 1000 }, (_, i) => [askPrice(i), 1, 1 + random() * 10]),
-    },
+    }),
     precision: '1e-4',
   }),
 );
@@ -75,9 +79,22 @@ function sideRows(price: (i: number) => number, held: readonly BookLevel[]): num
 }
 
 export const held = bookState.orders ?? { bids: [], asks: [] };
-export const batches = Array.from({ length: 400 }, () =>
-  updateOrder({ bids: sideRows(bidPrice, held.bids), asks: sideRows(askPrice, held.asks) }),
-);
+/** Update batches as they come off the wire: [price, count, change] rows. */
+export interface WireBatch {
+  bids: (number | string)[][];
+  asks: (number | string)[][];
+}
+export const batches: WireBatch[] = Array.from({ length: 400 }, () => ({
+  bids: sideRows(bidPrice, held.bids),
+  asks: sideRows(askPrice, held.asks),
+}));
+
+/**
+ * A batch through the page's whole path: its rows read at the door, as the feed's messages are, then
+ * the "app/QuoteProvider/UPDATE_ORDER" transition.
+ */
+export const applyBatch = (state: QuoteState, batch: WireBatch): QuoteState =>
+  quoteReducer(state, updateOrder(readOrderBookChanges(batch) ?? NO_CHANGES));
 
 /** The plain reference: copy, binary-insert each row, drop dust, new levels with fresh totals. */
 export function plainSide(levels: readonly BookLevel[], rows: readonly number[][], descending: boolean) {

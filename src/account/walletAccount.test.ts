@@ -24,6 +24,7 @@ import {
   type FullWalletState,
 } from './walletAccount';
 import { initialWalletState, receivedOrders, walletReducer } from './walletSlice';
+import { readBalances } from '../exchange/records';
 
 // The wallet slice as the store composes it: the open-order transitions, then this file's.
 const reduce = (state: FullWalletState, action: UnknownAction): FullWalletState =>
@@ -197,10 +198,12 @@ describe('placement and the open-order count', () => {
 });
 
 describe('balances', () => {
-  const sent = [
-    { currency: 'ETH', total: '2.5', on_order: '0.5', usd_value: '5000', btc_value: '0.1' },
-    { currency: 'TRV', total: '10', on_order: '0', usd_value: '1', btc_value: '0.00002' },
-  ];
+  // As the exchange sends them, read at the door as the wallet answer is.
+  const sent =
+    readBalances([
+      { currency: 'ETH', total: '2.5', on_order: '0.5', usd_value: '5000', btc_value: '0.1' },
+      { currency: 'TRV', total: '10', on_order: '0', usd_value: '1', btc_value: '0.00002' },
+    ]) ?? [];
 
   it('builds one entry per currency and keeps the held list when nothing differs', () => {
     const state = reduce(initial, receivedBalances(sent));

@@ -10,6 +10,7 @@ import {
   type OrdersListing,
   type OrdersState,
 } from './orderRecords';
+import type { BalanceRecord } from '../exchange/records';
 import { isRecord, looseDecimal } from '../exchange/wire';
 
 // The wallet slice beyond the open orders: order history, the private order channel's updates,
@@ -263,7 +264,7 @@ export const receivedTradesOfOrder = createAction<{ trades: unknown; id: string 
   type('RECEIVED_TRADES_OF_ORDER'),
 );
 export const getBalanceInfo = createAction(type('GET_BALANCE_INFO'));
-export const receivedBalances = createAction<unknown[]>(type('RECEIVED_BALANCES'));
+export const receivedBalances = createAction<BalanceRecord[]>(type('RECEIVED_BALANCES'));
 export const setSort = createAction<{ list: OrderListName; code: string }>(type('SET_SORT'));
 export const setSortOrder = createAction<{ list: OrderListName; code: string }>(type('SET_SORT_ORDER'));
 export const setFilter = createAction<string>(type('SET_FILTER'));
@@ -465,23 +466,15 @@ function markProcessing(state: Draft<FullWalletState>, id: unknown): void {
 
 // ---- balances ------------------------------------------------------------------------------------
 
-/** One entry per currency, the first of a currency winning; entries without a currency code are dropped. */
-export function toBalances(list: readonly unknown[]): Balance[] {
+/** One entry per currency, the first of a currency winning (entries without a code were left out at the door). */
+export function toBalances(list: readonly BalanceRecord[]): Balance[] {
   const out: Balance[] = [];
   const seen = new Set<string>();
   for (const source of list) {
-    if (!isRecord(source) || typeof source.currency !== 'string' || seen.has(source.currency)) continue;
+    if (seen.has(source.currency)) continue;
     seen.add(source.currency);
-    const total = looseDecimal(source.total);
-    const onOrder = looseDecimal(source.on_order);
-    out.push({
-      currency: source.currency,
-      total,
-      onOrder,
-      available: total - onOrder,
-      estimate: looseDecimal(source.usd_value),
-      estimateBTC: looseDecimal(source.btc_value),
-    });
+    const { currency, total, onOrder, estimate, estimateBTC } = source;
+    out.push({ currency, total, onOrder, available: total - onOrder, estimate, estimateBTC });
   }
   return out;
 }

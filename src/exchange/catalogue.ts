@@ -6,7 +6,7 @@ import { readSignedDecimal } from './wire';
 import { candlesFields, candlesPath } from './candlesRequest';
 import { apiBaseUrl } from './environments';
 import { platform } from './platform';
-import { marketAnswers, type MarketAnswerName } from './records';
+import { marketAnswers, walletAnswers, type MarketAnswerName } from './records';
 import {
   apiDelete,
   apiGet,
@@ -272,7 +272,9 @@ const authDelete = (path: RequestPath, options: Opts) =>
   apiDelete<Envelope>(path, { isAuthorized: true, signal: options.signal });
 
 export const getBalances = (options: Opts = {}) =>
-  authGet<{ balances?: unknown }>('v1/wallet/balances', options);
+  apiGet<unknown>('v1/wallet/balances', { isAuthorized: true, signal: options.signal }).then(
+    walletAnswers.getBalances,
+  );
 
 export const getLedger = (currency?: string, type?: string, page: number = 1, options: Opts = {}) =>
   authGet<{ ledger?: unknown; total_page?: unknown }>('v1/wallet/ledger', options, { currency, type, page });

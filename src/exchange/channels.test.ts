@@ -5,6 +5,7 @@ import {
   readCandleRow,
   readHeader,
   readLevelRow,
+  readOrderBookChanges,
   readOrderBookData,
   readTickerRow,
   readTradeRow,
@@ -53,6 +54,29 @@ describe('channel readers', () => {
     expect(readLevelRow([1, 1])).toBeUndefined();
   });
 
+  it('reads order-book updates into prices and their changes, each malformed row left out alone', () => {
+    const data = {
+      bids: [['1.5', 'any count', '-0.1'], 'junk', ['0x10', 1, 1], [2, 1, '+1'], [1, 0, 0]],
+      asks: 'not rows',
+    };
+    expect(readOrderBookChanges(data)).toEqual({
+      bids: { prices: [1.5, 1], changes: [-0.1, 0] },
+      asks: { prices: [], changes: [] },
+    });
+    expect(readOrderBookChanges([[1, 1, 1]])).toBeUndefined();
+    expect(readOrderBookChanges(null)).toBeUndefined();
+  });
+
+  it('reads a header only off a message object with a channel id and a kind "s" or "u"', () => {
+    expect(readHeader({ h: ['order.x', 0, 'u', 2] })).toEqual({
+      channelId: 'order.x',
+      kind: 'u',
+      orderTypeIndex: 2,
+    });
+    for (const message of [null, 'h', [['a', 0, 's']], { h: [1, 0, 's'] }, { h: ['a', 0, 'x'] }, { h: 'a' }])
+      expect(readHeader(message)).toBeUndefined();
+  });
+
   it('reads trade and ticker rows', () => {
     expect(readTradeRow(['t1', 5, 'buy', '0.5', 2])).toEqual({
       id: 't1',
@@ -88,6 +112,8 @@ describe('channel readers', () => {
         readHeader({ h: value });
         readCandleRow(value);
         readOrderBookData(value);
+        readOrderBookChanges(value);
+        readHeader(value);
         readTradeRow(value);
         readTickerRow(value);
       }),

@@ -1,7 +1,7 @@
 // The feed's wire vocabulary: outgoing messages, channel ids, and readers for the data of each channel.
 // Readers take what came off the wire (unknown) and give typed values or undefined; they never throw.
 
-import { readAmount, readChange, readCount, readPrice, readTimestamp } from './wire';
+import { isRecord, readAmount, readChange, readCount, readPrice, readTimestamp } from './wire';
 
 // ---- outgoing -------------------------------------------------------------------------------------
 
@@ -148,8 +148,12 @@ export interface MessageHeader {
   orderTypeIndex?: number;
 }
 
-/** The header of a channel message, or undefined when it has none or its kind is neither "s" nor "u". */
-export function readHeader(message: FeedMessage): MessageHeader | undefined {
+/**
+ * The header of a channel message, or undefined when it is no message, has no header, or its kind is
+ * neither "s" nor "u". A message with a header is a JSON object, so a `FeedMessage`.
+ */
+export function readHeader(message: unknown): MessageHeader | undefined {
+  if (!isRecord(message)) return undefined;
   const header = message.h;
   if (!Array.isArray(header)) return undefined;
   const channelId: unknown = header[0];
@@ -241,6 +245,44 @@ export function readOrderBookData(data: unknown, kind: MessageKind = 's'): Order
   const { bids, asks } = data as { bids?: unknown; asks?: unknown };
   const read = kind === 'u' ? readLevelChange : readLevelRow;
   return { bids: readRows(bids, read), asks: readRows(asks, read) };
+}
+
+/**
+ * The change rows of one side of an order-book update, in the form the book's merge takes them:
+ * `changes[k]` is the change of the amount at `prices[k]` (0 removes the level), in arrival order.
+ */
+export interface SideChanges {
+  prices: number[];
+  changes: number[];
+}
+
+export interface OrderBookChanges {
+  bids: SideChanges;
+  asks: SideChanges;
+}
+
+// Two number lists rather than a row object each: a batch of updates reaches the book five times a
+// second, and the merge reads nothing else of a row.
+function readSideChanges(rows: unknown): SideChanges {
+  const prices: number[] = [];
+  const changes: number[] = [];
+  if (!Array.isArray(rows)) return { prices, changes };
+  for (const row of rows as unknown[]) {
+    if (!Array.isArray(row)) continue;
+    // The rules of `readLevelChange`: the count of an update is not read, so not judged either.
+    const price = readPrice(row[0]);
+    const change = readChange(row[2]);
+    if (price === undefined || change === undefined) continue;
+    prices.push(price);
+    changes.push(change);
+  }
+  return { prices, changes };
+}
+
+/** `d` of an order-book update: the change rows of each side; a malformed row is left out alone. */
+export function readOrderBookChanges(data: unknown): OrderBookChanges | undefined {
+  if (!isRecord(data)) return undefined;
+  return { bids: readSideChanges(data.bids), asks: readSideChanges(data.asks) };
 }
 
 export interface TradeRow {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
   marketAnswers,
+  readBalances,
   readChartCandle,
   readTicker,
   readTickerUpdate,
@@ -130,5 +131,37 @@ describe('feed rows', () => {
         readTickerUpdate('A-B', value);
       }),
     );
+  });
+});
+
+describe('wallet balances', () => {
+  it('reads each entry alone: no object or no currency code is left out, an unreadable value is NaN', () => {
+    const read = readBalances([
+      { currency: 'ETH', total: '2.5', on_order: 0.5, usd_value: ' 5000 ', btc_value: '0.1' },
+      { total: '1' },
+      'ETH',
+      null,
+      { currency: 7, total: '1' },
+      { currency: 'TRV', total: 'abc', on_order: null },
+    ]);
+    expect(read?.map((b) => b.currency)).toEqual(['ETH', 'TRV']);
+    expect(read?.[0]).toEqual({
+      currency: 'ETH',
+      total: 2.5,
+      onOrder: 0.5,
+      estimate: 5000,
+      estimateBTC: 0.1,
+    });
+    expect(
+      Object.values(read?.[1] ?? {})
+        .slice(1)
+        .every(Number.isNaN),
+    ).toBe(true);
+  });
+
+  it('a result without a list of balances gives none, and no empty list', () => {
+    expect(readBalances({ balances: [] })).toBeUndefined();
+    expect(readBalances(undefined)).toBeUndefined();
+    expect(readBalances([])).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 // converted, so a text reaches whoever shows it exactly as sent.
 
 import type { Envelope } from './rest';
-import { isRecord, readAmount, readPrice, readSignedDecimal, readTimestamp } from './wire';
+import { isRecord, looseDecimal, readAmount, readPrice, readSignedDecimal, readTimestamp } from './wire';
 
 /** A decimal exactly as sent, a JSON number or a decimal text, that passed its number rule. */
 export type Decimal = number | string;
@@ -214,6 +214,45 @@ export const marketAnswers = {
 };
 
 export type MarketAnswerName = keyof typeof marketAnswers;
+
+// ---- wallet answers -----------------------------------------------------------------------------
+
+/**
+ * A wallet balance: its currency code and its values read loosely, since they are shown and
+ * subtracted rather than checked (an unreadable one is NaN, and the balance stands).
+ */
+export interface BalanceRecord {
+  currency: string;
+  total: number;
+  onOrder: number;
+  /** Value in US dollars. */
+  estimate: number;
+  /** Value in bitcoin. */
+  estimateBTC: number;
+}
+
+/** A balance entry, or undefined when it is no object or has no currency code. */
+export function readBalance(value: unknown): BalanceRecord | undefined {
+  if (!isRecord(value) || typeof value.currency !== 'string') return undefined;
+  return {
+    currency: value.currency,
+    total: looseDecimal(value.total),
+    onOrder: looseDecimal(value.on_order),
+    estimate: looseDecimal(value.usd_value),
+    estimateBTC: looseDecimal(value.btc_value),
+  };
+}
+
+/** A list of balance entries, the unreadable ones left out; undefined when it is not a list. */
+export const readBalances = (list: unknown): BalanceRecord[] | undefined => readList(list, readBalance);
+
+/** Each wallet operation whose result enters the state: the envelope as sent, its result read. */
+export const walletAnswers = {
+  getBalances: (body: unknown) =>
+    readEnvelope(body, (result) => ({ balances: readBalances(field(result, 'balances')) })),
+};
+
+export type WalletAnswerName = keyof typeof walletAnswers;
 
 // ---- feed rows ----------------------------------------------------------------------------------
 

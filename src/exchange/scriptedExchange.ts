@@ -5,7 +5,7 @@
 // subscription call recorded.
 import { OPERATION_NAMES, type ExchangeClient, type ExchangeOperations } from './client';
 import type { FeedMessage } from './channels';
-import { marketAnswers, type MarketAnswerName } from './records';
+import { marketAnswers, walletAnswers } from './records';
 import {
   createFeed,
   type FeedClient,
@@ -36,8 +36,12 @@ const signalOf = (args: unknown[]): AbortSignal | undefined => {
 const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
 /** The answer reader of an operation whose answers are read on arrival, as the real operation reads them. */
+const ANSWER_READERS: Readonly<Record<string, (body: unknown) => unknown>> = {
+  ...marketAnswers,
+  ...walletAnswers,
+};
 const readerOf = (name: string): ((body: unknown) => unknown) | undefined =>
-  hasOwn(marketAnswers, name) ? marketAnswers[name as MarketAnswerName] : undefined;
+  hasOwn(ANSWER_READERS, name) ? ANSWER_READERS[name] : undefined;
 
 // A test answers with the body as the exchange sends it; the flows get it read as the real client
 // would hand it over.

@@ -328,13 +328,18 @@ describe('socket message flow and batches', () => {
     await vi.advanceTimersByTimeAsync(200);
     const updates = emitted('app/QuoteProvider/UPDATE_ORDER');
     expect(updates).toHaveLength(1);
+    // The rows as read at the door: [price, count, change] as the prices and their changes.
+    const read = (rows: number[][]) => ({
+      prices: rows.map(([price]) => price),
+      changes: rows.map(([, , change]) => change),
+    });
     expect(updates[0]?.payload).toEqual({
-      bids: [
+      bids: read([
         [9, 0, 1],
         [8, 0, 1],
         [9, 0, 2],
-      ],
-      asks: [[12, 0, 1]],
+      ]),
+      asks: read([[12, 0, 1]]),
     });
     expect(store.getState().quote.orders?.bids.map((l) => [l.price, l.amount])).toEqual([
       [10, 1],

@@ -28,6 +28,7 @@ import {
   type FeedMessage,
   type MessageStream,
   type RequestOptions,
+  type SideChanges,
   type TradeRecord,
 } from '../exchange';
 import { UPDATED_SOCKET } from '../account/connectionSlice';
@@ -72,6 +73,7 @@ import {
   type ChartChannel,
   type ChartRequest,
   type QuoteState,
+  type BookChanges,
 } from './quoteSlice';
 
 type Request<T> = (exchange: ExchangeClient, options: RequestOptions) => Promise<T>;
@@ -413,10 +415,17 @@ const isType =
   (action: Action): boolean =>
     types.includes(action.type);
 
-const rowsOf = (payload: unknown, side: 'bids' | 'asks'): unknown[] => {
+const NO_CHANGES: SideChanges = { prices: [], changes: [] };
+
+const sideOf = (payload: unknown, side: 'bids' | 'asks'): SideChanges => {
   const rows =
-    typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>)[side] : undefined;
-  return Array.isArray(rows) ? (rows as unknown[]) : [];
+    typeof payload === 'object' && payload !== null ? (payload as Partial<BookChanges>)[side] : undefined;
+  return rows && Array.isArray(rows.prices) && Array.isArray(rows.changes) ? rows : NO_CHANGES;
+};
+
+const append = (into: SideChanges, rows: SideChanges): void => {
+  for (const price of rows.prices) into.prices.push(price);
+  for (const change of rows.changes) into.changes.push(change);
 };
 
 // A snapshot holds every change before it, and a pair change makes earlier rows another pair's: rows
@@ -431,24 +440,21 @@ const orderBookInput = isType(
 );
 
 /** The rows of one window's order-book updates, in arrival order; undefined when none were collected. */
-export function collectOrderRows(
-  actions: readonly UnknownAction[],
-): { bids: unknown[]; asks: unknown[] } | undefined {
-  let bids: unknown[] = [];
-  let asks: unknown[] = [];
+export function collectOrderRows(actions: readonly UnknownAction[]): BookChanges | undefined {
+  const fresh = (): BookChanges => ({ bids: { prices: [], changes: [] }, asks: { prices: [], changes: [] } });
+  let rows = fresh();
   let collected = false;
   for (const action of actions) {
     if (action.type !== bufferOrder.type) {
-      bids = [];
-      asks = [];
+      if (collected) rows = fresh();
       collected = false;
       continue;
     }
-    for (const row of rowsOf(action.payload, 'bids')) bids.push(row);
-    for (const row of rowsOf(action.payload, 'asks')) asks.push(row);
+    append(rows.bids, sideOf(action.payload, 'bids'));
+    append(rows.asks, sideOf(action.payload, 'asks'));
     collected = true;
   }
-  return collected ? { bids, asks } : undefined;
+  return collected ? rows : undefined;
 }
 
 const tradeInput = (action: Action): boolean =>

@@ -151,12 +151,12 @@ function startState(): QuoteState {
     receivedOrder({
       data: {
         bids: [
-          [0.00041, 2, 100],
-          [0.0004, 1, 50],
+          { price: 0.00041, count: 2, amount: 100 },
+          { price: 0.0004, count: 1, amount: 50 },
         ],
         asks: [
-          [0.00043, 1, 70],
-          [0.00044, 3, 20],
+          { price: 0.00043, count: 1, amount: 70 },
+          { price: 0.00044, count: 3, amount: 20 },
         ],
       },
       precision: '1e-8',
@@ -222,7 +222,7 @@ function deliver(state: QuoteState, text: string): QuoteState {
   let next = quoteReducer(state, action);
   if (action.type === bufferOrder.type) {
     const batch = collectOrderRows([action as UnknownAction]);
-    if (batch) next = quoteReducer(next, updateOrder(batch as never));
+    if (batch) next = quoteReducer(next, updateOrder(batch));
   } else if (bufferTrades.match(action)) {
     next = quoteReducer(next, updateTrades(action.payload, false));
   }

@@ -1,5 +1,14 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { parseChannelId, readCandleRows, readTickerUpdate, readTradeRecords } from '../exchange';
+import {
+  parseChannelId,
+  readCandleRows,
+  readHeader,
+  readOrderBookChanges,
+  readOrderBookData,
+  readTickerUpdate,
+  readTradeRecords,
+  type FeedMessage,
+} from '../exchange';
 import {
   bufferOrder,
   bufferTrades,
@@ -9,7 +18,6 @@ import {
   updateTrades,
   type QuoteState,
 } from './quoteSlice';
-import { isRecord } from '../exchange/wire';
 
 // What one feed message means for the quote state: at most one action. Pure, and total over any input:
 // a message of the wrong shape gives nothing instead of an exception.
@@ -32,13 +40,13 @@ function tickerAction(pair: string, data: unknown, quote: QuoteState): UnknownAc
 
 /** The quote action for one feed message, or undefined when the message is skipped. */
 export function messageAction(message: unknown, quote: QuoteState): UnknownAction | undefined {
-  if (!isRecord(message) || !Array.isArray(message.h)) return undefined;
-  const [channelId, , kind] = message.h as unknown[];
-  if (kind !== 's' && kind !== 'u') return undefined;
-  if (message.event === undefined && message.d === undefined) return undefined;
-  const channel = parseChannelId(typeof channelId === 'string' ? channelId : '');
-  if (message.event === 'error') return channel.kind === 'trade' ? updateTrades([], true) : undefined;
-  const data = message.d;
+  const header = readHeader(message);
+  if (!header) return undefined;
+  const { channelId, kind } = header;
+  const { event, d: data } = message as FeedMessage;
+  if (event === undefined && data === undefined) return undefined;
+  const channel = parseChannelId(channelId);
+  if (event === 'error') return channel.kind === 'trade' ? updateTrades([], true) : undefined;
   if (data === undefined) return undefined;
   const { pair, third } = channel;
   if (pair === undefined) return undefined;
@@ -47,11 +55,17 @@ export function messageAction(message: unknown, quote: QuoteState): UnknownActio
     case 'trade':
       if (!isCurrent || !Array.isArray(data)) return undefined;
       return kind === 's' ? updateTrades(readTradeRecords(data), true) : bufferTrades(readTradeRecords(data));
-    case 'order-book':
-      if (!isCurrent || !isRecord(data)) return undefined;
+    case 'order-book': {
+      if (!isCurrent) return undefined;
       // Same pair, another precision: a channel the page does not hold.
       if (quote.bookPrecision !== undefined && third !== quote.bookPrecision) return undefined;
-      return kind === 's' ? receivedOrder({ data, precision: third }) : bufferOrder(data);
+      if (kind === 'u') {
+        const changes = readOrderBookChanges(data);
+        return changes && bufferOrder(changes);
+      }
+      const rows = readOrderBookData(data);
+      return rows && receivedOrder({ data: rows, precision: third });
+    }
     case 'ticker':
       return tickerAction(pair, data, quote);
     case 'candle': {

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { addDecimals } from '../charts/decimals';
+import { readOrderBookChanges, readOrderBookData } from '../exchange/channels';
 import { bookFromSnapshot, updateBook, type QuoteOrderBook } from './orderBook';
+
+// Rows as they come off the wire, read by the feed's own reader at the door, as the page does.
+const bookFromWire = (data: unknown, precision: string): QuoteOrderBook | undefined => {
+  const rows = readOrderBookData(data);
+  return rows && bookFromSnapshot(rows, precision);
+};
+const updateFromWire = (book: QuoteOrderBook | undefined, data: unknown): QuoteOrderBook | undefined => {
+  const rows = readOrderBookChanges(data);
+  return rows ? updateBook(book, rows) : book;
+};
 
 // The book under any sequence of update batches, against a model that follows the rules word for word:
 // add (as decimals) or append, sort when something was appended, drop dust, run the totals, cut to 1 000.
@@ -71,11 +82,11 @@ describe('order-book updates', () => {
         sortedSide(false),
         fc.array(batch, { maxLength: 12 }),
         (bids, asks, batches) => {
-          let book: QuoteOrderBook | undefined = bookFromSnapshot({ bids, asks }, '0.5');
+          let book: QuoteOrderBook | undefined = bookFromWire({ bids, asks }, '0.5');
           let model = { bids: plain(book?.bids ?? []), asks: plain(book?.asks ?? []) };
           for (const update of batches) {
             deepFreeze(book);
-            const next = updateBook(book, update);
+            const next = updateFromWire(book, update);
             if (update.bids.length > 0) {
               const side = modelSide(model.bids, update.bids, true);
               model = { ...model, bids: side.levels };
@@ -125,9 +136,9 @@ describe('order-book updates', () => {
     const rows = fc.array(fc.tuple(near, fc.constant(0), change), { maxLength: 200, size: 'max' });
     fc.assert(
       fc.property(repeatedSide(true), repeatedSide(false), rows, rows, (bids, asks, bidRows, askRows) => {
-        const book = deepFreeze(bookFromSnapshot({ bids, asks }, '0.5'));
+        const book = deepFreeze(bookFromWire({ bids, asks }, '0.5'));
         const update = { bids: bidRows, asks: askRows };
-        const next = updateBook(book, update);
+        const next = updateFromWire(book, update);
         for (const [key, descending] of [
           ['bids', true],
           ['asks', false],
@@ -148,10 +159,10 @@ describe('order-book updates', () => {
       [99, 0, 0.25],
       [10, 0, 1],
     ];
-    let book = bookFromSnapshot({ bids, asks: [] }, '0.5');
+    let book = bookFromWire({ bids, asks: [] }, '0.5');
     let model = plain(book?.bids ?? []);
     for (const rows of [long, short]) {
-      book = updateBook(book, { bids: rows, asks: [] });
+      book = updateFromWire(book, { bids: rows, asks: [] });
       model = modelSide(model, rows, true).levels;
       expect(plain(book?.bids ?? [])).toEqual(model);
     }
@@ -160,9 +171,9 @@ describe('order-book updates', () => {
   it('keeps the held level objects ahead of the first price a batch touches', () => {
     fc.assert(
       fc.property(sortedSide(true), fc.array(row, { minLength: 1, maxLength: 30 }), (bids, rows) => {
-        const book = bookFromSnapshot({ bids, asks: [] }, '0.5');
+        const book = bookFromWire({ bids, asks: [] }, '0.5');
         const held = book?.bids ?? [];
-        const next = updateBook(book, { bids: rows, asks: [] })?.bids ?? [];
+        const next = updateFromWire(book, { bids: rows, asks: [] })?.bids ?? [];
         const best = Math.max(...rows.map(([p = 0]) => p));
         const untouched = held.filter((level) => level.price > best && level.amount > 0.00000001);
         untouched.forEach((level, i) => expect(next[i]).toBe(level));
@@ -175,8 +186,8 @@ describe('order-book updates', () => {
     fc.assert(
       fc.property(fc.uniqueArray(price, { minLength: 2, maxLength: 40 }), batch, (prices, update) => {
         const bids = prices.map((p) => [p, 1, 1]);
-        const book = bookFromSnapshot({ bids, asks: [] }, '1');
-        const next = updateBook(book, { bids: update.bids, asks: [] });
+        const book = bookFromWire({ bids, asks: [] }, '1');
+        const next = updateFromWire(book, { bids: update.bids, asks: [] });
         const model =
           update.bids.length > 0
             ? modelSide(plain(book?.bids ?? []), update.bids, true).levels
@@ -201,7 +212,7 @@ describe('book rows under the number rules', () => {
     ['a fractional count', ['0.4', 2.5, '1']],
     ['a negative count', ['0.4', -1, '1']],
   ])('a snapshot row with %s is dropped alone', (_, bad) => {
-    const book = bookFromSnapshot({ bids: [bad, good, ['0.3', 1, '2']], asks: [['0.6', 1, '1']] }, '1e-1');
+    const book = bookFromWire({ bids: [bad, good, ['0.3', 1, '2']], asks: [['0.6', 1, '1']] }, '1e-1');
     expect(book?.bids.map((l) => [l.price, l.amount, l.total])).toEqual([
       [0.5, 1, 1],
       [0.3, 2, 3],
@@ -215,15 +226,15 @@ describe('book rows under the number rules', () => {
     ['a change with a plus sign', ['0.5', 0, '+1']],
     ['a change that is no decimal', ['0.5', 0, '1,5']],
   ])('an update row with %s is dropped alone', (_, bad) => {
-    const held = bookFromSnapshot({ bids: [['0.5', 1, '1']], asks: [['0.6', 1, '1']] }, '1e-1');
-    const next = updateBook(held, { bids: [bad, ['0.4', 0, '-0.5'], ['0.5', 0, '-0.25']], asks: [] });
+    const held = bookFromWire({ bids: [['0.5', 1, '1']], asks: [['0.6', 1, '1']] }, '1e-1');
+    const next = updateFromWire(held, { bids: [bad, ['0.4', 0, '-0.5'], ['0.5', 0, '-0.25']], asks: [] });
     expect(next?.bids.map((l) => [l.price, l.amount])).toEqual([[0.5, 0.75]]);
   });
 
   it('amounts changed by updates are the decimal sums, without binary noise', () => {
-    let book = bookFromSnapshot({ bids: [[0.5, 1, 0.1]], asks: [[0.6, 1, 140539.1]] }, '1e-1');
-    book = updateBook(book, { bids: [[0.5, 0, 0.2]], asks: [[0.6, 0, 0.1]] });
-    book = updateBook(book, { bids: [[0.5, 0, '0.00000007']], asks: [[0.6, 0, -0.3]] });
+    let book = bookFromWire({ bids: [[0.5, 1, 0.1]], asks: [[0.6, 1, 140539.1]] }, '1e-1');
+    book = updateFromWire(book, { bids: [[0.5, 0, 0.2]], asks: [[0.6, 0, 0.1]] });
+    book = updateFromWire(book, { bids: [[0.5, 0, '0.00000007']], asks: [[0.6, 0, -0.3]] });
     expect(book?.bids[0]?.amount).toBe(0.30000007);
     expect(book?.asks[0]?.amount).toBe(140538.9);
   });

@@ -1,8 +1,7 @@
 import type { BookLevel } from '../charts/types';
 import { addDecimals } from '../charts/decimals';
-import { readAmount, readChange, readCount, readPrice } from '../exchange/wire';
+import type { LevelRow, OrderBookChanges, OrderBookData, SideChanges } from '../exchange/channels';
 import { DUST_AMOUNT, MAX_BOOK_LEVELS } from './constants';
-import { isRecord } from '../exchange/wire';
 
 // Read once: under some module loaders every read of an imported binding is a getter call, and these are
 // read once per level.
@@ -45,18 +44,12 @@ export function bookEdges(bids: readonly BookLevel[], asks: readonly BookLevel[]
 // never changed, so a batch need not walk them again to find out.
 const sortedSides = new WeakSet<readonly BookLevel[]>();
 
-function snapshotSide(rows: unknown, descending: boolean): { levels: BookLevel[]; sum: number } {
+// Rows come read at the door: a row that broke the number rules is already left out, alone.
+function snapshotSide(rows: readonly LevelRow[], descending: boolean): { levels: BookLevel[]; sum: number } {
   const levels: BookLevel[] = [];
   let sum = 0;
-  if (!Array.isArray(rows)) return { levels, sum };
-  for (const row of rows) {
+  for (const { price, count, amount } of rows) {
     if (levels.length >= MAX_LEVELS) break;
-    if (!Array.isArray(row)) continue;
-    const price = readPrice(row[0]);
-    const count = readCount(row[1]);
-    const amount = readAmount(row[2]);
-    // A row that breaks the number rules is dropped alone; the rest of the snapshot stands.
-    if (price === undefined || count === undefined || amount === undefined) continue;
     sum += amount;
     levels.push({ price, count, amount, total: sum });
   }
@@ -64,9 +57,8 @@ function snapshotSide(rows: unknown, descending: boolean): { levels: BookLevel[]
   return { levels, sum };
 }
 
-/** The book of a snapshot {bids, asks} of [price, count, amount] rows, sides kept in the order sent. */
-export function bookFromSnapshot(data: unknown, precision: Precision): QuoteOrderBook | undefined {
-  if (!isRecord(data)) return undefined;
+/** The book of a snapshot's level rows, sides kept in the order sent. */
+export function bookFromSnapshot(data: OrderBookData, precision: Precision): QuoteOrderBook {
   const bids = snapshotSide(data.bids, true);
   const asks = snapshotSide(data.asks, false);
   return {
@@ -151,17 +143,13 @@ const rowChanges: number[] = [];
 /** Longer scratch lists, left by an unusually long batch, are let go rather than held. */
 const SCRATCH_KEPT = 4096;
 
-/** Reads the usable rows into the scratch lists and returns how many there are. */
-function readRows(rows: readonly unknown[]): number {
-  let m = 0;
-  for (const row of rows) {
-    if (!Array.isArray(row)) continue;
-    const price = readPrice(row[0]);
-    const change = readChange(row[2]);
-    if (price === undefined || change === undefined) continue;
-    rowPrices[m] = price;
-    rowChanges[m] = change;
-    m++;
+/** Copies the rows into the scratch lists (the payload's lists are held and never changed); returns how many. */
+function readRows(rows: SideChanges): number {
+  const { prices, changes } = rows;
+  const m = Math.min(prices.length, changes.length);
+  for (let k = 0; k < m; k++) {
+    rowPrices[k] = prices[k] as number;
+    rowChanges[k] = changes[k] as number;
   }
   return m;
 }
@@ -290,12 +278,12 @@ function mergeSide(held: readonly BookLevel[], m: number, descending: boolean): 
 }
 
 /**
- * The rows of one side of a batch ([price, count, change]; count is not read) applied to the held levels.
- * Undefined when the batch has no usable row for this side: the side then keeps its levels and its sum.
+ * The change rows of one side of a batch (their count is not used) applied to the held levels.
+ * Undefined when the batch has no row for this side: the side then keeps its levels and its sum.
  */
 export function updateSide(
   held: readonly BookLevel[],
-  rows: readonly unknown[],
+  rows: SideChanges,
   descending: boolean,
 ): { levels: BookLevel[]; sum: number } | undefined {
   const m = readRows(rows);
@@ -330,11 +318,13 @@ const EMPTY_BOOK: QuoteOrderBook = {
 };
 
 /**
- * A batch {bids, asks} of update rows applied to the held book (an empty one when none is held).
- * A payload without both lists, or with no usable row, returns `book` itself.
+ * A batch of change rows applied to the held book (an empty one when none is held). A batch without
+ * a row returns `book` itself.
  */
-export function updateBook(book: QuoteOrderBook | undefined, payload: unknown): QuoteOrderBook | undefined {
-  if (!isRecord(payload) || !Array.isArray(payload.bids) || !Array.isArray(payload.asks)) return book;
+export function updateBook(
+  book: QuoteOrderBook | undefined,
+  payload: OrderBookChanges,
+): QuoteOrderBook | undefined {
   const held = book ?? EMPTY_BOOK;
   const bids = updateSide(held.bids, payload.bids, true);
   const asks = updateSide(held.asks, payload.asks, false);

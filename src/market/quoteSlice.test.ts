@@ -3,7 +3,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { initialDepthState, processBook } from '../charts/depth/model';
 import { computeSeries } from '../charts/series';
 import type { Candle } from '../charts/types';
-import { readCandleRows } from '../exchange/channels';
+import { readCandleRows, readOrderBookChanges, readOrderBookData } from '../exchange/channels';
 import { marketAnswers, readCandlePage, readTickerUpdate, readTradeRecords } from '../exchange/records';
 import { resetStorageBackend, MemoryStorage, setStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
@@ -35,7 +35,7 @@ import {
   unsubscribeChart,
   unsubscribePairSuccess,
   updateChart as updateChartAction,
-  updateOrder,
+  updateOrder as updateOrderAction,
   updateTrades as updateTradesAction,
   type QuoteState,
 } from './quoteSlice';
@@ -103,7 +103,14 @@ const level = (price: number, amount: number, total: number, count?: number) =>
   count === undefined ? { price, amount, total } : { price, count, amount, total };
 
 const snapshot = (bids: number[][], asks: number[][], precision?: string) =>
-  receivedOrder({ data: { bids, asks }, ...(precision !== undefined ? { precision } : {}) });
+  receivedOrder({
+    data: readOrderBookData({ bids, asks }) ?? { bids: [], asks: [] },
+    ...(precision !== undefined ? { precision } : {}),
+  });
+const updateOrder = (rows: unknown) =>
+  updateOrderAction(
+    readOrderBookChanges(rows) ?? { bids: { prices: [], changes: [] }, asks: { prices: [], changes: [] } },
+  );
 
 const bookState = run([
   snapshot(
@@ -520,11 +527,14 @@ describe('quote transitions', () => {
     });
 
     it.each([
-      { name: 'lacks asks', payload: { bids: [[10, 0, 0]] } },
-      { name: 'has no usable row', payload: { bids: [['x', 0, 1], 'row'], asks: [[1, 0, 'y']] } },
-      { name: 'is not a record', payload: 'nothing' },
-    ])('an update that $name changes nothing', ({ payload }) => {
-      expect(quoteReducer(bookState, updateOrder(payload as never))).toBe(bookState);
+      { name: 'lacks asks', action: updateOrderAction({ bids: [[10, 0, 0]] } as never) },
+      {
+        name: 'has no usable row',
+        action: updateOrder({ bids: [['x', 0, 1], 'row'], asks: [[1, 0, 'y']] }),
+      },
+      { name: 'is not a record', action: updateOrderAction('nothing' as never) },
+    ])('an update that $name changes nothing', ({ action }) => {
+      expect(quoteReducer(bookState, action)).toBe(bookState);
     });
 
     it.each([

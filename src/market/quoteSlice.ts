@@ -12,7 +12,7 @@ import {
   MAX_TRADES,
 } from './constants';
 import { bookFromSnapshot, updateBook, type Precision, type QuoteOrderBook } from './orderBook';
-import type { CandleRow } from '../exchange/channels';
+import type { CandleRow, OrderBookChanges, OrderBookData } from '../exchange/channels';
 import type {
   ChartCandle,
   CurrencyRecord,
@@ -142,10 +142,25 @@ export interface RefreshPayload {
   candles: readonly ChartCandle[];
 }
 
-export interface BookRows {
-  bids: unknown[];
-  asks: unknown[];
-}
+/** The level rows of a snapshot, read at the door. */
+export type BookRows = OrderBookData;
+
+/** The change rows of an update, read at the door. */
+export type BookChanges = OrderBookChanges;
+
+// Book payloads are made from rows read at the door; one dispatched without both sides in their form
+// changes nothing.
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+const isBookRows = (value: unknown): value is BookRows =>
+  isObject(value) && Array.isArray(value.bids) && Array.isArray(value.asks);
+
+const isSideChanges = (value: unknown): boolean =>
+  isObject(value) && Array.isArray(value.prices) && Array.isArray(value.changes);
+
+const isBookChanges = (value: unknown): value is BookChanges =>
+  isObject(value) && isSideChanges(value.bids) && isSideChanges(value.asks);
 
 export type TickerPayload = TickerUpdate;
 
@@ -195,11 +210,11 @@ export const setPrecision = createAction<Precision>('app/QuoteProvider/SET_PRECI
 export const setPrecisionSuccess = createAction<string | undefined>(
   'app/QuoteProvider/SET_PRECISION_SUCCESS',
 );
-export const receivedOrder = createAction<{ data: unknown; precision?: Precision }>(
+export const receivedOrder = createAction<{ data: BookRows; precision?: Precision }>(
   'app/QuoteProvider/RECEIVED_ORDER',
 );
-export const bufferOrder = createAction<Partial<BookRows>>('app/QuoteProvider/BUFFER_ORDER');
-export const updateOrder = createAction<BookRows>('app/QuoteProvider/UPDATE_ORDER');
+export const bufferOrder = createAction<BookChanges>('app/QuoteProvider/BUFFER_ORDER');
+export const updateOrder = createAction<BookChanges>('app/QuoteProvider/UPDATE_ORDER');
 /** A fresh snapshot of the held book channel is being asked for: the book went out of step. */
 export const resyncOrderBook = createAction('app/QuoteProvider/RESYNC_ORDER_BOOK');
 /** (pair, period = "30m", endTime = now): empties the chart and starts the page fetch and the candle channel. */
@@ -333,15 +348,15 @@ function receivedRateTransition(
 
 function snapshotTransition(
   state: QuoteState,
-  payload: { data: unknown; precision?: Precision },
+  payload: { data: BookRows; precision?: Precision },
 ): QuoteState {
+  if (!isBookRows(payload.data)) return state;
   const given = payload.precision;
   const named = typeof given === 'number' || (typeof given === 'string' && given !== '');
   // Another precision of the pair is another channel, not the one the page holds.
   if (named && state.bookPrecision !== undefined && String(given) !== state.bookPrecision) return state;
   const precision: Precision = named ? given : (state.precisions?.[0] ?? FALLBACK_PRECISION);
   const orders = bookFromSnapshot(payload.data, precision);
-  if (!orders) return state;
   return patch(state, {
     orders,
     ordersLoaded: true,
@@ -382,7 +397,7 @@ const isCrossed = (book: QuoteOrderBook): boolean => {
 
 function updateOrderTransition(state: QuoteState, payload: unknown): QuoteState {
   // Out of step: updates wait for the fresh snapshot, which holds every change before it.
-  if (state.bookSync !== undefined) return state;
+  if (state.bookSync !== undefined || !isBookChanges(payload)) return state;
   const orders = updateBook(state.orders, payload);
   if (orders === state.orders) return state;
   // A crossed book is not the exchange's: keep the last consistent one until a snapshot replaces it.
