@@ -66,6 +66,23 @@ export const chartLabels = defineMessages({
   drawVertical: { id: 'exchange_chart_cursor_vertical', defaultMessage: 'Draw Vertical' },
   ema12: { id: 'exchange_chart_label_ema12', defaultMessage: 'EMA (12)' },
   ema26: { id: 'exchange_chart_label_ema26', defaultMessage: 'EMA (26)' },
+  // What a screen reader reads of the charts: their names, the price chart's running summary, and
+  // the keys each chart takes while focused.
+  priceChartName: { id: 'exchange_chart_price_chart_name', defaultMessage: '{pair} price chart, {timeframe}' },
+  priceChartSummary: {
+    id: 'exchange_chart_price_chart_summary',
+    defaultMessage: '{pair}, {timeframe}. Last price {price}. Change over the candles in view: {change}.',
+  },
+  priceChartKeys: {
+    id: 'exchange_chart_price_chart_keys',
+    defaultMessage:
+      'Left and right arrows move by one candle, plus and minus zoom, Home returns to the newest candle.',
+  },
+  depthChartName: { id: 'exchange_chart_depth_chart_name', defaultMessage: 'Order book depth chart' },
+  depthChartKeys: {
+    id: 'exchange_chart_depth_chart_keys',
+    defaultMessage: 'Left and right arrows move between price levels, Enter picks the price.',
+  },
 });
 export type ChartLabelKey = keyof typeof chartLabels;
 

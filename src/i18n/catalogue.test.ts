@@ -22,6 +22,8 @@ const ENGLISH: Record<string, string> = {
   exchange_chart_cursor_segment: 'Draw Line',
   exchange_chart_cursor_vertical: 'Draw Vertical',
   exchange_chart_depth_chart: 'Depth',
+  exchange_chart_depth_chart_keys: 'Left and right arrows move between price levels, Enter picks the price.',
+  exchange_chart_depth_chart_name: 'Order book depth chart',
   exchange_chart_highest_bid: 'Highest Bid',
   exchange_chart_indicator_macd: 'MACD',
   exchange_chart_indicator_macd_histogram: 'Histogram',
@@ -35,6 +37,11 @@ const ENGLISH: Record<string, string> = {
   exchange_chart_mid_price: 'Mid Price',
   exchange_chart_price: 'Price',
   exchange_chart_price_chart: 'Price',
+  exchange_chart_price_chart_keys:
+    'Left and right arrows move by one candle, plus and minus zoom, Home returns to the newest candle.',
+  exchange_chart_price_chart_name: '{pair} price chart, {timeframe}',
+  exchange_chart_price_chart_summary:
+    '{pair}, {timeframe}. Last price {price}. Change over the candles in view: {change}.',
   exchange_chart_provider_standard: 'Standard',
   exchange_chart_provider_trading_view: 'TradingView',
   exchange_chart_spread: 'Spread',
@@ -125,7 +132,7 @@ describe('mergeCatalogue', () => {
         for (const id of kept) {
           const text = translation[id];
           expect(merged[id]).toEqual(
-            literal(text === '' && locale !== 'en' ? (ENGLISH[id] ?? '') : (text ?? '')),
+            text === '' && locale !== 'en' ? (englishSource[id] ?? []) : literal(text ?? ''),
           );
         }
       }),
@@ -265,6 +272,7 @@ describe('compiled catalogues through react-intl without a message parser, as in
   const intlOf = (locale: string, messages: Catalogue) =>
     createIntl({ locale, defaultLocale: 'en', messages, onError: () => {} }, createIntlCache());
   const descriptors = [...Object.values(chartLabels), ...Object.values(screenMessages)];
+  const ARGUMENTS: Record<string, string> = { pair: 'TRV/ETH', timeframe: '1h', price: '0.5', change: '+2%' };
 
   it.each(LOCALE_CODES)(
     '"%s": every id shows its catalogue text, or the English one where it is empty',
@@ -278,15 +286,21 @@ describe('compiled catalogues through react-intl without a message parser, as in
       const intl = intlOf(code, messages);
       expect(Object.keys(messages).sort()).toEqual(Object.keys(ENGLISH).sort());
       for (const id of Object.keys(messages)) {
-        const expected = texts[id] === '' && code !== 'en' ? ENGLISH[id] : texts[id];
-        expect(intl.formatMessage({ id }), `${code} ${id}`).toBe(expected);
+        const text = texts[id] === '' && code !== 'en' ? ENGLISH[id] : texts[id];
+        // Every argument a message takes is filled, and shows where its placeholder stands.
+        const expected = text?.replace(/\{(\w+)\}/g, (_, name: string) => ARGUMENTS[name] ?? '');
+        expect(intl.formatMessage({ id }, ARGUMENTS), `${code} ${id}`).toBe(expected);
       }
     },
   );
 
-  it('every default text shows where the catalogue lacks its id', () => {
+  it('every default text without arguments shows where the catalogue lacks its id', () => {
     const intl = intlOf('de', {});
-    for (const descriptor of descriptors)
+    // A default text is not parsed without the parser, so one with arguments would show its
+    // placeholders: those messages are in every catalogue (above), and only plain ones fall back.
+    const plain = descriptors.filter(({ defaultMessage }) => !defaultMessage.includes('{'));
+    expect(plain.length).toBeLessThan(descriptors.length);
+    for (const descriptor of plain)
       expect(intl.formatMessage(descriptor), descriptor.id).toBe(descriptor.defaultMessage);
   });
 
