@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createIntl, createIntlCache } from 'react-intl';
+import { createIntl, createIntlCache, type MessageDescriptor } from 'react-intl';
 import { IntlMessageFormat } from 'intl-messageformat';
 import { TYPE } from '@formatjs/icu-messageformat-parser';
 import { englishCatalogue, englishSource, mergeCatalogue, toCatalogue, type Catalogue } from './catalogue';
 import { compileTexts } from './compileTexts';
 import { CATALOGUE_MODULE_LOCALES, catalogueImporters, catalogueModuleNumbers } from './catalogueModules';
 import { LOCALE_CODES } from './locales';
-import { chartLabels } from '../charts/vocabulary';
+import { chartAccessibleTexts, chartLabels } from '../charts/vocabulary';
 import { screenMessages } from '../screen/chartScreenModel';
 
 const translationsDir = join(import.meta.dirname, 'translations');
@@ -139,10 +139,13 @@ describe('mergeCatalogue', () => {
     );
   });
 
-  it('the English catalogue is the English texts, the default texts of the chart labels and screen messages', () => {
+  it('the English catalogue is the English texts, the default texts of the chart labels, accessible texts and screen messages', () => {
     expect(englishSource).toEqual(compileTexts(ENGLISH));
     expect(englishCatalogue).toEqual(compileTexts(ENGLISH));
-    for (const { id, defaultMessage } of Object.values(chartLabels))
+    for (const { id, defaultMessage } of [
+      ...Object.values(chartLabels),
+      ...Object.values(chartAccessibleTexts),
+    ])
       expect(ENGLISH[id], id).toBe(defaultMessage);
     const screen = Object.values(screenMessages).filter(({ id }) =>
       (SCREEN_IDS as readonly string[]).includes(id),
@@ -271,7 +274,11 @@ describe('compiled catalogues through react-intl without a message parser, as in
 
   const intlOf = (locale: string, messages: Catalogue) =>
     createIntl({ locale, defaultLocale: 'en', messages, onError: () => {} }, createIntlCache());
-  const descriptors = [...Object.values(chartLabels), ...Object.values(screenMessages)];
+  const descriptors = [
+    ...Object.values(chartLabels),
+    ...Object.values(chartAccessibleTexts),
+    ...Object.values(screenMessages),
+  ];
   const ARGUMENTS: Record<string, string> = { pair: 'TRV/ETH', timeframe: '1h', price: '0.5', change: '+2%' };
 
   it.each(LOCALE_CODES)(
@@ -298,7 +305,9 @@ describe('compiled catalogues through react-intl without a message parser, as in
     const intl = intlOf('de', {});
     // A default text is not parsed without the parser, so one with arguments would show its
     // placeholders: those messages are in every catalogue (above), and only plain ones fall back.
-    const plain = descriptors.filter(({ defaultMessage }) => !defaultMessage.includes('{'));
+    const plain: MessageDescriptor[] = descriptors.filter(
+      ({ defaultMessage }) => !defaultMessage.includes('{'),
+    );
     expect(plain.length).toBeLessThan(descriptors.length);
     for (const descriptor of plain)
       expect(intl.formatMessage(descriptor), descriptor.id).toBe(descriptor.defaultMessage);

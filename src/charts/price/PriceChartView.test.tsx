@@ -148,11 +148,12 @@ describe('PriceChartView showing and removal', () => {
       toJSON: () => ({}),
     });
     const m = mount();
-    expect(m.wrapper.childElementCount).toBe(0);
+    // The texts a screen reader reads are there from the start; nothing drawn is.
+    expect(m.wrapper.childElementCount).toBe(2);
     rect.mockReturnValue({ ...BOX, x: 0, y: 0, right: 1280, bottom: 720, toJSON: () => ({}) });
     act(() => void window.dispatchEvent(new Event('resize')));
     expect(m.state().width).toBe(1195);
-    expect(m.wrapper.childElementCount).toBeGreaterThan(0);
+    expect(m.wrapper.childElementCount).toBeGreaterThan(2);
   });
 
   it('the crosshair layer is there only with the crosshair tool', () => {
@@ -179,7 +180,7 @@ describe('PriceChartView showing and removal', () => {
     const m = mount();
     const mine = adds.filter(([t]) => t === m.wrapper || t === window);
     expect(mine.map(([, type]) => type).sort()).toEqual(
-      ['contextmenu', 'mousedown', 'mousemove', 'mouseup', 'resize', 'wheel'].sort(),
+      ['contextmenu', 'keydown', 'mousedown', 'mousemove', 'mouseup', 'resize', 'wheel'].sort(),
     );
     m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 300, clientY: 100 }));
     expect(m.frames.size).toBe(1);
