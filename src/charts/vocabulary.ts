@@ -1,4 +1,4 @@
-import { defineMessages } from 'react-intl';
+import { defineMessage, defineMessages } from 'react-intl';
 import { isMobileOrTablet } from './device';
 
 // The codes are also the stored form of the chart screen's choices: never rename them.
@@ -68,6 +68,35 @@ export const chartLabels = defineMessages({
   ema26: { id: 'exchange_chart_label_ema26', defaultMessage: 'EMA (26)' },
 });
 export type ChartLabelKey = keyof typeof chartLabels;
+
+/** The pair and the timeframe as the price chart's texts name them. */
+// A type, not an interface: message values are checked against an index signature.
+type ChartNames = { pair: string; timeframe: string };
+
+/** What a screen reader reads of the charts: their names, the price chart's summary, the keys they take. */
+export const chartAccessibleTexts = {
+  priceChartName: defineMessage<ChartNames>({
+    id: 'exchange_chart_price_chart_name',
+    defaultMessage: '{pair} price chart, {timeframe}',
+  }),
+  priceChartSummary: defineMessage<ChartNames & { price: string; change: string }>({
+    id: 'exchange_chart_price_chart_summary',
+    defaultMessage: '{pair}, {timeframe}. Last price {price}. Change over the candles in view: {change}.',
+  }),
+  priceChartKeys: defineMessage({
+    id: 'exchange_chart_price_chart_keys',
+    defaultMessage:
+      'Left and right arrows move by one candle, plus and minus zoom, Home returns to the newest candle.',
+  }),
+  depthChartName: defineMessage({
+    id: 'exchange_chart_depth_chart_name',
+    defaultMessage: 'Order book depth chart',
+  }),
+  depthChartKeys: defineMessage({
+    id: 'exchange_chart_depth_chart_keys',
+    defaultMessage: 'Left and right arrows move between price levels, Enter picks the price.',
+  }),
+};
 
 export interface LabelledOption<K extends string> {
   readonly key: K;

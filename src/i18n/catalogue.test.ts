@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createIntl, createIntlCache } from 'react-intl';
+import { createIntl, createIntlCache, type MessageDescriptor } from 'react-intl';
 import { IntlMessageFormat } from 'intl-messageformat';
 import { TYPE } from '@formatjs/icu-messageformat-parser';
 import { englishCatalogue, englishSource, mergeCatalogue, toCatalogue, type Catalogue } from './catalogue';
 import { compileTexts } from './compileTexts';
 import { CATALOGUE_MODULE_LOCALES, catalogueImporters, catalogueModuleNumbers } from './catalogueModules';
 import { LOCALE_CODES } from './locales';
-import { chartLabels } from '../charts/vocabulary';
+import { chartAccessibleTexts, chartLabels } from '../charts/vocabulary';
 import { screenMessages } from '../screen/chartScreenModel';
 
 const translationsDir = join(import.meta.dirname, 'translations');
@@ -22,6 +22,8 @@ const ENGLISH: Record<string, string> = {
   exchange_chart_cursor_segment: 'Draw Line',
   exchange_chart_cursor_vertical: 'Draw Vertical',
   exchange_chart_depth_chart: 'Depth',
+  exchange_chart_depth_chart_keys: 'Left and right arrows move between price levels, Enter picks the price.',
+  exchange_chart_depth_chart_name: 'Order book depth chart',
   exchange_chart_highest_bid: 'Highest Bid',
   exchange_chart_indicator_macd: 'MACD',
   exchange_chart_indicator_macd_histogram: 'Histogram',
@@ -35,6 +37,11 @@ const ENGLISH: Record<string, string> = {
   exchange_chart_mid_price: 'Mid Price',
   exchange_chart_price: 'Price',
   exchange_chart_price_chart: 'Price',
+  exchange_chart_price_chart_keys:
+    'Left and right arrows move by one candle, plus and minus zoom, Home returns to the newest candle.',
+  exchange_chart_price_chart_name: '{pair} price chart, {timeframe}',
+  exchange_chart_price_chart_summary:
+    '{pair}, {timeframe}. Last price {price}. Change over the candles in view: {change}.',
   exchange_chart_provider_standard: 'Standard',
   exchange_chart_provider_trading_view: 'TradingView',
   exchange_chart_spread: 'Spread',
@@ -125,17 +132,20 @@ describe('mergeCatalogue', () => {
         for (const id of kept) {
           const text = translation[id];
           expect(merged[id]).toEqual(
-            literal(text === '' && locale !== 'en' ? (ENGLISH[id] ?? '') : (text ?? '')),
+            text === '' && locale !== 'en' ? (englishSource[id] ?? []) : literal(text ?? ''),
           );
         }
       }),
     );
   });
 
-  it('the English catalogue is the English texts, the default texts of the chart labels and screen messages', () => {
+  it('the English catalogue is the English texts, the default texts of the chart labels, accessible texts and screen messages', () => {
     expect(englishSource).toEqual(compileTexts(ENGLISH));
     expect(englishCatalogue).toEqual(compileTexts(ENGLISH));
-    for (const { id, defaultMessage } of Object.values(chartLabels))
+    for (const { id, defaultMessage } of [
+      ...Object.values(chartLabels),
+      ...Object.values(chartAccessibleTexts),
+    ])
       expect(ENGLISH[id], id).toBe(defaultMessage);
     const screen = Object.values(screenMessages).filter(({ id }) =>
       (SCREEN_IDS as readonly string[]).includes(id),
@@ -264,7 +274,12 @@ describe('compiled catalogues through react-intl without a message parser, as in
 
   const intlOf = (locale: string, messages: Catalogue) =>
     createIntl({ locale, defaultLocale: 'en', messages, onError: () => {} }, createIntlCache());
-  const descriptors = [...Object.values(chartLabels), ...Object.values(screenMessages)];
+  const descriptors = [
+    ...Object.values(chartLabels),
+    ...Object.values(chartAccessibleTexts),
+    ...Object.values(screenMessages),
+  ];
+  const ARGUMENTS: Record<string, string> = { pair: 'TRV/ETH', timeframe: '1h', price: '0.5', change: '+2%' };
 
   it.each(LOCALE_CODES)(
     '"%s": every id shows its catalogue text, or the English one where it is empty',
@@ -278,15 +293,23 @@ describe('compiled catalogues through react-intl without a message parser, as in
       const intl = intlOf(code, messages);
       expect(Object.keys(messages).sort()).toEqual(Object.keys(ENGLISH).sort());
       for (const id of Object.keys(messages)) {
-        const expected = texts[id] === '' && code !== 'en' ? ENGLISH[id] : texts[id];
-        expect(intl.formatMessage({ id }), `${code} ${id}`).toBe(expected);
+        const text = texts[id] === '' && code !== 'en' ? ENGLISH[id] : texts[id];
+        // Every argument a message takes is filled, and shows where its placeholder stands.
+        const expected = text?.replace(/\{(\w+)\}/g, (_, name: string) => ARGUMENTS[name] ?? '');
+        expect(intl.formatMessage({ id }, ARGUMENTS), `${code} ${id}`).toBe(expected);
       }
     },
   );
 
-  it('every default text shows where the catalogue lacks its id', () => {
+  it('every default text without arguments shows where the catalogue lacks its id', () => {
     const intl = intlOf('de', {});
-    for (const descriptor of descriptors)
+    // A default text is not parsed without the parser, so one with arguments would show its
+    // placeholders: those messages are in every catalogue (above), and only plain ones fall back.
+    const plain: MessageDescriptor[] = descriptors.filter(
+      ({ defaultMessage }) => !defaultMessage.includes('{'),
+    );
+    expect(plain.length).toBeLessThan(descriptors.length);
+    for (const descriptor of plain)
       expect(intl.formatMessage(descriptor), descriptor.id).toBe(descriptor.defaultMessage);
   });
 

@@ -249,6 +249,8 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
           numberConvention={numberConvention}
           tokens={tokens}
           live={!feedLost}
+          pairName={pair.replace('-', '/')}
+          timeframeName={state.timeframe}
         />
       );
       break;

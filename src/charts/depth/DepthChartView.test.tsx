@@ -116,6 +116,52 @@ describe('the depth chart with the tap routing it is given', () => {
   });
 });
 
+describe('the depth chart from the keyboard', () => {
+  it.each([
+    ['touch', true],
+    ['mouse', false],
+  ])(
+    'with %s input, arrows move the cursor level by level and Enter taps as a touch there does',
+    (_, touch) => {
+      const { wrapper, route, runFrames, bound } = show(touch);
+      const receiver = vi.fn();
+      bound.register?.(receiver);
+      expect(wrapper.tabIndex).toBe(0);
+      expect(wrapper.getAttribute('role')).toBe('application');
+      expect(wrapper.getAttribute('aria-label')).toBe('Order book depth chart');
+      for (const key of ['ArrowLeft', 'ArrowLeft', 'ArrowRight', 'ArrowLeft', 'ArrowLeft']) {
+        const event = dispatch(wrapper, 'keydown', { key });
+        expect(event.defaultPrevented, key).toBe(true);
+      }
+      runFrames();
+      const enter = dispatch(wrapper, 'keydown', { key: 'Enter' });
+      expect(enter.defaultPrevented).toBe(true);
+      // Three bids deep: 97, the fifth bid total is what a touch at 97 gives (1 + 2 + 3).
+      const keyed = { price: 97, amount: 6, isBuy: true, side: 'bid' };
+      expect(route).toHaveBeenCalledExactlyOnceWith(keyed, receiver);
+      if (touch) {
+        // Plot x 170 lies at price 97.
+        dispatch(wrapper, 'touchstart', { touches: [{ pageX: 185, pageY: 100 }] });
+        expect(route).toHaveBeenLastCalledWith(keyed, receiver);
+      }
+    },
+  );
+
+  it('other keys, and keys with a modifier, are left to the page', () => {
+    const { wrapper, route, runFrames, handle } = show(false);
+    for (const fields of [
+      { key: 'a' },
+      { key: 'ArrowLeft', ctrlKey: true },
+      { key: 'Enter', altKey: true },
+    ]) {
+      expect(dispatch(wrapper, 'keydown', fields).defaultPrevented, fields.key).toBe(false);
+    }
+    runFrames();
+    expect(handle().getState().cursorPrice).toBe(0);
+    expect(route).not.toHaveBeenCalled();
+  });
+});
+
 describe('depth chart wheel units', () => {
   // The same 48 pixels of scrolling, reported in pixels, in lines of 16 pixels and in pages of 800.
   it.each([

@@ -1,12 +1,16 @@
-import { useEffect, useLayoutEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useLayoutEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useIntl } from 'react-intl';
+import '../focus.css';
 import { pixelRatio } from '../canvas';
 import { browserEffects, type ChartEffects } from '../controller';
 import { isMobileOrTablet } from '../device';
+import { chartAccessibleTexts } from '../vocabulary';
+import { visuallyHidden } from '../visuallyHidden';
 import type { TapRouting } from '../priceTap';
 import { DepthChartController } from './depthController';
 import { DepthAreaCanvas, DepthAxisCanvas, DepthCursorCanvas } from './layers/DepthCanvases';
 import { isDrawable, type DepthBook } from './model';
-import { DepthOverlay, type DepthOverlayTokens } from './overlay/DepthOverlay';
+import { DepthOverlay, defaultDepthTokens, type DepthOverlayTokens } from './overlay/DepthOverlay';
 
 export type { DepthChartHandle } from './depthController';
 
@@ -68,9 +72,24 @@ export function DepthChartView({
   useLayoutEffect(() => controller.receive(data), [controller, data]);
 
   const { width, height, scaleX, scaleY } = state;
+  const intl = useIntl();
+  const keysId = useId();
+  const focusRing = tokens?.TEXT_PRIMARY ?? defaultDepthTokens.TEXT_PRIMARY;
 
   return (
-    <div ref={controller.setWrapper} style={wrapperStyle} data-testid="depth-chart">
+    <div
+      ref={controller.setWrapper}
+      style={{ ...wrapperStyle, ['--trv-chart-focus' as string]: focusRing }}
+      className="trv-chart-focus"
+      data-testid="depth-chart"
+      tabIndex={0}
+      role="application"
+      aria-label={intl.formatMessage(chartAccessibleTexts.depthChartName)}
+      aria-describedby={keysId}
+    >
+      <div id={keysId} style={visuallyHidden}>
+        {intl.formatMessage(chartAccessibleTexts.depthChartKeys)}
+      </div>
       {isDrawable(state) ? (
         <>
           <DepthAreaCanvas

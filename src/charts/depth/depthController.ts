@@ -8,6 +8,7 @@ import {
   createDepthState,
   installPriceTapSubscriber,
   layout,
+  levelStep,
   pinchSteps,
   priceAt,
   processBook,
@@ -99,8 +100,10 @@ export class DepthChartController {
     this.wrapper = el;
     if (el === null) return undefined;
     const detach = this.touch ? this.attachTouch(el) : this.attachMouse(el);
+    const keys = listen(el, 'keydown', this.onKey);
     this.handleResize();
     return () => {
+      keys();
       detach();
       if (this.wrapper === el) this.wrapper = null;
     };
@@ -127,6 +130,24 @@ export class DepthChartController {
     };
     return installPriceTapSubscriber(this.target, handle, this.routing.bindSubscriber);
   }
+
+  /**
+   * Keys of the focused chart: left and right arrows move the cursor from level to level as a
+   * pointer would, Enter taps the cursor's level as a press does.
+   */
+  readonly onKey = (event: KeyboardEvent): void => {
+    if (event.altKey || event.ctrlKey || event.metaKey || !hasBook(this.book)) return;
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      this.publish(this.ahead());
+      return;
+    }
+    const direction = event.key === 'ArrowLeft' ? -1 : event.key === 'ArrowRight' ? 1 : undefined;
+    if (direction === undefined) return;
+    event.preventDefault();
+    const step = levelStep(direction);
+    this.chart.enqueue((state) => runPipeline(state, {}, [step]));
+  };
 
   private attachTouch(el: HTMLElement): () => void {
     const onTouchStart = (event: TouchEvent) => {

@@ -7,8 +7,10 @@ import {
   createDepthState,
   isDrawable,
   layout,
+  levelStep,
   pinchSteps,
   positionTag,
+  priceAt,
   processBook,
   processLimitX,
   processPinchX,
@@ -452,5 +454,47 @@ describe('values handed to the host', () => {
         },
       ),
     );
+  });
+});
+
+describe('keyboard moves from level to level (levelStep)', () => {
+  const base = sized();
+  const press = (state: DepthState, directions: readonly (-1 | 1)[]): DepthState =>
+    directions.reduce((s, d) => ({ ...s, ...runPipeline(s, {}, [levelStep(d)]) }), state);
+  const at = (price: number): DepthState => ({
+    ...base,
+    ...processPriceMatch(base, {}, base.scaleX(price), price),
+  });
+
+  it.each<[string, DepthState, (-1 | 1)[], number]>([
+    ['left without a cursor lands on the best bid', base, [-1], 99.9],
+    ['right without a cursor lands on the best ask', base, [1], 100.1],
+    ['each left goes one bid deeper', base, [-1, -1, -1], 97.9],
+    ['right from the best bid crosses the spread to the best ask', base, [-1, 1], 100.1],
+    ['left from the best ask crosses back to the best bid', base, [1, -1], 99.9],
+    // The window runs from 80 to 120: its deepest bid is 80.9, its last ask 119.1.
+    ['past the deepest bid in the window the cursor stays', base, Array<-1>(30).fill(-1), 80.9],
+    ['past the last ask in the window the cursor stays', base, Array<1>(30).fill(1), 119.1],
+    ['left from a pointer between two bids takes the lower one', at(97.45), [-1], 96.9],
+    ['right from a pointer between two bids takes the higher one', at(97.45), [1], 97.9],
+  ])('%s', (_name, start, directions, price) => {
+    expect(press(start, directions).cursorPrice).toBeCloseTo(price, 9);
+  });
+
+  it('the cursor a key sets is the one a pointer over that level sets, and taps the same record', () => {
+    for (const directions of [[-1], [-1, -1, -1], [1], [1, 1]] as (-1 | 1)[][]) {
+      const keyed = press(base, directions);
+      const x = base.scaleX(keyed.cursorPrice ?? Number.NaN);
+      const pointed = { ...base, ...processPriceMatch(base, {}, x, priceAt(base, x)) };
+      expect(keyed.cursorX).toBeCloseTo(x, 9);
+      expect(tapRecord(keyed)).toEqual(tapRecord(pointed));
+      expect(tapRecord(keyed)?.amount).toBeGreaterThan(0);
+    }
+  });
+
+  it('without levels in the window a key changes nothing', () => {
+    const empty = { ...base, processedBids: [], processedAsks: [] };
+    expect(runPipeline(empty, {}, [levelStep(-1)])).toEqual({});
+    expect(runPipeline(empty, {}, [levelStep(1)])).toEqual({});
   });
 });

@@ -300,6 +300,32 @@ export function processBook(state: Readonly<DepthState>, book: DepthBook | undef
   return processPriceMatch(state, changes, state.cursorX, scaleX.invert(state.cursorX));
 }
 
+/**
+ * The keyboard's move of the cursor to the next price level of the window leftwards (`direction`
+ * -1, a lower price) or rightwards (1), matched as a pointer over that level is. Without a cursor
+ * the first move lands on the best bid going left and on the best ask going right; past the last
+ * level the cursor stays.
+ */
+export const levelStep =
+  (direction: -1 | 1): DepthStep =>
+  (state, changes) => {
+    const current = view(state, changes);
+    const price = levelBeside(current, direction);
+    if (price === undefined) return changes;
+    return processPriceMatch(state, changes, current.scaleX(price), price);
+  };
+
+function levelBeside(state: Readonly<DepthState>, direction: -1 | 1): number | undefined {
+  const bids = state.processedBids.map((level) => Number(level.price)).filter(isUsableNumber);
+  const asks = state.processedAsks.map((level) => Number(level.price)).filter(isUsableNumber);
+  const cursor = state.cursorPrice;
+  if (!cursor) return direction < 0 ? bids[0] : asks[0];
+  // Every level of the window, lowest price first: the bids run best (highest) first.
+  const prices = [...bids.reverse(), ...asks];
+  if (direction < 0) return prices.filter((p) => p < cursor).pop() ?? prices.find((p) => p <= cursor);
+  return prices.find((p) => p > cursor) ?? prices.filter((p) => p >= cursor).pop();
+}
+
 /** Pipeline of a wheel turn. */
 export const wheelSteps = (deltaY: number, book: DepthBook | undefined): readonly DepthStep[] => [
   scrollStep(deltaY),

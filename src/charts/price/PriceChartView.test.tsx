@@ -148,11 +148,12 @@ describe('PriceChartView showing and removal', () => {
       toJSON: () => ({}),
     });
     const m = mount();
-    expect(m.wrapper.childElementCount).toBe(0);
+    // The texts a screen reader reads are there from the start; nothing drawn is.
+    expect(m.wrapper.childElementCount).toBe(2);
     rect.mockReturnValue({ ...BOX, x: 0, y: 0, right: 1280, bottom: 720, toJSON: () => ({}) });
     act(() => void window.dispatchEvent(new Event('resize')));
     expect(m.state().width).toBe(1195);
-    expect(m.wrapper.childElementCount).toBeGreaterThan(0);
+    expect(m.wrapper.childElementCount).toBeGreaterThan(2);
   });
 
   it('the crosshair layer is there only with the crosshair tool', () => {
@@ -179,7 +180,7 @@ describe('PriceChartView showing and removal', () => {
     const m = mount();
     const mine = adds.filter(([t]) => t === m.wrapper || t === window);
     expect(mine.map(([, type]) => type).sort()).toEqual(
-      ['contextmenu', 'mousedown', 'mousemove', 'mouseup', 'resize', 'wheel'].sort(),
+      ['contextmenu', 'keydown', 'mousedown', 'mousemove', 'mouseup', 'resize', 'wheel'].sort(),
     );
     m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 300, clientY: 100 }));
     expect(m.frames.size).toBe(1);
@@ -461,5 +462,74 @@ describe('PriceChartView new inputs', () => {
     m.frame();
     expect(fetchNextPage).toHaveBeenCalledWith(short[0]!.timestamp);
     expect(m.state().wantsOlderPage).toBeUndefined();
+  });
+});
+
+describe('PriceChartView for the keyboard and a screen reader', () => {
+  const key = (wrapper: HTMLElement, init: KeyboardEventInit) => {
+    const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    act(() => void wrapper.dispatchEvent(e));
+    return e;
+  };
+  const newest = data[data.length - 1];
+
+  it('is focusable, named by its pair and timeframe, and described by its running text', () => {
+    const m = mount({ pairName: 'TRV/ETH', timeframeName: '1h' });
+    expect(m.wrapper.tabIndex).toBe(0);
+    expect(m.wrapper.getAttribute('role')).toBe('application');
+    expect(m.wrapper.getAttribute('aria-label')).toBe('TRV/ETH price chart, 1h');
+    const text = m.view.getByTestId('price-chart-text');
+    expect(text.getAttribute('aria-live')).toBe('polite');
+    const described = (m.wrapper.getAttribute('aria-describedby') ?? '').split(' ');
+    expect(described).toContain(text.id);
+    const first = m.state().visibleData.find((c) => c.timestamp >= m.state().startTime);
+    const change = ((newest?.close ?? 0) / (first?.open ?? 1) - 1) * 100;
+    expect(text.textContent).toBe(
+      `TRV/ETH, 1h. Last price ${newest?.close}. Change over the candles in view: +${change.toFixed(2)}%.`,
+    );
+  });
+
+  it.each([
+    ['with the mouse', false],
+    ['with touch', true],
+  ])('%s, keys move the window and the crosshair at the next frame', (_, touch) => {
+    const m = mount({ touch });
+    const start = m.state().startTime;
+    expect(key(m.wrapper, { key: 'ArrowLeft' }).defaultPrevented).toBe(true);
+    key(m.wrapper, { key: 'ArrowLeft' });
+    expect(m.state().startTime).toBe(start);
+    m.frame();
+    expect(m.state().startTime).toBe(start - 2 * HOUR);
+    expect(m.state().cursorTime).toBe(NOW - 2 * HOUR);
+    // The tooltip shows the keyboard's candle.
+    expect(m.view.getByTestId('ohlc-tooltip').textContent).toContain(`C ${data[data.length - 3]?.close}`);
+    key(m.wrapper, { key: 'Home' });
+    m.frame();
+    expect(m.state().cursorTime).toBe(NOW);
+    expect(m.state().endTime).toBe(NOW + 6 * HOUR);
+  });
+
+  it('leaves other keys and keys with a modifier to the page', () => {
+    const m = mount();
+    for (const init of [{ key: 'a' }, { key: '-', ctrlKey: true }, { key: 'ArrowLeft', metaKey: true }]) {
+      expect(key(m.wrapper, init).defaultPrevented, init.key).toBe(false);
+    }
+    expect(m.frames.size).toBe(0);
+  });
+
+  it('announces a changed text at most once per 5 s, the latest one when the interval is over', () => {
+    const m = mount({ pairName: 'TRV/ETH' });
+    const text = m.view.getByTestId('price-chart-text');
+    const first = text.textContent;
+    key(m.wrapper, { key: 'ArrowLeft' });
+    m.frame();
+    key(m.wrapper, { key: 'ArrowLeft' });
+    m.frame();
+    // The window moved, so the change over it did; the announcement waits.
+    expect(text.textContent).toBe(first);
+    m.advance(5_000);
+    m.tick();
+    expect(text.textContent).not.toBe(first);
+    expect(text.textContent).toContain('Last price');
   });
 });

@@ -1,13 +1,27 @@
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { flushSync } from 'react-dom';
+import { useIntl } from 'react-intl';
+import '../focus.css';
 import { all, browserEffects, ChartController, listen, type ChartEffects, type Commit } from '../controller';
 import { isMobileOrTablet, wheelEventName } from '../device';
-import { ChartType, CursorType } from '../vocabulary';
+import { chartAccessibleTexts, ChartType, CursorType } from '../vocabulary';
+import { visuallyHidden } from '../visuallyHidden';
 import { wheelDeltas } from '../wheel';
 import { publishCursorPrice, pushCoord } from './drawing';
 import {
   createThinning,
   easingJob,
+  keyJob,
+  keyMove,
   mouseMoveJob,
   PRESS_THINNING_MS,
   touchEndJob,
@@ -28,6 +42,7 @@ import {
   type OverlayTokens,
 } from './overlays';
 import type { CanvasInk } from './layers/palette';
+import { LiveAnnouncer, summarise } from './textAlternative';
 import {
   barWidth,
   createViewport,
@@ -62,6 +77,9 @@ export interface PriceChartViewProps extends PriceChartInputs {
   onViewportChange?: (state: PriceViewportState) => void;
   /** False while the candles may be stale (the feed is down): the current price is drawn muted. */
   live?: boolean;
+  /** The pair and the timeframe as the chart's accessible name and text alternative say them. */
+  pairName?: string;
+  timeframeName?: string;
 }
 
 /** The domains ease in steps of this many milliseconds. */
@@ -177,7 +195,9 @@ export class PriceChartController {
     const menu = listen(el, 'contextmenu', disableContextMenu);
     this.handleResize();
     const detach = this.touch ? this.attachTouch(el) : this.attachMouse(el);
+    const keys = listen(el, 'keydown', this.onKey);
     return () => {
+      keys();
       detach();
       menu();
       if (this.wrapper === el) this.wrapper = null;
@@ -195,6 +215,22 @@ export class PriceChartController {
       this.chart.stop();
       this.pendingEasing = 0;
     };
+  }
+
+  /** Keys of the focused chart (see `keyMove`); a key with a modifier is the browser's or the host's. */
+  readonly onKey = (event: KeyboardEvent): void => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const move = keyMove(event.key);
+    if (move === undefined) return;
+    event.preventDefault();
+    this.enqueue(keyJob(move, this.currentInputs, this.tuning));
+  };
+
+  readonly now = (): number => this.effects.now();
+
+  /** Calls `callback` every `ms` milliseconds until the returned teardown runs. */
+  every(ms: number, callback: () => void): () => void {
+    return this.chart.every(ms, callback);
   }
 
   private readonly tick = (): void => {
@@ -297,6 +333,8 @@ export function PriceChartView(props: PriceChartViewProps) {
     numberConvention,
     tokens,
     live = true,
+    pairName = '',
+    timeframeName = props.timeframe,
     ...inputs
   } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -371,6 +409,34 @@ export function PriceChartView(props: PriceChartViewProps) {
     [selected, newest, analyzeType, priceHeight, width, showEma12, showEma26, tokens, controller],
   );
 
+  // The accessible name, and the text alternative announced at most once per interval.
+  const intl = useIntl();
+  const textId = useId();
+  const summary = useMemo(
+    () => summarise(inputs.data, state.startTime, state.endTime),
+    [inputs.data, state.startTime, state.endTime],
+  );
+  const names = { pair: pairName, timeframe: timeframeName };
+  const summaryText =
+    summary === undefined
+      ? ''
+      : intl.formatMessage(chartAccessibleTexts.priceChartSummary, {
+          ...names,
+          price: intl.formatNumber(summary.last, { maximumSignificantDigits: 15 }),
+          change: intl.formatNumber(summary.change, {
+            style: 'percent',
+            signDisplay: 'exceptZero',
+            maximumFractionDigits: 2,
+          }),
+        });
+  const [announced, setAnnounced] = useState('');
+  const [announcer] = useState(
+    () => new LiveAnnouncer(setAnnounced, controller.now, (ms, callback) => controller.every(ms, callback)),
+  );
+  useEffect(() => announcer.offer(summaryText), [announcer, summaryText]);
+  useEffect(() => () => announcer.stop(), [announcer]);
+  const focusRing = resolveTokens(tokens).TEXT_PRIMARY;
+
   const shown = state.width > 0 && state.height > 0;
   const bar = barWidth(state);
   // Where the cursor's tags stand, so the axis leaves out the labels they would cover in part.
@@ -378,7 +444,22 @@ export function PriceChartView(props: PriceChartViewProps) {
   const cursorValue = given(state.cursorPrice) ? state.cursorPrice : state.cursorAnalyze;
   const valueTagY = given(cursorValue) && given(state.cursorY) ? state.cursorY - 1 : undefined;
   return (
-    <div ref={wrapperRef} style={wrapperStyle} data-testid="price-chart">
+    <div
+      ref={wrapperRef}
+      style={{ ...wrapperStyle, ['--trv-chart-focus' as string]: focusRing }}
+      className="trv-chart-focus"
+      data-testid="price-chart"
+      tabIndex={0}
+      role="application"
+      aria-label={intl.formatMessage(chartAccessibleTexts.priceChartName, names).trim()}
+      aria-describedby={`${textId}-text ${textId}-keys`}
+    >
+      <div id={`${textId}-text`} aria-live="polite" style={visuallyHidden} data-testid="price-chart-text">
+        {announced}
+      </div>
+      <div id={`${textId}-keys`} style={visuallyHidden}>
+        {intl.formatMessage(chartAccessibleTexts.priceChartKeys)}
+      </div>
       {shown && (
         <>
           {inputs.cursorType === CursorType.CROSSHAIR && (

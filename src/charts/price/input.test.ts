@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JobQueue } from '../pipeline';
-import { createThinning } from './input';
+import { createThinning, KEY_ZOOM_FACTOR, keyMove } from './input';
 
 describe('press thinning', () => {
   it.each([
@@ -41,5 +41,22 @@ describe('JobQueue', () => {
     });
     expect(q.flush({ n: 0 })).toEqual({ n: 1 });
     expect(q.flush({ n: 1 })).toEqual({ n: 101 });
+  });
+});
+
+describe('keys of the focused chart (keyMove)', () => {
+  it.each([
+    ['ArrowLeft', { kind: 'pan', candles: -1 }],
+    ['ArrowRight', { kind: 'pan', candles: 1 }],
+    ['+', { kind: 'zoom', factor: 1 / KEY_ZOOM_FACTOR }],
+    ['=', { kind: 'zoom', factor: 1 / KEY_ZOOM_FACTOR }],
+    ['-', { kind: 'zoom', factor: KEY_ZOOM_FACTOR }],
+    ['Home', { kind: 'newest' }],
+    ['ArrowUp', undefined],
+    ['Enter', undefined],
+    ['End', undefined],
+    ['a', undefined],
+  ])('%s', (key, move) => {
+    expect(keyMove(key)).toEqual(move);
   });
 });

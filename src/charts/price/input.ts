@@ -13,7 +13,9 @@ import {
   processPinchX,
   processScroll,
   processScrollX,
+  keyMoveSteps,
   windowSteps,
+  type KeyMove,
   type PagePointer,
   type PriceViewportState,
   type ViewportChanges,
@@ -159,3 +161,38 @@ export const touchEndJob: ViewportJob = () => ({
 });
 
 export const easingJob: ViewportJob = (state) => processDomainAnimation(state);
+
+/** `+` and `-` zoom by this factor of the timespan, in and out. */
+export const KEY_ZOOM_FACTOR = 1.25;
+
+/** The move of a key the focused chart takes, by `KeyboardEvent.key`; none for every other key. */
+export function keyMove(key: string): KeyMove | undefined {
+  switch (key) {
+    case 'ArrowLeft':
+      return { kind: 'pan', candles: -1 };
+    case 'ArrowRight':
+      return { kind: 'pan', candles: 1 };
+    // "=" carries "+" on most layouts: zooming in does not need the shift key.
+    case '+':
+    case '=':
+      return { kind: 'zoom', factor: 1 / KEY_ZOOM_FACTOR };
+    case '-':
+      return { kind: 'zoom', factor: KEY_ZOOM_FACTOR };
+    case 'Home':
+      return { kind: 'newest' };
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * A key's move: the window changes as a drag or the wheel changes it, through the same limits, time
+ * scale and domains, and the crosshair with its tooltips goes to the keyboard's candle.
+ */
+export const keyJob =
+  (move: KeyMove, getInputs: InputsSource, tuning: ViewportTuning = loadTimeTuning): ViewportJob =>
+  (state) => {
+    const inputs = getInputs();
+    if (inputs.data.length === 0) return undefined;
+    return runPipeline(state, {}, keyMoveSteps(state, move, inputs, tuning));
+  };
