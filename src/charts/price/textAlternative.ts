@@ -2,6 +2,7 @@
  * The price chart's text alternative: the last price and the change over the candles in view, and
  * the throttle that keeps a live region from announcing more often than a listener can follow.
  */
+import type { CandleList } from '../candleSeries';
 import type { SeriesCandle } from '../types';
 
 /** What the text alternative says of the series. */
@@ -17,17 +18,17 @@ export interface ChartSummary {
  * holding no candle, or one that opens at 0, shows no change.
  */
 export function summarise(
-  data: readonly SeriesCandle[],
+  data: CandleList,
   startTime: number,
   endTime: number,
 ): ChartSummary | undefined {
-  const newest = data[data.length - 1];
+  const newest = data.at(data.length - 1);
   if (newest === undefined) return undefined;
   let first: SeriesCandle | undefined;
   let last: SeriesCandle | undefined;
   // From the newest end: the candles in view are the last ones, or close to them.
   for (let i = data.length - 1; i >= 0; i--) {
-    const candle = data[i] as SeriesCandle;
+    const candle = data.at(i) as SeriesCandle;
     if (candle.timestamp > endTime) continue;
     if (candle.timestamp < startTime) break;
     last ??= candle;

@@ -803,7 +803,7 @@ export const newestWindowStep =
  * The candle the keyboard moves from: the one under the crosshair, else the latest one before it,
  * else (no crosshair, or one left of the series) the newest.
  */
-export function keyboardIndex(data: readonly SeriesCandle[], cursorTime: number | undefined): number {
+export function keyboardIndex(data: CandleList, cursorTime: number | undefined): number {
   const newest = data.length - 1;
   if (cursorTime === undefined) return newest;
   const at = searchTime(data, cursorTime, false) - 1;
@@ -815,7 +815,7 @@ export function keyboardIndex(data: readonly SeriesCandle[], cursorTime: number 
  * pointer over that spot gives, in the window as the earlier steps left it.
  */
 export const keyboardCursorStep =
-  (time: number, data: readonly SeriesCandle[]): ViewportStep =>
+  (time: number, data: CandleList): ViewportStep =>
   (state, changes) => {
     const s = view(state, changes);
     const candle = candleAt(data, time);
@@ -845,7 +845,7 @@ export function keyMoveSteps(
   tuning: ViewportTuning = loadTimeTuning,
 ): ViewportStep[] {
   const { data } = inputs;
-  const newest = data[data.length - 1];
+  const newest = data.at(data.length - 1);
   if (newest === undefined) return [];
   let index = keyboardIndex(data, state.cursorTime);
   let windowStep: ViewportStep;
@@ -858,7 +858,7 @@ export function keyMoveSteps(
     index = data.length - 1;
     windowStep = newestWindowStep(newest.timestamp);
   }
-  const time = (data[index] ?? newest).timestamp;
+  const time = (data.at(index) ?? newest).timestamp;
   return [windowStep, ...windowSteps(inputs, tuning), keyboardCursorStep(time, data)];
 }
 
