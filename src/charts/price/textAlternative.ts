@@ -17,11 +17,7 @@ export interface ChartSummary {
  * The summary of `data` for the window [startTime, endTime]; undefined without candles. A window
  * holding no candle, or one that opens at 0, shows no change.
  */
-export function summarise(
-  data: CandleList,
-  startTime: number,
-  endTime: number,
-): ChartSummary | undefined {
+export function summarise(data: CandleList, startTime: number, endTime: number): ChartSummary | undefined {
   const newest = data.at(data.length - 1);
   if (newest === undefined) return undefined;
   let first: SeriesCandle | undefined;
