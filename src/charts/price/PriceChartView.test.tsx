@@ -458,7 +458,14 @@ describe('PriceChartView repaints', () => {
     const painted = recordLayers();
     const m = mount();
     expect(painted()).toEqual(
-      ['analysis-canvas', 'cursor-canvas', 'price-canvas', 'time-axis-canvas', 'value-axis-canvas'].sort(),
+      [
+        'analysis-canvas',
+        'cursor-canvas',
+        'cursor-line-canvas',
+        'price-canvas',
+        'time-axis-canvas',
+        'value-axis-canvas',
+      ].sort(),
     );
     // The axes repaint only where a label goes under or out from under the cursor's tags.
     for (const x of [600, 607, 614, 700]) {
@@ -487,7 +494,14 @@ describe('PriceChartView repaints', () => {
     });
     act(() => void window.dispatchEvent(new Event('resize')));
     expect(painted()).toEqual(
-      ['analysis-canvas', 'cursor-canvas', 'price-canvas', 'time-axis-canvas', 'value-axis-canvas'].sort(),
+      [
+        'analysis-canvas',
+        'cursor-canvas',
+        'cursor-line-canvas',
+        'price-canvas',
+        'time-axis-canvas',
+        'value-axis-canvas',
+      ].sort(),
     );
   });
 
