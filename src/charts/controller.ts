@@ -56,7 +56,7 @@ export const browserEffects: ChartEffects = {
  *   labels its tags cover); every other layer keeps its picture.
  * - `LIGHT_REPAINT`: what the layers draw changed (window, domains, drawn lines): each layer whose
  *   inputs changed is redrawn.
- * - `FULL_REPAINT`: every layer is redrawn (layout, sizes).
+ * - `FULL_REPAINT`: layout: every layer is sized afresh and redrawn where its size or inputs changed.
  */
 export type RepaintMark = number;
 export const CURSOR_REPAINT: RepaintMark = 1;
