@@ -27,6 +27,8 @@
 //
 // Run: npm run bench -- peers  (builds dist/ for the stand-in and dist/dev for the chart page).
 // PEERS_ONLY=load npm run bench -- peers: only the first-load and script-size rows (about 40 s).
+// PEERS_ONLY=software,gpu (any of node, software, heap, gpu, screen) runs only those parts; rows of
+// the parts left out print "-".
 import { spawnSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
@@ -697,12 +699,15 @@ async function loadOnly(started: number): Promise<void> {
 }
 
 const goalOf = (key: string): string => goals().find((g) => g.key === key)?.goal ?? key;
+type Part = 'node' | 'software' | 'heap' | 'gpu' | 'screen';
+const only = (process.env.PEERS_ONLY ?? '').split(',').map((p) => p.trim());
+const runs = (part: Part): boolean => only.every((p) => p === '') || only.includes(part);
 
 async function main(): Promise<void> {
   const started = Date.now();
   if (process.env.PEERS_ONLY === 'load') return loadOnly(started);
   const figures: Figures = new Map();
-  nodeFigures(figures);
+  if (runs('node')) nodeFigures(figures);
   buildDevPage();
   const end = Math.floor(Date.now() / HOUR) * HOUR;
   const candles = new Map(SIZES.map((n) => [n, JSON.stringify(candlesOf(n, end))]));
@@ -712,23 +717,28 @@ async function main(): Promise<void> {
     const software = await launchBrowser();
     version = software.version();
     try {
-      for (const size of SIZES)
-        for (const kind of KINDS) await chartFigures(software, url, kind, size, '', figures, true);
-      for (const kind of KINDS) put(figures, 'heap', kind, await heapPerCandle(software, url, kind, 100_000));
+      if (runs('software'))
+        for (const size of SIZES)
+          for (const kind of KINDS) await chartFigures(software, url, kind, size, '', figures, true);
+      if (runs('heap'))
+        for (const kind of KINDS)
+          put(figures, 'heap', kind, await heapPerCandle(software, url, kind, 100_000));
     } finally {
       await software.close();
     }
-    const gpu = await launchGpu();
-    try {
-      for (const size of SIZES)
-        for (const kind of KINDS) await chartFigures(gpu, url, kind, size, 'gpu ', figures, false);
-    } finally {
-      await gpu.close();
+    if (runs('gpu')) {
+      const gpu = await launchGpu();
+      try {
+        for (const size of SIZES)
+          for (const kind of KINDS) await chartFigures(gpu, url, kind, size, 'gpu ', figures, false);
+      } finally {
+        await gpu.close();
+      }
     }
   } finally {
     server.close();
   }
-  const scripts = await screenFigures(figures);
+  const scripts = runs('screen') ? await screenFigures(figures) : [];
   console.log(
     `\n${cpus().length} cores (${cpus()[0]?.model ?? '?'}), Chromium ${version}, software canvas ` +
       `(--disable-gpu) unless marked GPU; lightweight-charts 5.4.0, klinecharts 10.0.2\n`,

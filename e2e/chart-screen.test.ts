@@ -316,15 +316,17 @@ describe('themes and the drawing area', () => {
       return (Math.max(...recent.map((c) => c.high)) + Math.min(...recent.map((c) => c.low))) / 2;
     });
     expect(middle).toBeGreaterThan(0);
-    // Rows of the price canvas drawn as an order line: the half-transparent buy colour in dashes of 3 CSS px
-    // (6 canvas px), across at least a third of the width. The current-price line shares the colour but
-    // has shorter dashes.
+    // Rows of the price canvas drawn as an order line: the half-transparent buy colour (fainter where a 1 px
+    // line at pixel ratio 1 falls between two rows) in dashes of 3 CSS px (3 canvas px a unit of the backing
+    // store's pixel ratio), across at least a third of the width. The current-price line shares the colour
+    // but has shorter dashes.
     const orderRows = () =>
       page.evaluate(() => {
         const canvas = document.querySelector('[data-testid="price-canvas"]') as HTMLCanvasElement;
         const ctx = canvas.getContext('2d');
         if (!ctx) return -1;
         const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+        const ratio = canvas.width / canvas.clientWidth;
         let rows = 0;
         for (let y = 0; y < height; y += 1) {
           let hits = 0;
@@ -334,13 +336,13 @@ describe('themes and the drawing area', () => {
             const i = (y * width + x) * 4;
             const [r, g, b, a] = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0, data[i + 3] ?? 0];
             const hit =
-              a > 90 && a < 170 && Math.abs(r - 19) < 12 && Math.abs(g - 191) < 12 && Math.abs(b - 153) < 12;
+              a > 30 && a < 170 && Math.abs(r - 19) < 12 && Math.abs(g - 191) < 12 && Math.abs(b - 153) < 12;
             if (hit) hits += 1;
             if (hit && !inRun) runs += 1;
             inRun = hit;
           }
           const meanRun = runs === 0 ? 0 : hits / runs;
-          if (hits > width / 3 && meanRun >= 5 && meanRun <= 8) rows += 1;
+          if (hits > width / 3 && meanRun >= 2.5 * ratio && meanRun <= 4 * ratio) rows += 1;
         }
         return rows;
       });

@@ -157,6 +157,10 @@ describe('locales on the built page', () => {
     await page.evaluate(() => {
       (window as unknown as TestWindow).__drawnTexts = [];
     });
+    // Layers repaint only when what they draw changes, and the Vietnamese tree may have drawn before the
+    // reset: a narrower window lays the chart out afresh, so every layer is drawn again by this tree.
+    const size = page.viewportSize();
+    if (size) await page.setViewportSize({ width: size.width - 20, height: size.height });
     // BTC-USDT trades in the tens of thousands: axis labels group thousands with a no-break space and take a
     // decimal comma (fr-FR); the high and low markers are formatted in Vietnamese, grouped with a full stop.
     const frenchAxisLabel = /^\d{1,3}(\u00a0\d{3})+(,\d+)?$/;

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChartController, FULL_REPAINT, type ChartEffects } from './controller';
+import {
+  ChartController,
+  CURSOR_REPAINT,
+  FULL_REPAINT,
+  LIGHT_REPAINT,
+  type ChartEffects,
+} from './controller';
 
 interface Counter {
   n: number;
@@ -67,11 +73,14 @@ describe('ChartController', () => {
 
   it('the marks of one frame merge by maximum', () => {
     const { chart, runFrame, commit } = make();
-    chart.enqueue(add(1, 'a'), 0);
-    chart.enqueue(add(1, 'b'), 1);
-    chart.enqueue(add(1, 'c'), 0);
+    chart.enqueue(add(1, 'a'), CURSOR_REPAINT);
+    chart.enqueue(add(1, 'b'), LIGHT_REPAINT);
+    chart.enqueue(add(1, 'c'), CURSOR_REPAINT);
     runFrame();
-    expect(commit).toHaveBeenCalledExactlyOnceWith('frame', 1);
+    expect(commit).toHaveBeenCalledExactlyOnceWith('frame', LIGHT_REPAINT);
+    chart.enqueue(add(1, 'd'), CURSOR_REPAINT);
+    runFrame();
+    expect(commit).toHaveBeenLastCalledWith('frame', CURSOR_REPAINT);
   });
 
   it('a merge at once leaves the queued jobs to run on top of it at their frame', () => {

@@ -51,11 +51,17 @@ export const browserEffects: ChartEffects = {
 
 /**
  * How much of a chart a change needs redrawn. The marks of one frame merge by maximum, so a burst of
- * requests collapses into one repaint of the most any of them needs. Every mark repaints the whole
- * chart for now; lighter marks (the cursor only) go below `FULL_REPAINT`.
+ * requests collapses into one repaint of the most any of them needs:
+ * - `CURSOR_REPAINT`: only what shows the cursor (the crosshair layer, its tags and tooltips, axis
+ *   labels its tags cover); every other layer keeps its picture.
+ * - `LIGHT_REPAINT`: what the layers draw changed (window, domains, drawn lines): each layer whose
+ *   inputs changed is redrawn.
+ * - `FULL_REPAINT`: layout: every layer is sized afresh and redrawn where its size or inputs changed.
  */
 export type RepaintMark = number;
-export const FULL_REPAINT: RepaintMark = 2;
+export const CURSOR_REPAINT: RepaintMark = 1;
+export const LIGHT_REPAINT: RepaintMark = 2;
+export const FULL_REPAINT: RepaintMark = 3;
 
 /** Shows the merged state: `frame` at an animation frame, `now` for a merge made at once. */
 export type Commit = (mode: 'frame' | 'now', mark: RepaintMark) => void;

@@ -55,7 +55,6 @@ describe('deviceConstants', () => {
     [
       true,
       {
-        pixelRatio: 3,
         timeTickCount: 3,
         priceHeadroomByLevel: 0.008,
         priceHeadroomByRange: 0.3,
@@ -65,7 +64,6 @@ describe('deviceConstants', () => {
     [
       false,
       {
-        pixelRatio: 2,
         timeTickCount: 5,
         priceHeadroomByLevel: 0.004,
         priceHeadroomByRange: 0.15,
@@ -76,8 +74,26 @@ describe('deviceConstants', () => {
     expect(deviceConstants({ width: 1000, isMobileOrTablet })).toMatchObject(expected);
   });
 
-  it('the load-time values are those of a desktop in this environment', () => {
-    expect(pixelRatio).toBe(2);
+  it.each([
+    // Touch or not, the backing store follows the screen's density, up to 3.
+    [true, 2.75, 2.75],
+    [false, 2, 2],
+    [false, 1, 1],
+    [true, 4, 3],
+    [false, 0.5, 0.5],
+    [true, undefined, 1],
+    [false, NaN, 1],
+    [false, 0, 1],
+    [true, Infinity, 1],
+  ])(
+    'touch %s at device pixel ratio %s: backing store at %s',
+    (isMobileOrTablet, devicePixelRatio, ratio) => {
+      expect(deviceConstants({ width: 1000, isMobileOrTablet, devicePixelRatio }).pixelRatio).toBe(ratio);
+    },
+  );
+
+  it('the load-time values are those of a desktop in this environment (jsdom: one pixel per CSS pixel)', () => {
+    expect(pixelRatio).toBe(1);
     expect(initialCandleCount).toBeGreaterThanOrEqual(minimumCandleCount);
   });
 });

@@ -164,10 +164,22 @@ export interface DeviceInputs {
   /** Window inner width in CSS pixels. */
   width: number;
   isMobileOrTablet: boolean;
+  /** The screen's device pixels per CSS pixel (`window.devicePixelRatio`); absent or unreadable: 1. */
+  devicePixelRatio?: number;
+}
+
+/** Denser screens gain no visible detail from a larger backing store, only upload and fill cost. */
+export const MAX_PIXEL_RATIO = 3;
+
+/** Backing-store scale for a screen of `devicePixelRatio`: its own density, at most `MAX_PIXEL_RATIO`. */
+export function backingRatio(devicePixelRatio: number | undefined): number {
+  return typeof devicePixelRatio === 'number' && Number.isFinite(devicePixelRatio) && devicePixelRatio > 0
+    ? Math.min(devicePixelRatio, MAX_PIXEL_RATIO)
+    : 1;
 }
 
 export interface DeviceConstants {
-  /** Backing-store scale of every canvas layer; the real pixel density is deliberately ignored. */
+  /** Backing-store scale of every canvas layer: the screen's density, capped (see `backingRatio`). */
   pixelRatio: number;
   timeTickCount: number;
   priceHeadroomByLevel: number;
@@ -176,10 +188,14 @@ export interface DeviceConstants {
   initialCandleCount: number;
 }
 
-export function deviceConstants({ width, isMobileOrTablet: touch }: DeviceInputs): DeviceConstants {
+export function deviceConstants({
+  width,
+  isMobileOrTablet: touch,
+  devicePixelRatio,
+}: DeviceInputs): DeviceConstants {
   const count = Math.floor((touch ? width : width - 600) / 10);
   return {
-    pixelRatio: touch ? 3 : 2,
+    pixelRatio: backingRatio(devicePixelRatio),
     timeTickCount: touch ? 3 : 5,
     priceHeadroomByLevel: touch ? 0.008 : 0.004,
     priceHeadroomByRange: touch ? 0.3 : 0.15,
@@ -193,6 +209,7 @@ export function deviceConstants({ width, isMobileOrTablet: touch }: DeviceInputs
 const loadTime = deviceConstants({
   width: typeof window === 'undefined' ? 0 : window.innerWidth,
   isMobileOrTablet: isMobileOrTablet(),
+  devicePixelRatio: typeof window === 'undefined' ? undefined : window.devicePixelRatio,
 });
 
 export const pixelRatio = loadTime.pixelRatio;

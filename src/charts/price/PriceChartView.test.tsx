@@ -4,6 +4,7 @@ import { IntlProvider } from 'react-intl';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { subscribePriceClick } from '../priceClick';
 import { computeSeries } from '../series';
+import { RecordingContext } from '../testing/recordingContext';
 import type { Candle } from '../types';
 import { deviceConstants } from '../vocabulary';
 import { PriceChartView, type PriceChartEffects, type PriceChartViewProps } from './PriceChartView';
@@ -127,7 +128,13 @@ describe('PriceChartView showing and removal', () => {
   it('lays out from the wrapper, shows the six-layer stack and suppresses the context menu', () => {
     const m = mount();
     expect(m.state()).toMatchObject({ width: 1195, height: 680, wrapperWidth: 1280 });
-    for (const id of ['cursor-canvas', 'price-canvas', 'analysis-canvas', 'axis-canvas']) {
+    for (const id of [
+      'cursor-canvas',
+      'price-canvas',
+      'analysis-canvas',
+      'time-axis-canvas',
+      'value-axis-canvas',
+    ]) {
       expect(m.view.getByTestId(id)).toBeTruthy();
     }
     const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
@@ -426,6 +433,102 @@ describe('PriceChartView touch input', () => {
     );
     m.frame();
     expect(m.state().timespan).toBe(before.timespan / 2);
+  });
+});
+
+describe('PriceChartView repaints', () => {
+  /** Every canvas draws on a recorder of its own; `painted()` lists the layers drawn on since the last call. */
+  function recordLayers() {
+    const recorders = new Map<HTMLCanvasElement, RecordingContext>();
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockImplementation(function (this: HTMLCanvasElement) {
+      const rec = recorders.get(this) ?? new RecordingContext();
+      recorders.set(this, rec);
+      return rec.ctx as unknown as ReturnType<HTMLCanvasElement['getContext']>;
+    });
+    return () => {
+      const ids: string[] = [];
+      for (const [canvas, rec] of recorders) {
+        if (rec.draws.length > 0) ids.push(canvas.dataset.testid ?? '?');
+        rec.clearRecords();
+      }
+      return ids.sort();
+    };
+  }
+
+  it('a crosshair move repaints neither pane; a drag and a resize repaint the panes too', () => {
+    const painted = recordLayers();
+    const m = mount();
+    expect(painted()).toEqual(
+      [
+        'analysis-canvas',
+        'cursor-canvas',
+        'cursor-line-canvas',
+        'price-canvas',
+        'time-axis-canvas',
+        'value-axis-canvas',
+      ].sort(),
+    );
+    // The axes repaint only where a label goes under or out from under the cursor's tags.
+    for (const x of [600, 607, 614, 700]) {
+      m.wrapper.dispatchEvent(mouse('mousemove', { clientX: x, clientY: 100 + (x % 40) }));
+      m.frame();
+      const layers = painted();
+      expect(layers, `move to ${x}`).toContain('cursor-canvas');
+      expect(layers, `move to ${x}`).not.toEqual(expect.arrayContaining(['price-canvas']));
+      expect(layers, `move to ${x}`).not.toEqual(expect.arrayContaining(['analysis-canvas']));
+    }
+    act(() => void m.wrapper.dispatchEvent(mouse('mousedown', { clientX: 700, clientY: 120 })));
+    expect(painted()).toEqual([]);
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 710, clientY: 120, movementX: 10 }));
+    m.frame();
+    expect(painted()).toEqual(expect.arrayContaining(['analysis-canvas', 'cursor-canvas', 'price-canvas']));
+    act(() => void window.dispatchEvent(mouse('mouseup', { clientX: 710, clientY: 120 })));
+    painted();
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockReturnValue({
+      ...BOX,
+      width: 1000,
+      x: 0,
+      y: 0,
+      right: 1000,
+      bottom: BOX.height,
+      toJSON: () => ({}),
+    });
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(painted()).toEqual(
+      [
+        'analysis-canvas',
+        'cursor-canvas',
+        'cursor-line-canvas',
+        'price-canvas',
+        'time-axis-canvas',
+        'value-axis-canvas',
+      ].sort(),
+    );
+  });
+
+  it("with a drawing tool a move repaints the price layer, which draws the tool's preview", () => {
+    const painted = recordLayers();
+    const m = mount({ cursorType: 'CURSOR_TYPE_DRAW_HORIZONTAL' });
+    painted();
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 600, clientY: 100 }));
+    m.frame();
+    expect(painted()).toContain('price-canvas');
+    expect(painted()).toEqual([]);
+  });
+
+  it('new candles while only the cursor moved still reach the price layer', () => {
+    const painted = recordLayers();
+    const m = mount();
+    painted();
+    const live = computeSeries([...raw.slice(0, -1), { ...raw.at(-1)!, close: 250, high: 260 }]);
+    act(() => {
+      m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 600, clientY: 100 }));
+      m.rerender({ data: live });
+      const pending = [...m.frames.values()];
+      m.frames.clear();
+      for (const cb of pending) cb();
+    });
+    expect(painted()).toEqual(expect.arrayContaining(['cursor-canvas', 'price-canvas']));
   });
 });
 

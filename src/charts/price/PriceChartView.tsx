@@ -7,11 +7,23 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
 import { useIntl } from 'react-intl';
 import '../focus.css';
-import { all, browserEffects, ChartController, listen, type ChartEffects, type Commit } from '../controller';
+import {
+  all,
+  browserEffects,
+  ChartController,
+  CURSOR_REPAINT,
+  FULL_REPAINT,
+  LIGHT_REPAINT,
+  listen,
+  type ChartEffects,
+  type Commit,
+  type RepaintMark,
+} from '../controller';
 import { isMobileOrTablet, wheelEventName } from '../device';
 import { chartAccessibleTexts, ChartType, CursorType } from '../vocabulary';
 import { visuallyHidden } from '../visuallyHidden';
@@ -105,6 +117,8 @@ export class PriceChartController {
   private wrapper: HTMLElement | null = null;
   /** Older-page request of a computation made while rendering, made once the render is committed. */
   private deferredPage: number | undefined;
+  /** The greatest repaint mark committed since the view last rendered (see `takeMark`). */
+  private committedMark: RepaintMark = 0;
 
   constructor(
     inputs: PriceChartInputs,
@@ -122,6 +136,7 @@ export class PriceChartController {
       effects,
       (mode, mark) => {
         this.requestOlderPage();
+        if (mark > this.committedMark) this.committedMark = mark;
         commit(mode, mark);
       },
       // Every easing job queued has run by the end of a frame.
@@ -131,6 +146,16 @@ export class PriceChartController {
 
   get state(): PriceViewportState {
     return this.chart.state;
+  }
+
+  /**
+   * The greatest mark committed since the last call, for the render that shows it; 0 when the
+   * render comes from new inputs alone, with no commit of the controller's.
+   */
+  takeMark(): RepaintMark {
+    const mark = this.committedMark;
+    this.committedMark = 0;
+    return mark;
   }
 
   private readonly currentInputs = (): ViewportInputs => this.inputs;
@@ -169,24 +194,32 @@ export class PriceChartController {
   }
 
   /** Merges at once and redraws (presses, releases, drawing tools, layout). */
-  private applyNow(changes: ViewportChanges | undefined): void {
-    this.chart.mergeNow(changes);
+  private applyNow(changes: ViewportChanges | undefined, mark: RepaintMark): void {
+    this.chart.mergeNow(changes, mark);
   }
 
   /** Queues a job for the next animation frame. */
-  enqueue(job: ViewportJob): void {
-    this.chart.enqueue(job);
+  enqueue(job: ViewportJob, mark: RepaintMark = LIGHT_REPAINT): void {
+    this.chart.enqueue(job, mark);
+  }
+
+  /**
+   * Mark of a pointer move that changes only the cursor: with a drawing tool the price layer draws
+   * the tool's preview at the pointer, so the move is a light change there.
+   */
+  private cursorMark(): RepaintMark {
+    return this.inputs.cursorType === CursorType.CROSSHAIR ? CURSOR_REPAINT : LIGHT_REPAINT;
   }
 
   /** Layout from the wrapper's box, applied at once. */
   readonly handleResize = (): void => {
     const el = this.wrapper;
     if (el === null) return;
-    this.applyNow(layout(this.state, this.effects.measure(el)));
+    this.applyNow(layout(this.state, this.effects.measure(el)), FULL_REPAINT);
   };
 
   readonly toggle = (name: EmaFlag): void => {
-    this.applyNow(toggle(this.state, name, this.inputs, this.tuning));
+    this.applyNow(toggle(this.state, name, this.inputs, this.tuning), LIGHT_REPAINT);
   };
 
   /** Suppresses the context menu (the secondary button removes drawn lines), lays out, listens. */
@@ -243,7 +276,7 @@ export class PriceChartController {
   private record(pointer: PagePointer): void {
     if (!this.thinning()) return;
     const coords = processCoords(this.state, pointer);
-    this.applyNow(pushCoord(this.state, this.inputs.cursorType, coords));
+    this.applyNow(pushCoord(this.state, this.inputs.cursorType, coords), LIGHT_REPAINT);
   }
 
   private attachMouse(el: HTMLElement): () => void {
@@ -252,13 +285,13 @@ export class PriceChartController {
       if (onControl(e)) return;
       this.pressedOnChart = true;
       publishCursorPrice(this.state.cursorPrice);
-      this.applyNow({ isDragging: this.inputs.cursorType !== CursorType.DRAW_SEGMENT });
+      this.applyNow({ isDragging: this.inputs.cursorType !== CursorType.DRAW_SEGMENT }, CURSOR_REPAINT);
       this.record(e);
     };
     const onRelease = (e: MouseEvent): void => {
       const followsPress = this.pressedOnChart;
       this.pressedOnChart = false;
-      this.applyNow({ isDragging: false });
+      this.applyNow({ isDragging: false }, CURSOR_REPAINT);
       if (followsPress && !onControl(e)) this.record(e);
     };
     const onMove = (e: MouseEvent): void => {
@@ -269,7 +302,11 @@ export class PriceChartController {
         movementX: e.movementX ?? 0,
         button: e.button,
       };
-      this.enqueue(mouseMoveJob(pointer, this.state.isDragging, this.currentInputs, this.tuning));
+      const dragging = this.state.isDragging;
+      this.enqueue(
+        mouseMoveJob(pointer, dragging, this.currentInputs, this.tuning),
+        dragging ? LIGHT_REPAINT : this.cursorMark(),
+      );
     };
     const onWheel = (e: WheelEvent): void => {
       e.preventDefault();
@@ -285,10 +322,12 @@ export class PriceChartController {
   }
 
   private attachTouch(el: HTMLElement): () => void {
-    const onStart = (e: TouchEvent): void => this.enqueue(touchStartJob(touchList(e), this.currentInputs));
+    // A touch start moves or dismisses the crosshair and a touch end only ends the gesture; a move pans or pinches.
+    const onStart = (e: TouchEvent): void =>
+      this.enqueue(touchStartJob(touchList(e), this.currentInputs), this.cursorMark());
     const onMove = (e: TouchEvent): void =>
-      this.enqueue(touchMoveJob(touchList(e), this.currentInputs, this.tuning));
-    const onEnd = (): void => this.enqueue(touchEndJob);
+      this.enqueue(touchMoveJob(touchList(e), this.currentInputs, this.tuning), LIGHT_REPAINT);
+    const onEnd = (): void => this.enqueue(touchEndJob, CURSOR_REPAINT);
     return all(
       listen(el, 'touchstart', onStart, { passive: true }),
       listen(el, 'touchmove', onMove, { passive: true }),
@@ -297,6 +336,9 @@ export class PriceChartController {
     );
   }
 }
+
+const sameItems = (a: readonly unknown[], b: readonly unknown[]): boolean =>
+  a.length === b.length && a.every((item, i) => item === b[i]);
 
 /** Cancels the context menu's default action. */
 export function disableContextMenu(event: Event): void {
@@ -351,8 +393,10 @@ export function PriceChartView(props: PriceChartViewProps) {
   );
   controller.receive(inputs);
   const state = controller.state;
+  const mark = controller.takeMark();
 
   const wrapperRef = useRef<HTMLDivElement | null>(null);
+  const panesRef = useRef<{ inputs: readonly unknown[]; panes: ReactNode } | null>(null);
   useLayoutEffect(() => {
     const el = wrapperRef.current;
     return el === null ? undefined : controller.setWrapper(el);
@@ -443,6 +487,61 @@ export function PriceChartView(props: PriceChartViewProps) {
   const given = (v: number | undefined): v is number => v !== undefined && !Number.isNaN(v);
   const cursorValue = given(state.cursorPrice) ? state.cursorPrice : state.cursorAnalyze;
   const valueTagY = given(cursorValue) && given(state.cursorY) ? state.cursorY - 1 : undefined;
+  // The panes' layers, rebuilt unless only the cursor moved: a cursor mark leaves every input of
+  // theirs as it was, so React skips them whole. The tools that draw a preview at the pointer pass
+  // the cursor to the price layer; the crosshair does not, since its own layer draws it.
+  const previews = inputs.cursorType !== CursorType.CROSSHAIR;
+  const paneInputs: readonly unknown[] = [
+    inputs.data,
+    inputs.orders,
+    inputs.chartType,
+    inputs.analyzeType,
+    inputs.cursorType,
+    ink,
+    currentPrice,
+  ];
+  const held = panesRef.current;
+  const reuse = shown && mark === CURSOR_REPAINT && held !== null && sameItems(held.inputs, paneInputs);
+  const panes = reuse
+    ? held.panes
+    : shown && (
+        <>
+          <PriceCanvas
+            width={state.width}
+            priceHeight={state.priceHeight}
+            scaleX={state.scaleX}
+            scaleYPrice={state.scaleYPrice}
+            candles={state.visibleData}
+            barWidth={bar}
+            currentPrice={currentPrice}
+            orders={inputs.orders}
+            chartType={inputs.chartType}
+            showEma12={state.showEma12}
+            showEma26={state.showEma26}
+            maxItem={inputs.chartType === ChartType.LINE ? state.maxCloseItem : state.maxItem}
+            minItem={inputs.chartType === ChartType.LINE ? state.minCloseItem : state.minItem}
+            segments={state.segments}
+            horizontals={state.horizontals}
+            verticals={state.verticals}
+            cursorType={inputs.cursorType}
+            cursorTime={previews ? state.cursorTime : undefined}
+            cursorY={previews ? state.cursorY : undefined}
+            ink={ink}
+          />
+          <AnalysisCanvas
+            width={state.width}
+            analyzeHeight={state.analyzeHeight}
+            priceHeight={state.priceHeight}
+            scaleX={state.scaleX}
+            scaleYAnalyze={state.scaleYAnalyze}
+            candles={state.visibleData}
+            barWidth={bar}
+            analyzeType={inputs.analyzeType}
+            ink={ink}
+          />
+        </>
+      );
+  panesRef.current = shown ? { inputs: paneInputs, panes } : null;
   return (
     <div
       ref={wrapperRef}
@@ -473,39 +572,7 @@ export function PriceChartView(props: PriceChartViewProps) {
               showLine={state.cursorPrice !== undefined || state.cursorAnalyze !== undefined}
             />
           )}
-          <PriceCanvas
-            width={state.width}
-            priceHeight={state.priceHeight}
-            scaleX={state.scaleX}
-            scaleYPrice={state.scaleYPrice}
-            candles={state.visibleData}
-            barWidth={bar}
-            currentPrice={currentPrice}
-            orders={inputs.orders}
-            chartType={inputs.chartType}
-            showEma12={state.showEma12}
-            showEma26={state.showEma26}
-            maxItem={inputs.chartType === ChartType.LINE ? state.maxCloseItem : state.maxItem}
-            minItem={inputs.chartType === ChartType.LINE ? state.minCloseItem : state.minItem}
-            segments={state.segments}
-            horizontals={state.horizontals}
-            verticals={state.verticals}
-            cursorType={inputs.cursorType}
-            cursorTime={state.cursorTime}
-            cursorY={state.cursorY}
-            ink={ink}
-          />
-          <AnalysisCanvas
-            width={state.width}
-            analyzeHeight={state.analyzeHeight}
-            priceHeight={state.priceHeight}
-            scaleX={state.scaleX}
-            scaleYAnalyze={state.scaleYAnalyze}
-            candles={state.visibleData}
-            barWidth={bar}
-            analyzeType={inputs.analyzeType}
-            ink={ink}
-          />
+          {panes}
           <AxisCanvas
             width={state.width}
             height={state.height}

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { pixelRatio, useCanvasLayer } from '../../canvas';
+import { pixelRatio, useCanvasLayer, type LayerPaint } from '../../canvas';
 import { crosshairCursor } from '../../cursorImage';
 
 export interface LayerCanvasProps {
@@ -13,7 +13,7 @@ export interface LayerCanvasProps {
   /** Takes pointer events (under the crosshair image) instead of passing them to the layer below. */
   takesPointer: boolean;
   /** Redraws the layer whole; called after every render. */
-  paint: (ctx: CanvasRenderingContext2D) => void;
+  paint: LayerPaint;
   ratio?: number;
   testId?: string;
 }

@@ -51,47 +51,80 @@ export const axisLayerSize = (width: number, height: number): { width: number; h
   height: height + chartMargins.top + chartMargins.bottom,
 });
 
+/** A box of the chart's wrapper in CSS pixels, from its top left corner. */
+export interface AxisRegion {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /**
- * Time axis under the plot and value axes right of both panes: 6 px tick marks (all in one
- * stroke), corner ticks framing each pane, and the labels. Value labels take the decimals of a
- * ten-tick step over their pane's domain.
+ * The two canvases the axes are drawn on, each only as large as what it draws, so a repaint of one
+ * uploads a strip rather than the whole wrapper: the time axis spans the wrapper's width under the
+ * plot; the value axes span its height right of the plot (the corner where both meet lies in both,
+ * each drawing its own marks there). Edges fall on whole CSS pixels.
  */
-export function drawAxisLayer(ctx: Surface, p: AxisLayerProps): void {
-  if (!ctx) return;
-  const size = axisLayerSize(p.width, p.height);
-  beginLayer(ctx, size.width, size.height, p.ratio ?? pixelRatio);
-  ctx.translate(chartMargins.left, chartMargins.top);
-  ctx.fillStyle = (p.ink ?? darkInk).axisText;
-  ctx.strokeStyle = palette.axis;
-  ctx.font = LABEL_FONT;
-  const { width, height, priceHeight, analyzeHeight } = p;
+export function axisRegions(width: number, height: number): { time: AxisRegion; value: AxisRegion } {
+  const whole = axisLayerSize(width, height);
+  const plotBottom = Math.floor(chartMargins.top + height);
+  const plotRight = Math.floor(chartMargins.left + width);
+  return {
+    time: { left: 0, top: plotBottom, width: whole.width, height: Math.max(0, whole.height - plotBottom) },
+    value: { left: plotRight, top: 0, width: Math.max(0, whole.width - plotRight), height: whole.height },
+  };
+}
 
-  ctx.beginPath();
-  ctx.moveTo(-0.5, height);
-  ctx.lineTo(-0.5, height + TICK);
-  ctx.moveTo(width + 0.5, height);
-  ctx.lineTo(width + 0.5, height + TICK);
-  cornerTicks(ctx, width, 0, priceHeight);
+/** One label of an axis picture, in plot coordinates. */
+export interface AxisLabel {
+  text: string;
+  x: number;
+  y: number;
+  align: 'left' | 'center';
+}
 
-  ctx.textAlign = 'center';
+/**
+ * What one axis canvas shows, as data: tick marks (x0, y0, x1, y1 in plot coordinates, four numbers
+ * a segment) and labels. Two equal pictures are the same drawing, so a canvas is repainted only when
+ * its picture changes (a crosshair move changes one only when a label goes under or out from under
+ * the cursor's tags).
+ */
+export interface AxisPicture {
+  marks: number[];
+  labels: AxisLabel[];
+}
+
+/** Width of a label text in the label font. */
+export type MeasureText = (text: string) => number;
+
+/** The time axis: edge ticks under the plot's corners, a tick and a label a time tick. */
+export function timeAxisPicture(measure: MeasureText, p: AxisLayerProps): AxisPicture {
+  const { width, height } = p;
+  const marks = [-0.5, height, -0.5, height + TICK, width + 0.5, height, width + 0.5, height + TICK];
+  const labels: AxisLabel[] = [];
   const timeTag = timeTagSpan(p);
   for (const t of timeTicksOf(p.scaleX, p.timeTickCount ?? timeTickCount)) {
     const x = p.scaleX(t);
-    ctx.moveTo(x, height);
-    ctx.lineTo(x, height + TICK);
+    marks.push(x, height, x, height + TICK);
     // Edge labels move inward rather than run past the layer's edges.
     const text = timeTickLabel(t);
-    const textWidth = ctx.measureText(text).width;
+    const textWidth = measure(text);
     const at = keepLabelInside(x, textWidth, -chartMargins.left, width + chartMargins.right);
     // A label the cursor's time tag would cover in part is left out whole, its tick kept.
     const hidden =
       timeTag !== undefined &&
       at + textWidth / 2 + TIME_TAG_GAP > timeTag.left &&
       at - textWidth / 2 - TIME_TAG_GAP < timeTag.right;
-    if (!hidden) ctx.fillText(text, at, height + 16);
+    if (!hidden) labels.push({ text, x: at, y: height + 16, align: 'center' });
   }
+  return { marks, labels };
+}
 
-  ctx.textAlign = 'left';
+/** The value axes right of both panes: corner ticks framing each pane, ticks and labels. */
+export function valueAxesPicture(measure: MeasureText, p: AxisLayerProps): AxisPicture {
+  const { width, priceHeight, analyzeHeight } = p;
+  const picture: AxisPicture = { marks: [], labels: [] };
+  cornerTicks(picture.marks, width, 0, priceHeight);
   const priceTicks = valueTicksOf(p.scaleYPrice, p.priceTickCount ?? priceTickCount);
   const clearOf = (y: number, tagY: number | undefined): boolean =>
     tagY === undefined || !(Math.abs(y - tagY) < TAG_CLEARANCE);
@@ -99,21 +132,100 @@ export function drawAxisLayer(ctx: Surface, p: AxisLayerProps): void {
     const y = p.scaleYPrice(v);
     return clearOf(y, p.priceTagY) && clearOf(y, p.valueTagY);
   };
-  valueAxis(ctx, p.scaleYPrice, priceTicks, width, 0, p, uncovered);
+  valueAxis(picture, measure, p.scaleYPrice, priceTicks, width, 0, p, uncovered);
 
   // The analysis pane's labels are drawn from its own corner, below the separator.
   const analysisTop = priceHeight + chartMargins.separator;
-  cornerTicks(ctx, width, analysisTop, analyzeHeight);
+  cornerTicks(picture.marks, width, analysisTop, analyzeHeight);
   const analysisTicks = valueTicksOf(
     p.scaleYAnalyze,
     analysisTickCountOf(p.scaleYAnalyze, p.analysisTickCount),
   );
   if (p.analyzeType === AnalyzeType.RSI) analysisTicks.push(...RSI_LEVELS);
-  valueAxis(ctx, p.scaleYAnalyze, analysisTicks, width, analysisTop, p, (v) =>
+  valueAxis(picture, measure, p.scaleYAnalyze, analysisTicks, width, analysisTop, p, (v) =>
     clearOf(analysisTop + p.scaleYAnalyze(v), p.valueTagY),
   );
+  return picture;
+}
 
+export const sameAxisPicture = (a: AxisPicture | undefined, b: AxisPicture): boolean =>
+  a !== undefined &&
+  a.marks.length === b.marks.length &&
+  a.labels.length === b.labels.length &&
+  a.marks.every((v, i) => v === b.marks[i]) &&
+  a.labels.every((l, i) => {
+    const m = b.labels[i];
+    return m !== undefined && l.text === m.text && l.x === m.x && l.y === m.y && l.align === m.align;
+  });
+
+/** Sets the label font and returns the measure of texts on `ctx`. */
+export function labelMeasure(ctx: CanvasRenderingContext2D): MeasureText {
+  ctx.font = LABEL_FONT;
+  return (text) => ctx.measureText(text).width;
+}
+
+/**
+ * Draws `pictures` on a layer whose top left corner lies at `origin` of the wrapper: labels filled
+ * first, then every tick mark in one stroke. The layer must have been begun (`beginLayer`).
+ */
+export function paintAxisPictures(
+  ctx: CanvasRenderingContext2D,
+  pictures: readonly AxisPicture[],
+  origin: { left: number; top: number },
+  ink: CanvasInk = darkInk,
+): void {
+  ctx.translate(chartMargins.left - origin.left, chartMargins.top - origin.top);
+  ctx.fillStyle = ink.axisText;
+  ctx.strokeStyle = palette.axis;
+  ctx.font = LABEL_FONT;
+  ctx.beginPath();
+  for (const picture of pictures) {
+    for (const l of picture.labels) {
+      ctx.textAlign = l.align;
+      ctx.fillText(l.text, l.x, l.y);
+    }
+    const m = picture.marks;
+    for (let i = 0; i + 3 < m.length; i += 4) {
+      ctx.moveTo(m[i] as number, m[i + 1] as number);
+      ctx.lineTo(m[i + 2] as number, m[i + 3] as number);
+    }
+  }
   ctx.stroke();
+}
+
+/**
+ * Time axis under the plot and value axes right of both panes, on one layer over the whole
+ * wrapper: 6 px tick marks (all in one stroke), corner ticks framing each pane, and the labels.
+ * Value labels take the decimals of a ten-tick step over their pane's domain.
+ */
+export function drawAxisLayer(ctx: Surface, p: AxisLayerProps): void {
+  if (!ctx) return;
+  const size = axisLayerSize(p.width, p.height);
+  beginLayer(ctx, size.width, size.height, p.ratio ?? pixelRatio);
+  const measure = labelMeasure(ctx);
+  paintAxisPictures(
+    ctx,
+    [timeAxisPicture(measure, p), valueAxesPicture(measure, p)],
+    { left: 0, top: 0 },
+    p.ink,
+  );
+}
+
+/**
+ * Draws `picture` on the canvas of `region` unless it equals `shown`, the picture that canvas shows;
+ * returns the picture the canvas shows afterwards.
+ */
+export function drawAxisRegion(
+  ctx: CanvasRenderingContext2D,
+  region: AxisRegion,
+  picture: AxisPicture,
+  shown: AxisPicture | undefined,
+  p: Pick<AxisLayerProps, 'ratio' | 'ink'>,
+): AxisPicture {
+  if (sameAxisPicture(shown, picture)) return shown as AxisPicture;
+  beginLayer(ctx, region.width, region.height, p.ratio ?? pixelRatio);
+  paintAxisPictures(ctx, [picture], region, p.ink);
+  return picture;
 }
 
 /** Plot x span of the cursor's time tag, kept inside the layer as the tag keeps itself; none when hidden. */
@@ -125,11 +237,9 @@ function timeTagSpan(p: AxisLayerProps): { left: number; right: number } | undef
 }
 
 /** Horizontal corner ticks right of a pane whose top is at `top`, framing its top and bottom edges. */
-function cornerTicks(ctx: CanvasRenderingContext2D, width: number, top: number, paneHeight: number): void {
-  ctx.moveTo(width, top - 0.5);
-  ctx.lineTo(width + TICK, top - 0.5);
-  ctx.moveTo(width, top + paneHeight + 0.5);
-  ctx.lineTo(width + TICK, top + paneHeight + 0.5);
+function cornerTicks(marks: number[], width: number, top: number, paneHeight: number): void {
+  marks.push(width, top - 0.5, width + TICK, top - 0.5);
+  marks.push(width, top + paneHeight + 0.5, width + TICK, top + paneHeight + 0.5);
 }
 
 /**
@@ -137,7 +247,8 @@ function cornerTicks(ctx: CanvasRenderingContext2D, width: number, top: number, 
  * (see `fitValueLabels`); a label the current-price tag would cover is left out, its tick kept.
  */
 function valueAxis(
-  ctx: CanvasRenderingContext2D,
+  picture: AxisPicture,
+  measure: MeasureText,
   scale: PlotScale,
   ticks: readonly number[],
   width: number,
@@ -145,17 +256,11 @@ function valueAxis(
   p: AxisLayerProps,
   labelled: (value: number) => boolean = () => true,
 ): void {
-  const texts = fitValueLabels(
-    ticks,
-    domainOf(scale),
-    p.numberConvention,
-    (text) => ctx.measureText(text).width,
-    VALUE_LABEL_ROOM,
-  );
+  const texts = fitValueLabels(ticks, domainOf(scale), p.numberConvention, measure, VALUE_LABEL_ROOM);
   ticks.forEach((v, i) => {
     const y = top + scale(v);
-    ctx.moveTo(width, y);
-    ctx.lineTo(width + TICK, y);
-    if (labelled(v)) ctx.fillText(texts[i] ?? '', width + LABEL_OFFSET, y + 3);
+    picture.marks.push(width, y, width + TICK, y);
+    if (labelled(v))
+      picture.labels.push({ text: texts[i] ?? '', x: width + LABEL_OFFSET, y: y + 3, align: 'left' });
   });
 }

@@ -162,13 +162,56 @@ describe('layer components', () => {
         />
       </>,
     );
-    const axis = getByTestId('axis-canvas') as HTMLCanvasElement;
-    expect([axis.style.left, axis.style.top, axis.width, axis.height]).toEqual(['0px', '0px', 1370, 700]);
+    // The axes lie on two strips of the 685 x 350 wrapper: under the plot, and right of it.
+    const time = getByTestId('time-axis-canvas') as HTMLCanvasElement;
+    expect([time.style.left, time.style.top, time.width, time.height]).toEqual(['0px', '320px', 1370, 60]);
+    const value = getByTestId('value-axis-canvas') as HTMLCanvasElement;
+    expect([value.style.left, value.style.top, value.width, value.height]).toEqual([
+      '615px',
+      '0px',
+      140,
+      700,
+    ]);
     const cursor = getByTestId('cursor-canvas') as HTMLCanvasElement;
     expect([cursor.style.left, cursor.style.top]).toEqual(['15px', '10px']);
-    for (const c of [axis, cursor]) {
+    for (const c of [time, value, cursor]) {
       expect(c.style.pointerEvents).toBe('none');
       expect(c.style.border).toContain('transparent');
     }
+  });
+
+  it("AxisCanvas repaints a strip only when its labels change under the cursor's tags", () => {
+    const axis = (over: { valueTagY?: number; timeTagX?: number; timeTagWidth?: number } = {}) => (
+      <AxisCanvas
+        width={600}
+        height={310}
+        priceHeight={210}
+        analyzeHeight={90}
+        scaleX={scaleX}
+        scaleYPrice={scaleY}
+        scaleYAnalyze={scaleY}
+        analyzeType={AnalyzeType.VOLUME}
+        ratio={2}
+        {...over}
+      />
+    );
+    const cleared = () => rec.draws.filter((d) => d.kind === 'clearRect').map((d) => d.rect?.[2]);
+    const view = render(axis());
+    expect(cleared().sort()).toEqual([685, 70].sort());
+    rec.clearRecords();
+    // Price labels stand at y = 0, 50, ... 200: a tag at 75 covers none of them, at 52 the one at 50 (150).
+    view.rerender(axis({ valueTagY: 75 }));
+    expect(rec.draws).toEqual([]);
+    view.rerender(axis({ valueTagY: 52 }));
+    expect(cleared()).toEqual([70]);
+    const shown = rec
+      .texts()
+      .filter((t) => (t.y ?? 0) < 210)
+      .map((t) => t.text);
+    expect(shown).toEqual(['0', '50', '100', '200']);
+    rec.clearRecords();
+    // A time tag over the labels' middle leaves one out: only the time strip is drawn again.
+    view.rerender(axis({ valueTagY: 52, timeTagX: 300, timeTagWidth: 80 }));
+    expect(cleared()).toEqual([685]);
   });
 });
