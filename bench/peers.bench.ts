@@ -41,6 +41,7 @@ import { seriesOf } from '../src/charts/candleSeries';
 import { quoteReducer, updateChart, type QuoteState } from '../src/market/quoteSlice';
 import { artifactsDir, chromiumPath, distDir, launchBrowser, profiles, root } from '../e2e/harness';
 import { startExchange } from '../simulator/index';
+import { firstFrameProbe } from './firstFrameProbe';
 import { peerLibraries, peersHtml, type PeerKind } from './peers-page';
 import {
   applyBatch,
@@ -403,32 +404,6 @@ const launchGpu = (): Promise<Browser> =>
 
 // ---- first load of the whole screen ------------------------------------------------------------------
 
-const paintedProbe = `(() => {
-  const small = document.createElement('canvas');
-  small.width = 64;
-  small.height = 32;
-  const ctx = small.getContext('2d', { willReadFrequently: true });
-  const painted = (canvas) => {
-    if (!canvas || canvas.width === 0 || canvas.height === 0 || !ctx) return false;
-    ctx.clearRect(0, 0, 64, 32);
-    ctx.drawImage(canvas, 0, 0, 64, 32);
-    const data = ctx.getImageData(0, 0, 64, 32).data;
-    let seen = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) seen += 1;
-    return seen > 16;
-  };
-  const check = () => {
-    const price = document.querySelector('[data-testid="price-canvas"]');
-    const analysis = document.querySelector('[data-testid="analysis-canvas"]');
-    if (painted(price) && painted(analysis)) {
-      window.__firstFrame = performance.now();
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})()`;
-
 const FAST_3G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
 async function firstLoad(
@@ -437,7 +412,7 @@ async function firstLoad(
   network: boolean,
 ): Promise<{ frame: number; scripts: string[] }> {
   const context = await browser.newContext({ ...profiles.phone });
-  await context.addInitScript(paintedProbe);
+  await context.addInitScript(firstFrameProbe);
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);

@@ -17,36 +17,11 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { distDir, launchBrowser, profiles } from '../e2e/harness';
 import { startExchange } from '../simulator/index';
+import { firstFrameProbe } from './firstFrameProbe';
 
 const RUNS = 12;
 const WARMUP_RUNS = 2;
 const DEADLINE_MS = 50_000;
-
-const probe = `(() => {
-  const small = document.createElement('canvas');
-  small.width = 64;
-  small.height = 32;
-  const ctx = small.getContext('2d', { willReadFrequently: true });
-  const painted = (canvas) => {
-    if (!canvas || canvas.width === 0 || canvas.height === 0 || !ctx) return false;
-    ctx.clearRect(0, 0, 64, 32);
-    ctx.drawImage(canvas, 0, 0, 64, 32);
-    const data = ctx.getImageData(0, 0, 64, 32).data;
-    let seen = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) seen += 1;
-    return seen > 16;
-  };
-  const check = () => {
-    const price = document.querySelector('[data-testid="price-canvas"]');
-    const analysis = document.querySelector('[data-testid="analysis-canvas"]');
-    if (painted(price) && painted(analysis)) {
-      window.__firstFrame = performance.now();
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})()`;
 
 interface Run {
   firstFrame: number;
@@ -56,7 +31,7 @@ interface Run {
 
 async function measure(browser: Browser, url: string): Promise<Run> {
   const context = await browser.newContext({ ...profiles.desktop });
-  await context.addInitScript(probe);
+  await context.addInitScript(firstFrameProbe);
   const page = await context.newPage();
   try {
     await page.goto(url);

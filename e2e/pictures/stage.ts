@@ -59,6 +59,9 @@ export async function openPinnedPage(
   // The canvases draw their labels once, with whatever font is ready then; candles are let through only
   // once the web font's faces for Latin, Cyrillic and Arabic-digit texts have loaded.
   await page.route('**/v1/chart/candles/**', async (route) => {
+    // The page's first script asks for candles before the document has loaded: an evaluation started
+    // then can be lost with the document it began in, so wait for the document first.
+    await page.waitForLoadState('domcontentloaded').catch(() => undefined);
     await page
       .evaluate(() =>
         Promise.all(

@@ -1,0 +1,27 @@
+// A script for the page under test: it stamps `window.__firstFrame` (performance.now()) at the first
+// animation frame in which both the price and the analysis canvas hold painted pixels.
+export const firstFrameProbe = `(() => {
+  const small = document.createElement('canvas');
+  small.width = 64;
+  small.height = 32;
+  const ctx = small.getContext('2d', { willReadFrequently: true });
+  const painted = (canvas) => {
+    if (!canvas || canvas.width === 0 || canvas.height === 0 || !ctx) return false;
+    ctx.clearRect(0, 0, 64, 32);
+    ctx.drawImage(canvas, 0, 0, 64, 32);
+    const data = ctx.getImageData(0, 0, 64, 32).data;
+    let seen = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) seen += 1;
+    return seen > 16;
+  };
+  const check = () => {
+    const price = document.querySelector('[data-testid="price-canvas"]');
+    const analysis = document.querySelector('[data-testid="analysis-canvas"]');
+    if (painted(price) && painted(analysis)) {
+      window.__firstFrame = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
