@@ -71,6 +71,25 @@ export async function openPinnedPage(
         ),
       )
       .catch(() => undefined);
+    // A stored language rebuilds the screen when its catalogue arrives; candles are let through once
+    // that has happened, so that the screen they reach is the one that stays.
+    await page
+      .waitForFunction(
+        () => {
+          const stored = localStorage.getItem('trv.language');
+          if (stored === null || stored === '"en"') return true;
+          const w = window as unknown as {
+            __trv?: { store: { getState(): { language: { locale: string } } } };
+          };
+          const locale = w.__trv?.store.getState().language.locale;
+          return stored === '"ar"'
+            ? document.documentElement.dir === 'rtl'
+            : `"${String(locale)}"` === stored;
+        },
+        undefined,
+        { timeout: 10_000 },
+      )
+      .catch(() => undefined);
     await route.fallback();
   });
   return { context, page, errors, close: () => context.close() };
