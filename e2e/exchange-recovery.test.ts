@@ -74,10 +74,12 @@ describe('requests', () => {
   it('asks once for candles answered 404', async () => {
     stack.exchange.faults.failRequests('/v1/chart/candles', 1, 404, 'trading_pair_not_found');
     const opened = await open();
-    await opened.page.waitForFunction(() =>
-      (window as unknown as { __trv: { actions: { type: string }[] } }).__trv.actions.some(
-        (a) => a.type === 'app/QuoteProvider/FETCH_CHART_FAILURE',
-      ),
+    await opened.page.waitForFunction(
+      () =>
+        // The test hooks appear once the page's main code has run, after the first requests start.
+        (window as unknown as { __trv?: { actions: { type: string }[] } }).__trv?.actions.some(
+          (a) => a.type === 'app/QuoteProvider/FETCH_CHART_FAILURE',
+        ) === true,
     );
     // Retries would have come 0.5 and 1.5 s after the first attempt.
     await opened.page.waitForTimeout(2_500);

@@ -98,7 +98,7 @@ describe('locales on the built page', () => {
     release();
 
     await page.waitForFunction(
-      () => (window as unknown as TestWindow).__trv.store.getState().language.locale === 'de',
+      () => (window as unknown as Partial<TestWindow>).__trv?.store.getState().language.locale === 'de',
     );
     await page.getByRole('tab', { name: 'Markttiefe' }).waitFor();
     expect(await tabLabels(page)).toEqual(expect.arrayContaining(['Kurs', 'Markttiefe']));
