@@ -22,9 +22,6 @@ export interface ChartEffects {
   cancelAnimationFrame(handle: number): void;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
-  /** One-shot timers; the page's own when absent. */
-  setTimeout?(callback: () => void, ms: number): unknown;
-  clearTimeout?(handle: unknown): void;
   /** The element's box in page coordinates. */
   measure(element: Element): PageBox;
 }
@@ -151,14 +148,6 @@ export class ChartController<S extends object> {
   private cancelFrame(): void {
     if (this.frame !== undefined) this.effects.cancelAnimationFrame(this.frame);
     this.frame = undefined;
-  }
-
-  /** Calls `callback` once after `ms` milliseconds unless the returned teardown runs first. */
-  after(ms: number, callback: () => void): () => void {
-    const set = this.effects.setTimeout ?? ((cb: () => void, wait: number) => window.setTimeout(cb, wait));
-    const clear = this.effects.clearTimeout ?? ((handle: unknown) => window.clearTimeout(handle as number));
-    const timer = set(callback, ms);
-    return () => clear(timer);
   }
 
   /** Calls `callback` every `ms` milliseconds until the returned teardown runs. */

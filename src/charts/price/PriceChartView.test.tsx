@@ -30,8 +30,6 @@ function fakeEffects() {
   let nextId = 1;
   const frames = new Map<number, () => void>();
   const intervals = new Map<number, () => void>();
-  // One-shot timers run at the next tick, like the intervals, and are gone after it.
-  const timeouts = new Map<number, () => void>();
   const effects: PriceChartEffects = {
     now: () => now,
     requestAnimationFrame: (cb) => {
@@ -46,12 +44,6 @@ function fakeEffects() {
       return id;
     },
     clearInterval: (id) => intervals.delete(id as number),
-    setTimeout: (cb) => {
-      const id = nextId++;
-      timeouts.set(id, cb);
-      return id;
-    },
-    clearTimeout: (id) => timeouts.delete(id as number),
   };
   return {
     effects,
@@ -67,9 +59,6 @@ function fakeEffects() {
     tick: () =>
       act(() => {
         for (const cb of intervals.values()) cb();
-        const due = [...timeouts.values()];
-        timeouts.clear();
-        for (const cb of due) cb();
       }),
   };
 }

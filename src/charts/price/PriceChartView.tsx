@@ -266,10 +266,6 @@ export class PriceChartController {
     return this.chart.every(ms, callback);
   }
 
-  after(ms: number, callback: () => void): () => void {
-    return this.chart.after(ms, callback);
-  }
-
   private readonly tick = (): void => {
     if (this.state.domainAnimationIndex - this.pendingEasing <= 0) return;
     this.pendingEasing++;
@@ -479,7 +475,7 @@ export function PriceChartView(props: PriceChartViewProps) {
         });
   const [announced, setAnnounced] = useState('');
   const [announcer] = useState(
-    () => new LiveAnnouncer(setAnnounced, controller.now, (ms, callback) => controller.after(ms, callback)),
+    () => new LiveAnnouncer(setAnnounced, controller.now, (ms, callback) => controller.every(ms, callback)),
   );
   useEffect(() => announcer.offer(summaryText), [announcer, summaryText]);
   useEffect(() => () => announcer.stop(), [announcer]);

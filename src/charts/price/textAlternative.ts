@@ -38,7 +38,7 @@ export function summarise(data: CandleList, startTime: number, endTime: number):
 /** A live region's announcements are at least this far apart. */
 export const ANNOUNCE_INTERVAL_MS = 5_000;
 
-/** A timer as the chart's effects give one (one-shot or repeating); the returned teardown stops it. */
+/** A repeating timer as the chart's effects give one; the returned teardown stops it. */
 export type Every = (ms: number, callback: () => void) => () => void;
 
 /**
@@ -85,12 +85,8 @@ export class LiveAnnouncer {
 
   private arm(wait: number): void {
     if (this.stopTimer !== undefined) return;
-    // One wait at a time (a repeating timer would stay live while prices keep changing): when it ends,
-    // the held text passes, or a new wait starts if the tick came a little early.
-    this.stopTimer = this.every(wait, () => {
-      this.disarm();
-      this.flush();
-    });
+    // Repeats until the held text passes: a tick a little early waits for the next one.
+    this.stopTimer = this.every(wait, () => this.flush());
   }
 
   private disarm(): void {
