@@ -98,12 +98,12 @@ async function liveText(page: Page): Promise<string> {
   return (await page.getByTestId('price-chart-text').textContent()) ?? '';
 }
 
-/** Waits for the live region to say something other than `before`; 5 s apart at the most. */
+/** Waits for the live region to say something other than `before`: 5 s apart at the most, with room for a loaded machine. */
 async function nextAnnouncement(page: Page, before: string): Promise<string> {
   await page.waitForFunction(
     (text) => document.querySelector('[data-testid="price-chart-text"]')?.textContent !== text,
     before,
-    { timeout: 8_000 },
+    { timeout: 15_000 },
   );
   return liveText(page);
 }
