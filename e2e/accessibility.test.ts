@@ -83,14 +83,18 @@ async function press(page: Page, key: string): Promise<void> {
   await nextFrame(page);
 }
 
-/** The close the OHLC tooltip shows, and where the crosshair's time tag stands and what it says. */
+/** The close the OHLC tooltip shows, and where the crosshair's time tag is centred and what it says. */
 async function crosshair(page: Page) {
   const tooltip = (await page.getByTestId('ohlc-tooltip').textContent()) ?? '';
   const tag = page.getByTestId('time-tag');
   return {
     close: Number(/C ([\d.]+)/.exec(tooltip)?.[1]),
     time: await tag.textContent(),
-    x: await tag.evaluate((el) => el.getBoundingClientRect().x),
+    // The tag's centre: its width follows its text, which varies with the time of day.
+    x: await tag.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return box.x + box.width / 2;
+    }),
   };
 }
 
