@@ -7,7 +7,6 @@ import {
   readLevelRow,
   readOrderBookChanges,
   readOrderBookData,
-  readTickerRow,
   readTradeRow,
 } from './channels';
 import { readSignedDecimal as toNumber } from './wire';
@@ -77,7 +76,7 @@ describe('channel readers', () => {
       expect(readHeader(message)).toBeUndefined();
   });
 
-  it('reads trade and ticker rows', () => {
+  it('reads trade rows', () => {
     expect(readTradeRow(['t1', 5, 'buy', '0.5', 2])).toEqual({
       id: 't1',
       timestamp: 5,
@@ -85,14 +84,6 @@ describe('channel readers', () => {
       price: 0.5,
       amount: 2,
     });
-    expect(readTickerRow([0, 0, 0, '10', '2', '1', '1.5', '1.8'])).toEqual({
-      volume: 10,
-      high: 2,
-      low: 1,
-      open: 1.5,
-      last: 1.8,
-    });
-    expect(readTickerRow([0, 0, 0, 10, 2, 1, 1.5])).toBeUndefined();
   });
 
   it('converts only finite decimals, a text with spaces being none', () => {
@@ -115,7 +106,6 @@ describe('channel readers', () => {
         readOrderBookChanges(value);
         readHeader(value);
         readTradeRow(value);
-        readTickerRow(value);
       }),
     );
   });

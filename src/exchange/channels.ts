@@ -209,18 +209,6 @@ export function readLevelRow(row: unknown): LevelRow | undefined {
   return { price, count, amount };
 }
 
-/**
- * An order-book row [price, count, change] of an update: price above 0, a change of any sign. The count
- * of an update is not read, so it is not judged either; it is 0 when unreadable.
- */
-export function readLevelChange(row: unknown): LevelRow | undefined {
-  if (!Array.isArray(row)) return undefined;
-  const price = readPrice(row[0]);
-  const amount = readChange(row[2]);
-  if (price === undefined || amount === undefined) return undefined;
-  return { price, count: readCount(row[1]) ?? 0, amount };
-}
-
 export interface OrderBookData {
   bids: LevelRow[];
   asks: LevelRow[];
@@ -236,15 +224,11 @@ const readRows = <R>(rows: unknown, read: (row: unknown) => R | undefined): R[] 
   return out;
 };
 
-/**
- * `d` of an order-book message: {bids, asks} of level rows, of a snapshot or of an update (`kind` "u");
- * malformed rows are left out, each alone.
- */
-export function readOrderBookData(data: unknown, kind: MessageKind = 's'): OrderBookData | undefined {
+/** `d` of an order-book snapshot: {bids, asks} of level rows; malformed rows are left out, each alone. */
+export function readOrderBookData(data: unknown): OrderBookData | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
   const { bids, asks } = data as { bids?: unknown; asks?: unknown };
-  const read = kind === 'u' ? readLevelChange : readLevelRow;
-  return { bids: readRows(bids, read), asks: readRows(asks, read) };
+  return { bids: readRows(bids, readLevelRow), asks: readRows(asks, readLevelRow) };
 }
 
 /**
@@ -269,7 +253,7 @@ function readSideChanges(rows: unknown): SideChanges {
   if (!Array.isArray(rows)) return { prices, changes };
   for (const row of rows as unknown[]) {
     if (!Array.isArray(row)) continue;
-    // The rules of `readLevelChange`: the count of an update is not read, so not judged either.
+    // Price above 0, a change of any sign; the count of an update is not read, so not judged either.
     const price = readPrice(row[0]);
     const change = readChange(row[2]);
     if (price === undefined || change === undefined) continue;
@@ -312,30 +296,6 @@ export const readTradeRows = (data: unknown): TradeRow[] => readRows(data, readT
 
 /** `d` of a candle message: a list of candle rows. */
 export const readCandleRows = (data: unknown): CandleRow[] => readRows(data, readCandleRow);
-
-export interface TickerRow {
-  volume: number;
-  high: number;
-  low: number;
-  open: number;
-  last: number;
-}
-
-/** A ticker row of at least eight values: 3 volume, 4 high, 5 low, 6 open, 7 last price. */
-export function readTickerRow(row: unknown): TickerRow | undefined {
-  if (!Array.isArray(row) || row.length < 8) return undefined;
-  // Amounts rather than prices: a market without trades yet may report 0 for its prices.
-  const [volume, high, low, open, last] = (row as unknown[]).slice(3, 8).map(readAmount);
-  if (
-    volume === undefined ||
-    high === undefined ||
-    low === undefined ||
-    open === undefined ||
-    last === undefined
-  )
-    return undefined;
-  return { volume, high, low, open, last };
-}
 
 /** An order row of the "order" channel, passed on as a list for the wallet flows to read. */
 export const readOrderRow = (data: unknown): unknown[] | undefined =>

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readLevelChange, readLevelRow, readOrderBookData } from './channels';
+import { readLevelRow, readOrderBookChanges, readOrderBookData } from './channels';
 import {
   isRecord,
   looseDecimal,
@@ -87,13 +87,13 @@ describe('order-book rows under the number rules', () => {
   });
 
   it.each([
-    [['0.5', 3, '-1.25'], { price: 0.5, count: 3, amount: -1.25 }],
-    [['0.5', 'x', '0'], { price: 0.5, count: 0, amount: 0 }],
-    [['0.5', 3, '+1'], undefined],
-    [['0', 3, '1'], undefined],
-    [['0.5', 3, '-1e999'], undefined],
-  ])('update row %j reads as %j', (row, level) => {
-    expect(readLevelChange(row)).toEqual(level);
+    [['0.5', 3, '-1.25'], { prices: [0.5], changes: [-1.25] }],
+    [['0.5', 'x', '0'], { prices: [0.5], changes: [0] }],
+    [['0.5', 3, '+1'], { prices: [], changes: [] }],
+    [['0', 3, '1'], { prices: [], changes: [] }],
+    [['0.5', 3, '-1e999'], { prices: [], changes: [] }],
+  ])('update row %j reads as %j', (row, side) => {
+    expect(readOrderBookChanges({ bids: [row], asks: [] })?.bids).toEqual(side);
   });
 
   it('a failing row is dropped alone; the rest of the frame stands', () => {
