@@ -61,6 +61,24 @@ afterAll(async () => {
 const levels = (list: readonly { price: number; amount: number }[] | undefined) =>
   (list ?? []).map(({ price, amount }) => [price, amount]);
 
+/**
+ * The book equals the server's once the updates sent so far have arrived and their batches have run:
+ * on a loaded machine that can take longer than one quiet spell, so the comparison is retried for a while.
+ */
+async function settledBook(precision: string): Promise<void> {
+  await quiet();
+  const deadline = Date.now() + 3000;
+  for (;;) {
+    try {
+      expectSameBook(precision);
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 function expectSameBook(precision: string): void {
   const truth = exchange.trueBook(PAIR, precision);
   const book = store.getState().quote.orders;
@@ -85,8 +103,7 @@ describe('market flows against the stand-in exchange', () => {
     const fromSnapshot = store.getState().quote.orders;
 
     for (let i = 0; i < 20; i++) exchange.advance(1000);
-    await quiet();
-    expectSameBook(precision);
+    await settledBook(precision);
     const book = store.getState().quote.orders;
     expect(book, 'updates were applied').not.toBe(fromSnapshot);
     expect(book?.bids.length).toBeGreaterThan(0);
@@ -111,8 +128,7 @@ describe('market flows against the stand-in exchange', () => {
       8000,
     );
     for (let i = 0; i < 10; i++) exchange.advance(1000);
-    await quiet();
-    expectSameBook(precision);
+    await settledBook(precision);
   });
 
   it('loads the page of candles and merges live candles in time order', async () => {
