@@ -1,28 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openPage,
-  pageProblems,
-  recordingHost,
-  screenshot,
-  startStack,
-  type OpenedPage,
-  type Stack,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, pageProblems, recordingHost, screenshot, type OpenedPage, sharedStack } from './harness';
 
 // The market steps only when told (tickMs 0), so the server's book stands still while we tap.
-let stack: Stack;
-let browser: Browser;
 
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0, warmUp: false });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = sharedStack({ tickMs: 0, warmUp: false });
 
 const PAIR = 'TRV-ETH';
 
@@ -52,12 +34,12 @@ type Win = Window & {
 
 /** Opens the chart screen, switches to the depth tab and waits until the page holds the server's book. */
 async function openDepth(profile: 'phone' | 'desktop'): Promise<OpenedPage> {
-  const opened = await openPage(browser, profile, { initScripts: [recordingHost] });
+  const opened = await openPage(env.browser, profile, { initScripts: [recordingHost] });
   const { page } = opened;
-  await page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+  await page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
   await page.getByRole('tab', { name: 'Depth' }).click();
   await page.getByTestId('depth-overlay').waitFor();
-  const truth = stack.exchange.trueBook(PAIR);
+  const truth = env.stack.exchange.trueBook(PAIR);
   await page.waitForFunction(
     ([bid, ask]) => {
       const book = (window as unknown as Win).__trv.store.getState().quote.orders;
@@ -104,7 +86,7 @@ const xOf = (plot: Plot, mid: number, l: number, price: number) =>
 
 /** The server's cumulative amount at `price` on one side: every level at that price or better. */
 function serverAmount(side: 'bid' | 'ask', price: number): number {
-  const truth = stack.exchange.trueBook(PAIR);
+  const truth = env.stack.exchange.trueBook(PAIR);
   const levels =
     side === 'bid' ? truth.bids.filter((l) => l.price >= price) : truth.asks.filter((l) => l.price <= price);
   return levels.reduce((sum, l) => sum + l.amount, 0);
@@ -132,7 +114,7 @@ const nextFrame = (page: Page) =>
 
 /** A price between the n-th and (n+1)-th level of a side, away from any level's own price. */
 function priceBetween(side: 'bid' | 'ask', n: number): number {
-  const truth = stack.exchange.trueBook(PAIR);
+  const truth = env.stack.exchange.trueBook(PAIR);
   const levels = side === 'bid' ? truth.bids : truth.asks;
   const a = levels[n]?.price ?? Number.NaN;
   const b = levels[n + 1]?.price ?? Number.NaN;

@@ -1,21 +1,11 @@
 // The drawing tools of the chart screen in the browser, desktop profile: a toolbar menu item picked over
 // the chart draws nothing, a press and release on the chart draws.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, pageProblems, screenshot, startStack, type Stack } from './harness';
-
-let stack: Stack;
-let browser: Browser;
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, pageProblems, screenshot, sharedStack } from './harness';
 
 // No market steps: the candles and so the price domain stay as first served.
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = sharedStack({ tickMs: 0 });
 
 /** The user-line colour, #AAB9C2. */
 const NEUTRAL = [170, 185, 194];
@@ -72,9 +62,9 @@ async function chooseTool(page: Page, tool: string): Promise<void> {
 
 describe('drawing tools on the chart screen', () => {
   it('with the horizontal tool, a menu item picked over the chart draws no line; a press and release on the chart does', async () => {
-    const opened = await openPage(browser, 'desktop', { viewport: { width: 1280, height: 720 } });
+    const opened = await openPage(env.browser, 'desktop', { viewport: { width: 1280, height: 720 } });
     const { page } = opened;
-    await page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+    await page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
     const canvas = page.getByTestId('price-canvas');
     await canvas.waitFor();
     await page.waitForFunction(() =>

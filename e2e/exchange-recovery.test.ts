@@ -6,39 +6,29 @@
 // The browser suite runs one build (TRV_ENV=local). That build takes a shorter REST time limit from
 // `window.__trvTestHooks`, defined here before the page's scripts, so a stall is seen running out in
 // 2 s instead of the default 15 s.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, pageProblems, startStack, type OpenedPage, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
 
-let stack: Stack;
-let browser: Browser;
+import { openPage, pageProblems, type OpenedPage, sharedStack } from './harness';
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = sharedStack();
 
 const TIME_LIMIT_MS = 2_000;
 
 /** Wall-clock arrival times of the candle-page requests, oldest first. */
 const candleRequestTimes = () =>
-  stack.exchange.requests.filter((r) => r.path.startsWith('/v1/chart/candles/')).map((r) => r.receivedAt);
+  env.stack.exchange.requests.filter((r) => r.path.startsWith('/v1/chart/candles/')).map((r) => r.receivedAt);
 
 async function open(): Promise<OpenedPage> {
-  stack.exchange.clearRecords();
-  const opened = await openPage(browser, 'phone', {
+  env.stack.exchange.clearRecords();
+  const opened = await openPage(env.browser, 'phone', {
     initScripts: [`window.__trvTestHooks = { requestTimeoutMs: ${TIME_LIMIT_MS} };`],
   });
-  await opened.page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+  await opened.page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
   return opened;
 }
 
 async function finish(opened: OpenedPage): Promise<void> {
-  stack.exchange.faults.clear();
+  env.stack.exchange.faults.clear();
   expect(await pageProblems(opened)).toEqual([]);
   await opened.close();
 }
@@ -47,7 +37,7 @@ const priceChart = (opened: OpenedPage) => opened.page.getByTestId('price-chart'
 
 describe('requests', () => {
   it('gives up a candle answer that stalls after its headers when the time limit runs out, asks again, and shows the chart', async () => {
-    stack.exchange.faults.stallRequests('/v1/chart/candles', 1);
+    env.stack.exchange.faults.stallRequests('/v1/chart/candles', 1);
     const opened = await open();
     await priceChart(opened).waitFor({ timeout: 20_000 });
     const [first, second] = candleRequestTimes();
@@ -60,7 +50,9 @@ describe('requests', () => {
   });
 
   it('waits what a 429 with Retry-After: 2 asks before the next attempt', async () => {
-    stack.exchange.faults.failRequests('/v1/chart/candles', 1, 429, 'too_many_requests', { retryAfter: '2' });
+    env.stack.exchange.faults.failRequests('/v1/chart/candles', 1, 429, 'too_many_requests', {
+      retryAfter: '2',
+    });
     const opened = await open();
     await priceChart(opened).waitFor({ timeout: 20_000 });
     const [first, second] = candleRequestTimes();
@@ -72,7 +64,7 @@ describe('requests', () => {
   });
 
   it('asks once for candles answered 404', async () => {
-    stack.exchange.faults.failRequests('/v1/chart/candles', 1, 404, 'trading_pair_not_found');
+    env.stack.exchange.faults.failRequests('/v1/chart/candles', 1, 404, 'trading_pair_not_found');
     const opened = await open();
     await opened.page.waitForFunction(
       () =>
@@ -94,12 +86,12 @@ describe('feed connection', () => {
   it('meets a feed that accepts every connection and closes it at once with attempts about 1, 4, 9 and 24 s after the loss', async () => {
     const opened = await open();
     await priceChart(opened).waitFor({ timeout: 20_000 });
-    await expect.poll(() => stack.exchange.subscriptions().length, { timeout: 10_000 }).toBe(1);
-    stack.exchange.faults.closeOnOpen(1_000);
+    await expect.poll(() => env.stack.exchange.subscriptions().length, { timeout: 10_000 }).toBe(1);
+    env.stack.exchange.faults.closeOnOpen(1_000);
     const lostAt = Date.now();
-    stack.exchange.faults.dropAll();
+    env.stack.exchange.faults.dropAll();
     const attempts = () =>
-      stack.exchange.feedAttempts
+      env.stack.exchange.feedAttempts
         .filter((attempt) => attempt.receivedAt >= lostAt)
         .map((attempt) => ({ after: (attempt.receivedAt - lostAt) / 1000, outcome: attempt.outcome }));
     await expect.poll(() => attempts().length, { timeout: 35_000, interval: 250 }).toBeGreaterThanOrEqual(4);

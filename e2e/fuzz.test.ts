@@ -6,34 +6,23 @@
 import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
   openPage,
   pageProblems,
   recordingHost,
   root,
   startStack,
   type OpenedPage,
-  type Stack,
+  sharedStack,
 } from './harness';
 import { compareBook, type PageBook } from './soak/checks';
 import { MALFORMED_FRAMES } from './soak/schedule';
 
-let stack: Stack;
-let browser: Browser;
-
 // No market steps: the exchange's book and candles stand still, so what the page holds can be compared whole.
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0, warmUp: false });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = sharedStack({ tickMs: 0, warmUp: false });
 
 const MARK = 'FZMARK';
 /** Markup and script text that must stay inert wherever it lands; each carries the mark. */
@@ -93,8 +82,8 @@ async function inertness(page: Page): Promise<string[]> {
 }
 
 async function open(query = '?base=TRV&quote=ETH', storage?: Record<string, string>): Promise<OpenedPage> {
-  const opened = await openPage(browser, 'phone', { initScripts: [SINK_GUARD, recordingHost], storage });
-  await opened.page.goto(`${stack.url}/${query}`);
+  const opened = await openPage(env.browser, 'phone', { initScripts: [SINK_GUARD, recordingHost], storage });
+  await opened.page.goto(`${env.stack.url}/${query}`);
   return opened;
 }
 
@@ -117,7 +106,7 @@ function strayPaths(): string[] {
     /^\/v1\/system\/messages\/[^/]+$/,
     /^\/v1\/campaign\/check_referrer\/[^/]+$/,
   ];
-  return stack.exchange.requests
+  return env.stack.exchange.requests
     .map((r) => r.path)
     .filter((path) => path.startsWith('/v1/') && !fixed.has(path) && !templates.some((t) => t.test(path)));
 }
@@ -134,7 +123,7 @@ const pageChart = (page: Page) =>
 async function bookMatches(page: Page, pair: string, timeoutMs = 10_000): Promise<string[]> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const found = compareBook(await pageBook(page), stack.exchange.trueBook(pair));
+    const found = compareBook(await pageBook(page), env.stack.exchange.trueBook(pair));
     if (found.length === 0 || Date.now() > end) return found;
     await page.waitForTimeout(200);
   }
@@ -276,7 +265,7 @@ describe('outside inputs in the browser', () => {
     const opened = await open();
     const { page } = opened;
     await page.getByTestId('price-chart').waitFor();
-    stack.exchange.clearRecords();
+    env.stack.exchange.clearRecords();
     const calls = fc.sample(hostCall, { numRuns: 150, seed: 12 });
     for (let i = 0; i < calls.length; i += 25) {
       const thrown = await page.evaluate(makeHostCalls, calls.slice(i, i + 25) as HostCall[]);
@@ -289,7 +278,7 @@ describe('outside inputs in the browser', () => {
     await updatePair(page, 'ETH-BTC');
     await page.getByTestId('price-chart').waitFor();
     expect(await bookMatches(page, 'ETH-BTC')).toEqual([]);
-    const channels = stack.exchange.subscriptions().flatMap((s) => s.channels);
+    const channels = env.stack.exchange.subscriptions().flatMap((s) => s.channels);
     expect(channels.filter((c) => !c.includes('ETH-BTC'))).toEqual([]);
     await finish(opened);
   });
@@ -333,8 +322,8 @@ describe('outside inputs in the browser', () => {
     );
     const texts = fc.sample(frame, { numRuns: 300, seed: 7 });
     for (const known of MALFORMED_FRAMES) if (known.text && !known.text.includes('{')) texts.push(known.text);
-    for (const text of texts) stack.exchange.faults.sendRaw(text.replaceAll('{P}', 'TRV-ETH'));
-    stack.exchange.faults.sendRaw(Uint8Array.from([0, 1, 2, 255]), { binary: true });
+    for (const text of texts) env.stack.exchange.faults.sendRaw(text.replaceAll('{P}', 'TRV-ETH'));
+    env.stack.exchange.faults.sendRaw(Uint8Array.from([0, 1, 2, 255]), { binary: true });
     await page.waitForTimeout(1000);
     expect(await bookMatches(page, 'TRV-ETH', 2000)).toEqual([]);
     expect(JSON.stringify(await pageChart(page))).toBe(chartBefore);
@@ -447,12 +436,12 @@ describe('outside inputs in the browser', () => {
     samples.push(keys.map(() => 'x'.repeat(100_000)));
     for (const values of samples) {
       const storage = Object.fromEntries(keys.map((key, i) => [key, encode(values[i] ?? '')]));
-      stack.exchange.clearRecords();
+      env.stack.exchange.clearRecords();
       const opened = await open('?base=TRV&quote=ETH', storage);
       await opened.page.getByTestId('chart-screen').waitFor({ timeout: 10_000 });
       await expect
         .poll(() =>
-          stack.exchange
+          env.stack.exchange
             .subscriptions()
             .flatMap((s) => s.channels)
             .some((c) => c.startsWith('order-book.TRV-ETH')),
@@ -483,7 +472,7 @@ describe('outside inputs in the browser', () => {
       seed: 9,
     });
     for (const keys of queries) {
-      stack.exchange.clearRecords();
+      env.stack.exchange.clearRecords();
       const query = `?${new URLSearchParams(keys).toString()}`;
       const opened = await open(query);
       await opened.page.getByTestId('chart-screen').waitFor({ timeout: 10_000 });
@@ -539,7 +528,7 @@ describe('what the server sends', () => {
         );
       });
       await new Promise<void>((resolve) => framing.listen(0, '127.0.0.1', resolve));
-      const opened = await openPage(browser, 'desktop');
+      const opened = await openPage(env.browser, 'desktop');
       try {
         // "localhost" is another origin than the exchange's 127.0.0.1.
         await opened.page.goto(`http://localhost:${(framing.address() as AddressInfo).port}/`);
@@ -557,9 +546,9 @@ describe('what the server sends', () => {
     };
     try {
       expect(await drawnInFrame(open.url)).toBe(true);
-      stack.exchange.clearRecords();
-      expect(await drawnInFrame(stack.url)).toBe(false);
-      expect(stack.exchange.subscriptions()).toEqual([]);
+      env.stack.exchange.clearRecords();
+      expect(await drawnInFrame(env.stack.url)).toBe(false);
+      expect(env.stack.exchange.subscriptions()).toEqual([]);
     } finally {
       await open.stop();
     }

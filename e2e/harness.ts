@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const root = new URL('..', import.meta.url).pathname;
 export const distDir = join(root, 'dist');
@@ -146,4 +147,42 @@ export async function startStack(options: Record<string, unknown> = {}): Promise
   const { startExchange } = await import('../simulator/index');
   const exchange = await startExchange({ port: 0, seed: 7, staticDir: distDir, ...options });
   return { url: exchange.url, exchange, stop: () => exchange.stop() };
+}
+
+/** What `sharedStack` holds for the tests of a file. */
+export interface Shared {
+  readonly stack: Stack;
+  readonly browser: Browser;
+}
+
+/**
+ * One stand-in exchange and one Chromium for every test of the calling file: started before the first
+ * test and stopped after the last. Read them inside tests only; before then they do not exist yet.
+ */
+export function sharedStack(
+  options: Record<string, unknown> = {},
+  start: () => Promise<Stack> = () => startStack(options),
+): Shared {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    stack = await start();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+  const held = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is read before the tests start`);
+    return value;
+  };
+  return {
+    get stack() {
+      return held(stack, 'the stand-in exchange');
+    },
+    get browser() {
+      return held(browser, 'the browser');
+    },
+  };
 }

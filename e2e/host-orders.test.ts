@@ -1,29 +1,11 @@
 // The host's orders on the built screen, against the stand-in exchange: `setOrders` is called through the
 // page's window function as the host app would, and what the price layer draws is read back from the
 // canvas calls of its last frame (the order labels "size TRV", one per order line).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openPage,
-  pageProblems,
-  screenshot,
-  startStack,
-  type OpenedPage,
-  type Stack,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, pageProblems, screenshot, type OpenedPage, sharedStack } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = sharedStack({ tickMs: 0 });
 
 // Keeps the texts of the price layer's latest frame: a frame starts with clearing the whole layer.
 const frameTexts = `(() => {
@@ -67,9 +49,9 @@ const visibleRange = (page: Page) =>
   });
 
 async function openScreen(): Promise<{ opened: OpenedPage; page: Page; at: (f: number) => string }> {
-  const opened = await openPage(browser, 'desktop', { initScripts: [frameTexts] });
+  const opened = await openPage(env.browser, 'desktop', { initScripts: [frameTexts] });
   const { page } = opened;
-  await page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+  await page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
   await page.getByTestId('price-canvas').waitFor();
   await page.waitForFunction(
     () => typeof (window as unknown as { setOrders?: unknown }).setOrders === 'function',

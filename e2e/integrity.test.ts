@@ -1,30 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openPage,
-  pageProblems,
-  recordingHost,
-  screenshot,
-  startStack,
-  type OpenedPage,
-  type Stack,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, pageProblems, recordingHost, screenshot, type OpenedPage, sharedStack } from './harness';
 
 // What the page holds when the feed says things that are not the exchange's truth: frames of a channel
 // the page does not hold, a book that crossed, and amounts whose float sums carry noise. The market
 // steps only when told (tickMs 0), so the exchange's book stands still meanwhile.
-let stack: Stack;
-let browser: Browser;
 
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0, warmUp: false });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = sharedStack({ tickMs: 0, warmUp: false });
 
 const PAIR = 'TRV-ETH';
 
@@ -55,7 +37,7 @@ const nextFrame = (page: Page) =>
 
 /** The page's book equals the exchange's, at the best levels and in depth. */
 async function holdsTrueBook(page: Page): Promise<boolean> {
-  const truth = stack.exchange.trueBook(PAIR);
+  const truth = env.stack.exchange.trueBook(PAIR);
   const book = (await quote(page)).orders;
   const same = (a: Level[] | undefined, b: Level[]) =>
     a !== undefined &&
@@ -65,9 +47,9 @@ async function holdsTrueBook(page: Page): Promise<boolean> {
 }
 
 async function openDepth(): Promise<OpenedPage> {
-  const opened = await openPage(browser, 'desktop', { initScripts: [recordingHost] });
+  const opened = await openPage(env.browser, 'desktop', { initScripts: [recordingHost] });
   const { page } = opened;
-  await page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+  await page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
   await page.getByRole('tab', { name: 'Depth' }).click();
   await page.getByTestId('depth-overlay').waitFor();
   await expect.poll(() => holdsTrueBook(page), { timeout: 10_000 }).toBe(true);
@@ -76,7 +58,7 @@ async function openDepth(): Promise<OpenedPage> {
 
 /** A frame of the stand-in's wire form, sent to the page as if the exchange had sent it. */
 const sendFrame = (channel: string, kind: 's' | 'u', d: unknown) =>
-  stack.exchange.faults.sendRaw(JSON.stringify({ h: [channel, Date.now(), kind], d }));
+  env.stack.exchange.faults.sendRaw(JSON.stringify({ h: [channel, Date.now(), kind], d }));
 
 /** Sends a trade update of the held pair and waits until the page has handled it: every frame before it is read. */
 async function fence(page: Page): Promise<void> {
@@ -89,7 +71,7 @@ async function fence(page: Page): Promise<void> {
 
 /** The feed messages the page sent to the exchange since `from`, parsed. */
 const sentSince = (from: number) =>
-  stack.exchange.frames.slice(from).map((f) => JSON.parse(f.text) as Record<string, unknown>);
+  env.stack.exchange.frames.slice(from).map((f) => JSON.parse(f.text) as Record<string, unknown>);
 
 const round8 = (x: number) => Number(x.toFixed(8));
 
@@ -121,7 +103,7 @@ describe('feed input the page does not hold or cannot trust', () => {
     const { page } = opened;
     const before = await quote(page);
     const bestAsk = before.orders?.asks[0]?.price ?? Number.NaN;
-    const framesBefore = stack.exchange.frames.length;
+    const framesBefore = env.stack.exchange.frames.length;
     // A bid above the best ask: the exchange's own book is never like this.
     sendFrame(`order-book.${PAIR}.1e-8`, 'u', { bids: [[round8(bestAsk * 1.01), 1, 5]], asks: [] });
     const channel = `order-book.${PAIR}.1e-8`;
@@ -140,7 +122,7 @@ describe('feed input the page does not hold or cannot trust', () => {
     // The crossed bid never reached the book; the fresh snapshot is the exchange's book again.
     await expect.poll(() => holdsTrueBook(page)).toBe(true);
     expect((await quote(page)).orders?.bids[0]?.price).toBeLessThan(bestAsk);
-    const held = stack.exchange.subscriptions().flatMap((s) => s.channels);
+    const held = env.stack.exchange.subscriptions().flatMap((s) => s.channels);
     expect(held.filter((c) => c === channel)).toHaveLength(1);
     await screenshot(page, 'integrity-crossed-resync');
     expect(await pageProblems(opened)).toEqual([]);

@@ -3,22 +3,12 @@
 // their pane); the MACD pane's legend shows its three values at rest; and on touch a tap away
 // from the crosshair, or the start of a pan, dismisses it. Canvas labels are checked by the
 // layout functions' unit tests.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, PHONE_UA, screenshot, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE_UA, screenshot, sharedStack } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  // No market steps: the book and the candles stay as first served.
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+// No market steps: the book and the candles stay as first served.
+const env = sharedStack({ tickMs: 0 });
 
 /** The phone of the complaint (393 x 851 CSS px at 2.75) and a desktop. */
 const screens = {
@@ -44,7 +34,7 @@ interface Opened {
 }
 
 async function open(screen: ScreenName, lang: string): Promise<Opened> {
-  const context = await browser.newContext(screens[screen]);
+  const context = await env.browser.newContext(screens[screen]);
   await context.addInitScript(`(() => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');
@@ -54,7 +44,7 @@ async function open(screen: ScreenName, lang: string): Promise<Opened> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${stack.url}/?lang=${lang}`);
+  await page.goto(`${env.stack.url}/?lang=${lang}`);
   await page.getByTestId('price-chart').locator('canvas').first().waitFor({ timeout: 10_000 });
   await page.waitForTimeout(300);
   return { context, page, errors };

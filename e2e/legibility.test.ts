@@ -1,29 +1,11 @@
 // Legibility in the browser, phone and desktop, both themes: the contrast of every text box the page
 // draws in the DOM against the background actually composited behind it, the finger-sized hit area of
 // every visible control, and no request that answers 404 (the favicon included).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openPage,
-  screenshot,
-  startStack,
-  type OpenedPage,
-  type Profile,
-  type Stack,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, screenshot, type OpenedPage, type Profile, sharedStack } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = sharedStack({ tickMs: 0 });
 
 const AA = 4.5;
 /** The side of the square a fingertip needs, in CSS px. */
@@ -213,12 +195,12 @@ async function openScreen(
   profile: Profile,
   theme: ThemeName,
 ): Promise<{ opened: OpenedPage; notFound: string[] }> {
-  const opened = await openPage(browser, profile, { storage: { 'trv.theme': THEMES[theme] } });
+  const opened = await openPage(env.browser, profile, { storage: { 'trv.theme': THEMES[theme] } });
   const notFound: string[] = [];
   opened.page.on('response', (response) => {
     if (response.status() === 404) notFound.push(response.url());
   });
-  await opened.page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+  await opened.page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
   await opened.page.getByTestId('current-price-tag').waitFor({ timeout: 20_000 });
   await opened.page.evaluate(() => document.fonts.ready.then(() => undefined));
   return { opened, notFound };
@@ -330,7 +312,7 @@ describe('favicon and missing files', () => {
   // failure message instead.
   it('the no-data placeholder is legible in both themes', async () => {
     for (const theme of ['dark', 'light'] as const) {
-      const opened = await openPage(browser, 'phone', { storage: { 'trv.theme': THEMES[theme] } });
+      const opened = await openPage(env.browser, 'phone', { storage: { 'trv.theme': THEMES[theme] } });
       try {
         await opened.page.route(/\/v1\/chart\/candles\//, (route) =>
           route.fulfill({
@@ -339,7 +321,7 @@ describe('favicon and missing files', () => {
             body: JSON.stringify({ success: true, result: { candles: [] }, request_id: 'req-000001' }),
           }),
         );
-        await opened.page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+        await opened.page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
         await opened.page.getByText("There's no data now").waitFor({ timeout: 20_000 });
         const texts = await opened.page.evaluate(auditTexts);
         expect(texts.some((t) => t.text === "There's no data now")).toBe(true);
@@ -352,10 +334,10 @@ describe('favicon and missing files', () => {
 
   it('the failure message and its Retry button are legible in both themes', async () => {
     for (const theme of ['dark', 'light'] as const) {
-      const failing = stack.exchange.faults.failRequests('v1/chart/candles', 20, 500, 'internal_error');
-      const opened = await openPage(browser, 'phone', { storage: { 'trv.theme': THEMES[theme] } });
+      const failing = env.stack.exchange.faults.failRequests('v1/chart/candles', 20, 500, 'internal_error');
+      const opened = await openPage(env.browser, 'phone', { storage: { 'trv.theme': THEMES[theme] } });
       try {
-        await opened.page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+        await opened.page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
         await opened.page.getByTestId('load-failed').waitFor({ timeout: 20_000 });
         const texts = await opened.page.evaluate(auditTexts);
         expect(texts.some((t) => t.text === "Couldn't load the chart. Retrying…")).toBe(true);

@@ -1,27 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import {
-  launchBrowser,
-  openPage,
-  pageProblems,
-  recordingHost,
-  screenshot,
-  startStack,
-  type OpenedPage,
-  type Stack,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { openPage, pageProblems, recordingHost, screenshot, type OpenedPage, sharedStack } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = sharedStack();
 
 interface LoggedAction {
   type: string;
@@ -51,7 +32,7 @@ const anyCatalogueChunk =
   /\/assets\/(campaign-)?(ar|br|de|es|fr|he|it|ja|ko|nl|pt|ru|tr|vi|zh-Hans|zh-Hant)-[A-Za-z0-9_-]{8}\.js$/;
 
 async function openWith(language: string | undefined): Promise<OpenedPage & { chunks: string[] }> {
-  const opened = await openPage(browser, 'desktop', {
+  const opened = await openPage(env.browser, 'desktop', {
     storage: language === undefined ? {} : { 'trv.language': JSON.stringify(language) },
     initScripts: [recordingHost, recordCanvasTexts],
   });
@@ -90,7 +71,7 @@ describe('locales on the built page', () => {
       await held;
       await route.continue();
     });
-    await page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+    await page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
     await page.locator('[role="tab"]').first().waitFor();
     // Until the catalogue is in place the page is English.
     expect(await tabLabels(page)).toEqual(expect.arrayContaining(['Price', 'Depth']));
@@ -151,7 +132,7 @@ describe('locales on the built page', () => {
   it('with a stored "vi" shows Vietnamese tabs and draws the axis labels with the fr-FR conventions', async () => {
     const opened = await openWith('vi');
     const { page } = opened;
-    await page.goto(`${stack.url}/?base=BTC&quote=USDT`);
+    await page.goto(`${env.stack.url}/?base=BTC&quote=USDT`);
     await page.getByRole('tab', { name: 'Độ sâu' }).waitFor();
     // Only what the Vietnamese tree draws counts; the English one drew before the catalogue arrived.
     await page.evaluate(() => {
@@ -185,7 +166,7 @@ describe('locales on the built page', () => {
   it('with a stored "ar" keeps English texts, loads no catalogue, reads right to left and mirrors the toolbar spacing', async () => {
     const opened = await openWith('ar');
     const { page } = opened;
-    await page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+    await page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
     const firstTab = page.locator('[role="tab"]').first();
     await firstTab.waitFor();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
@@ -223,7 +204,7 @@ describe('locales on the built page', () => {
   ])('%s keeps English and loads no catalogue', async (_name, language) => {
     const opened = await openWith(language);
     const { page } = opened;
-    await page.goto(`${stack.url}/`);
+    await page.goto(`${env.stack.url}/`);
     await page.locator('[role="tab"]').first().waitFor();
     await page.waitForTimeout(500);
     expect(await tabLabels(page)).toEqual(expect.arrayContaining(['Price', 'Depth']));
@@ -237,7 +218,7 @@ describe('locales on the built page', () => {
     const opened = await openWith('de');
     const { page } = opened;
     await page.route(catalogueChunk('de'), (route) => route.abort());
-    await page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+    await page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
     await page.locator('[role="tab"]').first().waitFor();
     // The flow runner raises the load failure on a later turn as the page's own error.
     await expect.poll(() => opened.errors.length, { timeout: 10_000 }).toBeGreaterThan(0);

@@ -1,31 +1,19 @@
 // The way back from failures, in the browser against the stand-in exchange's faults: candles that cannot
 // be read and then can, the Retry button, and a feed that is dropped and refused for about ten seconds.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
   openPage,
   pageProblems,
   recordingHost,
   screenshot,
-  startStack,
   type OpenedPage,
   type OpenOptions,
   type Profile,
-  type Stack,
+  sharedStack,
 } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 1000 });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = sharedStack({ tickMs: 1000 });
 
 // Every appearance and disappearance of the connection status line, on the page's wall clock (the same
 // clock as this process's: one machine).
@@ -48,12 +36,12 @@ const statusChanges = (page: Page) =>
   page.evaluate(() => (window as unknown as { __statusLine: Change[] }).__statusLine);
 
 async function open(profile: Profile, options: OpenOptions = {}): Promise<OpenedPage> {
-  stack.exchange.clearRecords();
-  const opened = await openPage(browser, profile, {
+  env.stack.exchange.clearRecords();
+  const opened = await openPage(env.browser, profile, {
     ...options,
     initScripts: [recordingHost, statusWatch, ...(options.initScripts ?? [])],
   });
-  await opened.page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+  await opened.page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
   await opened.page.getByTestId('price-chart').waitFor({ timeout: 15_000 });
   return opened;
 }
@@ -67,7 +55,8 @@ async function finish(opened: OpenedPage): Promise<void> {
   await opened.close();
 }
 
-const candleRequests = () => stack.exchange.requests.filter((r) => r.path.startsWith('/v1/chart/candles/'));
+const candleRequests = () =>
+  env.stack.exchange.requests.filter((r) => r.path.startsWith('/v1/chart/candles/'));
 
 /** Opens the timeframe menu and chooses one. */
 async function chooseTimeframe(page: Page, code: string): Promise<void> {
@@ -77,7 +66,7 @@ async function chooseTimeframe(page: Page, code: string): Promise<void> {
 
 /** Arms enough failures that every attempt of one candle request fails, whatever the client's retries. */
 const failNextCandleRequest = () =>
-  stack.exchange.faults.failRequests('v1/chart/candles', 4, 500, 'internal_error');
+  env.stack.exchange.faults.failRequests('v1/chart/candles', 4, 500, 'internal_error');
 
 describe('candles that cannot be read', () => {
   it('show the failure message and a Retry button, never "no data", and the chart comes back by itself', async () => {
@@ -140,14 +129,14 @@ describe('a feed that is dropped and refused', () => {
     await page.getByTestId('current-price-tag').waitFor({ timeout: 10_000 });
     const chartBox = await page.getByTestId('price-chart').boundingBox();
     const opens: number[] = [];
-    const stopWatching = stack.exchange.on((event) => {
+    const stopWatching = env.stack.exchange.on((event) => {
       if (event.type === 'connection') opens.push(Date.now());
     });
 
     // Refused at the attempts 1 and 4 s after the loss; the one at 9 s gets through.
-    stack.exchange.faults.refuseConnections(2);
+    env.stack.exchange.faults.refuseConnections(2);
     const droppedAt = Date.now();
-    stack.exchange.faults.dropAll();
+    env.stack.exchange.faults.dropAll();
 
     const line = page.getByTestId('connection-status');
     await line.waitFor({ timeout: 6_000 });
@@ -195,8 +184,8 @@ describe('a feed that is dropped and refused', () => {
   it('in a right-to-left page the status line is mirrored: its marker at the right', async () => {
     const opened = await open('phone', { storage: { 'trv.language': '"ar"' } });
     const { page } = opened;
-    stack.exchange.faults.refuseConnections(2);
-    stack.exchange.faults.dropAll();
+    env.stack.exchange.faults.refuseConnections(2);
+    env.stack.exchange.faults.dropAll();
     const line = page.getByTestId('connection-status');
     await line.waitFor({ timeout: 6_000 });
     expect(await line.getAttribute('dir')).toBe('rtl');

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, pageProblems, screenshot, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, pageProblems, screenshot, sharedStack } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = sharedStack();
 
 const UNKNOWN = 'XXX-YYY';
 
@@ -24,7 +14,7 @@ type Win = Window & {
 };
 
 const candlePaths = () =>
-  stack.exchange.requests.filter((r) => r.path.startsWith('/v1/chart/candles/')).map((r) => r.path);
+  env.stack.exchange.requests.filter((r) => r.path.startsWith('/v1/chart/candles/')).map((r) => r.path);
 
 const storedPair = (page: Page) => page.evaluate(() => localStorage.getItem('trv.pair'));
 
@@ -41,10 +31,10 @@ describe('a pair the exchange does not list', () => {
   it.each(['phone', 'desktop'] as const)(
     '%s: a link to it leaves nothing behind; the next plain start shows TRV-ETH candles without a word',
     async (profile) => {
-      const opened = await openPage(browser, profile);
+      const opened = await openPage(env.browser, profile);
       const { page } = opened;
-      stack.exchange.clearRecords();
-      await page.goto(`${stack.url}/?base=XXX&quote=YYY`);
+      env.stack.exchange.clearRecords();
+      await page.goto(`${env.stack.url}/?base=XXX&quote=YYY`);
       await page.waitForFunction(
         (pair) =>
           (window as unknown as Win).__trv.actions.some(
@@ -55,8 +45,8 @@ describe('a pair the exchange does not list', () => {
       expect(candlePaths()).toEqual([`/v1/chart/candles/${UNKNOWN}`]);
       expect(await storedPair(page)).toBeNull();
 
-      stack.exchange.clearRecords();
-      await page.goto(`${stack.url}/`);
+      env.stack.exchange.clearRecords();
+      await page.goto(`${env.stack.url}/`);
       const chart = await shownChart(page);
       expect(chart.pair).toBe('TRV-ETH');
       expect(chart.candles).toBeGreaterThan(0);
@@ -70,10 +60,10 @@ describe('a pair the exchange does not list', () => {
   );
 
   it('a stored one that the exchange refuses gives way to TRV-ETH in the same start, with no failure shown', async () => {
-    const opened = await openPage(browser, 'phone', { storage: { 'trv.pair': JSON.stringify(UNKNOWN) } });
+    const opened = await openPage(env.browser, 'phone', { storage: { 'trv.pair': JSON.stringify(UNKNOWN) } });
     const { page } = opened;
-    stack.exchange.clearRecords();
-    await page.goto(`${stack.url}/`);
+    env.stack.exchange.clearRecords();
+    await page.goto(`${env.stack.url}/`);
     const chart = await shownChart(page);
     expect(chart).toEqual({ pair: 'TRV-ETH', candles: expect.any(Number) });
     expect(chart.candles).toBeGreaterThan(0);

@@ -1,30 +1,18 @@
 // The outside chart widget in the browser: the provider switch on a large desktop screen, module 34, the
 // widget library's stand-in fed from the stand-in exchange, the stored provider after a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
   openPage,
   pageProblems,
   screenshot,
-  startStack,
   type OpenedPage,
   type OpenOptions,
-  type Stack,
+  sharedStack,
 } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
 // A quick market step, so live candles reach the widget within the test.
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 250 });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = sharedStack({ tickMs: 250 });
 
 const DESKTOP = { width: 1400, height: 800 };
 const PAIR = 'TRV-ETH';
@@ -37,7 +25,7 @@ interface SeenAction {
 /** Subscribe and unsubscribe frames as channel ids in arrival order, e.g. "+candle.TRV-ETH.1h". */
 function candleFrames(): string[] {
   const out: string[] = [];
-  for (const frame of stack.exchange.frames) {
+  for (const frame of env.stack.exchange.frames) {
     let message: Record<string, unknown>;
     try {
       message = JSON.parse(frame.text) as Record<string, unknown>;
@@ -54,13 +42,13 @@ function candleFrames(): string[] {
 }
 
 const heldCandles = () =>
-  stack.exchange
+  env.stack.exchange
     .subscriptions()
     .flatMap((s) => s.channels)
     .filter((c) => c.startsWith('candle.'))
     .sort();
 
-const requested = (pattern: RegExp) => stack.exchange.requests.filter((r) => pattern.test(r.path));
+const requested = (pattern: RegExp) => env.stack.exchange.requests.filter((r) => pattern.test(r.path));
 
 async function chartActions(page: Page): Promise<string[]> {
   const all = await page.evaluate(() =>
@@ -75,12 +63,12 @@ async function open(
   options: OpenOptions = {},
   prepare?: (page: Page) => Promise<void>,
 ): Promise<OpenedPage & { hosts: Set<string> }> {
-  stack.exchange.clearRecords();
-  const opened = await openPage(browser, 'desktop', { viewport: DESKTOP, ...options });
+  env.stack.exchange.clearRecords();
+  const opened = await openPage(env.browser, 'desktop', { viewport: DESKTOP, ...options });
   const hosts = new Set<string>();
   opened.page.on('request', (request) => hosts.add(new URL(request.url()).origin));
   await prepare?.(opened.page);
-  await opened.page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+  await opened.page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
   return { ...opened, hosts };
 }
 
@@ -111,7 +99,7 @@ async function pixelsOf(page: Page, hex: string): Promise<number> {
 
 async function finish(opened: OpenedPage & { hosts: Set<string> }): Promise<void> {
   expect(await pageProblems(opened)).toEqual([]);
-  expect([...opened.hosts]).toEqual([stack.url]);
+  expect([...opened.hosts]).toEqual([env.stack.url]);
   await opened.close();
 }
 
@@ -123,7 +111,7 @@ describe('the TradingView provider', () => {
     await expect.poll(heldCandles, { timeout: 10_000 }).toEqual([`candle.${PAIR}.30m`]);
     // The adapter is not part of the start-up bundle.
     expect(requested(/TradingView-[\w-]+\.js$/)).toEqual([]);
-    stack.exchange.clearRecords();
+    env.stack.exchange.clearRecords();
 
     await chooseProvider(page, 'Standard', 'TradingView');
     await standIn(page).waitFor({ timeout: 10_000 });
@@ -163,7 +151,7 @@ describe('the TradingView provider', () => {
     await page.getByTestId('price-chart').waitFor();
     await chooseProvider(page, 'Standard', 'TradingView');
     await expect.poll(() => standIn(page).getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
-    stack.exchange.clearRecords();
+    env.stack.exchange.clearRecords();
 
     await chooseProvider(page, 'TradingView', 'Standard');
     await page.getByTestId('price-chart').waitFor({ timeout: 10_000 });
@@ -195,7 +183,7 @@ describe('the TradingView provider', () => {
     await chooseProvider(page, 'Standard', 'TradingView');
     await standIn(page).waitFor({ timeout: 10_000 });
 
-    stack.exchange.clearRecords();
+    env.stack.exchange.clearRecords();
     await page.reload();
     await expect.poll(() => standIn(page).getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
     expect(await page.getByRole('button', { name: 'TradingView', exact: true }).count()).toBe(1);
