@@ -4,32 +4,21 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
   openPage,
   pageProblems,
   root,
   screenshot,
-  startStack,
   type OpenedPage,
   type OpenOptions,
   type Profile,
   type Stack,
+  sharedStack,
 } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
 // No market steps: the book, the candles and so the drawings stay as first served.
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = sharedStack({ tickMs: 0 });
 
 interface SeenAction {
   type: string;
@@ -37,7 +26,7 @@ interface SeenAction {
 }
 
 /** Subscribe and unsubscribe frames as channel ids, in arrival order, e.g. "+candle.TRV-ETH.30m". */
-function channelFrames(of: Stack = stack): string[] {
+function channelFrames(of: Stack = env.stack): string[] {
   const out: string[] = [];
   for (const frame of of.exchange.frames) {
     let message: Record<string, unknown>;
@@ -57,7 +46,7 @@ function channelFrames(of: Stack = stack): string[] {
 }
 
 /** The channels the exchange holds for the page's one feed connection, sorted. */
-function heldChannels(of: Stack = stack): string[] {
+function heldChannels(of: Stack = env.stack): string[] {
   return of.exchange
     .subscriptions()
     .flatMap((s) => s.channels)
@@ -74,7 +63,8 @@ const pairChannels = (pair: string, timeframe: string) => [
 const withoutPrecision = (channels: string[]) =>
   channels.map((c) => (c.startsWith('order-book.') ? c.split('.').slice(0, 2).join('.') : c)).sort();
 
-const marketRequests = (of: Stack = stack) => of.exchange.requests.filter((r) => r.path.startsWith('/v1/'));
+const marketRequests = (of: Stack = env.stack) =>
+  of.exchange.requests.filter((r) => r.path.startsWith('/v1/'));
 
 async function actions(page: Page): Promise<SeenAction[]> {
   return page.evaluate(() =>
@@ -92,10 +82,10 @@ async function open(
   profile: Profile,
   query = '?base=TRV&quote=ETH',
   options: OpenOptions = {},
-  of: Stack = stack,
+  of: Stack = env.stack,
 ): Promise<OpenedPage> {
   of.exchange.clearRecords();
-  const opened = await openPage(browser, profile, options);
+  const opened = await openPage(env.browser, profile, options);
   await opened.page.goto(`${of.url}/${query}`);
   return opened;
 }
@@ -164,11 +154,11 @@ describe('subscriptions', () => {
   });
 
   it('a focus more than 300 000 ms after the loss of focus subscribes again; one at exactly 300 000 does not', async () => {
-    const opened = await openPage(browser, 'desktop');
+    const opened = await openPage(env.browser, 'desktop');
     const { page } = opened;
     await page.clock.install();
-    stack.exchange.clearRecords();
-    await page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+    env.stack.exchange.clearRecords();
+    await page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
     await priceChart(page).waitFor();
     const start = await page.evaluate(() => Date.now());
     // Held still, so the page's clock reads exactly what is set below.
@@ -372,7 +362,7 @@ describe('themes and the drawing area', () => {
     await page.getByRole('tab', { name: 'Depth' }).click();
     await page.getByTestId('drawing-area').locator('canvas').first().waitFor({ timeout: 10_000 });
     // The newest connection is this page's; a closed page's may not have ended yet.
-    const connection = stack.exchange
+    const connection = env.stack.exchange
       .subscriptions()
       .filter((s) => s.channels.some((c) => c.startsWith('order-book.TRV-ETH')))
       .sort((a, b) => b.connectionId - a.connectionId)[0];
@@ -389,7 +379,7 @@ describe('themes and the drawing area', () => {
       },
     };
     expect(
-      stack.exchange.faults.sendRaw(JSON.stringify(snapshot), { connectionId: connection?.connectionId }),
+      env.stack.exchange.faults.sendRaw(JSON.stringify(snapshot), { connectionId: connection?.connectionId }),
     ).toBe(1);
     await page.getByText("There's no data now").waitFor({ timeout: 5_000 });
     expect(await page.getByTestId('drawing-area').locator('canvas').count()).toBe(0);
@@ -430,7 +420,7 @@ describe('usage events', () => {
   });
 
   it('choosing a timeframe stores it, subscribes it, reports the event and shows loading until candles come', async () => {
-    const opened = await openPage(browser, 'desktop');
+    const opened = await openPage(env.browser, 'desktop');
     const { page } = opened;
     const events: { event_type: string; event_properties?: Record<string, unknown> }[] = [];
     await page.route(

@@ -1,30 +1,19 @@
 // Reference pictures of the screen: each state of e2e/pictures/states.ts is shot on a pinned page and
 // compared with its stored picture in e2e/pictures/reference/. `npm run pictures:update` stores new ones.
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, type Stack } from './harness';
+import { describe, it } from 'vitest';
+import { sharedStack } from './harness';
 import { checkAgainstReference, writeReference } from './pictures/compare';
 import { openPinnedPage, startPinnedStack, stillShot } from './pictures/stage';
 import { localeHeld, PICTURE_STATES, storageOf, type PictureState } from './pictures/states';
 
 const updating = process.env.TRV_PICTURES_UPDATE === '1';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startPinnedStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = sharedStack({}, startPinnedStack);
 
 async function shoot(state: PictureState): Promise<Buffer> {
   const own = state.scene.ownExchange ? await startPinnedStack() : undefined;
-  const used = own ?? stack;
-  const opened = await openPinnedPage(browser, state.profile, storageOf(state));
+  const used = own ?? env.stack;
+  const opened = await openPinnedPage(env.browser, state.profile, storageOf(state));
   try {
     const context = { page: opened.page, profile: state.profile, stack: used };
     await state.scene.before?.(context);
