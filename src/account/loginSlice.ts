@@ -1,4 +1,4 @@
-import { createAction, createReducer, type Draft } from '@reduxjs/toolkit';
+import { createAction, createReducer, isAnyOf, type Draft } from '@reduxjs/toolkit';
 import { setCookie } from '../settings/cookie';
 import { setStoredValue } from '../settings/localStorage';
 import { KEY_ACCESS_TOKEN } from '../settings/keys';
@@ -111,16 +111,13 @@ function storeToken(token: string): void {
 
 export const loginReducer = createReducer<LoginState>(initialLoginState, (builder) => {
   builder
-    .addMatcher(
-      (action) => loginSuccess.match(action) || updateToken.match(action),
-      (state, { payload }: { payload: unknown }) => {
-        if (!isToken(payload)) return;
-        storeToken(payload);
-        state.isProcessing = false;
-        state.status = LOGGED_IN;
-        state.accessToken = payload;
-      },
-    )
+    .addMatcher(isAnyOf(loginSuccess, updateToken), (state, { payload }) => {
+      if (!isToken(payload)) return;
+      storeToken(payload);
+      state.isProcessing = false;
+      state.status = LOGGED_IN;
+      state.accessToken = payload;
+    })
     .addMatcher(loginFailed.match, (state, { payload }) => {
       state.isProcessing = false;
       state.message = payload;
@@ -155,7 +152,7 @@ export const loginReducer = createReducer<LoginState>(initialLoginState, (builde
         state.message = '';
       },
     )
-    .addMatcher(received2FAToken.match, (state, { payload }: { payload: unknown }) => {
+    .addMatcher(received2FAToken.match, (state, { payload }) => {
       state.isProcessing = false;
       if (isToken(payload)) state.twoFAToken = payload;
     })
