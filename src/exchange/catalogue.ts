@@ -46,8 +46,6 @@ const stored = (key: string): string | undefined => {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 };
 
-export type { CaptchaData };
-
 function accountHeaders(captcha: CaptchaData | undefined): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(captcha ?? {})) headers[name] = String(value);
@@ -525,8 +523,6 @@ export const lookupGeoIp = async (options: Opts = {}) => {
   if (!page) throw new RequestFailure('No page origin to ask for the geolocation', 0, 'GET', url);
   return userAnswers.lookupGeoIp(await plainGetJson(url, options.signal));
 };
-
-export type { NewsletterAnswer };
 
 let callbackCount = 0;
 
