@@ -2,7 +2,15 @@ import { exchangeClient } from '../app/flowRunner';
 import type { SagaIterator } from 'redux-saga';
 import { call, cancelled, put, select, type StrictEffect } from 'redux-saga/effects';
 import { navigate } from '../app/routeSlice';
-import { failureDetails, type FailureDetails, type RequestOptions, type ExchangeClient } from '../exchange';
+import {
+  failureDetails,
+  type AccountPart,
+  type AccountResult,
+  type Envelope,
+  type FailureDetails,
+  type RequestOptions,
+  type ExchangeClient,
+} from '../exchange';
 import { DEFAULT_PAIR } from '../market/constants';
 import { getStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
@@ -73,9 +81,11 @@ export const textOf = (value: unknown): string | undefined =>
 export const carriesErrorCode = (answer: unknown): boolean =>
   fieldOf(fieldOf(answer, 'error'), 'error_code') !== undefined;
 
+/** An account answer as the client hands it over. */
+export type AccountAnswer = Envelope<AccountResult>;
+
 /** `result.account.token` of an answer. */
-export const accountTokenOf = (answer: unknown): string | undefined =>
-  textOf(fieldOf(fieldOf(fieldOf(answer, 'result'), 'account'), 'token'));
+export const accountTokenOf = (answer: AccountAnswer): string | undefined => answer.result?.account?.token;
 
 // ---- the memo of the last sign-in ----------------------------------------------------------------------
 
@@ -231,19 +241,19 @@ export interface RoutedAnswer {
  * two-factor part winning (its token is the one the next step needs). Undefined when the answer
  * carries an error code, which goes to the error handling instead.
  */
-export function routedFields(answer: unknown, actionType: string, email?: string): RoutedAnswer | undefined {
+export function routedFields(
+  answer: AccountAnswer,
+  actionType: string,
+  email?: string,
+): RoutedAnswer | undefined {
   if (carriesErrorCode(answer)) return undefined;
-  const result = fieldOf(answer, 'result');
-  const merged = { ...(isRecord(fieldOf(result, 'account')) ? (fieldOf(result, 'account') as object) : {}) };
-  Object.assign(merged, isRecord(fieldOf(result, '2fa')) ? fieldOf(result, '2fa') : {});
-  return fromParts(merged, actionType, email);
+  return fromParts({ ...answer.result?.account, ...answer.result?.['2fa'] }, actionType, email);
 }
 
-export function fromParts(part: Record<string, unknown>, actionType: string, email?: string): RoutedAnswer {
+export function fromParts(part: AccountPart, actionType: string, email?: string): RoutedAnswer {
   const routed: RoutedAnswer = { actionType };
-  const type = textOf(part.type);
-  const token = textOf(part.token);
-  const partEmail = email ?? textOf(part.email);
+  const { type, token } = part;
+  const partEmail = email ?? part.email;
   if (type !== undefined) routed.type = type;
   if (token !== undefined) routed.token = token;
   if (partEmail !== undefined) routed.email = partEmail;
@@ -322,7 +332,7 @@ export function* routeResult(answer: RoutedAnswer): SagaIterator {
         yield* handleFailure(GENERAL_FAILURE);
         return;
       }
-      let resent: unknown;
+      let resent: AccountAnswer;
       try {
         resent = yield call(request, (options) => exchange.resendEmailVerification(token, options));
       } catch (failure) {
@@ -344,7 +354,7 @@ export function* routeResult(answer: RoutedAnswer): SagaIterator {
 }
 
 /** Routes a whole exchange answer: one carrying an error code goes to the error handling. */
-export function* routeAnswer(answer: unknown, actionType: string, email?: string): SagaIterator {
+export function* routeAnswer(answer: AccountAnswer, actionType: string, email?: string): SagaIterator {
   const routed = routedFields(answer, actionType, email);
   if (routed) yield* routeResult(routed);
   else yield* handleFailure(detailsOf({ response: answer }));

@@ -1,8 +1,8 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer, isAnyOf, type Draft } from '@reduxjs/toolkit';
 import { setCookie } from '../settings/cookie';
 import { setStoredValue } from '../settings/localStorage';
 import { KEY_ACCESS_TOKEN } from '../settings/keys';
-import type { CaptchaData } from '../exchange';
+import type { CaptchaData, JsonValue, UserInfo } from '../exchange';
 import type { MessageDescriptor } from './alerts';
 import { deletePushTag, NOTIFICATION_TAG, sendPushTag } from './pushTags';
 import { isRecord } from '../exchange/wire';
@@ -20,9 +20,10 @@ export interface LoginState {
   status: LoginStatus;
   accessToken?: string;
   /** The account record of the user-information request. */
-  userInfo: Record<string, unknown>;
-  devices: unknown[];
-  activities: unknown[];
+  userInfo: UserInfo;
+  /** Lists of the exchange's account pages, as sent; nothing on this screen fills or reads them. */
+  devices: JsonValue[];
+  activities: JsonValue[];
   /** True while a sign-in, registration, two-factor set-up or confirmation is under way. */
   isProcessing: boolean;
   /** The last failure, or empty text once cleared. */
@@ -57,7 +58,7 @@ export const initLogin = createAction(type('INIT_LOGIN'));
 export const loginSuccess = createAction<string>(type('LOGIN_SUCCESS'));
 export const updateToken = createAction<string>(type('UPDATE_TOKEN'));
 export const loginFailed = createAction<MessageDescriptor>(type('LOGIN_FAILED'));
-export const loginAdditional = createAction<Record<string, unknown>>(type('LOGIN_ADDITIONAL'));
+export const loginAdditional = createAction<UserInfo>(type('LOGIN_ADDITIONAL'));
 /** The flag says whether to announce the sign-out with an alert. */
 export const logout = createAction(type('LOGOUT'), (announce: boolean = false) => ({ payload: announce }));
 export const logoutSuccess = createAction(type('LOGOUT_SUCCESS'));
@@ -85,14 +86,17 @@ export const resetDeviceId = createAction(type('RESET_DEVICE_ID'));
 export const processedDeviceId = createAction(type('PROCESSED_DEVICE_ID'));
 export const subscribe = createAction<{ email: string }>(type('SUBSCRIBE'));
 export const clearMessage = createAction(type('CLEAR_MESSAGE'));
-export const receivedDevices = createAction<unknown[]>(type('RECEIVED_DEVICES'));
-export const receivedActivities = createAction<unknown[]>(type('RECEIVED_ACTIVITES'));
+export const receivedDevices = createAction<JsonValue[]>(type('RECEIVED_DEVICES'));
+export const receivedActivities = createAction<JsonValue[]>(type('RECEIVED_ACTIVITES'));
 export const pushWithoutRedirect = createAction(type('PUSH_WITHOUT_REDIRECT'));
 
 const OPEN_MODAL = 'app/Modal/OPEN_MODAL';
 const CLOSE_MODAL = 'app/Modal/CLOSE_MODAL';
 
 // ---- transitions -----------------------------------------------------------------------------------
+
+/** A record of the exchange, held as sent: the state only keeps it, never writes into it. */
+const kept = <T>(value: T): Draft<T> => value as Draft<T>;
 
 const isToken = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -107,24 +111,21 @@ function storeToken(token: string): void {
 
 export const loginReducer = createReducer<LoginState>(initialLoginState, (builder) => {
   builder
-    .addMatcher(
-      (action) => loginSuccess.match(action) || updateToken.match(action),
-      (state, { payload }: { payload: unknown }) => {
-        if (!isToken(payload)) return;
-        storeToken(payload);
-        state.isProcessing = false;
-        state.status = LOGGED_IN;
-        state.accessToken = payload;
-      },
-    )
+    .addMatcher(isAnyOf(loginSuccess, updateToken), (state, { payload }) => {
+      if (!isToken(payload)) return;
+      storeToken(payload);
+      state.isProcessing = false;
+      state.status = LOGGED_IN;
+      state.accessToken = payload;
+    })
     .addMatcher(loginFailed.match, (state, { payload }) => {
       state.isProcessing = false;
       state.message = payload;
     })
-    .addMatcher(loginAdditional.match, (state, { payload }: { payload: unknown }) => {
+    .addMatcher(loginAdditional.match, (state, { payload }) => {
       if (!isRecord(payload)) return;
-      state.userInfo = payload;
-      const tag = payload[NOTIFICATION_TAG];
+      state.userInfo = kept(payload);
+      const tag = payload.notification_tag;
       if (typeof tag === 'string' || typeof tag === 'number') sendPushTag(NOTIFICATION_TAG, String(tag));
     })
     .addMatcher(logoutSuccess.match, (state) => {
@@ -151,15 +152,15 @@ export const loginReducer = createReducer<LoginState>(initialLoginState, (builde
         state.message = '';
       },
     )
-    .addMatcher(received2FAToken.match, (state, { payload }: { payload: unknown }) => {
+    .addMatcher(received2FAToken.match, (state, { payload }) => {
       state.isProcessing = false;
       if (isToken(payload)) state.twoFAToken = payload;
     })
-    .addMatcher(receivedDevices.match, (state, { payload }: { payload: unknown }) => {
-      if (Array.isArray(payload)) state.devices = payload;
+    .addMatcher(receivedDevices.match, (state, { payload }) => {
+      if (Array.isArray(payload)) state.devices = kept(payload);
     })
-    .addMatcher(receivedActivities.match, (state, { payload }: { payload: unknown }) => {
-      if (Array.isArray(payload)) state.activities = payload;
+    .addMatcher(receivedActivities.match, (state, { payload }) => {
+      if (Array.isArray(payload)) state.activities = kept(payload);
     });
 });
 

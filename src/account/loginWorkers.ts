@@ -6,7 +6,16 @@ import type { PayloadAction } from '@reduxjs/toolkit';
 import { eventChannel, buffers, type EventChannel, type SagaIterator, type Task } from 'redux-saga';
 import { call, cancel, delay, fork, put, select, take } from 'redux-saga/effects';
 import { navigate } from '../app/routeSlice';
-import { type CaptchaData, type RequestOptions, type ExchangeClient } from '../exchange';
+import {
+  readCaptcha,
+  type CaptchaData,
+  type ConfirmationResult,
+  type Envelope,
+  type ExchangeClient,
+  type NewsletterAnswer,
+  type RequestOptions,
+  type UserInfo,
+} from '../exchange';
 import { removeCookie } from '../settings/cookie';
 import { getStoredValue, removeStoredValue, setStoredValue } from '../settings/localStorage';
 import { KEY_ACCESS_TOKEN, KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
@@ -16,6 +25,7 @@ import { setErrorUser } from '../telemetry/errorReporting';
 import {
   accountTokenOf,
   actionForApiClaim,
+  type AccountAnswer,
   carriesErrorCode,
   detailsOf,
   failureMessageWithId,
@@ -24,7 +34,6 @@ import {
   GENERAL_FAILURE,
   goAfterSignIn,
   handleFailure,
-  isRecord,
   request,
   routeAnswer,
   routeResult,
@@ -78,10 +87,7 @@ const text = (record: unknown, name: string): string => {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 };
 
-const captchaOf = (payload: unknown): CaptchaData | undefined => {
-  const captcha = fieldOf(payload, 'captchaData');
-  return isRecord(captcha) ? captcha : undefined;
-};
+const captchaOf = (payload: unknown): CaptchaData | undefined => readCaptcha(fieldOf(payload, 'captchaData'));
 
 const storedText = (key: string): string | undefined => {
   const value = getStoredValue<unknown>(key);
@@ -98,15 +104,14 @@ function* storeDeviceId(id: string): SagaIterator {
 /** Asks the exchange for a device id; a failure leaves things as they are. */
 function* requestDeviceId(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
-  let answer: unknown;
+  let answer: AccountAnswer;
   try {
     answer = yield call(request, exchange.registerDevice);
   } catch {
     return;
   }
-  const id = fieldOf(fieldOf(fieldOf(answer, 'result'), 'account'), 'device_id');
-  const idText = typeof id === 'number' && Number.isFinite(id) ? String(id) : textOf(id);
-  if (idText !== undefined) yield* storeDeviceId(idText);
+  const id = answer.result?.account?.device_id;
+  if (id !== undefined) yield* storeDeviceId(String(id));
 }
 
 function* deviceIdAtStart(): SagaIterator {
@@ -132,7 +137,7 @@ function refreshTicks(): EventChannel<true> {
 
 function* refreshOnce(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
-  let answer: unknown;
+  let answer: AccountAnswer;
   try {
     answer = yield call(request, exchange.refreshToken);
   } catch (failure) {
@@ -187,20 +192,19 @@ export function* signOut(action: Payload): SagaIterator {
 
 export function* fetchUserInfo(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
-  let answer: unknown;
+  let answer: Envelope<UserInfo | undefined>;
   try {
     answer = yield call(request, exchange.getUserInfo);
   } catch (failure) {
     yield* handleFailure(detailsOf(failure));
     return;
   }
-  const record = fieldOf(answer, 'result');
-  if (!isRecord(record)) {
+  const record = answer.result;
+  if (record === undefined) {
     yield* handleFailure(detailsOf({ response: answer }));
     return;
   }
-  const id = typeof record.id === 'string' || typeof record.id === 'number' ? record.id : undefined;
-  const email = typeof record.email === 'string' ? record.email : undefined;
+  const { id, email } = record;
   if (id !== undefined) setAnalyticsUser(id, email);
   setErrorUser(id, email);
   const claims = decodeTokenClaims(getStoredValue<unknown>(KEY_ACCESS_TOKEN));
@@ -214,10 +218,12 @@ export function* fetchUserInfo(): SagaIterator {
 
 // ---- account requests ----------------------------------------------------------------------------------
 
-type Answer = unknown;
+type Answer = AccountAnswer | undefined;
 
 /** The answer of a request, or undefined after the failure went to the error handling. */
-function* answerOrFailure(start: (options: RequestOptions) => Promise<Answer>): SagaIterator<Answer> {
+function* answerOrFailure<A extends Envelope>(
+  start: (options: RequestOptions) => Promise<A>,
+): SagaIterator<A | undefined> {
   try {
     return yield call(request, start);
   } catch (failure) {
@@ -227,7 +233,7 @@ function* answerOrFailure(start: (options: RequestOptions) => Promise<Answer>): 
 }
 
 /** The answer of a request, or undefined after its failure became a form message. */
-function* answerOrMessage(start: (options: RequestOptions) => Promise<Answer>): SagaIterator<Answer> {
+function* answerOrMessage(start: (options: RequestOptions) => Promise<AccountAnswer>): SagaIterator<Answer> {
   try {
     return yield call(request, start);
   } catch (failure) {
@@ -274,7 +280,7 @@ export function* registerOnce({ payload }: Payload): SagaIterator {
 export function* forgotPasswordOnce({ payload }: Payload): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
   const email = text(payload, 'email');
-  const answer: Answer = yield* answerOrFailure((options) =>
+  const answer: Envelope | undefined = yield* answerOrFailure((options) =>
     exchange.forgotPassword({ email, captcha: captchaOf(payload) }, options),
   );
   if (answer !== undefined)
@@ -300,15 +306,6 @@ export function* changePasswordOnce({ payload }: Payload): SagaIterator {
   if (answer !== undefined) yield* routeAnswer(answer, changePassword.type);
 }
 
-/** The account part of a confirmation's result when it has one, else its first part. */
-function confirmationPart(answer: unknown): Record<string, unknown> {
-  const result = fieldOf(answer, 'result');
-  if (!isRecord(result)) return {};
-  if (isRecord(result.account)) return result.account;
-  const first = Object.values(result).find(isRecord);
-  return first ?? {};
-}
-
 export function* confirm2FAOnce({ payload }: Payload): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
   const token = text(payload, 'token');
@@ -318,7 +315,7 @@ export function* confirm2FAOnce({ payload }: Payload): SagaIterator {
     return;
   }
   const actionType = actionForApiClaim(claims.api);
-  const answer: Answer = yield* answerOrFailure((options) =>
+  const answer: Envelope<ConfirmationResult> | undefined = yield* answerOrFailure((options) =>
     exchange.confirmTwoFactor({ token, code: text(payload, 'code') }, options),
   );
   if (answer === undefined) return;
@@ -327,13 +324,15 @@ export function* confirm2FAOnce({ payload }: Payload): SagaIterator {
     return;
   }
   const email = textOf(fieldOf(payload, 'email'));
-  yield* routeResult(fromParts(confirmationPart(answer), actionType, email));
+  yield* routeResult(fromParts(answer.result?.part ?? {}, actionType, email));
 }
 
 // ---- verification polls --------------------------------------------------------------------------------
 
 /** One of the client's token checks. */
-type Check = (exchange: ExchangeClient) => (token: string, options?: RequestOptions) => Promise<unknown>;
+type Check = (
+  exchange: ExchangeClient,
+) => (token: string, options?: RequestOptions) => Promise<AccountAnswer>;
 
 /**
  * The rest of a verification poll once its checks have won the race against a sign-in or a closed
@@ -355,7 +354,7 @@ function* pollUntilVerified(check: Check, payload: unknown): SagaIterator<Verifi
   for (let tries = 0; tries < POLL_MAX_TRIES; tries += 1) {
     yield delay(POLL_INTERVAL_MS);
     try {
-      const answer: unknown = yield call(request, (options) => send(token, options));
+      const answer: AccountAnswer = yield call(request, (options) => send(token, options));
       const verified = accountTokenOf(answer);
       if (verified !== undefined) return () => signInVerified(verified);
     } catch {
@@ -433,9 +432,9 @@ export function* disable2FAOnce(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
   const answer: Answer = yield* answerOrMessage(exchange.disableTwoFactor);
   if (answer === undefined) return;
-  const twoFactor = fieldOf(fieldOf(answer, 'result'), '2fa');
-  const key = textOf(fieldOf(twoFactor, 'type')) === 'sms' ? MODAL_SMS_AUTH : MODAL_GOOGLE_AUTH;
-  yield put(openModal(key, { token: textOf(fieldOf(twoFactor, 'token')) }));
+  const twoFactor = answer.result?.['2fa'];
+  const key = twoFactor?.type === 'sms' ? MODAL_SMS_AUTH : MODAL_GOOGLE_AUTH;
+  yield put(openModal(key, { token: twoFactor?.token }));
 }
 
 export function* verify2FAOnce({ payload }: Payload): SagaIterator {
@@ -464,20 +463,14 @@ export function textWithoutMarkup(message: string): string {
 
 export function* subscribeOnce({ payload }: Payload): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
-  let answer: unknown;
+  let answer: NewsletterAnswer;
   try {
     answer = yield call(request, (options) => exchange.subscribeNewsletter(text(payload, 'email'), options));
   } catch {
     return;
   }
-  if (fieldOf(answer, 'result') === 'error') {
-    const message = fieldOf(answer, 'msg');
-    yield put(
-      loginFailed({
-        id: 'mailchimp',
-        defaultMessage: textWithoutMarkup(typeof message === 'string' ? message : ''),
-      }),
-    );
+  if (answer.result === 'error') {
+    yield put(loginFailed({ id: 'mailchimp', defaultMessage: textWithoutMarkup(answer.msg ?? '') }));
     return;
   }
   yield put(closeModal());

@@ -195,6 +195,19 @@ describe('device id', () => {
     expect(harness.emitted(processedDeviceId.type)).toHaveLength(1);
   });
 
+  it.each([
+    ['a number', 77, '77'],
+    ['an empty text', '', undefined],
+    ['an object', { id: 'dev-9' }, undefined],
+  ])('stores a device id sent as %s as its text, and no unreadable one', async (_, deviceId, stored) => {
+    harness.emit(initLogin());
+    await settle();
+    answer('registerDevice', { result: { account: { device_id: deviceId } } });
+    await settle();
+    expect(getStoredValue(KEY_DEVICE_ID)).toBe(stored);
+    expect(harness.emitted(processedDeviceId.type)).toHaveLength(stored === undefined ? 0 : 1);
+  });
+
   it('emits nothing when the request fails', async () => {
     harness.emit(initLogin());
     await settle();
@@ -256,6 +269,33 @@ describe('user information', () => {
       },
     ]);
     expect(firstLogins()).toBe(0);
+  });
+
+  it('keeps an account record whose id and tag are unreadable without them: no analytics user, no tag', async () => {
+    const push = { sendTag: vi.fn(), deleteTag: vi.fn() };
+    vi.stubGlobal('OneSignal', push);
+    harness.emit(loginSuccess(TOKEN));
+    await settle();
+    answer('getUserInfo', { result: { ...userRecord, id: { n: 1 }, notification_tag: ['t'], tier: 2 } });
+    await settle();
+    expect(harness.state().login.userInfo).toEqual({ email: 'alice@example.com', tier: 2 });
+    expect(spies.setAnalyticsUser).not.toHaveBeenCalled();
+    expect(spies.setErrorUser).toHaveBeenCalledWith(undefined, 'alice@example.com');
+    expect(push.sendTag).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a text', 'u1'],
+    ['a list', [userRecord]],
+  ])('fails with the general message on a record that is %s', async (_, result) => {
+    harness.emit(loginSuccess(TOKEN));
+    await settle();
+    answer('getUserInfo', { success: true, result });
+    await settle();
+    expect(harness.emitted(loginAdditional.type)).toEqual([]);
+    expect(harness.emitted(loginFailed.type).map((a) => (a.payload as { id: string }).id)).toEqual([
+      'exchange_login_general_error',
+    ]);
   });
 
   it('signs out when the exchange no longer accepts the token', async () => {

@@ -2,7 +2,14 @@ import type { PayloadAction } from '@reduxjs/toolkit';
 import type { SagaIterator, Task } from 'redux-saga';
 import { call, cancel, delay, fork, put, select, take, takeEvery, takeLatest } from 'redux-saga/effects';
 import { exchangeClient, type Flow } from '../app/flowRunner';
-import { withAbort, type ExchangeClient } from '../exchange';
+import {
+  withAbort,
+  type Envelope,
+  type ExchangeClient,
+  type Geolocation,
+  type JsonRecord,
+  type SystemMessageHeader,
+} from '../exchange';
 import { toServerLocale } from '../i18n/locales';
 import { changeLocale } from '../i18n/languageSlice';
 import { getStoredValue, setStoredValue } from '../settings/localStorage';
@@ -19,7 +26,6 @@ import {
   receivedSystemMessage,
   receivedSystemMessages,
   setValidReferrerId,
-  type SystemMessageHeader,
 } from './systemSlice';
 import { isRecord } from '../exchange/wire';
 
@@ -78,10 +84,11 @@ export const selectLocaleCode = (state: unknown): string => {
 function* lookUpGeolocation(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
   try {
-    const answer: unknown = yield call(withAbort, (signal) => exchange.lookupGeoIp({ signal }));
-    const ip: unknown = isRecord(answer) && isRecord(answer.result) ? answer.result.ip : undefined;
-    if (!isRecord(ip)) return;
-    yield put(receivedGeoIp({ country: textOf(ip, 'country') ?? '', state: textOf(ip, 'state') ?? '' }));
+    const answer: Envelope<{ ip?: Geolocation }> = yield call(withAbort, (signal) =>
+      exchange.lookupGeoIp({ signal }),
+    );
+    const ip = answer.result?.ip;
+    if (ip !== undefined) yield put(receivedGeoIp(ip));
   } catch {
     // No geolocation: nothing changes.
   }
@@ -108,8 +115,10 @@ function* checkReferrerId(): SagaIterator {
   const referrerId = referrerIdOf(search);
   if (referrerId === undefined) return;
   try {
-    const answer: unknown = yield call(withAbort, (signal) => exchange.checkReferrer(referrerId, { signal }));
-    if (!isRecord(answer) || !isRecord(answer.result) || answer.result.exist !== true) return;
+    const answer: Envelope<{ exist?: boolean }> = yield call(withAbort, (signal) =>
+      exchange.checkReferrer(referrerId, { signal }),
+    );
+    if (answer.result?.exist !== true) return;
   } catch {
     return;
   }
@@ -128,12 +137,11 @@ function* fetchSystemMessages(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
   const locale: string = yield select(selectLocaleCode);
   try {
-    const answer: unknown = yield call(withAbort, (signal) =>
+    const answer: Envelope<{ messages?: SystemMessageHeader[] }> = yield call(withAbort, (signal) =>
       exchange.getSystemMessages(toServerLocale(locale), { signal }),
     );
-    const messages: unknown =
-      isRecord(answer) && isRecord(answer.result) ? answer.result.messages : undefined;
-    if (Array.isArray(messages)) yield put(receivedSystemMessages(messages as SystemMessageHeader[]));
+    const messages = answer.result?.messages;
+    if (messages !== undefined) yield put(receivedSystemMessages(messages));
   } catch {
     // A failed poll: the next one follows on time.
   }
@@ -178,19 +186,20 @@ function seenMessageKeys(): Set<string> {
 
 /** The first pop-up message of the list that has not been seen, in list order. */
 export function firstUnseenPopup(
-  list: readonly unknown[],
+  list: readonly SystemMessageHeader[],
   seen: ReadonlySet<string>,
 ): string | number | undefined {
   for (const header of list) {
-    if (!isRecord(header) || header.popup !== true) continue;
-    const id = header.id;
+    // An action that did not come through the answer's reader may hold anything.
+    const { id, popup } = isRecord(header) ? header : {};
+    if (popup !== true || id === undefined) continue;
     const key = messageKey(id);
-    if (key !== undefined && !seen.has(key) && (typeof id === 'string' || typeof id === 'number')) return id;
+    if (key !== undefined && !seen.has(key)) return id;
   }
   return undefined;
 }
 
-function* offerPopup(action: PayloadAction<unknown>): SagaIterator {
+function* offerPopup(action: PayloadAction<SystemMessageHeader[]>): SagaIterator {
   const dialogActive: boolean = yield select(selectIsModalActive);
   if (dialogActive || !Array.isArray(action.payload)) return;
   const id = firstUnseenPopup(action.payload, seenMessageKeys());
@@ -210,10 +219,10 @@ function* fetchSystemMessage(action: PayloadAction<unknown>): SagaIterator {
   if (messageKey(id) === undefined || (typeof id !== 'string' && typeof id !== 'number')) return;
   const locale: string = yield select(selectLocaleCode);
   try {
-    const answer: unknown = yield call(withAbort, (signal) =>
+    const answer: Envelope<JsonRecord | undefined> = yield call(withAbort, (signal) =>
       exchange.getSystemMessage(id, toServerLocale(locale), { signal }),
     );
-    yield put(receivedSystemMessage({ id, locale, contents: isRecord(answer) ? answer.result : undefined }));
+    yield put(receivedSystemMessage({ id, locale, contents: answer.result }));
   } catch {
     // Nothing fetched, nothing changes.
   }

@@ -1,4 +1,5 @@
 import { createAction, createReducer, type Draft } from '@reduxjs/toolkit';
+import type { Geolocation, JsonRecord, JsonValue, SystemMessageHeader } from '../exchange';
 import { getStoredValue, setStoredValue } from '../settings/localStorage';
 import { KEY_FAVORITES } from '../settings/keys';
 import { SET_VALID_REFERRER_ID } from '../settings/referrerId';
@@ -9,18 +10,10 @@ import { isRecord } from '../exchange/wire';
 
 // ---- state ---------------------------------------------------------------------------------------
 
-/** A system-message header as the exchange sent it; `id` and `popup` are the fields read here. */
-export interface SystemMessageHeader {
-  id?: unknown;
-  popup?: unknown;
-  [field: string]: unknown;
-}
+export type { Geolocation, SystemMessageHeader };
 
 /** A fetched message: its contents as sent, with the locale code of the screen it was fetched in. */
-export interface SystemMessageContents {
-  locale: string;
-  [field: string]: unknown;
-}
+export type SystemMessageContents = JsonRecord & { readonly locale: string };
 
 /**
  * The header list of the last poll under `list`, and each fetched message under its id. Ids that
@@ -29,11 +22,6 @@ export interface SystemMessageContents {
 export interface SystemMessages {
   list: SystemMessageHeader[];
   [id: string]: SystemMessageContents | SystemMessageHeader[];
-}
-
-export interface Geolocation {
-  country: string;
-  state: string;
 }
 
 export interface SystemState {
@@ -72,9 +60,12 @@ export const initSystem = createAction(type('INIT_SYSTEM'));
 export const toggleFavoriteList = createAction<string>(type('TOGGLE_FAVORITE_LIST'));
 export const receivedSystemMessages = createAction<SystemMessageHeader[]>(type('RECEIVED_SYSTEM_MESSAGES'));
 export const getSystemMessage = createAction<string | number>(type('GET_SYSTEM_MESSAGE'));
-export const receivedSystemMessage = createAction<{ id: string | number; locale: string; contents: unknown }>(
-  type('RECEIVED_SYSTEM_MESSAGE'),
-);
+/** `contents` is the answer's result as sent; only an object is kept. */
+export const receivedSystemMessage = createAction<{
+  id: string | number;
+  locale: string;
+  contents?: JsonValue;
+}>(type('RECEIVED_SYSTEM_MESSAGE'));
 export const receivedGeoIp = createAction<Geolocation>(type('RECEIVED_GEOIP'));
 export const receivedEmbedmentRequest = createAction(type('RECEIVED_EMBEDMENT_REQUEST'));
 export const setValidReferrerId = createAction<{ referrerId: string }>(SET_VALID_REFERRER_ID);
@@ -87,6 +78,9 @@ export function messageKey(id: unknown): string | undefined {
     typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : undefined;
   return key === undefined || key === '' || key === 'list' || key === '__proto__' ? undefined : key;
 }
+
+/** Records of the exchange, held as sent: the state only keeps them, never writes into them. */
+const kept = <T>(value: T): Draft<T> => value as Draft<T>;
 
 function toggle(state: Draft<SystemState>, pair: unknown): void {
   if (typeof pair !== 'string' || pair === '') return;
@@ -107,7 +101,7 @@ export const systemReducer = createReducer<SystemState>(loadSystemState, (builde
     .addCase(receivedSystemMessages, (state, { payload }) => {
       if (!Array.isArray(payload)) return;
       if (!isRecord(state.messages)) state.messages = { list: [] };
-      state.messages.list = payload;
+      state.messages.list = kept(payload);
     })
     .addCase(receivedSystemMessage, (state, { payload }) => {
       if (!isRecord(payload)) return;
@@ -115,7 +109,7 @@ export const systemReducer = createReducer<SystemState>(loadSystemState, (builde
       const { contents, locale } = payload;
       if (key === undefined || !isRecord(contents) || typeof locale !== 'string') return;
       if (!isRecord(state.messages)) state.messages = { list: [] };
-      state.messages[key] = { ...contents, locale };
+      state.messages[key] = kept({ ...contents, locale });
     })
     .addCase(receivedGeoIp, (state, { payload }) => {
       if (!isRecord(payload)) return;

@@ -1,15 +1,16 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
-import type { RequestFields } from '../exchange';
+import { createAction, createReducer, type Draft } from '@reduxjs/toolkit';
+import type { ApiScopes, ApiTokenRecord, JsonValue, RequestFields } from '../exchange';
 
 // The "user" slice: the user's API tokens. Back to its initial value on sign-out.
 
 export interface ApiTokenState {
   isProcessing?: boolean;
   /** The token just generated. */
-  generatedToken?: unknown;
-  availableScopes?: unknown[];
-  visibleScopes?: unknown[];
-  myTokens?: unknown[];
+  generatedToken?: string;
+  /** The exchange's lists, as sent; the exchange's API page shows them. */
+  availableScopes?: JsonValue[];
+  visibleScopes?: JsonValue[];
+  myTokens?: ApiTokenRecord[];
 }
 
 export interface UserState {
@@ -27,16 +28,19 @@ export const revokeApiToken = createAction<{ request: { tokenId: string | number
 export const revokeApiTokenSuccess = createAction(type('REVOKE_API_TOKEN_SUCCESS'));
 export const getMyApiTokens = createAction(type('GET_MY_API_TOKENS'));
 export const getAvailableScopes = createAction(type('GET_AVAILABLE_SCOPES'));
-export const receivedGeneratedTokens = createAction<{ token: unknown }>(type('RECEIVED_GENERATED_TOKENS'));
-export const receivedMyApiTokens = createAction<{ tokens: unknown }>(type('RECEIVED_MY_API_TOKENS'));
-export const receivedAvailableScopes = createAction<{ scopes: unknown }>(type('RECEIVED_AVAILABLE_SCOPES'));
+export const receivedGeneratedTokens = createAction<{ token?: string }>(type('RECEIVED_GENERATED_TOKENS'));
+/** `tokens` is absent when the answer held no list. */
+export const receivedMyApiTokens = createAction<{ tokens?: ApiTokenRecord[] }>(
+  type('RECEIVED_MY_API_TOKENS'),
+);
+export const receivedAvailableScopes = createAction<{ scopes?: ApiScopes }>(
+  type('RECEIVED_AVAILABLE_SCOPES'),
+);
 
 const LOGOUT_SUCCESS = 'app/LoginProvider/LOGOUT_SUCCESS';
 
-const field = (record: unknown, name: string): unknown =>
-  typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
-
-const list = (value: unknown): unknown[] | undefined => (Array.isArray(value) ? value : undefined);
+/** Lists of the exchange, held as sent: the state only keeps them, never writes into them. */
+const kept = <T>(value: T): Draft<T> => value as Draft<T>;
 
 export const userReducer = createReducer<UserState>(initialUserState, (builder) => {
   builder
@@ -45,18 +49,15 @@ export const userReducer = createReducer<UserState>(initialUserState, (builder) 
     })
     .addCase(receivedGeneratedTokens, (state, { payload }) => {
       state.apiToken.isProcessing = false;
-      state.apiToken.generatedToken = field(payload, 'token');
+      state.apiToken.generatedToken = payload.token;
     })
     .addCase(receivedMyApiTokens, (state, { payload }) => {
-      const tokens = list(field(payload, 'tokens'));
-      if (tokens) state.apiToken.myTokens = tokens;
+      if (payload.tokens) state.apiToken.myTokens = kept(payload.tokens);
     })
     .addCase(receivedAvailableScopes, (state, { payload }) => {
-      const scopes = field(payload, 'scopes');
-      const available = list(field(scopes, 'available_scopes'));
-      const visible = list(field(scopes, 'visible_scopes'));
-      if (available) state.apiToken.availableScopes = available;
-      if (visible) state.apiToken.visibleScopes = visible;
+      const { available_scopes: available, visible_scopes: visible } = payload.scopes ?? {};
+      if (available) state.apiToken.availableScopes = kept(available);
+      if (visible) state.apiToken.visibleScopes = kept(visible);
     })
     .addMatcher(
       (action) => action.type === LOGOUT_SUCCESS,

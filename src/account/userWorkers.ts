@@ -4,7 +4,14 @@ import { exchangeClient } from '../app/flowRunner';
 import type { PayloadAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { call, put } from 'redux-saga/effects';
-import { type RequestFields, type ExchangeClient } from '../exchange';
+import {
+  type ApiScopes,
+  type ApiTokenRecord,
+  type Envelope,
+  type ExchangeClient,
+  type GeneratedTokenResult,
+  type RequestFields,
+} from '../exchange';
 import {
   carriesErrorCode,
   detailsOf,
@@ -44,10 +51,8 @@ function requestFields(value: unknown): RequestFields {
 }
 
 /** The message code of an answer, wherever the exchange puts it. */
-const messageCode = (answer: unknown): unknown =>
-  fieldOf(answer, 'message') ??
-  fieldOf(fieldOf(answer, 'result'), 'message') ??
-  fieldOf(fieldOf(answer, 'error'), 'error_code');
+const messageCode = (answer: Envelope<GeneratedTokenResult>): unknown =>
+  answer.result?.message ?? fieldOf(answer.error, 'error_code');
 
 const generationFailureAlert = (errorCode: string) =>
   pushAlert(
@@ -61,7 +66,7 @@ const generationFailureAlert = (errorCode: string) =>
 
 export function* generateOnce({ payload }: PayloadAction<unknown>): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
-  let answer: unknown;
+  let answer: Envelope<GeneratedTokenResult>;
   try {
     answer = yield call(request, (options) =>
       exchange.createApiToken(requestFields(fieldOf(payload, 'request')), options),
@@ -79,10 +84,8 @@ export function* generateOnce({ payload }: PayloadAction<unknown>): SagaIterator
     yield* handleFailure(detailsOf({ response: answer }));
     return;
   }
-  const result = fieldOf(answer, 'result');
-  const twoFactor = fieldOf(result, '2fa');
   // Without a two-factor step the answer carries the new token itself.
-  const part = { ...(isRecord(result) ? result : {}), ...(isRecord(twoFactor) ? twoFactor : {}) };
+  const part = { ...answer.result, ...answer.result?.['2fa'] };
   yield* routeResult(fromParts(part, generateApiToken.type));
 }
 
@@ -101,22 +104,22 @@ export function* revokeOnce({ payload }: PayloadAction<unknown>): SagaIterator {
 
 export function* fetchTokens(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
-  let answer: unknown;
+  let answer: Envelope<{ api_token?: ApiTokenRecord[] }>;
   try {
     answer = yield call(request, exchange.getApiTokens);
   } catch {
     return;
   }
-  yield put(receivedMyApiTokens({ tokens: fieldOf(fieldOf(answer, 'result'), 'api_token') }));
+  yield put(receivedMyApiTokens({ tokens: answer.result?.api_token }));
 }
 
 export function* fetchScopes(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
-  let answer: unknown;
+  let answer: Envelope<{ api_token?: ApiScopes }>;
   try {
     answer = yield call(request, exchange.getApiScopes);
   } catch {
     return;
   }
-  yield put(receivedAvailableScopes({ scopes: fieldOf(fieldOf(answer, 'result'), 'api_token') }));
+  yield put(receivedAvailableScopes({ scopes: answer.result?.api_token }));
 }

@@ -418,7 +418,7 @@ export function withdrawalMessage(failure: unknown): MessageDescriptor {
 export function twoFactorDialog(answer: unknown): UnknownAction | undefined {
   const step = resultOf(answer)?.['2fa'];
   if (!isRecord(step)) return undefined;
-  const { token } = step;
+  const token = typeof step.token === 'string' ? step.token : undefined;
   if (step.type === 'sms') return openModal(MODAL_SMS_AUTH, { token });
   if (step.type === 'totp') return openModal(MODAL_GOOGLE_AUTH, { token });
   return undefined;

@@ -8,6 +8,13 @@ import { apiBaseUrl } from './environments';
 import { platform } from './platform';
 import { marketAnswers, walletAnswers, type MarketAnswerName } from './records';
 import {
+  readAccountAnswer,
+  readNewsletterAnswer,
+  userAnswers,
+  type CaptchaData,
+  type NewsletterAnswer,
+} from './userRecords';
+import {
   apiDelete,
   apiGet,
   apiPost,
@@ -24,8 +31,9 @@ import {
 } from './rest';
 
 // Every request of the exchange, each a thin wrapper over one REST operation. The market answers are
-// read into typed records on arrival (`records.ts`); the account, wallet and trading result types
-// still name the fields callers read as `unknown`, and those callers check what they use.
+// read into typed records on arrival (`records.ts`), and so are the account, user and system answers
+// (`userRecords.ts`); the wallet and trading result types still name the fields callers read as
+// `unknown`, and those callers check what they use.
 // Every id that comes from outside the code goes through `route`, one encoded path segment each.
 
 type Opts = RequestOptions;
@@ -38,15 +46,9 @@ const stored = (key: string): string | undefined => {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 };
 
-/** Captcha answer fields, each sent as a header of the same name. */
-export type CaptchaData = Readonly<Record<string, unknown>>;
-
 function accountHeaders(captcha: CaptchaData | undefined): Record<string, string> {
   const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(captcha ?? {})) {
-    if (value === undefined || value === null) continue;
-    headers[name] = typeof value === 'string' ? value : JSON.stringify(value);
-  }
+  for (const [name, value] of Object.entries(captcha ?? {})) headers[name] = String(value);
   headers.platform = stored(KEY_PLATFORM) ?? 'Web';
   return headers;
 }
@@ -134,10 +136,8 @@ export const getExplorers = (options: Opts = {}) => marketGet('getExplorers', 'v
 
 // ---- account and user --------------------------------------------------------------------------
 
-type AccountResult = Envelope<{ account?: unknown; '2fa'?: unknown }>;
-
 const post = (path: RequestPath, fields: RequestFields, options: Opts, isAuthorized = false) =>
-  apiPost<AccountResult>(path, { fields, isAuthorized, signal: options.signal });
+  apiPost<unknown>(path, { fields, isAuthorized, signal: options.signal }).then(readAccountAnswer);
 
 const withToken =
   (path: string) =>
@@ -156,7 +156,7 @@ export interface RegisterRequest {
 }
 
 export const registerAccount = (request: RegisterRequest, options: Opts = {}) =>
-  apiPost<AccountResult>('v1/account/register', {
+  apiPost<unknown>('v1/account/register', {
     fields: {
       email: request.email,
       password: request.password,
@@ -165,7 +165,7 @@ export const registerAccount = (request: RegisterRequest, options: Opts = {}) =>
     },
     headers: accountHeaders(request.captcha),
     signal: options.signal,
-  });
+  }).then(userAnswers.registerAccount);
 
 export const forgotPassword = (request: { email: string; captcha?: CaptchaData }, options: Opts = {}) =>
   apiPost<Envelope>('v1/account/forgot_password', {
@@ -193,20 +193,19 @@ export const login = (
   request: { email: string; password: string; captcha?: CaptchaData },
   options: Opts = {},
 ) =>
-  apiPost<AccountResult>('v1/account/login', {
+  apiPost<unknown>('v1/account/login', {
     fields: { email: request.email, password: request.password, device_id: stored(KEY_DEVICE_ID) },
     headers: accountHeaders(request.captcha),
     signal: options.signal,
-  });
+  }).then(userAnswers.login);
 
 /** Authorised only in effect: the header goes along when a token is stored. */
 export const confirmTwoFactor = (request: { token: string; code: string }, options: Opts = {}) =>
-  post(
-    'v1/account/confirm_two_factor_authentication',
-    { token: request.token, code: request.code, device_id: stored(KEY_DEVICE_ID) },
-    options,
-    true,
-  );
+  apiPost<unknown>('v1/account/confirm_two_factor_authentication', {
+    fields: { token: request.token, code: request.code, device_id: stored(KEY_DEVICE_ID) },
+    isAuthorized: true,
+    signal: options.signal,
+  }).then(userAnswers.confirmTwoFactor);
 
 export const enableTwoFactor = (
   request: { type: string; countryCode?: string; phoneNum?: string },
@@ -240,27 +239,31 @@ export const confirmAddWithdrawalWallet = withToken('v1/wallet/confirm_add_withd
 export const confirmDeleteWithdrawalWallet = withToken('v1/wallet/confirm_delete_withdrawal_wallet');
 export const confirmWithdrawal = withToken('v1/wallet/confirm_withdrawal');
 
+const userGet = <N extends 'getUserInfo' | 'getApiTokens' | 'getApiScopes'>(
+  name: N,
+  path: RequestPath,
+  options: Opts,
+) =>
+  apiGet<unknown>(path, { isAuthorized: true, signal: options.signal }).then(
+    userAnswers[name] as (body: unknown) => ReturnType<(typeof userAnswers)[N]>,
+  );
+
 /** `result` kept whole; `id`, `email` and `notification_tag` are read. */
-export const getUserInfo = (options: Opts = {}) =>
-  apiGet<Envelope>('v1/user/info', { isAuthorized: true, signal: options.signal });
+export const getUserInfo = (options: Opts = {}) => userGet('getUserInfo', 'v1/user/info', options);
 
 export const getApiTokens = (options: Opts = {}) =>
-  apiGet<Envelope<{ api_token?: unknown }>>('v1/user/api_token/get_my_api_tokens', {
-    isAuthorized: true,
-    signal: options.signal,
-  });
+  userGet('getApiTokens', 'v1/user/api_token/get_my_api_tokens', options);
 
 export const getApiScopes = (options: Opts = {}) =>
-  apiGet<Envelope<{ api_token?: unknown }>>('v1/user/api_token/get_my_available_scopes', {
-    isAuthorized: true,
-    signal: options.signal,
-  });
+  userGet('getApiScopes', 'v1/user/api_token/get_my_available_scopes', options);
 
 export const revokeApiToken = (tokenId: string | number, options: Opts = {}) =>
   post(route`v1/user/api_token/${tokenId}/revoke`, {}, options, true);
 
 export const createApiToken = (request: RequestFields, options: Opts = {}) =>
-  post('v1/user/api_token', request, options, true);
+  apiPost<unknown>('v1/user/api_token', { fields: request, isAuthorized: true, signal: options.signal }).then(
+    userAnswers.createApiToken,
+  );
 
 // ---- wallet -------------------------------------------------------------------------------------
 
@@ -446,13 +449,14 @@ export const getOrderTrades = (id: string | number, options: Opts = {}) =>
 
 /** `locale` in the exchange's form: language, "_", region. */
 export const getSystemMessages = (locale: string, options: Opts = {}) =>
-  apiGet<Envelope<{ messages?: unknown }>>('v1/system/messages', {
-    fields: { locale },
-    signal: options.signal,
-  });
+  apiGet<unknown>('v1/system/messages', { fields: { locale }, signal: options.signal }).then(
+    userAnswers.getSystemMessages,
+  );
 
 export const getSystemMessage = (id: string | number, locale: string, options: Opts = {}) =>
-  apiGet<Envelope>(route`v1/system/messages/${id}`, { fields: { locale }, signal: options.signal });
+  apiGet<unknown>(route`v1/system/messages/${id}`, { fields: { locale }, signal: options.signal }).then(
+    userAnswers.getSystemMessage,
+  );
 
 // ---- requests outside the REST client ------------------------------------------------------------
 // No retries, no fixed headers and no error reports: their callers read a failure as "no result".
@@ -497,38 +501,28 @@ function parseObject(text: string): object | undefined {
   }
 }
 
-async function plainGetJson<T>(url: string, signal: AbortSignal | undefined): Promise<T> {
+async function plainGetJson(url: string, signal: AbortSignal | undefined): Promise<object> {
   const { status, text } = await plainGet(url, signal);
   const body = parseObject(text);
   if (body === undefined)
     throw new RequestFailure(`The answer ${status} is not a JSON object`, status, 'GET', url);
-  return body as T;
+  return body;
 }
 
-export const checkReferrer = async (
-  id: string,
-  options: Opts = {},
-): Promise<Envelope<{ exist?: unknown }>> => {
+export const checkReferrer = async (id: string, options: Opts = {}) => {
   const path = route`v1/campaign/check_referrer/${id}`;
   if (path instanceof RefusedPath)
     throw new RequestFailure(path.reason, 0, 'GET', `${apiBaseUrl()}${path.path}`);
-  return plainGetJson(`${apiBaseUrl()}${path}`, options.signal);
+  return userAnswers.checkReferrer(await plainGetJson(`${apiBaseUrl()}${path}`, options.signal));
 };
 
 /** The geolocation lookup on the page's own origin. */
-export const lookupGeoIp = async (options: Opts = {}): Promise<Envelope<{ ip?: unknown }>> => {
+export const lookupGeoIp = async (options: Opts = {}) => {
   const page = platform().location();
   const url = `${page?.origin ?? ''}/v1/api/ip`;
   if (!page) throw new RequestFailure('No page origin to ask for the geolocation', 0, 'GET', url);
-  return plainGetJson(url, options.signal);
+  return userAnswers.lookupGeoIp(await plainGetJson(url, options.signal));
 };
-
-export interface NewsletterAnswer {
-  /** "error" when the service refused the address. */
-  result?: unknown;
-  msg?: unknown;
-  [field: string]: unknown;
-}
 
 let callbackCount = 0;
 
@@ -540,8 +534,7 @@ export function unwrapCallback(text: string, callbackName: string): NewsletterAn
   const trimmed = text.trim().replace(/;$/, '').trimEnd();
   const prefix = `${callbackName}(`;
   if (!trimmed.startsWith(prefix) || !trimmed.endsWith(')')) return undefined;
-  const body = parseObject(trimmed.slice(prefix.length, -1));
-  return body === undefined || Array.isArray(body) ? undefined : (body as NewsletterAnswer);
+  return readNewsletterAnswer(parseObject(trimmed.slice(prefix.length, -1)));
 }
 
 /** Signs an e-mail address up with the mailing-list service. */

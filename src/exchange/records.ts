@@ -23,7 +23,7 @@ export const readId = (value: unknown): string | undefined =>
 const readText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /** Items of a list read one by one, the unreadable ones left out; undefined when `list` is not a list. */
-function readList<R>(list: unknown, read: (item: unknown) => R | undefined): R[] | undefined {
+export function readList<R>(list: unknown, read: (item: unknown) => R | undefined): R[] | undefined {
   if (!Array.isArray(list)) return undefined;
   const out: R[] = [];
   for (const item of list as unknown[]) {
@@ -37,7 +37,7 @@ function readList<R>(list: unknown, read: (item: unknown) => R | undefined): R[]
  * The envelope of an answer with its `result` read. An answer that is not an object keeps no field but
  * the read (empty) result, so it counts as refused.
  */
-function readEnvelope<R>(body: unknown, read: (result: unknown) => R): Envelope<R> {
+export function readEnvelope<R>(body: unknown, read: (result: unknown) => R): Envelope<R> {
   return isRecord(body) ? { ...body, result: read(body.result) } : { result: read(undefined) };
 }
 
@@ -173,7 +173,7 @@ export interface JsonRecord {
  * A JSON object of the answer kept whole: the screen reads none of its fields, so none is judged. Every
  * answer body is a parsed JSON text, so an object in it holds JSON values only.
  */
-const jsonRecord = (value: unknown): JsonRecord | undefined =>
+export const jsonRecord = (value: unknown): JsonRecord | undefined =>
   isRecord(value) ? (value as JsonRecord) : undefined;
 
 /** Block explorers keyed by currency code, kept whole. */

@@ -6,6 +6,7 @@
 import { OPERATION_NAMES, type ExchangeClient, type ExchangeOperations } from './client';
 import type { FeedMessage } from './channels';
 import { marketAnswers, walletAnswers } from './records';
+import { userAnswers } from './userRecords';
 import {
   createFeed,
   type FeedClient,
@@ -39,6 +40,7 @@ const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwn
 const ANSWER_READERS: Readonly<Record<string, (body: unknown) => unknown>> = {
   ...marketAnswers,
   ...walletAnswers,
+  ...userAnswers,
 };
 const readerOf = (name: string): ((body: unknown) => unknown) | undefined =>
   hasOwn(ANSWER_READERS, name) ? ANSWER_READERS[name] : undefined;
