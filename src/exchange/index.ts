@@ -87,3 +87,4 @@ export * from './channels';
 export * from './wire';
 export * from './catalogue';
 export * from './records';
+export * from './walletRecords';

@@ -13,7 +13,7 @@ export type Decimal = number | string;
 type Rule = (value: unknown) => number | undefined;
 
 /** `value` as sent when it is a number or a text that `rule` accepts; undefined otherwise. */
-const exact = (value: unknown, rule: Rule): Decimal | undefined =>
+export const exact = (value: unknown, rule: Rule): Decimal | undefined =>
   (typeof value === 'number' || typeof value === 'string') && rule(value) !== undefined ? value : undefined;
 
 /** An id the exchange keys a list by: a non-empty text, or a number as its text. */
@@ -23,7 +23,7 @@ export const readId = (value: unknown): string | undefined =>
 const readText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /** Items of a list read one by one, the unreadable ones left out; undefined when `list` is not a list. */
-function readList<R>(list: unknown, read: (item: unknown) => R | undefined): R[] | undefined {
+export function readList<R>(list: unknown, read: (item: unknown) => R | undefined): R[] | undefined {
   if (!Array.isArray(list)) return undefined;
   const out: R[] = [];
   for (const item of list as unknown[]) {
@@ -37,11 +37,11 @@ function readList<R>(list: unknown, read: (item: unknown) => R | undefined): R[]
  * The envelope of an answer with its `result` read. An answer that is not an object keeps no field but
  * the read (empty) result, so it counts as refused.
  */
-function readEnvelope<R>(body: unknown, read: (result: unknown) => R): Envelope<R> {
+export function readEnvelope<R>(body: unknown, read: (result: unknown) => R): Envelope<R> {
   return isRecord(body) ? { ...body, result: read(body.result) } : { result: read(undefined) };
 }
 
-const field = (value: unknown, name: string): unknown => (isRecord(value) ? value[name] : undefined);
+export const field = (value: unknown, name: string): unknown => (isRecord(value) ? value[name] : undefined);
 
 // ---- candles ------------------------------------------------------------------------------------
 
@@ -173,7 +173,7 @@ export interface JsonRecord {
  * A JSON object of the answer kept whole: the screen reads none of its fields, so none is judged. Every
  * answer body is a parsed JSON text, so an object in it holds JSON values only.
  */
-const jsonRecord = (value: unknown): JsonRecord | undefined =>
+export const jsonRecord = (value: unknown): JsonRecord | undefined =>
   isRecord(value) ? (value as JsonRecord) : undefined;
 
 /** Block explorers keyed by currency code, kept whole. */
@@ -245,14 +245,6 @@ export function readBalance(value: unknown): BalanceRecord | undefined {
 
 /** A list of balance entries, the unreadable ones left out; undefined when it is not a list. */
 export const readBalances = (list: unknown): BalanceRecord[] | undefined => readList(list, readBalance);
-
-/** Each wallet operation whose result enters the state: the envelope as sent, its result read. */
-export const walletAnswers = {
-  getBalances: (body: unknown) =>
-    readEnvelope(body, (result) => ({ balances: readBalances(field(result, 'balances')) })),
-};
-
-export type WalletAnswerName = keyof typeof walletAnswers;
 
 // ---- feed rows ----------------------------------------------------------------------------------
 
