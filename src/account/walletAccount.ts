@@ -330,17 +330,6 @@ function hasOwn(record: object, key: string): boolean {
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
 
-/** A text usable as a map key of this slice, or undefined. */
-function safeKey(value: unknown): string | undefined {
-  const key =
-    typeof value === 'string'
-      ? value
-      : typeof value === 'number' && Number.isFinite(value)
-        ? String(value)
-        : undefined;
-  return key === undefined || key === '' || key === '__proto__' ? undefined : key;
-}
-
 /**
  * The source order of a private-channel array: positions 0 to 6 are common, the rest by type. The
  * record's `price` is the price the order is drawn at: the stop price of a stop order, the average
@@ -504,7 +493,7 @@ const sameBalances = (a: readonly Balance[], b: readonly Balance[]) =>
 export function groupByCurrency(list: readonly AddressRecord[]): Record<string, AddressRecord[]> {
   const groups: Record<string, AddressRecord[]> = {};
   for (const address of list) {
-    const currency = safeKey(address.currency);
+    const currency = orderKey(address.currency);
     if (currency === undefined) continue;
     (groups[currency] ??= []).push(address);
   }
@@ -512,7 +501,7 @@ export function groupByCurrency(list: readonly AddressRecord[]): Record<string, 
 }
 
 const sameId = (record: Readonly<Record<string, unknown>>, id: unknown) =>
-  safeKey(record.id) !== undefined && safeKey(record.id) === safeKey(id);
+  orderKey(record.id) !== undefined && orderKey(record.id) === orderKey(id);
 
 function emptyLedger(state: Draft<FullWalletState>): void {
   state.ledger.list = [];
@@ -628,7 +617,7 @@ function handlers(): Record<string, Handler> {
     },
     [receivedAddedWithdrawalAddress.type]: (state, action) => {
       const { payload } = action as ReturnType<typeof receivedAddedWithdrawalAddress>;
-      const currency = safeKey(payload.currency);
+      const currency = orderKey(payload.currency);
       if (currency === undefined) return;
       const groups = state.fundsHistory.withdrawalAddresses;
       const list = (groups[currency] ??= []);
