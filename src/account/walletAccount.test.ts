@@ -334,3 +334,16 @@ describe('sorting and funds', () => {
     expect(run([getLedger({ currency: 'BTC' }), page([4])], state).ledger.list).toEqual([]);
   });
 });
+
+describe('an action of a wallet type with a payload of another shape', () => {
+  it.each([
+    ['trades without a payload', { type: receivedTradesOfOrder.type }],
+    ['a ledger page without a payload', { type: receivedLedger.type }],
+    ['a ledger page whose entries are no list', { type: receivedLedger.type, payload: { ledger: 5 } }],
+    ['addresses that are no list', { type: receivedWithdrawalAddresses.type, payload: 'x' }],
+    ['an added address without a payload', { type: 'app/WalletProvider/RECEIVED_ADDED_WITHDRAWAL_ADDRESS' }],
+  ])('%s is dropped whole: the held state stays as it was', (_name, action) => {
+    const from = listed('o1');
+    expect(reduce(from, action)).toBe(from);
+  });
+});

@@ -449,8 +449,9 @@ function applyUpdate(state: Draft<FullWalletState>, action: UnknownAction): void
 
 function applyPlaced(state: Draft<FullWalletState>, order: UserOrder | undefined): void {
   state.isProcessing = false;
-  if (order === undefined) return;
-  const key = order.id;
+  // An order read at the door always has its key; an answer without a readable order has none.
+  const key = isRecord(order) ? orderKey(order.id) : undefined;
+  if (order === undefined || key === undefined) return;
   const open = state.openOrders;
   const at = open.orders.indexOf(key);
   // Already listed (its channel update or a listing came first): it moves to the front, counted once.
@@ -556,7 +557,7 @@ function handlers(): Record<string, Handler> {
       state.isFetching = false;
       const key = orderKey(payload.id);
       const held = key !== undefined && hasOwn(state.orders, key) ? state.orders[key] : undefined;
-      if (held) held.trades = drafted(payload.trades);
+      if (held && Array.isArray(payload.trades)) held.trades = drafted(payload.trades);
     },
     [receivedBalances.type]: (state, action) => {
       const { payload } = action as ReturnType<typeof receivedBalances>;
@@ -597,10 +598,12 @@ function handlers(): Record<string, Handler> {
       if (payload.total_page !== undefined) state.ledger.totalPage = payload.total_page;
     },
     [receivedDeposits.type]: (state, action) => {
-      state.fundsHistory.deposits = drafted((action as ReturnType<typeof receivedDeposits>).payload);
+      const { payload } = action as ReturnType<typeof receivedDeposits>;
+      if (Array.isArray(payload)) state.fundsHistory.deposits = drafted(payload);
     },
     [receivedWithdrawals.type]: (state, action) => {
-      state.fundsHistory.withdrawals = drafted((action as ReturnType<typeof receivedWithdrawals>).payload);
+      const { payload } = action as ReturnType<typeof receivedWithdrawals>;
+      if (Array.isArray(payload)) state.fundsHistory.withdrawals = drafted(payload);
     },
     [receivedWithdrawalLimits.type]: (state, action) => {
       state.fundsHistory.limit.withdrawal = drafted(
@@ -609,11 +612,11 @@ function handlers(): Record<string, Handler> {
     },
     [receivedDepositAddresses.type]: (state, action) => {
       const { payload } = action as ReturnType<typeof receivedDepositAddresses>;
-      state.fundsHistory.depositAddresses = drafted(groupByCurrency(payload));
+      if (Array.isArray(payload)) state.fundsHistory.depositAddresses = drafted(groupByCurrency(payload));
     },
     [receivedWithdrawalAddresses.type]: (state, action) => {
       const { payload } = action as ReturnType<typeof receivedWithdrawalAddresses>;
-      state.fundsHistory.withdrawalAddresses = drafted(groupByCurrency(payload));
+      if (Array.isArray(payload)) state.fundsHistory.withdrawalAddresses = drafted(groupByCurrency(payload));
     },
     [receivedAddedWithdrawalAddress.type]: (state, action) => {
       const { payload } = action as ReturnType<typeof receivedAddedWithdrawalAddress>;
@@ -668,11 +671,17 @@ export function walletAccountReducer<S extends OrdersState>(state: S, action: Un
   table ??= handlers();
   const handle = hasOwn(table, action.type) ? table[action.type] : undefined;
   if (!handle) return state;
-  return createNextState(state, (draft) => {
-    const wallet = draft as unknown as Draft<FullWalletState>;
-    ensureFields(wallet);
-    handle(wallet, action);
-  });
+  try {
+    return createNextState(state, (draft) => {
+      const wallet = draft as unknown as Draft<FullWalletState>;
+      ensureFields(wallet);
+      handle(wallet, action);
+    });
+  } catch {
+    // The flows emit these actions with payloads read at the door, and the handlers trust them. One
+    // emitted elsewhere with another shape is dropped whole: the draft is discarded, nothing held changes.
+    return state;
+  }
 }
 
 // ---- selectors -----------------------------------------------------------------------------------
