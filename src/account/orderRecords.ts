@@ -1,32 +1,14 @@
 import type { Draft } from '@reduxjs/toolkit';
-import { isRecord } from '../exchange/wire';
-import { orderKey, orderNumber, pairParts } from './orderFields';
+import type { OrderRecord, OrdersPage, UserOrder } from '../exchange';
+import { orderKey } from './orderFields';
 
 export { orderKey };
+export type { OrderRecord, UserOrder };
 
 // The order records that both halves of the wallet slice write: walletSlice.ts (open orders, the
 // host's list) and walletAccount.ts (history, the private order channel, placement). Kept apart from
-// both so that neither imports the other's module for them.
-
-/**
- * One order, held under its id (the id itself is not stored; readers add it back as `id`). Numbers
- * come from the decimal text or number sent; a field the source left out is NaN.
- */
-export interface OrderRecord {
-  base: string;
-  quote: string;
-  trading_pair_id: string;
-  size: number;
-  filled: number;
-  price: number;
-  eq_price: number;
-  stop_price: number;
-  /** Every other field of the source as sent: `side`, `type`, `state`, `timestamp`, ... */
-  [field: string]: unknown;
-}
-
-/** An order as readers see it: the record with its id. */
-export type UserOrder = OrderRecord & { id: string };
+// both so that neither imports the other's module for them. The records themselves are read at the
+// door (`orderRecordOf`, `readOrder` of the exchange client; the host bridge for the host's list).
 
 /** A list of order ids that refer into the order map, with its paging. */
 export interface OrderList {
@@ -52,52 +34,20 @@ export interface OrdersState {
   isFetching: boolean;
 }
 
-/** A listing of orders: the host's list (no `page`, `total_page` 1) or a page of the exchange's. */
-export interface OrdersListing {
-  orders: unknown;
-  page?: unknown;
-  total_page?: unknown;
-  /** "host": the host's whole current list, which replaces the orders held from its previous list. */
-  source?: unknown;
+/** The host's whole current list, which replaces the orders held from its previous list. */
+export interface HostListing {
+  /** Each order in its final shape, keyed, no two alike (the host bridge builds them so). */
+  orders: UserOrder[];
+  total_page: number;
+  source: 'host';
 }
 
-export { isRecord };
+/** A listing of orders: a page of the exchange's (`page` may be absent) or the host's list. */
+export type OrdersListing = OrdersPage | HostListing;
 
-/** Fields the record sets itself, and the two it never copies: the id (the map key) and "__proto__". */
-const CONVERTED = new Set([
-  'base',
-  'quote',
-  'trading_pair_id',
-  'size',
-  'filled',
-  'price',
-  'eq_price',
-  'stop_price',
-  'id',
-  '__proto__',
-]);
-
-/**
- * The record of a source order. `base` and `quote` split `trading_pair_id` at its first hyphen; an order
- * without a pair id is held with empty texts, so it is never selected for a pair.
- */
-export function toOrderRecord(source: Record<string, unknown>): OrderRecord {
-  const pair = typeof source.trading_pair_id === 'string' ? source.trading_pair_id : '';
-  const { base, quote } = pairParts(pair);
-  const record: OrderRecord = {
-    base,
-    quote,
-    trading_pair_id: pair,
-    size: orderNumber(source.size),
-    filled: orderNumber(source.filled),
-    price: orderNumber(source.price),
-    eq_price: orderNumber(source.eq_price),
-    stop_price: orderNumber(source.stop_price),
-  };
-  for (const field of Object.keys(source)) {
-    if (CONVERTED.has(field)) continue;
-    record[field] = source[field];
-  }
+/** The stored record of a read order: the order without its id, which is the map key. */
+export function storedRecord(order: UserOrder): OrderRecord {
+  const { id: _id, ...record } = order;
   return record;
 }
 
@@ -106,28 +56,20 @@ export function toOrderRecord(source: Record<string, unknown>): OrderRecord {
  * and empties the list; then every order replaces its record whole, and new ids join the list's end
  * in payload order. Sets the list's `pages`. Shared by the open-order and the history lists.
  */
-export function applyListing(
-  state: Draft<OrdersState>,
-  list: Draft<OrderList>,
-  listing: OrdersListing,
-): void {
+export function applyListing(state: Draft<OrdersState>, list: Draft<OrderList>, listing: OrdersPage): void {
   if (!Array.isArray(list.orders)) list.orders = [];
-  if (Number(listing.page) === 1) {
+  if (listing.page === 1) {
     for (const id of list.orders) delete state.orders[id];
     list.orders = [];
   }
   const held = new Set(list.orders);
-  const sources: unknown[] = Array.isArray(listing.orders) ? listing.orders : [];
-  for (const source of sources) {
-    if (!isRecord(source)) continue;
-    const key = orderKey(source.id);
-    if (key === undefined) continue;
-    state.orders[key] = toOrderRecord(source);
-    if (!held.has(key)) {
-      held.add(key);
-      list.orders.push(key);
+  for (const order of listing.orders) {
+    // Read records hold JSON lists as sent; the draft's type only asks them to be writable.
+    state.orders[order.id] = storedRecord(order) as Draft<OrderRecord>;
+    if (!held.has(order.id)) {
+      held.add(order.id);
+      list.orders.push(order.id);
     }
   }
-  const pages = Number(listing.total_page);
-  if (Number.isFinite(pages)) list.pages = pages;
+  if (listing.total_page !== undefined) list.pages = listing.total_page;
 }

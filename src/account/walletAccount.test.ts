@@ -25,6 +25,18 @@ import {
 } from './walletAccount';
 import { initialWalletState, receivedOrders, walletReducer } from './walletSlice';
 import { readBalances } from '../exchange/records';
+import {
+  readLedgerPage,
+  readOrder,
+  readOrdersPage,
+  readWithdrawal,
+  type OrderRow,
+} from '../exchange/walletRecords';
+
+// Answers as the exchange sends them, read at the door as the flows read them.
+const page = (sent: unknown) => readOrdersPage(sent) ?? { orders: [] };
+const read = <R>(reader: (item: unknown) => R | undefined, sent: unknown[]): R[] =>
+  sent.map(reader).filter((item): item is R => item !== undefined);
 
 // The wallet slice as the store composes it: the open-order transitions, then this file's.
 const reduce = (state: FullWalletState, action: UnknownAction): FullWalletState =>
@@ -33,7 +45,7 @@ const initial: FullWalletState = { ...initialWalletState, ...walletAccountInitia
 const run = (actions: UnknownAction[], from: FullWalletState = initial) => actions.reduce(reduce, from);
 
 const AT = 1_700_000_000_000;
-const update = (type: string | undefined, row: unknown[]) => updateOrder(type, row, AT);
+const update = (type: string | undefined, row: OrderRow) => updateOrder(type, row, AT);
 /** A private-channel limit order array. */
 const limitRow = (id: string, state: string, event = 'placed') => [
   id,
@@ -50,11 +62,13 @@ const limitRow = (id: string, state: string, event = 'placed') => [
 ];
 const listed = (...ids: string[]) =>
   run([
-    receivedOrders({
-      orders: ids.map((id) => ({ id, trading_pair_id: 'TRV-ETH', price: '1', size: '1' })),
-      page: 1,
-      total_page: 1,
-    }),
+    receivedOrders(
+      page({
+        orders: ids.map((id) => ({ id, trading_pair_id: 'TRV-ETH', price: '1', size: '1' })),
+        page: 1,
+        total_page: 1,
+      }),
+    ),
   ]);
 
 describe('order update: building the record from the channel array', () => {
@@ -130,7 +144,7 @@ describe('order update: the lists', () => {
   ])('%s moves the order to the front of the history and lowers the count', (_name, row) => {
     const from = run(
       [
-        receivedHistory({ orders: [{ id: 'old' }], page: 1, total_page: 1 }),
+        receivedHistory(page({ orders: [{ id: 'old' }], page: 1, total_page: 1 })),
         receivedNumberOfOrders({ number: 2 }),
       ],
       listed('o1', 'o2'),
@@ -174,7 +188,7 @@ describe('order update: the lists', () => {
 });
 
 describe('placement and the open-order count', () => {
-  const placed = { id: 'p1', trading_pair_id: 'TRV-ETH', price: '0.5', size: '1', state: 'open' };
+  const placed = readOrder({ id: 'p1', trading_pair_id: 'TRV-ETH', price: '0.5', size: '1', state: 'open' });
 
   it('puts a placed order at the front, counts it and marks it processing', () => {
     const state = run([{ type: 'app/WalletProvider/PLACE_ORDER' }, placedOrder(placed)], listed('o1'));
@@ -218,7 +232,7 @@ describe('balances', () => {
     const state = run(
       [
         receivedBalances(sent),
-        receivedHistory({ orders: [{ id: 'h1' }], page: 1, total_page: 1 }),
+        receivedHistory(page({ orders: [{ id: 'h1' }], page: 1, total_page: 1 })),
         setSort({ list: 'mobileOrders', code: 'SORT_PRICE' }),
         logoutSuccess(),
       ],
@@ -247,18 +261,20 @@ describe('sorting and funds', () => {
   it('stores withdrawals with read names and sent statuses alike, and cancels only a held one', () => {
     const state = reduce(
       initial,
-      receivedWithdrawals([
-        {
-          id: 1,
-          created_at: 5,
-          required_confirmations: 3,
-          completed_at: null,
-          address: 'x',
-          amount: '1.5',
-          status: 'tx_pending',
-        },
-        { id: 2, amount: '2', status: 'pending' },
-      ]),
+      receivedWithdrawals(
+        read(readWithdrawal, [
+          {
+            id: 1,
+            created_at: 5,
+            required_confirmations: 3,
+            completed_at: null,
+            address: 'x',
+            amount: '1.5',
+            status: 'tx_pending',
+          },
+          { id: 2, amount: '2', status: 'pending' },
+        ]),
+      ),
     );
     expect(state.fundsHistory.withdrawals).toEqual([
       {
@@ -296,8 +312,10 @@ describe('sorting and funds', () => {
     const page = (ids: number[]) =>
       receivedLedger({
         currency: 'ETH',
-        total_page: 2,
-        ledger: ids.map((id) => ({ action: 'trade', currency: 'ETH', trade_id: id })),
+        ...(readLedgerPage({
+          total_page: 2,
+          ledger: ids.map((id) => ({ action: 'trade', currency: 'ETH', trade_id: id })),
+        }) ?? { ledger: [] }),
       });
     const state = run([getLedger({ currency: 'ETH' }), page([1, 2]), page([2, 3])]);
     expect(state.ledger).toMatchObject({
@@ -314,5 +332,18 @@ describe('sorting and funds', () => {
     expect(reduce(state, clearLedger()).ledger.list).toEqual([]);
     // A page of the currency shown before arrives too late to count.
     expect(run([getLedger({ currency: 'BTC' }), page([4])], state).ledger.list).toEqual([]);
+  });
+});
+
+describe('an action of a wallet type with a payload of another shape', () => {
+  it.each([
+    ['trades without a payload', { type: receivedTradesOfOrder.type }],
+    ['a ledger page without a payload', { type: receivedLedger.type }],
+    ['a ledger page whose entries are no list', { type: receivedLedger.type, payload: { ledger: 5 } }],
+    ['addresses that are no list', { type: receivedWithdrawalAddresses.type, payload: 'x' }],
+    ['an added address without a payload', { type: 'app/WalletProvider/RECEIVED_ADDED_WITHDRAWAL_ADDRESS' }],
+  ])('%s is dropped whole: the held state stays as it was', (_name, action) => {
+    const from = listed('o1');
+    expect(reduce(from, action)).toBe(from);
   });
 });

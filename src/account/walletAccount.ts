@@ -4,14 +4,26 @@ import { openModal } from './modalSlice';
 import {
   applyListing,
   orderKey,
-  toOrderRecord,
+  storedRecord,
   type OrderList,
   type OrderRecord,
-  type OrdersListing,
   type OrdersState,
 } from './orderRecords';
-import type { BalanceRecord } from '../exchange/records';
-import { isRecord, looseDecimal } from '../exchange/wire';
+import type { MessageDescriptor } from './alerts';
+import {
+  orderRecordOf,
+  type AddressRecord,
+  type BalanceRecord,
+  type FundsRecord,
+  type JsonValue,
+  type LedgerEntry,
+  type LedgerPage,
+  type OrderRow,
+  type OrdersPage,
+  type OrderTrade,
+  type UserOrder,
+} from '../exchange';
+import { isRecord } from '../exchange/wire';
 
 // The wallet slice beyond the open orders: order history, the private order channel's updates,
 // placement, cancellation and change, balances, funds, sorting. `walletAccountReducer` runs over the
@@ -81,10 +93,7 @@ export interface Balance {
   estimateBTC: number;
 }
 
-export interface LedgerEntry {
-  id: string;
-  [field: string]: unknown;
-}
+export type { AddressRecord, FundsRecord, LedgerEntry };
 
 export interface Ledger {
   currency?: string;
@@ -95,27 +104,13 @@ export interface Ledger {
   isFetching: boolean;
 }
 
-/** A deposit or withdrawal: the exchange's fields, with these read into the screen's names. */
-export interface FundsRecord {
-  id?: unknown;
-  createdAt?: unknown;
-  requiredConfirmations?: unknown;
-  completedAt?: unknown;
-  address?: unknown;
-  amount: number;
-  status?: unknown;
-  [field: string]: unknown;
-}
-
-/** An address as the exchange sent it; grouped by its `currency`. */
-export type AddressRecord = Record<string, unknown>;
-
 export interface FundsHistory {
   deposits: FundsRecord[];
   withdrawals: FundsRecord[];
   depositAddresses: Record<string, AddressRecord[]>;
   withdrawalAddresses: Record<string, AddressRecord[]>;
-  limit: { withdrawal?: unknown };
+  /** The withdrawal limit as sent: the screen shows none of it. */
+  limit: { withdrawal?: JsonValue };
 }
 
 export interface WalletAccountState {
@@ -129,7 +124,7 @@ export interface WalletAccountState {
   filter: string;
   isProcessing: boolean;
   /** The last failure's message. */
-  message?: unknown;
+  message?: MessageDescriptor;
 }
 
 /** The whole wallet slice as this file sees it. */
@@ -213,19 +208,19 @@ export const getOrderHistoryInfo = createAction(
   type('GET_ORDER_HISTORY_INFO'),
   (query: Partial<OrderQuery> = {}) => ({ payload: orderQuery(query) }),
 );
-export const receivedHistory = createAction<OrdersListing>(type('RECEIVED_HISTORY'));
+export const receivedHistory = createAction<OrdersPage>(type('RECEIVED_HISTORY'));
 
 export interface OrderUpdate {
   /** The order-type list entry named by the header; absent when it names none. */
   orderType?: string;
   /** The order array of the private channel. */
-  data: unknown[];
+  data: OrderRow;
 }
 
 /** The arrival time rides in `meta`, so equal updates keep equal payloads. */
 export const updateOrder = createAction(
   type('UPDATE_ORDER'),
-  (orderType: string | undefined, data: unknown[], receivedAt: number = Date.now()) => ({
+  (orderType: string | undefined, data: OrderRow, receivedAt: number = Date.now()) => ({
     payload: (orderType === undefined ? { data } : { orderType, data }) satisfies OrderUpdate,
     meta: { receivedAt },
   }),
@@ -248,11 +243,12 @@ export interface ModifyOrderRequest {
 }
 
 export const placeOrder = createAction<PlaceOrderRequest>(type('PLACE_ORDER'));
-export const placedOrder = createAction<unknown>(type('PLACED_ORDER'));
+/** The placed order as the exchange answered it; absent when the answer held none readable. */
+export const placedOrder = createAction<UserOrder | undefined>(type('PLACED_ORDER'));
 export const cancelOrder = createAction<string | number>(type('CANCEL_ORDER'));
 export const modifyOrder = createAction<ModifyOrderRequest>(type('MODIFY_ORDER'));
 /** A failed placement, cancellation or change; an order refused before sending carries its message. */
-export const failedOrder = createAction(type('FAILED_ORDER'), (failure?: { message: unknown }) => ({
+export const failedOrder = createAction(type('FAILED_ORDER'), (failure?: { message: MessageDescriptor }) => ({
   payload: failure,
 }));
 /** Defined for the full app; never emitted here. */
@@ -260,7 +256,7 @@ export const cancelledOrder = createAction(type('CANCELLED_ORDER'));
 /** Defined for the full app; never emitted here. */
 export const modifiedOrder = createAction(type('MODIFIED_ORDER'));
 export const getOrderOfTrades = createAction<{ id: string | number }>(type('GET_ORDER_OF_TRADES'));
-export const receivedTradesOfOrder = createAction<{ trades: unknown; id: string | number }>(
+export const receivedTradesOfOrder = createAction<{ trades: OrderTrade[]; id: string | number }>(
   type('RECEIVED_TRADES_OF_ORDER'),
 );
 export const getBalanceInfo = createAction(type('GET_BALANCE_INFO'));
@@ -279,35 +275,39 @@ export const getLedger = createAction<{ currency?: string; type?: string; page?:
   type('GET_LEDGER'),
 );
 export const clearLedger = createAction(type('CLEAR_LEDGER'));
-export const receivedLedger = createAction<{ currency?: string; ledger: unknown; total_page?: unknown }>(
-  type('RECEIVED_LEDGER'),
+export const receivedLedger = createAction<LedgerPage & { currency?: string }>(type('RECEIVED_LEDGER'));
+export const receivedDeposits = createAction<FundsRecord[]>(type('RECEIVED_DEPOSITS'));
+export const receivedWithdrawals = createAction<FundsRecord[]>(type('RECEIVED_WITHDRAWALS'));
+/** The withdrawal limit as sent. */
+export const receivedWithdrawalLimits = createAction<JsonValue | undefined>(
+  type('RECEIVED_WITHDRAWAL_LIMITS'),
 );
-export const receivedDeposits = createAction<unknown[]>(type('RECEIVED_DEPOSITS'));
-export const receivedWithdrawals = createAction<unknown[]>(type('RECEIVED_WITHDRAWALS'));
-export const receivedWithdrawalLimits = createAction<unknown>(type('RECEIVED_WITHDRAWAL_LIMITS'));
-export const receivedDepositAddresses = createAction<unknown[]>(type('RECEIVED_DEPOSIT_ADDRESSES'));
+export const receivedDepositAddresses = createAction<AddressRecord[]>(type('RECEIVED_DEPOSIT_ADDRESSES'));
 export const generateDepositAddress = createAction<string>(type('GENERATE_DEPOSIT_ADDRESS'));
-export const receivedGeneratedDepositAddress = createAction<unknown>(
+/** The new address as sent; only its arrival is read (the addresses are fetched again). */
+export const receivedGeneratedDepositAddress = createAction<JsonValue | undefined>(
   type('RECEIVED_GENERATED_DEPOSIT_ADDRESS'),
 );
 /** The type text carries the exchange app's own spelling. */
 export const getWithdrawalAddress = createAction('app/WalletProvder/GET_WITHDRAWAL_ADDRESS');
-export const receivedWithdrawalAddresses = createAction<unknown[]>(type('RECEIVED_WITHDRAWAL_ADDRESSES'));
+export const receivedWithdrawalAddresses = createAction<AddressRecord[]>(
+  type('RECEIVED_WITHDRAWAL_ADDRESSES'),
+);
 export const addWithdrawalAddress = createAction<{ address: string; currency: string; name: string }>(
   type('ADD_WITHDRAWAL_ADDRESS'),
 );
 export const addWithdrawalAddressSuccess = createAction(type('ADD_WITHDRAWAL_ADDRESS_SUCCESS'));
-export const failedAddWithdrawalAddress = createAction<{ message: unknown }>(
+export const failedAddWithdrawalAddress = createAction<{ message: MessageDescriptor }>(
   type('FAILED_ADD_WITHDRAWAL_ADDRESS'),
 );
-export const receivedAddedWithdrawalAddress = createAction<unknown>(
+export const receivedAddedWithdrawalAddress = createAction<AddressRecord>(
   type('RECEIVED_ADDED_WITHDRAWAL_ADDRESS'),
 );
 export const deleteWithdrawalAddress = createAction<string | number>(type('DELETE_WITHDRAWAL_ADDRESS'));
 export const deleteWithdrawalAddressSuccess = createAction<string | number>(
   type('DELETE_WITHDRAWAL_ADDRESS_SUCCESS'),
 );
-export const failedDeleteWithdrawalAddress = createAction<{ message: unknown }>(
+export const failedDeleteWithdrawalAddress = createAction<{ message: MessageDescriptor }>(
   type('FAILED_DELETE_WITHDRAWAL_ADDRESS'),
 );
 export const requestWithdrawal = createAction<{
@@ -315,7 +315,9 @@ export const requestWithdrawal = createAction<{
   currency: string;
   amount: string | number;
 }>(type('REQUEST_WITHDRAWAL'));
-export const requestWithdrawalFailed = createAction<{ message: unknown }>(type('REQUEST_WITHDRAWAL_FAILED'));
+export const requestWithdrawalFailed = createAction<{ message: MessageDescriptor }>(
+  type('REQUEST_WITHDRAWAL_FAILED'),
+);
 export const requestWithdrawalSuccess = createAction(type('REQUEST_WITHDRAWAL_SUCCESS'));
 export const deleteWithdrawal = createAction<string | number>(type('DELETE_WITHDRAWAL'));
 export const deleteWithdrawalSuccess = createAction<string | number>(type('DELETE_WITHDRAWAL_SUCCESS'));
@@ -328,23 +330,16 @@ function hasOwn(record: object, key: string): boolean {
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
 
-/** A text usable as a map key of this slice, or undefined. */
-function safeKey(value: unknown): string | undefined {
-  const key =
-    typeof value === 'string'
-      ? value
-      : typeof value === 'number' && Number.isFinite(value)
-        ? String(value)
-        : undefined;
-  return key === undefined || key === '' || key === '__proto__' ? undefined : key;
-}
-
 /**
  * The source order of a private-channel array: positions 0 to 6 are common, the rest by type. The
  * record's `price` is the price the order is drawn at: the stop price of a stop order, the average
  * price of a market order, else the limit price (the average when the limit price is empty).
  */
-export function orderSourceOf(orderType: unknown, row: readonly unknown[], receivedAt: number) {
+export function orderSourceOf(
+  orderType: string | undefined,
+  row: OrderRow,
+  receivedAt: number,
+): Record<string, JsonValue | undefined> {
   const common = {
     id: row[0],
     trading_pair_id: row[3],
@@ -403,19 +398,27 @@ function ensureFields(state: Draft<FullWalletState>): void {
 function setMessage(state: Draft<FullWalletState>, payload: unknown): void {
   state.isProcessing = false;
   const message = isRecord(payload) ? payload.message : undefined;
-  if (message === undefined) delete state.message;
-  else state.message = message as Draft<unknown>;
+  if (isMessage(message)) state.message = message;
+  else delete state.message;
 }
+
+/** A failure's message: a message key or a descriptor (the modal's payload carries none). */
+const isMessage = (value: unknown): value is MessageDescriptor =>
+  isRecord(value) && typeof value.id === 'string';
 
 // ---- order transitions ---------------------------------------------------------------------------
 
 const FINISHING_EVENTS = new Set(['execute_rejected', 'trigger_rejected']);
 const FINISHED_STATES = new Set(['cancelled', 'filled']);
 
+/** Read records hold JSON lists as sent; the draft's type only asks them to be writable. */
+const drafted = <T>(value: T): Draft<T> => value as Draft<T>;
+
 function applyUpdate(state: Draft<FullWalletState>, action: UnknownAction): void {
-  const payload: unknown = action.payload;
+  const { payload } = action as ReturnType<typeof updateOrder>;
+  // An action of this type from outside the flows may carry anything; it changes nothing.
   if (!isRecord(payload) || !Array.isArray(payload.data)) return;
-  const row = payload.data as unknown[];
+  const row = payload.data;
   const key = orderKey(row[0]);
   if (key === undefined) return;
   const event = row[5];
@@ -426,7 +429,7 @@ function applyUpdate(state: Draft<FullWalletState>, action: UnknownAction): void
   }
   const meta: unknown = (action as { meta?: unknown }).meta;
   const receivedAt = isRecord(meta) && typeof meta.receivedAt === 'number' ? meta.receivedAt : Date.now();
-  const record = toOrderRecord(orderSourceOf(payload.orderType, row, receivedAt));
+  const record = drafted(orderRecordOf(orderSourceOf(payload.orderType, row, receivedAt)));
   const open = state.openOrders;
   if ((typeof event === 'string' && FINISHING_EVENTS.has(event)) || FINISHED_STATES.has(String(row[4]))) {
     const at = open.orders.indexOf(key);
@@ -444,18 +447,18 @@ function applyUpdate(state: Draft<FullWalletState>, action: UnknownAction): void
   state.orders[key] = record;
 }
 
-function applyPlaced(state: Draft<FullWalletState>, order: unknown): void {
+function applyPlaced(state: Draft<FullWalletState>, order: UserOrder | undefined): void {
   state.isProcessing = false;
-  if (!isRecord(order)) return;
-  const key = orderKey(order.id);
-  if (key === undefined) return;
+  // An order read at the door always has its key; an answer without a readable order has none.
+  const key = isRecord(order) ? orderKey(order.id) : undefined;
+  if (order === undefined || key === undefined) return;
   const open = state.openOrders;
   const at = open.orders.indexOf(key);
   // Already listed (its channel update or a listing came first): it moves to the front, counted once.
   if (at >= 0) open.orders.splice(at, 1);
   else open.count = (Number(open.count) || 0) + 1;
   open.orders.unshift(key);
-  state.orders[key] = { ...toOrderRecord(order), isProcessing: true };
+  state.orders[key] = drafted({ ...storedRecord(order), isProcessing: true });
 }
 
 function markProcessing(state: Draft<FullWalletState>, id: unknown): void {
@@ -487,53 +490,19 @@ const sameBalances = (a: readonly Balance[], b: readonly Balance[]) =>
 
 // ---- funds ---------------------------------------------------------------------------------------
 
-const RENAMED: Readonly<Record<string, string>> = {
-  created_at: 'createdAt',
-  required_confirmations: 'requiredConfirmations',
-  completed_at: 'completedAt',
-};
-
-/** Sent withdrawals in any stage of confirmation are shown alike. */
-const SENT_STATUSES = new Set(['tx_sent', 'tx_pending', 'tx_confirmed']);
-
-export function toFundsRecord(source: Record<string, unknown>, isWithdrawal = false): FundsRecord {
-  const record: FundsRecord = { amount: looseDecimal(source.amount) };
-  for (const [field, value] of Object.entries(source)) {
-    if (field === '__proto__' || field === 'amount') continue;
-    record[hasOwn(RENAMED, field) ? (RENAMED[field] ?? field) : field] = value;
-  }
-  if (isWithdrawal && typeof record.status === 'string' && SENT_STATUSES.has(record.status)) {
-    record.status = 'tx_sent';
-  }
-  return record;
-}
-
-const fundsList = (payload: unknown, isWithdrawal: boolean): FundsRecord[] | undefined =>
-  Array.isArray(payload)
-    ? payload.filter(isRecord).map((source) => toFundsRecord(source, isWithdrawal))
-    : undefined;
-
 /** Addresses grouped by their currency code, in list order. */
-export function groupByCurrency(list: readonly unknown[]): Record<string, AddressRecord[]> {
+export function groupByCurrency(list: readonly AddressRecord[]): Record<string, AddressRecord[]> {
   const groups: Record<string, AddressRecord[]> = {};
   for (const address of list) {
-    if (!isRecord(address)) continue;
-    const currency = safeKey(address.currency);
+    const currency = orderKey(address.currency);
     if (currency === undefined) continue;
     (groups[currency] ??= []).push(address);
   }
   return groups;
 }
 
-const sameId = (record: Record<string, unknown>, id: unknown) =>
-  safeKey(record.id) !== undefined && safeKey(record.id) === safeKey(id);
-
-/** A ledger entry's id: its action, currency and the first of its trade, deposit and withdrawal ids. */
-export function ledgerEntryId(entry: Record<string, unknown>): string | undefined {
-  const ref = [entry.trade_id, entry.deposit_id, entry.withdrawal_id].find((id) => !isEmpty(id));
-  if (ref === undefined) return undefined;
-  return `${String(entry.action)}-${String(entry.currency)}-${String(ref)}`;
-}
+const sameId = (record: Readonly<Record<string, unknown>>, id: unknown) =>
+  orderKey(record.id) !== undefined && orderKey(record.id) === orderKey(id);
 
 function emptyLedger(state: Draft<FullWalletState>): void {
   state.ledger.list = [];
@@ -567,28 +536,31 @@ function handlers(): Record<string, Handler> {
       if (Number.isFinite(number) && number >= 0) state.openOrders.count = number;
       state.isFetching = false;
     },
-    [receivedHistory.type]: (state, { payload }) => {
-      if (!isRecord(payload)) return;
-      applyListing(state, state.orderHistory, payload as unknown as OrdersListing);
+    [receivedHistory.type]: (state, action) => {
+      const { payload } = action as ReturnType<typeof receivedHistory>;
+      if (!isRecord(payload) || !Array.isArray(payload.orders)) return;
+      applyListing(state, state.orderHistory, payload);
       state.isFetching = false;
     },
     [updateOrder.type]: applyUpdate,
     [placeOrder.type]: (state) => {
       state.isProcessing = true;
     },
-    [placedOrder.type]: (state, { payload }) => applyPlaced(state, payload),
+    [placedOrder.type]: (state, action) =>
+      applyPlaced(state, (action as ReturnType<typeof placedOrder>).payload),
     [cancelOrder.type]: (state, { payload }) => markProcessing(state, payload),
     [modifyOrder.type]: (state, { payload }) =>
       markProcessing(state, isRecord(payload) ? payload.tradeID : undefined),
     [failedOrder.type]: (state, { payload }) => setMessage(state, payload),
-    [receivedTradesOfOrder.type]: (state, { payload }) => {
+    [receivedTradesOfOrder.type]: (state, action) => {
+      const { payload } = action as ReturnType<typeof receivedTradesOfOrder>;
       state.isFetching = false;
-      if (!isRecord(payload) || !Array.isArray(payload.trades)) return;
       const key = orderKey(payload.id);
       const held = key !== undefined && hasOwn(state.orders, key) ? state.orders[key] : undefined;
-      if (held) held.trades = payload.trades;
+      if (held && Array.isArray(payload.trades)) held.trades = drafted(payload.trades);
     },
-    [receivedBalances.type]: (state, { payload }) => {
+    [receivedBalances.type]: (state, action) => {
+      const { payload } = action as ReturnType<typeof receivedBalances>;
       if (!Array.isArray(payload)) return;
       const next = toBalances(payload);
       if (!sameBalances(next, state.balances)) state.balances = next;
@@ -614,46 +586,45 @@ function handlers(): Record<string, Handler> {
       state.ledger.isFetching = true;
     },
     [clearLedger.type]: (state) => emptyLedger(state),
-    [receivedLedger.type]: (state, { payload }) => {
-      if (!isRecord(payload)) return;
+    [receivedLedger.type]: (state, action) => {
+      const { payload } = action as ReturnType<typeof receivedLedger>;
       // An answer for a currency the ledger no longer shows is dropped.
       if (payload.currency !== undefined && payload.currency !== state.ledger.currency) return;
       state.ledger.isFetching = false;
-      const entries: unknown[] = Array.isArray(payload.ledger) ? payload.ledger : [];
-      for (const entry of entries) {
-        if (!isRecord(entry)) continue;
-        const id = ledgerEntryId(entry);
-        if (id === undefined) continue;
-        if (!hasOwn(state.ledger.data, id)) state.ledger.list.push(id);
-        state.ledger.data[id] = { ...entry, id };
+      for (const entry of payload.ledger) {
+        if (!hasOwn(state.ledger.data, entry.id)) state.ledger.list.push(entry.id);
+        state.ledger.data[entry.id] = drafted(entry);
       }
-      const pages = Number(payload.total_page);
-      if (Number.isFinite(pages)) state.ledger.totalPage = pages;
+      if (payload.total_page !== undefined) state.ledger.totalPage = payload.total_page;
     },
-    [receivedDeposits.type]: (state, { payload }) => {
-      const list = fundsList(payload, false);
-      if (list) state.fundsHistory.deposits = list;
+    [receivedDeposits.type]: (state, action) => {
+      const { payload } = action as ReturnType<typeof receivedDeposits>;
+      if (Array.isArray(payload)) state.fundsHistory.deposits = drafted(payload);
     },
-    [receivedWithdrawals.type]: (state, { payload }) => {
-      const list = fundsList(payload, true);
-      if (list) state.fundsHistory.withdrawals = list;
+    [receivedWithdrawals.type]: (state, action) => {
+      const { payload } = action as ReturnType<typeof receivedWithdrawals>;
+      if (Array.isArray(payload)) state.fundsHistory.withdrawals = drafted(payload);
     },
-    [receivedWithdrawalLimits.type]: (state, { payload }) => {
-      state.fundsHistory.limit.withdrawal = payload;
+    [receivedWithdrawalLimits.type]: (state, action) => {
+      state.fundsHistory.limit.withdrawal = drafted(
+        (action as ReturnType<typeof receivedWithdrawalLimits>).payload,
+      );
     },
-    [receivedDepositAddresses.type]: (state, { payload }) => {
-      if (Array.isArray(payload)) state.fundsHistory.depositAddresses = groupByCurrency(payload);
+    [receivedDepositAddresses.type]: (state, action) => {
+      const { payload } = action as ReturnType<typeof receivedDepositAddresses>;
+      if (Array.isArray(payload)) state.fundsHistory.depositAddresses = drafted(groupByCurrency(payload));
     },
-    [receivedWithdrawalAddresses.type]: (state, { payload }) => {
-      if (Array.isArray(payload)) state.fundsHistory.withdrawalAddresses = groupByCurrency(payload);
+    [receivedWithdrawalAddresses.type]: (state, action) => {
+      const { payload } = action as ReturnType<typeof receivedWithdrawalAddresses>;
+      if (Array.isArray(payload)) state.fundsHistory.withdrawalAddresses = drafted(groupByCurrency(payload));
     },
-    [receivedAddedWithdrawalAddress.type]: (state, { payload }) => {
-      if (!isRecord(payload)) return;
-      const currency = safeKey(payload.currency);
+    [receivedAddedWithdrawalAddress.type]: (state, action) => {
+      const { payload } = action as ReturnType<typeof receivedAddedWithdrawalAddress>;
+      const currency = orderKey(payload.currency);
       if (currency === undefined) return;
       const groups = state.fundsHistory.withdrawalAddresses;
       const list = (groups[currency] ??= []);
-      if (!list.some((address) => sameId(address, payload.id))) list.push(payload);
+      if (!list.some((address) => sameId(address, payload.id))) list.push(drafted(payload));
     },
     [deleteWithdrawalAddressSuccess.type]: (state, { payload }) => {
       state.isProcessing = false;
@@ -700,11 +671,17 @@ export function walletAccountReducer<S extends OrdersState>(state: S, action: Un
   table ??= handlers();
   const handle = hasOwn(table, action.type) ? table[action.type] : undefined;
   if (!handle) return state;
-  return createNextState(state, (draft) => {
-    const wallet = draft as unknown as Draft<FullWalletState>;
-    ensureFields(wallet);
-    handle(wallet, action);
-  });
+  try {
+    return createNextState(state, (draft) => {
+      const wallet = draft as unknown as Draft<FullWalletState>;
+      ensureFields(wallet);
+      handle(wallet, action);
+    });
+  } catch {
+    // The flows emit these actions with payloads read at the door, and the handlers trust them. One
+    // emitted elsewhere with another shape is dropped whole: the draft is discarded, nothing held changes.
+    return state;
+  }
 }
 
 // ---- selectors -----------------------------------------------------------------------------------
@@ -720,4 +697,4 @@ export const selectWalletProcessing = (state: WithWalletAccount): boolean =>
   state.wallet.isProcessing === true;
 
 /** The order record type with this file's additions. */
-export type AccountOrderRecord = OrderRecord & { trades?: unknown[]; isProcessing?: boolean };
+export type AccountOrderRecord = OrderRecord & { trades?: OrderTrade[]; isProcessing?: boolean };

@@ -196,6 +196,23 @@ describe('open-order fetch', () => {
     expect(ofType('app/WalletProvider/RECEIVED_ORDERS')).toHaveLength(1);
   });
 
+  it('orders the exchange sent unreadable are left out, each alone; the rest are listed and counted', async () => {
+    start([openOrderFetchFlow]);
+    emit(getOrderInfo());
+    await settle();
+    last('getOpenOrders')?.resolve({
+      result: {
+        orders: [...orders(2), { id: '' }, 'o9', { price: '1' }],
+        page: '1',
+        total_page: '1',
+        limit: 50,
+      },
+    });
+    await settle();
+    expect(state.wallet.openOrders).toMatchObject({ orders: ['o0', 'o1'], count: 2, pages: 1 });
+    expect(state.wallet.orders['o1']).toMatchObject({ price: 1, size: 1, base: 'TRV', quote: 'ETH' });
+  });
+
   it('a newer request drops the older answer; a failure emits nothing and leaves isFetching set', async () => {
     start([openOrderFetchFlow]);
     emit(getOrderInfo({ page: 1 }));
@@ -255,6 +272,21 @@ describe('private order channel', () => {
       { orderType: 'limit_stop', data: row('a', 'open') },
       { data: row('d', 'open') },
     ]);
+  });
+
+  it.each([
+    ['no id', [null, 1, '', 'TRV-ETH', 'open', 'placed', 'bid']],
+    ['an empty id', ['', 1, '', 'TRV-ETH', 'open', 'placed', 'bid']],
+    ['an id of no text or number', [{ id: 'a' }, 1, '', 'TRV-ETH', 'open', 'placed', 'bid']],
+  ])('drops an order row with %s at the door: no UPDATE_ORDER and no alert', (_name, data) => {
+    start([orderUpdateFlow, createOrderUpdateAlertFlow()]);
+    emit(updatedSocket());
+    feed(message(data));
+    feed(message(row('a', 'open')));
+    expect(ofType(updateOrder.type).map((a) => a.payload)).toEqual([
+      { orderType: 'limit', data: row('a', 'open') },
+    ]);
+    expect(alerts()).toHaveLength(1);
   });
 
   it('a "filled" update for an id not in the open list changes nothing in the wallet', () => {

@@ -21,6 +21,7 @@ import {
   ORDERS_CHANNEL,
   type ExchangeClient,
   type FeedMessage,
+  type OrderRow,
 } from '../exchange';
 import { pushAlert, TYPE_ERROR, TYPE_SUCCESS } from './alerts';
 import { UPDATED_SOCKET } from './connectionSlice';
@@ -116,10 +117,10 @@ export function* orderSubscriptionFlow(): SagaIterator {
 }
 
 interface OrderMessage extends FeedMessage {
-  d: unknown[];
+  d: OrderRow;
 }
 
-/** An update of the "order" channel with a non-empty order array. */
+/** An update of the "order" channel whose order array starts with a usable order id. */
 export const isOrderUpdate = (message: FeedMessage): message is OrderMessage => {
   const header = readHeader(message);
   return header?.channelId === ORDERS_CHANNEL && header.kind === 'u' && readOrderRow(message.d) !== undefined;
@@ -214,7 +215,7 @@ export function createOrderUpdateAlertFlow(): Flow {
     if (!isRecord(payload) || !Array.isArray(payload.data)) return;
     const update: OrderUpdate = {
       ...(typeof payload.orderType === 'string' ? { orderType: payload.orderType } : {}),
-      data: payload.data as unknown[],
+      data: payload.data as OrderRow,
     };
     let key: string;
     try {

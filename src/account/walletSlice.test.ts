@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UnknownAction } from '@reduxjs/toolkit';
+import { readOrdersPage } from '../exchange/walletRecords';
 import { hostOrdersPayload } from '../app/hostBridge';
 import { initialQuoteState, type QuoteState } from '../market/quoteSlice';
 import {
@@ -24,7 +25,10 @@ const order = (pair: string, price: string, extra: Record<string, unknown> = {})
   ...extra,
 });
 
-const host = (list: unknown[]) => receivedOrders(hostOrdersPayload(list) ?? { orders: 'unreadable' });
+const host = (list: unknown[]) =>
+  receivedOrders(hostOrdersPayload(list) ?? ({ orders: 'unreadable' } as never));
+/** A page of the exchange's open-order list as sent, read at the door as the answer is. */
+const exchangePage = (sent: unknown) => receivedOrders(readOrdersPage(sent) ?? { orders: [] });
 /** Ids of the open orders held, exchange-listed and host ones, in selection order. */
 const heldIds = (wallet: WalletState) => selectOpenOrders(root(wallet)).map((o) => o.id);
 /** Every id the wallet keeps an order under: the order map's and the host list's. */
@@ -121,7 +125,7 @@ describe('open-order listing', () => {
   });
 
   it('a host list leaves the orders of an exchange listing alone, and the exchange listing the host orders', () => {
-    const exchange = receivedOrders({
+    const exchange = exchangePage({
       orders: [{ id: 'x1', ...order('TRV-ETH', '7') }],
       page: 1,
       total_page: 1,
@@ -131,7 +135,7 @@ describe('open-order listing', () => {
     expect(keptIds(state).sort()).toEqual(['b', 'x1']);
     const further = walletReducer(
       state,
-      receivedOrders({ orders: [{ id: 'x2', ...order('TRV-ETH', '8') }], page: 2, total_page: 2 }),
+      exchangePage({ orders: [{ id: 'x2', ...order('TRV-ETH', '8') }], page: 2, total_page: 2 }),
     );
     // The exchange's orders in its list order, then the host's.
     expect(heldIds(further)).toEqual(['x1', 'x2', 'b']);
@@ -153,7 +157,7 @@ describe('open-order listing', () => {
     const first = run([host([order('TRV-ETH', '1'), order('TRV-ETH', '2')])]);
     const after = walletReducer(
       first,
-      receivedOrders({
+      exchangePage({
         orders: [
           { id: 7, ...order('TRV-ETH', '5') },
           { id: 7, ...order('TRV-ETH', '6') },
@@ -170,7 +174,7 @@ describe('open-order listing', () => {
 
   it('ignores orders whose id cannot be a key, and keeps the slice the same on a non-record payload', () => {
     const state = run([
-      receivedOrders({ orders: [{ id: '__proto__', price: 1 }, 'x', { price: 2 }], total_page: 1 }),
+      exchangePage({ orders: [{ id: '__proto__', price: 1 }, 'x', { price: 2 }], total_page: 1 }),
     ]);
     expect(state.openOrders.orders).toEqual([]);
     expect(Object.getPrototypeOf(state.orders)).toBe(Object.prototype);

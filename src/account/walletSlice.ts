@@ -1,9 +1,10 @@
 import { createAction, createReducer, createSelector, type UnknownAction } from '@reduxjs/toolkit';
 import { selectCurrentPair, type WithQuote } from '../market/quoteSlice';
+import { isRecord } from '../exchange/wire';
 import {
   applyListing,
-  isRecord,
   orderKey,
+  type HostListing,
   type OrderList,
   type OrderRecord,
   type OrdersListing,
@@ -47,10 +48,11 @@ const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwn
 const ordersReducer = createReducer<WalletState>(initialWalletState, (builder) => {
   builder
     .addCase(receivedOrders, (state, { payload }) => {
-      if (!isRecord(payload)) return;
+      // An action of this type from outside the flows may carry anything; it changes nothing.
+      if (!isRecord(payload) || !Array.isArray(payload.orders) || 'source' in payload) return;
       state.openOrders ??= emptyOpenOrders();
       // A first page is the whole start of the open-order list: it drops the host's orders too.
-      if (Number(payload.page) === 1) state.hostOrders = [];
+      if (payload.page === 1) state.hostOrders = [];
       applyListing(state, state.openOrders, payload);
       state.isFetching = false;
     })
@@ -64,7 +66,7 @@ const ordersReducer = createReducer<WalletState>(initialWalletState, (builder) =
     );
 });
 
-const isHostListing = (action: UnknownAction): action is ReturnType<typeof receivedOrders> =>
+const isHostListing = (action: UnknownAction): action is { type: string; payload: HostListing } =>
   receivedOrders.match(action) && isRecord(action.payload) && action.payload.source === 'host';
 
 /** A host order as the host bridge builds it: a record with a usable key as its `id`. */
@@ -76,7 +78,7 @@ const isHostOrder = (value: unknown): value is UserOrder =>
  * bridge builds each in its final shape, keyed, no two alike). Nothing else of the wallet changes, and
  * nothing is copied: a list of 100 000 orders costs one pass that checks each element.
  */
-export function replaceHostOrders(state: WalletState, listing: OrdersListing): WalletState {
+export function replaceHostOrders(state: WalletState, listing: HostListing): WalletState {
   const given: unknown[] = Array.isArray(listing.orders) ? listing.orders : [];
   // Elements of another shape can only come from another emitter; they are left out.
   const hostOrders = given.every(isHostOrder) ? (given as UserOrder[]) : given.filter(isHostOrder);

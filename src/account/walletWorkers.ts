@@ -5,7 +5,16 @@ import { exchangeClient } from '../app/flowRunner';
 import type { PayloadAction, UnknownAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { all, call, put } from 'redux-saga/effects';
-import { failureDetails, platform, withAbort, type OrderRequest, type ExchangeClient } from '../exchange';
+import {
+  failureDetails,
+  platform,
+  withAbort,
+  type Envelope,
+  type ExchangeClient,
+  type OrderRequest,
+  type OrdersPage,
+  type TwoFactorResult,
+} from '../exchange';
 import {
   EVENT_OPEN_ORDER_CANCELED,
   EVENT_OPEN_ORDER_MODIFIED,
@@ -42,16 +51,11 @@ import {
   requestWithdrawalSuccess,
   type OrderQuery,
 } from './walletAccount';
-import type { OrdersListing } from './orderRecords';
 import { receivedOrders } from './walletSlice';
 import { isRecord } from '../exchange/wire';
 
-/** The `result` of an envelope when it is a record. */
-const resultOf = (answer: unknown): Record<string, unknown> | undefined =>
-  isRecord(answer) && isRecord(answer.result) ? answer.result : undefined;
-
-/** An answer's result as a listing: the answer whole, `orders` included even when absent. */
-const listing = (result: Record<string, unknown>): OrdersListing => ({ ...result, orders: result.orders });
+/** An operation's answer, its result read at the door (undefined when the result was no object). */
+type Answer<Op extends (...args: never[]) => Promise<Envelope<unknown>>> = Awaited<ReturnType<Op>>;
 
 const isId = (value: unknown): value is string | number =>
   (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
@@ -101,9 +105,9 @@ export function* fetchOpenOrders(action: PayloadAction<unknown>): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
   const query = orderQuery(action.payload);
   const request = orderListRequest(query);
-  let result: Record<string, unknown> | undefined;
+  let result: OrdersPage | undefined;
   try {
-    const answer: unknown = yield call(withAbort, (signal) =>
+    const answer: Answer<ExchangeClient['getOpenOrders']> = yield call(withAbort, (signal) =>
       exchange.getOpenOrders(
         request.pair,
         request.side,
@@ -116,16 +120,17 @@ export function* fetchOpenOrders(action: PayloadAction<unknown>): SagaIterator {
         },
       ),
     );
-    result = resultOf(answer);
+    result = answer.result;
   } catch {
     return;
   }
   if (!result) return;
-  const page = Number(result.page);
-  const totalPage = Number(result.total_page);
+  // An unreadable page number compares with nothing.
+  const page = result.page ?? NaN;
+  const totalPage = result.total_page ?? NaN;
   // Only a first page with more pages after it asks for the last (none is asked for page 0).
   if (page === 1 && totalPage > 1) {
-    yield put(receivedOrders(listing(result)));
+    yield put(receivedOrders(result));
     yield put(
       getOrderInfo({
         ...(query.pair !== undefined ? { pair: query.pair } : {}),
@@ -136,18 +141,17 @@ export function* fetchOpenOrders(action: PayloadAction<unknown>): SagaIterator {
     return;
   }
   if (query.isFetchCount || totalPage === page || totalPage === 0) {
-    const length = Array.isArray(result.orders) ? result.orders.length : 0;
-    const number = totalPage === 0 ? 0 : (totalPage - 1) * Number(result.limit) + length;
+    const number = totalPage === 0 ? 0 : (totalPage - 1) * (result.limit ?? NaN) + result.orders.length;
     if (Number.isFinite(number)) yield put(receivedNumberOfOrders({ number }));
   }
-  if (!query.isFetchCount) yield put(receivedOrders(listing(result)));
+  if (!query.isFetchCount) yield put(receivedOrders(result));
 }
 
 export function* fetchOrderHistory(action: PayloadAction<unknown>): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
   const request = orderListRequest(orderQuery(action.payload));
   try {
-    const answer: unknown = yield call(withAbort, (signal) =>
+    const answer: Answer<ExchangeClient['getOrderHistory']> = yield call(withAbort, (signal) =>
       exchange.getOrderHistory(
         request.pair,
         request.side,
@@ -160,8 +164,7 @@ export function* fetchOrderHistory(action: PayloadAction<unknown>): SagaIterator
         },
       ),
     );
-    const result = resultOf(answer);
-    if (result) yield put(receivedHistory(listing(result)));
+    if (answer.result) yield put(receivedHistory(answer.result));
   } catch {
     // Nothing fetched, nothing changes.
   }
@@ -172,9 +175,11 @@ export function* fetchOrderTrades(action: PayloadAction<unknown>): SagaIterator 
   const id = isRecord(action.payload) ? action.payload.id : undefined;
   if (!isId(id)) return;
   try {
-    const answer: unknown = yield call(withAbort, (signal) => exchange.getOrderTrades(id, { signal }));
-    const result = resultOf(answer);
-    if (result) yield put(receivedTradesOfOrder({ trades: result.trades, id }));
+    const answer: Answer<ExchangeClient['getOrderTrades']> = yield call(withAbort, (signal) =>
+      exchange.getOrderTrades(id, { signal }),
+    );
+    const trades = answer.result?.trades;
+    if (trades) yield put(receivedTradesOfOrder({ trades, id }));
   } catch {
     // as above
   }
@@ -185,9 +190,11 @@ export function* fetchOrderTrades(action: PayloadAction<unknown>): SagaIterator 
 export function* fetchBalances(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
   try {
-    const answer: unknown = yield call(withAbort, (signal) => exchange.getBalances({ signal }));
-    const balances = resultOf(answer)?.balances;
-    if (Array.isArray(balances)) yield put(receivedBalances(balances));
+    const answer: Answer<ExchangeClient['getBalances']> = yield call(withAbort, (signal) =>
+      exchange.getBalances({ signal }),
+    );
+    const balances = answer.result?.balances;
+    if (balances) yield put(receivedBalances(balances));
   } catch {
     // The balances held stay.
   }
@@ -297,7 +304,7 @@ export function* place(action: PayloadAction<unknown>): SagaIterator {
     yield* refuseOrder(checked.refused);
     return;
   }
-  let answer: unknown;
+  let answer: Answer<ExchangeClient['placeOrder']> | undefined;
   let failure: unknown = 'malformed' in checked ? checked.malformed : undefined;
   if ('request' in checked) {
     const { request } = checked;
@@ -310,7 +317,7 @@ export function* place(action: PayloadAction<unknown>): SagaIterator {
   const duration = platform().now() - started;
   if (failure === undefined) {
     trackProductEvent(EVENT_TRADE_FORM_ORDER_PLACED, { duration });
-    yield put(placedOrder(resultOf(answer)?.order));
+    yield put(placedOrder(answer?.result?.order));
     return;
   }
   const { errorCode } = failureDetails(failure);
@@ -415,17 +422,18 @@ export function withdrawalMessage(failure: unknown): MessageDescriptor {
 }
 
 /** The two-factor dialog an answer asks for, or undefined when it asks for none. */
-export function twoFactorDialog(answer: unknown): UnknownAction | undefined {
-  const step = resultOf(answer)?.['2fa'];
-  if (!isRecord(step)) return undefined;
-  const token = typeof step.token === 'string' ? step.token : undefined;
-  if (step.type === 'sms') return openModal(MODAL_SMS_AUTH, { token });
-  if (step.type === 'totp') return openModal(MODAL_GOOGLE_AUTH, { token });
-  return undefined;
+export function twoFactorDialog(
+  answer: Envelope<TwoFactorResult | undefined> | undefined,
+): UnknownAction | undefined {
+  const step = answer?.result?.['2fa'];
+  if (step === undefined) return undefined;
+  return openModal(step.type === 'sms' ? MODAL_SMS_AUTH : MODAL_GOOGLE_AUTH, {
+    token: typeof step.token === 'string' ? step.token : undefined,
+  });
 }
 
-interface Attempt {
-  answer?: unknown;
+interface Attempt<T> {
+  answer?: T;
   failed?: unknown;
 }
 
@@ -441,45 +449,47 @@ function* attempt<T>(
   }
 }
 
-function* fetchInto(
-  start: (signal: AbortSignal) => Promise<unknown>,
-  field: string,
-  emit: (value: unknown[]) => UnknownAction,
-): SagaIterator {
-  const { answer } = (yield call(attempt, start)) as Attempt;
-  const list = resultOf(answer)?.[field];
-  if (Array.isArray(list)) yield put(emit(list));
-}
-
 export function* fetchDepositAddresses(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
-  yield call(
-    fetchInto,
-    (signal) => exchange.getDepositAddresses({ signal }),
-    'deposit_addresses',
-    receivedDepositAddresses,
-  );
+  const { answer } = (yield call(attempt, (signal) => exchange.getDepositAddresses({ signal }))) as Attempt<
+    Answer<ExchangeClient['getDepositAddresses']>
+  >;
+  const list = answer?.result?.deposit_addresses;
+  if (list) yield put(receivedDepositAddresses(list));
+}
+
+function* fetchDeposits(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
+  const { answer } = (yield call(attempt, (signal) =>
+    exchange.getDeposits(undefined, { signal }),
+  )) as Attempt<Answer<ExchangeClient['getDeposits']>>;
+  const list = answer?.result?.deposits;
+  if (list) yield put(receivedDeposits(list));
+}
+
+function* fetchWithdrawals(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
+  const { answer } = (yield call(attempt, (signal) =>
+    exchange.getWithdrawals(undefined, { signal }),
+  )) as Attempt<Answer<ExchangeClient['getWithdrawals']>>;
+  const list = answer?.result?.withdrawals;
+  if (list) yield put(receivedWithdrawals(list));
+}
+
+function* fetchWithdrawalLimits(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
+  const { answer } = (yield call(attempt, (signal) => exchange.getWithdrawalLimits({ signal }))) as Attempt<
+    Answer<ExchangeClient['getWithdrawalLimits']>
+  >;
+  const result = answer?.result;
+  if (result && 'withdrawal_limit' in result) yield put(receivedWithdrawalLimits(result.withdrawal_limit));
 }
 
 export function* fetchFunds(): SagaIterator {
-  const exchange: ExchangeClient = yield* exchangeClient();
   yield all([
-    call(fetchInto, (signal) => exchange.getDeposits(undefined, { signal }), 'deposits', receivedDeposits),
-    call(
-      fetchInto,
-      (signal) => exchange.getWithdrawals(undefined, { signal }),
-      'withdrawals',
-      receivedWithdrawals,
-    ),
-    call(function* limits(): SagaIterator {
-      const exchange: ExchangeClient = yield* exchangeClient();
-      const { answer } = (yield call(attempt, (signal) =>
-        exchange.getWithdrawalLimits({ signal }),
-      )) as Attempt;
-      const result = resultOf(answer);
-      if (result && 'withdrawal_limit' in result)
-        yield put(receivedWithdrawalLimits(result.withdrawal_limit));
-    }),
+    call(fetchDeposits),
+    call(fetchWithdrawals),
+    call(fetchWithdrawalLimits),
     call(fetchDepositAddresses),
   ]);
 }
@@ -490,19 +500,18 @@ export function* generate(action: PayloadAction<unknown>): SagaIterator {
   if (typeof currency !== 'string' || currency === '') return;
   const { answer } = (yield call(attempt, (signal) =>
     exchange.generateDepositAddress(currency, { signal }),
-  )) as Attempt;
-  const result = resultOf(answer);
+  )) as Attempt<Answer<ExchangeClient['generateDepositAddress']>>;
+  const result = answer?.result;
   if (result) yield put(receivedGeneratedDepositAddress(result.deposit_address));
 }
 
 export function* fetchWithdrawalAddresses(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
-  yield call(
-    fetchInto,
-    (signal) => exchange.getWithdrawalAddresses({ signal }),
-    'withdrawal_addresses',
-    receivedWithdrawalAddresses,
-  );
+  const { answer } = (yield call(attempt, (signal) =>
+    exchange.getWithdrawalAddresses({ signal }),
+  )) as Attempt<Answer<ExchangeClient['getWithdrawalAddresses']>>;
+  const list = answer?.result?.withdrawal_addresses;
+  if (list) yield put(receivedWithdrawalAddresses(list));
 }
 
 export function* fetchLedger(action: PayloadAction<unknown>): SagaIterator {
@@ -513,16 +522,10 @@ export function* fetchLedger(action: PayloadAction<unknown>): SagaIterator {
   const page = Number(query.page ?? 1);
   const { answer } = (yield call(attempt, (signal) =>
     exchange.getLedger(currency, text(query.type), Number.isFinite(page) ? page : 1, { signal }),
-  )) as Attempt;
-  const result = resultOf(answer);
+  )) as Attempt<Answer<ExchangeClient['getLedger']>>;
+  const result = answer?.result;
   if (!result) return;
-  yield put(
-    receivedLedger({
-      ...(currency !== undefined ? { currency } : {}),
-      ledger: result.ledger,
-      total_page: result.total_page,
-    }),
-  );
+  yield put(receivedLedger({ ...(currency !== undefined ? { currency } : {}), ...result }));
 }
 
 export function* addAddress(action: PayloadAction<unknown>): SagaIterator {
@@ -534,7 +537,7 @@ export function* addAddress(action: PayloadAction<unknown>): SagaIterator {
       { address: text(given.address), currency: text(given.currency), name: text(given.name) },
       { signal },
     ),
-  )) as Attempt;
+  )) as Attempt<Answer<ExchangeClient['addWithdrawalAddress']>>;
   if (failed !== undefined) {
     const message = withdrawalMessage(failed);
     yield put(pushAlert(message, TYPE_ERROR));
@@ -546,8 +549,8 @@ export function* addAddress(action: PayloadAction<unknown>): SagaIterator {
     yield put(dialog);
     return;
   }
-  const address = resultOf(answer)?.withdrawal_address;
-  if (isRecord(address)) yield put(receivedAddedWithdrawalAddress(address));
+  const address = answer?.result?.withdrawal_address;
+  if (address) yield put(receivedAddedWithdrawalAddress(address));
   yield put(addWithdrawalAddressSuccess());
   yield put(pushAlert('withdrawalAddressAdded', TYPE_SUCCESS));
 }
@@ -556,7 +559,9 @@ export function* deleteAddress(action: PayloadAction<unknown>): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
   const id = action.payload;
   const { answer, failed } = isId(id)
-    ? ((yield call(attempt, (signal) => exchange.deleteWithdrawalAddress(id, { signal }))) as Attempt)
+    ? ((yield call(attempt, (signal) => exchange.deleteWithdrawalAddress(id, { signal }))) as Attempt<
+        Answer<ExchangeClient['deleteWithdrawalAddress']>
+      >)
     : { answer: undefined, failed: new Error('No address id') };
   if (failed !== undefined || !isId(id)) {
     const message = withdrawalMessage(failed);
@@ -589,7 +594,7 @@ export function* withdraw(action: PayloadAction<unknown>): SagaIterator {
   const request = { withdrawalWalletId: walletId, currency: given.currency, amount };
   const { answer, failed } = (yield call(attempt, (signal) =>
     exchange.requestWithdrawal(request, { signal }),
-  )) as Attempt;
+  )) as Attempt<Answer<ExchangeClient['requestWithdrawal']>>;
   if (failed !== undefined) {
     yield put(requestWithdrawalFailed({ message: withdrawalMessage(failed) }));
     return;
@@ -606,6 +611,8 @@ export function* cancelWithdrawalRequest(action: PayloadAction<unknown>): SagaIt
   const exchange: ExchangeClient = yield* exchangeClient();
   const id = action.payload;
   if (!isId(id)) return;
-  const { failed } = (yield call(attempt, (signal) => exchange.cancelWithdrawal(id, { signal }))) as Attempt;
+  const { failed } = (yield call(attempt, (signal) =>
+    exchange.cancelWithdrawal(id, { signal }),
+  )) as Attempt<unknown>;
   if (failed === undefined) yield put(deleteWithdrawalSuccess(id));
 }

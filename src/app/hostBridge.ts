@@ -2,6 +2,7 @@ import { publishPriceClick } from '../charts/priceClick';
 import { priceTapJson, type PriceTapReceiver, type PriceTapRecord } from '../charts/priceTap';
 import { clearAnalyticsUser, setAnalyticsDeviceId, setAnalyticsUser } from '../telemetry/amplitude';
 import { orderKey, orderNumber, pairParts } from '../account/orderFields';
+import type { HostListing } from '../account/orderRecords';
 import type { UserOrder } from '../account/walletSlice';
 
 export { priceTapJson };
@@ -118,16 +119,13 @@ export function splitPair(text: string): { base: string; quote: string | undefin
   return { base: parts[0] ?? '', quote: parts[1] };
 }
 
-export interface HostOrdersPayload {
-  /**
-   * The host's orders in their final shape, the page's own objects: the order record (numbers read,
-   * `base` and `quote` from the pair) with its key as `id`. Nothing downstream copies them again.
-   */
-  orders: UserOrder[];
-  total_page: number;
-  /** The host's whole current list: it replaces the orders held from the host's previous list. */
-  source: 'host';
-}
+/**
+ * The host's orders in their final shape, the page's own objects: the order record (numbers read,
+ * `base` and `quote` from the pair) with its key as `id`, `total_page` 1 and `source` "host" (the
+ * host's whole current list, which replaces the orders held from its previous list). Nothing
+ * downstream copies them again.
+ */
+export type HostOrdersPayload = HostListing;
 
 /** Longest host list read; a longer one is refused whole (a sparse list that long takes seconds to walk). */
 export const MAX_HOST_ORDERS = 1_000_000;

@@ -6,7 +6,8 @@ import { readSignedDecimal } from './wire';
 import { candlesFields, candlesPath } from './candlesRequest';
 import { apiBaseUrl } from './environments';
 import { platform } from './platform';
-import { marketAnswers, walletAnswers, type MarketAnswerName } from './records';
+import { marketAnswers, type MarketAnswerName } from './records';
+import { walletAnswers, type WalletAnswerName } from './walletRecords';
 import {
   readAccountAnswer,
   readNewsletterAnswer,
@@ -32,8 +33,7 @@ import {
 
 // Every request of the exchange, each a thin wrapper over one REST operation. The market answers are
 // read into typed records on arrival (`records.ts`), and so are the account, user and system answers
-// (`userRecords.ts`); the wallet and trading result types still name the fields callers read as
-// `unknown`, and those callers check what they use.
+// (`userRecords.ts`) and the wallet and trading answers (`walletRecords.ts`).
 // Every id that comes from outside the code goes through `route`, one encoded path segment each.
 
 type Opts = RequestOptions;
@@ -267,26 +267,38 @@ export const createApiToken = (request: RequestFields, options: Opts = {}) =>
 
 // ---- wallet -------------------------------------------------------------------------------------
 
-const authGet = <R>(path: RequestPath, options: Opts, fields?: RequestFields) =>
-  apiGet<Envelope<R>>(path, { fields, isAuthorized: true, signal: options.signal });
-const authPost = <R>(path: RequestPath, fields: RequestFields, options: Opts) =>
-  apiPost<Envelope<R>>(path, { fields, isAuthorized: true, signal: options.signal });
+// Each reads its answer on arrival with the reader of the same name in `walletAnswers`.
+const walletRead =
+  <N extends WalletAnswerName>(name: N) =>
+  (body: unknown) =>
+    (walletAnswers[name] as (body: unknown) => ReturnType<(typeof walletAnswers)[N]>)(body);
+
+const authGet = <N extends WalletAnswerName>(
+  name: N,
+  path: RequestPath,
+  options: Opts,
+  fields?: RequestFields,
+) => apiGet<unknown>(path, { fields, isAuthorized: true, signal: options.signal }).then(walletRead(name));
+const authPost = <N extends WalletAnswerName>(
+  name: N,
+  path: RequestPath,
+  fields: RequestFields,
+  options: Opts,
+) => apiPost<unknown>(path, { fields, isAuthorized: true, signal: options.signal }).then(walletRead(name));
 const authDelete = (path: RequestPath, options: Opts) =>
   apiDelete<Envelope>(path, { isAuthorized: true, signal: options.signal });
 
-export const getBalances = (options: Opts = {}) =>
-  apiGet<unknown>('v1/wallet/balances', { isAuthorized: true, signal: options.signal }).then(
-    walletAnswers.getBalances,
-  );
+export const getBalances = (options: Opts = {}) => authGet('getBalances', 'v1/wallet/balances', options);
 
 export const getLedger = (currency?: string, type?: string, page: number = 1, options: Opts = {}) =>
-  authGet<{ ledger?: unknown; total_page?: unknown }>('v1/wallet/ledger', options, { currency, type, page });
+  authGet('getLedger', 'v1/wallet/ledger', options, { currency, type, page });
 
 export const getDepositAddresses = (options: Opts = {}) =>
-  authGet<{ deposit_addresses?: unknown }>('v1/wallet/deposit_addresses', options);
+  authGet('getDepositAddresses', 'v1/wallet/deposit_addresses', options);
 
 export const generateDepositAddress = (currency: string, options: Opts = {}) =>
-  authPost<{ deposit_address?: unknown }>(
+  authPost(
+    'generateDepositAddress',
     'v1/wallet/deposit_addresses',
     { ledger_type: 'exchange', currency },
     options,
@@ -294,13 +306,14 @@ export const generateDepositAddress = (currency: string, options: Opts = {}) =>
 
 /** All deposits, or the one with `id` when given. */
 export const getDeposits = (id?: string | number, options: Opts = {}) =>
-  authGet<{ deposits?: unknown }>(
+  authGet(
+    'getDeposits',
     id === undefined || id === null || id === '' ? 'v1/wallet/deposits' : route`v1/wallet/deposits/${id}`,
     options,
   );
 
 export const getWithdrawals = (id?: FieldValue, options: Opts = {}) =>
-  authGet<{ withdrawals?: unknown }>('v1/wallet/withdrawals', options, { id });
+  authGet('getWithdrawals', 'v1/wallet/withdrawals', options, { id });
 
 export interface WithdrawalRequest {
   /** The id of the withdrawal address. */
@@ -310,7 +323,8 @@ export interface WithdrawalRequest {
 }
 
 export const requestWithdrawal = (request: WithdrawalRequest, options: Opts = {}) =>
-  authPost<{ '2fa'?: unknown }>(
+  authPost(
+    'requestWithdrawal',
     'v1/wallet/withdrawals',
     { withdrawal_wallet_id: request.withdrawalWalletId, currency: request.currency, amount: request.amount },
     options,
@@ -323,20 +337,24 @@ export const addWithdrawalAddress = (
   request: { address: string; currency: string; name: string },
   options: Opts = {},
 ) =>
-  authPost<{ withdrawal_address?: unknown; '2fa'?: unknown }>(
+  authPost(
+    'addWithdrawalAddress',
     'v1/wallet/withdrawal_addresses',
     { address: request.address, currency: request.currency, name: request.name },
     options,
   );
 
 export const deleteWithdrawalAddress = (id: string | number, options: Opts = {}) =>
-  authDelete(route`v1/wallet/withdrawal_addresses/${id}`, options);
+  apiDelete<unknown>(route`v1/wallet/withdrawal_addresses/${id}`, {
+    isAuthorized: true,
+    signal: options.signal,
+  }).then(walletRead('deleteWithdrawalAddress'));
 
 export const getWithdrawalAddresses = (options: Opts = {}) =>
-  authGet<{ withdrawal_addresses?: unknown }>('v1/wallet/withdrawal_addresses', options);
+  authGet('getWithdrawalAddresses', 'v1/wallet/withdrawal_addresses', options);
 
 export const getWithdrawalLimits = (options: Opts = {}) =>
-  authGet<{ withdrawal_limit?: unknown }>('v1/wallet/limits/withdrawal', options);
+  authGet('getWithdrawalLimits', 'v1/wallet/limits/withdrawal', options);
 
 // ---- trading ------------------------------------------------------------------------------------
 
@@ -362,7 +380,8 @@ export interface OrderRequest {
 }
 
 export const placeOrder = (order: OrderRequest, options: Opts = {}) =>
-  authPost<{ order?: unknown }>(
+  authPost(
+    'placeOrder',
     'v1/trading/orders',
     {
       trading_pair_id: order.tradingPairID,
@@ -417,15 +436,8 @@ export function orderListQuery(
     : { order: JSON.stringify(order) };
 }
 
-export interface OrdersPage {
-  orders?: unknown;
-  page?: unknown;
-  total_page?: unknown;
-  limit?: unknown;
-}
-
 const orderList =
-  (path: string, defaultSort: string) =>
+  (name: 'getOpenOrders' | 'getOrderHistory', path: string, defaultSort: string) =>
   (
     pair?: string,
     side?: string,
@@ -436,14 +448,14 @@ const orderList =
     options: Opts = {},
   ) => {
     const { order, filter } = orderListQuery(defaultSort, pair, side, sort, sortOrder);
-    return authGet<OrdersPage>(path, options, { order, filter, limit, page });
+    return authGet(name, path, options, { order, filter, limit, page });
   };
 
-export const getOpenOrders = orderList('v1/trading/orders', 'timestamp');
-export const getOrderHistory = orderList('v1/trading/order_history', 'completed_at');
+export const getOpenOrders = orderList('getOpenOrders', 'v1/trading/orders', 'timestamp');
+export const getOrderHistory = orderList('getOrderHistory', 'v1/trading/order_history', 'completed_at');
 
 export const getOrderTrades = (id: string | number, options: Opts = {}) =>
-  authGet<{ trades?: unknown }>(route`v1/trading/orders/${id}/trades`, options);
+  authGet('getOrderTrades', route`v1/trading/orders/${id}/trades`, options);
 
 // ---- system -------------------------------------------------------------------------------------
 

@@ -296,7 +296,3 @@ export const readTradeRows = (data: unknown): TradeRow[] => readRows(data, readT
 
 /** `d` of a candle message: a list of candle rows. */
 export const readCandleRows = (data: unknown): CandleRow[] => readRows(data, readCandleRow);
-
-/** An order row of the "order" channel, passed on as a list for the wallet flows to read. */
-export const readOrderRow = (data: unknown): unknown[] | undefined =>
-  Array.isArray(data) && data.length > 0 ? (data as unknown[]) : undefined;

@@ -88,3 +88,4 @@ export * from './wire';
 export * from './catalogue';
 export * from './records';
 export * from './userRecords';
+export * from './walletRecords';

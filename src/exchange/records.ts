@@ -13,7 +13,7 @@ export type Decimal = number | string;
 type Rule = (value: unknown) => number | undefined;
 
 /** `value` as sent when it is a number or a text that `rule` accepts; undefined otherwise. */
-const exact = (value: unknown, rule: Rule): Decimal | undefined =>
+export const exact = (value: unknown, rule: Rule): Decimal | undefined =>
   (typeof value === 'number' || typeof value === 'string') && rule(value) !== undefined ? value : undefined;
 
 /** An id the exchange keys a list by: a non-empty text, or a number as its text. */
@@ -41,7 +41,7 @@ export function readEnvelope<R>(body: unknown, read: (result: unknown) => R): En
   return isRecord(body) ? { ...body, result: read(body.result) } : { result: read(undefined) };
 }
 
-const field = (value: unknown, name: string): unknown => (isRecord(value) ? value[name] : undefined);
+export const field = (value: unknown, name: string): unknown => (isRecord(value) ? value[name] : undefined);
 
 // ---- candles ------------------------------------------------------------------------------------
 
@@ -245,14 +245,6 @@ export function readBalance(value: unknown): BalanceRecord | undefined {
 
 /** A list of balance entries, the unreadable ones left out; undefined when it is not a list. */
 export const readBalances = (list: unknown): BalanceRecord[] | undefined => readList(list, readBalance);
-
-/** Each wallet operation whose result enters the state: the envelope as sent, its result read. */
-export const walletAnswers = {
-  getBalances: (body: unknown) =>
-    readEnvelope(body, (result) => ({ balances: readBalances(field(result, 'balances')) })),
-};
-
-export type WalletAnswerName = keyof typeof walletAnswers;
 
 // ---- feed rows ----------------------------------------------------------------------------------
 

@@ -5,8 +5,9 @@
 // subscription call recorded.
 import { OPERATION_NAMES, type ExchangeClient, type ExchangeOperations } from './client';
 import type { FeedMessage } from './channels';
-import { marketAnswers, walletAnswers } from './records';
+import { marketAnswers } from './records';
 import { userAnswers } from './userRecords';
+import { walletAnswers } from './walletRecords';
 import {
   createFeed,
   type FeedClient,

@@ -62,3 +62,21 @@ export function readTimestamp(value: unknown): number | undefined {
   const number = readUnsignedDecimal(value);
   return number !== undefined && Number.isSafeInteger(number) ? number : undefined;
 }
+
+/**
+ * The map key of an id the wallet keys by (an order, an address, a currency): a non-empty text or a
+ * finite number as text; never "__proto__", so a key can index a plain object safely.
+ */
+export function orderKey(id: unknown): string | undefined {
+  const key =
+    typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : undefined;
+  return key === undefined || key === '' || key === '__proto__' ? undefined : key;
+}
+
+/** `base` and `quote` of a pair id, split at its first hyphen. */
+export function pairParts(pair: string): { base: string; quote: string } {
+  const hyphen = pair.indexOf('-');
+  return hyphen < 0
+    ? { base: pair, quote: '' }
+    : { base: pair.slice(0, hyphen), quote: pair.slice(hyphen + 1) };
+}
