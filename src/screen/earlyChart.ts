@@ -8,6 +8,7 @@ import { contextOf, pixelRatio, sizeCanvas } from '../charts/surface';
 import { analyzeTypeOf, chartMargins, chartTypeOf, CursorType } from '../charts/vocabulary';
 import type { CandleSeries } from '../charts/candleSeries';
 import { effectiveTokens } from './theme';
+import { isFramed } from './framing';
 import { PROVIDER_STANDARD, storedProvider } from './firstChoices';
 import { storedAnalyzeType, storedChartType, storedTheme } from './storedLooks';
 
@@ -203,8 +204,9 @@ export function answeredCandles(body: unknown, endTime: number): CandleSeries | 
 }
 
 /**
- * Draws the answer `body` to `request` early. Nothing is drawn (false) once the screen has drawn, for
- * a provider other than the page's own chart, or for an answer the screen would not show as candles.
+ * Draws the answer `body` to `request` early. Nothing is drawn (false) once the screen has drawn, in
+ * another page's frame, for a provider other than the page's own chart, or for an answer the screen
+ * would not show as candles.
  */
 export function paintEarlyChart(
   body: unknown,
@@ -212,7 +214,9 @@ export function paintEarlyChart(
   now: number,
   doc: Document = document,
 ): boolean {
-  if (settled || held !== undefined || storedProvider() !== PROVIDER_STANDARD) return false;
+  const win = doc.defaultView;
+  if (settled || held !== undefined || win === null || isFramed(win)) return false;
+  if (storedProvider() !== PROVIDER_STANDARD) return false;
   const data = answeredCandles(body, request.endTime);
   if (data === undefined) return false;
   const chartType = storedChartType();
@@ -230,7 +234,7 @@ export function paintEarlyChart(
   );
   const state = { ...initial, ...layout(initial, box) };
   // Without the screen's style sheet (or room to draw) the place would be a guess.
-  const styled = doc.defaultView?.getComputedStyle(area).position === 'relative';
+  const styled = win.getComputedStyle(area).position === 'relative';
   if (!styled || state.width <= 0 || state.priceHeight <= 0 || state.visibleData.length === 0) {
     root.remove();
     return false;
