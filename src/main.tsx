@@ -9,6 +9,10 @@ import { adoptEarlyRequest } from './exchange/rest';
 /** The rest of the page is loaded after this long even while the first candles are still awaited. */
 const MAIN_CODE_WAIT_MS = 1_000;
 
+// Asked for first, so that the painters evaluate while the first request is under way.
+const painterModule = import('./screen/earlyChart');
+// A painter that fails to load draws nothing; the screen draws as ever.
+painterModule.catch(() => undefined);
 const early = startEarlyRequests();
 adoptEarlyRequest(early.candles);
 
@@ -19,7 +23,7 @@ function showFirstCandles({ candles, chart }: EarlyStart): Promise<void> {
   const body = candles.response.then((response) =>
     response.ok && !response.redirected ? (response.clone().json() as Promise<unknown>) : undefined,
   );
-  return Promise.all([import('./screen/earlyChart'), body])
+  return Promise.all([painterModule, body])
     .then(([painter, answer]) =>
       answer !== undefined && painter.paintEarlyChart(answer, chart, Date.now())
         ? afterNextFrame()

@@ -157,6 +157,12 @@ describe('the hand-over to the screen', () => {
     expect(early()).toBe(0);
   });
 
+  it('removes it when the page is resized, since it was drawn for the old size', () => {
+    paintEarlyChart(answer, request, NOW);
+    window.dispatchEvent(new Event('resize'));
+    expect(early()).toBe(0);
+  });
+
   it("keeps it while the screen loads, and until a frame finds the screen's canvases painted", () => {
     paintEarlyChart(answer, request, NOW);
     const win = frameWindow();

@@ -240,10 +240,19 @@ export function paintEarlyChart(
     return false;
   }
   paintPanes(area, state, chartType, analyzeType);
-  held = {
+  const drawn: Held = {
     root,
     shows: { pair: request.pair, timeframe: request.timeframe, chartType, analyzeType },
   };
+  held = drawn;
+  // Drawn for this size only: a resize (a turned phone) takes it away, and the screen lays out anew.
+  win.addEventListener(
+    'resize',
+    () => {
+      if (held === drawn) remove();
+    },
+    { once: true },
+  );
   return true;
 }
 
