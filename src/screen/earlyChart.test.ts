@@ -137,6 +137,18 @@ describe('the early drawing', () => {
     ['the widget provider is stored', () => setStoredValue(KEY_CHART_PROVIDER, 'TradingView')],
     ['the screen has drawn already', () => handOverEarlyChart(shownAsDrawn, null, frameWindow())],
     ["the screen's style sheet is missing", () => (document.head.innerHTML = '')],
+    [
+      'a painter throws',
+      () =>
+        vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+          () =>
+            ({
+              setTransform: () => {
+                throw new Error('lost context');
+              },
+            }) as unknown as ReturnType<HTMLCanvasElement['getContext']>,
+        ),
+    ],
   ])('draws nothing and leaves nothing behind when %s', (_name, arrange) => {
     arrange();
     expect(paintEarlyChart(answer, request, NOW)).toBe(false);

@@ -239,7 +239,13 @@ export function paintEarlyChart(
     root.remove();
     return false;
   }
-  paintPanes(area, state, chartType, analyzeType);
+  try {
+    paintPanes(area, state, chartType, analyzeType);
+  } catch {
+    // Half a drawing would be untrue; the screen draws its own.
+    root.remove();
+    return false;
+  }
   const drawn: Held = {
     root,
     shows: { pair: request.pair, timeframe: request.timeframe, chartType, analyzeType },
