@@ -52,7 +52,7 @@ let held: Held | undefined;
 let settled = false;
 let waiting = false;
 
-/** The screen's price and analysis canvases inside its drawing area, both painted. */
+/** The screen's price and analysis canvases inside its drawing area (by the ids the layers carry), sized. */
 function screenCanvasesShown(area: Element | null): boolean {
   if (area === null) return false;
   const shown = (id: string): boolean => {
