@@ -62,14 +62,16 @@ function precompress(): Plugin {
 }
 
 /**
- * The page's entry only starts the first requests and imports the rest; this links the chunks it
- * imports (and theirs, and their styles) from the page document, so that they download beside the
- * entry instead of after it has run.
+ * The page's entry starts the first requests, draws the first candles with the chunks of `preloaded`
+ * and then imports the rest. This links from the page document the styles of every chunk it imports
+ * (and of theirs), so that the early drawing is laid out by the screen's own rules, and preloads the
+ * chunks of `preloaded` (and theirs) beside the entry. The other chunks are not preloaded: they would
+ * arrive, compile and compete with the first answer before it is drawn.
  */
-function preloadEntryImports(entry: string): Plugin {
+function linkEntryImports(entry: string, preloaded: readonly string[]): Plugin {
   const imported = new Set<string>();
   return {
-    name: 'trv-preload-entry-imports',
+    name: 'trv-link-entry-imports',
     apply: 'build',
     moduleParsed(info) {
       if (info.id === entry) for (const id of info.dynamicallyImportedIds) imported.add(id);
@@ -79,16 +81,19 @@ function preloadEntryImports(entry: string): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const files = new Set<string>();
-        const visit = (file: string) => {
-          const chunk = chunks.find((c) => c.fileName === file);
-          if (!chunk || files.has(file) || chunk.isEntry) return;
-          files.add(file);
-          chunk.imports.forEach(visit);
+        const closure = (ids: ReadonlySet<string>): Set<string> => {
+          const files = new Set<string>();
+          const visit = (file: string) => {
+            const chunk = chunks.find((c) => c.fileName === file);
+            if (!chunk || files.has(file) || chunk.isEntry) return;
+            files.add(file);
+            chunk.imports.forEach(visit);
+          };
+          // A chunk may hold an imported module without being its facade (the bundler merges small ones).
+          for (const chunk of chunks) if (chunk.moduleIds.some((id) => ids.has(id))) visit(chunk.fileName);
+          return files;
         };
-        for (const chunk of chunks)
-          if (chunk.facadeModuleId && imported.has(chunk.facadeModuleId)) visit(chunk.fileName);
-        const css = [...files].flatMap((f) => [
+        const css = [...closure(imported)].flatMap((f) => [
           ...(chunks.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? []),
         ]);
         // The styles go before the entry script, so that their font faces are known to the page when
@@ -96,11 +101,13 @@ function preloadEntryImports(entry: string): Plugin {
         const styles = css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">\n    `).join('');
         return {
           html: html.replace(/<script type="module"/, (tag) => styles + tag),
-          tags: [...files].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
+          tags: [...closure(new Set(preloaded))]
+            .filter((f) => !html.includes(`/${f}"`))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+              injectTo: 'head' as const,
+            })),
         };
       },
     },
@@ -110,7 +117,12 @@ function preloadEntryImports(entry: string): Plugin {
 export default defineConfig({
   envPrefix: 'TRV_',
   base: './',
-  plugins: [react(), compiledCatalogues(), preloadEntryImports(source('src/main.tsx')), precompress()],
+  plugins: [
+    react(),
+    compiledCatalogues(),
+    linkEntryImports(source('src/main.tsx'), [source('src/screen/earlyChart.ts')]),
+    precompress(),
+  ],
   resolve: {
     // The catalogues arrive compiled to syntax trees (see scripts/compiledCatalogues.ts), so react-intl
     // needs no message parser at run time: its parser package's own `no-parser` entry keeps the

@@ -1,5 +1,6 @@
 // A script for the page under test: it stamps `window.__firstFrame` (performance.now()) at the first
-// animation frame in which both the price and the analysis canvas hold painted pixels.
+// animation frame in which both the price and the analysis canvas hold painted pixels: the screen's
+// own, or the pair the page's first script draws at the same place before the screen has run.
 export const firstFrameProbe = `(() => {
   const small = document.createElement('canvas');
   small.width = 64;
@@ -14,10 +15,11 @@ export const firstFrameProbe = `(() => {
     for (let i = 3; i < data.length; i += 4) if (data[i] > 0) seen += 1;
     return seen > 16;
   };
+  const both = (prefix) =>
+    painted(document.querySelector('[data-testid="' + prefix + 'price-canvas"]')) &&
+    painted(document.querySelector('[data-testid="' + prefix + 'analysis-canvas"]'));
   const check = () => {
-    const price = document.querySelector('[data-testid="price-canvas"]');
-    const analysis = document.querySelector('[data-testid="analysis-canvas"]');
-    if (painted(price) && painted(analysis)) {
+    if (both('') || both('early-chart-')) {
       window.__firstFrame = performance.now();
       return;
     }

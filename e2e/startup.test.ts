@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, pageProblems, screenshot, startStack, type Stack } from './harness';
+import {
+  launchBrowser,
+  openPage,
+  pageProblems,
+  screenshot,
+  startStack,
+  type OpenedPage,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -132,6 +140,142 @@ describe('start-up and host bridge on the built page', () => {
     await framedPage?.waitForFunction(() => typeof (window as unknown as Win).setOrders === 'function');
     const display = await framedPage?.evaluate(() => getComputedStyle(document.documentElement).display);
     expect(display).toBe('none');
+    expect(await pageProblems(opened)).toEqual([]);
+    await opened.close();
+  });
+});
+
+// Every animation frame from the first early drawing on, the page counts the frames in which neither the
+// early canvases nor the screen's were in the document: a frame with no candles at all is a flicker.
+const frameWatch = `(() => {
+  window.__earlySeen = false;
+  window.__blankFrames = 0;
+  const present = (prefix) =>
+    document.querySelector('[data-testid="' + prefix + 'price-canvas"]') !== null &&
+    document.querySelector('[data-testid="' + prefix + 'analysis-canvas"]') !== null;
+  const watch = () => {
+    const early = present('early-chart-');
+    if (early) window.__earlySeen = true;
+    else if (window.__earlySeen && !present('')) window.__blankFrames += 1;
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+})()`;
+
+interface HeldPage {
+  opened: OpenedPage;
+  /** Resolves when the page asks for its main code, which it does once the early drawing is done or given up. */
+  asked: Promise<void>;
+  release(): void;
+}
+
+/** A phone page whose main code is held back until `release`. */
+async function heldPage(storage?: Record<string, string>): Promise<HeldPage> {
+  const opened = await openPage(browser, 'phone', { storage, initScripts: [frameWatch] });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let ask: () => void = () => {};
+  const asked = new Promise<void>((resolve) => (ask = resolve));
+  await opened.page.route(/\/assets\/startup-[^/]+\.js$/, async (route) => {
+    ask();
+    await held;
+    await route.continue();
+  });
+  return { opened, asked, release };
+}
+
+const RISING: number[] = [0x13, 0xbf, 0x99];
+const FALLING: number[] = [0xfd, 0x45, 0x59];
+
+describe('the first candles, drawn by the first script before the main code', () => {
+  it.each([
+    ['the dark theme', undefined, 'rgb(18, 32, 40)'],
+    ['a stored light theme', { 'trv.theme': '"THEME_LIGHT"' }, 'rgb(255, 255, 255)'],
+  ])(
+    'with %s the early canvases show the candles, and the screen replaces them in place without a blank frame',
+    async (_name, storage, background) => {
+      const { opened, asked, release } = await heldPage(storage);
+      const { page } = opened;
+      await page.goto(stack.url + '/?base=TRV&quote=ETH', { waitUntil: 'commit' });
+      await asked;
+      const early = await page.evaluate(
+        ([rising, falling]) => {
+          const near = (d: Uint8ClampedArray, i: number, c: number[]) =>
+            (d[i + 3] ?? 0) > 200 && c.every((v, k) => Math.abs((d[i + k] ?? 0) - v) <= 8);
+          const sample = (id: string) => {
+            const canvas = document.querySelector(`[data-testid="${id}"]`) as HTMLCanvasElement;
+            const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+            let up = 0;
+            let down = 0;
+            for (let i = 0; data && i < data.length; i += 4) {
+              if (near(data, i, rising)) up += 1;
+              else if (near(data, i, falling)) down += 1;
+            }
+            const r = canvas.getBoundingClientRect();
+            return { up, down, box: [r.x, r.y, r.width, r.height], store: [canvas.width, canvas.height] };
+          };
+          const area = document.querySelector('[data-testid="early-chart"] .trv-drawing-area');
+          return {
+            screen: document.querySelector('[data-testid="chart-screen"]') !== null,
+            price: sample('early-chart-price-canvas'),
+            analysis: sample('early-chart-analysis-canvas'),
+            background: area ? getComputedStyle(area).backgroundColor : undefined,
+          };
+        },
+        [RISING, FALLING] as const,
+      );
+      await screenshot(page, `startup-early-candles-${storage ? 'light' : 'dark'}`);
+      expect(early.screen).toBe(false);
+      expect(early.background).toBe(background);
+      for (const pane of [early.price, early.analysis]) {
+        expect(pane.up, JSON.stringify(pane)).toBeGreaterThan(20);
+        expect(pane.down, JSON.stringify(pane)).toBeGreaterThan(20);
+      }
+
+      release();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="drawing-area"] [data-testid="price-canvas"]') !== null &&
+          document.querySelectorAll('[data-testid^="early-chart"]').length === 0,
+      );
+      const screen = await page.evaluate(() => {
+        const box = (id: string) => {
+          const canvas = document.querySelector(`[data-testid="${id}"]`) as HTMLCanvasElement;
+          const r = canvas.getBoundingClientRect();
+          return { box: [r.x, r.y, r.width, r.height], store: [canvas.width, canvas.height] };
+        };
+        const area = document.querySelector('[data-testid="drawing-area"]') as Element;
+        return {
+          price: box('price-canvas'),
+          analysis: box('analysis-canvas'),
+          background: getComputedStyle(area).backgroundColor,
+          earlySeen: (window as unknown as { __earlySeen: boolean }).__earlySeen,
+          blankFrames: (window as unknown as { __blankFrames: number }).__blankFrames,
+        };
+      });
+      expect(screen.price).toEqual({ box: early.price.box, store: early.price.store });
+      expect(screen.analysis).toEqual({ box: early.analysis.box, store: early.analysis.store });
+      expect(screen.background).toBe(background);
+      expect([screen.earlySeen, screen.blankFrames]).toEqual([true, 0]);
+      expect(await pageProblems(opened)).toEqual([]);
+      await opened.close();
+    },
+  );
+
+  it.each([
+    ['the widget provider is stored', { 'trv.charts.provider': '"TradingView"' }, false],
+    ['a provider the screen does not draw itself is stored', { 'trv.charts.provider': '"Other"' }, false],
+    ['the candle answer fails', undefined, true],
+  ])('nothing is drawn early when %s', async (_name, storage, fails) => {
+    if (fails) stack.exchange.faults.failRequests('v1/chart/candles', 1, 503, 'try_again_later');
+    const { opened, asked, release } = await heldPage(storage);
+    const { page } = opened;
+    await page.goto(stack.url + '/?base=TRV&quote=ETH', { waitUntil: 'commit' });
+    await asked;
+    const drawn = await page.evaluate(() => document.querySelectorAll('[data-testid^="early-chart"]').length);
+    expect(drawn).toBe(0);
+    release();
+    await page.waitForFunction(() => typeof (window as unknown as Win).setOrders === 'function');
     expect(await pageProblems(opened)).toEqual([]);
     await opened.close();
   });

@@ -35,9 +35,10 @@ describe('a pair the exchange does not list', () => {
       const { page } = opened;
       env.stack.exchange.clearRecords();
       await page.goto(`${env.stack.url}/?base=XXX&quote=YYY`);
+      // The store exists once the main code has run, which may be after the page's load event.
       await page.waitForFunction(
         (pair) =>
-          (window as unknown as Win).__trv.actions.some(
+          (window as unknown as Partial<Win>).__trv?.actions.some(
             (a) => a.type === 'app/QuoteProvider/PAIR_UNLISTED' && a.payload === pair,
           ),
         UNKNOWN,

@@ -2,6 +2,7 @@ import { buildRequest, fetchInit, RefusedPath, type BuiltRequest, type EarlyRequ
 import { candlesFields, candlesPath } from './exchange/candlesRequest';
 import { socketUrl } from './exchange/environments';
 import { platform, type FeedTransport } from './exchange/platform';
+import type { EarlyChartRequest } from './screen/earlyChart';
 import {
   fallbackPairId,
   pairFromAddress,
@@ -21,6 +22,8 @@ export const EARLY_PAGE_WINDOW_MS = 30_000;
 
 export interface EarlyStart {
   candles?: EarlyRequest;
+  /** What the candle request asked for, for the early drawing of its answer. */
+  chart?: EarlyChartRequest;
   socket?: { url: string; socket: FeedTransport };
 }
 
@@ -42,18 +45,21 @@ export function samePage(sent: BuiltRequest, sentAt: number, later: BuiltRequest
   return a.rest === b.rest && b.end >= sentAt && b.end - sentAt <= EARLY_PAGE_WINDOW_MS;
 }
 
-function startCandles(search: string): EarlyRequest | undefined {
+function startCandles(search: string, early: EarlyStart): EarlyRequest | undefined {
   // The widget provider feeds itself; the screen then asks for no candles.
   if (storedProvider() === PROVIDER_TRADING_VIEW) return undefined;
   const { base, quote } = pairFromAddress(search);
-  const path = candlesPath(pairIdOf(base, quote, fallbackPairId()));
+  const pair = pairIdOf(base, quote, fallbackPairId());
+  const path = candlesPath(pair);
   if (path instanceof RefusedPath) return undefined;
   const sentAt = platform().now();
-  const built = buildRequest('GET', path, { fields: candlesFields(storedTimeframe(), sentAt) });
+  const timeframe = storedTimeframe();
+  const built = buildRequest('GET', path, { fields: candlesFields(timeframe, sentAt) });
   const controller = new AbortController();
   const response = platform().fetch(built.url, fetchInit(built, controller.signal));
   // An answer nobody adopts is dropped without a trace; an adopted one is read by the client.
   response.catch(() => undefined);
+  early.chart = { pair, timeframe, endTime: sentAt };
   return {
     url: built.url,
     sentAt,
@@ -75,7 +81,7 @@ function openSocket(): EarlyStart['socket'] {
 export function startEarlyRequests(search: string = globalThis.location?.search ?? ''): EarlyStart {
   const early: EarlyStart = {};
   try {
-    early.candles = startCandles(search);
+    early.candles = startCandles(search, early);
   } catch {
     // The screen sends its own request.
   }

@@ -1,20 +1,55 @@
-import { startEarlyRequests } from './earlyRequests';
+import { startEarlyRequests, type EarlyStart } from './earlyRequests';
 import { adoptEarlyRequest } from './exchange/rest';
 
-// Only the first request and the feed connection start here; the rest of the page arrives meanwhile
-// (index.html preloads it) and takes both over.
+// The page's first script. It sends the first request and opens the feed, draws the first candles
+// itself when their answer comes (with the chart's painters, preloaded beside this script), and only
+// then loads the rest of the page, which takes all three over: the main code's download, evaluation
+// and first render would otherwise hold the first candles back.
+
+/** The rest of the page is loaded after this long even while the first candles are still awaited. */
+const MAIN_CODE_WAIT_MS = 1_000;
+
+// Asked for first, so that the painters evaluate while the first request is under way.
+const painterModule = import('./screen/earlyChart');
+// A painter that fails to load draws nothing; the screen draws as ever.
+painterModule.catch(() => undefined);
 const early = startEarlyRequests();
 adoptEarlyRequest(early.candles);
 
-Promise.all([import('./exchange/socket'), import('./widget/register'), import('./app/startup')]).then(
-  ([socket, widget, startup]) => {
-    if (early.socket) socket.adoptEarlySocket(early.socket.url, early.socket.socket);
-    widget.registerWidgetModule();
-    startup.startPage();
-  },
-  (error: unknown) => {
-    setTimeout(() => {
-      throw error;
-    }, 0);
-  },
-);
+/** Settles once the first candles are on screen, or once they will not be. Never rejects. */
+function showFirstCandles({ candles, chart }: EarlyStart): Promise<void> {
+  if (!candles || !chart) return Promise.resolve();
+  // A copy is read, at once: the client reads the answer itself once it adopts the request.
+  const body = candles.response.then((response) =>
+    response.ok && !response.redirected ? (response.clone().json() as Promise<unknown>) : undefined,
+  );
+  return Promise.all([painterModule, body])
+    .then(([painter, answer]) =>
+      answer !== undefined && painter.paintEarlyChart(answer, chart, Date.now())
+        ? afterNextFrame()
+        : undefined,
+    )
+    .catch(() => undefined);
+}
+
+/** Resolves in the first task after the next frame has been produced. */
+const afterNextFrame = (): Promise<void> =>
+  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+const waited = new Promise<void>((resolve) => setTimeout(resolve, MAIN_CODE_WAIT_MS));
+Promise.race([showFirstCandles(early), waited])
+  .then(() =>
+    Promise.all([import('./exchange/socket'), import('./widget/register'), import('./app/startup')]),
+  )
+  .then(
+    ([socket, widget, startup]) => {
+      if (early.socket) socket.adoptEarlySocket(early.socket.url, early.socket.socket);
+      widget.registerWidgetModule();
+      startup.startPage();
+    },
+    (error: unknown) => {
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    },
+  );

@@ -26,7 +26,7 @@ export function ChartRoot() {
   }, []);
 
   return (
-    <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div className="trv-chart-root">
       <ChartScreen isEmbedded base={pair.base} quote={pair.quote} />
     </div>
   );

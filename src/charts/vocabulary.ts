@@ -1,4 +1,4 @@
-import { defineMessage, defineMessages } from 'react-intl';
+import type { MessageDescriptor, MessageValue, TypedMessageDescriptor } from 'react-intl';
 import { isMobileOrTablet } from './device';
 
 // The codes are also the stored form of the chart screen's choices: never rename them.
@@ -40,6 +40,15 @@ export const chartTypeOf = (code: string): ChartType => (isChartType(code) ? cod
 
 /** The analysis pane a code shows: the code itself when it is one, else the volume, as for any other code. */
 export const analyzeTypeOf = (code: string): AnalyzeType => (isAnalyzeType(code) ? code : AnalyzeType.VOLUME);
+
+// Message descriptors are made as react-intl's `defineMessage(s)` make them (they return what they are
+// given), here, so that the vocabulary carries no view library into the page's first script.
+type Described = MessageDescriptor & { id: string; defaultMessage: string };
+const defineMessages = <K extends string>(messages: Record<K, Described>): Record<K, Described> => messages;
+const defineMessage = <V extends Record<string, MessageValue> = Record<never, never>>(
+  message: Described,
+): TypedMessageDescriptor<V> & Readonly<Described> =>
+  message as TypedMessageDescriptor<V> & Readonly<Described>;
 
 export const chartLabels = defineMessages({
   volume: { id: 'exchange_chart_volume', defaultMessage: 'Volume' },

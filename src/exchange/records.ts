@@ -192,9 +192,12 @@ export const readPrecision = (value: unknown): Decimal | undefined =>
 
 // ---- answers ------------------------------------------------------------------------------------
 
+/** The candle page's answer; apart, since the page's first script reads it before the rest arrives. */
+export const readCandleAnswer = (body: unknown) => readEnvelope(body, readCandlePage);
+
 /** Each market operation's answer reader: the envelope as sent, its result read into records. */
 export const marketAnswers = {
-  getCandles: (body: unknown) => readEnvelope(body, readCandlePage),
+  getCandles: readCandleAnswer,
   getCurrencies: (body: unknown) =>
     readEnvelope(body, (result) => ({ currencies: readList(field(result, 'currencies'), readCurrency) })),
   getQuoteCurrencies: (body: unknown) =>

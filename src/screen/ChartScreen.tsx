@@ -52,6 +52,7 @@ import { Placeholder } from './Placeholder';
 import { ConnectionStatus } from './ConnectionStatus';
 import { WidgetArea } from './WidgetArea';
 import { hostTapRouting, loadDepthView, useDepthView } from './depthView';
+import { handOverEarlyChart } from './earlyChart';
 import './screen.css';
 
 export interface ChartScreenProps {
@@ -219,6 +220,23 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
 
   const DepthChartView = useDepthView(area.kind === 'depth');
 
+  // The page's first script may have drawn the first candles; they give way to what this screen shows.
+  const areaRef = useRef<HTMLDivElement | null>(null);
+  const shownArea =
+    area.kind === 'price' ? 'price' : area.kind === 'placeholder' && area.loading ? 'loading' : 'other';
+  useLayoutEffect(() =>
+    handOverEarlyChart(
+      {
+        pair,
+        timeframe: state.timeframe,
+        chartType: state.chartType,
+        analyzeType: state.analyzeType,
+        area: isDepth ? 'other' : shownArea,
+      },
+      areaRef.current,
+    ),
+  );
+
   let content;
   switch (area.kind) {
     case 'depth':
@@ -279,6 +297,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
       {/* The charts are drawn in fixed physical layouts (value axis on the right): canvas text and their
           overlays must not take the page's right-to-left direction. */}
       <div
+        ref={areaRef}
         id={panelId}
         dir="ltr"
         role="tabpanel"

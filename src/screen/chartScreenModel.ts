@@ -1,15 +1,9 @@
 import { defineMessages, type MessageDescriptor } from 'react-intl';
-import { KEY_ANALYZE_TYPE, KEY_CHART_TYPE } from '../settings/keys';
 import { DEFAULT_PAIR } from '../market/constants';
-import { AnalyzeType, ChartType, CursorType, chartLabels } from '../charts/vocabulary';
+import { CursorType, chartLabels } from '../charts/vocabulary';
 import { icons } from './icons';
-import {
-  PROVIDER_STANDARD,
-  PROVIDER_TRADING_VIEW,
-  storedProvider,
-  storedText,
-  storedTimeframe,
-} from './firstChoices';
+import { PROVIDER_STANDARD, PROVIDER_TRADING_VIEW, storedProvider, storedTimeframe } from './firstChoices';
+import { storedAnalyzeType, storedChartType } from './storedLooks';
 
 export { PROVIDER_STANDARD, PROVIDER_TRADING_VIEW, fallbackPairId, pairIdOf } from './firstChoices';
 
@@ -79,8 +73,8 @@ export function initialChartScreenState(width: number): ChartScreenState {
     width,
     activeTab: TAB_PRICE,
     timeframe: storedTimeframe(),
-    chartType: storedText(KEY_CHART_TYPE, ChartType.HOLLOW_CANDLE),
-    analyzeType: storedText(KEY_ANALYZE_TYPE, AnalyzeType.VOLUME),
+    chartType: storedChartType(),
+    analyzeType: storedAnalyzeType(),
     cursorType: CursorType.CROSSHAIR,
     provider: storedProvider(),
   };

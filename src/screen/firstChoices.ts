@@ -4,7 +4,7 @@ import { DEFAULT_PAIR, DEFAULT_TIMEFRAME } from '../market/constants';
 
 // The choices the screen starts from: the pair named by the address or stored, the stored timeframe
 // and chart provider. Kept apart from the screen's code so that the page's first script can start the
-// first candle request by the same rules before the screen has loaded.
+// first candle request by the same rules before the screen has loaded (see also `storedLooks.ts`).
 
 export const PROVIDER_STANDARD = 'Standard';
 export const PROVIDER_TRADING_VIEW = 'TradingView';

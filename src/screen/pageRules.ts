@@ -1,4 +1,5 @@
 import { commonTokens } from './theme';
+import { isFramed } from './framing';
 import '@fontsource/open-sans/400.css';
 
 const FONT_STACK = '"Open Sans", "PingFangTC", "Arial", "Heiti TC", "Microsoft Jhenghei", sans-serif';
@@ -21,14 +22,7 @@ html, body, #app {
 `;
 }
 
-/** True when the page is shown inside another page's frame (or the check itself is refused). */
-export function isFramed(w: Window = window): boolean {
-  try {
-    return w.self !== w.top;
-  } catch {
-    return true;
-  }
-}
+export { isFramed };
 
 export function applyGlobalPageRules(doc: Document, isMobileOrTablet: boolean): void {
   const style = doc.createElement('style');

@@ -1,8 +1,8 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import { getStoredValue, setStoredValue } from '../settings/localStorage';
+import { setStoredValue } from '../settings/localStorage';
 import { KEY_THEME } from '../settings/keys';
 import { trackPageEvent, EVENT_THEME_SWITCHED } from '../telemetry/analytics';
-import { THEME_DARK } from './theme';
+import { storedTheme } from './storedLooks';
 
 export interface ThemeState {
   theme: string;
@@ -11,11 +11,7 @@ export interface ThemeState {
 export const changeTheme = createAction<string>('app/ThemeProvider/CHANGE_THEME');
 
 // Read once when the program loads, before the store exists.
-const storedTheme = getStoredValue<unknown>(KEY_THEME);
-
-export const initialThemeState: ThemeState = {
-  theme: typeof storedTheme === 'string' ? storedTheme : THEME_DARK,
-};
+export const initialThemeState: ThemeState = { theme: storedTheme() };
 
 export const themeReducer = createReducer<ThemeState>(initialThemeState, (builder) => {
   builder.addCase(changeTheme, (state, { payload }) => {

@@ -1,4 +1,4 @@
-import { beginLayer, pixelRatio, type Surface } from '../../canvas';
+import { beginLayer, pixelRatio, type Surface } from '../../surface';
 import type { PlotScale } from '../../scales';
 import type { SeriesCandle } from '../../types';
 import { ChartType, gridTickCount, timeTickCount } from '../../vocabulary';

@@ -1,0 +1,270 @@
+import { readCandleAnswer } from '../exchange/records';
+import { joinPage } from '../market/candles';
+import { createViewport, layout, barWidth, type PriceViewportState } from '../charts/price/viewport';
+import { drawPriceLayer } from '../charts/price/layers/priceLayer';
+import { drawAnalysisLayer } from '../charts/price/layers/analysisLayer';
+import { palette } from '../charts/price/layers/palette';
+import { contextOf, pixelRatio, sizeCanvas } from '../charts/surface';
+import { analyzeTypeOf, chartMargins, chartTypeOf, CursorType } from '../charts/vocabulary';
+import type { CandleSeries } from '../charts/candleSeries';
+import { effectiveTokens } from './theme';
+import { isFramed } from './framing';
+import { PROVIDER_STANDARD, storedProvider } from './firstChoices';
+import { storedAnalyzeType, storedChartType, storedTheme } from './storedLooks';
+
+// The first candles on screen before the screen's code has run: the page's first script draws the
+// first candle answer into canvases of its own, laid out by the screen's own style sheet and sized and
+// scaled by the price chart's own viewport, so they stand exactly where the screen will draw the same
+// candles. The screen then takes over (`handOverEarlyChart`): the early canvases go once its own have
+// painted, or at once when it shows anything else.
+
+/** What the first candle request asked for. */
+export interface EarlyChartRequest {
+  pair: string;
+  timeframe: string;
+  /** The page's end time (ms), as sent. */
+  endTime: number;
+}
+
+/** What the screen shows, as the hand-over compares it with the early drawing. */
+export interface ShownChart {
+  pair: string;
+  timeframe: string;
+  chartType: string;
+  analyzeType: string;
+  /** The drawing area's content: the price chart, a loading placeholder, or anything else. */
+  area: 'price' | 'loading' | 'other';
+}
+
+interface Held {
+  root: HTMLElement;
+  shows: Omit<ShownChart, 'area'>;
+}
+
+/** Test id of the early layer; its canvases carry it with "-price-canvas" and "-analysis-canvas". */
+export const EARLY_CHART_ID = 'early-chart';
+
+/** Frames the hand-over waits for the screen's canvases before it lets the early ones go anyway. */
+const HAND_OVER_FRAMES = 60;
+
+let held: Held | undefined;
+/** Set once the screen has drawn: a late answer is no longer drawn early. */
+let settled = false;
+let waiting = false;
+
+/** The screen's price and analysis canvases inside its drawing area (by the ids the layers carry), sized. */
+function screenCanvasesShown(area: Element | null): boolean {
+  if (area === null) return false;
+  const shown = (id: string): boolean => {
+    const canvas = area.querySelector(`canvas[data-testid="${id}"]`);
+    return canvas instanceof HTMLCanvasElement && canvas.width > 0 && canvas.height > 0;
+  };
+  return shown('price-canvas') && shown('analysis-canvas');
+}
+
+function remove(): void {
+  held?.root.remove();
+  held = undefined;
+}
+
+/**
+ * Called by the screen after each of its commits with what it shows and its drawing area. The early
+ * drawing stays only while the screen shows the same pair, timeframe and types and either still loads
+ * or shows the price chart; in the price chart's case it goes at the first animation frame in which
+ * the screen's canvases are there (they paint while the screen commits, before that frame).
+ */
+export function handOverEarlyChart(shown: ShownChart, area: Element | null, win: Window = window): void {
+  settled = true;
+  const now = held;
+  if (now === undefined) return;
+  const same =
+    now.shows.pair === shown.pair &&
+    now.shows.timeframe === shown.timeframe &&
+    now.shows.chartType === shown.chartType &&
+    now.shows.analyzeType === shown.analyzeType;
+  if (!same || shown.area === 'other') {
+    remove();
+    return;
+  }
+  if (shown.area !== 'price' || waiting) return;
+  waiting = true;
+  let frames = 0;
+  const check = () => {
+    if (held !== now) {
+      waiting = false;
+      return;
+    }
+    if (screenCanvasesShown(area) || ++frames >= HAND_OVER_FRAMES) {
+      waiting = false;
+      remove();
+      return;
+    }
+    win.requestAnimationFrame(check);
+  };
+  win.requestAnimationFrame(check);
+}
+
+/** The layer's boxes, styled as the chart's own layers are (1 px frame, CSS pixels). */
+function layerCanvas(doc: Document, id: string, left: number, top: number): HTMLCanvasElement {
+  const canvas = doc.createElement('canvas');
+  canvas.setAttribute('data-testid', `${EARLY_CHART_ID}-${id}-canvas`);
+  Object.assign(canvas.style, {
+    position: 'absolute',
+    left: `${left}px`,
+    top: `${top}px`,
+    display: 'block',
+    border: `1px solid ${palette.frame}`,
+  });
+  return canvas;
+}
+
+/**
+ * The screen's frame around an empty toolbar row, made of the screen's own classes, so that its
+ * style sheet places the drawing area; only the drawing area is painted.
+ */
+function frameOf(doc: Document, background: string): { root: HTMLElement; area: HTMLElement } {
+  const root = doc.createElement('div');
+  root.setAttribute('data-testid', EARLY_CHART_ID);
+  root.setAttribute('aria-hidden', 'true');
+  root.className = 'trv-chart-root';
+  // Above the screen while it loads; every touch goes through to it.
+  Object.assign(root.style, { zIndex: '1', pointerEvents: 'none' });
+  const screen = doc.createElement('div');
+  screen.className = 'trv-chart-screen';
+  const bar = doc.createElement('div');
+  bar.className = 'trv-tabbar';
+  const area = doc.createElement('div');
+  area.className = 'trv-drawing-area';
+  area.setAttribute('dir', 'ltr');
+  area.style.background = background;
+  screen.append(bar, area);
+  root.append(screen);
+  doc.body.append(root);
+  return { root, area };
+}
+
+function paintPanes(area: HTMLElement, state: PriceViewportState, chartType: string, analyzeType: string) {
+  const doc = area.ownerDocument;
+  const price = layerCanvas(doc, 'price', chartMargins.left, chartMargins.top);
+  const analysis = layerCanvas(
+    doc,
+    'analysis',
+    chartMargins.left,
+    chartMargins.top + state.priceHeight + chartMargins.separator,
+  );
+  area.append(price, analysis);
+  sizeCanvas(price, state.width, state.priceHeight, pixelRatio);
+  sizeCanvas(analysis, state.width, state.analyzeHeight, pixelRatio);
+  const bar = barWidth(state);
+  // The current-price line, the extremes' labels and the order lines wait for the screen: they
+  // depend on the feed's state, the page's locale and the host's orders.
+  drawPriceLayer(contextOf(price), {
+    width: state.width,
+    priceHeight: state.priceHeight,
+    scaleX: state.scaleX,
+    scaleYPrice: state.scaleYPrice,
+    candles: state.visibleData,
+    barWidth: bar,
+    currentPrice: undefined,
+    orders: [],
+    orderLines: [],
+    chartType: chartTypeOf(chartType),
+    showEma12: state.showEma12,
+    showEma26: state.showEma26,
+    maxItem: undefined,
+    minItem: undefined,
+    segments: [],
+    horizontals: [],
+    verticals: [],
+    cursorType: CursorType.CROSSHAIR,
+    cursorTime: undefined,
+    cursorY: undefined,
+    formatValue: String,
+    ratio: pixelRatio,
+  });
+  drawAnalysisLayer(contextOf(analysis), {
+    width: state.width,
+    analyzeHeight: state.analyzeHeight,
+    scaleX: state.scaleX,
+    scaleYAnalyze: state.scaleYAnalyze,
+    candles: state.visibleData,
+    barWidth: bar,
+    analyzeType: analyzeTypeOf(analyzeType),
+    ratio: pixelRatio,
+  });
+}
+
+/** The candles the screen would hold from this answer, or undefined when it would show none. */
+export function answeredCandles(body: unknown, endTime: number): CandleSeries | undefined {
+  const answer = readCandleAnswer(body);
+  const candles = answer.result?.candles;
+  if (answer.success !== true || candles === undefined) return undefined;
+  const series = joinPage(undefined, false, candles, endTime);
+  return series.length > 0 ? series : undefined;
+}
+
+/**
+ * Draws the answer `body` to `request` early. Nothing is drawn (false) once the screen has drawn, in
+ * another page's frame, for a provider other than the page's own chart, or for an answer the screen
+ * would not show as candles.
+ */
+export function paintEarlyChart(
+  body: unknown,
+  request: EarlyChartRequest,
+  now: number,
+  doc: Document = document,
+): boolean {
+  const win = doc.defaultView;
+  if (settled || held !== undefined || win === null || isFramed(win)) return false;
+  if (storedProvider() !== PROVIDER_STANDARD) return false;
+  const data = answeredCandles(body, request.endTime);
+  if (data === undefined) return false;
+  const chartType = storedChartType();
+  const analyzeType = storedAnalyzeType();
+  const { root, area } = frameOf(doc, effectiveTokens(storedTheme(), false).BG_PRIMARY);
+  const box = area.getBoundingClientRect();
+  const initial = createViewport(
+    {
+      data,
+      timeframe: request.timeframe,
+      analyzeType: analyzeTypeOf(analyzeType),
+      cursorType: CursorType.CROSSHAIR,
+    },
+    now,
+  );
+  const state = { ...initial, ...layout(initial, box) };
+  // Without the screen's style sheet (or room to draw) the place would be a guess.
+  const styled = win.getComputedStyle(area).position === 'relative';
+  if (!styled || state.width <= 0 || state.priceHeight <= 0 || state.visibleData.length === 0) {
+    root.remove();
+    return false;
+  }
+  try {
+    paintPanes(area, state, chartType, analyzeType);
+  } catch {
+    // Half a drawing would be untrue; the screen draws its own.
+    root.remove();
+    return false;
+  }
+  const drawn: Held = {
+    root,
+    shows: { pair: request.pair, timeframe: request.timeframe, chartType, analyzeType },
+  };
+  held = drawn;
+  // Drawn for this size only: a resize (a turned phone) takes it away, and the screen lays out anew.
+  win.addEventListener(
+    'resize',
+    () => {
+      if (held === drawn) remove();
+    },
+    { once: true },
+  );
+  return true;
+}
+
+/** Forgets the early drawing and the hand-over's state; for tests. */
+export function resetEarlyChart(): void {
+  remove();
+  settled = false;
+  waiting = false;
+}
