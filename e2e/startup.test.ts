@@ -1,32 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  launchBrowser,
-  openPage,
-  pageProblems,
-  screenshot,
-  startStack,
-  type OpenedPage,
-  type Stack,
-} from './harness';
+import { describe, expect, it } from 'vitest';
 
-let stack: Stack;
-let browser: Browser;
+import { openPage, pageProblems, screenshot, type OpenedPage, sharedStack } from './harness';
 
-beforeAll(async () => {
-  stack = await startStack({ allowFraming: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = sharedStack({ allowFraming: true });
 
 type Win = Window & Record<string, unknown>;
 
 describe('start-up and host bridge on the built page', () => {
   it('the stubs exist before the main program runs and keep the queued pair', async () => {
-    const opened = await openPage(browser, 'desktop');
+    const opened = await openPage(env.browser, 'desktop');
     const { page } = opened;
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -35,7 +17,7 @@ describe('start-up and host bridge on the built page', () => {
       await held;
       await route.continue();
     });
-    await page.goto(stack.url + '/', { waitUntil: 'commit' });
+    await page.goto(env.stack.url + '/', { waitUntil: 'commit' });
     await page.waitForFunction(() => typeof (window as unknown as Win).updatePair === 'function');
     const early = await page.evaluate(() => {
       const w = window as unknown as Win;
@@ -62,9 +44,9 @@ describe('start-up and host bridge on the built page', () => {
   });
 
   it('after ready the five host functions exist and setOrders emits the ids "order-0" to "order-2"', async () => {
-    const opened = await openPage(browser, 'desktop');
+    const opened = await openPage(env.browser, 'desktop');
     const { page } = opened;
-    await page.goto(stack.url + '/?base=ETH&quote=BTC');
+    await page.goto(env.stack.url + '/?base=ETH&quote=BTC');
     await page.waitForFunction(() => typeof (window as unknown as Win).setOrders === 'function');
     const kinds = await page.evaluate(() =>
       ['updatePair', 'setToken', 'setUser', 'setDeviceId', 'clearUser', 'setOrders'].map(
@@ -89,9 +71,9 @@ describe('start-up and host bridge on the built page', () => {
   });
 
   it('the analytics queues hold create/pageview and init/PageView in order, and a gesturestart is cancelled', async () => {
-    const opened = await openPage(browser, 'phone');
+    const opened = await openPage(env.browser, 'phone');
     const { page } = opened;
-    await page.goto(stack.url + '/');
+    await page.goto(env.stack.url + '/');
     await page.waitForFunction(() => typeof (window as unknown as Win).setOrders === 'function');
     const seen = await page.evaluate(() => {
       const w = window as unknown as {
@@ -121,9 +103,9 @@ describe('start-up and host bridge on the built page', () => {
   });
 
   it("inside another page's frame the page shows nothing", async () => {
-    const opened = await openPage(browser, 'desktop');
+    const opened = await openPage(env.browser, 'desktop');
     const { page } = opened;
-    await page.goto(stack.url + '/');
+    await page.goto(env.stack.url + '/');
     await page.evaluate(() => {
       document.body.innerHTML = '';
       const frame = document.createElement('iframe');
@@ -171,7 +153,7 @@ interface HeldPage {
 
 /** A phone page whose main code is held back until `release`. */
 async function heldPage(storage?: Record<string, string>): Promise<HeldPage> {
-  const opened = await openPage(browser, 'phone', { storage, initScripts: [frameWatch] });
+  const opened = await openPage(env.browser, 'phone', { storage, initScripts: [frameWatch] });
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   let ask: () => void = () => {};
@@ -196,7 +178,7 @@ describe('the first candles, drawn by the first script before the main code', ()
     async (_name, storage, background) => {
       const { opened, asked, release } = await heldPage(storage);
       const { page } = opened;
-      await page.goto(stack.url + '/?base=TRV&quote=ETH', { waitUntil: 'commit' });
+      await page.goto(env.stack.url + '/?base=TRV&quote=ETH', { waitUntil: 'commit' });
       await asked;
       const early = await page.evaluate(
         ([rising, falling]) => {
@@ -267,10 +249,10 @@ describe('the first candles, drawn by the first script before the main code', ()
     ['a provider the screen does not draw itself is stored', { 'trv.charts.provider': '"Other"' }, false],
     ['the candle answer fails', undefined, true],
   ])('nothing is drawn early when %s', async (_name, storage, fails) => {
-    if (fails) stack.exchange.faults.failRequests('v1/chart/candles', 1, 503, 'try_again_later');
+    if (fails) env.stack.exchange.faults.failRequests('v1/chart/candles', 1, 503, 'try_again_later');
     const { opened, asked, release } = await heldPage(storage);
     const { page } = opened;
-    await page.goto(stack.url + '/?base=TRV&quote=ETH', { waitUntil: 'commit' });
+    await page.goto(env.stack.url + '/?base=TRV&quote=ETH', { waitUntil: 'commit' });
     await asked;
     const drawn = await page.evaluate(() => document.querySelectorAll('[data-testid^="early-chart"]').length);
     expect(drawn).toBe(0);
