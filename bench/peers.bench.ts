@@ -253,26 +253,28 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { type?: string } };
 }
 
-/** Main-thread milliseconds per frame of commit, paint and raster over a traced pan. */
-async function tracedPan(o: Opened, frames: number): Promise<Record<string, number>> {
+/** The complete events of the page's renderer main thread while `run` runs under a CDP trace. */
+async function traceMain(o: Opened, categories: string[], run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  o.cdp.on('Tracing.dataCollected', (e) => {
-    events.push(...(e.value as unknown as TraceEvent[]));
-  });
+  const collect = (e: { value: unknown }) => events.push(...(e.value as TraceEvent[]));
+  o.cdp.on('Tracing.dataCollected', collect);
   await o.cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'blink'],
-    },
+    traceConfig: { includedCategories: categories },
     transferMode: 'ReportEvents',
   });
-  await pan(o, frames);
-  const done = new Promise<void>((resolve) => o.cdp.once('Tracing.tracingComplete', () => resolve()));
-  await o.cdp.send('Tracing.end');
-  await done;
+  try {
+    await run();
+  } finally {
+    const done = new Promise<void>((resolve) => o.cdp.once('Tracing.tracingComplete', () => resolve()));
+    await o.cdp.send('Tracing.end');
+    await done;
+    o.cdp.off('Tracing.dataCollected', collect);
+  }
   // The page's renderer main thread: the CrRendererMain with the most complete events.
   const mains = new Set(
     events
@@ -283,9 +285,23 @@ async function tracedPan(o: Opened, frames: number): Promise<Record<string, numb
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
     if (e.ph !== 'X' || !mains.has(key)) continue;
-    perThread.set(key, [...(perThread.get(key) ?? []), e]);
+    const list = perThread.get(key) ?? [];
+    list.push(e);
+    perThread.set(key, list);
   }
   const main = [...perThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  return main.sort((a, b) => a.ts - b.ts);
+}
+
+/** Main-thread milliseconds per frame of commit, paint and raster over a traced pan. */
+async function tracedPan(o: Opened, frames: number): Promise<Record<string, number>> {
+  const main = await traceMain(
+    o,
+    ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'blink'],
+    async () => {
+      await pan(o, frames);
+    },
+  );
   const sum = (names: string[]) =>
     main.filter((e) => names.includes(e.name)).reduce((a, e) => a + (e.dur ?? 0), 0) /
     1000 /
@@ -297,14 +313,41 @@ async function tracedPan(o: Opened, frames: number): Promise<Record<string, numb
   };
 }
 
-/** Crosshair moves of 7 px without a button across the price pane. */
-async function crosshair(o: Opened): Promise<Frames> {
+/** The script events a move's work runs in: its input events' handlers, the frames and tasks they queue. */
+const MOVE_SCRIPT = ['EventDispatch', 'FireAnimationFrame', 'FunctionCall', 'RunMicrotasks'];
+
+/**
+ * Crosshair moves of 7 px without a button across the price pane, one every 50 ms (a few frames, so
+ * each move's frame work ends before the next), under a trace with no script of the bench's own in
+ * the page. A move's script is every outermost `MOVE_SCRIPT` event on the main thread from its
+ * pointermove's dispatch to the next one's; milliseconds per move.
+ */
+async function crosshair(o: Opened): Promise<{ script: number[]; byName: Record<string, number> }> {
   let x = 200;
   await o.page.mouse.move(x, 250);
-  return measureFrames(o, FRAMES, async () => {
-    x += 7;
-    await o.page.mouse.move(x, 250 + (x % 40));
+  await o.page.evaluate(frameEnd);
+  const main = await traceMain(o, ['devtools.timeline', 'disabled-by-default-devtools.timeline'], async () => {
+    for (let i = 0; i < WARMUP + FRAMES; i++) {
+      x += 7;
+      await o.page.mouse.move(x, 250 + (x % 40));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   });
+  const starts = main
+    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointermove')
+    .map((e) => e.ts);
+  const script = starts.map(() => 0);
+  const byName: Record<string, number> = {};
+  let outerEnd = -Infinity;
+  let move = -1;
+  for (const e of main) {
+    while (move + 1 < starts.length && (starts[move + 1] ?? Infinity) <= e.ts) move++;
+    if (move < 0 || !MOVE_SCRIPT.includes(e.name) || e.ts < outerEnd) continue;
+    outerEnd = e.ts + (e.dur ?? 0);
+    script[move] = (script[move] ?? 0) + (e.dur ?? 0) / 1000;
+    if (move >= WARMUP) byName[e.name] = (byName[e.name] ?? 0) + (e.dur ?? 0) / 1000 / FRAMES;
+  }
+  return { script: script.slice(WARMUP), byName };
 }
 
 async function heapPerCandle(browser: Browser, url: string, kind: Kind, count: number): Promise<number> {
@@ -350,6 +393,9 @@ function put(figures: Figures, key: string, kind: Kind, value: number): void {
   figures.set(key, { ...figures.get(key), [kind]: value });
 }
 
+/** What a chart's page measures: everything (software canvas), only the pan (GPU), only the crosshair. */
+type Scope = 'all' | 'pan' | 'crosshair';
+
 async function chartFigures(
   browser: Browser,
   url: string,
@@ -357,14 +403,22 @@ async function chartFigures(
   size: number,
   prefix: string,
   figures: Figures,
-  full: boolean,
+  scope: Scope,
 ): Promise<void> {
   const o = await open(browser, url, kind);
+  const full = scope === 'all';
   try {
     await fetchInput(o, kind, size);
     const handed = await handOver(o, kind);
     if (process.env.PEERS_SHOT) await shot(o, `${prefix.trim() || 'software'}-${kind}-${size}`);
     if (full) put(figures, `handover ${size}`, kind, handed);
+    if (scope !== 'pan') {
+      const moves = await crosshair(o);
+      put(figures, `crosshair p95 ${size}`, kind, quantile(moves.script, 0.95));
+      put(figures, `crosshair p50 ${size}`, kind, quantile(moves.script, 0.5));
+      if (process.env.PEERS_CROSSHAIR) console.log(kind, size, moves.byName);
+    }
+    if (scope === 'crosshair') return;
     if (full) {
       const idle = await measureFrames(o, 20, async () => undefined);
       put(figures, `${prefix}idle ${size}`, kind, quantile(idle.task, 0.5));
@@ -377,8 +431,6 @@ async function chartFigures(
       put(figures, `commit ${size}`, kind, traced.commit ?? NaN);
       put(figures, `paint ${size}`, kind, traced.paint ?? NaN);
       put(figures, `raster ${size}`, kind, traced.raster ?? NaN);
-      const moves = await crosshair(o);
-      put(figures, `crosshair p95 ${size}`, kind, quantile(moves.script, 0.95));
       await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const slow = await pan(o, THROTTLED_FRAMES);
       await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -674,7 +726,7 @@ async function loadOnly(started: number): Promise<void> {
 }
 
 const goalOf = (key: string): string => goals().find((g) => g.key === key)?.goal ?? key;
-type Part = 'node' | 'software' | 'heap' | 'gpu' | 'screen';
+type Part = 'node' | 'software' | 'crosshair' | 'heap' | 'gpu' | 'screen';
 const only = (process.env.PEERS_ONLY ?? '').split(',').map((p) => p.trim());
 const runs = (part: Part): boolean => only.every((p) => p === '') || only.includes(part);
 
@@ -692,9 +744,10 @@ async function main(): Promise<void> {
     const software = await launchBrowser();
     version = software.version();
     try {
-      if (runs('software'))
+      const scope: Scope | undefined = runs('software') ? 'all' : runs('crosshair') ? 'crosshair' : undefined;
+      if (scope)
         for (const size of SIZES)
-          for (const kind of KINDS) await chartFigures(software, url, kind, size, '', figures, true);
+          for (const kind of KINDS) await chartFigures(software, url, kind, size, '', figures, scope);
       if (runs('heap'))
         for (const kind of KINDS)
           put(figures, 'heap', kind, await heapPerCandle(software, url, kind, 100_000));
@@ -705,7 +758,7 @@ async function main(): Promise<void> {
       const gpu = await launchGpu();
       try {
         for (const size of SIZES)
-          for (const kind of KINDS) await chartFigures(gpu, url, kind, size, 'gpu ', figures, false);
+          for (const kind of KINDS) await chartFigures(gpu, url, kind, size, 'gpu ', figures, 'pan');
       } finally {
         await gpu.close();
       }
