@@ -92,7 +92,15 @@ function candlesOf(count: number, end: number): Candle[] {
 function buildDevPage(): void {
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--config', 'dev/vite.config.ts', '--logLevel', 'error'],
+    [
+      'vite',
+      'build',
+      '--config',
+      'dev/vite.config.ts',
+      '--logLevel',
+      'error',
+      ...(process.env.PEERS_PROFILE ? ['--minify', 'false'] : []),
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   if (result.status !== 0) throw new Error('building the development page failed');
@@ -350,6 +358,57 @@ async function crosshair(o: Opened): Promise<{ script: number[]; byName: Record<
   return { script: script.slice(WARMUP), byName };
 }
 
+interface ProfileNode {
+  id: number;
+  children?: number[];
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** With PEERS_PROFILE=1: the functions with the most self time over 40 crosshair moves, sampled. */
+async function profileCrosshair(o: Opened, kind: Kind): Promise<void> {
+  await o.cdp.send('Profiler.enable');
+  await o.cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await o.cdp.send('Profiler.start');
+  await crosshair(o);
+  const { profile } = (await o.cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id: number): string => {
+    const frame = nodes.get(id)?.callFrame;
+    if (!frame) return '?';
+    return `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`;
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  // Self time per function, and per function its heaviest stack of callers (five deep).
+  const stacks = new Map<string, Map<string, number>>();
+  profile.samples.forEach((id, i) => {
+    const frame = nodes.get(id)?.callFrame;
+    if (!frame || frame.functionName === '(idle)') return;
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000 / (WARMUP + FRAMES);
+    const where = name(id);
+    self.set(where, (self.get(where) ?? 0) + ms);
+    const callers: string[] = [];
+    for (let p = parent.get(id); p !== undefined && callers.length < 5; p = parent.get(p)) callers.push(name(p));
+    const seen = new Set<string>();
+    for (let p: number | undefined = id; p !== undefined; p = parent.get(p)) seen.add(name(p));
+    for (const n of seen) total.set(n, (total.get(n) ?? 0) + ms);
+    const byStack = stacks.get(where) ?? new Map<string, number>();
+    byStack.set(callers.join(' < '), (byStack.get(callers.join(' < ')) ?? 0) + ms);
+    stacks.set(where, byStack);
+  });
+  console.log(`${kind}: total time per move, ms`);
+  for (const [where, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${ms.toFixed(3)}  ${where}`);
+  console.log(`${kind}: self time per move, ms`);
+  for (const [where, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    const heaviest = [...(stacks.get(where) ?? [])].sort((a, b) => b[1] - a[1])[0];
+    console.log(`  ${ms.toFixed(3)}  ${where}   < ${heaviest?.[0] ?? ''}`);
+  }
+}
+
 async function heapPerCandle(browser: Browser, url: string, kind: Kind, count: number): Promise<number> {
   const o = await open(browser, url, kind);
   try {
@@ -416,7 +475,10 @@ async function chartFigures(
       const moves = await crosshair(o);
       put(figures, `crosshair p95 ${size}`, kind, quantile(moves.script, 0.95));
       put(figures, `crosshair p50 ${size}`, kind, quantile(moves.script, 0.5));
-      if (process.env.PEERS_CROSSHAIR) console.log(kind, size, moves.byName);
+      if (process.env.PEERS_PROFILE) {
+        console.log(kind, size, 'script per move by event, ms', moves.byName);
+        await profileCrosshair(o, kind);
+      }
     }
     if (scope === 'crosshair') return;
     if (full) {

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 import { useIntl } from 'react-intl';
 import { keepLabelInside, significantDigits } from '../../format';
 import type { PlotScale } from '../../scales';
+import { textWidth } from '../../textWidth';
 import { chartMargins } from '../../vocabulary';
 import type { CurrentPriceMarker } from '../layers/priceLayer';
 import { resolveTokens, type OverlayTokens } from './tokens';
@@ -12,6 +13,11 @@ const TAG_SCALE = 0.8;
 const VALUE_TAG_OFFSET = 6;
 /** How far the time tag's bottom edge lies below the plot's bottom edge. */
 const TIME_TAG_DROP = 22;
+const TAG_FONT = 12;
+const TAG_BORDER = 1;
+/** Horizontal padding of a value tag and of the time tag. */
+const VALUE_TAG_PADDING = 4;
+const TIME_TAG_PADDING = 6;
 
 /**
  * The tag overlay: the plot rectangle inside the margins, in plot coordinates, letting every
@@ -65,12 +71,12 @@ export function ValueTag({ x, y, text, color, maxRight, tokens, testId, dashed =
     height: TAG_HEIGHT,
     boxSizing: 'border-box',
     lineHeight: `${TAG_HEIGHT - 2}px`,
-    padding: '0 4px',
-    fontSize: 12,
+    padding: `0 ${VALUE_TAG_PADDING}px`,
+    fontSize: TAG_FONT,
     whiteSpace: 'nowrap',
     color,
     background: t.BG_PRIMARY,
-    border: `1px ${dashed ? 'dashed' : 'solid'} ${t.BD_GRAY}`,
+    border: `${TAG_BORDER}px ${dashed ? 'dashed' : 'solid'} ${t.BD_GRAY}`,
     transform: `translateY(-50%) scale(${scale})`,
     transformOrigin: 'left center',
   };
@@ -137,20 +143,29 @@ export interface CursorTagsProps {
 
 const isSet = (v: number | undefined): v is number => typeof v === 'number' && !Number.isNaN(v);
 
-/** Layout width (before scaling) of the element under `ref`, measured once per new `text`; 0 until then. */
+/**
+ * Width of a tag holding one line of `text` between paddings of `padding` and its border, before
+ * scaling: the text measured without a layout read where a canvas can (see `textWidth`).
+ */
+const tagWidth = (el: Element, text: string, padding: number): number | undefined => {
+  const width = textWidth(el, text, TAG_FONT);
+  return width === undefined ? undefined : width + 2 * (padding + TAG_BORDER);
+};
+
+/** Layout width (before scaling) of the value tag under `ref`, measured once per new `text`; 0 until then. */
 function useLayoutWidth(text: string) {
   const ref = useRef<HTMLDivElement | null>(null);
   const [measured, setMeasured] = useState({ text: '', width: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null || measured.text === text) return;
-    setMeasured({ text, width: el.offsetWidth });
+    setMeasured({ text, width: tagWidth(el, text, VALUE_TAG_PADDING) ?? el.offsetWidth });
   });
   return { ref, layoutWidth: measured.width };
 }
 
 /**
- * Drawn width (after scaling) of the element under `ref`, measured once per new `text` after the
+ * Drawn width (after scaling) of the time tag under `ref`, measured once per new `text` after the
  * render; 0 until measured and where no layout engine measures.
  */
 function useDrawnWidth(text: string) {
@@ -159,7 +174,8 @@ function useDrawnWidth(text: string) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null || measured.text === text) return;
-    setMeasured({ text, width: el.getBoundingClientRect().width });
+    const width = tagWidth(el, text, TIME_TAG_PADDING);
+    setMeasured({ text, width: width === undefined ? el.getBoundingClientRect().width : width * TAG_SCALE });
   });
   return { ref, drawnWidth: measured.width };
 }
@@ -212,12 +228,12 @@ export function CursorTags({
             height: TAG_HEIGHT,
             boxSizing: 'border-box',
             lineHeight: `${TAG_HEIGHT - 2}px`,
-            padding: '0 6px',
-            fontSize: 12,
+            padding: `0 ${TIME_TAG_PADDING}px`,
+            fontSize: TAG_FONT,
             whiteSpace: 'nowrap',
             color: t.TEXT_SECONDARY,
             background: t.BG_PRIMARY,
-            border: `1px solid ${t.BD_GRAY}`,
+            border: `${TAG_BORDER}px solid ${t.BD_GRAY}`,
             borderRadius: 3,
             transform: `translateX(-50%) scale(${TAG_SCALE})`,
             transformOrigin: 'center bottom',
