@@ -334,13 +334,17 @@ async function crosshair(o: Opened): Promise<{ script: number[]; byName: Record<
   let x = 200;
   await o.page.mouse.move(x, 250);
   await o.page.evaluate(frameEnd);
-  const main = await traceMain(o, ['devtools.timeline', 'disabled-by-default-devtools.timeline'], async () => {
-    for (let i = 0; i < WARMUP + FRAMES; i++) {
-      x += 7;
-      await o.page.mouse.move(x, 250 + (x % 40));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  });
+  const main = await traceMain(
+    o,
+    ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    async () => {
+      for (let i = 0; i < WARMUP + FRAMES; i++) {
+        x += 7;
+        await o.page.mouse.move(x, 250 + (x % 40));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+  );
   const starts = main
     .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointermove')
     .map((e) => e.ts);
@@ -392,7 +396,8 @@ async function profileCrosshair(o: Opened, kind: Kind): Promise<void> {
     const where = name(id);
     self.set(where, (self.get(where) ?? 0) + ms);
     const callers: string[] = [];
-    for (let p = parent.get(id); p !== undefined && callers.length < 5; p = parent.get(p)) callers.push(name(p));
+    for (let p = parent.get(id); p !== undefined && callers.length < 5; p = parent.get(p))
+      callers.push(name(p));
     const seen = new Set<string>();
     for (let p: number | undefined = id; p !== undefined; p = parent.get(p)) seen.add(name(p));
     for (const n of seen) total.set(n, (total.get(n) ?? 0) + ms);
@@ -401,7 +406,8 @@ async function profileCrosshair(o: Opened, kind: Kind): Promise<void> {
     stacks.set(where, byStack);
   });
   console.log(`${kind}: total time per move, ms`);
-  for (const [where, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${ms.toFixed(3)}  ${where}`);
+  for (const [where, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 40))
+    console.log(`  ${ms.toFixed(3)}  ${where}`);
   console.log(`${kind}: self time per move, ms`);
   for (const [where, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
     const heaviest = [...(stacks.get(where) ?? [])].sort((a, b) => b[1] - a[1])[0];
