@@ -21,7 +21,7 @@
 // - first load, phone profile (390 x 780 at scale 2, touch), 4x CPU throttle, with a fast-3G-like
 //   network (1.6 Mbps down, 750 kbps up, 150 ms round trip) and without: navigation to the first
 //   frame where a probe sees both the price and the analysis canvas painted; median of 5 cold loads.
-// Node: a live candle at 1 000 000 held candles beside 1 000; a 50-row book batch beside the
+// Node: a live candle at 1 000 000 held candles beside 1 000 (both in one loop, round by round); a 50-row book batch beside the
 // binary-insertion reference (the quote slice's real transitions, as bench/market.bench.ts), both the plain
 // one (no row checks, floating-point sums) and one with the row checks and decimal sums the slice makes.
 //
@@ -596,37 +596,45 @@ async function screenFigures(figures: Figures): Promise<string[]> {
 // ---- Node: the quote slice ---------------------------------------------------------------------------
 
 /**
- * One live candle through the slice's UPDATE_CHART on a held chart of `size`. Loading page by page stops
- * at the chart's cap (100 000), so the chart is set in the loaded state directly, at every size alike.
+ * One live candle through the slice's UPDATE_CHART on held charts of each size, raced in one loop (one
+ * round runs every size in turn, so each meets the same compiled code and the same collector); the
+ * median of the rounds after the first fifth, in µs. Loading page by page stops at the chart's cap
+ * (100 000), so the chart is set in the loaded state directly, at every size alike.
  */
-function liveCandleMicros(size: number, rounds: number): number {
-  const state: QuoteState = { ...loadedChart(1_000), chart: seriesOf(makeCandles(size)) };
-  const last = state.chart?.at(-1) as SeriesCandle;
-  const rewrites = Array.from({ length: 16 }, (_, r) =>
-    updateChart({
-      candles: [
-        {
-          ...last,
-          close: last.close * (1 + (r % 7) / 1000),
-          high: last.high * 1.01,
-          volume: Number(last.volume),
-        },
-      ],
-      period: '1m',
+function liveCandleMicros(sizes: readonly number[], rounds: number): number[] {
+  const base = loadedChart(1_000);
+  const cases = sizes.map((size) => {
+    const state: QuoteState = { ...base, chart: seriesOf(makeCandles(size)) };
+    const last = state.chart?.at(-1) as SeriesCandle;
+    const rewrites = Array.from({ length: 16 }, (_, r) =>
+      updateChart({
+        candles: [
+          {
+            ...last,
+            close: last.close * (1 + (r % 7) / 1000),
+            high: last.high * 1.01,
+            volume: Number(last.volume),
+          },
+        ],
+        period: '1m',
+      }),
+    );
+    return { state, rewrites };
+  });
+  let sink = 0;
+  const times = race(
+    rounds,
+    cases.map(({ state, rewrites }) => (r: number) => {
+      sink += quoteReducer(state, rewrites[r % 16] as ReturnType<typeof updateChart>).chart?.length ?? 0;
     }),
   );
-  let sink = 0;
-  const [times = []] = race(rounds, [
-    (r) => {
-      sink += quoteReducer(state, rewrites[r % 16] as ReturnType<typeof updateChart>).chart?.length ?? 0;
-    },
-  ]);
-  return sink >= 0 ? medianOf(times.slice(Math.floor(rounds / 5))) : NaN;
+  return times.map((t) => (sink >= 0 ? medianOf(t.slice(Math.floor(rounds / 5))) : NaN));
 }
 
 function nodeFigures(figures: Figures): void {
-  put(figures, 'live 1k', 'this', liveCandleMicros(1_000, 2000));
-  put(figures, 'live 1m', 'this', liveCandleMicros(1_000_000, 60));
+  const [small = NaN, large = NaN] = liveCandleMicros([1_000, 1_000_000], 5000);
+  put(figures, 'live 1k', 'this', small);
+  put(figures, 'live 1m', 'this', large);
   let sink = 0;
   const batch = (r: number) => batches[r % batches.length] as WireBatch;
   const contenders = [
