@@ -15,7 +15,12 @@
 // - heap per held candle: used JS heap (Runtime.getHeapUsage after two HeapProfiler.collectGarbage)
 //   with 100 000 candles shown, minus the same page before any candle, per candle. The page keeps
 //   no copy of the input: this chart holds its series (indicators included), peers their own store.
-// - crosshair: mouse moves of 7 px without a button, one per frame; script time (ScriptDuration).
+// - crosshair: mouse moves of 7 px without a button, one every 50 ms, under a CDP trace
+//   (devtools.timeline) with no script of the bench's own in the page; per move, the main thread's
+//   outermost script events from its pointermove to the next one: the input events' dispatch
+//   (`EventDispatch`, handlers included), the animation frames (`FireAnimationFrame`) and posted tasks
+//   (`FunctionCall`) that follow. PEERS_ONLY=crosshair runs only these rows; PEERS_PROFILE=1 adds a
+//   per-event split and a sampled CPU profile of the moves (the chart's page built unminified).
 // - JavaScript before the first frame: this screen's scripts loaded before its first complete frame
 //   (the built screen on the stand-in exchange), gzipped at level 9; each library's bundle likewise.
 // - first load, phone profile (390 x 780 at scale 2, touch), 4x CPU throttle, with a fast-3G-like
@@ -27,7 +32,7 @@
 //
 // Run: npm run bench -- peers  (builds dist/ for the stand-in and dist/dev for the chart page).
 // PEERS_ONLY=load npm run bench -- peers: only the first-load and script-size rows (about 40 s).
-// PEERS_ONLY=software,gpu (any of node, software, heap, gpu, screen) runs only those parts; rows of
+// PEERS_ONLY=software,gpu (any of node, software, crosshair, heap, gpu, screen) runs only those parts; rows of
 // the parts left out print "-".
 import { spawnSync } from 'node:child_process';
 import { cpus } from 'node:os';
@@ -704,6 +709,13 @@ function goals(): Goal[] {
       key: `crosshair p95 ${size}`,
       unit: 'ms',
       under: 1,
+      digits: 2,
+    });
+    out.push({
+      goal: `  crosshair move, script median, ${n}`,
+      key: `crosshair p50 ${size}`,
+      unit: 'ms',
+      digits: 2,
     });
     out.push({
       goal: `Data handed over to second frame, ${n} (<= klinecharts)`,
@@ -765,6 +777,16 @@ function goals(): Goal[] {
   return out;
 }
 
+/** This chart's figure over each peer's, where both were measured: "0.81 vs lwc, 1.20 vs kline". */
+function peerRatios(f: Partial<Record<Kind, number>>, skip?: string): string {
+  const ours = f.this;
+  if (ours === undefined) return '';
+  return (['lwc', 'kline'] as const)
+    .filter((k) => k !== skip && f[k] !== undefined && Number.isFinite(ours / (f[k] as number)))
+    .map((k) => `${(ours / (f[k] as number)).toFixed(2)} vs ${k}`)
+    .join(', ');
+}
+
 function table(figures: Figures): string[] {
   const cell = (v: number | undefined, g: Goal) =>
     v === undefined || !Number.isFinite(v) ? '-' : `${v.toFixed(g.digits ?? 1)} ${g.unit}`;
@@ -783,6 +805,9 @@ function table(figures: Figures): string[] {
       ratio = `${(ours / g.under).toFixed(2)} (vs goal)`;
       met = ours < g.under || (g.key === 'gzip' && ours <= g.under) ? 'yes' : 'no';
     }
+    // Beside the goal's own ratio, this chart against each peer measured on the row.
+    const peers = peerRatios(f, g.against);
+    if (peers !== '') ratio = ratio === '' || ratio === '-' ? peers : `${ratio}; ${peers}`;
     return [g.goal, cell(ours, g), cell(f.lwc, g), cell(f.kline, g), ratio, met];
   });
   const header = ['Goal', 'this chart', 'lightweight-charts', 'klinecharts', 'ratio', 'goal met?'];

@@ -1,11 +1,11 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useIntl } from 'react-intl';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { keepLabelInside, significantDigits } from '../../format';
 import type { PlotScale } from '../../scales';
 import { textWidth } from '../../textWidth';
 import { chartMargins } from '../../vocabulary';
 import type { CurrentPriceMarker } from '../layers/priceLayer';
 import { resolveTokens, type OverlayTokens } from './tokens';
+import { useDateFormat, useNumberFormat } from './useFormatters';
 
 const TAG_HEIGHT = 20;
 const TAG_SCALE = 0.8;
@@ -14,6 +14,14 @@ const VALUE_TAG_OFFSET = 6;
 /** How far the time tag's bottom edge lies below the plot's bottom edge. */
 const TIME_TAG_DROP = 22;
 const TAG_FONT = 12;
+const TAG_DIGITS = significantDigits(4);
+const TIME_TAG_FORMAT: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+};
 const TAG_BORDER = 1;
 /** Horizontal padding of a value tag and of the time tag. */
 const VALUE_TAG_PADDING = 4;
@@ -107,9 +115,13 @@ export interface CurrentPriceTagProps {
   tokens?: Partial<OverlayTokens>;
 }
 
-/** The newest close beside the value axis, while the current-price line shows. */
-export function CurrentPriceTag({ width, marker, tokens }: CurrentPriceTagProps) {
-  const intl = useIntl();
+/** The newest close beside the value axis, while the current-price line shows; kept while only the cursor moves. */
+export const CurrentPriceTag = memo(function CurrentPriceTag({
+  width,
+  marker,
+  tokens,
+}: CurrentPriceTagProps) {
+  const formatPrice = useNumberFormat(TAG_DIGITS);
   if (marker === undefined) return null;
   const t = resolveTokens(tokens);
   const stale = marker.live === false;
@@ -118,14 +130,14 @@ export function CurrentPriceTag({ width, marker, tokens }: CurrentPriceTagProps)
       testId="current-price-tag"
       x={width + VALUE_TAG_OFFSET}
       y={marker.y - 1}
-      text={intl.formatNumber(marker.price, significantDigits(4))}
+      text={formatPrice(marker.price)}
       color={stale ? t.TEXT_MUTED : marker.rising ? t.TEXT_RISING : t.TEXT_FALLING}
       maxRight={width + chartMargins.right}
       tokens={tokens}
       dashed={stale}
     />
   );
-}
+});
 
 export interface CursorTagsProps {
   /** Plot size, both panes and the separator. */
@@ -195,18 +207,11 @@ export function CursorTags({
   tokens,
   onTimeTagWidth,
 }: CursorTagsProps) {
-  const intl = useIntl();
+  const formatTime = useDateFormat(TIME_TAG_FORMAT);
+  const formatValue = useNumberFormat(TAG_DIGITS);
   const t = resolveTokens(tokens);
   const value = isSet(cursorPrice) ? cursorPrice : cursorAnalyze;
-  const timeText = isSet(cursorTime)
-    ? intl.formatDate(cursorTime, {
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-      })
-    : '';
+  const timeText = isSet(cursorTime) ? formatTime(cursorTime) : '';
   const { ref, drawnWidth } = useDrawnWidth(timeText);
   useLayoutEffect(() => onTimeTagWidth?.(drawnWidth), [drawnWidth, onTimeTagWidth]);
   return (
@@ -247,7 +252,7 @@ export function CursorTags({
           testId="value-tag"
           x={width + VALUE_TAG_OFFSET}
           y={cursorY - 1}
-          text={intl.formatNumber(value, significantDigits(4))}
+          text={formatValue(value)}
           color={t.TEXT_SECONDARY}
           maxRight={width + chartMargins.right}
           tokens={tokens}
