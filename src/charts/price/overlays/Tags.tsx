@@ -69,7 +69,7 @@ export interface ValueTagProps {
  */
 export function ValueTag({ x, y, text, color, maxRight, tokens, testId, dashed = false }: ValueTagProps) {
   const t = resolveTokens(tokens);
-  const { ref, layoutWidth } = useLayoutWidth(text);
+  const { ref, width: layoutWidth } = useTagWidth(text, VALUE_TAG_PADDING, layoutBox);
   const room = maxRight === undefined ? Infinity : maxRight - x;
   const scale = layoutWidth > 0 ? Math.min(TAG_SCALE, room / layoutWidth) : TAG_SCALE;
   const box: CSSProperties = {
@@ -164,33 +164,29 @@ const tagWidth = (el: Element, text: string, padding: number): number | undefine
   return width === undefined ? undefined : width + 2 * (padding + TAG_BORDER);
 };
 
-/** Layout width (before scaling) of the value tag under `ref`, measured once per new `text`; 0 until then. */
-function useLayoutWidth(text: string) {
+/**
+ * Width of the tag under `ref` for `text`, before scaling. Where a canvas measures text, the tag the
+ * previous render showed gives the font and the width comes with this render, so a new text (every
+ * crosshair move) costs no second render; else, and on a tag's first render, it is measured after
+ * the render, once per new `text` (0 until then).
+ */
+function useTagWidth(text: string, padding: number, measureBox: (el: HTMLDivElement) => number) {
   const ref = useRef<HTMLDivElement | null>(null);
   const [measured, setMeasured] = useState({ text: '', width: 0 });
+  // Read during the render on purpose: only the element's font is taken from it, which does not change.
+  const shown = ref.current;
+  const direct = shown === null || text === '' ? undefined : tagWidth(shown, text, padding);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el === null || measured.text === text) return;
-    setMeasured({ text, width: tagWidth(el, text, VALUE_TAG_PADDING) ?? el.offsetWidth });
+    if (el === null || direct !== undefined || measured.text === text) return;
+    setMeasured({ text, width: tagWidth(el, text, padding) ?? measureBox(el) });
   });
-  return { ref, layoutWidth: measured.width };
+  return { ref, width: direct ?? measured.width };
 }
 
-/**
- * Drawn width (after scaling) of the time tag under `ref`, measured once per new `text` after the
- * render; 0 until measured and where no layout engine measures.
- */
-function useDrawnWidth(text: string) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [measured, setMeasured] = useState({ text: '', width: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null || measured.text === text) return;
-    const width = tagWidth(el, text, TIME_TAG_PADDING);
-    setMeasured({ text, width: width === undefined ? el.getBoundingClientRect().width : width * TAG_SCALE });
-  });
-  return { ref, drawnWidth: measured.width };
-}
+const layoutBox = (el: HTMLDivElement): number => el.offsetWidth;
+/** The drawn box is scaled by `TAG_SCALE`: its layout width is the drawn one over the scale. */
+const drawnBox = (el: HTMLDivElement): number => el.getBoundingClientRect().width / TAG_SCALE;
 
 /**
  * The time under the pointer over the time axis, and the price or indicator value under it
@@ -212,7 +208,8 @@ export function CursorTags({
   const t = resolveTokens(tokens);
   const value = isSet(cursorPrice) ? cursorPrice : cursorAnalyze;
   const timeText = isSet(cursorTime) ? formatTime(cursorTime) : '';
-  const { ref, drawnWidth } = useDrawnWidth(timeText);
+  const { ref, width: layoutWidth } = useTagWidth(timeText, TIME_TAG_PADDING, drawnBox);
+  const drawnWidth = layoutWidth * TAG_SCALE;
   useLayoutEffect(() => onTimeTagWidth?.(drawnWidth), [drawnWidth, onTimeTagWidth]);
   return (
     <>
