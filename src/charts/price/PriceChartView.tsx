@@ -429,6 +429,21 @@ export function PriceChartView(props: PriceChartViewProps) {
   // every pan or zoom frame.
   const { selected, priceHeight, width, showEma12, showEma26 } = state;
   const { analyzeType } = inputs;
+  // The legend is kept apart: the candle under the pointer is none of its inputs.
+  const legend = useMemo(
+    () => (
+      <div data-chart-control="">
+        <EmaLegend
+          priceHeight={priceHeight}
+          showEma12={showEma12}
+          showEma26={showEma26}
+          onToggle={controller.toggle}
+          tokens={tokens}
+        />
+      </div>
+    ),
+    [priceHeight, showEma12, showEma26, tokens, controller],
+  );
   const textBoxes = useMemo(
     () => (
       <>
@@ -441,18 +456,10 @@ export function PriceChartView(props: PriceChartViewProps) {
           width={width}
           tokens={tokens}
         />
-        <div data-chart-control="">
-          <EmaLegend
-            priceHeight={priceHeight}
-            showEma12={showEma12}
-            showEma26={showEma26}
-            onToggle={controller.toggle}
-            tokens={tokens}
-          />
-        </div>
+        {legend}
       </>
     ),
-    [selected, newest, analyzeType, priceHeight, width, showEma12, showEma26, tokens, controller],
+    [selected, newest, analyzeType, priceHeight, width, tokens, legend],
   );
 
   // The accessible name, and the text alternative announced at most once per interval.
