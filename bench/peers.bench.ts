@@ -15,19 +15,24 @@
 // - heap per held candle: used JS heap (Runtime.getHeapUsage after two HeapProfiler.collectGarbage)
 //   with 100 000 candles shown, minus the same page before any candle, per candle. The page keeps
 //   no copy of the input: this chart holds its series (indicators included), peers their own store.
-// - crosshair: mouse moves of 7 px without a button, one per frame; script time (ScriptDuration).
+// - crosshair: mouse moves of 7 px without a button, one every 50 ms, under a CDP trace
+//   (devtools.timeline) with no script of the bench's own in the page; per move, the main thread's
+//   outermost script events from its pointermove to the next one: the input events' dispatch
+//   (`EventDispatch`, handlers included), the animation frames (`FireAnimationFrame`) and posted tasks
+//   (`FunctionCall`) that follow. PEERS_ONLY=crosshair runs only these rows; PEERS_PROFILE=1 adds a
+//   per-event split and a sampled CPU profile of the moves (the chart's page built unminified).
 // - JavaScript before the first frame: this screen's scripts loaded before its first complete frame
 //   (the built screen on the stand-in exchange), gzipped at level 9; each library's bundle likewise.
 // - first load, phone profile (390 x 780 at scale 2, touch), 4x CPU throttle, with a fast-3G-like
 //   network (1.6 Mbps down, 750 kbps up, 150 ms round trip) and without: navigation to the first
 //   frame where a probe sees both the price and the analysis canvas painted; median of 5 cold loads.
-// Node: a live candle at 1 000 000 held candles beside 1 000; a 50-row book batch beside the
+// Node: a live candle at 1 000 000 held candles beside 1 000 (both in one loop, round by round); a 50-row book batch beside the
 // binary-insertion reference (the quote slice's real transitions, as bench/market.bench.ts), both the plain
 // one (no row checks, floating-point sums) and one with the row checks and decimal sums the slice makes.
 //
 // Run: npm run bench -- peers  (builds dist/ for the stand-in and dist/dev for the chart page).
 // PEERS_ONLY=load npm run bench -- peers: only the first-load and script-size rows (about 40 s).
-// PEERS_ONLY=software,gpu (any of node, software, heap, gpu, screen) runs only those parts; rows of
+// PEERS_ONLY=software,gpu (any of node, software, crosshair, heap, gpu, screen) runs only those parts; rows of
 // the parts left out print "-".
 import { spawnSync } from 'node:child_process';
 import { cpus } from 'node:os';
@@ -92,7 +97,15 @@ function candlesOf(count: number, end: number): Candle[] {
 function buildDevPage(): void {
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--config', 'dev/vite.config.ts', '--logLevel', 'error'],
+    [
+      'vite',
+      'build',
+      '--config',
+      'dev/vite.config.ts',
+      '--logLevel',
+      'error',
+      ...(process.env.PEERS_PROFILE ? ['--minify', 'false'] : []),
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   if (result.status !== 0) throw new Error('building the development page failed');
@@ -253,26 +266,28 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { type?: string } };
 }
 
-/** Main-thread milliseconds per frame of commit, paint and raster over a traced pan. */
-async function tracedPan(o: Opened, frames: number): Promise<Record<string, number>> {
+/** The complete events of the page's renderer main thread while `run` runs under a CDP trace. */
+async function traceMain(o: Opened, categories: string[], run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  o.cdp.on('Tracing.dataCollected', (e) => {
-    events.push(...(e.value as unknown as TraceEvent[]));
-  });
+  const collect = (e: { value: unknown }) => events.push(...(e.value as TraceEvent[]));
+  o.cdp.on('Tracing.dataCollected', collect);
   await o.cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'blink'],
-    },
+    traceConfig: { includedCategories: categories },
     transferMode: 'ReportEvents',
   });
-  await pan(o, frames);
-  const done = new Promise<void>((resolve) => o.cdp.once('Tracing.tracingComplete', () => resolve()));
-  await o.cdp.send('Tracing.end');
-  await done;
+  try {
+    await run();
+  } finally {
+    const done = new Promise<void>((resolve) => o.cdp.once('Tracing.tracingComplete', () => resolve()));
+    await o.cdp.send('Tracing.end');
+    await done;
+    o.cdp.off('Tracing.dataCollected', collect);
+  }
   // The page's renderer main thread: the CrRendererMain with the most complete events.
   const mains = new Set(
     events
@@ -283,9 +298,23 @@ async function tracedPan(o: Opened, frames: number): Promise<Record<string, numb
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
     if (e.ph !== 'X' || !mains.has(key)) continue;
-    perThread.set(key, [...(perThread.get(key) ?? []), e]);
+    const list = perThread.get(key) ?? [];
+    list.push(e);
+    perThread.set(key, list);
   }
   const main = [...perThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  return main.sort((a, b) => a.ts - b.ts);
+}
+
+/** Main-thread milliseconds per frame of commit, paint and raster over a traced pan. */
+async function tracedPan(o: Opened, frames: number): Promise<Record<string, number>> {
+  const main = await traceMain(
+    o,
+    ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'blink'],
+    async () => {
+      await pan(o, frames);
+    },
+  );
   const sum = (names: string[]) =>
     main.filter((e) => names.includes(e.name)).reduce((a, e) => a + (e.dur ?? 0), 0) /
     1000 /
@@ -297,14 +326,98 @@ async function tracedPan(o: Opened, frames: number): Promise<Record<string, numb
   };
 }
 
-/** Crosshair moves of 7 px without a button across the price pane. */
-async function crosshair(o: Opened): Promise<Frames> {
+/** The script events a move's work runs in: its input events' handlers, the frames and tasks they queue. */
+const MOVE_SCRIPT = ['EventDispatch', 'FireAnimationFrame', 'FunctionCall', 'RunMicrotasks'];
+
+/**
+ * Crosshair moves of 7 px without a button across the price pane, one every 50 ms (a few frames, so
+ * each move's frame work ends before the next), under a trace with no script of the bench's own in
+ * the page. A move's script is every outermost `MOVE_SCRIPT` event on the main thread from its
+ * pointermove's dispatch to the next one's; milliseconds per move.
+ */
+async function crosshair(o: Opened): Promise<{ script: number[]; byName: Record<string, number> }> {
   let x = 200;
   await o.page.mouse.move(x, 250);
-  return measureFrames(o, FRAMES, async () => {
-    x += 7;
-    await o.page.mouse.move(x, 250 + (x % 40));
+  await o.page.evaluate(frameEnd);
+  const main = await traceMain(
+    o,
+    ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    async () => {
+      for (let i = 0; i < WARMUP + FRAMES; i++) {
+        x += 7;
+        await o.page.mouse.move(x, 250 + (x % 40));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+  );
+  const starts = main
+    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointermove')
+    .map((e) => e.ts);
+  const script = starts.map(() => 0);
+  const byName: Record<string, number> = {};
+  let outerEnd = -Infinity;
+  let move = -1;
+  for (const e of main) {
+    while (move + 1 < starts.length && (starts[move + 1] ?? Infinity) <= e.ts) move++;
+    if (move < 0 || !MOVE_SCRIPT.includes(e.name) || e.ts < outerEnd) continue;
+    outerEnd = e.ts + (e.dur ?? 0);
+    script[move] = (script[move] ?? 0) + (e.dur ?? 0) / 1000;
+    if (move >= WARMUP) byName[e.name] = (byName[e.name] ?? 0) + (e.dur ?? 0) / 1000 / FRAMES;
+  }
+  return { script: script.slice(WARMUP), byName };
+}
+
+interface ProfileNode {
+  id: number;
+  children?: number[];
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** With PEERS_PROFILE=1: the functions with the most self time over 40 crosshair moves, sampled. */
+async function profileCrosshair(o: Opened, kind: Kind): Promise<void> {
+  await o.cdp.send('Profiler.enable');
+  await o.cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await o.cdp.send('Profiler.start');
+  await crosshair(o);
+  const { profile } = (await o.cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id: number): string => {
+    const frame = nodes.get(id)?.callFrame;
+    if (!frame) return '?';
+    return `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`;
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  // Self time per function, and per function its heaviest stack of callers (five deep).
+  const stacks = new Map<string, Map<string, number>>();
+  profile.samples.forEach((id, i) => {
+    const frame = nodes.get(id)?.callFrame;
+    if (!frame || frame.functionName === '(idle)') return;
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000 / (WARMUP + FRAMES);
+    const where = name(id);
+    self.set(where, (self.get(where) ?? 0) + ms);
+    const callers: string[] = [];
+    for (let p = parent.get(id); p !== undefined && callers.length < 5; p = parent.get(p))
+      callers.push(name(p));
+    const seen = new Set<string>();
+    for (let p: number | undefined = id; p !== undefined; p = parent.get(p)) seen.add(name(p));
+    for (const n of seen) total.set(n, (total.get(n) ?? 0) + ms);
+    const byStack = stacks.get(where) ?? new Map<string, number>();
+    byStack.set(callers.join(' < '), (byStack.get(callers.join(' < ')) ?? 0) + ms);
+    stacks.set(where, byStack);
   });
+  console.log(`${kind}: total time per move, ms`);
+  for (const [where, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 40))
+    console.log(`  ${ms.toFixed(3)}  ${where}`);
+  console.log(`${kind}: self time per move, ms`);
+  for (const [where, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    const heaviest = [...(stacks.get(where) ?? [])].sort((a, b) => b[1] - a[1])[0];
+    console.log(`  ${ms.toFixed(3)}  ${where}   < ${heaviest?.[0] ?? ''}`);
+  }
 }
 
 async function heapPerCandle(browser: Browser, url: string, kind: Kind, count: number): Promise<number> {
@@ -350,6 +463,9 @@ function put(figures: Figures, key: string, kind: Kind, value: number): void {
   figures.set(key, { ...figures.get(key), [kind]: value });
 }
 
+/** What a chart's page measures: everything (software canvas), only the pan (GPU), only the crosshair. */
+type Scope = 'all' | 'pan' | 'crosshair';
+
 async function chartFigures(
   browser: Browser,
   url: string,
@@ -357,14 +473,25 @@ async function chartFigures(
   size: number,
   prefix: string,
   figures: Figures,
-  full: boolean,
+  scope: Scope,
 ): Promise<void> {
   const o = await open(browser, url, kind);
+  const full = scope === 'all';
   try {
     await fetchInput(o, kind, size);
     const handed = await handOver(o, kind);
     if (process.env.PEERS_SHOT) await shot(o, `${prefix.trim() || 'software'}-${kind}-${size}`);
     if (full) put(figures, `handover ${size}`, kind, handed);
+    if (scope !== 'pan') {
+      const moves = await crosshair(o);
+      put(figures, `crosshair p95 ${size}`, kind, quantile(moves.script, 0.95));
+      put(figures, `crosshair p50 ${size}`, kind, quantile(moves.script, 0.5));
+      if (process.env.PEERS_PROFILE) {
+        console.log(kind, size, 'script per move by event, ms', moves.byName);
+        await profileCrosshair(o, kind);
+      }
+    }
+    if (scope === 'crosshair') return;
     if (full) {
       const idle = await measureFrames(o, 20, async () => undefined);
       put(figures, `${prefix}idle ${size}`, kind, quantile(idle.task, 0.5));
@@ -377,8 +504,6 @@ async function chartFigures(
       put(figures, `commit ${size}`, kind, traced.commit ?? NaN);
       put(figures, `paint ${size}`, kind, traced.paint ?? NaN);
       put(figures, `raster ${size}`, kind, traced.raster ?? NaN);
-      const moves = await crosshair(o);
-      put(figures, `crosshair p95 ${size}`, kind, quantile(moves.script, 0.95));
       await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const slow = await pan(o, THROTTLED_FRAMES);
       await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -476,37 +601,45 @@ async function screenFigures(figures: Figures): Promise<string[]> {
 // ---- Node: the quote slice ---------------------------------------------------------------------------
 
 /**
- * One live candle through the slice's UPDATE_CHART on a held chart of `size`. Loading page by page stops
- * at the chart's cap (100 000), so the chart is set in the loaded state directly, at every size alike.
+ * One live candle through the slice's UPDATE_CHART on held charts of each size, raced in one loop (one
+ * round runs every size in turn, so each meets the same compiled code and the same collector); the
+ * median of the rounds after the first fifth, in µs. Loading page by page stops at the chart's cap
+ * (100 000), so the chart is set in the loaded state directly, at every size alike.
  */
-function liveCandleMicros(size: number, rounds: number): number {
-  const state: QuoteState = { ...loadedChart(1_000), chart: seriesOf(makeCandles(size)) };
-  const last = state.chart?.at(-1) as SeriesCandle;
-  const rewrites = Array.from({ length: 16 }, (_, r) =>
-    updateChart({
-      candles: [
-        {
-          ...last,
-          close: last.close * (1 + (r % 7) / 1000),
-          high: last.high * 1.01,
-          volume: Number(last.volume),
-        },
-      ],
-      period: '1m',
+function liveCandleMicros(sizes: readonly number[], rounds: number): number[] {
+  const base = loadedChart(1_000);
+  const cases = sizes.map((size) => {
+    const state: QuoteState = { ...base, chart: seriesOf(makeCandles(size)) };
+    const last = state.chart?.at(-1) as SeriesCandle;
+    const rewrites = Array.from({ length: 16 }, (_, r) =>
+      updateChart({
+        candles: [
+          {
+            ...last,
+            close: last.close * (1 + (r % 7) / 1000),
+            high: last.high * 1.01,
+            volume: Number(last.volume),
+          },
+        ],
+        period: '1m',
+      }),
+    );
+    return { state, rewrites };
+  });
+  let sink = 0;
+  const times = race(
+    rounds,
+    cases.map(({ state, rewrites }) => (r: number) => {
+      sink += quoteReducer(state, rewrites[r % 16] as ReturnType<typeof updateChart>).chart?.length ?? 0;
     }),
   );
-  let sink = 0;
-  const [times = []] = race(rounds, [
-    (r) => {
-      sink += quoteReducer(state, rewrites[r % 16] as ReturnType<typeof updateChart>).chart?.length ?? 0;
-    },
-  ]);
-  return sink >= 0 ? medianOf(times.slice(Math.floor(rounds / 5))) : NaN;
+  return times.map((t) => (sink >= 0 ? medianOf(t.slice(Math.floor(rounds / 5))) : NaN));
 }
 
 function nodeFigures(figures: Figures): void {
-  put(figures, 'live 1k', 'this', liveCandleMicros(1_000, 2000));
-  put(figures, 'live 1m', 'this', liveCandleMicros(1_000_000, 60));
+  const [small = NaN, large = NaN] = liveCandleMicros([1_000, 1_000_000], 5000);
+  put(figures, 'live 1k', 'this', small);
+  put(figures, 'live 1m', 'this', large);
   let sink = 0;
   const batch = (r: number) => batches[r % batches.length] as WireBatch;
   const contenders = [
@@ -576,6 +709,13 @@ function goals(): Goal[] {
       key: `crosshair p95 ${size}`,
       unit: 'ms',
       under: 1,
+      digits: 2,
+    });
+    out.push({
+      goal: `  crosshair move, script median, ${n}`,
+      key: `crosshair p50 ${size}`,
+      unit: 'ms',
+      digits: 2,
     });
     out.push({
       goal: `Data handed over to second frame, ${n} (<= klinecharts)`,
@@ -637,6 +777,16 @@ function goals(): Goal[] {
   return out;
 }
 
+/** This chart's figure over each peer's, where both were measured: "0.81 vs lwc, 1.20 vs kline". */
+function peerRatios(f: Partial<Record<Kind, number>>, skip?: string): string {
+  const ours = f.this;
+  if (ours === undefined) return '';
+  return (['lwc', 'kline'] as const)
+    .filter((k) => k !== skip && f[k] !== undefined && Number.isFinite(ours / (f[k] as number)))
+    .map((k) => `${(ours / (f[k] as number)).toFixed(2)} vs ${k}`)
+    .join(', ');
+}
+
 function table(figures: Figures): string[] {
   const cell = (v: number | undefined, g: Goal) =>
     v === undefined || !Number.isFinite(v) ? '-' : `${v.toFixed(g.digits ?? 1)} ${g.unit}`;
@@ -655,6 +805,9 @@ function table(figures: Figures): string[] {
       ratio = `${(ours / g.under).toFixed(2)} (vs goal)`;
       met = ours < g.under || (g.key === 'gzip' && ours <= g.under) ? 'yes' : 'no';
     }
+    // Beside the goal's own ratio, this chart against each peer measured on the row.
+    const peers = peerRatios(f, g.against);
+    if (peers !== '') ratio = ratio === '' || ratio === '-' ? peers : `${ratio}; ${peers}`;
     return [g.goal, cell(ours, g), cell(f.lwc, g), cell(f.kline, g), ratio, met];
   });
   const header = ['Goal', 'this chart', 'lightweight-charts', 'klinecharts', 'ratio', 'goal met?'];
@@ -674,7 +827,7 @@ async function loadOnly(started: number): Promise<void> {
 }
 
 const goalOf = (key: string): string => goals().find((g) => g.key === key)?.goal ?? key;
-type Part = 'node' | 'software' | 'heap' | 'gpu' | 'screen';
+type Part = 'node' | 'software' | 'crosshair' | 'heap' | 'gpu' | 'screen';
 const only = (process.env.PEERS_ONLY ?? '').split(',').map((p) => p.trim());
 const runs = (part: Part): boolean => only.every((p) => p === '') || only.includes(part);
 
@@ -692,9 +845,10 @@ async function main(): Promise<void> {
     const software = await launchBrowser();
     version = software.version();
     try {
-      if (runs('software'))
+      const scope: Scope | undefined = runs('software') ? 'all' : runs('crosshair') ? 'crosshair' : undefined;
+      if (scope)
         for (const size of SIZES)
-          for (const kind of KINDS) await chartFigures(software, url, kind, size, '', figures, true);
+          for (const kind of KINDS) await chartFigures(software, url, kind, size, '', figures, scope);
       if (runs('heap'))
         for (const kind of KINDS)
           put(figures, 'heap', kind, await heapPerCandle(software, url, kind, 100_000));
@@ -705,7 +859,7 @@ async function main(): Promise<void> {
       const gpu = await launchGpu();
       try {
         for (const size of SIZES)
-          for (const kind of KINDS) await chartFigures(gpu, url, kind, size, 'gpu ', figures, false);
+          for (const kind of KINDS) await chartFigures(gpu, url, kind, size, 'gpu ', figures, 'pan');
       } finally {
         await gpu.close();
       }

@@ -333,6 +333,77 @@ describe('price chart on the desktop profile', () => {
     await closeChecked(opened);
   });
 
+  it('crosshair moves redraw only the crosshair and its tags, without a layout read, and keep the time tag inside the chart', async () => {
+    const opened = await openChart('desktop');
+    const { page } = opened;
+    const s = await snapshot(page);
+    await page.mouse.move(s.left + 15 + s.width / 3, s.top + 10 + s.priceHeight / 2);
+    await page.waitForTimeout(80);
+    // Which canvases are drawn on, and how often the page's layout is read, while the pointer moves.
+    await page.evaluate(() => {
+      const w = window as unknown as { __drawn: Record<string, number>; __layoutReads: number };
+      w.__drawn = {};
+      w.__layoutReads = 0;
+      const proto = CanvasRenderingContext2D.prototype;
+      for (const name of ['clearRect', 'fillRect', 'stroke', 'fillText'] as const) {
+        const original = proto[name] as (...args: unknown[]) => void;
+        (proto as unknown as Record<string, unknown>)[name] = function (
+          this: CanvasRenderingContext2D,
+          ...args: unknown[]
+        ) {
+          const id = this.canvas.dataset.testid ?? '?';
+          w.__drawn[id] = (w.__drawn[id] ?? 0) + 1;
+          original.apply(this, args);
+        };
+      }
+      const rect = Element.prototype.getBoundingClientRect;
+      Element.prototype.getBoundingClientRect = function (this: Element) {
+        w.__layoutReads++;
+        return rect.call(this);
+      };
+      const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth');
+      Object.defineProperty(HTMLElement.prototype, 'offsetWidth', {
+        get(this: HTMLElement) {
+          w.__layoutReads++;
+          return offset?.get?.call(this) as number;
+        },
+      });
+    });
+    // Every move lands on another candle, so the tooltips and tags change text each time.
+    const spacing = (s.period / s.timespan) * s.width;
+    for (let i = 1; i <= 12; i++) {
+      await page.mouse.move(s.left + 15 + s.width / 3 + i * spacing, s.top + 10 + s.priceHeight / 2 + i * 3);
+      await page.waitForTimeout(40);
+    }
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __drawn: Record<string, number>; __layoutReads: number };
+      return { drawn: w.__drawn, layoutReads: w.__layoutReads };
+    });
+    expect(seen.drawn['cursor-canvas']).toBeGreaterThanOrEqual(12);
+    expect(seen.drawn['price-canvas'] ?? 0).toBe(0);
+    expect(seen.drawn['analysis-canvas'] ?? 0).toBe(0);
+    expect(seen.layoutReads).toBe(0);
+    // At the left edge the time tag is pushed inward by half its measured width: measured without
+    // layout, its laid-out box still starts at the chart's left edge.
+    const first = s.visible.find((c) => toPlot(s, c.timestamp, c.close).x >= 1);
+    expect(first).toBeDefined();
+    if (!first) return;
+    await page.mouse.move(
+      toPage(s, toPlot(s, first.timestamp, first.close)).x,
+      s.top + 10 + s.priceHeight / 2,
+    );
+    await page.waitForTimeout(80);
+    const edges = await page.evaluate(() => {
+      const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+      const tag = box('time-tag');
+      const chart = box('price-chart');
+      return tag && chart ? { tag: tag.left, chart: chart.left, width: tag.width } : undefined;
+    });
+    expect(edges?.width ?? 0).toBeGreaterThan(40);
+    expect(Math.abs((edges?.tag ?? NaN) - (edges?.chart ?? NaN))).toBeLessThan(0.75);
+    await closeChecked(opened);
+  });
+
   it('draws a segment, a horizontal and a vertical line and removes them with the right button', async () => {
     const opened = await openChart('desktop', '&cursor=CURSOR_TYPE_DRAW_HORIZONTAL');
     const { page } = opened;

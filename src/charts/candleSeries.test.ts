@@ -54,4 +54,44 @@ describe('chunked candle series', () => {
     const tail = candlesBetween(before, 990 * HOUR, 1_001 * HOUR);
     expect(candlesBetween(after, 990 * HOUR, 1_001 * HOUR, tail)).not.toBe(tail);
   });
+
+  // 65 536 candles fill a page of chunks: edits at, before and past a page's end.
+  it.each([
+    ['the newest candle, in the second page', 70_000, 69_999],
+    ['the last candle of a full page', 65_536, 65_535],
+    ['back into the first page', 70_000, 65_000],
+  ])('an edit of %s keeps the rest and shares the pages it did not write', (_, n, at) => {
+    const input = candles(n);
+    const before = seriesOf(input);
+    const builder = before.edit();
+    builder.truncate(at);
+    const changed = { ...input[at], close: 99 } as Candle;
+    builder.push(changed);
+    for (const candle of input.slice(at + 1)) builder.push(candle);
+    const after = builder.done();
+    expect(before.at(at)?.close).toBe(input[at]?.close);
+    const expected = computeSeries([...input.slice(0, at), changed, ...input.slice(at + 1)]);
+    for (const i of [0, at - 1, at, at + 1, n - 1].filter((i) => i >= 0 && i < n)) {
+      expect(after.at(i)).toEqual({ ...expected[i], volume: Number(expected[i]?.volume) });
+    }
+    const kept = Math.floor(at / 256) * 256;
+    expect(after.sharesRun(before, 0, kept)).toBe(true);
+    expect(after.sharesRun(before, 0, kept + 256)).toBe(false);
+  });
+
+  it('a series a builder has handed out stays as it was while the builder goes on', () => {
+    const builder = seriesOf(candles(300)).edit();
+    builder.push(candles(1, 300)[0] as Candle);
+    const first = builder.done();
+    const copy = first.slice();
+    builder.truncate(299);
+    builder.push({ ...candles(1, 299)[0], close: 42 } as Candle);
+    builder.push(candles(1, 300)[0] as Candle);
+    builder.push(candles(1, 301)[0] as Candle);
+    const second = builder.done();
+    expect(first.slice()).toStrictEqual(copy);
+    expect(second).toHaveLength(302);
+    expect(second.at(299)?.close).toBe(42);
+    expect(second.sharesRun(first, 0, 256)).toBe(true);
+  });
 });

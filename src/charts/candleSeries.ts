@@ -1,9 +1,10 @@
 import { advance, seed, toNumber } from './series';
 import type { Candle, SeriesCandle } from './types';
 
-// The held series as rows of doubles in fixed-size chunks. A change copies only the chunks it writes
-// (a live candle: the newest one) and shares the rest with the series before it, so a live candle costs
-// the same on a long chart as on a short one. Only the values a step needs are stored (11 doubles a
+// The held series as rows of doubles in fixed-size chunks, the chunks in pages of 256. A change copies
+// only the chunks it writes (a live candle: the newest one), the pages that hold them and the short list
+// of pages, and shares the rest with the series before it, so a live candle costs the same on a long
+// chart as on a short one (a flat list of chunks would be copied whole: 3 900 entries at 1 000 000). Only the values a step needs are stored (11 doubles a
 // candle); `index`, `last`, `diff`, `macd` and `rsi` are derived on read by the same arithmetic as the
 // step, so a record read back is bit-identical to the one the step made. Prices are exact doubles, as
 // the records were before.
@@ -26,6 +27,11 @@ const GAIN = 9;
 const LOSS = 10;
 const FIELDS = 11;
 
+// Chunks per page.
+const PAGE_SHIFT = 8;
+const PAGE = 1 << PAGE_SHIFT;
+const PAGE_MASK = PAGE - 1;
+
 interface Chunk {
   readonly rows: Float64Array;
   /** Timeframe codes by row, only in chunks where some candle carries one. */
@@ -44,13 +50,18 @@ const relative = (index: number, length: number): number => {
   return i < 0 ? Math.max(0, length + i) : Math.min(i, length);
 };
 
+type Page = readonly Chunk[];
+
+const chunkOf = (pages: readonly Page[], c: number): Chunk | undefined =>
+  pages[c >>> PAGE_SHIFT]?.[c & PAGE_MASK];
+
 /** Immutable by convention: every change makes a new series through `edit()`. */
 export class CandleSeries implements CandleList {
   readonly length: number;
-  readonly #chunks: readonly Chunk[];
+  readonly #pages: readonly Page[];
 
-  constructor(chunks: readonly Chunk[], length: number) {
-    this.#chunks = chunks;
+  constructor(pages: readonly Page[], length: number) {
+    this.#pages = pages;
     this.length = length;
     Object.freeze(this);
   }
@@ -59,7 +70,7 @@ export class CandleSeries implements CandleList {
 
   /** The timestamp of candle `index` (0 <= index < length), without building its record. */
   timeAt(index: number): number {
-    return (this.#chunks[index >>> SHIFT] as Chunk).rows[(index & MASK) * FIELDS] as number;
+    return (this.#chunk(index) as Chunk).rows[(index & MASK) * FIELDS] as number;
   }
 
   at(index: number): SeriesCandle | undefined {
@@ -101,18 +112,22 @@ export class CandleSeries implements CandleList {
     if (other === this) return true;
     if (to > this.length || to > other.length) return false;
     for (let c = from >>> SHIFT; c <= (to - 1) >>> SHIFT; c++) {
-      if (this.#chunks[c] !== other.#chunks[c]) return false;
+      if (chunkOf(this.#pages, c) !== chunkOf(other.#pages, c)) return false;
     }
     return true;
   }
 
-  /** A builder that starts as this series and shares its chunks until it writes them. */
+  /** A builder that starts as this series and shares its pages and chunks until it writes them. */
   edit(): SeriesBuilder {
-    return new SeriesBuilder(this.#chunks, this.length);
+    return new SeriesBuilder(this.#pages, this.length);
+  }
+
+  #chunk(i: number): Chunk | undefined {
+    return (this.#pages[i >>> (SHIFT + PAGE_SHIFT)] as Page)[(i >>> SHIFT) & PAGE_MASK];
   }
 
   #record(i: number): SeriesCandle {
-    const chunk = this.#chunks[i >>> SHIFT] as Chunk;
+    const chunk = this.#chunk(i) as Chunk;
     const rows = chunk.rows;
     const r = (i & MASK) * FIELDS;
     const open = rows[r + OPEN] as number;
@@ -148,20 +163,25 @@ export class CandleSeries implements CandleList {
   }
 
   #close(i: number): number {
-    return (this.#chunks[i >>> SHIFT] as Chunk).rows[(i & MASK) * FIELDS + CLOSE] as number;
+    return (this.#chunk(i) as Chunk).rows[(i & MASK) * FIELDS + CLOSE] as number;
   }
 }
 
-/** A series under construction, owned by one transition until `done()`. */
+/**
+ * A series under construction, owned by one transition. `done()` returns the series built so far;
+ * the builder may go on after it, and copies again whatever it writes next, so that series stays as it was.
+ */
 export class SeriesBuilder {
-  readonly #chunks: Chunk[];
-  /** The chunks this builder made or copied: free to write; the others are shared. */
+  /** The list of pages: this builder's own copy, short (one entry per 65 536 candles). */
+  readonly #pages: Page[];
+  /** The pages and chunks this builder made or copied since the last `done()`: free to write. */
+  readonly #ownedPages = new Set<Page>();
   readonly #owned = new Set<Chunk>();
   #length: number;
   #previous: SeriesCandle | undefined;
 
-  constructor(chunks: readonly Chunk[] = [], length = 0) {
-    this.#chunks = chunks.slice();
+  constructor(pages: readonly Page[] = [], length = 0) {
+    this.#pages = pages.slice();
     this.#length = length;
     this.#previous = undefined;
   }
@@ -174,7 +194,12 @@ export class SeriesBuilder {
   truncate(length: number): void {
     if (length >= this.#length) return;
     this.#length = Math.max(0, length);
-    this.#chunks.length = (this.#length + MASK) >>> SHIFT;
+    const chunks = (this.#length + MASK) >>> SHIFT;
+    this.#pages.length = (chunks + PAGE_MASK) >>> PAGE_SHIFT;
+    const p = this.#pages.length - 1;
+    const last = this.#pages[p];
+    const kept = chunks - p * PAGE;
+    if (last !== undefined && last.length > kept) this.#ownPage(p).length = kept;
     this.#previous = undefined;
   }
 
@@ -188,12 +213,16 @@ export class SeriesBuilder {
   }
 
   done(): CandleSeries {
-    return this.#length === 0 ? CandleSeries.empty : new CandleSeries(this.#chunks.slice(), this.#length);
+    if (this.#length === 0) return CandleSeries.empty;
+    // What the series holds is its own from here on: later writes copy it first.
+    this.#ownedPages.clear();
+    this.#owned.clear();
+    return new CandleSeries(this.#pages.slice(), this.#length);
   }
 
   #newest(): SeriesCandle | undefined {
     if (this.#length === 0) return undefined;
-    return new CandleSeries(this.#chunks, this.#length).at(this.#length - 1);
+    return new CandleSeries(this.#pages, this.#length).at(this.#length - 1);
   }
 
   #write(i: number, c: SeriesCandle): void {
@@ -214,9 +243,19 @@ export class SeriesBuilder {
     if (chunk.frames) (chunk.frames as (string | undefined)[])[i & MASK] = c.timeframe;
   }
 
+  /** Page `p` made this builder's own (copied on its first write, made when there is none). */
+  #ownPage(p: number): Chunk[] {
+    const held = this.#pages[p];
+    if (held && this.#ownedPages.has(held)) return held as Chunk[];
+    const page: Chunk[] = held ? held.slice() : [];
+    this.#pages[p] = page;
+    this.#ownedPages.add(page);
+    return page;
+  }
+
   /** Chunk `c` made this builder's own (copied on its first write), with timeframes when `frames`. */
   #own(c: number, frames: boolean): Chunk {
-    const held = this.#chunks[c];
+    const held = chunkOf(this.#pages, c);
     if (held && this.#owned.has(held) && (held.frames || !frames)) return held;
     const rows = new Float64Array(CHUNK * FIELDS);
     if (held) rows.set(held.rows);
@@ -224,7 +263,7 @@ export class SeriesBuilder {
       rows,
       frames: held?.frames ? held.frames.slice() : frames ? new Array<string | undefined>(CHUNK) : undefined,
     };
-    this.#chunks[c] = chunk;
+    this.#ownPage(c >>> PAGE_SHIFT)[c & PAGE_MASK] = chunk;
     this.#owned.add(chunk);
     return chunk;
   }

@@ -417,7 +417,9 @@ export function PriceChartView(props: PriceChartViewProps) {
     };
   }, [tokens]);
 
-  const newest = inputs.data.at(-1);
+  // A series hands out a fresh record per read: the newest candle is read once per list, so the
+  // current-price marker and the text boxes keep their identity while only the cursor moves.
+  const newest = useMemo(() => inputs.data.at(-1), [inputs.data]);
   const currentPrice = useMemo(
     () => currentPriceMarker(newest, state.scaleYPrice, state.priceHeight, live),
     [newest, state.scaleYPrice, state.priceHeight, live],
@@ -427,6 +429,21 @@ export function PriceChartView(props: PriceChartViewProps) {
   // every pan or zoom frame.
   const { selected, priceHeight, width, showEma12, showEma26 } = state;
   const { analyzeType } = inputs;
+  // The legend is kept apart: the candle under the pointer is none of its inputs.
+  const legend = useMemo(
+    () => (
+      <div data-chart-control="">
+        <EmaLegend
+          priceHeight={priceHeight}
+          showEma12={showEma12}
+          showEma26={showEma26}
+          onToggle={controller.toggle}
+          tokens={tokens}
+        />
+      </div>
+    ),
+    [priceHeight, showEma12, showEma26, tokens, controller],
+  );
   const textBoxes = useMemo(
     () => (
       <>
@@ -439,18 +456,10 @@ export function PriceChartView(props: PriceChartViewProps) {
           width={width}
           tokens={tokens}
         />
-        <div data-chart-control="">
-          <EmaLegend
-            priceHeight={priceHeight}
-            showEma12={showEma12}
-            showEma26={showEma26}
-            onToggle={controller.toggle}
-            tokens={tokens}
-          />
-        </div>
+        {legend}
       </>
     ),
-    [selected, newest, analyzeType, priceHeight, width, showEma12, showEma26, tokens, controller],
+    [selected, newest, analyzeType, priceHeight, width, tokens, legend],
   );
 
   // The accessible name, and the text alternative announced at most once per interval.
@@ -460,19 +469,31 @@ export function PriceChartView(props: PriceChartViewProps) {
     () => summarise(inputs.data, state.startTime, state.endTime),
     [inputs.data, state.startTime, state.endTime],
   );
-  const names = { pair: pairName, timeframe: timeframeName };
-  const summaryText =
-    summary === undefined
-      ? ''
-      : intl.formatMessage(chartAccessibleTexts.priceChartSummary, {
-          ...names,
-          price: intl.formatNumber(summary.last, { maximumSignificantDigits: 15 }),
-          change: intl.formatNumber(summary.change, {
-            style: 'percent',
-            signDisplay: 'exceptZero',
-            maximumFractionDigits: 2,
+  const chartName = useMemo(
+    () =>
+      intl
+        .formatMessage(chartAccessibleTexts.priceChartName, { pair: pairName, timeframe: timeframeName })
+        .trim(),
+    [intl, pairName, timeframeName],
+  );
+  const keysText = useMemo(() => intl.formatMessage(chartAccessibleTexts.priceChartKeys), [intl]);
+  // Formatted once per summary: cursor moves render this view without changing it.
+  const summaryText = useMemo(
+    () =>
+      summary === undefined
+        ? ''
+        : intl.formatMessage(chartAccessibleTexts.priceChartSummary, {
+            pair: pairName,
+            timeframe: timeframeName,
+            price: intl.formatNumber(summary.last, { maximumSignificantDigits: 15 }),
+            change: intl.formatNumber(summary.change, {
+              style: 'percent',
+              signDisplay: 'exceptZero',
+              maximumFractionDigits: 2,
+            }),
           }),
-        });
+    [summary, intl, pairName, timeframeName],
+  );
   const [announced, setAnnounced] = useState('');
   const [announcer] = useState(
     () => new LiveAnnouncer(setAnnounced, controller.now, (ms, callback) => controller.every(ms, callback)),
@@ -550,14 +571,14 @@ export function PriceChartView(props: PriceChartViewProps) {
       data-testid="price-chart"
       tabIndex={0}
       role="application"
-      aria-label={intl.formatMessage(chartAccessibleTexts.priceChartName, names).trim()}
+      aria-label={chartName}
       aria-describedby={`${textId}-text ${textId}-keys`}
     >
       <div id={`${textId}-text`} aria-live="polite" style={visuallyHidden} data-testid="price-chart-text">
         {announced}
       </div>
       <div id={`${textId}-keys`} style={visuallyHidden}>
-        {intl.formatMessage(chartAccessibleTexts.priceChartKeys)}
+        {keysText}
       </div>
       {shown && (
         <>

@@ -1,10 +1,11 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useIntl } from 'react-intl';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { keepLabelInside, significantDigits } from '../../format';
 import type { PlotScale } from '../../scales';
+import { textWidth } from '../../textWidth';
 import { chartMargins } from '../../vocabulary';
 import type { CurrentPriceMarker } from '../layers/priceLayer';
 import { resolveTokens, type OverlayTokens } from './tokens';
+import { useDateFormat, useNumberFormat } from './useFormatters';
 
 const TAG_HEIGHT = 20;
 const TAG_SCALE = 0.8;
@@ -12,6 +13,19 @@ const TAG_SCALE = 0.8;
 const VALUE_TAG_OFFSET = 6;
 /** How far the time tag's bottom edge lies below the plot's bottom edge. */
 const TIME_TAG_DROP = 22;
+const TAG_FONT = 12;
+const TAG_DIGITS = significantDigits(4);
+const TIME_TAG_FORMAT: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+};
+const TAG_BORDER = 1;
+/** Horizontal padding of a value tag and of the time tag. */
+const VALUE_TAG_PADDING = 4;
+const TIME_TAG_PADDING = 6;
 
 /**
  * The tag overlay: the plot rectangle inside the margins, in plot coordinates, letting every
@@ -55,7 +69,7 @@ export interface ValueTagProps {
  */
 export function ValueTag({ x, y, text, color, maxRight, tokens, testId, dashed = false }: ValueTagProps) {
   const t = resolveTokens(tokens);
-  const { ref, layoutWidth } = useLayoutWidth(text);
+  const { ref, width: layoutWidth } = useTagWidth(text, VALUE_TAG_PADDING, layoutBox);
   const room = maxRight === undefined ? Infinity : maxRight - x;
   const scale = layoutWidth > 0 ? Math.min(TAG_SCALE, room / layoutWidth) : TAG_SCALE;
   const box: CSSProperties = {
@@ -65,12 +79,12 @@ export function ValueTag({ x, y, text, color, maxRight, tokens, testId, dashed =
     height: TAG_HEIGHT,
     boxSizing: 'border-box',
     lineHeight: `${TAG_HEIGHT - 2}px`,
-    padding: '0 4px',
-    fontSize: 12,
+    padding: `0 ${VALUE_TAG_PADDING}px`,
+    fontSize: TAG_FONT,
     whiteSpace: 'nowrap',
     color,
     background: t.BG_PRIMARY,
-    border: `1px ${dashed ? 'dashed' : 'solid'} ${t.BD_GRAY}`,
+    border: `${TAG_BORDER}px ${dashed ? 'dashed' : 'solid'} ${t.BD_GRAY}`,
     transform: `translateY(-50%) scale(${scale})`,
     transformOrigin: 'left center',
   };
@@ -101,9 +115,13 @@ export interface CurrentPriceTagProps {
   tokens?: Partial<OverlayTokens>;
 }
 
-/** The newest close beside the value axis, while the current-price line shows. */
-export function CurrentPriceTag({ width, marker, tokens }: CurrentPriceTagProps) {
-  const intl = useIntl();
+/** The newest close beside the value axis, while the current-price line shows; kept while only the cursor moves. */
+export const CurrentPriceTag = memo(function CurrentPriceTag({
+  width,
+  marker,
+  tokens,
+}: CurrentPriceTagProps) {
+  const formatPrice = useNumberFormat(TAG_DIGITS);
   if (marker === undefined) return null;
   const t = resolveTokens(tokens);
   const stale = marker.live === false;
@@ -112,14 +130,14 @@ export function CurrentPriceTag({ width, marker, tokens }: CurrentPriceTagProps)
       testId="current-price-tag"
       x={width + VALUE_TAG_OFFSET}
       y={marker.y - 1}
-      text={intl.formatNumber(marker.price, significantDigits(4))}
+      text={formatPrice(marker.price)}
       color={stale ? t.TEXT_MUTED : marker.rising ? t.TEXT_RISING : t.TEXT_FALLING}
       maxRight={width + chartMargins.right}
       tokens={tokens}
       dashed={stale}
     />
   );
-}
+});
 
 export interface CursorTagsProps {
   /** Plot size, both panes and the separator. */
@@ -137,32 +155,38 @@ export interface CursorTagsProps {
 
 const isSet = (v: number | undefined): v is number => typeof v === 'number' && !Number.isNaN(v);
 
-/** Layout width (before scaling) of the element under `ref`, measured once per new `text`; 0 until then. */
-function useLayoutWidth(text: string) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [measured, setMeasured] = useState({ text: '', width: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null || measured.text === text) return;
-    setMeasured({ text, width: el.offsetWidth });
-  });
-  return { ref, layoutWidth: measured.width };
-}
+/**
+ * Width of a tag holding one line of `text` between paddings of `padding` and its border, before
+ * scaling: the text measured without a layout read where a canvas can (see `textWidth`).
+ */
+const tagWidth = (el: Element, text: string, padding: number): number | undefined => {
+  const width = textWidth(el, text, TAG_FONT);
+  return width === undefined ? undefined : width + 2 * (padding + TAG_BORDER);
+};
 
 /**
- * Drawn width (after scaling) of the element under `ref`, measured once per new `text` after the
- * render; 0 until measured and where no layout engine measures.
+ * Width of the tag under `ref` for `text`, before scaling. Where a canvas measures text, the tag the
+ * previous render showed gives the font and the width comes with this render, so a new text (every
+ * crosshair move) costs no second render; else, and on a tag's first render, it is measured after
+ * the render, once per new `text` (0 until then).
  */
-function useDrawnWidth(text: string) {
+function useTagWidth(text: string, padding: number, measureBox: (el: HTMLDivElement) => number) {
   const ref = useRef<HTMLDivElement | null>(null);
   const [measured, setMeasured] = useState({ text: '', width: 0 });
+  // Read during the render on purpose: only the element's font is taken from it, which does not change.
+  const shown = ref.current;
+  const direct = shown === null || text === '' ? undefined : tagWidth(shown, text, padding);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el === null || measured.text === text) return;
-    setMeasured({ text, width: el.getBoundingClientRect().width });
+    if (el === null || direct !== undefined || measured.text === text) return;
+    setMeasured({ text, width: tagWidth(el, text, padding) ?? measureBox(el) });
   });
-  return { ref, drawnWidth: measured.width };
+  return { ref, width: direct ?? measured.width };
 }
+
+const layoutBox = (el: HTMLDivElement): number => el.offsetWidth;
+/** The drawn box is scaled by `TAG_SCALE`: its layout width is the drawn one over the scale. */
+const drawnBox = (el: HTMLDivElement): number => el.getBoundingClientRect().width / TAG_SCALE;
 
 /**
  * The time under the pointer over the time axis, and the price or indicator value under it
@@ -179,19 +203,13 @@ export function CursorTags({
   tokens,
   onTimeTagWidth,
 }: CursorTagsProps) {
-  const intl = useIntl();
+  const formatTime = useDateFormat(TIME_TAG_FORMAT);
+  const formatValue = useNumberFormat(TAG_DIGITS);
   const t = resolveTokens(tokens);
   const value = isSet(cursorPrice) ? cursorPrice : cursorAnalyze;
-  const timeText = isSet(cursorTime)
-    ? intl.formatDate(cursorTime, {
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-      })
-    : '';
-  const { ref, drawnWidth } = useDrawnWidth(timeText);
+  const timeText = isSet(cursorTime) ? formatTime(cursorTime) : '';
+  const { ref, width: layoutWidth } = useTagWidth(timeText, TIME_TAG_PADDING, drawnBox);
+  const drawnWidth = layoutWidth * TAG_SCALE;
   useLayoutEffect(() => onTimeTagWidth?.(drawnWidth), [drawnWidth, onTimeTagWidth]);
   return (
     <>
@@ -212,12 +230,12 @@ export function CursorTags({
             height: TAG_HEIGHT,
             boxSizing: 'border-box',
             lineHeight: `${TAG_HEIGHT - 2}px`,
-            padding: '0 6px',
-            fontSize: 12,
+            padding: `0 ${TIME_TAG_PADDING}px`,
+            fontSize: TAG_FONT,
             whiteSpace: 'nowrap',
             color: t.TEXT_SECONDARY,
             background: t.BG_PRIMARY,
-            border: `1px solid ${t.BD_GRAY}`,
+            border: `${TAG_BORDER}px solid ${t.BD_GRAY}`,
             borderRadius: 3,
             transform: `translateX(-50%) scale(${TAG_SCALE})`,
             transformOrigin: 'center bottom',
@@ -231,7 +249,7 @@ export function CursorTags({
           testId="value-tag"
           x={width + VALUE_TAG_OFFSET}
           y={cursorY - 1}
-          text={intl.formatNumber(value, significantDigits(4))}
+          text={formatValue(value)}
           color={t.TEXT_SECONDARY}
           maxRight={width + chartMargins.right}
           tokens={tokens}

@@ -1,10 +1,13 @@
 import { Fragment, type CSSProperties } from 'react';
-import { FormattedMessage, useIntl, type MessageDescriptor } from 'react-intl';
+import { FormattedMessage, type MessageDescriptor } from 'react-intl';
 import { plainDecimal, significantDigits } from '../../format';
 import type { SeriesCandle } from '../../types';
 import { AnalyzeType, chartLabels, chartMargins } from '../../vocabulary';
 import { resolveTokens, type OverlayTokens } from './tokens';
 import { TOOLTIP_GAP, TOOLTIP_PADDING, useTooltipFont } from './tooltipLayout';
+import { useNumberFormat } from './useFormatters';
+
+const TOOLTIP_DIGITS = significantDigits(3);
 
 /** Inset of a tooltip from its pane's corner, in CSS pixels. */
 const INSET_X = 10;
@@ -109,7 +112,7 @@ export function AnalysisTooltip({
   width,
   tokens,
 }: AnalysisTooltipProps) {
-  const intl = useIntl();
+  const formatValue = useNumberFormat(TOOLTIP_DIGITS);
   const room = tooltipRoom(width);
   const { ref, fontSize } = useTooltipFont(room);
   const macd = analyzeType === AnalyzeType.MACD;
@@ -126,9 +129,7 @@ export function AnalysisTooltip({
       ? [[chartLabels.RSILabel, shown.rsi]]
       : [[chartLabels.volume, Number(shown.volume)]];
   const top = chartMargins.top + priceHeight + chartMargins.separator + INSET_Y;
-  const value = (v: number) => (
-    <span style={{ color: t.TEXT_PRIMARY }}>{intl.formatNumber(v, significantDigits(3))}</span>
-  );
+  const value = (v: number) => <span style={{ color: t.TEXT_PRIMARY }}>{formatValue(v)}</span>;
   return (
     <div
       ref={ref}
