@@ -1,32 +1,13 @@
 // The charts as a keyboard and a screen reader use them, on the chart screen in both profiles: the
 // accessible names and descriptions come from Chromium's accessibility tree, the running text from
 // the live region, and the crosshair's place from its tooltip and tags.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { contrast } from '../src/screen/contrast';
-import {
-  launchBrowser,
-  openPage,
-  pageProblems,
-  recordingHost,
-  startStack,
-  type OpenedPage,
-  type Profile,
-  type Stack,
-} from './harness';
+import { openPage, pageProblems, recordingHost, type OpenedPage, type Profile, sharedStack } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  // The market steps only when told: the book and the newest candle stand still under the keys.
-  stack = await startStack({ tickMs: 0, warmUp: false });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+// The market steps only when told: the book and the newest candle stand still under the keys.
+const env = sharedStack({ tickMs: 0, warmUp: false });
 
 interface Candle {
   timestamp: number;
@@ -127,8 +108,8 @@ async function focusRing(page: Page, testId: string) {
 }
 
 async function openScreen(profile: Profile): Promise<OpenedPage> {
-  const opened = await openPage(browser, profile, { initScripts: [recordingHost] });
-  await opened.page.goto(`${stack.url}/?base=TRV&quote=ETH`);
+  const opened = await openPage(env.browser, profile, { initScripts: [recordingHost] });
+  await opened.page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
   await opened.page.getByTestId('price-canvas').waitFor();
   await opened.page.waitForFunction(
     () => document.querySelector('[data-testid="price-chart-text"]')?.textContent,
@@ -217,7 +198,7 @@ describe.each<Profile>(['desktop', 'phone'])(
         nodes.find((n) => n.role?.value === 'application' && n.name?.value === 'Order book depth chart')
           ?.description?.value,
       ).toBe('Left and right arrows move between price levels, Enter picks the price.');
-      const truth = stack.exchange.trueBook('TRV-ETH');
+      const truth = env.stack.exchange.trueBook('TRV-ETH');
       await page.waitForFunction(
         (bid) =>
           (
