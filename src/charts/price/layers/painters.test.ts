@@ -85,14 +85,11 @@ describe('paintCandle', () => {
 
 describe('paintHollowCandle', () => {
   const wick = (color: string) => `fillRect ${color} ${JSON.stringify([499.5, 20, 1, 60])}`;
-  /** The 1 px frame around a body: top and bottom across the corners, then the sides. */
-  const outline = (color: string, [x, y, w, h]: [number, number, number, number]) =>
-    [
-      [x - 0.5, y - 0.5, w + 1, 1],
-      [x - 0.5, y + h - 0.5, w + 1, 1],
-      [x - 0.5, y + 0.5, 1, h - 1],
-      [x + w - 0.5, y + 0.5, 1, h - 1],
-    ].map((r) => `fillRect ${color} ${JSON.stringify(r)}`);
+  /** The outline of a body: its box filled, then the inside of its 1 px frame cleared. */
+  const outline = (color: string, [x, y, w, h]: [number, number, number, number]) => [
+    `fillRect ${color} ${JSON.stringify([x - 0.5, y - 0.5, w + 1, h + 1])}`,
+    `clearRect  ${JSON.stringify([x + 0.5, y + 0.5, w - 1, h - 1])}`,
+  ];
   it.each([
     [
       'closes above the previous close but below its own open: filled, rising',
@@ -104,21 +101,13 @@ describe('paintHollowCandle', () => {
       'closes above its own open but below the previous close: hollow, falling',
       { open: 40, close: 60, last: 70 },
       10,
-      [
-        wick(palette.falling),
-        `clearRect  ${JSON.stringify([497, 40, 6, 20])}`,
-        ...outline(palette.falling, [497, 40, 6, 20]),
-      ],
+      [wick(palette.falling), ...outline(palette.falling, [497, 40, 6, 20])],
     ],
     [
       'rose on itself and on the previous close: hollow, rising',
       { open: 40, close: 60, last: 40 },
       10,
-      [
-        wick(palette.rising),
-        `clearRect  ${JSON.stringify([497, 40, 6, 20])}`,
-        ...outline(palette.rising, [497, 40, 6, 20]),
-      ],
+      [wick(palette.rising), ...outline(palette.rising, [497, 40, 6, 20])],
     ],
     [
       'rose on itself with barWidth 5: filled',
@@ -136,11 +125,7 @@ describe('paintHollowCandle', () => {
       'rose on itself by a 3.5 px body: hollow',
       { open: 40, close: 43.5, last: 40 },
       10,
-      [
-        wick(palette.rising),
-        `clearRect  ${JSON.stringify([497, 56.5, 6, 3.5])}`,
-        ...outline(palette.rising, [497, 56.5, 6, 3.5]),
-      ],
+      [wick(palette.rising), ...outline(palette.rising, [497, 56.5, 6, 3.5])],
     ],
     [
       'flat candle with a flat previous close: filled 1 px, rising',
@@ -262,22 +247,22 @@ describe('batched painters draw what the per-candle painters draw', () => {
     );
   });
 
-  it('hollow batches clear the insides after every wick and before any outline', () => {
+  it('hollow batches clear the insides after every wick and every box is filled', () => {
     const rec = createRecordingContext();
     const list = [
       at({ open: 40, close: 60, high: 80, low: 20 }),
       testCandle({ timestamp: 700, open: 40, close: 60, high: 80, low: 20 }),
     ];
     paintHollowCandles(rec.ctx, { scaleX, scaleY, candles: list, barWidth: 10 });
-    // Wicks span high to low (60 px); the outlines' sides and edges are shorter.
+    // Wicks span high to low (60 px); the outlines' boxes are 21 px high.
     const kinds = rec.draws.map((d) =>
-      d.kind === 'fillRect' ? (d.rect?.[3] === 60 ? 'wick' : 'outline') : d.kind,
+      d.kind === 'fillRect' ? (d.rect?.[3] === 60 ? 'wick' : 'box') : d.kind,
     );
-    const lastWick = kinds.lastIndexOf('wick');
-    const firstClear = kinds.indexOf('clearRect');
-    const firstOutline = kinds.indexOf('outline');
-    expect(lastWick).toBeLessThan(firstClear);
-    expect(firstClear).toBeLessThan(firstOutline);
+    expect(kinds).toEqual(['wick', 'wick', 'box', 'box', 'clearRect', 'clearRect']);
+    // Each inside lies within its own box, so neither clear reaches the other candle.
+    const [first, second] = rec.ofKind('clearRect').map((d) => d.rect);
+    expect(first).toEqual([497.5, 40.5, 5, 19]);
+    expect(second).toEqual([697.5, 40.5, 5, 19]);
   });
 });
 

@@ -81,7 +81,9 @@ function bodyHeight(scaleY: PlotScale, c: CandleOhlc): number {
   return h <= 1 ? 1 : h;
 }
 
-function bodyRect(s: Shape, c: CandleOhlc): [number, number, number, number] {
+type Rect = [number, number, number, number];
+
+function bodyRect(s: Shape, c: CandleOhlc): Rect {
   const [x, w] = bodyX(s, s.sx(c.timestamp));
   const [y, h] = spanY(s.grid, s.sy(Math.max(c.open, c.close)), bodyHeight(s.sy, c));
   return [x, y, w, h];
@@ -134,21 +136,22 @@ function isHollow(s: Shape, c: CandleOhlc): boolean {
 }
 
 /**
- * The 1 px outline of a hollow body, its edges on line centres so it is crisp: the four sides of
- * the frame a stroked rectangle would ink, the top and bottom ones across the corners.
+ * The 1 px outline of a hollow body, its edges on line centres so it is crisp: the box a stroked
+ * rectangle's outer edge bounds, and, inside its inner edge, the part of the box that is cleared.
  */
-function fillOutline(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
+function outlineBoxes(s: Shape, c: CandleOhlc): { outer: Rect; inner: Rect } {
   const [x, y, w, h] = bodyRect(s, c);
   const { grid } = s;
   const left = grid.line(x);
   const top = grid.line(y);
-  const right = grid.line(x + w);
-  const bottom = grid.line(y + h);
-  const half = grid.lineWidth / 2;
-  fillRow(ctx, grid, top, left - half, right + half);
-  fillRow(ctx, grid, bottom, left - half, right + half);
-  fillColumn(ctx, grid, left, top + half, bottom - half);
-  fillColumn(ctx, grid, right, top + half, bottom - half);
+  const width = grid.line(x + w) - left;
+  const height = grid.line(y + h) - top;
+  const lw = grid.lineWidth;
+  const half = lw / 2;
+  return {
+    outer: [left - half, top - half, width + lw, height + lw],
+    inner: [left + half, top + half, width - lw, height - lw],
+  };
 }
 
 /** Open tick to the left, close tick to the right, the high-low line between. */
@@ -294,24 +297,28 @@ export function paintCandles(ctx: Surface, p: CandlesPaint<CandleOhlc>): void {
 
 /**
  * One hollow-style candle: coloured by close against the previous close. The wick comes first;
- * a candle that rose on itself, with `barWidth` > 5 and a body over 3 px, then has its body
- * cleared (wick and grid included) and outlined; any other body is filled.
+ * a candle that rose on itself, with `barWidth` > 5 and a body over 3 px, is then outlined: its
+ * outline's box is filled and the inside cleared (wick and grid included). Any other body is filled.
  */
 export function paintHollowCandle(ctx: Surface, p: CandlePaint<HollowCandle>): void {
   if (ctx) paintHollow(ctx, shapeOf(p), [p.candle], [hollowColor(p.candle)]);
 }
 
-function clearBody(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
-  const [x, y, w, h] = bodyRect(s, c);
-  ctx.clearRect(x, y, w, h);
-}
-
-/** All candles as `paintHollowCandle` draws each: wicks, then the cleared insides, then the bodies. */
+/** All candles as `paintHollowCandle` draws each: wicks, then boxes and bodies, then the cleared insides. */
 export function paintHollowCandles(ctx: Surface, p: CandlesPaint<HollowCandle>): void {
   if (!ctx) return;
   const s = shapeOf(p);
   paintHollow(ctx, s, candleSummaries(p.candles, s), CANDLE_COLOURS);
 }
+
+const fillBoxOrBody: FillShape<HollowCandle> = (ctx, s, c) => {
+  if (!isHollow(s, c)) {
+    fillBody(ctx, s, c);
+    return;
+  }
+  const [x, y, w, h] = outlineBoxes(s, c).outer;
+  ctx.fillRect(x, y, w, h);
+};
 
 function paintHollow(
   ctx: CanvasRenderingContext2D,
@@ -320,10 +327,12 @@ function paintHollow(
   colours: readonly string[],
 ): void {
   fillByColour(ctx, colours, hollowColor, [fillWick], s, candles);
-  for (const c of candles) if (isHollow(s, c)) clearBody(ctx, s, c);
-  const outlineOrBody: FillShape<HollowCandle> = (cx, shape, c) =>
-    isHollow(shape, c) ? fillOutline(cx, shape, c) : fillBody(cx, shape, c);
-  fillByColour(ctx, colours, hollowColor, [outlineOrBody], s, candles);
+  fillByColour(ctx, colours, hollowColor, [fillBoxOrBody], s, candles);
+  for (const c of candles) {
+    if (!isHollow(s, c)) continue;
+    const [x, y, w, h] = outlineBoxes(s, c).inner;
+    ctx.clearRect(x, y, w, h);
+  }
 }
 
 /** One open-high-low-close bar: open tick left, close tick right, high-low line. */
