@@ -460,19 +460,39 @@ export function PriceChartView(props: PriceChartViewProps) {
     () => summarise(inputs.data, state.startTime, state.endTime),
     [inputs.data, state.startTime, state.endTime],
   );
-  const names = { pair: pairName, timeframe: timeframeName };
-  const summaryText =
-    summary === undefined
-      ? ''
-      : intl.formatMessage(chartAccessibleTexts.priceChartSummary, {
-          ...names,
-          price: intl.formatNumber(summary.last, { maximumSignificantDigits: 15 }),
-          change: intl.formatNumber(summary.change, {
-            style: 'percent',
-            signDisplay: 'exceptZero',
-            maximumFractionDigits: 2,
+  const chartName = useMemo(
+    () =>
+      intl
+        .formatMessage(chartAccessibleTexts.priceChartName, { pair: pairName, timeframe: timeframeName })
+        .trim(),
+    [intl, pairName, timeframeName],
+  );
+  // The window moves on every pan frame, its text far less often: formats held, message built on change.
+  const summaryFormats = useMemo(
+    () => ({
+      price: intl.formatters.getNumberFormat(intl.locale, { maximumSignificantDigits: 15 }),
+      change: intl.formatters.getNumberFormat(intl.locale, {
+        style: 'percent',
+        signDisplay: 'exceptZero',
+        maximumFractionDigits: 2,
+      }),
+    }),
+    [intl],
+  );
+  const priceText = summary === undefined ? undefined : summaryFormats.price.format(summary.last);
+  const changeText = summary === undefined ? undefined : summaryFormats.change.format(summary.change);
+  const summaryText = useMemo(
+    () =>
+      priceText === undefined || changeText === undefined
+        ? ''
+        : intl.formatMessage(chartAccessibleTexts.priceChartSummary, {
+            pair: pairName,
+            timeframe: timeframeName,
+            price: priceText,
+            change: changeText,
           }),
-        });
+    [intl, pairName, timeframeName, priceText, changeText],
+  );
   const [announced, setAnnounced] = useState('');
   const [announcer] = useState(
     () => new LiveAnnouncer(setAnnounced, controller.now, (ms, callback) => controller.every(ms, callback)),
@@ -550,7 +570,7 @@ export function PriceChartView(props: PriceChartViewProps) {
       data-testid="price-chart"
       tabIndex={0}
       role="application"
-      aria-label={intl.formatMessage(chartAccessibleTexts.priceChartName, names).trim()}
+      aria-label={chartName}
       aria-describedby={`${textId}-text ${textId}-keys`}
     >
       <div id={`${textId}-text`} aria-live="polite" style={visuallyHidden} data-testid="price-chart-text">
