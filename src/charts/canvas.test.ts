@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { beginLayer, sizeCanvas } from './canvas';
+import { beginLayer, setFont, sizeCanvas } from './canvas';
 import { createRecordingContext } from './testing/recordingContext';
 
 describe('sizeCanvas', () => {
@@ -39,5 +39,32 @@ describe('beginLayer', () => {
     ]);
     expect(rec.ctx.lineWidth).toBe(1);
     expect(rec.ctx.getLineDash()).toEqual([]);
+  });
+});
+
+describe('setFont', () => {
+  const LABEL = '10px "Open Sans", Arial, sans-serif';
+  const fontSets = (rec: ReturnType<typeof createRecordingContext>) =>
+    rec.calls.filter((c) => c.name === 'font').map((c) => c.args[0]);
+
+  it('assigns a font once while the context keeps it, and again after the context lost it', () => {
+    const rec = createRecordingContext();
+    setFont(rec.ctx, LABEL);
+    setFont(rec.ctx, LABEL);
+    expect(fontSets(rec)).toEqual([LABEL]);
+    // A resized backing store resets the context's state, its font among it.
+    rec.ctx.font = '10px sans-serif';
+    setFont(rec.ctx, LABEL);
+    expect(rec.ctx.font).toBe(LABEL);
+    setFont(rec.ctx, '12px serif');
+    expect(fontSets(rec)).toEqual([LABEL, '10px sans-serif', LABEL, '12px serif']);
+  });
+
+  it('keeps each context apart', () => {
+    const a = createRecordingContext();
+    const b = createRecordingContext();
+    setFont(a.ctx, LABEL);
+    setFont(b.ctx, LABEL);
+    expect([fontSets(a), fontSets(b)]).toEqual([[LABEL], [LABEL]]);
   });
 });

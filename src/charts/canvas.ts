@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { contextOf, pixelRatio, sizeCanvas } from './surface';
 
-export { beginLayer, contextOf, pixelRatio, sizeCanvas, type Surface } from './surface';
+export { beginLayer, contextOf, pixelRatio, setFont, sizeCanvas, type Surface } from './surface';
 
 /**
  * Paints a layer. `blank` is true when the canvas holds no drawing of this paint's (just mounted,

@@ -64,9 +64,18 @@ export function timeTicks(domain: Domain, count: number): Date[] {
 
 export const valueTicksOf = (scale: PlotScale, count: number): number[] => valueTicks(domainOf(scale), count);
 
+/** The last ticks `timeTicksOf` gave: both panes' grids and the time axis ask for the same ones each frame. */
+let lastTimeTicks: { lo: number; hi: number; count: number; ticks: readonly number[] } | undefined;
+
 /** Tick times of a time scale, in milliseconds. */
-export const timeTicksOf = (scale: PlotScale, count: number): number[] =>
-  timeTicks(domainOf(scale), count).map((d) => d.getTime());
+export function timeTicksOf(scale: PlotScale, count: number): readonly number[] {
+  const [lo, hi] = domainOf(scale);
+  const held = lastTimeTicks;
+  if (held !== undefined && held.lo === lo && held.hi === hi && held.count === count) return held.ticks;
+  const ticks = timeTicks([lo, hi], count).map((d) => d.getTime());
+  lastTimeTicks = { lo, hi, count, ticks };
+  return ticks;
+}
 
 /**
  * The smallest tick count from `count` up that gives at least `least` value ticks over the

@@ -62,3 +62,19 @@ export function contextOf(canvas: HTMLCanvasElement | null): CanvasRenderingCont
     return null;
   }
 }
+
+/** The font each context was last given here, and how the context reads it back. */
+const givenFonts = new WeakMap<CanvasRenderingContext2D, { font: string; reads: string }>();
+
+/**
+ * Gives `ctx` the CSS font `font` unless it has it already. Assigning a font makes the browser
+ * bring the canvas element's style up to date first, which in a frame that has just moved other
+ * elements is a style pass of its own; reading the font back costs nothing of the kind. A resize
+ * resets the context's font, which the read-back then shows.
+ */
+export function setFont(ctx: CanvasRenderingContext2D, font: string): void {
+  const given = givenFonts.get(ctx);
+  if (given !== undefined && given.font === font && ctx.font === given.reads) return;
+  ctx.font = font;
+  givenFonts.set(ctx, { font, reads: ctx.font });
+}

@@ -477,22 +477,31 @@ export function PriceChartView(props: PriceChartViewProps) {
     [intl, pairName, timeframeName],
   );
   const keysText = useMemo(() => intl.formatMessage(chartAccessibleTexts.priceChartKeys), [intl]);
-  // Formatted once per summary: cursor moves render this view without changing it.
+  // The window moves on every pan frame, its text far less often: formats held, message built on change.
+  const summaryFormats = useMemo(
+    () => ({
+      price: intl.formatters.getNumberFormat(intl.locale, { maximumSignificantDigits: 15 }),
+      change: intl.formatters.getNumberFormat(intl.locale, {
+        style: 'percent',
+        signDisplay: 'exceptZero',
+        maximumFractionDigits: 2,
+      }),
+    }),
+    [intl],
+  );
+  const priceText = summary === undefined ? undefined : summaryFormats.price.format(summary.last);
+  const changeText = summary === undefined ? undefined : summaryFormats.change.format(summary.change);
   const summaryText = useMemo(
     () =>
-      summary === undefined
+      priceText === undefined || changeText === undefined
         ? ''
         : intl.formatMessage(chartAccessibleTexts.priceChartSummary, {
             pair: pairName,
             timeframe: timeframeName,
-            price: intl.formatNumber(summary.last, { maximumSignificantDigits: 15 }),
-            change: intl.formatNumber(summary.change, {
-              style: 'percent',
-              signDisplay: 'exceptZero',
-              maximumFractionDigits: 2,
-            }),
+            price: priceText,
+            change: changeText,
           }),
-    [summary, intl, pairName, timeframeName],
+    [intl, pairName, timeframeName, priceText, changeText],
   );
   const [announced, setAnnounced] = useState('');
   const [announcer] = useState(

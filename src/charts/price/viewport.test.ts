@@ -403,6 +403,27 @@ describe('value domains', () => {
     expect(out.domainAnimationIndex).toBe(3);
   });
 
+  it('a domain already at its target keeps its scale, so the layers drawn from it are not redrawn', () => {
+    const inputs = inputsOf(series());
+    const s = laidOut(inputs);
+    // The same window again: both targets are where the domains are.
+    const again = computeScaleY(s, { startTime: s.startTime, endTime: s.endTime }, inputs, desktop).changes;
+    expect(again.scaleYPrice).toBe(s.scaleYPrice);
+    expect(again.scaleYAnalyze).toBe(s.scaleYAnalyze);
+    // An easing step with only the price domain away from its target.
+    const [p0, p1] = s.scaleYPrice.domain() as [number, number];
+    const easing = merge(s, {
+      domainTargetPrice: [p0, p1 * 2],
+      domainTargetAnalyze: s.scaleYAnalyze.domain() as [number, number],
+      domainAnimationIndex: 2,
+    });
+    const step = processDomainAnimation(easing);
+    expect(step?.scaleYAnalyze).toBe(s.scaleYAnalyze);
+    expect(step?.scaleYPrice).not.toBe(s.scaleYPrice);
+    expect(step?.scaleYPrice?.domain()[1]).toBeCloseTo(p1 / 3 + (2 / 3) * p1 * 2, 9);
+    expect(step?.domainAnimationIndex).toBe(1);
+  });
+
   it('easing leaves 1, 2/3, 4/9, 4/27, 0 of the distance to the target', () => {
     const data = series();
     const inputs = inputsOf(data);

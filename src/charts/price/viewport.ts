@@ -412,6 +412,15 @@ const towards = (current: readonly number[], target: Domain, keep: number): [num
   keep * (current[1] ?? 0) + (1 - keep) * target[1],
 ];
 
+/**
+ * `scale` eased toward `target`, keeping `keep` of the way still to go; `scale` itself when that
+ * leaves its domain as it is, so the layers drawn from it keep their pictures.
+ */
+function eased(scale: ValueScale, target: Domain, keep: number): ValueScale {
+  const domain = towards(scale.domain(), target, keep);
+  return sameDomain(scale.domain(), domain) ? scale : scale.copy().domain(domain);
+}
+
 export interface ScaleYResult {
   readonly changes: ViewportChanges;
   /** End time of the older page to request, if one is due. */
@@ -528,8 +537,8 @@ export function computeScaleY(
       minCloseItem,
       domainTargetPrice,
       domainTargetAnalyze,
-      scaleYPrice: s.scaleYPrice.copy().domain(towards(currentPrice, domainTargetPrice, keep)),
-      scaleYAnalyze: s.scaleYAnalyze.copy().domain(towards(currentAnalyze, domainTargetAnalyze, keep)),
+      scaleYPrice: eased(s.scaleYPrice, domainTargetPrice, keep),
+      scaleYAnalyze: eased(s.scaleYAnalyze, domainTargetAnalyze, keep),
       domainAnimationIndex: changed && !first ? 3 : 0,
     },
     olderPage,
@@ -564,12 +573,8 @@ export function processDomainAnimation(state: Readonly<PriceViewportState>): Vie
     return undefined;
   const keep = (i - 1) / 3;
   return {
-    scaleYPrice: state.scaleYPrice
-      .copy()
-      .domain(towards(state.scaleYPrice.domain(), state.domainTargetPrice, keep)),
-    scaleYAnalyze: state.scaleYAnalyze
-      .copy()
-      .domain(towards(state.scaleYAnalyze.domain(), state.domainTargetAnalyze, keep)),
+    scaleYPrice: eased(state.scaleYPrice, state.domainTargetPrice, keep),
+    scaleYAnalyze: eased(state.scaleYAnalyze, state.domainTargetAnalyze, keep),
     domainAnimationIndex: i - 1,
   };
 }

@@ -108,6 +108,15 @@ export class RecordingContext {
     return this.draws.filter((d) => d.kind === 'stroke' && (style === undefined || d.style === style));
   }
 
+  /** The rectangles of the `fillRect` calls in `style` (any style when absent), in order, as [x, y, w, h]. */
+  fillRects(style?: string): [number, number, number, number][] {
+    const out: [number, number, number, number][] = [];
+    for (const d of this.draws)
+      if (d.kind === 'fillRect' && d.rect !== undefined && (style === undefined || d.style === style))
+        out.push(d.rect);
+    return out;
+  }
+
   texts(): DrawEvent[] {
     return this.draws.filter((d) => d.kind === 'fillText' || d.kind === 'strokeText');
   }

@@ -12,9 +12,10 @@ export type PriceCanvasProps = Omit<PriceLayerProps, 'formatValue'>;
 /** The price pane's layer, at the plot's corner; marker and order texts in the page locale. */
 export const PriceCanvas = memo(function PriceCanvas(props: PriceCanvasProps) {
   const intl = useIntl();
+  // One number format held for the layer: the marker labels are formatted on every pan frame.
   const formatValue = useMemo(() => {
-    const options = significantDigits(4);
-    return (value: number) => intl.formatNumber(value, options);
+    const format = intl.formatters.getNumberFormat(intl.locale, significantDigits(4));
+    return (value: number) => format.format(value);
   }, [intl]);
   // Cursor moves repaint this layer too; the order lines are rebuilt only when the orders or the view change.
   const { orders, scaleYPrice, priceHeight } = props;

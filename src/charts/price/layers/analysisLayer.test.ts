@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exactScale } from '../../testing/exactScale';
-import { createRecordingContext, lineSegments, pathPoints, pathRects } from '../../testing/recordingContext';
+import { createRecordingContext, lineSegments, pathPoints } from '../../testing/recordingContext';
 import type { SeriesCandle } from '../../types';
 import { AnalyzeType } from '../../vocabulary';
 import { drawAnalysisLayer, type AnalysisLayerProps } from './analysisLayer';
@@ -79,12 +79,12 @@ describe('drawAnalysisLayer', () => {
       const rec = createRecordingContext();
       drawAnalysisLayer(rec.ctx, props({ analyzeType }));
       // CSS [-3, 90, 6, 10], [17, 88, 6, 12], [37, 86, 6, 14] and [7, 89, 6, 11], [27, 87, 6, 13].
-      expect(deviceRects(pathRects(rec.fills(palette.rising)[0]?.path ?? []))).toEqual([
+      expect(deviceRects(rec.fillRects(palette.rising))).toEqual([
         [-9, 270, 19, 30],
         [51, 264, 19, 36],
         [111, 258, 19, 42],
       ]);
-      expect(deviceRects(pathRects(rec.fills(palette.falling)[0]?.path ?? []))).toEqual([
+      expect(deviceRects(rec.fillRects(palette.falling))).toEqual([
         [21, 267, 19, 33],
         [81, 261, 19, 39],
       ]);
@@ -100,21 +100,23 @@ describe('drawAnalysisLayer', () => {
       );
       const ink = rec.draws.filter((d) => d.style !== palette.grid && d.kind !== 'clearRect');
       expect(ink.map((d) => `${d.kind} ${d.style}`)).toEqual([
-        `fill ${palette.rising}`,
-        `fill ${palette.falling}`,
+        `fillRect ${palette.rising}`,
+        `fillRect ${palette.falling}`,
+        `fillRect ${palette.falling}`,
+        `fillRect ${palette.falling}`,
         `stroke ${palette.neutral}`,
         `stroke ${palette.ema26}`,
       ]);
       // Indices 26..29 have macd -5 (26), 0 (27), 5 (28), -5 (29) by i % 3.
       // CSS [277, 45, 6, 5], then [257, 50, 6, 5], [267, 50, 6, 0], [287, 50, 6, 5].
-      expect(deviceRects(pathRects(ink[0]?.path ?? []))).toEqual([[831, 135, 19, 15]]);
-      expect(deviceRects(pathRects(ink[1]?.path ?? []))).toEqual([
+      expect(deviceRects(rec.fillRects(palette.rising))).toEqual([[831, 135, 19, 15]]);
+      expect(deviceRects(rec.fillRects(palette.falling))).toEqual([
         [771, 150, 19, 15],
         [801, 150, 19, 0],
         [861, 150, 19, 15],
       ]);
-      expect(pathPoints(ink[2]?.path ?? []).map(([x]) => x)).toEqual([260, 270, 280, 290]);
-      expect(pathPoints(ink[3]?.path ?? []).map(([, y]) => y)).toEqual([48, 48, 48, 48]);
+      expect(pathPoints(ink[4]?.path ?? []).map(([x]) => x)).toEqual([260, 270, 280, 290]);
+      expect(pathPoints(ink[5]?.path ?? []).map(([, y]) => y)).toEqual([48, 48, 48, 48]);
     });
 
     it('draws nothing before index 26', () => {

@@ -1,4 +1,4 @@
-import { beginLayer, pixelRatio, type Surface } from '../../canvas';
+import { beginLayer, pixelRatio, setFont, type Surface } from '../../canvas';
 import { fitValueLabels, keepLabelInside, timeTickLabel } from '../../format';
 import { domainOf, timeTicksOf, valueTicksOf, type PlotScale } from '../../scales';
 import { AnalyzeType, chartMargins, priceTickCount, timeTickCount } from '../../vocabulary';
@@ -160,7 +160,7 @@ export const sameAxisPicture = (a: AxisPicture | undefined, b: AxisPicture): boo
 
 /** Sets the label font and returns the measure of texts on `ctx`. */
 export function labelMeasure(ctx: CanvasRenderingContext2D): MeasureText {
-  ctx.font = LABEL_FONT;
+  setFont(ctx, LABEL_FONT);
   return (text) => ctx.measureText(text).width;
 }
 
@@ -177,7 +177,7 @@ export function paintAxisPictures(
   ctx.translate(chartMargins.left - origin.left, chartMargins.top - origin.top);
   ctx.fillStyle = ink.axisText;
   ctx.strokeStyle = palette.axis;
-  ctx.font = LABEL_FONT;
+  setFont(ctx, LABEL_FONT);
   ctx.beginPath();
   for (const picture of pictures) {
     for (const l of picture.labels) {

@@ -65,7 +65,8 @@ describe('layer components', () => {
     expect(canvas.style.pointerEvents).toBe('auto');
     expect(canvas.style.cursor).toContain('crosshair');
     expect(rec.calls[0]).toEqual({ name: 'setTransform', args: [2, 0, 0, 2, 0, 0] });
-    expect(rec.fills(palette.rising)).toHaveLength(1);
+    // The candle's body and its wick.
+    expect(rec.fillRects(palette.rising)).toHaveLength(2);
   });
 
   it('formats canvas texts in the page locale with 4 significant digits', () => {

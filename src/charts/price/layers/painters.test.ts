@@ -66,15 +66,15 @@ describe('paintCandle', () => {
     const c = at(fields);
     paintCandle(rec.ctx, { scaleX, scaleY, candle: c, barWidth: 10 });
     expect(ink(rec.draws)).toEqual([
-      `fill ${color} ${JSON.stringify([body])}`,
-      `stroke ${color} ${JSON.stringify([[500, 100 - c.high, 500, 100 - c.low]])}`,
+      `fillRect ${color} ${JSON.stringify(body)}`,
+      `fillRect ${color} ${JSON.stringify([499.5, 100 - c.high, 1, c.high - c.low])}`,
     ]);
   });
 
   it('at the least bar width of 5 the body is 1 px wide', () => {
     const rec = createRecordingContext();
     paintCandle(rec.ctx, { scaleX, scaleY, candle: at({ open: 40, close: 60 }), barWidth: 5 });
-    expect(pathRects(rec.fills()[0]?.path ?? [])).toEqual([[499.5, 40, 1, 20]]);
+    expect(rec.fillRects()[0]).toEqual([499.5, 40, 1, 20]);
   });
 
   it('does nothing without a surface', () => {
@@ -84,61 +84,54 @@ describe('paintCandle', () => {
 });
 
 describe('paintHollowCandle', () => {
-  const wick = (color: string) => `stroke ${color} ${JSON.stringify([[500, 20, 500, 80]])}`;
+  const wick = (color: string) => `fillRect ${color} ${JSON.stringify([499.5, 20, 1, 60])}`;
+  /** The outline of a body: its box filled, then the inside of its 1 px frame cleared. */
+  const outline = (color: string, [x, y, w, h]: [number, number, number, number]) => [
+    `fillRect ${color} ${JSON.stringify([x - 0.5, y - 0.5, w + 1, h + 1])}`,
+    `clearRect  ${JSON.stringify([x + 0.5, y + 0.5, w - 1, h - 1])}`,
+  ];
   it.each([
     [
       'closes above the previous close but below its own open: filled, rising',
       { open: 60, close: 45, last: 40 },
       10,
-      [wick(palette.rising), `fill ${palette.rising} ${JSON.stringify([[497, 40, 6, 15]])}`],
+      [wick(palette.rising), `fillRect ${palette.rising} ${JSON.stringify([497, 40, 6, 15])}`],
     ],
     [
       'closes above its own open but below the previous close: hollow, falling',
       { open: 40, close: 60, last: 70 },
       10,
-      [
-        wick(palette.falling),
-        `clearRect  ${JSON.stringify([497, 40, 6, 20])}`,
-        `stroke ${palette.falling} ${JSON.stringify([[497, 40, 6, 20]])}`,
-      ],
+      [wick(palette.falling), ...outline(palette.falling, [497, 40, 6, 20])],
     ],
     [
       'rose on itself and on the previous close: hollow, rising',
       { open: 40, close: 60, last: 40 },
       10,
-      [
-        wick(palette.rising),
-        `clearRect  ${JSON.stringify([497, 40, 6, 20])}`,
-        `stroke ${palette.rising} ${JSON.stringify([[497, 40, 6, 20]])}`,
-      ],
+      [wick(palette.rising), ...outline(palette.rising, [497, 40, 6, 20])],
     ],
     [
       'rose on itself with barWidth 5: filled',
       { open: 40, close: 60, last: 40 },
       5,
-      [wick(palette.rising), `fill ${palette.rising} ${JSON.stringify([[499.5, 40, 1, 20]])}`],
+      [wick(palette.rising), `fillRect ${palette.rising} ${JSON.stringify([499.5, 40, 1, 20])}`],
     ],
     [
       'rose on itself by a 3 px body: filled',
       { open: 40, close: 43, last: 40 },
       10,
-      [wick(palette.rising), `fill ${palette.rising} ${JSON.stringify([[497, 57, 6, 3]])}`],
+      [wick(palette.rising), `fillRect ${palette.rising} ${JSON.stringify([497, 57, 6, 3])}`],
     ],
     [
       'rose on itself by a 3.5 px body: hollow',
       { open: 40, close: 43.5, last: 40 },
       10,
-      [
-        wick(palette.rising),
-        `clearRect  ${JSON.stringify([497, 56.5, 6, 3.5])}`,
-        `stroke ${palette.rising} ${JSON.stringify([[497, 56.5, 6, 3.5]])}`,
-      ],
+      [wick(palette.rising), ...outline(palette.rising, [497, 56.5, 6, 3.5])],
     ],
     [
       'flat candle with a flat previous close: filled 1 px, rising',
       { open: 50, close: 50, last: 50 },
       10,
-      [wick(palette.rising), `fill ${palette.rising} ${JSON.stringify([[497, 50, 6, 1]])}`],
+      [wick(palette.rising), `fillRect ${palette.rising} ${JSON.stringify([497, 50, 6, 1])}`],
     ],
   ])('%s', (_name, fields, barWidth, expected) => {
     const rec = createRecordingContext();
@@ -152,18 +145,16 @@ describe('paintBar', () => {
     ['rising', { open: 40, close: 60 }, palette.rising],
     ['falling', { open: 60, close: 40 }, palette.falling],
     ['flat', { open: 50, close: 50 }, palette.neutral],
-  ])('%s bar: open tick left, close tick right, high-low line, one stroke', (_name, fields, color) => {
+  ])('%s bar: open tick left, close tick right, high-low line, in one colour', (_name, fields, color) => {
     const rec = createRecordingContext();
     const c = at({ high: 80, low: 20, ...fields });
     paintBar(rec.ctx, { scaleX, scaleY, candle: c, barWidth: 10 });
     const yO = 100 - c.open;
     const yC = 100 - c.close;
     expect(ink(rec.draws)).toEqual([
-      `stroke ${color} ${JSON.stringify([
-        [497, yO, 500, yO],
-        [500, yC, 503, yC],
-        [500, 20, 500, 80],
-      ])}`,
+      `fillRect ${color} ${JSON.stringify([497, yO - 0.5, 3, 1])}`,
+      `fillRect ${color} ${JSON.stringify([500, yC - 0.5, 3, 1])}`,
+      `fillRect ${color} ${JSON.stringify([499.5, 20, 1, 60])}`,
     ]);
   });
 });
@@ -178,7 +169,7 @@ describe('paintVolumeBar', () => {
   ])('%s', (_name, fields, color, rect) => {
     const rec = createRecordingContext();
     paintVolumeBar(rec.ctx, { scaleX, scaleY, candle: at(fields), barWidth: 10 });
-    expect(ink(rec.draws)).toEqual([`fill ${color} ${JSON.stringify([rect])}`]);
+    expect(ink(rec.draws)).toEqual([`fillRect ${color} ${JSON.stringify(rect)}`]);
   });
 });
 
@@ -192,7 +183,7 @@ describe('paintMacdBar', () => {
   ])('%s', (_name, macd, color, rect) => {
     const rec = createRecordingContext();
     paintMacdBar(rec.ctx, { scaleX, scaleY: macdScale, candle: at({ macd }), barWidth: 10 });
-    expect(ink(rec.draws)).toEqual([`fill ${color} ${JSON.stringify([rect])}`]);
+    expect(ink(rec.draws)).toEqual([`fillRect ${color} ${JSON.stringify(rect)}`]);
   });
 });
 
@@ -231,6 +222,7 @@ describe('batched painters draw what the per-candle painters draw', () => {
     const out: string[] = [];
     for (const d of draws) {
       if (d.kind === 'clearRect') out.push(`clear ${JSON.stringify(d.rect)}`);
+      if (d.kind === 'fillRect') out.push(`fill ${d.style} ${JSON.stringify(d.rect)}`);
       for (const r of pathRects(d.path)) out.push(`${d.kind} ${d.style} ${JSON.stringify(r)}`);
       for (const s of lineSegments(d.path)) out.push(`${d.kind} ${d.style} ${JSON.stringify(s)}`);
     }
@@ -255,21 +247,22 @@ describe('batched painters draw what the per-candle painters draw', () => {
     );
   });
 
-  it('hollow batches clear the insides after every wick and before any outline', () => {
+  it('hollow batches clear the insides after every wick and every box is filled', () => {
     const rec = createRecordingContext();
     const list = [
       at({ open: 40, close: 60, high: 80, low: 20 }),
       testCandle({ timestamp: 700, open: 40, close: 60, high: 80, low: 20 }),
     ];
     paintHollowCandles(rec.ctx, { scaleX, scaleY, candles: list, barWidth: 10 });
+    // Wicks span high to low (60 px); the outlines' boxes are 21 px high.
     const kinds = rec.draws.map((d) =>
-      d.kind === 'stroke' && lineSegments(d.path).length > 0 ? 'wick' : d.kind,
+      d.kind === 'fillRect' ? (d.rect?.[3] === 60 ? 'wick' : 'box') : d.kind,
     );
-    const lastWick = kinds.lastIndexOf('wick');
-    const firstClear = kinds.indexOf('clearRect');
-    const firstOutline = rec.draws.findIndex((d) => d.kind === 'stroke' && pathRects(d.path).length > 0);
-    expect(lastWick).toBeLessThan(firstClear);
-    expect(firstClear).toBeLessThan(firstOutline);
+    expect(kinds).toEqual(['wick', 'wick', 'box', 'box', 'clearRect', 'clearRect']);
+    // Each inside lies within its own box, so neither clear reaches the other candle.
+    const [first, second] = rec.ofKind('clearRect').map((d) => d.rect);
+    expect(first).toEqual([497.5, 40.5, 5, 19]);
+    expect(second).toEqual([697.5, 40.5, 5, 19]);
   });
 });
 
@@ -310,6 +303,10 @@ function inkedPixels(draws: readonly DrawEvent[], ratio: number): Set<string> {
   };
   for (const d of draws) {
     if (d.kind === 'fill') for (const [x, y, w, h] of pathRects(d.path)) cover(x, y, x + w, y + h);
+    if (d.kind === 'fillRect' && d.rect !== undefined) {
+      const [x, y, w, h] = d.rect;
+      cover(x, y, x + w, y + h);
+    }
     if (d.kind !== 'stroke') continue;
     const half = d.lineWidth / 2;
     for (const [x1, y1, x2, y2] of lineSegments(d.path)) {
@@ -349,18 +346,17 @@ describe('snapped to the device pixels of the layer', () => {
         paintCandle(snapped.ctx, { scaleX, scaleY, candle: c, barWidth, ratio });
         const plain = createRecordingContext();
         paintCandle(plain.ctx, { scaleX, scaleY, candle: c, barWidth });
-        const [body] = pathRects(snapped.fills()[0]?.path ?? []);
-        const [plainBody] = pathRects(plain.fills()[0]?.path ?? []);
-        const wickDraw = snapped.strokes()[0];
-        const [wick] = lineSegments(wickDraw?.path ?? []);
-        if (!body || !plainBody || !wick || !wickDraw) throw new Error('nothing drawn');
+        const [body, wick] = snapped.fillRects();
+        const [plainBody] = plain.fillRects();
+        if (!body || !plainBody || !wick) throw new Error('nothing drawn');
         const [x, y, w, h] = body;
         for (const v of [x, y, x + w, y + h]) expect(onGrid(v, ratio)).toBe(true);
-        const inkWidth = wickDraw.lineWidth * ratio;
+        const [wx, wy, ww, wh] = wick;
+        const inkWidth = ww * ratio;
         expect(Math.abs(inkWidth - Math.round(inkWidth))).toBeLessThan(1e-9);
-        expect(onGrid(wick[0] - wickDraw.lineWidth / 2, ratio)).toBe(true);
-        expect(onGrid(wick[1], ratio) && onGrid(wick[3], ratio)).toBe(true);
-        expect(wick[0]).toBeCloseTo(x + w / 2, 9);
+        expect(inkWidth).toBeCloseTo(Math.max(1, Math.round(ratio)), 9);
+        for (const v of [wx, wy, wy + wh]) expect(onGrid(v, ratio)).toBe(true);
+        expect(wx + ww / 2).toBeCloseTo(x + w / 2, 9);
         const [px, py, pw, ph] = plainBody;
         const edges = [x - px, y - py, x + w - (px + pw), y + h - (py + ph)];
         for (const e of edges) expect(Math.abs(e) * ratio).toBeLessThanOrEqual(1 + 1e-6);
@@ -378,8 +374,8 @@ describe('snapped to the device pixels of the layer', () => {
       ratio: 2,
     });
     expect(ink(rec.draws)).toEqual([
-      `fill ${palette.rising} ${JSON.stringify([[497, 40, 6, 20]])}`,
-      `stroke ${palette.rising} ${JSON.stringify([[500, 30, 500, 70]])}`,
+      `fillRect ${palette.rising} ${JSON.stringify([497, 40, 6, 20])}`,
+      `fillRect ${palette.rising} ${JSON.stringify([499.5, 30, 1, 40])}`,
     ]);
   });
 
@@ -388,8 +384,8 @@ describe('snapped to the device pixels of the layer', () => {
     const c = testCandle({ timestamp: 500.3, open: 40.2, close: 60.6, high: 70.4, low: 30 });
     paintCandle(rec.ctx, { scaleX, scaleY, candle: c, barWidth: 10, ratio: 1 });
     expect(ink(rec.draws)).toEqual([
-      `fill ${palette.rising} ${JSON.stringify([[497, 39, 7, 21]])}`,
-      `stroke ${palette.rising} ${JSON.stringify([[500.5, 30, 500.5, 70]])}`,
+      `fillRect ${palette.rising} ${JSON.stringify([497, 39, 7, 21])}`,
+      `fillRect ${palette.rising} ${JSON.stringify([500, 30, 1, 40])}`,
     ]);
   });
 });
@@ -454,7 +450,11 @@ describe('one summary per device column where candles crowd', () => {
           batch(summary.ctx, { scaleX: sx, scaleY, candles, barWidth: 5, ratio });
           expect(inkedPixels(summary.draws, ratio)).toEqual(inkedPixels(every.draws, ratio));
           const shapes = (draws: readonly DrawEvent[]) =>
-            draws.reduce((n, d) => n + pathRects(d.path).length + lineSegments(d.path).length, 0);
+            draws.reduce(
+              (n, d) =>
+                n + pathRects(d.path).length + lineSegments(d.path).length + (d.kind === 'fillRect' ? 1 : 0),
+              0,
+            );
           expect(shapes(summary.draws)).toBeLessThanOrEqual(shapes(every.draws));
         }),
       );
@@ -468,13 +468,22 @@ describe('one summary per device column where candles crowd', () => {
         paintCandles(rec.ctx, { scaleX: sx, scaleY, candles, barWidth: 5, ratio });
         // The device column of a wick: its left edge; a candle's is where its 1 px wick would start.
         const ink = Math.max(1, Math.round(ratio));
+        // Each column gets a body and a wick of one colour; the wick, at least 2 past the body at
+        // either end, is the taller.
+        const drawn = new Map<number, [number, number, number, number][]>();
+        for (const r of rec.fillRects()) {
+          const column = Math.round((r[0] + r[2] / 2) * ratio - ink / 2);
+          drawn.set(column, [...(drawn.get(column) ?? []), r]);
+        }
         const wicks = new Map<number, [number, number]>();
-        for (const d of rec.strokes())
-          for (const [x, y1, , y2] of lineSegments(d.path))
-            wicks.set(Math.round(x * ratio - ink / 2), [y1, y2]);
         const tops = new Map<number, number>();
-        for (const d of rec.fills())
-          for (const [x, y, w] of pathRects(d.path)) tops.set(Math.round((x + w / 2) * ratio - ink / 2), y);
+        for (const [column, rects] of drawn) {
+          expect(rects).toHaveLength(2);
+          const [body, wick] = [...rects].sort((a, b) => a[3] - b[3]);
+          if (body === undefined || wick === undefined) throw new Error(`column ${column} lacks a shape`);
+          wicks.set(column, [wick[1], wick[1] + wick[3]]);
+          tops.set(column, body[1]);
+        }
         const columns = new Map<number, SeriesCandle[]>();
         for (const c of candles) {
           const column = Math.round(sx(c.timestamp) * ratio - ink / 2);
@@ -502,8 +511,8 @@ describe('one summary per device column where candles crowd', () => {
     paintMacdBars(rec.ctx, { scaleX: sx, scaleY, candles, barWidth: 5, ratio: 1 });
     // All six fall into the pixel column 100: one rising bar to 9, one falling bar to -7.
     expect(ink(rec.draws)).toEqual([
-      `fill ${palette.rising} ${JSON.stringify([[100, 91, 1, 9]])}`,
-      `fill ${palette.falling} ${JSON.stringify([[100, 100, 1, 7]])}`,
+      `fillRect ${palette.rising} ${JSON.stringify([100, 91, 1, 9])}`,
+      `fillRect ${palette.falling} ${JSON.stringify([100, 100, 1, 7])}`,
     ]);
   });
 
@@ -516,10 +525,7 @@ describe('one summary per device column where candles crowd', () => {
     const sx = exactScale((t) => 100 + t / 10, [0, 3]);
     const rec = createRecordingContext();
     paintVolumeBars(rec.ctx, { scaleX: sx, scaleY, candles, barWidth: 5, ratio: 1 });
-    expect(ink(rec.draws)).toEqual([
-      `fill ${palette.rising} []`,
-      `fill ${palette.falling} ${JSON.stringify([[100, 30, 1, 70]])}`,
-    ]);
+    expect(ink(rec.draws)).toEqual([`fillRect ${palette.falling} ${JSON.stringify([100, 30, 1, 70])}`]);
   });
 
   it('at normal zoom every candle is drawn as it is', () => {
@@ -528,7 +534,8 @@ describe('one summary per device column where candles crowd', () => {
     );
     const rec = createRecordingContext();
     paintCandles(rec.ctx, { scaleX, scaleY, candles, barWidth: 5, ratio: 2 });
-    expect(pathRects(rec.fills(palette.rising)[0]?.path ?? [])).toHaveLength(4);
+    // A body and a wick each.
+    expect(rec.fillRects(palette.rising)).toHaveLength(8);
   });
 });
 

@@ -81,21 +81,53 @@ function bodyHeight(scaleY: PlotScale, c: CandleOhlc): number {
   return h <= 1 ? 1 : h;
 }
 
-function bodyRect(s: Shape, c: CandleOhlc): [number, number, number, number] {
+type Rect = [number, number, number, number];
+
+function bodyRect(s: Shape, c: CandleOhlc): Rect {
   const [x, w] = bodyX(s, s.sx(c.timestamp));
   const [y, h] = spanY(s.grid, s.sy(Math.max(c.open, c.close)), bodyHeight(s.sy, c));
   return [x, y, w, h];
 }
 
-function addBody(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
+function fillBody(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
   const [x, y, w, h] = bodyRect(s, c);
-  ctx.rect(x, y, w, h);
+  ctx.fillRect(x, y, w, h);
 }
 
-function addWick(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
-  const x = s.grid.line(s.sx(c.timestamp));
-  ctx.moveTo(x, s.grid.edge(s.sy(c.high)));
-  ctx.lineTo(x, s.grid.edge(s.sy(c.low)));
+/**
+ * A vertical line 1 CSS px wide (`grid.lineWidth`) centred on `x`, from `top` to `bottom`, as a
+ * filled rectangle: it covers the pixels a butt-capped stroke would, and a rectangle on whole
+ * device pixels is filled without building and anti-aliasing a path.
+ */
+function fillColumn(
+  ctx: CanvasRenderingContext2D,
+  grid: PixelGrid,
+  x: number,
+  top: number,
+  bottom: number,
+): void {
+  ctx.fillRect(x - grid.lineWidth / 2, top, grid.lineWidth, bottom - top);
+}
+
+/** A horizontal line 1 CSS px high centred on `y`, from `left` to `right`, filled likewise. */
+function fillRow(
+  ctx: CanvasRenderingContext2D,
+  grid: PixelGrid,
+  y: number,
+  left: number,
+  right: number,
+): void {
+  ctx.fillRect(left, y - grid.lineWidth / 2, right - left, grid.lineWidth);
+}
+
+function fillWick(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
+  fillColumn(
+    ctx,
+    s.grid,
+    s.grid.line(s.sx(c.timestamp)),
+    s.grid.edge(s.sy(c.high)),
+    s.grid.edge(s.sy(c.low)),
+  );
 }
 
 /** A hollow candle is drawn as an outline when it rose on itself and is wide and tall enough. */
@@ -103,46 +135,53 @@ function isHollow(s: Shape, c: CandleOhlc): boolean {
   return c.open <= c.close && s.bw > 5 && Math.abs(s.sy(c.open) - s.sy(c.close)) > 3;
 }
 
-/** The outline of a hollow body: its edges on line centres, so the 1 px outline is crisp. */
-function addOutline(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
+/**
+ * The 1 px outline of a hollow body, its edges on line centres so it is crisp: the box a stroked
+ * rectangle's outer edge bounds, and, inside its inner edge, the part of the box that is cleared.
+ */
+function outlineBoxes(s: Shape, c: CandleOhlc): { outer: Rect; inner: Rect } {
   const [x, y, w, h] = bodyRect(s, c);
-  const left = s.grid.line(x);
-  const top = s.grid.line(y);
-  ctx.rect(left, top, s.grid.line(x + w) - left, s.grid.line(y + h) - top);
+  const { grid } = s;
+  const left = grid.line(x);
+  const top = grid.line(y);
+  const width = grid.line(x + w) - left;
+  const height = grid.line(y + h) - top;
+  const lw = grid.lineWidth;
+  const half = lw / 2;
+  return {
+    outer: [left - half, top - half, width + lw, height + lw],
+    inner: [left + half, top + half, width - lw, height - lw],
+  };
 }
 
-function addBar(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
+/** Open tick to the left, close tick to the right, the high-low line between. */
+function fillBar(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
   const x = s.grid.line(s.sx(c.timestamp));
   const [left, w] = bodyX(s, s.sx(c.timestamp));
-  const yOpen = s.grid.line(s.sy(c.open));
-  const yClose = s.grid.line(s.sy(c.close));
-  ctx.moveTo(left, yOpen);
-  ctx.lineTo(x, yOpen);
-  ctx.moveTo(x, yClose);
-  ctx.lineTo(left + w, yClose);
-  ctx.moveTo(x, s.grid.edge(s.sy(c.high)));
-  ctx.lineTo(x, s.grid.edge(s.sy(c.low)));
+  fillRow(ctx, s.grid, s.grid.line(s.sy(c.open)), left, x);
+  fillRow(ctx, s.grid, s.grid.line(s.sy(c.close)), x, left + w);
+  fillWick(ctx, s, c);
 }
 
 /**
  * Volume bar: from the y of the volume down to the y of 0. A bar of 1 px or less is drawn 1 px
  * high standing on the zero line, so a zero volume stays visible at the pane's bottom.
  */
-function addVolumeBar(ctx: CanvasRenderingContext2D, s: Shape, c: VolumeCandle): void {
+function fillVolumeBar(ctx: CanvasRenderingContext2D, s: Shape, c: VolumeCandle): void {
   const yValue = s.grid.edge(s.sy(Number(c.volume)));
   const yZero = s.grid.edge(s.sy(0));
   const h = yZero - yValue;
   const [left, w] = bodyX(s, s.sx(c.timestamp));
-  if (h <= 1) ctx.rect(left, yZero - s.grid.least, w, s.grid.least);
-  else ctx.rect(left, yValue, w, h);
+  if (h <= 1) ctx.fillRect(left, yZero - s.grid.least, w, s.grid.least);
+  else ctx.fillRect(left, yValue, w, h);
 }
 
 /** MACD bar: between the y of the value and the y of 0, with no minimum height. */
-function addMacdBar(ctx: CanvasRenderingContext2D, s: Shape, c: MacdCandle): void {
+function fillMacdBar(ctx: CanvasRenderingContext2D, s: Shape, c: MacdCandle): void {
   const yValue = s.grid.edge(s.sy(c.macd));
   const yZero = s.grid.edge(s.sy(0));
   const [left, w] = bodyX(s, s.sx(c.timestamp));
-  ctx.rect(left, Math.min(yValue, yZero), w, Math.abs(yZero - yValue));
+  ctx.fillRect(left, Math.min(yValue, yZero), w, Math.abs(yZero - yValue));
 }
 
 const shapeOf = <C>(p: CandlePaint<C> | CandlesPaint<C>): Shape => ({
@@ -151,17 +190,6 @@ const shapeOf = <C>(p: CandlePaint<C> | CandlesPaint<C>): Shape => ({
   bw: p.barWidth,
   grid: pixelGrid(p.ratio),
 });
-
-/** Strokes the current path with the grid's 1 px line width (back to 1 after). */
-function strokeLines(ctx: CanvasRenderingContext2D, grid: PixelGrid): void {
-  if (grid.lineWidth === 1) {
-    ctx.stroke();
-    return;
-  }
-  ctx.lineWidth = grid.lineWidth;
-  ctx.stroke();
-  ctx.lineWidth = 1;
-}
 
 /** The snapped column of a candle: the centre of its wick. */
 const columnOf =
@@ -231,152 +259,114 @@ function macdSummaries(candles: readonly MacdCandle[], s: Shape): readonly MacdC
   return out;
 }
 
-/** One filled candle: rising when close >= open. The wick is drawn over the body. */
-export function paintCandle(ctx: Surface, p: CandlePaint<CandleOhlc>): void {
-  if (!ctx) return;
-  const s = shapeOf(p);
-  const color = candleColor(p.candle);
-  ctx.fillStyle = color;
-  ctx.strokeStyle = color;
-  ctx.beginPath();
-  addBody(ctx, s, p.candle);
-  ctx.fill();
-  ctx.beginPath();
-  addWick(ctx, s, p.candle);
-  strokeLines(ctx, s.grid);
-}
-
-/** All candles of `candles`, as `paintCandle` draws each, one fill and one stroke per colour. */
-export function paintCandles(ctx: Surface, p: CandlesPaint<CandleOhlc>): void {
-  if (!ctx) return;
-  const s = shapeOf(p);
-  const candles = candleSummaries(p.candles, s);
-  for (const color of [palette.rising, palette.falling]) {
-    ctx.fillStyle = color;
-    ctx.strokeStyle = color;
-    ctx.beginPath();
-    for (const c of candles) if (candleColor(c) === color) addBody(ctx, s, c);
-    ctx.fill();
-    ctx.beginPath();
-    for (const c of candles) if (candleColor(c) === color) addWick(ctx, s, c);
-    strokeLines(ctx, s.grid);
-  }
-}
+type FillShape<C> = (ctx: CanvasRenderingContext2D, s: Shape, c: C) => void;
 
 /**
- * One hollow-style candle: coloured by close against the previous close. The wick comes first;
- * a candle that rose on itself, with `barWidth` > 5 and a body over 3 px, then has its body
- * cleared (wick and grid included) and outlined; any other body is filled.
+ * Every candle of each colour in turn fills its shapes, so the fill colour changes once per
+ * colour. Shapes of different colours never overlap (see above), so that order does not show.
  */
-export function paintHollowCandle(ctx: Surface, p: CandlePaint<HollowCandle>): void {
-  if (!ctx) return;
-  const s = shapeOf(p);
-  const { candle } = p;
-  const color = hollowColor(candle);
-  ctx.fillStyle = color;
-  ctx.strokeStyle = color;
-  ctx.beginPath();
-  addWick(ctx, s, candle);
-  strokeLines(ctx, s.grid);
-  ctx.beginPath();
-  if (isHollow(s, candle)) {
-    addOutline(ctx, s, candle);
-    clearBody(ctx, s, candle);
-    strokeLines(ctx, s.grid);
-  } else {
-    addBody(ctx, s, candle);
-    ctx.fill();
-  }
-}
-
-function clearBody(ctx: CanvasRenderingContext2D, s: Shape, c: CandleOhlc): void {
-  const [x, y, w, h] = bodyRect(s, c);
-  ctx.clearRect(x, y, w, h);
-}
-
-/** All candles as `paintHollowCandle` draws each: wicks, then the cleared insides, then the bodies. */
-export function paintHollowCandles(ctx: Surface, p: CandlesPaint<HollowCandle>): void {
-  if (!ctx) return;
-  const s = shapeOf(p);
-  const candles = candleSummaries(p.candles, s);
-  const colors = [palette.rising, palette.falling];
-  for (const color of colors) {
-    ctx.strokeStyle = color;
-    ctx.beginPath();
-    for (const c of candles) if (hollowColor(c) === color) addWick(ctx, s, c);
-    strokeLines(ctx, s.grid);
-  }
-  for (const c of candles) if (isHollow(s, c)) clearBody(ctx, s, c);
-  for (const color of colors) {
-    ctx.strokeStyle = color;
-    ctx.beginPath();
-    for (const c of candles) if (hollowColor(c) === color && isHollow(s, c)) addOutline(ctx, s, c);
-    strokeLines(ctx, s.grid);
-    ctx.fillStyle = color;
-    ctx.beginPath();
-    for (const c of candles) if (hollowColor(c) === color && !isHollow(s, c)) addBody(ctx, s, c);
-    ctx.fill();
-  }
-}
-
-type AddShape<C> = (ctx: CanvasRenderingContext2D, s: Shape, c: C) => void;
-
-/** One path per colour: every candle of that colour adds its shape, then the path is filled or stroked. */
-function paintByColour<C>(
+function fillByColour<C>(
   ctx: CanvasRenderingContext2D,
-  mode: 'fill' | 'stroke',
   colours: readonly string[],
   colourOf: (c: C) => string,
-  add: AddShape<C>,
+  shapes: readonly FillShape<C>[],
   s: Shape,
   candles: readonly C[],
 ): void {
   for (const colour of colours) {
-    if (mode === 'fill') ctx.fillStyle = colour;
-    else ctx.strokeStyle = colour;
-    ctx.beginPath();
-    for (const c of candles) if (colourOf(c) === colour) add(ctx, s, c);
-    if (mode === 'fill') ctx.fill();
-    else strokeLines(ctx, s.grid);
+    ctx.fillStyle = colour;
+    for (const fill of shapes) for (const c of candles) if (colourOf(c) === colour) fill(ctx, s, c);
   }
 }
 
-/** One open-high-low-close bar: open tick left, close tick right, high-low line; one stroke. */
-export function paintBar(ctx: Surface, p: CandlePaint<CandleOhlc>): void {
-  if (ctx) paintByColour(ctx, 'stroke', [barColor(p.candle)], barColor, addBar, shapeOf(p), [p.candle]);
+const CANDLE_COLOURS = [palette.rising, palette.falling];
+const BAR_COLOURS = [palette.rising, palette.falling, palette.neutral];
+
+/** One filled candle: rising when close >= open. The wick is drawn over the body. */
+export function paintCandle(ctx: Surface, p: CandlePaint<CandleOhlc>): void {
+  if (ctx)
+    fillByColour(ctx, [candleColor(p.candle)], candleColor, [fillBody, fillWick], shapeOf(p), [p.candle]);
 }
 
-/** All bars, one stroke per colour (rising, falling, flat). */
+/** All candles of `candles`, as `paintCandle` draws each, colour by colour. */
+export function paintCandles(ctx: Surface, p: CandlesPaint<CandleOhlc>): void {
+  if (!ctx) return;
+  const s = shapeOf(p);
+  fillByColour(ctx, CANDLE_COLOURS, candleColor, [fillBody, fillWick], s, candleSummaries(p.candles, s));
+}
+
+/**
+ * One hollow-style candle: coloured by close against the previous close. The wick comes first;
+ * a candle that rose on itself, with `barWidth` > 5 and a body over 3 px, is then outlined: its
+ * outline's box is filled and the inside cleared (wick and grid included). Any other body is filled.
+ */
+export function paintHollowCandle(ctx: Surface, p: CandlePaint<HollowCandle>): void {
+  if (ctx) paintHollow(ctx, shapeOf(p), [p.candle], [hollowColor(p.candle)]);
+}
+
+/** All candles as `paintHollowCandle` draws each: wicks, then boxes and bodies, then the cleared insides. */
+export function paintHollowCandles(ctx: Surface, p: CandlesPaint<HollowCandle>): void {
+  if (!ctx) return;
+  const s = shapeOf(p);
+  paintHollow(ctx, s, candleSummaries(p.candles, s), CANDLE_COLOURS);
+}
+
+const fillBoxOrBody: FillShape<HollowCandle> = (ctx, s, c) => {
+  if (!isHollow(s, c)) {
+    fillBody(ctx, s, c);
+    return;
+  }
+  const [x, y, w, h] = outlineBoxes(s, c).outer;
+  ctx.fillRect(x, y, w, h);
+};
+
+function paintHollow(
+  ctx: CanvasRenderingContext2D,
+  s: Shape,
+  candles: readonly HollowCandle[],
+  colours: readonly string[],
+): void {
+  fillByColour(ctx, colours, hollowColor, [fillWick], s, candles);
+  fillByColour(ctx, colours, hollowColor, [fillBoxOrBody], s, candles);
+  for (const c of candles) {
+    if (!isHollow(s, c)) continue;
+    const [x, y, w, h] = outlineBoxes(s, c).inner;
+    ctx.clearRect(x, y, w, h);
+  }
+}
+
+/** One open-high-low-close bar: open tick left, close tick right, high-low line. */
+export function paintBar(ctx: Surface, p: CandlePaint<CandleOhlc>): void {
+  if (ctx) fillByColour(ctx, [barColor(p.candle)], barColor, [fillBar], shapeOf(p), [p.candle]);
+}
+
+/** All bars, colour by colour (rising, falling, flat). */
 export function paintBars(ctx: Surface, p: CandlesPaint<CandleOhlc>): void {
   if (!ctx) return;
   const s = shapeOf(p);
-  const colours = [palette.rising, palette.falling, palette.neutral];
-  paintByColour(ctx, 'stroke', colours, barColor, addBar, s, candleSummaries(p.candles, s));
+  fillByColour(ctx, BAR_COLOURS, barColor, [fillBar], s, candleSummaries(p.candles, s));
 }
 
 /** One volume bar: rising when close >= open. */
 export function paintVolumeBar(ctx: Surface, p: CandlePaint<VolumeCandle>): void {
-  if (ctx)
-    paintByColour(ctx, 'fill', [volumeColor(p.candle)], volumeColor, addVolumeBar, shapeOf(p), [p.candle]);
+  if (ctx) fillByColour(ctx, [volumeColor(p.candle)], volumeColor, [fillVolumeBar], shapeOf(p), [p.candle]);
 }
 
 export function paintVolumeBars(ctx: Surface, p: CandlesPaint<VolumeCandle>): void {
   if (!ctx) return;
   const s = shapeOf(p);
-  const colours = [palette.rising, palette.falling];
-  paintByColour(ctx, 'fill', colours, volumeColor, addVolumeBar, s, volumeSummaries(p.candles, s));
+  fillByColour(ctx, CANDLE_COLOURS, volumeColor, [fillVolumeBar], s, volumeSummaries(p.candles, s));
 }
 
 /** One MACD histogram bar: rising when `macd` > 0, falling for 0 or less. */
 export function paintMacdBar(ctx: Surface, p: CandlePaint<MacdCandle>): void {
-  if (ctx) paintByColour(ctx, 'fill', [macdColor(p.candle)], macdColor, addMacdBar, shapeOf(p), [p.candle]);
+  if (ctx) fillByColour(ctx, [macdColor(p.candle)], macdColor, [fillMacdBar], shapeOf(p), [p.candle]);
 }
 
 export function paintMacdBars(ctx: Surface, p: CandlesPaint<MacdCandle>): void {
   if (!ctx) return;
   const s = shapeOf(p);
-  const colours = [palette.rising, palette.falling];
-  paintByColour(ctx, 'fill', colours, macdColor, addMacdBar, s, macdSummaries(p.candles, s));
+  fillByColour(ctx, CANDLE_COLOURS, macdColor, [fillMacdBar], s, macdSummaries(p.candles, s));
 }
 
 /**

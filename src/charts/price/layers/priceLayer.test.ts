@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTimeScale, createValueScale } from '../../scales';
 import { exactScale } from '../../testing/exactScale';
-import { createRecordingContext, lineSegments, pathPoints, pathRects } from '../../testing/recordingContext';
+import { createRecordingContext, lineSegments, pathPoints } from '../../testing/recordingContext';
 import type { SeriesCandle } from '../../types';
 import { ChartType, CursorType } from '../../vocabulary';
 import type { ChartOrder } from '../viewport';
@@ -97,6 +97,8 @@ describe('drawPriceLayer', () => {
         if (d.style === palette.grid) return 'grid';
         if (d.lineDash.join() === '2,2') return 'current price';
         if (d.kind === 'fill') return 'candles';
+        if (d.kind === 'fillRect' && (d.style === palette.rising || d.style === palette.falling))
+          return 'candles';
         if (
           d.lineDash.join() === '1,1' ||
           (d.kind === 'fillText' && d.style === palette.neutral && d.textAlign !== 'left')
@@ -121,10 +123,10 @@ describe('drawPriceLayer', () => {
   });
 
   it.each([
-    [ChartType.CANDLE, 'fill', palette.rising],
-    [ChartType.HOLLOW_CANDLE, 'stroke', palette.rising],
-    ['CHART_TYPE_SOMETHING_ELSE' as ChartType, 'stroke', palette.rising],
-    [ChartType.BAR, 'stroke', palette.rising],
+    [ChartType.CANDLE, 'fillRect', palette.rising],
+    [ChartType.HOLLOW_CANDLE, 'fillRect', palette.rising],
+    ['CHART_TYPE_SOMETHING_ELSE' as ChartType, 'fillRect', palette.rising],
+    [ChartType.BAR, 'fillRect', palette.rising],
     [ChartType.LINE, 'stroke', palette.neutral],
   ])('chart type %s draws its own style', (chartType, kind, color) => {
     const rec = createRecordingContext();
@@ -133,7 +135,9 @@ describe('drawPriceLayer', () => {
       testCandle({ timestamp: 2000, open: 60, close: 70, high: 80, low: 50, last: 60 }),
     ];
     drawPriceLayer(rec.ctx, props({ candles, chartType }));
-    const ink = rec.draws.filter((d) => d.kind === kind && d.style === color && d.path.length > 0);
+    const ink = rec.draws.filter(
+      (d) => d.kind === kind && d.style === color && (d.path.length > 0 || d.rect !== undefined),
+    );
     expect(ink.length).toBeGreaterThan(0);
     if (chartType === ChartType.LINE) {
       expect(pathPoints(ink[0]?.path ?? [])).toEqual([
@@ -353,7 +357,7 @@ describe('with d3 scales', () => {
       rec.ctx,
       props({ scaleX: sx, scaleYPrice: sy, candles: [testCandle({ timestamp: 5000, open: 50, close: 60 })] }),
     );
-    const [x, , w] = pathRects(rec.fills(palette.rising)[0]?.path ?? [])[0] ?? [];
+    const [x, , w] = rec.fillRects(palette.rising)[0] ?? [];
     expect(x).toBeCloseTo(497);
     expect(w).toBe(6);
   });

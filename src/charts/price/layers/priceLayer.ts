@@ -1,4 +1,4 @@
-import { beginLayer, pixelRatio, type Surface } from '../../surface';
+import { beginLayer, pixelRatio, setFont, type Surface } from '../../surface';
 import type { PlotScale } from '../../scales';
 import type { SeriesCandle } from '../../types';
 import { ChartType, gridTickCount, timeTickCount } from '../../vocabulary';
@@ -184,7 +184,7 @@ export function drawMinMax(
   const ink = (p.ink ?? darkInk).chartText;
   ctx.fillStyle = ink;
   ctx.strokeStyle = ink;
-  ctx.font = LABEL_FONT;
+  setFont(ctx, LABEL_FONT);
   ctx.setLineDash([1, 1]);
   ctx.beginPath();
   if (max !== undefined) {
@@ -275,7 +275,7 @@ export function drawOrderLine(ctx: Surface, line: OrderLine, width: number, ink:
   ctx.lineTo(width, y);
   ctx.stroke();
   ctx.setLineDash([]);
-  ctx.font = LABEL_FONT;
+  setFont(ctx, LABEL_FONT);
   const textWidth = ctx.measureText(line.label).width;
   ctx.fillStyle = ink.labelBacking;
   ctx.fillRect(8, y - 6, textWidth + 3, 12);
