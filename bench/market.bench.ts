@@ -20,6 +20,7 @@ import {
   bookState,
   checkedSide,
   held,
+  liveRewrites,
   loadedChart,
   median,
   naiveSide,
@@ -117,19 +118,7 @@ for (const size of [1_000, 10_000, 100_000]) {
   const last = chart.at(-1) as SeriesCandle;
   // The floor's list: the records as a plain list would hold them.
   const plain = chart.slice();
-  const rewrites = Array.from({ length: 16 }, (_, r) =>
-    updateChart({
-      candles: [
-        {
-          ...last,
-          close: last.close * (1 + (r % 7) / 1000),
-          high: last.high * 1.01,
-          volume: Number(last.volume),
-        },
-      ],
-      period: '1m',
-    }),
-  );
+  const rewrites = liveRewrites(last);
   const nextCandles: CandleRow[] = Array.from({ length: 16 }, (_, r) => ({
     timestamp: last.timestamp + 60_000,
     open: last.close,

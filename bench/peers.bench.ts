@@ -54,6 +54,7 @@ import {
   bookState,
   checkedSide,
   held,
+  liveRewrites,
   loadedChart,
   makeCandles,
   median as medianOf,
@@ -611,19 +612,7 @@ function liveCandleMicros(sizes: readonly number[], rounds: number): number[] {
   const cases = sizes.map((size) => {
     const state: QuoteState = { ...base, chart: seriesOf(makeCandles(size)) };
     const last = state.chart?.at(-1) as SeriesCandle;
-    const rewrites = Array.from({ length: 16 }, (_, r) =>
-      updateChart({
-        candles: [
-          {
-            ...last,
-            close: last.close * (1 + (r % 7) / 1000),
-            high: last.high * 1.01,
-            volume: Number(last.volume),
-          },
-        ],
-        period: '1m',
-      }),
-    );
+    const rewrites = liveRewrites(last);
     return { state, rewrites };
   });
   let sink = 0;

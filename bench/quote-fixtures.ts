@@ -1,7 +1,7 @@
 // Order-book and chart fixtures shared by the quote-state benchmarks: a 1 000-level book with 400
 // batches of 50 rows, the plain references they race against, and charts loaded page by page.
 import { performance } from 'node:perf_hooks';
-import type { BookLevel } from '../src/charts/types';
+import type { BookLevel, SeriesCandle } from '../src/charts/types';
 import { readOrderBookChanges, readOrderBookData } from '../src/exchange/channels';
 import type { ChartCandle } from '../src/exchange/records';
 import {
@@ -9,6 +9,7 @@ import {
   quoteReducer,
   receivedChart,
   receivedOrder,
+  updateChart,
   updateOrder,
   type QuoteState,
 } from '../src/market/quoteSlice';
@@ -210,3 +211,19 @@ export function loadedChart(size: number): QuoteState {
   }
   return state;
 }
+
+/** 16 live rewrites of the newest candle `last`, each closing a little elsewhere, as the feed sends them. */
+export const liveRewrites = (last: SeriesCandle): ReturnType<typeof updateChart>[] =>
+  Array.from({ length: 16 }, (_, r) =>
+    updateChart({
+      candles: [
+        {
+          ...last,
+          close: last.close * (1 + (r % 7) / 1000),
+          high: last.high * 1.01,
+          volume: Number(last.volume),
+        },
+      ],
+      period: '1m',
+    }),
+  );
