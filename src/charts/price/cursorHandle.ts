@@ -1,0 +1,44 @@
+import { useLayoutEffect, useRef } from 'react';
+
+/**
+ * How the chart shows a crosshair move without rendering: the component that shows the cursor
+ * sets `current`, and the chart calls it with the component's next props. It shows them at once
+ * and returns true, or returns false when they need another structure (an element shown or
+ * hidden), which only a render gives.
+ */
+export interface CursorHandle<P> {
+  current: ((props: P) => boolean) | null;
+}
+
+export const cursorHandle = <P>(): CursorHandle<P> => ({ current: null });
+
+/**
+ * A component that shows the cursor renders its structure only; what a move changes (texts,
+ * positions, a canvas's picture) `apply` writes to its elements, after every render and for every
+ * move shown through `handle`. React never holds those values, so a render after moves shown
+ * without one cannot leave them stale. `structure` names what the render laid out for the props.
+ */
+export function useCursorProps<P>(
+  props: P,
+  structure: (props: P) => string,
+  apply: (props: P) => void,
+  handle: CursorHandle<P> | undefined,
+): void {
+  const rendered = useRef<{ structure: string; apply: (props: P) => void } | null>(null);
+  useLayoutEffect(() => {
+    rendered.current = { structure: structure(props), apply };
+    apply(props);
+  });
+  useLayoutEffect(() => {
+    if (handle === undefined) return undefined;
+    handle.current = (next) => {
+      const held = rendered.current;
+      if (held === null || structure(next) !== held.structure) return false;
+      held.apply(next);
+      return true;
+    };
+    return () => {
+      handle.current = null;
+    };
+  }, [handle, structure]);
+}
