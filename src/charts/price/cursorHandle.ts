@@ -42,3 +42,15 @@ export function useCursorProps<P>(
     };
   }, [handle, structure]);
 }
+
+/**
+ * Writes `text` into `el`, which holds nothing but text: into its text node when it has one (a
+ * cheaper change than replacing its children), unless it holds `text` already.
+ */
+export function setText(el: Element | null | undefined, text: string): void {
+  if (el == null) return;
+  const node = el.firstChild;
+  if (node !== null && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
+    if ((node as Text).data !== text) (node as Text).data = text;
+  } else if (el.textContent !== text) el.textContent = text;
+}

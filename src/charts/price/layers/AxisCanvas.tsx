@@ -7,6 +7,9 @@ import {
   hiddenTimeLabels,
   hiddenValueLabels,
   labelMeasure,
+  repaintBoxes,
+  timeLabelBox,
+  valueLabelBox,
   sameBaseProps,
   timeAxisBase,
   valueAxesBase,
@@ -16,6 +19,7 @@ import {
   type AxisPicture,
   type AxisRegion,
   type MeasureText,
+  type PlotBox,
 } from './axisLayer';
 import { LayerCanvas } from './LayerCanvas';
 import type { CanvasInk } from './palette';
@@ -29,10 +33,19 @@ export interface AxisCanvasProps extends AxisLayerProps {
 interface RegionKind {
   baseOf: (measure: MeasureText, p: AxisLayerProps) => AxisBase;
   hiddenOf: (base: AxisBase, p: AxisLayerProps) => number[];
+  /** The box label `i` stands in, which a repaint of that label alone clears and draws. */
+  boxOf: (base: AxisBase, i: number, p: AxisLayerProps) => PlotBox;
 }
 
-const TIME: RegionKind = { baseOf: timeAxisBase, hiddenOf: hiddenTimeLabels };
-const VALUE: RegionKind = { baseOf: valueAxesBase, hiddenOf: hiddenValueLabels };
+const TIME: RegionKind = { baseOf: timeAxisBase, hiddenOf: hiddenTimeLabels, boxOf: timeLabelBox };
+const VALUE: RegionKind = { baseOf: valueAxesBase, hiddenOf: hiddenValueLabels, boxOf: valueLabelBox };
+
+/** Labels hidden in one of `a` and `b` but not in both. */
+const toggled = (a: readonly number[], b: readonly number[]): number[] => {
+  const inA = new Set(a);
+  const inB = new Set(b);
+  return [...a.filter((i) => !inB.has(i)), ...b.filter((i) => !inA.has(i))];
+};
 
 /** What a region's canvas shows: built from which props, which labels left out, in which ink. */
 interface Shown {
@@ -76,8 +89,15 @@ function AxisRegionCanvas({
     h.built = p;
     const hidden = kind.hiddenOf(base, p);
     const shown = h.shown;
-    if (shown !== null && shown.base === base && shown.ink === p.ink && sameIndices(shown.hidden, hidden))
+    if (shown !== null && shown.base === base && shown.ink === p.ink) {
+      if (sameIndices(shown.hidden, hidden)) return;
+      // Only labels went under or out from under the tags: those alone are drawn again.
+      const picture = withoutLabels(base, hidden);
+      const boxes = toggled(shown.hidden, hidden).map((i) => kind.boxOf(base, i, p));
+      repaintBoxes(h.ctx, region, picture, boxes, p);
+      h.shown = { base, hidden, picture, ink: p.ink };
       return;
+    }
     const before = shown === null || shown.ink !== p.ink ? undefined : shown.picture;
     const picture = drawAxisRegion(h.ctx, region, withoutLabels(base, hidden), before, p);
     h.shown = { base, hidden, picture, ink: p.ink };

@@ -328,3 +328,65 @@ function valueAxis(
     base.widths.push(0);
   });
 }
+
+/** A box in plot coordinates, CSS pixels. */
+export interface PlotBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The box a time label stands in, over the strip's whole height (its tick included), with room
+ * for the glyphs' antialiasing.
+ */
+export const timeLabelBox = (base: AxisBase, i: number): PlotBox => {
+  const at = base.at[i] ?? 0;
+  const half = (base.widths[i] ?? 0) / 2 + 2;
+  return { left: at - half, right: at + half, top: -Infinity, bottom: Infinity };
+};
+
+/**
+ * The box a value label stands in: the label font's glyphs from 11 px above to 3 px below its
+ * baseline, 3 px under the tick, with a pixel to spare; across the strip right of the tick marks.
+ */
+export const valueLabelBox = (base: AxisBase, i: number, p: Pick<AxisLayerProps, 'width'>): PlotBox => {
+  const y = base.at[i] ?? 0;
+  return { left: p.width + TICK + 1, right: Infinity, top: y - 10, bottom: y + 8 };
+};
+
+/**
+ * Draws `picture` again inside `boxes` only, on a canvas that shows it elsewhere already (a label
+ * went under or out from under a tag): the boxes, widened to whole device pixels so the clip has
+ * no soft edge, are cleared and the labels and marks drawn into them as a full paint would.
+ */
+export function repaintBoxes(
+  ctx: CanvasRenderingContext2D,
+  region: AxisRegion,
+  picture: AxisPicture,
+  boxes: readonly PlotBox[],
+  p: Pick<AxisLayerProps, 'ratio' | 'ink'>,
+): void {
+  const ratio = p.ratio ?? pixelRatio;
+  const dx = chartMargins.left - region.left;
+  const dy = chartMargins.top - region.top;
+  const device = (v: number, offset: number, size: number, round: (v: number) => number): number =>
+    Math.min(Math.round(size * ratio), Math.max(0, round((v + offset) * ratio)));
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.beginPath();
+  for (const b of boxes) {
+    const left = device(b.left, dx, region.width, Math.floor);
+    const right = device(b.right, dx, region.width, Math.ceil);
+    const top = device(b.top, dy, region.height, Math.floor);
+    const bottom = device(b.bottom, dy, region.height, Math.ceil);
+    if (right <= left || bottom <= top) continue;
+    ctx.rect(left, top, right - left, bottom - top);
+    ctx.clearRect(left, top, right - left, bottom - top);
+  }
+  ctx.clip();
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  paintAxisPictures(ctx, [picture], region, p.ink);
+  ctx.restore();
+}

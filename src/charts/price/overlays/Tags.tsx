@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useCursorProps, type CursorHandle } from '../cursorHandle';
+import { setText, useCursorProps, type CursorHandle } from '../cursorHandle';
 import { keepLabelInside, significantDigits } from '../../format';
 import type { PlotScale } from '../../scales';
 import { textWidth } from '../../textWidth';
@@ -223,11 +223,6 @@ const timeTagStyle = (height: number, t: OverlayTokens): CSSProperties => ({
   transform: `translateX(-50%) scale(${TAG_SCALE})`,
   transformOrigin: 'center bottom',
 });
-
-/** Writes `text` into `el` unless it holds it already. */
-const setText = (el: Element, text: string): void => {
-  if (el.textContent !== text) el.textContent = text;
-};
 
 /**
  * The time under the pointer over the time axis, and the price or indicator value under it

@@ -1,5 +1,5 @@
 import { Fragment, memo, useRef, type CSSProperties } from 'react';
-import { useCursorProps, type CursorHandle } from '../cursorHandle';
+import { setText, useCursorProps, type CursorHandle } from '../cursorHandle';
 import { FormattedMessage, type MessageDescriptor } from 'react-intl';
 import { plainDecimal, significantDigits } from '../../format';
 import type { SeriesCandle } from '../../types';
@@ -49,11 +49,6 @@ export interface OhlcTooltipProps {
 }
 
 type TooltipHandle<P> = CursorHandle<Omit<P, 'cursor'>>;
-
-/** Writes `text` into `el` unless it holds it already. */
-const setText = (el: Element | null | undefined, text: string): void => {
-  if (el != null && el.textContent !== text) el.textContent = text;
-};
 
 /** Sets the font size at which `box`'s items fit `room` (see `tooltipFontSize`). */
 function fitFont(box: HTMLDivElement | null, room: number): void {
