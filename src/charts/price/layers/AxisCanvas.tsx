@@ -58,6 +58,25 @@ interface Shown {
 const sameIndices = (a: readonly number[], b: readonly number[]): boolean =>
   a.length === b.length && a.every((v, i) => v === b[i]);
 
+const meets = (a: PlotBox, b: PlotBox): boolean =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** The labels `base` shows with `hidden` left out whose boxes meet one of `boxes`: all a clipped repaint draws. */
+function labelsIn(
+  base: AxisBase,
+  hidden: readonly number[],
+  boxes: readonly PlotBox[],
+  kind: RegionKind,
+  p: AxisLayerProps,
+): AxisPicture['labels'] {
+  const out = new Set(hidden);
+  return base.picture.labels.filter((_, i) => {
+    if (out.has(i)) return false;
+    const box = kind.boxOf(base, i, p);
+    return boxes.some((b) => meets(box, b));
+  });
+}
+
 /** A region's painter: keeps its base picture while only the cursor's tags move. */
 type RegionPaint = (p: AxisLayerProps) => void;
 
@@ -94,7 +113,13 @@ function AxisRegionCanvas({
       // Only labels went under or out from under the tags: those alone are drawn again.
       const picture = withoutLabels(base, hidden);
       const boxes = toggled(shown.hidden, hidden).map((i) => kind.boxOf(base, i, p));
-      repaintBoxes(h.ctx, region, picture, boxes, p);
+      repaintBoxes(
+        h.ctx,
+        region,
+        { marks: picture.marks, labels: labelsIn(base, hidden, boxes, kind, p) },
+        boxes,
+        p,
+      );
       h.shown = { base, hidden, picture, ink: p.ink };
       return;
     }

@@ -207,11 +207,8 @@ describe('layer components', () => {
     // marks (x 7 of the 70 px strip) and 10 px above to 8 px below the tick at 50 (10 px down the strip).
     const clearedBoxes = () => rec.draws.filter((d) => d.kind === 'clearRect').map((d) => d.rect);
     expect(clearedBoxes()).toEqual([[14, 100, 126, 36]]);
-    const shown = rec
-      .texts()
-      .filter((t) => (t.y ?? 0) < 210)
-      .map((t) => t.text);
-    expect(shown).toEqual(['0', '50', '100', '200']);
+    // No other label meets that box: none is drawn again, the covered one (150) least of all.
+    expect(rec.texts()).toEqual([]);
     rec.clearRecords();
     // A time tag over the labels' middle leaves one out: only the time strip is drawn again.
     view.rerender(axis({ valueTagY: 52, timeTagX: 300, timeTagWidth: 80 }));
