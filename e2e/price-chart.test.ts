@@ -174,8 +174,9 @@ const settled = (page: Page) =>
     return s !== undefined && s.domainAnimationIndex === 0;
   });
 
-async function openChart(profile: 'desktop' | 'phone', query = ''): Promise<OpenedPage> {
+async function openChart(profile: 'desktop' | 'phone', query = '', init?: () => void): Promise<OpenedPage> {
   const opened = await openPage(browser, profile);
+  if (init) await opened.page.addInitScript(init);
   await opened.page.goto(`${stack.url}/dev/price.html?pair=${PAIR}&timeframe=1h${query}`);
   await opened.page.waitForFunction(() => (window as unknown as DevWindow).__price?.ready === true);
   await settled(opened.page);
@@ -186,6 +187,28 @@ async function closeChecked(opened: OpenedPage): Promise<void> {
   const problems = await pageProblems(opened);
   await opened.close();
   expect(problems).toEqual([]);
+}
+
+/**
+ * Counts React's commits in `window.__commits`, through the hook React reports every commit of
+ * every root to (the one its developer tools install), defined before the page's scripts run.
+ */
+function countReactCommits(): void {
+  const w = window as unknown as { __commits: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
+  w.__commits = 0;
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers: new Map(),
+    supportsFiber: true,
+    isDisabled: false,
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberRoot: () => {
+      w.__commits++;
+    },
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+  };
 }
 
 /** Moves the pointer to the middle of the analysis pane, away from every drawing of the price pane. */
@@ -333,15 +356,27 @@ describe('price chart on the desktop profile', () => {
     await closeChecked(opened);
   });
 
-  it('crosshair moves redraw only the crosshair and its tags, without a layout read, and keep the time tag inside the chart', async () => {
-    const opened = await openChart('desktop');
+  it('crosshair moves redraw only the crosshair and its tags, without a layout read or a React render, and keep the time tag inside the chart', async () => {
+    const opened = await openChart('desktop', '', countReactCommits);
     const { page } = opened;
     const s = await snapshot(page);
     await page.mouse.move(s.left + 15 + s.width / 3, s.top + 10 + s.priceHeight / 2);
     await page.waitForTimeout(80);
+    const tagsBefore = await page.evaluate(() => ({
+      commits: (window as unknown as { __commits: number }).__commits,
+      ohlc: document.querySelector('[data-testid="ohlc-tooltip"]')?.textContent,
+      time: document.querySelector('[data-testid="time-tag"]')?.textContent,
+    }));
+    // The first move into the plot shows the tags and tooltips: a render.
+    expect(tagsBefore.commits).toBeGreaterThan(0);
     // Which canvases are drawn on, and how often the page's layout is read, while the pointer moves.
     await page.evaluate(() => {
-      const w = window as unknown as { __drawn: Record<string, number>; __layoutReads: number };
+      const w = window as unknown as {
+        __drawn: Record<string, number>;
+        __layoutReads: number;
+        __commits: number;
+      };
+      w.__commits = 0;
       w.__drawn = {};
       w.__layoutReads = 0;
       const proto = CanvasRenderingContext2D.prototype;
@@ -376,13 +411,27 @@ describe('price chart on the desktop profile', () => {
       await page.waitForTimeout(40);
     }
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { __drawn: Record<string, number>; __layoutReads: number };
-      return { drawn: w.__drawn, layoutReads: w.__layoutReads };
+      const w = window as unknown as {
+        __drawn: Record<string, number>;
+        __layoutReads: number;
+        __commits: number;
+      };
+      return {
+        drawn: w.__drawn,
+        layoutReads: w.__layoutReads,
+        commits: w.__commits,
+        ohlc: document.querySelector('[data-testid="ohlc-tooltip"]')?.textContent,
+        time: document.querySelector('[data-testid="time-tag"]')?.textContent,
+      };
     });
     expect(seen.drawn['cursor-canvas']).toBeGreaterThanOrEqual(12);
     expect(seen.drawn['price-canvas'] ?? 0).toBe(0);
     expect(seen.drawn['analysis-canvas'] ?? 0).toBe(0);
     expect(seen.layoutReads).toBe(0);
+    // The moves are shown without React: its hook saw no commit, yet the tags and tooltips follow.
+    expect(seen.commits).toBe(0);
+    expect(seen.ohlc).not.toBe(tagsBefore.ohlc);
+    expect(seen.time).not.toBe(tagsBefore.time);
     // At the left edge the time tag is pushed inward by half its measured width: measured without
     // layout, its laid-out box still starts at the chart's left edge.
     const first = s.visible.find((c) => toPlot(s, c.timestamp, c.close).x >= 1);

@@ -42,7 +42,10 @@ import {
   wheelJob,
   type ViewportJob,
 } from './input';
+import { cursorHandle, type CursorHandle } from './cursorHandle';
 import { AnalysisCanvas, AxisCanvas, CursorCanvas, PriceCanvas, currentPriceMarker } from './layers';
+import type { AxisLayerProps } from './layers/axisLayer';
+import type { CursorLayerProps } from './layers/cursorLayer';
 import {
   AnalysisTooltip,
   CurrentPriceTag,
@@ -51,6 +54,9 @@ import {
   OhlcTooltip,
   TagOverlay,
   resolveTokens,
+  type AnalysisTooltipProps,
+  type CursorTagsProps,
+  type OhlcTooltipProps,
   type OverlayTokens,
 } from './overlays';
 import type { CanvasInk } from './layers/palette';
@@ -380,7 +386,8 @@ export function PriceChartView(props: PriceChartViewProps) {
     ...inputs
   } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [timeTagWidth, setTimeTagWidth] = useState(0);
+  // A frame that only moves the crosshair is shown through the cursor's views, without a render.
+  const cursorFrame = useRef<(() => boolean) | null>(null);
   const [controller] = useState(
     () =>
       new PriceChartController(
@@ -388,9 +395,13 @@ export function PriceChartView(props: PriceChartViewProps) {
         { ...browserEffects, ...effects },
         tuning ?? loadTimeTuning,
         touch ?? isMobileOrTablet(),
-        (mode) => (mode === 'frame' ? flushSync(redraw) : redraw()),
+        (mode, mark) => {
+          if (mode === 'now') redraw();
+          else if (mark !== CURSOR_REPAINT || cursorFrame.current?.() !== true) flushSync(redraw);
+        },
       ),
   );
+  const [handles] = useState(cursorHandles);
   controller.receive(inputs);
   const state = controller.state;
   const mark = controller.takeMark();
@@ -427,7 +438,7 @@ export function PriceChartView(props: PriceChartViewProps) {
 
   // The text boxes change only with the candle under the pointer and the legend's flags, not with
   // every pan or zoom frame.
-  const { selected, priceHeight, width, showEma12, showEma26 } = state;
+  const { priceHeight, showEma12, showEma26 } = state;
   const { analyzeType } = inputs;
   // The legend is kept apart: the candle under the pointer is none of its inputs.
   const legend = useMemo(
@@ -444,23 +455,31 @@ export function PriceChartView(props: PriceChartViewProps) {
     ),
     [priceHeight, showEma12, showEma26, tokens, controller],
   );
-  const textBoxes = useMemo(
-    () => (
-      <>
-        <OhlcTooltip candle={selected} width={width} tokens={tokens} />
-        <AnalysisTooltip
-          candle={selected}
-          newest={newest}
-          analyzeType={analyzeType}
-          priceHeight={priceHeight}
-          width={width}
-          tokens={tokens}
-        />
-        {legend}
-      </>
-    ),
-    [selected, newest, analyzeType, priceHeight, width, tokens, legend],
-  );
+  const cursorViews = (s: PriceViewportState): CursorViews =>
+    cursorViewsOf(
+      s,
+      {
+        tokens,
+        newest,
+        analyzeType,
+        currentPrice,
+        axis: { analyzeType, numberConvention, ink },
+      },
+      handles,
+    );
+  const views = cursorViews(state);
+  useLayoutEffect(() => {
+    const rendered = state;
+    const show = (s: PriceViewportState): boolean => showCursorViews(handles, () => cursorViews(s));
+    if (shown) show(rendered);
+    cursorFrame.current = () => {
+      const s = controller.state;
+      if (!shown || !sameFrame(rendered, s) || !show(s)) return false;
+      controller.takeMark();
+      onViewportChange?.(s);
+      return true;
+    };
+  });
 
   // The accessible name, and the text alternative announced at most once per interval.
   const intl = useIntl();
@@ -513,10 +532,6 @@ export function PriceChartView(props: PriceChartViewProps) {
 
   const shown = state.width > 0 && state.height > 0;
   const bar = barWidth(state);
-  // Where the cursor's tags stand, so the axis leaves out the labels they would cover in part.
-  const given = (v: number | undefined): v is number => v !== undefined && !Number.isNaN(v);
-  const cursorValue = given(state.cursorPrice) ? state.cursorPrice : state.cursorAnalyze;
-  const valueTagY = given(cursorValue) && given(state.cursorY) ? state.cursorY - 1 : undefined;
   // The panes' layers, rebuilt unless only the cursor moved: a cursor mark leaves every input of
   // theirs as it was, so React skips them whole. The tools that draw a preview at the pointer pass
   // the cursor to the price layer; the crosshair does not, since its own layer draws it.
@@ -592,50 +607,161 @@ export function PriceChartView(props: PriceChartViewProps) {
       {shown && (
         <>
           {inputs.cursorType === CursorType.CROSSHAIR && (
-            <CursorCanvas
-              barWidth={bar}
-              width={state.width}
-              height={state.height}
-              scaleX={state.scaleX}
-              cursorTime={state.cursorTime}
-              cursorY={state.cursorY}
-              showLine={state.cursorPrice !== undefined || state.cursorAnalyze !== undefined}
-            />
+            <CursorCanvas {...views.canvas} cursor={handles.canvas} />
           )}
           {panes}
-          <AxisCanvas
-            width={state.width}
-            height={state.height}
-            priceHeight={state.priceHeight}
-            analyzeHeight={state.analyzeHeight}
-            scaleX={state.scaleX}
-            scaleYPrice={state.scaleYPrice}
-            scaleYAnalyze={state.scaleYAnalyze}
-            analyzeType={inputs.analyzeType}
-            numberConvention={numberConvention}
-            ink={ink}
-            priceTagY={currentPrice === undefined ? undefined : currentPrice.y - 1}
-            valueTagY={valueTagY}
-            timeTagX={state.cursorTime === undefined ? undefined : state.scaleX(state.cursorTime)}
-            timeTagWidth={timeTagWidth}
-          />
-          {textBoxes}
+          <AxisCanvas {...views.axis()} cursor={handles.axis} />
+          <OhlcTooltip {...views.ohlc} cursor={handles.ohlc} />
+          <AnalysisTooltip {...views.analysis} cursor={handles.analysis} />
+          {legend}
           <TagOverlay>
             <CurrentPriceTag width={state.width} marker={currentPrice} tokens={tokens} />
-            <CursorTags
-              width={state.width}
-              height={state.height}
-              scaleX={state.scaleX}
-              cursorTime={state.cursorTime}
-              cursorY={state.cursorY}
-              cursorPrice={state.cursorPrice}
-              cursorAnalyze={state.cursorAnalyze}
-              tokens={tokens}
-              onTimeTagWidth={setTimeTagWidth}
-            />
+            <CursorTags {...views.tags} cursor={handles.tags} />
           </TagOverlay>
         </>
       )}
     </div>
   );
 }
+
+/** The views that show the cursor, each shown through its handle on a crosshair move. */
+interface CursorHandles {
+  canvas: CursorHandle<CursorLayerProps>;
+  tags: CursorHandle<CursorTagsProps>;
+  ohlc: CursorHandle<OhlcTooltipProps>;
+  analysis: CursorHandle<AnalysisTooltipProps>;
+  axis: CursorHandle<AxisLayerProps>;
+  /** The time tag's drawn width, written by the tags as they show it and read by the axes after them. */
+  timeTagWidth: { current: number };
+  onTimeTagWidth: (width: number) => void;
+}
+
+function cursorHandles(): CursorHandles {
+  const timeTagWidth = { current: 0 };
+  return {
+    canvas: cursorHandle(),
+    tags: cursorHandle(),
+    ohlc: cursorHandle(),
+    analysis: cursorHandle(),
+    axis: cursorHandle(),
+    timeTagWidth,
+    onTimeTagWidth: (width) => {
+      timeTagWidth.current = width;
+    },
+  };
+}
+
+/** The props of the cursor's views for a state; the axes' are made once the tags have been shown. */
+interface CursorViews {
+  canvas: CursorLayerProps;
+  tags: CursorTagsProps;
+  ohlc: OhlcTooltipProps;
+  analysis: AnalysisTooltipProps;
+  axis: () => AxisLayerProps;
+}
+
+/** What the cursor's views take besides the state; none of it changes on a move. */
+interface CursorViewInputs {
+  tokens: Partial<OverlayTokens> | undefined;
+  newest: AnalysisTooltipProps['newest'];
+  analyzeType: PriceChartInputs['analyzeType'];
+  currentPrice: ReturnType<typeof currentPriceMarker>;
+  axis: Pick<AxisLayerProps, 'analyzeType' | 'numberConvention' | 'ink'>;
+}
+
+const given = (v: number | undefined): v is number => v !== undefined && !Number.isNaN(v);
+
+function cursorViewsOf(
+  s: PriceViewportState,
+  v: CursorViewInputs,
+  h: Pick<CursorHandles, 'timeTagWidth' | 'onTimeTagWidth'>,
+): CursorViews {
+  const { width, height, scaleX, cursorTime, cursorY, cursorPrice, cursorAnalyze, selected } = s;
+  // Where the cursor's tags stand, so the axis leaves out the labels they would cover in part.
+  const cursorValue = given(cursorPrice) ? cursorPrice : cursorAnalyze;
+  const valueTagY = given(cursorValue) && given(cursorY) ? cursorY - 1 : undefined;
+  return {
+    canvas: {
+      barWidth: barWidth(s),
+      width,
+      height,
+      scaleX,
+      cursorTime,
+      cursorY,
+      showLine: cursorPrice !== undefined || cursorAnalyze !== undefined,
+    },
+    tags: {
+      width,
+      height,
+      scaleX,
+      cursorTime,
+      cursorY,
+      cursorPrice,
+      cursorAnalyze,
+      tokens: v.tokens,
+      onTimeTagWidth: h.onTimeTagWidth,
+    },
+    ohlc: { candle: selected, width, tokens: v.tokens },
+    analysis: {
+      candle: selected,
+      newest: v.newest,
+      analyzeType: v.analyzeType,
+      priceHeight: s.priceHeight,
+      width,
+      tokens: v.tokens,
+    },
+    axis: () => ({
+      width,
+      height,
+      priceHeight: s.priceHeight,
+      analyzeHeight: s.analyzeHeight,
+      scaleX,
+      scaleYPrice: s.scaleYPrice,
+      scaleYAnalyze: s.scaleYAnalyze,
+      ...v.axis,
+      priceTagY: v.currentPrice === undefined ? undefined : v.currentPrice.y - 1,
+      valueTagY,
+      timeTagX: cursorTime === undefined ? undefined : scaleX(cursorTime),
+      timeTagWidth: h.timeTagWidth.current,
+    }),
+  };
+}
+
+/**
+ * Shows the cursor's views for `views` through their handles: the tags first, whose time tag's
+ * width the axes then take. False when a view needs a render (or every view was asked anyway).
+ */
+function showCursorViews(handles: CursorHandles, views: () => CursorViews): boolean {
+  const v = views();
+  const shown = [
+    handles.canvas.current?.(v.canvas),
+    handles.tags.current?.(v.tags),
+    handles.ohlc.current?.(v.ohlc),
+    handles.analysis.current?.(v.analysis),
+    handles.axis.current?.(v.axis()),
+  ];
+  return !shown.includes(false);
+}
+
+/** What a frame must leave as the last render showed it to be shown without one: all but the cursor. */
+const FRAME_FIELDS = [
+  'width',
+  'height',
+  'priceHeight',
+  'analyzeHeight',
+  'scaleX',
+  'scaleYPrice',
+  'scaleYAnalyze',
+  'visibleData',
+  'startTime',
+  'endTime',
+  'showEma12',
+  'showEma26',
+  'isDragging',
+  'segments',
+  'horizontals',
+  'verticals',
+] as const satisfies readonly (keyof PriceViewportState)[];
+
+const sameFrame = (a: PriceViewportState, b: PriceViewportState): boolean =>
+  FRAME_FIELDS.every((k) => a[k] === b[k]);

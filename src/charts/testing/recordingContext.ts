@@ -289,6 +289,9 @@ export class RecordingContext {
     this.note('closePath');
     this.path.push({ op: 'closePath' });
   }
+  clip(): void {
+    this.note('clip');
+  }
 
   // Ink.
   fill(): void {

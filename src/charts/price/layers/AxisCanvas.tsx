@@ -1,43 +1,133 @@
 import { memo, useRef } from 'react';
+import type { CursorHandle } from '../cursorHandle';
+import { useCursorProps } from '../cursorHandle';
 import {
   axisRegions,
   drawAxisRegion,
+  hiddenTimeLabels,
+  hiddenValueLabels,
   labelMeasure,
-  timeAxisPicture,
-  valueAxesPicture,
+  repaintBoxes,
+  timeLabelBox,
+  valueLabelBox,
+  sameBaseProps,
+  timeAxisBase,
+  valueAxesBase,
+  withoutLabels,
+  type AxisBase,
   type AxisLayerProps,
   type AxisPicture,
   type AxisRegion,
+  type MeasureText,
+  type PlotBox,
 } from './axisLayer';
 import { LayerCanvas } from './LayerCanvas';
 import type { CanvasInk } from './palette';
 
-export type AxisCanvasProps = AxisLayerProps;
+export interface AxisCanvasProps extends AxisLayerProps {
+  /** Shows the cursor's tags' positions without a render (see `CursorHandle`). */
+  cursor?: CursorHandle<AxisLayerProps>;
+}
 
-type PictureOf = typeof timeAxisPicture;
+/** How one region builds its labels, and which of them the cursor's tags hide. */
+interface RegionKind {
+  baseOf: (measure: MeasureText, p: AxisLayerProps) => AxisBase;
+  hiddenOf: (base: AxisBase, p: AxisLayerProps) => number[];
+  /** The box label `i` stands in, which a repaint of that label alone clears and draws. */
+  boxOf: (base: AxisBase, i: number, p: AxisLayerProps) => PlotBox;
+}
 
-/** What a region's canvas shows, and in which ink. */
+const TIME: RegionKind = { baseOf: timeAxisBase, hiddenOf: hiddenTimeLabels, boxOf: timeLabelBox };
+const VALUE: RegionKind = { baseOf: valueAxesBase, hiddenOf: hiddenValueLabels, boxOf: valueLabelBox };
+
+/** Labels hidden in one of `a` and `b` but not in both. */
+const toggled = (a: readonly number[], b: readonly number[]): number[] => {
+  const inA = new Set(a);
+  const inB = new Set(b);
+  return [...a.filter((i) => !inB.has(i)), ...b.filter((i) => !inA.has(i))];
+};
+
+/** What a region's canvas shows: built from which props, which labels left out, in which ink. */
 interface Shown {
+  base: AxisBase;
+  hidden: number[];
   picture: AxisPicture;
   ink: CanvasInk | undefined;
 }
 
+const sameIndices = (a: readonly number[], b: readonly number[]): boolean =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
+
+const meets = (a: PlotBox, b: PlotBox): boolean =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** The labels `base` shows with `hidden` left out whose boxes meet one of `boxes`: all a clipped repaint draws. */
+function labelsIn(
+  base: AxisBase,
+  hidden: readonly number[],
+  boxes: readonly PlotBox[],
+  kind: RegionKind,
+  p: AxisLayerProps,
+): AxisPicture['labels'] {
+  const out = new Set(hidden);
+  return base.picture.labels.filter((_, i) => {
+    if (out.has(i)) return false;
+    const box = kind.boxOf(base, i, p);
+    return boxes.some((b) => meets(box, b));
+  });
+}
+
+/** A region's painter: keeps its base picture while only the cursor's tags move. */
+type RegionPaint = (p: AxisLayerProps) => void;
+
 /**
- * One axis canvas over `region`. It renders whenever the axes' props change (the cursor's tags
- * among them), but touches its canvas only when its picture differs from the one it shows.
+ * One axis canvas over `region`. It renders when the axes' inputs change; a cursor move only
+ * works out which labels its tags hide, and touches the canvas when that set changes.
  */
 function AxisRegionCanvas({
   region,
-  pictureOf,
+  kind,
   testId,
   props,
+  painter,
 }: {
   region: AxisRegion;
-  pictureOf: PictureOf;
+  kind: RegionKind;
   testId: string;
   props: AxisLayerProps;
+  painter: { current: RegionPaint | null };
 }) {
-  const shown = useRef<Shown | null>(null);
+  const held = useRef<{ ctx: CanvasRenderingContext2D; built: AxisLayerProps; shown: Shown | null } | null>(
+    null,
+  );
+  const paint = (p: AxisLayerProps): void => {
+    const h = held.current;
+    if (h === null) return;
+    const reuse = h.shown !== null && sameBaseProps(h.built, p);
+    const base = reuse && h.shown !== null ? h.shown.base : kind.baseOf(labelMeasure(h.ctx), p);
+    h.built = p;
+    const hidden = kind.hiddenOf(base, p);
+    const shown = h.shown;
+    if (shown !== null && shown.base === base && shown.ink === p.ink) {
+      if (sameIndices(shown.hidden, hidden)) return;
+      // Only labels went under or out from under the tags: those alone are drawn again.
+      const picture = withoutLabels(base, hidden);
+      const boxes = toggled(shown.hidden, hidden).map((i) => kind.boxOf(base, i, p));
+      repaintBoxes(
+        h.ctx,
+        region,
+        { marks: picture.marks, labels: labelsIn(base, hidden, boxes, kind, p) },
+        boxes,
+        p,
+      );
+      h.shown = { base, hidden, picture, ink: p.ink };
+      return;
+    }
+    const before = shown === null || shown.ink !== p.ink ? undefined : shown.picture;
+    const picture = drawAxisRegion(h.ctx, region, withoutLabels(base, hidden), before, p);
+    h.shown = { base, hidden, picture, ink: p.ink };
+  };
+  painter.current = paint;
   return (
     <LayerCanvas
       left={region.left}
@@ -49,33 +139,47 @@ function AxisRegionCanvas({
       ratio={props.ratio}
       testId={testId}
       paint={(ctx, blank) => {
-        const picture = pictureOf(labelMeasure(ctx), props);
-        const before = blank || shown.current?.ink !== props.ink ? undefined : shown.current?.picture;
-        shown.current = { picture: drawAxisRegion(ctx, region, picture, before, props), ink: props.ink };
+        if (blank || held.current?.ctx !== ctx) held.current = { ctx, built: props, shown: null };
+        paint(props);
       }}
     />
   );
 }
 
+const sameStructure = (): string => '';
+
 /**
  * Both axes with their labels: the time axis under the plot and the value axes right of it, each
  * on a canvas of its own strip; both pass pointer events through.
  */
-export const AxisCanvas = memo(function AxisCanvas(props: AxisCanvasProps) {
+export const AxisCanvas = memo(function AxisCanvas({ cursor, ...props }: AxisCanvasProps) {
   const regions = axisRegions(props.width, props.height);
+  const time = useRef<RegionPaint | null>(null);
+  const value = useRef<RegionPaint | null>(null);
+  useCursorProps(
+    props as AxisLayerProps,
+    sameStructure,
+    (p) => {
+      time.current?.(p);
+      value.current?.(p);
+    },
+    cursor,
+  );
   return (
     <>
       <AxisRegionCanvas
         region={regions.time}
-        pictureOf={timeAxisPicture}
+        kind={TIME}
         testId="time-axis-canvas"
         props={props}
+        painter={time}
       />
       <AxisRegionCanvas
         region={regions.value}
-        pictureOf={valueAxesPicture}
+        kind={VALUE}
         testId="value-axis-canvas"
         props={props}
+        painter={value}
       />
     </>
   );

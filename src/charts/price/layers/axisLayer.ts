@@ -97,12 +97,44 @@ export interface AxisPicture {
 /** Width of a label text in the label font. */
 export type MeasureText = (text: string) => number;
 
+/**
+ * An axis picture with every label its ticks carry, whatever the cursor's tags cover, and for each
+ * label where it stands along its axis: `at` the plot x of a time label's centre or the plot y of a
+ * value label's tick, `widths` a time label's text width. The cursor only takes labels out of it
+ * (`hiddenTimeLabels`, `hiddenValueLabels`), so a move needs no ticks, texts or measures.
+ */
+export interface AxisBase {
+  picture: AxisPicture;
+  at: number[];
+  widths: number[];
+}
+
+/** The props of the cursor's tags: a move changes only these of an axis's inputs. */
+export const CURSOR_TAG_PROPS: ReadonlySet<string> = new Set(['valueTagY', 'timeTagX', 'timeTagWidth']);
+
+/** Whether `a` and `b` give the same base pictures: equal in every prop but the cursor's tags. */
+export function sameBaseProps(a: AxisLayerProps | undefined, b: AxisLayerProps): boolean {
+  if (a === undefined) return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const k of keys) {
+    if (CURSOR_TAG_PROPS.has(k)) continue;
+    if (a[k as keyof AxisLayerProps] !== b[k as keyof AxisLayerProps]) return false;
+  }
+  return true;
+}
+
+/** `base` without the labels of `hidden` (ascending indices). */
+export function withoutLabels(base: AxisBase, hidden: readonly number[]): AxisPicture {
+  if (hidden.length === 0) return base.picture;
+  const out = new Set(hidden);
+  return { marks: base.picture.marks, labels: base.picture.labels.filter((_, i) => !out.has(i)) };
+}
+
 /** The time axis: edge ticks under the plot's corners, a tick and a label a time tick. */
-export function timeAxisPicture(measure: MeasureText, p: AxisLayerProps): AxisPicture {
+export function timeAxisBase(measure: MeasureText, p: AxisLayerProps): AxisBase {
   const { width, height } = p;
   const marks = [-0.5, height, -0.5, height + TICK, width + 0.5, height, width + 0.5, height + TICK];
-  const labels: AxisLabel[] = [];
-  const timeTag = timeTagSpan(p);
+  const base: AxisBase = { picture: { marks, labels: [] }, at: [], widths: [] };
   for (const t of timeTicksOf(p.scaleX, p.timeTickCount ?? timeTickCount)) {
     const x = p.scaleX(t);
     marks.push(x, height, x, height + TICK);
@@ -110,43 +142,73 @@ export function timeAxisPicture(measure: MeasureText, p: AxisLayerProps): AxisPi
     const text = timeTickLabel(t);
     const textWidth = measure(text);
     const at = keepLabelInside(x, textWidth, -chartMargins.left, width + chartMargins.right);
-    // A label the cursor's time tag would cover in part is left out whole, its tick kept.
-    const hidden =
-      timeTag !== undefined &&
-      at + textWidth / 2 + TIME_TAG_GAP > timeTag.left &&
-      at - textWidth / 2 - TIME_TAG_GAP < timeTag.right;
-    if (!hidden) labels.push({ text, x: at, y: height + 16, align: 'center' });
+    base.picture.labels.push({ text, x: at, y: height + 16, align: 'center' });
+    base.at.push(at);
+    base.widths.push(textWidth);
   }
-  return { marks, labels };
+  return base;
 }
 
-/** The value axes right of both panes: corner ticks framing each pane, ticks and labels. */
-export function valueAxesPicture(measure: MeasureText, p: AxisLayerProps): AxisPicture {
+/** Labels of `base` the cursor's time tag would cover in part: each is left out whole, its tick kept. */
+export function hiddenTimeLabels(base: AxisBase, p: AxisLayerProps): number[] {
+  const timeTag = timeTagSpan(p);
+  const hidden: number[] = [];
+  if (timeTag === undefined) return hidden;
+  base.at.forEach((at, i) => {
+    const half = (base.widths[i] ?? 0) / 2;
+    if (at + half + TIME_TAG_GAP > timeTag.left && at - half - TIME_TAG_GAP < timeTag.right) hidden.push(i);
+  });
+  return hidden;
+}
+
+/** The time axis as the cursor's time tag leaves it. */
+export function timeAxisPicture(measure: MeasureText, p: AxisLayerProps): AxisPicture {
+  const base = timeAxisBase(measure, p);
+  return withoutLabels(base, hiddenTimeLabels(base, p));
+}
+
+/**
+ * The value axes right of both panes: corner ticks framing each pane, ticks and labels, but for
+ * the price labels the current-price tag covers.
+ */
+export function valueAxesBase(measure: MeasureText, p: AxisLayerProps): AxisBase {
   const { width, priceHeight, analyzeHeight } = p;
-  const picture: AxisPicture = { marks: [], labels: [] };
-  cornerTicks(picture.marks, width, 0, priceHeight);
+  const base: AxisBase = { picture: { marks: [], labels: [] }, at: [], widths: [] };
+  cornerTicks(base.picture.marks, width, 0, priceHeight);
   const priceTicks = valueTicksOf(p.scaleYPrice, p.priceTickCount ?? priceTickCount);
-  const clearOf = (y: number, tagY: number | undefined): boolean =>
-    tagY === undefined || !(Math.abs(y - tagY) < TAG_CLEARANCE);
-  const uncovered = (v: number): boolean => {
-    const y = p.scaleYPrice(v);
-    return clearOf(y, p.priceTagY) && clearOf(y, p.valueTagY);
-  };
-  valueAxis(picture, measure, p.scaleYPrice, priceTicks, width, 0, p, uncovered);
+  const clearOfTag = (v: number): boolean => clearOf(p.scaleYPrice(v), p.priceTagY);
+  valueAxis(base, measure, p.scaleYPrice, priceTicks, width, 0, p, clearOfTag);
 
   // The analysis pane's labels are drawn from its own corner, below the separator.
   const analysisTop = priceHeight + chartMargins.separator;
-  cornerTicks(picture.marks, width, analysisTop, analyzeHeight);
+  cornerTicks(base.picture.marks, width, analysisTop, analyzeHeight);
   const analysisTicks = valueTicksOf(
     p.scaleYAnalyze,
     analysisTickCountOf(p.scaleYAnalyze, p.analysisTickCount),
   );
   if (p.analyzeType === AnalyzeType.RSI) analysisTicks.push(...RSI_LEVELS);
-  valueAxis(picture, measure, p.scaleYAnalyze, analysisTicks, width, analysisTop, p, (v) =>
-    clearOf(analysisTop + p.scaleYAnalyze(v), p.valueTagY),
-  );
-  return picture;
+  valueAxis(base, measure, p.scaleYAnalyze, analysisTicks, width, analysisTop, p);
+  return base;
 }
+
+/** Labels of `base` whose tick lies under the cursor's value tag, in either pane. */
+export function hiddenValueLabels(base: AxisBase, p: AxisLayerProps): number[] {
+  const hidden: number[] = [];
+  if (p.valueTagY === undefined) return hidden;
+  base.at.forEach((y, i) => {
+    if (!clearOf(y, p.valueTagY)) hidden.push(i);
+  });
+  return hidden;
+}
+
+/** The value axes as the current-price tag and the cursor's value tag leave them. */
+export function valueAxesPicture(measure: MeasureText, p: AxisLayerProps): AxisPicture {
+  const base = valueAxesBase(measure, p);
+  return withoutLabels(base, hiddenValueLabels(base, p));
+}
+
+const clearOf = (y: number, tagY: number | undefined): boolean =>
+  tagY === undefined || !(Math.abs(y - tagY) < TAG_CLEARANCE);
 
 export const sameAxisPicture = (a: AxisPicture | undefined, b: AxisPicture): boolean =>
   a !== undefined &&
@@ -247,7 +309,7 @@ function cornerTicks(marks: number[], width: number, top: number, paneHeight: nu
  * (see `fitValueLabels`); a label the current-price tag would cover is left out, its tick kept.
  */
 function valueAxis(
-  picture: AxisPicture,
+  base: AxisBase,
   measure: MeasureText,
   scale: PlotScale,
   ticks: readonly number[],
@@ -259,8 +321,72 @@ function valueAxis(
   const texts = fitValueLabels(ticks, domainOf(scale), p.numberConvention, measure, VALUE_LABEL_ROOM);
   ticks.forEach((v, i) => {
     const y = top + scale(v);
-    picture.marks.push(width, y, width + TICK, y);
-    if (labelled(v))
-      picture.labels.push({ text: texts[i] ?? '', x: width + LABEL_OFFSET, y: y + 3, align: 'left' });
+    base.picture.marks.push(width, y, width + TICK, y);
+    if (!labelled(v)) return;
+    base.picture.labels.push({ text: texts[i] ?? '', x: width + LABEL_OFFSET, y: y + 3, align: 'left' });
+    base.at.push(y);
+    base.widths.push(0);
   });
+}
+
+/** A box in plot coordinates, CSS pixels. */
+export interface PlotBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The box a time label stands in, over the strip's whole height (its tick included), with room
+ * for the glyphs' antialiasing.
+ */
+export const timeLabelBox = (base: AxisBase, i: number): PlotBox => {
+  const at = base.at[i] ?? 0;
+  const half = (base.widths[i] ?? 0) / 2 + 2;
+  return { left: at - half, right: at + half, top: -Infinity, bottom: Infinity };
+};
+
+/**
+ * The box a value label stands in: the label font's glyphs from 11 px above to 3 px below its
+ * baseline, 3 px under the tick, with a pixel to spare; across the strip right of the tick marks.
+ */
+export const valueLabelBox = (base: AxisBase, i: number, p: Pick<AxisLayerProps, 'width'>): PlotBox => {
+  const y = base.at[i] ?? 0;
+  return { left: p.width + TICK + 1, right: Infinity, top: y - 10, bottom: y + 8 };
+};
+
+/**
+ * Draws `picture` again inside `boxes` only, on a canvas that shows it elsewhere already (a label
+ * went under or out from under a tag): the boxes, widened to whole device pixels so the clip has
+ * no soft edge, are cleared and the labels and marks drawn into them as a full paint would.
+ */
+export function repaintBoxes(
+  ctx: CanvasRenderingContext2D,
+  region: AxisRegion,
+  picture: AxisPicture,
+  boxes: readonly PlotBox[],
+  p: Pick<AxisLayerProps, 'ratio' | 'ink'>,
+): void {
+  const ratio = p.ratio ?? pixelRatio;
+  const dx = chartMargins.left - region.left;
+  const dy = chartMargins.top - region.top;
+  const device = (v: number, offset: number, size: number, round: (v: number) => number): number =>
+    Math.min(Math.round(size * ratio), Math.max(0, round((v + offset) * ratio)));
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.beginPath();
+  for (const b of boxes) {
+    const left = device(b.left, dx, region.width, Math.floor);
+    const right = device(b.right, dx, region.width, Math.ceil);
+    const top = device(b.top, dy, region.height, Math.floor);
+    const bottom = device(b.bottom, dy, region.height, Math.ceil);
+    if (right <= left || bottom <= top) continue;
+    ctx.rect(left, top, right - left, bottom - top);
+    ctx.clearRect(left, top, right - left, bottom - top);
+  }
+  ctx.clip();
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  paintAxisPictures(ctx, [picture], region, p.ink);
+  ctx.restore();
 }

@@ -204,15 +204,19 @@ describe('layer components', () => {
     view.rerender(axis({ valueTagY: 75 }));
     expect(rec.draws).toEqual([]);
     view.rerender(axis({ valueTagY: 52 }));
-    expect(cleared()).toEqual([70]);
-    const shown = rec
-      .texts()
-      .filter((t) => (t.y ?? 0) < 210)
-      .map((t) => t.text);
-    expect(shown).toEqual(['0', '50', '100', '200']);
+    // Only the covered label's box is cleared and drawn again, in device pixels: right of the tick
+    // marks (x 7 of the 70 px strip) and 10 px above to 8 px below the tick at 50 (10 px down the strip).
+    const clearedBoxes = () => rec.draws.filter((d) => d.kind === 'clearRect').map((d) => d.rect);
+    expect(clearedBoxes()).toEqual([[14, 100, 126, 36]]);
+    // No other label meets that box: none is drawn again, the covered one (150) least of all.
+    expect(rec.texts()).toEqual([]);
     rec.clearRecords();
     // A time tag over the labels' middle leaves one out: only the time strip is drawn again.
     view.rerender(axis({ valueTagY: 52, timeTagX: 300, timeTagWidth: 80 }));
-    expect(cleared()).toEqual([685]);
+    const [box, ...more] = clearedBoxes();
+    expect(more).toEqual([]);
+    // The time strip (1370 x 60 device pixels) is cleared only over the label, its whole height.
+    expect([box?.[1], box?.[3]]).toEqual([0, 60]);
+    expect(box?.[2]).toBeLessThan(200);
   });
 });

@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { setText, useCursorProps, type CursorHandle } from '../cursorHandle';
 import { keepLabelInside, significantDigits } from '../../format';
 import type { PlotScale } from '../../scales';
 import { textWidth } from '../../textWidth';
@@ -70,43 +71,55 @@ export interface ValueTagProps {
 export function ValueTag({ x, y, text, color, maxRight, tokens, testId, dashed = false }: ValueTagProps) {
   const t = resolveTokens(tokens);
   const { ref, width: layoutWidth } = useTagWidth(text, VALUE_TAG_PADDING, layoutBox);
-  const room = maxRight === undefined ? Infinity : maxRight - x;
-  const scale = layoutWidth > 0 ? Math.min(TAG_SCALE, room / layoutWidth) : TAG_SCALE;
   const box: CSSProperties = {
-    position: 'absolute',
-    left: x,
+    ...valueTagBox(x, color, t, dashed),
     top: y,
-    height: TAG_HEIGHT,
-    boxSizing: 'border-box',
-    lineHeight: `${TAG_HEIGHT - 2}px`,
-    padding: `0 ${VALUE_TAG_PADDING}px`,
-    fontSize: TAG_FONT,
-    whiteSpace: 'nowrap',
-    color,
-    background: t.BG_PRIMARY,
-    border: `${TAG_BORDER}px ${dashed ? 'dashed' : 'solid'} ${t.BD_GRAY}`,
-    transform: `translateY(-50%) scale(${scale})`,
-    transformOrigin: 'left center',
-  };
-  const arrow: CSSProperties = {
-    position: 'absolute',
-    left: -5,
-    top: '50%',
-    width: 8,
-    height: 8,
-    boxSizing: 'border-box',
-    background: t.BG_PRIMARY,
-    borderLeft: `1px solid ${t.BD_GRAY}`,
-    borderBottom: `1px solid ${t.BD_GRAY}`,
-    transform: 'translateY(-50%) rotate(45deg)',
+    transform: valueTagTransform(valueTagScale(layoutWidth, x, maxRight)),
   };
   return (
     <div ref={ref} style={box} data-testid={testId} data-stale={dashed ? '' : undefined}>
-      <span style={arrow} />
+      <span style={valueTagArrow(t)} />
       {text}
     </div>
   );
 }
+
+/** The scale a value tag is drawn at: smaller than usual when its text would run past `maxRight`. */
+const valueTagScale = (layoutWidth: number, x: number, maxRight: number | undefined): number => {
+  const room = maxRight === undefined ? Infinity : maxRight - x;
+  return layoutWidth > 0 ? Math.min(TAG_SCALE, room / layoutWidth) : TAG_SCALE;
+};
+
+const valueTagTransform = (scale: number): string => `translateY(-50%) scale(${scale})`;
+
+/** A value tag's box but for its top and transform, which follow its value. */
+const valueTagBox = (x: number, color: string, t: OverlayTokens, dashed: boolean): CSSProperties => ({
+  position: 'absolute',
+  left: x,
+  height: TAG_HEIGHT,
+  boxSizing: 'border-box',
+  lineHeight: `${TAG_HEIGHT - 2}px`,
+  padding: `0 ${VALUE_TAG_PADDING}px`,
+  fontSize: TAG_FONT,
+  whiteSpace: 'nowrap',
+  color,
+  background: t.BG_PRIMARY,
+  border: `${TAG_BORDER}px ${dashed ? 'dashed' : 'solid'} ${t.BD_GRAY}`,
+  transformOrigin: 'left center',
+});
+
+const valueTagArrow = (t: OverlayTokens): CSSProperties => ({
+  position: 'absolute',
+  left: -5,
+  top: '50%',
+  width: 8,
+  height: 8,
+  boxSizing: 'border-box',
+  background: t.BG_PRIMARY,
+  borderLeft: `1px solid ${t.BD_GRAY}`,
+  borderBottom: `1px solid ${t.BD_GRAY}`,
+  transform: 'translateY(-50%) rotate(45deg)',
+});
 
 export interface CurrentPriceTagProps {
   /** Plot width. */
@@ -188,73 +201,88 @@ const layoutBox = (el: HTMLDivElement): number => el.offsetWidth;
 /** The drawn box is scaled by `TAG_SCALE`: its layout width is the drawn one over the scale. */
 const drawnBox = (el: HTMLDivElement): number => el.getBoundingClientRect().width / TAG_SCALE;
 
+const px = (v: number): string => `${v}px`;
+
+/** Which of the cursor's tags show: a move that shows or hides one needs a render. */
+const tagsStructure = (p: CursorTagsProps): string =>
+  `${isSet(p.cursorTime)}${isSet(isSet(p.cursorPrice) ? p.cursorPrice : p.cursorAnalyze) && isSet(p.cursorY)}`;
+
+const timeTagStyle = (height: number, t: OverlayTokens): CSSProperties => ({
+  position: 'absolute',
+  top: height + TIME_TAG_DROP - TAG_HEIGHT,
+  height: TAG_HEIGHT,
+  boxSizing: 'border-box',
+  lineHeight: `${TAG_HEIGHT - 2}px`,
+  padding: `0 ${TIME_TAG_PADDING}px`,
+  fontSize: TAG_FONT,
+  whiteSpace: 'nowrap',
+  color: t.TEXT_SECONDARY,
+  background: t.BG_PRIMARY,
+  border: `${TAG_BORDER}px solid ${t.BD_GRAY}`,
+  borderRadius: 3,
+  transform: `translateX(-50%) scale(${TAG_SCALE})`,
+  transformOrigin: 'center bottom',
+});
+
 /**
  * The time under the pointer over the time axis, and the price or indicator value under it
- * beside the value axis; shown for every cursor tool.
+ * beside the value axis; shown for every cursor tool. The render lays out which tags show; their
+ * texts and positions are written to them after it and on every move (see `useCursorProps`).
  */
-export function CursorTags({
-  width,
-  height,
-  scaleX,
-  cursorTime,
-  cursorY,
-  cursorPrice,
-  cursorAnalyze,
-  tokens,
-  onTimeTagWidth,
-}: CursorTagsProps) {
+export const CursorTags = memo(function CursorTags(
+  props: CursorTagsProps & { cursor?: CursorHandle<CursorTagsProps> },
+) {
+  const { cursor, ...tags } = props;
   const formatTime = useDateFormat(TIME_TAG_FORMAT);
   const formatValue = useNumberFormat(TAG_DIGITS);
-  const t = resolveTokens(tokens);
-  const value = isSet(cursorPrice) ? cursorPrice : cursorAnalyze;
-  const timeText = isSet(cursorTime) ? formatTime(cursorTime) : '';
-  const { ref, width: layoutWidth } = useTagWidth(timeText, TIME_TAG_PADDING, drawnBox);
-  const drawnWidth = layoutWidth * TAG_SCALE;
-  useLayoutEffect(() => onTimeTagWidth?.(drawnWidth), [drawnWidth, onTimeTagWidth]);
+  const t = resolveTokens(tags.tokens);
+  const timeRef = useRef<HTMLDivElement | null>(null);
+  const valueRef = useRef<HTMLDivElement | null>(null);
+  const valueTextRef = useRef<HTMLSpanElement | null>(null);
+  const apply = (p: CursorTagsProps): void => {
+    const timeTag = timeRef.current;
+    if (timeTag !== null && isSet(p.cursorTime)) {
+      const text = formatTime(p.cursorTime);
+      setText(timeTag, text);
+      const drawnWidth = (tagWidth(timeTag, text, TIME_TAG_PADDING) ?? drawnBox(timeTag)) * TAG_SCALE;
+      // Near an edge of the chart the tag moves inward rather than run past the screen.
+      const left = px(
+        keepLabelInside(p.scaleX(p.cursorTime), drawnWidth, -chartMargins.left, p.width + chartMargins.right),
+      );
+      if (timeTag.style.left !== left) timeTag.style.left = left;
+      p.onTimeTagWidth?.(drawnWidth);
+    }
+    const valueTag = valueRef.current;
+    const valueText = valueTextRef.current;
+    const value = isSet(p.cursorPrice) ? p.cursorPrice : p.cursorAnalyze;
+    if (valueTag !== null && valueText !== null && isSet(value) && isSet(p.cursorY)) {
+      const text = formatValue(value);
+      setText(valueText, text);
+      const x = p.width + VALUE_TAG_OFFSET;
+      const layoutWidth = tagWidth(valueTag, text, VALUE_TAG_PADDING) ?? layoutBox(valueTag);
+      const transform = valueTagTransform(valueTagScale(layoutWidth, x, p.width + chartMargins.right));
+      const top = px(p.cursorY - 1);
+      if (valueTag.style.top !== top) valueTag.style.top = top;
+      if (valueTag.style.transform !== transform) valueTag.style.transform = transform;
+    }
+  };
+  useCursorProps<CursorTagsProps>(tags, tagsStructure, apply, cursor);
+  const value = isSet(tags.cursorPrice) ? tags.cursorPrice : tags.cursorAnalyze;
   return (
     <>
-      {isSet(cursorTime) && (
-        <div
-          ref={ref}
-          data-testid="time-tag"
-          style={{
-            position: 'absolute',
-            // Near an edge of the chart the tag moves inward rather than run past the screen.
-            left: keepLabelInside(
-              scaleX(cursorTime),
-              drawnWidth,
-              -chartMargins.left,
-              width + chartMargins.right,
-            ),
-            top: height + TIME_TAG_DROP - TAG_HEIGHT,
-            height: TAG_HEIGHT,
-            boxSizing: 'border-box',
-            lineHeight: `${TAG_HEIGHT - 2}px`,
-            padding: `0 ${TIME_TAG_PADDING}px`,
-            fontSize: TAG_FONT,
-            whiteSpace: 'nowrap',
-            color: t.TEXT_SECONDARY,
-            background: t.BG_PRIMARY,
-            border: `${TAG_BORDER}px solid ${t.BD_GRAY}`,
-            borderRadius: 3,
-            transform: `translateX(-50%) scale(${TAG_SCALE})`,
-            transformOrigin: 'center bottom',
-          }}
-        >
-          {timeText}
-        </div>
+      {isSet(tags.cursorTime) && (
+        <div ref={timeRef} data-testid="time-tag" style={timeTagStyle(tags.height, t)} />
       )}
-      {isSet(value) && isSet(cursorY) && (
-        <ValueTag
-          testId="value-tag"
-          x={width + VALUE_TAG_OFFSET}
-          y={cursorY - 1}
-          text={formatValue(value)}
-          color={t.TEXT_SECONDARY}
-          maxRight={width + chartMargins.right}
-          tokens={tokens}
-        />
+      {isSet(value) && isSet(tags.cursorY) && (
+        <div
+          ref={valueRef}
+          data-testid="value-tag"
+          style={valueTagBox(tags.width + VALUE_TAG_OFFSET, t.TEXT_SECONDARY, t, false)}
+        >
+          <span style={valueTagArrow(t)} />
+          <span ref={valueTextRef} />
+        </div>
       )}
     </>
   );
-}
+});

@@ -1,10 +1,11 @@
-import { Fragment, type CSSProperties } from 'react';
+import { Fragment, memo, useRef, type CSSProperties } from 'react';
+import { setText, useCursorProps, type CursorHandle } from '../cursorHandle';
 import { FormattedMessage, type MessageDescriptor } from 'react-intl';
 import { plainDecimal, significantDigits } from '../../format';
 import type { SeriesCandle } from '../../types';
 import { AnalyzeType, chartLabels, chartMargins } from '../../vocabulary';
 import { resolveTokens, type OverlayTokens } from './tokens';
-import { TOOLTIP_GAP, TOOLTIP_PADDING, useTooltipFont } from './tooltipLayout';
+import { TOOLTIP_GAP, TOOLTIP_PADDING, tooltipFontSize } from './tooltipLayout';
 import { useNumberFormat } from './useFormatters';
 
 const TOOLTIP_DIGITS = significantDigits(3);
@@ -25,7 +26,6 @@ const boxStyle = (
   color: string,
   background: string,
   room: number,
-  fontSize: number,
 ): CSSProperties => ({
   position: 'absolute',
   left,
@@ -35,7 +35,6 @@ const boxStyle = (
   columnGap: TOOLTIP_GAP,
   maxWidth: room,
   padding: `0 ${TOOLTIP_PADDING}px`,
-  fontSize,
   whiteSpace: 'nowrap',
   color,
   background,
@@ -49,18 +48,47 @@ export interface OhlcTooltipProps {
   tokens?: Partial<OverlayTokens>;
 }
 
-/** Open, high, low and close of the candle under the pointer, unrounded, at the price pane's corner. */
-export function OhlcTooltip({ candle, width, tokens }: OhlcTooltipProps) {
+type TooltipHandle<P> = CursorHandle<Omit<P, 'cursor'>>;
+
+/** Sets the font size at which `box`'s items fit `room` (see `tooltipFontSize`). */
+function fitFont(box: HTMLDivElement | null, room: number): void {
+  if (box === null) return;
+  const size = px(tooltipFontSize(box, room));
+  if (box.style.fontSize !== size) box.style.fontSize = size;
+}
+
+const px = (v: number): string => `${v}px`;
+
+const ohlcStructure = (p: OhlcTooltipProps): string => String(p.candle !== undefined);
+
+const OHLC_LABELS = ['O ', 'H ', 'L ', 'C '] as const;
+
+/**
+ * Open, high, low and close of the candle under the pointer, unrounded, at the price pane's corner.
+ * The render lays out the box; the values and the font size are written after it and on every move.
+ */
+export const OhlcTooltip = memo(function OhlcTooltip({
+  cursor,
+  ...props
+}: OhlcTooltipProps & { cursor?: TooltipHandle<OhlcTooltipProps> }) {
+  const { candle, width, tokens } = props;
   const room = tooltipRoom(width);
-  const { ref, fontSize } = useTooltipFont(room);
+  const ref = useRef<HTMLDivElement | null>(null);
+  const values = useRef<(HTMLSpanElement | null)[]>([]);
+  useCursorProps<OhlcTooltipProps>(
+    props,
+    ohlcStructure,
+    (p) => {
+      const c = p.candle;
+      if (c === undefined) return;
+      [c.open, c.high, c.low, c.close].forEach((v, i) => setText(values.current[i], plainDecimal(v)));
+      fitFont(ref.current, tooltipRoom(p.width));
+    },
+    cursor,
+  );
   if (candle === undefined) return null;
   const t = resolveTokens(tokens);
-  const items: [string, number, string][] = [
-    ['O ', candle.open, t.TEXT_PRIMARY],
-    ['H ', candle.high, t.TEXT_RISING],
-    ['L ', candle.low, t.TEXT_FALLING],
-    ['C ', candle.close, t.TEXT_PRIMARY],
-  ];
+  const colors = [t.TEXT_PRIMARY, t.TEXT_RISING, t.TEXT_FALLING, t.TEXT_PRIMARY];
   return (
     <div
       ref={ref}
@@ -71,18 +99,22 @@ export function OhlcTooltip({ candle, width, tokens }: OhlcTooltipProps) {
         t.TEXT_SECONDARY,
         t.BG_TEXT_BOX,
         room,
-        fontSize,
       )}
     >
-      {items.map(([label, value, color]) => (
+      {OHLC_LABELS.map((label, i) => (
         <span key={label}>
           {label}
-          <span style={{ color }}>{plainDecimal(value)}</span>
+          <span
+            ref={(el) => {
+              values.current[i] = el;
+            }}
+            style={{ color: colors[i] }}
+          />
         </span>
       ))}
     </div>
   );
-}
+});
 
 export interface AnalysisTooltipProps {
   /** The candle under the pointer. */
@@ -99,64 +131,92 @@ export interface AnalysisTooltipProps {
 
 type Labelled = [MessageDescriptor, number];
 
+type Shown = AnalysisTooltipProps['candle'];
+
+const shownOf = (p: AnalysisTooltipProps): Shown =>
+  p.candle ?? (p.analyzeType === AnalyzeType.MACD ? p.newest : undefined);
+
+/** The labels of the analysis values and the values of `shown`. */
+function analysisItems(analyzeType: AnalyzeType, shown: NonNullable<Shown>): Labelled[] {
+  if (analyzeType === AnalyzeType.MACD)
+    return [
+      [chartLabels.MACD, shown.diff],
+      [chartLabels.MACDSignal, shown.diffEma9],
+      [chartLabels.MACDHistogram, shown.macd],
+    ];
+  if (analyzeType === AnalyzeType.RSI) return [[chartLabels.RSILabel, shown.rsi]];
+  return [[chartLabels.volume, Number(shown.volume)]];
+}
+
+const analysisStructure = (p: AnalysisTooltipProps): string => `${p.analyzeType}${shownOf(p) !== undefined}`;
+
 /**
  * The analysis values of the candle under the pointer, to 3 significant digits, at the analysis
  * pane's corner. With MACD it is the pane's legend: its name and the MACD line, the signal line
  * and their difference (the histogram), of the newest candle while no candle is under the pointer.
+ * The render lays out the labels; the values and the font size are written after it and on every move.
  */
-export function AnalysisTooltip({
-  candle,
-  newest,
-  analyzeType,
-  priceHeight,
-  width,
-  tokens,
-}: AnalysisTooltipProps) {
+export const AnalysisTooltip = memo(function AnalysisTooltip({
+  cursor,
+  ...props
+}: AnalysisTooltipProps & { cursor?: TooltipHandle<AnalysisTooltipProps> }) {
+  const { analyzeType, priceHeight, width, tokens } = props;
   const formatValue = useNumberFormat(TOOLTIP_DIGITS);
   const room = tooltipRoom(width);
-  const { ref, fontSize } = useTooltipFont(room);
-  const macd = analyzeType === AnalyzeType.MACD;
-  const shown = candle ?? (macd ? newest : undefined);
+  const ref = useRef<HTMLDivElement | null>(null);
+  const values = useRef<(HTMLSpanElement | null)[]>([]);
+  useCursorProps<AnalysisTooltipProps>(
+    props,
+    analysisStructure,
+    (p) => {
+      const s = shownOf(p);
+      if (s === undefined) return;
+      analysisItems(p.analyzeType, s).forEach(([, v], i) => setText(values.current[i], formatValue(v)));
+      fitFont(ref.current, tooltipRoom(p.width));
+    },
+    cursor,
+  );
+  const shown = shownOf(props);
   if (shown === undefined) return null;
+  const macd = analyzeType === AnalyzeType.MACD;
   const t = resolveTokens(tokens);
-  const items: Labelled[] = macd
-    ? [
-        [chartLabels.MACD, shown.diff],
-        [chartLabels.MACDSignal, shown.diffEma9],
-        [chartLabels.MACDHistogram, shown.macd],
-      ]
-    : analyzeType === AnalyzeType.RSI
-      ? [[chartLabels.RSILabel, shown.rsi]]
-      : [[chartLabels.volume, Number(shown.volume)]];
+  const items = analysisItems(analyzeType, shown);
   const top = chartMargins.top + priceHeight + chartMargins.separator + INSET_Y;
-  const value = (v: number) => <span style={{ color: t.TEXT_PRIMARY }}>{formatValue(v)}</span>;
+  const value = (i: number) => (
+    <span
+      ref={(el) => {
+        values.current[i] = el;
+      }}
+      style={{ color: t.TEXT_PRIMARY }}
+    />
+  );
   return (
     <div
       ref={ref}
       data-testid="analysis-tooltip"
-      style={boxStyle(chartMargins.left + INSET_X, top, t.TEXT_SECONDARY, t.BG_TEXT_BOX, room, fontSize)}
+      style={boxStyle(chartMargins.left + INSET_X, top, t.TEXT_SECONDARY, t.BG_TEXT_BOX, room)}
     >
       {macd ? (
         <>
           <span data-testid="analysis-title">
             <FormattedMessage {...chartLabels.MACDLabel} />
           </span>
-          {items.map(([label, v]) => (
+          {items.map(([label], i) => (
             <span key={label.id} data-testid="analysis-value">
-              <FormattedMessage {...label} /> {value(v)}
+              <FormattedMessage {...label} /> {value(i)}
             </span>
           ))}
         </>
       ) : (
-        items.map(([label, v]) => (
+        items.map(([label], i) => (
           <Fragment key={label.id}>
             <span>
               <FormattedMessage {...label} />
             </span>
-            {value(v)}
+            {value(i)}
           </Fragment>
         ))
       )}
     </div>
   );
-}
+});

@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { textWidth } from '../../textWidth';
 
 /** Font sizes of the candle tooltips in CSS pixels: the usual size, and the least they shrink to. */
@@ -52,41 +51,19 @@ export function tooltipLayout(widths: readonly number[], room: number): TooltipL
   return { fontSize: TOOLTIP_MIN_FONT, lines: wrapItems(least, room) };
 }
 
-interface Measured {
-  /** The box's text when measured. */
-  key: string;
-  widths: readonly number[];
-}
-
-const UNMEASURED: Measured = { key: '', widths: [] };
-
 /**
- * The font size at which a tooltip's items fit `room`: once per new content, measures the items
- * (the box's children) at the usual size after the render and lays them out. Measuring at one size
- * keeps glyph rounding at another from flipping the choice back and forth. The texts are measured
- * without a layout read (see `textWidth`) where a canvas can; else the items' boxes are, converted
- * to the usual size. Without a layout engine (widths of 0) the usual size stays.
+ * The font size at which the items of the tooltip `box` (its children) fit `room`. The items are
+ * measured at the usual size, which keeps glyph rounding at another from flipping the choice back
+ * and forth: without a layout read (see `textWidth`) where a canvas can, else their boxes, converted
+ * from the box's current size. Without a layout engine (widths of 0) the usual size stays.
  */
-export function useTooltipFont(room: number): { ref: RefObject<HTMLDivElement | null>; fontSize: number } {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [laidOut, setLaidOut] = useState<Measured>(UNMEASURED);
-  // The newest measure, kept whether or not it changed the size: a new text that lays out at the
-  // same size (nearly every crosshair move) needs no second render.
-  const latest = useRef<Measured>(UNMEASURED);
-  const fontSize = tooltipLayout(laidOut.widths, room).fontSize;
-  useLayoutEffect(() => {
-    const box = ref.current;
-    if (box !== null && (box.textContent ?? '') !== latest.current.key) {
-      const widths = Array.from(
-        box.children,
-        (el) =>
-          textWidth(box, el.textContent ?? '', TOOLTIP_FONT) ??
-          (el.getBoundingClientRect().width * TOOLTIP_FONT) / fontSize,
-      );
-      latest.current = { key: box.textContent ?? '', widths };
-    }
-    const next = latest.current;
-    if (next !== laidOut && tooltipLayout(next.widths, room).fontSize !== fontSize) setLaidOut(next);
-  });
-  return { ref, fontSize };
+export function tooltipFontSize(box: HTMLElement, room: number): number {
+  const current = Number.parseFloat(box.style.fontSize) || TOOLTIP_FONT;
+  const widths = Array.from(
+    box.children,
+    (el) =>
+      textWidth(box, el.textContent ?? '', TOOLTIP_FONT) ??
+      (el.getBoundingClientRect().width * TOOLTIP_FONT) / current,
+  );
+  return tooltipLayout(widths, room).fontSize;
 }

@@ -1,0 +1,56 @@
+import { useLayoutEffect, useRef } from 'react';
+
+/**
+ * How the chart shows a crosshair move without rendering: the component that shows the cursor
+ * sets `current`, and the chart calls it with the component's next props. It shows them at once
+ * and returns true, or returns false when they need another structure (an element shown or
+ * hidden), which only a render gives.
+ */
+export interface CursorHandle<P> {
+  current: ((props: P) => boolean) | null;
+}
+
+export const cursorHandle = <P>(): CursorHandle<P> => ({ current: null });
+
+/**
+ * A component that shows the cursor renders its structure only; what a move changes (texts,
+ * positions, a canvas's picture) `apply` writes to its elements, after every render and for every
+ * move shown through `handle`. React never holds those values, so a render after moves shown
+ * without one cannot leave them stale. `structure` names what the render laid out for the props.
+ */
+export function useCursorProps<P>(
+  props: P,
+  structure: (props: P) => string,
+  apply: (props: P) => void,
+  handle: CursorHandle<P> | undefined,
+): void {
+  const rendered = useRef<{ structure: string; apply: (props: P) => void } | null>(null);
+  useLayoutEffect(() => {
+    rendered.current = { structure: structure(props), apply };
+    apply(props);
+  });
+  useLayoutEffect(() => {
+    if (handle === undefined) return undefined;
+    handle.current = (next) => {
+      const held = rendered.current;
+      if (held === null || structure(next) !== held.structure) return false;
+      held.apply(next);
+      return true;
+    };
+    return () => {
+      handle.current = null;
+    };
+  }, [handle, structure]);
+}
+
+/**
+ * Writes `text` into `el`, which holds nothing but text: into its text node when it has one (a
+ * cheaper change than replacing its children), unless it holds `text` already.
+ */
+export function setText(el: Element | null | undefined, text: string): void {
+  if (el == null) return;
+  const node = el.firstChild;
+  if (node !== null && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
+    if ((node as Text).data !== text) (node as Text).data = text;
+  } else if (el.textContent !== text) el.textContent = text;
+}
