@@ -32,6 +32,7 @@ import { publishCursorPrice, pushCoord } from './drawing';
 import {
   createThinning,
   easingJob,
+  gestureUnderWay,
   keyJob,
   keyMove,
   mouseMoveJob,
@@ -266,10 +267,18 @@ export class PriceChartController {
     return this.chart.every(ms, callback);
   }
 
+  /**
+   * One easing step per tick, run at the next animation frame. While a gesture is under way its
+   * moves bring a frame each, so the step waits for that frame rather than asking for one that would
+   * repaint for the easing alone; a step still waiting at the following tick asks for its frame.
+   * Every frame runs the steps of the ticks before it, as ever, so it shows the same domains.
+   */
   private readonly tick = (): void => {
+    if (this.pendingEasing > 0) this.chart.requestFrame();
     if (this.state.domainAnimationIndex - this.pendingEasing <= 0) return;
     this.pendingEasing++;
-    this.enqueue(easingJob);
+    if (gestureUnderWay(this.state)) this.chart.defer(easingJob, LIGHT_REPAINT);
+    else this.enqueue(easingJob);
   };
 
   /** Records a drawing point for a press or a release, at most once per 300 ms. */
