@@ -7,7 +7,12 @@ import { computeSeries } from '../series';
 import { RecordingContext } from '../testing/recordingContext';
 import type { Candle } from '../types';
 import { deviceConstants } from '../vocabulary';
-import { PriceChartView, type PriceChartEffects, type PriceChartViewProps } from './PriceChartView';
+import {
+  EASING_WAIT_TICKS,
+  PriceChartView,
+  type PriceChartEffects,
+  type PriceChartViewProps,
+} from './PriceChartView';
 import { mouseMoveJob } from './input';
 import { processDomainAnimation, type PriceViewportState } from './viewport';
 
@@ -332,6 +337,7 @@ describe('PriceChartView mouse and wheel input', () => {
     m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 900, clientY: 100, movementX: 300 }));
     m.frame();
     expect(m.state().domainAnimationIndex).toBe(3);
+    act(() => void window.dispatchEvent(mouse('mouseup', { clientX: 900, clientY: 100 })));
     // Several ticks before one frame queue only the steps still due.
     for (let i = 0; i < 5; i++) m.tick();
     m.frame();
@@ -373,18 +379,21 @@ describe('PriceChartView easing during a gesture', () => {
     expect(m.state().startTime).toBe(result.startTime);
   });
 
-  it("with no move, the next tick asks for the frame, which shows both ticks' steps", () => {
+  it('with no move, the steps ask for their frame once they have waited EASING_WAIT_TICKS ticks; it shows every step due', () => {
     const m = dragged();
     const once = { ...m.state(), ...processDomainAnimation(m.state()) };
     const twice = { ...once, ...processDomainAnimation(once) };
+    const thrice = { ...twice, ...processDomainAnimation(twice) };
     m.tick();
-    expect(m.frames.size).toBe(0);
-    m.tick();
+    for (let i = 0; i < EASING_WAIT_TICKS; i++) {
+      expect(m.frames.size, `after ${i} more ticks`).toBe(0);
+      m.tick();
+    }
     expect(m.frames.size).toBe(1);
     m.frame();
-    expect(m.state().domainAnimationIndex).toBe(1);
-    expect(m.state().scaleYPrice.domain()).toEqual(twice.scaleYPrice.domain());
-    expect(m.state().scaleYAnalyze.domain()).toEqual(twice.scaleYAnalyze.domain());
+    expect(m.state().domainAnimationIndex).toBe(0);
+    expect(m.state().scaleYPrice.domain()).toEqual(thrice.scaleYPrice.domain());
+    expect(m.state().scaleYAnalyze.domain()).toEqual(thrice.scaleYAnalyze.domain());
   });
 
   it('once the drag ends, a step asks for its frame at its tick', () => {
