@@ -62,6 +62,27 @@ describe('ChartController', () => {
     expect(commit).toHaveBeenCalledExactlyOnceWith('frame', FULL_REPAINT);
   });
 
+  it('a deferred job asks for no frame: it runs first in the frame later input asks for, or in one requestFrame asks for', () => {
+    const { chart, frames, runFrame, commit } = make();
+    chart.defer(add(1, 'a'), CURSOR_REPAINT);
+    expect(frames.size).toBe(0);
+    chart.enqueue(times(10, 'b'), LIGHT_REPAINT);
+    expect(frames.size).toBe(1);
+    runFrame();
+    expect(chart.state).toEqual({ n: 20, log: 'ab' });
+    expect(commit).toHaveBeenCalledExactlyOnceWith('frame', LIGHT_REPAINT);
+
+    chart.requestFrame();
+    expect(frames.size, 'nothing waits: no frame').toBe(0);
+    chart.defer(add(1, 'c'), CURSOR_REPAINT);
+    chart.requestFrame();
+    chart.requestFrame();
+    expect(frames.size).toBe(1);
+    runFrame();
+    expect(chart.state).toEqual({ n: 21, log: 'abc' });
+    expect(commit).toHaveBeenLastCalledWith('frame', CURSOR_REPAINT);
+  });
+
   it('a frame whose jobs set nothing commits nothing', () => {
     const { chart, runFrame, commit } = make();
     const before = chart.state;

@@ -98,9 +98,23 @@ export class ChartController<S extends object> {
 
   /** Queues `job` for the next animation frame. */
   enqueue(job: Job<S>, mark: RepaintMark = FULL_REPAINT): void {
+    this.defer(job, mark);
+    this.requestFrame();
+  }
+
+  /**
+   * Queues `job` for the next animation frame without asking for one: it runs with the frame that
+   * other input asks for, or with one `requestFrame` asks for later.
+   */
+  defer(job: Job<S>, mark: RepaintMark = FULL_REPAINT): void {
     this.queue.push(job);
     if (mark > this.mark) this.mark = mark;
-    if (this.frame === undefined) this.frame = this.effects.requestAnimationFrame(this.runFrame);
+  }
+
+  /** Asks for the next animation frame when jobs wait for one and none is asked for yet. */
+  requestFrame(): void {
+    if (this.frame === undefined && this.queue.size > 0)
+      this.frame = this.effects.requestAnimationFrame(this.runFrame);
   }
 
   /** Merges `changes` without showing them (a merge made while the view renders). */

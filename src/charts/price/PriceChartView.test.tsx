@@ -7,8 +7,14 @@ import { computeSeries } from '../series';
 import { RecordingContext } from '../testing/recordingContext';
 import type { Candle } from '../types';
 import { deviceConstants } from '../vocabulary';
-import { PriceChartView, type PriceChartEffects, type PriceChartViewProps } from './PriceChartView';
-import type { PriceViewportState } from './viewport';
+import {
+  EASING_WAIT_TICKS,
+  PriceChartView,
+  type PriceChartEffects,
+  type PriceChartViewProps,
+} from './PriceChartView';
+import { mouseMoveJob } from './input';
+import { processDomainAnimation, type PriceViewportState } from './viewport';
 
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2024, 0, 10, 12);
@@ -331,6 +337,7 @@ describe('PriceChartView mouse and wheel input', () => {
     m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 900, clientY: 100, movementX: 300 }));
     m.frame();
     expect(m.state().domainAnimationIndex).toBe(3);
+    act(() => void window.dispatchEvent(mouse('mouseup', { clientX: 900, clientY: 100 })));
     // Several ticks before one frame queue only the steps still due.
     for (let i = 0; i < 5; i++) m.tick();
     m.frame();
@@ -338,6 +345,62 @@ describe('PriceChartView mouse and wheel input', () => {
     expect(m.state().scaleYPrice.domain()).toEqual(m.state().domainTargetPrice);
     m.tick();
     expect(m.frames.size).toBe(0);
+  });
+});
+
+describe('PriceChartView easing during a gesture', () => {
+  /** A drag under way whose last move set a new domain target, merged. */
+  function dragged() {
+    const m = mount();
+    act(() => void m.wrapper.dispatchEvent(mouse('mousedown', { clientX: 600, clientY: 100 })));
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 900, clientY: 100, movementX: 300 }));
+    m.frame();
+    expect(m.state().domainAnimationIndex).toBe(3);
+    return m;
+  }
+
+  it('a step rides the frame of the next move: one frame, the step applied before the move', () => {
+    const m = dragged();
+    const eased = processDomainAnimation(m.state());
+    m.tick();
+    expect(m.frames.size, 'a frame for the easing alone').toBe(0);
+    const moved = mouseMoveJob(
+      { pageX: 910, pageY: 100, movementX: 10, button: 0 },
+      true,
+      () => m.props,
+      m.props.tuning,
+    );
+    const expected = { ...m.state(), ...eased };
+    const result = { ...expected, ...moved(expected) };
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 910, clientY: 100, movementX: 10 }));
+    expect(m.frames.size).toBe(1);
+    m.frame();
+    expect(m.state().scaleYPrice.domain()).toEqual(result.scaleYPrice.domain());
+    expect(m.state().startTime).toBe(result.startTime);
+  });
+
+  it('with no move, the steps ask for their frame once they have waited EASING_WAIT_TICKS ticks; it shows every step due', () => {
+    const m = dragged();
+    const once = { ...m.state(), ...processDomainAnimation(m.state()) };
+    const twice = { ...once, ...processDomainAnimation(once) };
+    const thrice = { ...twice, ...processDomainAnimation(twice) };
+    m.tick();
+    for (let i = 0; i < EASING_WAIT_TICKS; i++) {
+      expect(m.frames.size, `after ${i} more ticks`).toBe(0);
+      m.tick();
+    }
+    expect(m.frames.size).toBe(1);
+    m.frame();
+    expect(m.state().domainAnimationIndex).toBe(0);
+    expect(m.state().scaleYPrice.domain()).toEqual(thrice.scaleYPrice.domain());
+    expect(m.state().scaleYAnalyze.domain()).toEqual(thrice.scaleYAnalyze.domain());
+  });
+
+  it('once the drag ends, a step asks for its frame at its tick', () => {
+    const m = dragged();
+    act(() => void window.dispatchEvent(mouse('mouseup', { clientX: 900, clientY: 100 })));
+    m.tick();
+    expect(m.frames.size).toBe(1);
   });
 });
 

@@ -32,6 +32,7 @@ import { publishCursorPrice, pushCoord } from './drawing';
 import {
   createThinning,
   easingJob,
+  gestureUnderWay,
   keyJob,
   keyMove,
   mouseMoveJob,
@@ -102,6 +103,8 @@ export interface PriceChartViewProps extends PriceChartInputs {
 
 /** The domains ease in steps of this many milliseconds. */
 export const EASING_INTERVAL_MS = 10;
+/** Ticks an easing step waits for the frame of a gesture's next move: 50 ms, three frames at 60 Hz. */
+export const EASING_WAIT_TICKS = 5;
 
 /**
  * Owns the viewport state and everything that changes it: the input listeners, the frame loop,
@@ -113,6 +116,8 @@ export class PriceChartController {
   private inputs: PriceChartInputs;
   /** Easing jobs queued but not yet run, so a throttled frame rate cannot pile them up. */
   private pendingEasing = 0;
+  /** Ticks since the waiting easing steps were queued without a frame. */
+  private easingWait = 0;
   private readonly thinning: () => boolean;
   /**
    * Whether the mouse button went down on the chart: only the release that follows such a press may
@@ -146,7 +151,10 @@ export class PriceChartController {
         commit(mode, mark);
       },
       // Every easing job queued has run by the end of a frame.
-      () => (this.pendingEasing = 0),
+      () => {
+        this.pendingEasing = 0;
+        this.easingWait = 0;
+      },
     );
   }
 
@@ -272,10 +280,19 @@ export class PriceChartController {
     return this.chart.every(ms, callback);
   }
 
+  /**
+   * One easing step per tick, run at the next animation frame. While a gesture is under way its
+   * moves bring a frame each, so the step waits for that frame rather than asking for one that would
+   * repaint for the easing alone; steps that have waited `EASING_WAIT_TICKS` ticks (the pointer
+   * rests) ask for their frame. Every frame runs the steps of the ticks before it, as ever, so it
+   * shows the same domains.
+   */
   private readonly tick = (): void => {
+    if (this.pendingEasing > 0 && ++this.easingWait >= EASING_WAIT_TICKS) this.chart.requestFrame();
     if (this.state.domainAnimationIndex - this.pendingEasing <= 0) return;
     this.pendingEasing++;
-    this.enqueue(easingJob);
+    if (gestureUnderWay(this.state)) this.chart.defer(easingJob, LIGHT_REPAINT);
+    else this.enqueue(easingJob);
   };
 
   /** Records a drawing point for a press or a release, at most once per 300 ms. */

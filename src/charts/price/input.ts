@@ -162,6 +162,10 @@ export const touchEndJob: ViewportJob = () => ({
 
 export const easingJob: ViewportJob = (state) => processDomainAnimation(state);
 
+/** A mouse drag, a one-finger pan or a pinch is under way: its moves bring frames of their own. */
+export const gestureUnderWay = (state: Readonly<PriceViewportState>): boolean =>
+  state.isDragging || state.panning === true || Boolean(state.middleX);
+
 /** `+` and `-` zoom by this factor of the timespan, in and out. */
 export const KEY_ZOOM_FACTOR = 1.25;
 

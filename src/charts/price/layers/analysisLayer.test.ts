@@ -63,12 +63,12 @@ describe('drawAnalysisLayer', () => {
       { name: 'setTransform', args: [3, 0, 0, 3, 0, 0] },
       { name: 'clearRect', args: [0, 0, 1000, 100] },
     ]);
-    const grid = rec.strokes(palette.grid)[0];
-    // [0, 100] in three ticks: 0, 50, 100.
-    expect(lineSegments(grid?.path ?? []).filter(([, y1, , y2]) => y1 === y2)).toEqual([
-      [0, 100, 1000, 100],
-      [0, 50, 1000, 50],
-      [0, 0, 1000, 0],
+    // [0, 100] in three ticks: 0, 50, 100, as full-width rows of 3 device pixels centred on them.
+    const rows = rec.fillRects(palette.grid).filter(([, , w]) => w === 1000);
+    expect(rows.map(([x, y, w, h]) => [x, Math.round(y * 3), w, h])).toEqual([
+      [0, -1, 1000, 1],
+      [0, 149, 1000, 1],
+      [0, 299, 1000, 1],
     ]);
   });
 

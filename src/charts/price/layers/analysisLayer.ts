@@ -44,6 +44,7 @@ export function drawAnalysisLayer(ctx: Surface, p: AnalysisLayerProps): void {
     scaleY: p.scaleYAnalyze,
     xTickCount: p.timeTickCount ?? timeTickCount,
     yTickCount: analysisTickCountOf(p.scaleYAnalyze, p.analysisTickCount),
+    ratio,
   });
   const drawn = { ...p, ratio };
   if (p.analyzeType === AnalyzeType.MACD) drawMACD(ctx, drawn);

@@ -293,6 +293,66 @@ describe('paintGrid', () => {
   });
 });
 
+describe('paintGrid with a ratio', () => {
+  const hour = 3_600_000;
+  const start = new Date(2024, 0, 15, 9, 50).getTime();
+  // 300.3 CSS px high: the rows and columns land between device pixels unless snapped.
+  const sx = createTimeScale([start, start + hour], [0.3, 600.7]);
+  const sy = createValueScale([0.03, 0.04], [300.3, 0.2]);
+
+  it.each([1, 1.5, 2, 2.625, 3])(
+    'at %s: one snapped line per tick, every device pixel inked once, crossings too',
+    (ratio) => {
+      const rec = createRecordingContext();
+      paintGrid(rec.ctx, {
+        width: 600,
+        height: 300.3,
+        scaleX: sx,
+        scaleY: sy,
+        xTickCount: 5,
+        yTickCount: 5,
+        ratio,
+      });
+      expect(rec.strokes()).toHaveLength(0);
+      const rects = rec.draws.filter((d) => d.kind === 'fillRect');
+      const counts = new Map<string, number>();
+      const columns = new Set<number>();
+      const rows = new Set<number>();
+      for (const d of rects) {
+        expect(d.style).toBe(palette.grid);
+        const [x, y, w, h] = d.rect ?? [0, 0, 0, 0];
+        for (const v of [x, y, x + w, y + h]) expect(onGrid(v, ratio), `${v} at ${ratio}`).toBe(true);
+        if (w < h) columns.add(Math.round(x * ratio));
+        else rows.add(Math.round(y * ratio));
+        for (const px of inkedPixels([d], ratio)) counts.set(px, (counts.get(px) ?? 0) + 1);
+      }
+      expect(
+        [...counts.values()].every((n) => n === 1),
+        'a pixel inked twice',
+      ).toBe(true);
+      // 10:00, 10:15, 10:30, 10:45, and 0.030 to 0.040 by 0.002.
+      expect(columns.size).toBe(4);
+      expect(rows.size).toBe(6);
+      const ink = Math.max(1, Math.round(ratio));
+      const device = Math.round(300.3 * ratio);
+      const across = Math.round(600 * ratio);
+      // Full-width rows, full-height columns.
+      for (const top of rows) {
+        for (let j = Math.max(0, top); j < Math.min(device, top + ink); j++) {
+          let inked = 0;
+          for (let i = 0; i < across; i++) if (counts.has(`${i},${j}`)) inked++;
+          expect(inked, `row ${j}`).toBe(across);
+        }
+      }
+      for (const column of columns) {
+        let inked = 0;
+        for (let j = 0; j < device; j++) if (counts.has(`${column},${j}`)) inked++;
+        expect(inked, `column ${column}`).toBe(device);
+      }
+    },
+  );
+});
+
 /** Device pixels inked by `draws` at `ratio`: a pixel counts when its centre lies inside a shape. */
 function inkedPixels(draws: readonly DrawEvent[], ratio: number): Set<string> {
   const out = new Set<string>();

@@ -409,14 +409,34 @@ export interface GridPaint {
   yTickCount?: number;
   /** Whether `scaleX` is a time scale (calendar ticks, the default) or a value scale (1-2-5 ticks). */
   xTicks?: 'time' | 'value';
+  /** Device pixels per CSS pixel of the layer: lines snap to that pixel grid. Absent: plain CSS geometry. */
+  ratio?: number;
 }
 
-/** Grid of one pane: a full-height line at each x tick and a full-width line at each y tick, one stroke. */
+/**
+ * Grid of one pane: a full-height line at each x tick and a full-width line at each y tick. With a
+ * ratio the lines are snapped to whole device pixels and filled as rectangles: each horizontal line
+ * whole, each vertical one in pieces between them, so no crossing is inked twice by the translucent
+ * colour. Without one, one stroke of plain CSS geometry.
+ */
 export function paintGrid(ctx: Surface, p: GridPaint): void {
   if (!ctx) return;
   const xCount = p.xTickCount ?? timeTickCount;
   const yCount = p.yTickCount ?? gridTickCount;
   const xs = p.xTicks === 'value' ? valueTicksOf(p.scaleX, xCount) : timeTicksOf(p.scaleX, xCount);
+  const ys = valueTicksOf(p.scaleY, yCount);
+  const grid = pixelGrid(p.ratio);
+  if (grid.ratio > 0) {
+    ctx.fillStyle = palette.grid;
+    fillGrid(
+      ctx,
+      grid,
+      xs.map((t) => p.scaleX(t)),
+      ys.map((v) => p.scaleY(v)),
+      p,
+    );
+    return;
+  }
   ctx.strokeStyle = palette.grid;
   ctx.beginPath();
   for (const t of xs) {
@@ -424,12 +444,58 @@ export function paintGrid(ctx: Surface, p: GridPaint): void {
     ctx.moveTo(x, 0);
     ctx.lineTo(x, p.height);
   }
-  for (const v of valueTicksOf(p.scaleY, yCount)) {
+  for (const v of ys) {
     const y = p.scaleY(v);
     ctx.moveTo(0, y);
     ctx.lineTo(p.width, y);
   }
   ctx.stroke();
+}
+
+/**
+ * Device rows `[top, bottom)` of lines 1 CSS px high centred on `ys`, snapped, sorted top to bottom
+ * and merged where they touch or overlap, so each device row is covered once.
+ */
+function gridRows(grid: PixelGrid, ys: readonly number[]): [number, number][] {
+  const tops = ys
+    .filter(Number.isFinite)
+    .map((y) => Math.round(grid.line(y) * grid.ratio - grid.ink / 2))
+    .sort((a, b) => a - b);
+  const rows: [number, number][] = [];
+  for (const top of tops) {
+    const last = rows[rows.length - 1];
+    if (last !== undefined && top <= last[1]) last[1] = Math.max(last[1], top + grid.ink);
+    else rows.push([top, top + grid.ink]);
+  }
+  return rows;
+}
+
+function fillGrid(
+  ctx: CanvasRenderingContext2D,
+  grid: PixelGrid,
+  xs: readonly number[],
+  ys: readonly number[],
+  size: { width: number; height: number },
+): void {
+  const r = grid.ratio;
+  const rows = gridRows(grid, ys);
+  for (const [top, bottom] of rows) ctx.fillRect(0, top / r, size.width, (bottom - top) / r);
+  const end = Math.round(size.height * r);
+  let previous = NaN;
+  for (const x of xs) {
+    if (!Number.isFinite(x)) continue;
+    const left = grid.line(x) - grid.lineWidth / 2;
+    // Two ticks on one device column would ink it twice.
+    if (left === previous) continue;
+    previous = left;
+    let from = 0;
+    for (const [top, bottom] of rows) {
+      if (top > from) ctx.fillRect(left, from / r, grid.lineWidth, (Math.min(top, end) - from) / r);
+      from = Math.max(from, bottom);
+      if (from >= end) break;
+    }
+    if (from < end) ctx.fillRect(left, from / r, grid.lineWidth, (end - from) / r);
+  }
 }
 
 export type SeriesField = 'ema12' | 'ema26' | 'diff' | 'diffEma9' | 'rsi';

@@ -98,6 +98,7 @@ export function drawPriceLayer(ctx: Surface, p: PriceLayerProps): void {
     scaleY: p.scaleYPrice,
     xTickCount: p.timeTickCount ?? timeTickCount,
     yTickCount: p.gridTickCount ?? gridTickCount,
+    ratio,
   });
   drawCurrentPriceLine(ctx, p);
   const series = { scaleX: p.scaleX, scaleY: p.scaleYPrice, candles: p.candles, barWidth: p.barWidth, ratio };
