@@ -196,6 +196,8 @@ describe('PriceChartView showing and removal', () => {
       ['contextmenu', 'keydown', 'mousedown', 'mousemove', 'mouseup', 'resize', 'wheel'].sort(),
     );
     m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 300, clientY: 100 }));
+    // A domain on its way keeps the easing timer running.
+    act(() => m.rerender({ analyzeType: 'ANALYZE_TYPE_RSI' }));
     expect(m.frames.size).toBe(1);
     expect(m.intervals.size).toBe(1);
     m.view.unmount();
@@ -596,6 +598,21 @@ describe('PriceChartView repaints', () => {
 });
 
 describe('PriceChartView new inputs', () => {
+  it('the easing timer runs only while a domain eases: none at rest, one on the way, none once arrived', () => {
+    const m = mount();
+    expect(m.state().domainAnimationIndex).toBe(0);
+    expect(m.intervals.size).toBe(0);
+    act(() => m.rerender({ analyzeType: 'ANALYZE_TYPE_RSI' }));
+    expect(m.intervals.size).toBe(1);
+    m.tick();
+    m.frame();
+    expect(m.state().scaleYAnalyze.domain()).toEqual([0, 100]);
+    m.tick();
+    expect(m.intervals.size).toBe(0);
+    act(() => m.rerender({ analyzeType: 'ANALYZE_TYPE_MACD' }));
+    expect(m.intervals.size).toBe(1);
+  });
+
   it('a new analysis type reaches its domain at the next easing tick; a new list keeps the window', () => {
     const m = mount();
     const window0 = [m.state().startTime, m.state().endTime];

@@ -118,6 +118,9 @@ export class PriceChartController {
   private pendingEasing = 0;
   /** Ticks since the waiting easing steps were queued without a frame. */
   private easingWait = 0;
+  /** Stops the easing timer; set while it runs, which is only while a domain eases. */
+  private stopEasing: (() => void) | undefined;
+  private shown = false;
   private readonly thinning: () => boolean;
   /**
    * Whether the mouse button went down on the chart: only the release that follows such a press may
@@ -148,6 +151,7 @@ export class PriceChartController {
       (mode, mark) => {
         this.requestOlderPage();
         if (mark > this.committedMark) this.committedMark = mark;
+        this.startEasing();
         commit(mode, mark);
       },
       // Every easing job queued has run by the end of a frame.
@@ -189,6 +193,7 @@ export class PriceChartController {
   }
 
   afterCommit(): void {
+    this.startEasing();
     const t = this.deferredPage;
     this.deferredPage = undefined;
     if (t !== undefined) this.inputs.fetchNextPage(t);
@@ -255,13 +260,29 @@ export class PriceChartController {
   start(): () => void {
     const win = this.wrapper?.ownerDocument.defaultView ?? (typeof window === 'undefined' ? null : window);
     const resize = win === null ? () => undefined : listen(win, 'resize', this.handleResize);
-    const easing = this.chart.every(EASING_INTERVAL_MS, this.tick);
+    this.shown = true;
+    this.startEasing();
     return () => {
       resize();
-      easing();
+      this.shown = false;
+      this.stopEasingTimer();
       this.chart.stop();
       this.pendingEasing = 0;
     };
+  }
+
+  /**
+   * The easing timer runs only while a domain has steps to go: an idle chart on a phone would
+   * otherwise wake the page a hundred times a second all day for nothing.
+   */
+  private startEasing(): void {
+    if (this.shown && this.stopEasing === undefined && this.state.domainAnimationIndex > 0)
+      this.stopEasing = this.chart.every(EASING_INTERVAL_MS, this.tick);
+  }
+
+  private stopEasingTimer(): void {
+    this.stopEasing?.();
+    this.stopEasing = undefined;
   }
 
   /** Keys of the focused chart (see `keyMove`); a key with a modifier is the browser's or the host's. */
@@ -289,6 +310,10 @@ export class PriceChartController {
    */
   private readonly tick = (): void => {
     if (this.pendingEasing > 0 && ++this.easingWait >= EASING_WAIT_TICKS) this.chart.requestFrame();
+    if (this.state.domainAnimationIndex <= 0 && this.pendingEasing === 0) {
+      this.stopEasingTimer();
+      return;
+    }
     if (this.state.domainAnimationIndex - this.pendingEasing <= 0) return;
     this.pendingEasing++;
     if (gestureUnderWay(this.state)) this.chart.defer(easingJob, LIGHT_REPAINT);
