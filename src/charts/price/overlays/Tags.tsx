@@ -92,18 +92,23 @@ const valueTagScale = (layoutWidth: number, x: number, maxRight: number | undefi
 
 const valueTagTransform = (scale: number): string => `translateY(-50%) scale(${scale})`;
 
-/** A value tag's box but for its top and transform, which follow its value. */
-const valueTagBox = (x: number, color: string, t: OverlayTokens, dashed: boolean): CSSProperties => ({
+/** What every tag's box has: one line of text at the tag's height, on the page's background. */
+const tagText = (padding: number, color: string, t: OverlayTokens): CSSProperties => ({
   position: 'absolute',
-  left: x,
   height: TAG_HEIGHT,
   boxSizing: 'border-box',
   lineHeight: `${TAG_HEIGHT - 2}px`,
-  padding: `0 ${VALUE_TAG_PADDING}px`,
+  padding: `0 ${padding}px`,
   fontSize: TAG_FONT,
   whiteSpace: 'nowrap',
   color,
   background: t.BG_PRIMARY,
+});
+
+/** A value tag's box but for its top and transform, which follow its value. */
+const valueTagBox = (x: number, color: string, t: OverlayTokens, dashed: boolean): CSSProperties => ({
+  ...tagText(VALUE_TAG_PADDING, color, t),
+  left: x,
   border: `${TAG_BORDER}px ${dashed ? 'dashed' : 'solid'} ${t.BD_GRAY}`,
   transformOrigin: 'left center',
 });
@@ -208,16 +213,8 @@ const tagsStructure = (p: CursorTagsProps): string =>
   `${isSet(p.cursorTime)}${isSet(isSet(p.cursorPrice) ? p.cursorPrice : p.cursorAnalyze) && isSet(p.cursorY)}`;
 
 const timeTagStyle = (height: number, t: OverlayTokens): CSSProperties => ({
-  position: 'absolute',
+  ...tagText(TIME_TAG_PADDING, t.TEXT_SECONDARY, t),
   top: height + TIME_TAG_DROP - TAG_HEIGHT,
-  height: TAG_HEIGHT,
-  boxSizing: 'border-box',
-  lineHeight: `${TAG_HEIGHT - 2}px`,
-  padding: `0 ${TIME_TAG_PADDING}px`,
-  fontSize: TAG_FONT,
-  whiteSpace: 'nowrap',
-  color: t.TEXT_SECONDARY,
-  background: t.BG_PRIMARY,
   border: `${TAG_BORDER}px solid ${t.BD_GRAY}`,
   borderRadius: 3,
   transform: `translateX(-50%) scale(${TAG_SCALE})`,
