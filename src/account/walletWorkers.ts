@@ -449,41 +449,58 @@ function* attempt<T>(
   }
 }
 
+/**
+ * One funds request: asks once through the exchange client, and puts the action `found` makes of the
+ * answer, when it makes one (a failed request or an answer without the list puts nothing).
+ */
+function* fetchAndPut<T>(
+  request: (exchange: ExchangeClient, signal: AbortSignal) => Promise<T>,
+  found: (answer: T | undefined) => UnknownAction | undefined,
+): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
+  const { answer } = (yield call(attempt, (signal) => request(exchange, signal))) as Attempt<T>;
+  const action = found(answer);
+  if (action) yield put(action);
+}
+
 export function* fetchDepositAddresses(): SagaIterator {
-  const exchange: ExchangeClient = yield* exchangeClient();
-  const { answer } = (yield call(attempt, (signal) => exchange.getDepositAddresses({ signal }))) as Attempt<
-    Answer<ExchangeClient['getDepositAddresses']>
-  >;
-  const list = answer?.result?.deposit_addresses;
-  if (list) yield put(receivedDepositAddresses(list));
+  yield* fetchAndPut(
+    (exchange, signal) => exchange.getDepositAddresses({ signal }),
+    (answer) => {
+      const list = answer?.result?.deposit_addresses;
+      return list ? receivedDepositAddresses(list) : undefined;
+    },
+  );
 }
 
-function* fetchDeposits(): SagaIterator {
-  const exchange: ExchangeClient = yield* exchangeClient();
-  const { answer } = (yield call(attempt, (signal) =>
-    exchange.getDeposits(undefined, { signal }),
-  )) as Attempt<Answer<ExchangeClient['getDeposits']>>;
-  const list = answer?.result?.deposits;
-  if (list) yield put(receivedDeposits(list));
-}
+const fetchDeposits = (): SagaIterator =>
+  fetchAndPut(
+    (exchange, signal) => exchange.getDeposits(undefined, { signal }),
+    (answer) => {
+      const list = answer?.result?.deposits;
+      return list ? receivedDeposits(list) : undefined;
+    },
+  );
 
-function* fetchWithdrawals(): SagaIterator {
-  const exchange: ExchangeClient = yield* exchangeClient();
-  const { answer } = (yield call(attempt, (signal) =>
-    exchange.getWithdrawals(undefined, { signal }),
-  )) as Attempt<Answer<ExchangeClient['getWithdrawals']>>;
-  const list = answer?.result?.withdrawals;
-  if (list) yield put(receivedWithdrawals(list));
-}
+const fetchWithdrawals = (): SagaIterator =>
+  fetchAndPut(
+    (exchange, signal) => exchange.getWithdrawals(undefined, { signal }),
+    (answer) => {
+      const list = answer?.result?.withdrawals;
+      return list ? receivedWithdrawals(list) : undefined;
+    },
+  );
 
-function* fetchWithdrawalLimits(): SagaIterator {
-  const exchange: ExchangeClient = yield* exchangeClient();
-  const { answer } = (yield call(attempt, (signal) => exchange.getWithdrawalLimits({ signal }))) as Attempt<
-    Answer<ExchangeClient['getWithdrawalLimits']>
-  >;
-  const result = answer?.result;
-  if (result && 'withdrawal_limit' in result) yield put(receivedWithdrawalLimits(result.withdrawal_limit));
-}
+const fetchWithdrawalLimits = (): SagaIterator =>
+  fetchAndPut(
+    (exchange, signal) => exchange.getWithdrawalLimits({ signal }),
+    (answer) => {
+      const result = answer?.result;
+      return result && 'withdrawal_limit' in result
+        ? receivedWithdrawalLimits(result.withdrawal_limit)
+        : undefined;
+    },
+  );
 
 export function* fetchFunds(): SagaIterator {
   yield all([

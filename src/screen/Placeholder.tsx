@@ -2,6 +2,8 @@ import { FormattedMessage } from 'react-intl';
 import { useTokens } from './ThemeProvider';
 import { screenMessages } from './chartScreenModel';
 import './screen.css';
+// The Retry button's finger-sized target is the controls' own rule.
+import './controls/controls.css';
 
 export interface PlaceholderProps {
   loading: boolean;

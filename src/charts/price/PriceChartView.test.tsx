@@ -520,19 +520,19 @@ describe('PriceChartView repaints', () => {
     };
   }
 
+  const EVERY_LAYER = [
+    'analysis-canvas',
+    'cursor-canvas',
+    'cursor-line-canvas',
+    'price-canvas',
+    'time-axis-canvas',
+    'value-axis-canvas',
+  ].sort();
+
   it('a crosshair move repaints neither pane; a drag and a resize repaint the panes too', () => {
     const painted = recordLayers();
     const m = mount();
-    expect(painted()).toEqual(
-      [
-        'analysis-canvas',
-        'cursor-canvas',
-        'cursor-line-canvas',
-        'price-canvas',
-        'time-axis-canvas',
-        'value-axis-canvas',
-      ].sort(),
-    );
+    expect(painted()).toEqual(EVERY_LAYER);
     // The axes repaint only where a label goes under or out from under the cursor's tags.
     for (const x of [600, 607, 614, 700]) {
       m.wrapper.dispatchEvent(mouse('mousemove', { clientX: x, clientY: 100 + (x % 40) }));
@@ -559,16 +559,7 @@ describe('PriceChartView repaints', () => {
       toJSON: () => ({}),
     });
     act(() => void window.dispatchEvent(new Event('resize')));
-    expect(painted()).toEqual(
-      [
-        'analysis-canvas',
-        'cursor-canvas',
-        'cursor-line-canvas',
-        'price-canvas',
-        'time-axis-canvas',
-        'value-axis-canvas',
-      ].sort(),
-    );
+    expect(painted()).toEqual(EVERY_LAYER);
   });
 
   it("with a drawing tool a move repaints the price layer, which draws the tool's preview", () => {

@@ -55,6 +55,7 @@ import {
   OhlcTooltip,
   TagOverlay,
   resolveTokens,
+  tagValue,
   type AnalysisTooltipProps,
   type CursorTagsProps,
   type OhlcTooltipProps,
@@ -711,8 +712,6 @@ interface CursorViewInputs {
   axis: Pick<AxisLayerProps, 'analyzeType' | 'numberConvention' | 'ink'>;
 }
 
-const given = (v: number | undefined): v is number => v !== undefined && !Number.isNaN(v);
-
 function cursorViewsOf(
   s: PriceViewportState,
   v: CursorViewInputs,
@@ -720,8 +719,7 @@ function cursorViewsOf(
 ): CursorViews {
   const { width, height, scaleX, cursorTime, cursorY, cursorPrice, cursorAnalyze, selected } = s;
   // Where the cursor's tags stand, so the axis leaves out the labels they would cover in part.
-  const cursorValue = given(cursorPrice) ? cursorPrice : cursorAnalyze;
-  const valueTagY = given(cursorValue) && given(cursorY) ? cursorY - 1 : undefined;
+  const valueTagY = tagValue(s) === undefined || cursorY === undefined ? undefined : cursorY - 1;
   return {
     canvas: {
       barWidth: barWidth(s),

@@ -174,6 +174,17 @@ export interface CursorTagsProps {
 const isSet = (v: number | undefined): v is number => typeof v === 'number' && !Number.isNaN(v);
 
 /**
+ * The value the value tag shows: the price under the cursor, else the indicator value; undefined
+ * when no value tag shows (no value, or no cursor row).
+ */
+export function tagValue(
+  p: Pick<CursorTagsProps, 'cursorPrice' | 'cursorAnalyze' | 'cursorY'>,
+): number | undefined {
+  const value = isSet(p.cursorPrice) ? p.cursorPrice : p.cursorAnalyze;
+  return isSet(value) && isSet(p.cursorY) ? value : undefined;
+}
+
+/**
  * Width of a tag holding one line of `text` between paddings of `padding` and its border, before
  * scaling: the text measured without a layout read where a canvas can (see `textWidth`).
  */
@@ -209,8 +220,7 @@ const drawnBox = (el: HTMLDivElement): number => el.getBoundingClientRect().widt
 const px = (v: number): string => `${v}px`;
 
 /** Which of the cursor's tags show: a move that shows or hides one needs a render. */
-const tagsStructure = (p: CursorTagsProps): string =>
-  `${isSet(p.cursorTime)}${isSet(isSet(p.cursorPrice) ? p.cursorPrice : p.cursorAnalyze) && isSet(p.cursorY)}`;
+const tagsStructure = (p: CursorTagsProps): string => `${isSet(p.cursorTime)}${tagValue(p) !== undefined}`;
 
 const timeTagStyle = (height: number, t: OverlayTokens): CSSProperties => ({
   ...tagText(TIME_TAG_PADDING, t.TEXT_SECONDARY, t),
@@ -251,8 +261,8 @@ export const CursorTags = memo(function CursorTags(
     }
     const valueTag = valueRef.current;
     const valueText = valueTextRef.current;
-    const value = isSet(p.cursorPrice) ? p.cursorPrice : p.cursorAnalyze;
-    if (valueTag !== null && valueText !== null && isSet(value) && isSet(p.cursorY)) {
+    const value = tagValue(p);
+    if (valueTag !== null && valueText !== null && value !== undefined && p.cursorY !== undefined) {
       const text = formatValue(value);
       setText(valueText, text);
       const x = p.width + VALUE_TAG_OFFSET;
