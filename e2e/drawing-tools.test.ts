@@ -111,7 +111,10 @@ describe('drawing tools on the chart screen', () => {
     await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height * 0.6);
     await page.waitForTimeout(PAST_THINNING_MS);
     await screenshot(page, 'drawing-tools-horizontal-drawn');
-    expect(await lineShareNear(page, target.y), 'the drawn line across the row').toBeGreaterThan(0.9);
+    // The pane repaints as its value domain settles around the new line; the line must end up across it.
+    await expect
+      .poll(() => lineShareNear(page, target.y), { message: 'the drawn line across the row', timeout: 3_000 })
+      .toBeGreaterThan(0.9);
 
     expect(await pageProblems(opened)).toEqual([]);
     await opened.close();

@@ -59,7 +59,15 @@ interface Snapshot {
   segments: { time: number; price: number }[];
   horizontals: number[];
   verticals: number[];
-  visible: { timestamp: number; open: number; high: number; low: number; close: number }[];
+  visible: {
+    timestamp: number;
+    open: number;
+    high: number;
+    low: number;
+    close: number;
+    ema12?: number;
+    ema26?: number;
+  }[];
   dataLength: number;
   oldest: number;
   requests: number[];
@@ -106,6 +114,8 @@ const snapshot = (page: Page): Promise<Snapshot> =>
       high: c.high,
       low: c.low,
       close: c.close,
+      ema12: c.ema12,
+      ema26: c.ema26,
     });
     return {
       left: s.left,
@@ -223,13 +233,21 @@ describe('price chart on the desktop profile', () => {
     const { page } = opened;
     await pointerAway(page, await snapshot(page));
     const s = await snapshot(page);
-    const tall = (c: Snapshot['visible'][number]) => {
+    // A row of the body that the averages, drawn over the candles, do not cross (they move with the
+    // hour the candles end at): at least 3 px from both lines.
+    const bodyRow = (c: Snapshot['visible'][number]): number | undefined => {
       const a = toPlot(s, c.timestamp, c.open);
       const b = toPlot(s, c.timestamp, c.close);
-      return Math.abs(a.y - b.y) >= 6 && a.x > 15 && a.x < s.width - 15;
+      if (Math.abs(a.y - b.y) < 6 || a.x <= 15 || a.x >= s.width - 15) return undefined;
+      const lines = [c.ema12, c.ema26]
+        .filter((v): v is number => Number.isFinite(v))
+        .map((v) => toPlot(s, c.timestamp, v).y);
+      return [0.5, 0.3, 0.7, 0.2, 0.8]
+        .map((f) => a.y + (b.y - a.y) * f)
+        .find((y) => lines.every((line) => Math.abs(y - line) >= 3));
     };
-    const rising = s.visible.find((c) => c.close > c.open && tall(c));
-    const falling = s.visible.find((c) => c.close < c.open && tall(c));
+    const rising = s.visible.find((c) => c.close > c.open && bodyRow(c) !== undefined);
+    const falling = s.visible.find((c) => c.close < c.open && bodyRow(c) !== undefined);
     expect(rising, 'a rising candle in view').toBeDefined();
     expect(falling, 'a falling candle in view').toBeDefined();
     for (const [candle, colour] of [
@@ -237,7 +255,7 @@ describe('price chart on the desktop profile', () => {
       [falling, FALLING],
     ] as const) {
       if (!candle) continue;
-      const body = toPlot(s, candle.timestamp, (candle.open + candle.close) / 2);
+      const body = { x: toPlot(s, candle.timestamp, candle.open).x, y: bodyRow(candle) ?? NaN };
       const pixel = await pricePixel(page, body.x + 1.5, body.y);
       expect(near(pixel, colour), `body of ${candle.timestamp}: ${pixel}`).toBe(true);
       // Above the high nothing of the candle is drawn.
