@@ -97,18 +97,28 @@ export async function openPinnedPage(
 
 /**
  * Holds every animation at one moment: finite ones (menu fades) at their end, endless ones (the loading
- * dots) paused at a fixed offset, so each dot keeps its own phase.
+ * dots) at a fixed offset, so each dot keeps its own phase. An endless one is replaced by its style at
+ * that offset: a paused transform animation keeps its own compositor layer, whose raster scale Chromium
+ * picks by timing, so the same frozen dot could come out a few pixels different under load.
  */
 export async function freezeAnimations(page: Page, atMs = 500): Promise<void> {
   await page.evaluate((at) => {
     for (const animation of document.getAnimations()) {
       const iterations = animation.effect?.getTiming().iterations ?? 1;
-      if (iterations === Infinity) {
-        animation.pause();
-        animation.currentTime = at;
-      } else {
+      if (iterations !== Infinity) {
         animation.finish();
+        continue;
       }
+      animation.pause();
+      animation.currentTime = at;
+      const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+      if (!(target instanceof HTMLElement)) continue;
+      const held = getComputedStyle(target);
+      const style = { transform: held.transform, opacity: held.opacity };
+      animation.cancel();
+      target.style.animation = 'none';
+      target.style.transform = style.transform;
+      target.style.opacity = style.opacity;
     }
   }, atMs);
 }
