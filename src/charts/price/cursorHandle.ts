@@ -54,3 +54,23 @@ export function setText(el: Element | null | undefined, text: string): void {
     if ((node as Text).data !== text) (node as Text).data = text;
   } else if (el.textContent !== text) el.textContent = text;
 }
+
+/** The style properties a move writes; the element's rendered style must leave them alone. */
+export type CursorStyle = 'left' | 'top' | 'transform' | 'fontSize';
+
+const writtenStyles = new WeakMap<HTMLElement, Partial<Record<CursorStyle, string>>>();
+
+/**
+ * Sets style `name` of `el` to `value` unless it was last set so here. The value held here is
+ * compared rather than the element's: reading a style back costs about what a write does.
+ */
+export function setStyle(el: HTMLElement, name: CursorStyle, value: string): void {
+  let held = writtenStyles.get(el);
+  if (held === undefined) {
+    held = {};
+    writtenStyles.set(el, held);
+  }
+  if (held[name] === value) return;
+  el.style[name] = value;
+  held[name] = value;
+}

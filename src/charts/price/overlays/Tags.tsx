@@ -1,8 +1,8 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { setText, useCursorProps, type CursorHandle } from '../cursorHandle';
+import { setStyle, setText, useCursorProps, type CursorHandle } from '../cursorHandle';
 import { keepLabelInside, significantDigits } from '../../format';
 import type { PlotScale } from '../../scales';
-import { textWidth } from '../../textWidth';
+import { textWidth, textWidthBound } from '../../textWidth';
 import { chartMargins } from '../../vocabulary';
 import type { CurrentPriceMarker } from '../layers/priceLayer';
 import { resolveTokens, type OverlayTokens } from './tokens';
@@ -213,6 +213,21 @@ function useTagWidth(text: string, padding: number, measureBox: (el: HTMLDivElem
   return { ref, width: direct ?? measured.width };
 }
 
+/**
+ * The scale of the cursor's value tag holding `text` over a plot `width` wide. A bound of the
+ * text's width settles the usual scale without measuring the text (see `textWidthBound`); only a
+ * text that may not fit at it is measured.
+ */
+function cursorValueScale(valueTag: HTMLDivElement, text: string, width: number): number {
+  const x = width + VALUE_TAG_OFFSET;
+  const maxRight = width + chartMargins.right;
+  const bound = textWidthBound(valueTag, text, TAG_FONT);
+  if (bound !== undefined && (bound + 2 * (VALUE_TAG_PADDING + TAG_BORDER)) * TAG_SCALE <= maxRight - x)
+    return TAG_SCALE;
+  const layoutWidth = tagWidth(valueTag, text, VALUE_TAG_PADDING) ?? layoutBox(valueTag);
+  return valueTagScale(layoutWidth, x, maxRight);
+}
+
 const layoutBox = (el: HTMLDivElement): number => el.offsetWidth;
 /** The drawn box is scaled by `TAG_SCALE`: its layout width is the drawn one over the scale. */
 const drawnBox = (el: HTMLDivElement): number => el.getBoundingClientRect().width / TAG_SCALE;
@@ -253,10 +268,13 @@ export const CursorTags = memo(function CursorTags(
       setText(timeTag, text);
       const drawnWidth = (tagWidth(timeTag, text, TIME_TAG_PADDING) ?? drawnBox(timeTag)) * TAG_SCALE;
       // Near an edge of the chart the tag moves inward rather than run past the screen.
-      const left = px(
-        keepLabelInside(p.scaleX(p.cursorTime), drawnWidth, -chartMargins.left, p.width + chartMargins.right),
+      const left = keepLabelInside(
+        p.scaleX(p.cursorTime),
+        drawnWidth,
+        -chartMargins.left,
+        p.width + chartMargins.right,
       );
-      if (timeTag.style.left !== left) timeTag.style.left = left;
+      setStyle(timeTag, 'left', px(left));
       p.onTimeTagWidth?.(drawnWidth);
     }
     const valueTag = valueRef.current;
@@ -265,12 +283,8 @@ export const CursorTags = memo(function CursorTags(
     if (valueTag !== null && valueText !== null && value !== undefined && p.cursorY !== undefined) {
       const text = formatValue(value);
       setText(valueText, text);
-      const x = p.width + VALUE_TAG_OFFSET;
-      const layoutWidth = tagWidth(valueTag, text, VALUE_TAG_PADDING) ?? layoutBox(valueTag);
-      const transform = valueTagTransform(valueTagScale(layoutWidth, x, p.width + chartMargins.right));
-      const top = px(p.cursorY - 1);
-      if (valueTag.style.top !== top) valueTag.style.top = top;
-      if (valueTag.style.transform !== transform) valueTag.style.transform = transform;
+      setStyle(valueTag, 'top', px(p.cursorY - 1));
+      setStyle(valueTag, 'transform', valueTagTransform(cursorValueScale(valueTag, text, p.width)));
     }
   };
   useCursorProps<CursorTagsProps>(tags, tagsStructure, apply, cursor);
