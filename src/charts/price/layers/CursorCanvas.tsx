@@ -1,7 +1,7 @@
 import { memo, useRef, type CSSProperties } from 'react';
 import { contextOf, pixelRatio, sizeCanvas } from '../../canvas';
 import { chartMargins } from '../../vocabulary';
-import { useCursorProps, type CursorHandle } from '../cursorHandle';
+import { setStyle, useCursorProps, type CursorHandle } from '../cursorHandle';
 import {
   bandPicture,
   cursorStrips,
@@ -70,8 +70,8 @@ function showStrip(strip: Strip, box: CursorStrip, p: CursorLayerProps, kind: St
   const { canvas } = strip;
   const given = strip.box;
   const ratio = p.ratio ?? pixelRatio;
-  if (given?.left !== box.left) canvas.style.left = px(chartMargins.left + box.left);
-  if (given?.top !== box.top) canvas.style.top = px(chartMargins.top + box.top);
+  setStyle(canvas, 'left', px(chartMargins.left + box.left));
+  setStyle(canvas, 'top', px(chartMargins.top + box.top));
   if (given?.width !== box.width || given.height !== box.height || strip.ratio !== ratio) {
     // A new backing store comes blank.
     if (sizeCanvas(canvas, box.width, box.height, ratio)) strip.picture = undefined;

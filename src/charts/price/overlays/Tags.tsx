@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { setStyle, setText, useCursorProps, type CursorHandle } from '../cursorHandle';
+import { flushCursorWrites, setStyle, setText, useCursorProps, type CursorHandle } from '../cursorHandle';
 import { keepLabelInside, significantDigits } from '../../format';
 import type { PlotScale } from '../../scales';
 import { textWidth, textWidthBound } from '../../textWidth';
@@ -228,9 +228,16 @@ function cursorValueScale(valueTag: HTMLDivElement, text: string, width: number)
   return valueTagScale(layoutWidth, x, maxRight);
 }
 
-const layoutBox = (el: HTMLDivElement): number => el.offsetWidth;
+// Layout reads see the texts written just before them.
+const layoutBox = (el: HTMLDivElement): number => {
+  flushCursorWrites();
+  return el.offsetWidth;
+};
 /** The drawn box is scaled by `TAG_SCALE`: its layout width is the drawn one over the scale. */
-const drawnBox = (el: HTMLDivElement): number => el.getBoundingClientRect().width / TAG_SCALE;
+const drawnBox = (el: HTMLDivElement): number => {
+  flushCursorWrites();
+  return el.getBoundingClientRect().width / TAG_SCALE;
+};
 
 const px = (v: number): string => `${v}px`;
 

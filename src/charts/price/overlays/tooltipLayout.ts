@@ -1,3 +1,4 @@
+import { flushCursorWrites } from '../cursorHandle';
 import { textWidth, textWidthBound } from '../../textWidth';
 
 /** Font sizes of the candle tooltips in CSS pixels: the usual size, and the least they shrink to. */
@@ -69,12 +70,16 @@ export function tooltipFontSize(box: HTMLElement, room: number, texts: readonly 
   // Narrower items never take more lines (greedy breaking): what fits at their bounds fits.
   if (bounds.length === texts.length && tooltipLayout(bounds, room).fontSize === TOOLTIP_FONT)
     return TOOLTIP_FONT;
-  const current = Number.parseFloat(box.style.fontSize) || TOOLTIP_FONT;
   const widths = Array.from(
     box.children,
-    (el, i) =>
-      textWidth(box, texts[i] ?? el.textContent ?? '', TOOLTIP_FONT) ??
-      (el.getBoundingClientRect().width * TOOLTIP_FONT) / current,
+    (el, i) => textWidth(box, texts[i] ?? el.textContent ?? '', TOOLTIP_FONT) ?? laidOutWidth(box, el),
   );
   return tooltipLayout(widths, room).fontSize;
+}
+
+/** An item's width at the usual size from its box, which must show the texts just written. */
+function laidOutWidth(box: HTMLElement, item: Element): number {
+  flushCursorWrites();
+  const current = Number.parseFloat(box.style.fontSize) || TOOLTIP_FONT;
+  return (item.getBoundingClientRect().width * TOOLTIP_FONT) / current;
 }
