@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { flushCursorWrites, setStyle, setText, useCursorProps, type CursorHandle } from '../cursorHandle';
 import { keepLabelInside, significantDigits } from '../../format';
 import type { PlotScale } from '../../scales';
@@ -229,6 +229,27 @@ function cursorValueScale(valueTag: HTMLDivElement, text: string, width: number)
 }
 
 // Layout reads see the texts written just before them.
+/** Time tag texts kept before the list starts afresh. */
+const KEPT_TIMES = 512;
+
+/**
+ * `format` with the texts it gave kept by time: the pointer comes back to the candles it crossed,
+ * and a date format is the dearest step of a move.
+ */
+function useKeptTimes(format: (time: number) => string): (time: number) => string {
+  return useMemo(() => {
+    const kept = new Map<number, string>();
+    return (time) => {
+      const held = kept.get(time);
+      if (held !== undefined) return held;
+      const text = format(time);
+      if (kept.size >= KEPT_TIMES) kept.clear();
+      kept.set(time, text);
+      return text;
+    };
+  }, [format]);
+}
+
 const layoutBox = (el: HTMLDivElement): number => {
   flushCursorWrites();
   return el.offsetWidth;
@@ -262,7 +283,7 @@ export const CursorTags = memo(function CursorTags(
   props: CursorTagsProps & { cursor?: CursorHandle<CursorTagsProps> },
 ) {
   const { cursor, ...tags } = props;
-  const formatTime = useDateFormat(TIME_TAG_FORMAT);
+  const formatTime = useKeptTimes(useDateFormat(TIME_TAG_FORMAT));
   const formatValue = useNumberFormat(TAG_DIGITS);
   const t = resolveTokens(tags.tokens);
   const timeRef = useRef<HTMLDivElement | null>(null);

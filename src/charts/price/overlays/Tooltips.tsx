@@ -188,7 +188,7 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
   // The labels' texts, which the render shows and the font fit measures; a move changes none.
   const { title, labels } = useMemo(
     () => ({
-      title: intl.formatMessage(chartLabels.MACDLabel),
+      title: analyzeType === AnalyzeType.MACD ? intl.formatMessage(chartLabels.MACDLabel) : '',
       labels: analysisLabels(analyzeType).map((label) => intl.formatMessage(label)),
     }),
     [intl, analyzeType],
