@@ -20,7 +20,8 @@
 //   outermost script events from its pointermove to the next one: the input events' dispatch
 //   (`EventDispatch`, handlers included), the animation frames (`FireAnimationFrame`) and posted tasks
 //   (`FunctionCall`) that follow. PEERS_ONLY=crosshair runs only these rows; PEERS_PROFILE=1 adds a
-//   per-event split and a sampled CPU profile of the moves (the chart's page built unminified).
+//   per-event split, the events nested in the moves' script, and a sampled CPU profile of the moves
+//   (the chart's page built unminified).
 // - JavaScript before the first frame: this screen's scripts loaded before its first complete frame
 //   (the built screen on the stand-in exchange), gzipped at level 9; each library's bundle likewise.
 // - first load, phone profile (390 x 780 at scale 2, touch), 4x CPU throttle, with a fast-3G-like
