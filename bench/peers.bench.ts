@@ -20,7 +20,8 @@
 //   outermost script events from its pointermove to the next one: the input events' dispatch
 //   (`EventDispatch`, handlers included), the animation frames (`FireAnimationFrame`) and posted tasks
 //   (`FunctionCall`) that follow. PEERS_ONLY=crosshair runs only these rows; PEERS_PROFILE=1 adds a
-//   per-event split and a sampled CPU profile of the moves (the chart's page built unminified).
+//   per-event split, the events nested in the moves' script, and a sampled CPU profile of the moves
+//   (the chart's page built unminified).
 // - JavaScript before the first frame: this screen's scripts loaded before its first complete frame
 //   (the built screen on the stand-in exchange), gzipped at level 9; each library's bundle likewise.
 // - first load, phone profile (390 x 780 at scale 2, touch), 4x CPU throttle, with a fast-3G-like
@@ -336,7 +337,9 @@ const MOVE_SCRIPT = ['EventDispatch', 'FireAnimationFrame', 'FunctionCall', 'Run
  * the page. A move's script is every outermost `MOVE_SCRIPT` event on the main thread from its
  * pointermove's dispatch to the next one's; milliseconds per move.
  */
-async function crosshair(o: Opened): Promise<{ script: number[]; byName: Record<string, number> }> {
+async function crosshair(
+  o: Opened,
+): Promise<{ script: number[]; byName: Record<string, number>; inner: Record<string, [number, number]> }> {
   let x = 200;
   await o.page.mouse.move(x, 250);
   await o.page.evaluate(frameEnd);
@@ -356,16 +359,25 @@ async function crosshair(o: Opened): Promise<{ script: number[]; byName: Record<
     .map((e) => e.ts);
   const script = starts.map(() => 0);
   const byName: Record<string, number> = {};
+  // With PEERS_PROFILE: every event inside a move's script events (outer ones too), by name and
+  // input type, as [ms per move, count per move].
+  const inner: Record<string, [number, number]> = {};
   let outerEnd = -Infinity;
   let move = -1;
   for (const e of main) {
     while (move + 1 < starts.length && (starts[move + 1] ?? Infinity) <= e.ts) move++;
-    if (move < 0 || !MOVE_SCRIPT.includes(e.name) || e.ts < outerEnd) continue;
+    const nested = e.ts < outerEnd;
+    if (move >= WARMUP && (nested || MOVE_SCRIPT.includes(e.name))) {
+      const key = `${nested ? '  ' : ''}${e.name}${e.args?.data?.type ? `:${e.args.data.type}` : ''}`;
+      const held = inner[key] ?? [0, 0];
+      inner[key] = [held[0] + (e.dur ?? 0) / 1000 / FRAMES, held[1] + 1 / FRAMES];
+    }
+    if (move < 0 || !MOVE_SCRIPT.includes(e.name) || nested) continue;
     outerEnd = e.ts + (e.dur ?? 0);
     script[move] = (script[move] ?? 0) + (e.dur ?? 0) / 1000;
     if (move >= WARMUP) byName[e.name] = (byName[e.name] ?? 0) + (e.dur ?? 0) / 1000 / FRAMES;
   }
-  return { script: script.slice(WARMUP), byName };
+  return { script: script.slice(WARMUP), byName, inner };
 }
 
 interface ProfileNode {
@@ -489,6 +501,9 @@ async function chartFigures(
       put(figures, `crosshair p50 ${size}`, kind, quantile(moves.script, 0.5));
       if (process.env.PEERS_PROFILE) {
         console.log(kind, size, 'script per move by event, ms', moves.byName);
+        console.log(`${kind} ${size} events in the moves' script, ms and count per move`);
+        for (const [name, [ms, n]] of Object.entries(moves.inner).sort((a, b) => b[1][0] - a[1][0]))
+          console.log(`  ${ms.toFixed(3)}  ${n.toFixed(1)}  ${name}`);
         await profileCrosshair(o, kind);
       }
     }

@@ -15,11 +15,15 @@ interface ElementFont {
 }
 
 const fonts = new WeakMap<Element, ElementFont>();
-const widths = new Map<string, number>();
+/** Widths kept per font (shorthand and letter spacing), by text. */
+const widths = new Map<string, Map<string, number>>();
+let kept = 0;
 /** Widths kept before the cache starts afresh; a move adds a few texts. */
 const MAX_KEPT = 2048;
 
 let context: OffscreenCanvasRenderingContext2D | null | undefined;
+/** The font last given to the context: giving one parses it anew. */
+let contextFont = '';
 
 function measuringContext(): OffscreenCanvasRenderingContext2D | null {
   if (context !== undefined) return context;
@@ -48,23 +52,68 @@ function fontOf(el: Element): ElementFont | undefined {
   return font;
 }
 
-/**
- * Width in CSS px of `text` set in `el`'s font at `fontSize`, as one line; undefined where no
- * canvas measures text (the caller then measures the element itself).
- */
-export function textWidth(el: Element, text: string, fontSize: number): number | undefined {
+/** Measures texts in one font, keeping each width. */
+interface Measure {
+  (text: string): number;
+}
+
+/** The measure of texts in `el`'s font at `fontSize`; undefined where no canvas measures text. */
+function measureOf(el: Element, fontSize: number): Measure | undefined {
   const ctx = measuringContext();
   if (ctx === null) return undefined;
   const font = fontOf(el);
   if (font === undefined) return undefined;
   const shorthand = `${font.style} ${font.weight} ${fontSize}px ${font.family}`;
-  const key = `${shorthand}\u0000${font.spacing}\u0000${text}`;
-  const kept = widths.get(key);
-  if (kept !== undefined) return kept;
-  ctx.font = shorthand;
-  // Letter spacing follows every character, the last one too.
-  const width = ctx.measureText(text).width + font.spacing * [...text].length;
-  if (widths.size >= MAX_KEPT) widths.clear();
-  widths.set(key, width);
-  return width;
+  const key = `${shorthand}\u0000${font.spacing}`;
+  let table = widths.get(key);
+  if (table === undefined) {
+    table = new Map();
+    widths.set(key, table);
+  }
+  const held = table;
+  return (text) => {
+    const known = held.get(text);
+    if (known !== undefined) return known;
+    if (contextFont !== shorthand) {
+      ctx.font = shorthand;
+      contextFont = shorthand;
+    }
+    // Letter spacing follows every character, the last one too.
+    const width = ctx.measureText(text).width + font.spacing * [...text].length;
+    if (kept >= MAX_KEPT) {
+      for (const t of widths.values()) t.clear();
+      kept = 0;
+    }
+    held.set(text, width);
+    kept++;
+    return width;
+  };
+}
+
+/**
+ * Width in CSS px of `text` set in `el`'s font at `fontSize`, as one line; undefined where no
+ * canvas measures text (the caller then measures the element itself).
+ */
+export function textWidth(el: Element, text: string, fontSize: number): number | undefined {
+  return measureOf(el, fontSize)?.(text);
+}
+
+/** Per character of a width bound: one advance, as measured alone, plus this share of it. */
+const BOUND_SHARE = 0.02;
+/** And one more CSS px a text, for any kerning that widens a pair. */
+const BOUND_SLACK = 1;
+
+/**
+ * A width in CSS px that `text` set in `el`'s font at `fontSize` does not exceed: its characters'
+ * advances, each measured alone and kept, with room to spare. A move's new texts (a price, a time)
+ * are made of a few characters seen before, so a decision that the bound already settles (a tag
+ * drawn at its usual scale, a tooltip at its usual font) needs no measure of the whole text.
+ * Undefined where no canvas measures text.
+ */
+export function textWidthBound(el: Element, text: string, fontSize: number): number | undefined {
+  const measure = measureOf(el, fontSize);
+  if (measure === undefined) return undefined;
+  let sum = BOUND_SLACK;
+  for (const char of text) sum += measure(char) * (1 + BOUND_SHARE);
+  return sum;
 }

@@ -6,7 +6,7 @@ import { subscribePriceClick } from '../priceClick';
 import { computeSeries } from '../series';
 import { RecordingContext } from '../testing/recordingContext';
 import type { Candle } from '../types';
-import { deviceConstants } from '../vocabulary';
+import { chartMargins, deviceConstants } from '../vocabulary';
 import {
   EASING_WAIT_TICKS,
   PriceChartView,
@@ -538,7 +538,13 @@ describe('PriceChartView repaints', () => {
       m.wrapper.dispatchEvent(mouse('mousemove', { clientX: x, clientY: 100 + (x % 40) }));
       m.frame();
       const layers = painted();
-      expect(layers, `move to ${x}`).toContain('cursor-canvas');
+      // The band stands on the candle under the pointer: drawn anew, or its strip slid there.
+      const s = m.state();
+      const band = m.view.getByTestId('cursor-canvas');
+      const at = chartMargins.left + s.scaleX(s.cursorTime ?? NaN);
+      const left = Number.parseFloat(band.style.left);
+      expect(at, `move to ${x}`).toBeGreaterThan(left);
+      expect(at, `move to ${x}`).toBeLessThan(left + Number.parseFloat(band.style.width));
       expect(layers, `move to ${x}`).not.toEqual(expect.arrayContaining(['price-canvas']));
       expect(layers, `move to ${x}`).not.toEqual(expect.arrayContaining(['analysis-canvas']));
     }

@@ -43,7 +43,7 @@ import {
   wheelJob,
   type ViewportJob,
 } from './input';
-import { cursorHandle, type CursorHandle } from './cursorHandle';
+import { batchCursorWrites, cursorHandle, type CursorHandle } from './cursorHandle';
 import { AnalysisCanvas, AxisCanvas, CursorCanvas, PriceCanvas, currentPriceMarker } from './layers';
 import type { AxisLayerProps } from './layers/axisLayer';
 import type { CursorLayerProps } from './layers/cursorLayer';
@@ -772,6 +772,10 @@ function cursorViewsOf(
  * width the axes then take. False when a view needs a render (or every view was asked anyway).
  */
 function showCursorViews(handles: CursorHandles, views: () => CursorViews): boolean {
+  return batchCursorWrites(() => showEachCursorView(handles, views));
+}
+
+function showEachCursorView(handles: CursorHandles, views: () => CursorViews): boolean {
   const v = views();
   const shown = [
     handles.canvas.current?.(v.canvas),

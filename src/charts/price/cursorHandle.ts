@@ -27,14 +27,14 @@ export function useCursorProps<P>(
   const rendered = useRef<{ structure: string; apply: (props: P) => void } | null>(null);
   useLayoutEffect(() => {
     rendered.current = { structure: structure(props), apply };
-    apply(props);
+    batchCursorWrites(() => apply(props));
   });
   useLayoutEffect(() => {
     if (handle === undefined) return undefined;
     handle.current = (next) => {
       const held = rendered.current;
       if (held === null || structure(next) !== held.structure) return false;
-      held.apply(next);
+      batchCursorWrites(() => held.apply(next));
       return true;
     };
     return () => {
@@ -42,6 +42,41 @@ export function useCursorProps<P>(
     };
   }, [handle, structure]);
 }
+
+/** The element writes held back by the batch under way, in order; null while none runs. */
+let batch: (() => void)[] | null = null;
+
+/**
+ * Runs `run` with the element writes of `setText` and `setStyle` held back, then makes them in
+ * order. A text drawn on a canvas after a write to the page's elements makes the browser bring the
+ * whole page's style up to date first, within the move; batched, every canvas of a move is drawn
+ * before any element changes. Nested batches join the outermost one.
+ */
+export function batchCursorWrites<T>(run: () => T): T {
+  if (batch !== null) return run();
+  const writes: (() => void)[] = [];
+  batch = writes;
+  try {
+    return run();
+  } finally {
+    batch = null;
+    for (const write of writes) write();
+  }
+}
+
+/**
+ * Makes the writes held back so far at once: for a measure of an element's layout, which must
+ * see them (where no canvas measures text).
+ */
+export function flushCursorWrites(): void {
+  const writes = batch?.splice(0) ?? [];
+  for (const change of writes) change();
+}
+
+const write = (change: () => void): void => {
+  if (batch === null) change();
+  else batch.push(change);
+};
 
 /**
  * Writes `text` into `el`, which holds nothing but text: into its text node when it has one (a
@@ -51,6 +86,26 @@ export function setText(el: Element | null | undefined, text: string): void {
   if (el == null) return;
   const node = el.firstChild;
   if (node !== null && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
-    if ((node as Text).data !== text) (node as Text).data = text;
-  } else if (el.textContent !== text) el.textContent = text;
+    if ((node as Text).data !== text) write(() => ((node as Text).data = text));
+  } else if (el.textContent !== text) write(() => (el.textContent = text));
+}
+
+/** The style properties a move writes; the element's rendered style must leave them alone. */
+export type CursorStyle = 'left' | 'top' | 'transform' | 'fontSize';
+
+const writtenStyles = new WeakMap<HTMLElement, Partial<Record<CursorStyle, string>>>();
+
+/**
+ * Sets style `name` of `el` to `value` unless it was last set so here. The value held here is
+ * compared rather than the element's: reading a style back costs about what a write does.
+ */
+export function setStyle(el: HTMLElement, name: CursorStyle, value: string): void {
+  let held = writtenStyles.get(el);
+  if (held === undefined) {
+    held = {};
+    writtenStyles.set(el, held);
+  }
+  if (held[name] === value) return;
+  held[name] = value;
+  write(() => (el.style[name] = value));
 }

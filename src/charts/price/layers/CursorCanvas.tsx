@@ -1,13 +1,17 @@
 import { memo, useRef, type CSSProperties } from 'react';
 import { contextOf, pixelRatio, sizeCanvas } from '../../canvas';
 import { chartMargins } from '../../vocabulary';
-import { useCursorProps, type CursorHandle } from '../cursorHandle';
+import { setStyle, useCursorProps, type CursorHandle } from '../cursorHandle';
 import {
+  bandPicture,
   cursorStrips,
   drawCursorBand,
   drawCursorLine,
+  linePicture,
+  samePicture,
   type CursorLayerProps,
   type CursorStrip,
+  type StripPicture,
 } from './cursorLayer';
 
 export interface CursorCanvasProps extends CursorLayerProps {
@@ -23,13 +27,26 @@ const stripStyle: CSSProperties = {
   pointerEvents: 'none',
 };
 
-type Draw = typeof drawCursorBand;
+/** How one strip is drawn, and what it then shows. */
+interface StripKind {
+  draw: typeof drawCursorBand;
+  picture: (p: CursorLayerProps, strip: CursorStrip) => StripPicture;
+}
 
-/** One strip's canvas and what it shows, so a repeat of the same props touches nothing. */
+const BAND: StripKind = { draw: drawCursorBand, picture: bandPicture };
+const LINE: StripKind = { draw: drawCursorLine, picture: linePicture };
+
+/**
+ * One strip's canvas, the box and picture it was given and the props they came from, so a move
+ * writes only what changed and reads nothing back from the element.
+ */
 interface Strip {
   canvas: HTMLCanvasElement;
   ctx: CanvasRenderingContext2D | null;
   shown: CursorLayerProps | null;
+  box: CursorStrip | null;
+  ratio: number;
+  picture: StripPicture | undefined;
 }
 
 const px = (v: number): string => `${v}px`;
@@ -45,17 +62,29 @@ const sameLayer = (a: CursorLayerProps | null, b: CursorLayerProps): boolean =>
   a.showLine === b.showLine &&
   a.ratio === b.ratio;
 
-/** Moves `strip`'s canvas over `box` of the plot, sizes it and draws on it. */
-function showStrip(strip: Strip, box: CursorStrip, p: CursorLayerProps, draw: Draw): void {
+/**
+ * Moves `strip`'s canvas over `box` of the plot, sizes it and draws on it, each only when it
+ * changed: a strip that slides keeps its picture.
+ */
+function showStrip(strip: Strip, box: CursorStrip, p: CursorLayerProps, kind: StripKind): void {
   const { canvas } = strip;
-  const left = px(chartMargins.left + box.left);
-  const top = px(chartMargins.top + box.top);
-  if (canvas.style.left !== left) canvas.style.left = left;
-  if (canvas.style.top !== top) canvas.style.top = top;
-  sizeCanvas(canvas, box.width, box.height, p.ratio ?? pixelRatio);
+  const given = strip.box;
+  const ratio = p.ratio ?? pixelRatio;
+  setStyle(canvas, 'left', px(chartMargins.left + box.left));
+  setStyle(canvas, 'top', px(chartMargins.top + box.top));
+  if (given?.width !== box.width || given.height !== box.height || strip.ratio !== ratio) {
+    // A new backing store comes blank.
+    if (sizeCanvas(canvas, box.width, box.height, ratio)) strip.picture = undefined;
+  }
+  strip.box = box;
+  strip.ratio = ratio;
   if (box.width <= 0 || box.height <= 0) return;
+  const picture = kind.picture(p, box);
+  if (samePicture(strip.picture, picture)) return;
   strip.ctx ??= contextOf(canvas);
-  if (strip.ctx !== null) draw(strip.ctx, p, box);
+  if (strip.ctx === null) return;
+  kind.draw(strip.ctx, p, box);
+  strip.picture = picture;
 }
 
 /**
@@ -91,12 +120,16 @@ function showCursor(band: Strip | null, line: Strip | null, p: CursorLayerProps)
   if (band === null || line === null) return;
   if (sameLayer(band.shown, p) && sameLayer(line.shown, p)) return;
   const strips = cursorStrips(p);
-  showStrip(band, strips.band, p, drawCursorBand);
-  showStrip(line, strips.line, p, drawCursorLine);
+  showStrip(band, strips.band, p, BAND);
+  showStrip(line, strips.line, p, LINE);
   band.shown = p;
   line.shown = p;
 }
 
 /** The strip record of `canvas`, kept while the canvas stays the same element. */
 const stripOf = (held: Strip | null, canvas: HTMLCanvasElement | null): Strip | null =>
-  canvas === null ? null : held?.canvas === canvas ? held : { canvas, ctx: null, shown: null };
+  canvas === null
+    ? null
+    : held?.canvas === canvas
+      ? held
+      : { canvas, ctx: null, shown: null, box: null, ratio: 0, picture: undefined };

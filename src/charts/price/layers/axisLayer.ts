@@ -115,8 +115,13 @@ export const CURSOR_TAG_PROPS: ReadonlySet<string> = new Set(['valueTagY', 'time
 /** Whether `a` and `b` give the same base pictures: equal in every prop but the cursor's tags. */
 export function sameBaseProps(a: AxisLayerProps | undefined, b: AxisLayerProps): boolean {
   if (a === undefined) return false;
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const k of keys) {
+  // Every move asks: the keys of each are walked in place rather than gathered into a set.
+  return sameOnKeysOf(a, a, b) && sameOnKeysOf(b, a, b);
+}
+
+/** Whether `a` and `b` agree on every key of `keys` but the cursor's tags. */
+function sameOnKeysOf(keys: AxisLayerProps, a: AxisLayerProps, b: AxisLayerProps): boolean {
+  for (const k in keys) {
     if (CURSOR_TAG_PROPS.has(k)) continue;
     if (a[k as keyof AxisLayerProps] !== b[k as keyof AxisLayerProps]) return false;
   }

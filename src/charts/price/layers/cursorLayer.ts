@@ -74,6 +74,31 @@ export function cursorStrips(p: CursorLayerProps): { band: CursorStrip; line: Cu
   };
 }
 
+/**
+ * What a strip's canvas shows, as numbers relative to the strip: two equal pictures are the same
+ * drawing, so a move that only slides the strip (the line's row as the pointer moves along it, the
+ * band's column when the candle lands on the same fraction of a device pixel) draws nothing anew.
+ */
+export type StripPicture = readonly number[];
+
+/** The band's picture on `strip`: its colour's opacity, box and the strip's size. */
+export function bandPicture(p: CursorLayerProps, strip: CursorStrip): StripPicture {
+  const size = [strip.width, strip.height, p.ratio ?? pixelRatio];
+  if (typeof p.cursorTime !== 'number') return size;
+  const left = p.scaleX(p.cursorTime) - p.barWidth / 2 + 2 - strip.left;
+  return [...size, bandOpacity(p.barWidth), left, p.barWidth, p.height - strip.top];
+}
+
+/** The line's picture on `strip`: its row and length and the strip's size. */
+export function linePicture(p: CursorLayerProps, strip: CursorStrip): StripPicture {
+  const size = [strip.width, strip.height, p.ratio ?? pixelRatio];
+  if (!p.showLine || typeof p.cursorY !== 'number') return size;
+  return [...size, p.cursorY - strip.top, p.width - strip.left];
+}
+
+export const samePicture = (a: StripPicture | undefined, b: StripPicture): boolean =>
+  a !== undefined && a.length === b.length && a.every((v, i) => v === b[i]);
+
 /** A band one candle body wide over the whole plot height at the cursor time, on a layer over `strip`. */
 export function drawCursorBand(ctx: Surface, p: CursorLayerProps, strip: CursorStrip): void {
   if (!ctx) return;

@@ -1,8 +1,8 @@
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { setText, useCursorProps, type CursorHandle } from '../cursorHandle';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushCursorWrites, setStyle, setText, useCursorProps, type CursorHandle } from '../cursorHandle';
 import { keepLabelInside, significantDigits } from '../../format';
 import type { PlotScale } from '../../scales';
-import { textWidth } from '../../textWidth';
+import { textWidth, textWidthBound } from '../../textWidth';
 import { chartMargins } from '../../vocabulary';
 import type { CurrentPriceMarker } from '../layers/priceLayer';
 import { resolveTokens, type OverlayTokens } from './tokens';
@@ -213,9 +213,52 @@ function useTagWidth(text: string, padding: number, measureBox: (el: HTMLDivElem
   return { ref, width: direct ?? measured.width };
 }
 
-const layoutBox = (el: HTMLDivElement): number => el.offsetWidth;
+/**
+ * The scale of the cursor's value tag holding `text` over a plot `width` wide. A bound of the
+ * text's width settles the usual scale without measuring the text (see `textWidthBound`); only a
+ * text that may not fit at it is measured.
+ */
+function cursorValueScale(valueTag: HTMLDivElement, text: string, width: number): number {
+  const x = width + VALUE_TAG_OFFSET;
+  const maxRight = width + chartMargins.right;
+  const bound = textWidthBound(valueTag, text, TAG_FONT);
+  if (bound !== undefined && (bound + 2 * (VALUE_TAG_PADDING + TAG_BORDER)) * TAG_SCALE <= maxRight - x)
+    return TAG_SCALE;
+  const layoutWidth = tagWidth(valueTag, text, VALUE_TAG_PADDING) ?? layoutBox(valueTag);
+  return valueTagScale(layoutWidth, x, maxRight);
+}
+
+// Layout reads see the texts written just before them.
+/** Time tag texts kept before the list starts afresh. */
+const KEPT_TIMES = 512;
+
+/**
+ * `format` with the texts it gave kept by time: the pointer comes back to the candles it crossed,
+ * and a date format is the dearest step of a move.
+ */
+function useKeptTimes(format: (time: number) => string): (time: number) => string {
+  return useMemo(() => {
+    const kept = new Map<number, string>();
+    return (time) => {
+      const held = kept.get(time);
+      if (held !== undefined) return held;
+      const text = format(time);
+      if (kept.size >= KEPT_TIMES) kept.clear();
+      kept.set(time, text);
+      return text;
+    };
+  }, [format]);
+}
+
+const layoutBox = (el: HTMLDivElement): number => {
+  flushCursorWrites();
+  return el.offsetWidth;
+};
 /** The drawn box is scaled by `TAG_SCALE`: its layout width is the drawn one over the scale. */
-const drawnBox = (el: HTMLDivElement): number => el.getBoundingClientRect().width / TAG_SCALE;
+const drawnBox = (el: HTMLDivElement): number => {
+  flushCursorWrites();
+  return el.getBoundingClientRect().width / TAG_SCALE;
+};
 
 const px = (v: number): string => `${v}px`;
 
@@ -240,7 +283,7 @@ export const CursorTags = memo(function CursorTags(
   props: CursorTagsProps & { cursor?: CursorHandle<CursorTagsProps> },
 ) {
   const { cursor, ...tags } = props;
-  const formatTime = useDateFormat(TIME_TAG_FORMAT);
+  const formatTime = useKeptTimes(useDateFormat(TIME_TAG_FORMAT));
   const formatValue = useNumberFormat(TAG_DIGITS);
   const t = resolveTokens(tags.tokens);
   const timeRef = useRef<HTMLDivElement | null>(null);
@@ -253,10 +296,13 @@ export const CursorTags = memo(function CursorTags(
       setText(timeTag, text);
       const drawnWidth = (tagWidth(timeTag, text, TIME_TAG_PADDING) ?? drawnBox(timeTag)) * TAG_SCALE;
       // Near an edge of the chart the tag moves inward rather than run past the screen.
-      const left = px(
-        keepLabelInside(p.scaleX(p.cursorTime), drawnWidth, -chartMargins.left, p.width + chartMargins.right),
+      const left = keepLabelInside(
+        p.scaleX(p.cursorTime),
+        drawnWidth,
+        -chartMargins.left,
+        p.width + chartMargins.right,
       );
-      if (timeTag.style.left !== left) timeTag.style.left = left;
+      setStyle(timeTag, 'left', px(left));
       p.onTimeTagWidth?.(drawnWidth);
     }
     const valueTag = valueRef.current;
@@ -265,12 +311,8 @@ export const CursorTags = memo(function CursorTags(
     if (valueTag !== null && valueText !== null && value !== undefined && p.cursorY !== undefined) {
       const text = formatValue(value);
       setText(valueText, text);
-      const x = p.width + VALUE_TAG_OFFSET;
-      const layoutWidth = tagWidth(valueTag, text, VALUE_TAG_PADDING) ?? layoutBox(valueTag);
-      const transform = valueTagTransform(valueTagScale(layoutWidth, x, p.width + chartMargins.right));
-      const top = px(p.cursorY - 1);
-      if (valueTag.style.top !== top) valueTag.style.top = top;
-      if (valueTag.style.transform !== transform) valueTag.style.transform = transform;
+      setStyle(valueTag, 'top', px(p.cursorY - 1));
+      setStyle(valueTag, 'transform', valueTagTransform(cursorValueScale(valueTag, text, p.width)));
     }
   };
   useCursorProps<CursorTagsProps>(tags, tagsStructure, apply, cursor);

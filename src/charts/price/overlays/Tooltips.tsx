@@ -1,6 +1,6 @@
-import { Fragment, memo, useRef, type CSSProperties } from 'react';
-import { setText, useCursorProps, type CursorHandle } from '../cursorHandle';
-import { FormattedMessage, type MessageDescriptor } from 'react-intl';
+import { Fragment, memo, useMemo, useRef, type CSSProperties } from 'react';
+import { setStyle, setText, useCursorProps, type CursorHandle } from '../cursorHandle';
+import { useIntl, type MessageDescriptor } from 'react-intl';
 import { plainDecimal, significantDigits } from '../../format';
 import type { SeriesCandle } from '../../types';
 import { AnalyzeType, chartLabels, chartMargins } from '../../vocabulary';
@@ -50,11 +50,10 @@ export interface OhlcTooltipProps {
 
 type TooltipHandle<P> = CursorHandle<Omit<P, 'cursor'>>;
 
-/** Sets the font size at which `box`'s items fit `room` (see `tooltipFontSize`). */
-function fitFont(box: HTMLDivElement | null, room: number): void {
+/** Sets the font size at which `box`'s items, whose texts are `texts`, fit `room` (see `tooltipFontSize`). */
+function fitFont(box: HTMLDivElement | null, room: number, texts: readonly string[]): void {
   if (box === null) return;
-  const size = px(tooltipFontSize(box, room));
-  if (box.style.fontSize !== size) box.style.fontSize = size;
+  setStyle(box, 'fontSize', px(tooltipFontSize(box, room, texts)));
 }
 
 const px = (v: number): string => `${v}px`;
@@ -81,8 +80,12 @@ export const OhlcTooltip = memo(function OhlcTooltip({
     (p) => {
       const c = p.candle;
       if (c === undefined) return;
-      [c.open, c.high, c.low, c.close].forEach((v, i) => setText(values.current[i], plainDecimal(v)));
-      fitFont(ref.current, tooltipRoom(p.width));
+      const texts = [c.open, c.high, c.low, c.close].map((v, i) => {
+        const text = plainDecimal(v);
+        setText(values.current[i], text);
+        return `${OHLC_LABELS[i] ?? ''}${text}`;
+      });
+      fitFont(ref.current, tooltipRoom(p.width), texts);
     },
     cursor,
   );
@@ -136,16 +139,35 @@ type Shown = AnalysisTooltipProps['candle'];
 const shownOf = (p: AnalysisTooltipProps): Shown =>
   p.candle ?? (p.analyzeType === AnalyzeType.MACD ? p.newest : undefined);
 
+/** The labels of the analysis values. */
+function analysisLabels(analyzeType: AnalyzeType): MessageDescriptor[] {
+  if (analyzeType === AnalyzeType.MACD)
+    return [chartLabels.MACD, chartLabels.MACDSignal, chartLabels.MACDHistogram];
+  return [analyzeType === AnalyzeType.RSI ? chartLabels.RSILabel : chartLabels.volume];
+}
+
 /** The labels of the analysis values and the values of `shown`. */
 function analysisItems(analyzeType: AnalyzeType, shown: NonNullable<Shown>): Labelled[] {
-  if (analyzeType === AnalyzeType.MACD)
-    return [
-      [chartLabels.MACD, shown.diff],
-      [chartLabels.MACDSignal, shown.diffEma9],
-      [chartLabels.MACDHistogram, shown.macd],
-    ];
-  if (analyzeType === AnalyzeType.RSI) return [[chartLabels.RSILabel, shown.rsi]];
-  return [[chartLabels.volume, Number(shown.volume)]];
+  const labels = analysisLabels(analyzeType);
+  const values =
+    analyzeType === AnalyzeType.MACD
+      ? [shown.diff, shown.diffEma9, shown.macd]
+      : [analyzeType === AnalyzeType.RSI ? shown.rsi : Number(shown.volume)];
+  return labels.map((label, i) => [label, values[i] ?? NaN]);
+}
+
+/**
+ * The texts of the analysis tooltip's items, as it lays them out: with MACD the title, then each
+ * label with its value; else each label and each value on its own.
+ */
+export function analysisTexts(
+  analyzeType: AnalyzeType,
+  title: string,
+  labels: readonly string[],
+  values: readonly string[],
+): string[] {
+  if (analyzeType === AnalyzeType.MACD) return [title, ...labels.map((l, i) => `${l} ${values[i] ?? ''}`)];
+  return labels.flatMap((l, i) => [l, values[i] ?? '']);
 }
 
 const analysisStructure = (p: AnalysisTooltipProps): string => `${p.analyzeType}${shownOf(p) !== undefined}`;
@@ -162,6 +184,15 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
 }: AnalysisTooltipProps & { cursor?: TooltipHandle<AnalysisTooltipProps> }) {
   const { analyzeType, priceHeight, width, tokens } = props;
   const formatValue = useNumberFormat(TOOLTIP_DIGITS);
+  const intl = useIntl();
+  // The labels' texts, which the render shows and the font fit measures; a move changes none.
+  const { title, labels } = useMemo(
+    () => ({
+      title: analyzeType === AnalyzeType.MACD ? intl.formatMessage(chartLabels.MACDLabel) : '',
+      labels: analysisLabels(analyzeType).map((label) => intl.formatMessage(label)),
+    }),
+    [intl, analyzeType],
+  );
   const room = tooltipRoom(width);
   const ref = useRef<HTMLDivElement | null>(null);
   const values = useRef<(HTMLSpanElement | null)[]>([]);
@@ -171,8 +202,13 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
     (p) => {
       const s = shownOf(p);
       if (s === undefined) return;
-      analysisItems(p.analyzeType, s).forEach(([, v], i) => setText(values.current[i], formatValue(v)));
-      fitFont(ref.current, tooltipRoom(p.width));
+      const items = analysisItems(p.analyzeType, s);
+      const texts = items.map(([, v], i) => {
+        const text = formatValue(v);
+        setText(values.current[i], text);
+        return text;
+      });
+      fitFont(ref.current, tooltipRoom(p.width), analysisTexts(p.analyzeType, title, labels, texts));
     },
     cursor,
   );
@@ -198,21 +234,17 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
     >
       {macd ? (
         <>
-          <span data-testid="analysis-title">
-            <FormattedMessage {...chartLabels.MACDLabel} />
-          </span>
+          <span data-testid="analysis-title">{title}</span>
           {items.map(([label], i) => (
             <span key={label.id} data-testid="analysis-value">
-              <FormattedMessage {...label} /> {value(i)}
+              {labels[i]} {value(i)}
             </span>
           ))}
         </>
       ) : (
         items.map(([label], i) => (
           <Fragment key={label.id}>
-            <span>
-              <FormattedMessage {...label} />
-            </span>
+            <span>{labels[i]}</span>
             {value(i)}
           </Fragment>
         ))

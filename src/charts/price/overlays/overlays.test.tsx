@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { IntlProvider } from 'react-intl';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exactScale } from '../../testing/exactScale';
+import { cursorHandle } from '../cursorHandle';
 import { AnalyzeType } from '../../vocabulary';
 import { palette } from '../layers/palette';
 import { testCandle } from '../layers/testCandles';
@@ -15,6 +16,7 @@ import {
   OhlcTooltip,
   TagOverlay,
   defaultOverlayTokens,
+  type CursorTagsProps,
 } from './index';
 
 afterEach(cleanup);
@@ -202,6 +204,32 @@ describe('tags', () => {
     expect(tag.style.top).toBe(`${310 + 22 - 20}px`);
     expect(tag.style.borderRadius).toBe('3px');
     expect(screen.queryByTestId('value-tag')).toBeNull();
+  });
+
+  it('time tag: moves shown through the handle, back and forth over candles, read their own times', () => {
+    const cursor = cursorHandle<CursorTagsProps>();
+    const props = (cursorTime: number): CursorTagsProps => ({
+      width: 600,
+      height: 310,
+      scaleX: exactScale(() => 300, [0, 1]),
+      cursorTime,
+      cursorY: undefined,
+      cursorPrice: undefined,
+      cursorAnalyze: undefined,
+    });
+    const [a, b] = [new Date(2024, 0, 15, 15, 7).getTime(), new Date(2024, 0, 16, 9, 0).getTime()];
+    inLocale(<CursorTags {...props(a)} cursor={cursor} />);
+    const tag = screen.getByTestId('time-tag');
+    const shown = [b, a, b, a].map((t) => {
+      expect(cursor.current?.(props(t))).toBe(true);
+      return tag.textContent;
+    });
+    expect(shown).toEqual([
+      '1/16/2024, 9:00 AM',
+      '1/15/2024, 3:07 PM',
+      '1/16/2024, 9:00 AM',
+      '1/15/2024, 3:07 PM',
+    ]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import { textWidth } from '../../textWidth';
+import { flushCursorWrites } from '../cursorHandle';
+import { textWidth, textWidthBound } from '../../textWidth';
 
 /** Font sizes of the candle tooltips in CSS pixels: the usual size, and the least they shrink to. */
 export const TOOLTIP_FONT = 12;
@@ -52,18 +53,33 @@ export function tooltipLayout(widths: readonly number[], room: number): TooltipL
 }
 
 /**
- * The font size at which the items of the tooltip `box` (its children) fit `room`. The items are
- * measured at the usual size, which keeps glyph rounding at another from flipping the choice back
- * and forth: without a layout read (see `textWidth`) where a canvas can, else their boxes, converted
- * from the box's current size. Without a layout engine (widths of 0) the usual size stays.
+ * The font size at which the items of the tooltip `box` (its children, whose texts are `texts`)
+ * fit `room`. The items are measured at the usual size, which keeps glyph rounding at another from
+ * flipping the choice back and forth: without a layout read (see `textWidth`) where a canvas can,
+ * else their boxes, converted from the box's current size. Where bounds of the texts' widths fit
+ * at the usual size (see `textWidthBound`), so do the texts, and none is measured whole. Without a
+ * layout engine (widths of 0) the usual size stays.
  */
-export function tooltipFontSize(box: HTMLElement, room: number): number {
-  const current = Number.parseFloat(box.style.fontSize) || TOOLTIP_FONT;
+export function tooltipFontSize(box: HTMLElement, room: number, texts: readonly string[]): number {
+  const bounds: number[] = [];
+  for (const text of texts) {
+    const bound = textWidthBound(box, text, TOOLTIP_FONT);
+    if (bound === undefined) break;
+    bounds.push(bound);
+  }
+  // Narrower items never take more lines (greedy breaking): what fits at their bounds fits.
+  if (bounds.length === texts.length && tooltipLayout(bounds, room).fontSize === TOOLTIP_FONT)
+    return TOOLTIP_FONT;
   const widths = Array.from(
     box.children,
-    (el) =>
-      textWidth(box, el.textContent ?? '', TOOLTIP_FONT) ??
-      (el.getBoundingClientRect().width * TOOLTIP_FONT) / current,
+    (el, i) => textWidth(box, texts[i] ?? el.textContent ?? '', TOOLTIP_FONT) ?? laidOutWidth(box, el),
   );
   return tooltipLayout(widths, room).fontSize;
+}
+
+/** An item's width at the usual size from its box, which must show the texts just written. */
+function laidOutWidth(box: HTMLElement, item: Element): number {
+  flushCursorWrites();
+  const current = Number.parseFloat(box.style.fontSize) || TOOLTIP_FONT;
+  return (item.getBoundingClientRect().width * TOOLTIP_FONT) / current;
 }
