@@ -619,8 +619,10 @@ export function PriceChartView(props: PriceChartViewProps) {
     };
   });
 
-  // The panes' layers, rebuilt unless only the cursor moved: a cursor mark leaves every input of
-  // theirs as it was, so React skips them whole.
+  // The panes' layers, rebuilt unless their canvases show this state already: a cursor mark leaves
+  // every input of theirs as it was shown, and a render of the state a frame showed through the
+  // handles (a text alternative passed on) finds it painted, so React skips them whole. The marker's
+  // height follows the state; its other fields are inputs of their own.
   const paneInputs: readonly unknown[] = [
     inputs.data,
     inputs.orders,
@@ -628,10 +630,13 @@ export function PriceChartView(props: PriceChartViewProps) {
     inputs.analyzeType,
     inputs.cursorType,
     ink,
-    currentPrice,
+    currentPrice?.price,
+    currentPrice?.rising,
+    currentPrice?.live,
   ];
   const held = panesRef.current;
-  const reuse = shown && mark === CURSOR_REPAINT && held !== null && sameItems(held.inputs, paneInputs);
+  const painted = mark === CURSOR_REPAINT || (mark === 0 && shownRef.current === state);
+  const reuse = shown && painted && held !== null && sameItems(held.inputs, paneInputs);
   const paneProps = shown ? paneViews(state, currentPrice) : undefined;
   const panes = reuse
     ? held.panes
