@@ -297,6 +297,71 @@ describe('price chart on the desktop profile', () => {
     await closeChecked(opened);
   });
 
+  it('drag and wheel frames are shown without a React render, and show what a render of the same state shows', async () => {
+    const opened = await openChart('desktop', '', countReactCommits);
+    const { page } = opened;
+    const s0 = await snapshot(page);
+    const y = s0.top + 10 + s0.priceHeight / 2;
+    const x = s0.left + 15 + s0.width / 2;
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(80);
+    // What the chart shows: every layer's picture, the current-price tag and the text alternative.
+    const shown = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __commits: number };
+        const pictures: Record<string, string> = {};
+        for (const c of document.querySelectorAll<HTMLCanvasElement>('[data-testid="price-chart"] canvas'))
+          pictures[c.dataset.testid ?? '?'] = c.toDataURL();
+        const tag = document.querySelector<HTMLElement>('[data-testid="current-price-tag"]');
+        return {
+          commits: w.__commits,
+          pictures,
+          tag: tag === null ? null : `${tag.style.top} ${tag.textContent}`,
+          time: document.querySelector('[data-testid="time-tag"]')?.textContent,
+        };
+      });
+    const resetCommits = () =>
+      page.evaluate(() => {
+        (window as unknown as { __commits: number }).__commits = 0;
+      });
+    // After the gesture's frames, a resize lays the chart out again at the same size: a render of
+    // every layer from the same state, which must leave every picture and text as the frames did.
+    const compareWithRender = async (): Promise<void> => {
+      await settled(page);
+      const frames = await shown();
+      expect(frames.commits).toBe(0);
+      await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+      await page.waitForTimeout(80);
+      const rendered = await shown();
+      expect(rendered.commits).toBeGreaterThan(0);
+      for (const [id, picture] of Object.entries(rendered.pictures))
+        expect(frames.pictures[id] === picture, `${id} as the frames drew it`).toBe(true);
+      expect(frames.tag).toBe(rendered.tag);
+      expect(frames.time).toBe(rendered.time);
+    };
+
+    await page.mouse.down();
+    await resetCommits();
+    for (let i = 1; i <= 8; i++) {
+      await page.mouse.move(x + i * 10, y);
+      await page.waitForTimeout(20);
+    }
+    const dragged = await snapshot(page);
+    expect(dragged.startTime).toBeLessThan(s0.startTime);
+    await compareWithRender();
+    await page.mouse.up();
+
+    await page.waitForTimeout(80);
+    await resetCommits();
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.wheel(0, -60);
+      await page.waitForTimeout(20);
+    }
+    expect((await snapshot(page)).timespan).toBeLessThan(dragged.timespan);
+    await compareWithRender();
+    await closeChecked(opened);
+  });
+
   it('reaching the oldest candle requests the page that ends at it', async () => {
     const opened = await openChart('desktop');
     const { page } = opened;

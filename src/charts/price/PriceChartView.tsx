@@ -44,7 +44,16 @@ import {
   type ViewportJob,
 } from './input';
 import { batchCursorWrites, cursorHandle, type CursorHandle } from './cursorHandle';
-import { AnalysisCanvas, AxisCanvas, CursorCanvas, PriceCanvas, currentPriceMarker } from './layers';
+import {
+  AnalysisCanvas,
+  AxisCanvas,
+  CursorCanvas,
+  PriceCanvas,
+  currentPriceMarker,
+  type AnalysisLayerInputs,
+  type CurrentPriceMarker,
+  type PriceLayerInputs,
+} from './layers';
 import type { AxisLayerProps } from './layers/axisLayer';
 import type { CursorLayerProps } from './layers/cursorLayer';
 import {
@@ -414,6 +423,9 @@ const wrapperStyle: CSSProperties = {
   userSelect: 'none',
 };
 
+/** A wrapper that takes no box of its own. */
+const contents: CSSProperties = { display: 'contents' };
+
 /** The page's own candle chart: a stack of canvas layers and text boxes over one viewport state. */
 export function PriceChartView(props: PriceChartViewProps) {
   const {
@@ -429,8 +441,9 @@ export function PriceChartView(props: PriceChartViewProps) {
     ...inputs
   } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // A frame that only moves the crosshair is shown through the cursor's views, without a render.
-  const cursorFrame = useRef<(() => boolean) | null>(null);
+  // A frame that moves only the crosshair, or pans or zooms with the chart's structure unchanged,
+  // is shown through the views' handles, without a render.
+  const handleFrame = useRef<((mark: RepaintMark) => boolean) | null>(null);
   const [controller] = useState(
     () =>
       new PriceChartController(
@@ -440,7 +453,7 @@ export function PriceChartView(props: PriceChartViewProps) {
         touch ?? isMobileOrTablet(),
         (mode, mark) => {
           if (mode === 'now') redraw();
-          else if (mark !== CURSOR_REPAINT || cursorFrame.current?.() !== true) flushSync(redraw);
+          else if (mark === FULL_REPAINT || handleFrame.current?.(mark) !== true) flushSync(redraw);
         },
       ),
   );
@@ -450,7 +463,10 @@ export function PriceChartView(props: PriceChartViewProps) {
   const mark = controller.takeMark();
 
   const wrapperRef = useRef<HTMLDivElement | null>(null);
+  const priceTagRef = useRef<HTMLDivElement | null>(null);
   const panesRef = useRef<{ inputs: readonly unknown[]; panes: ReactNode } | null>(null);
+  // The state the views show, by the last render or by a frame shown through the handles since.
+  const shownRef = useRef<PriceViewportState | null>(null);
   useLayoutEffect(() => {
     const el = wrapperRef.current;
     return el === null ? undefined : controller.setWrapper(el);
@@ -498,39 +514,28 @@ export function PriceChartView(props: PriceChartViewProps) {
     ),
     [priceHeight, showEma12, showEma26, tokens, controller],
   );
-  const cursorViews = (s: PriceViewportState): CursorViews =>
+  const cursorViews = (s: PriceViewportState, marker: CurrentPriceMarker | undefined): CursorViews =>
     cursorViewsOf(
       s,
       {
         tokens,
         newest,
         analyzeType,
-        currentPrice,
+        currentPrice: marker,
         axis: { analyzeType, numberConvention, ink },
       },
       handles,
     );
-  const views = cursorViews(state);
-  useLayoutEffect(() => {
-    const rendered = state;
-    const show = (s: PriceViewportState): boolean => showCursorViews(handles, () => cursorViews(s));
-    if (shown) show(rendered);
-    cursorFrame.current = () => {
-      const s = controller.state;
-      if (!shown || !sameFrame(rendered, s) || !show(s)) return false;
-      controller.takeMark();
-      onViewportChange?.(s);
-      return true;
-    };
-  });
+  const views = cursorViews(state, currentPrice);
+  // The tools that draw a preview at the pointer pass the cursor to the price layer; the crosshair
+  // does not, since its own layer draws it.
+  const previews = inputs.cursorType !== CursorType.CROSSHAIR;
+  const paneViews = (s: PriceViewportState, marker: CurrentPriceMarker | undefined): PaneViews =>
+    paneViewsOf(s, { ...inputs, currentPrice: marker, ink, previews });
 
   // The accessible name, and the text alternative announced at most once per interval.
   const intl = useIntl();
   const textId = useId();
-  const summary = useMemo(
-    () => summarise(inputs.data, state.startTime, state.endTime),
-    [inputs.data, state.startTime, state.endTime],
-  );
   const chartName = useMemo(
     () =>
       intl
@@ -551,34 +556,73 @@ export function PriceChartView(props: PriceChartViewProps) {
     }),
     [intl],
   );
-  const priceText = summary === undefined ? undefined : summaryFormats.price.format(summary.last);
-  const changeText = summary === undefined ? undefined : summaryFormats.change.format(summary.change);
-  const summaryText = useMemo(
-    () =>
-      priceText === undefined || changeText === undefined
-        ? ''
-        : intl.formatMessage(chartAccessibleTexts.priceChartSummary, {
-            pair: pairName,
-            timeframe: timeframeName,
-            price: priceText,
-            change: changeText,
-          }),
-    [intl, pairName, timeframeName, priceText, changeText],
-  );
+  const summaryRef = useRef<{ key: string; text: string } | null>(null);
+  const summaryTextOf = (s: PriceViewportState): string => {
+    const summary = summarise(inputs.data, s.startTime, s.endTime);
+    if (summary === undefined) return '';
+    const price = summaryFormats.price.format(summary.last);
+    const change = summaryFormats.change.format(summary.change);
+    const key = [intl.locale, pairName, timeframeName, price, change].join('\n');
+    const held = summaryRef.current;
+    if (held !== null && held.key === key) return held.text;
+    const text = intl.formatMessage(chartAccessibleTexts.priceChartSummary, {
+      pair: pairName,
+      timeframe: timeframeName,
+      price,
+      change,
+    });
+    summaryRef.current = { key, text };
+    return text;
+  };
+  const summaryText = summaryTextOf(state);
   const [announced, setAnnounced] = useState('');
   const [announcer] = useState(
     () => new LiveAnnouncer(setAnnounced, controller.now, (ms, callback) => controller.every(ms, callback)),
   );
-  useEffect(() => announcer.offer(summaryText), [announcer, summaryText]);
+  // Offered after every render: frames shown without one offer their texts too.
+  useEffect(() => announcer.offer(summaryText));
   useEffect(() => () => announcer.stop(), [announcer]);
   const focusRing = resolveTokens(tokens).TEXT_PRIMARY;
 
   const shown = state.width > 0 && state.height > 0;
-  const bar = barWidth(state);
-  // The panes' layers, rebuilt unless only the cursor moved: a cursor mark leaves every input of
-  // theirs as it was, so React skips them whole. The tools that draw a preview at the pointer pass
-  // the cursor to the price layer; the crosshair does not, since its own layer draws it.
-  const previews = inputs.cursorType !== CursorType.CROSSHAIR;
+  useLayoutEffect(() => {
+    const rendered = state;
+    shownRef.current = state;
+    // A frame shown without a render may have moved the current-price tag; the render's place holds.
+    const tag = priceTagRef.current?.firstElementChild;
+    if (tag instanceof HTMLElement && currentPrice !== undefined) tag.style.top = `${currentPrice.y - 1}px`;
+    const show = (s: PriceViewportState, marker: CurrentPriceMarker | undefined): boolean =>
+      showCursorViews(handles, () => cursorViews(s, marker));
+    // The marker of a state: the render's while the price scale is the render's.
+    const markerOf = (s: PriceViewportState): CurrentPriceMarker | undefined =>
+      s.scaleYPrice === rendered.scaleYPrice && s.priceHeight === rendered.priceHeight
+        ? currentPrice
+        : currentPriceMarker(newest, s.scaleYPrice, s.priceHeight, live);
+    if (shown) show(rendered, currentPrice);
+    handleFrame.current = (frameMark) => {
+      const s = controller.state;
+      const before = shownRef.current;
+      if (!shown || before === null) return false;
+      if (frameMark === CURSOR_REPAINT) {
+        if (!sameFrame(before, s) || !show(s, markerOf(s))) return false;
+      } else {
+        const marker = markerOf(s);
+        if (!sameStructure(rendered, s) || !sameMarker(currentPrice, marker)) return false;
+        if (!showPanes(handles, paneViews(s, marker)) || !show(s, marker)) return false;
+        if (tag instanceof HTMLElement && marker !== undefined) tag.style.top = `${marker.y - 1}px`;
+        announcer.offer(summaryTextOf(s));
+      }
+      shownRef.current = s;
+      controller.takeMark();
+      onViewportChange?.(s);
+      return true;
+    };
+  });
+
+  // The panes' layers, rebuilt unless their canvases show this state already: a cursor mark leaves
+  // every input of theirs as it was shown, and a render of the state a frame showed through the
+  // handles (a text alternative passed on) finds it painted, so React skips them whole. The marker's
+  // height follows the state; its other fields are inputs of their own.
   const paneInputs: readonly unknown[] = [
     inputs.data,
     inputs.orders,
@@ -586,47 +630,20 @@ export function PriceChartView(props: PriceChartViewProps) {
     inputs.analyzeType,
     inputs.cursorType,
     ink,
-    currentPrice,
+    currentPrice?.price,
+    currentPrice?.rising,
+    currentPrice?.live,
   ];
   const held = panesRef.current;
-  const reuse = shown && mark === CURSOR_REPAINT && held !== null && sameItems(held.inputs, paneInputs);
+  const painted = mark === CURSOR_REPAINT || (mark === 0 && shownRef.current === state);
+  const reuse = shown && painted && held !== null && sameItems(held.inputs, paneInputs);
+  const paneProps = shown ? paneViews(state, currentPrice) : undefined;
   const panes = reuse
     ? held.panes
-    : shown && (
+    : paneProps !== undefined && (
         <>
-          <PriceCanvas
-            width={state.width}
-            priceHeight={state.priceHeight}
-            scaleX={state.scaleX}
-            scaleYPrice={state.scaleYPrice}
-            candles={state.visibleData}
-            barWidth={bar}
-            currentPrice={currentPrice}
-            orders={inputs.orders}
-            chartType={inputs.chartType}
-            showEma12={state.showEma12}
-            showEma26={state.showEma26}
-            maxItem={inputs.chartType === ChartType.LINE ? state.maxCloseItem : state.maxItem}
-            minItem={inputs.chartType === ChartType.LINE ? state.minCloseItem : state.minItem}
-            segments={state.segments}
-            horizontals={state.horizontals}
-            verticals={state.verticals}
-            cursorType={inputs.cursorType}
-            cursorTime={previews ? state.cursorTime : undefined}
-            cursorY={previews ? state.cursorY : undefined}
-            ink={ink}
-          />
-          <AnalysisCanvas
-            width={state.width}
-            analyzeHeight={state.analyzeHeight}
-            priceHeight={state.priceHeight}
-            scaleX={state.scaleX}
-            scaleYAnalyze={state.scaleYAnalyze}
-            candles={state.visibleData}
-            barWidth={bar}
-            analyzeType={inputs.analyzeType}
-            ink={ink}
-          />
+          <PriceCanvas {...paneProps.price} frame={handles.price} />
+          <AnalysisCanvas {...paneProps.analysis} frame={handles.analysisPane} />
         </>
       );
   panesRef.current = shown ? { inputs: paneInputs, panes } : null;
@@ -658,7 +675,9 @@ export function PriceChartView(props: PriceChartViewProps) {
           <AnalysisTooltip {...views.analysis} cursor={handles.analysis} />
           {legend}
           <TagOverlay>
-            <CurrentPriceTag width={state.width} marker={currentPrice} tokens={tokens} />
+            <div ref={priceTagRef} style={contents}>
+              <CurrentPriceTag width={state.width} marker={currentPrice} tokens={tokens} />
+            </div>
             <CursorTags {...views.tags} cursor={handles.tags} />
           </TagOverlay>
         </>
@@ -674,6 +693,9 @@ interface CursorHandles {
   ohlc: CursorHandle<OhlcTooltipProps>;
   analysis: CursorHandle<AnalysisTooltipProps>;
   axis: CursorHandle<AxisLayerProps>;
+  /** The panes' layers, shown through these on a pan or zoom frame. */
+  price: CursorHandle<PriceLayerInputs>;
+  analysisPane: CursorHandle<AnalysisLayerInputs>;
   /** The time tag's drawn width, written by the tags as they show it and read by the axes after them. */
   timeTagWidth: { current: number };
   onTimeTagWidth: (width: number) => void;
@@ -687,6 +709,8 @@ function cursorHandles(): CursorHandles {
     ohlc: cursorHandle(),
     analysis: cursorHandle(),
     axis: cursorHandle(),
+    price: cursorHandle(),
+    analysisPane: cursorHandle(),
     timeTagWidth,
     onTimeTagWidth: (width) => {
       timeTagWidth.current = width;
@@ -786,6 +810,83 @@ function showEachCursorView(handles: CursorHandles, views: () => CursorViews): b
   ];
   return !shown.includes(false);
 }
+
+/** The panes' layers' props for a state. */
+interface PaneViews {
+  price: PriceLayerInputs;
+  analysis: AnalysisLayerInputs;
+}
+
+/** What the panes take besides the state; none of it changes on a frame shown without a render. */
+interface PaneViewInputs extends PriceChartInputs {
+  currentPrice: CurrentPriceMarker | undefined;
+  ink: CanvasInk;
+  /** The cursor tool draws a preview at the pointer on the price layer. */
+  previews: boolean;
+}
+
+function paneViewsOf(s: PriceViewportState, v: PaneViewInputs): PaneViews {
+  const bar = barWidth(s);
+  const line = v.chartType === ChartType.LINE;
+  return {
+    price: {
+      width: s.width,
+      priceHeight: s.priceHeight,
+      scaleX: s.scaleX,
+      scaleYPrice: s.scaleYPrice,
+      candles: s.visibleData,
+      barWidth: bar,
+      currentPrice: v.currentPrice,
+      orders: v.orders,
+      chartType: v.chartType,
+      showEma12: s.showEma12,
+      showEma26: s.showEma26,
+      maxItem: line ? s.maxCloseItem : s.maxItem,
+      minItem: line ? s.minCloseItem : s.minItem,
+      segments: s.segments,
+      horizontals: s.horizontals,
+      verticals: s.verticals,
+      cursorType: v.cursorType,
+      cursorTime: v.previews ? s.cursorTime : undefined,
+      cursorY: v.previews ? s.cursorY : undefined,
+      ink: v.ink,
+    },
+    analysis: {
+      width: s.width,
+      analyzeHeight: s.analyzeHeight,
+      priceHeight: s.priceHeight,
+      scaleX: s.scaleX,
+      scaleYAnalyze: s.scaleYAnalyze,
+      candles: s.visibleData,
+      barWidth: bar,
+      analyzeType: v.analyzeType,
+      ink: v.ink,
+    },
+  };
+}
+
+/** Paints both panes through their handles; false when either needs a render. */
+const showPanes = (handles: CursorHandles, v: PaneViews): boolean =>
+  handles.price.current?.(v.price) === true && handles.analysisPane.current?.(v.analysis) === true;
+
+/** What React lays out from the state (sizes, the legend); a frame that changes none of it needs no render. */
+const STRUCTURE_FIELDS = [
+  'width',
+  'height',
+  'priceHeight',
+  'analyzeHeight',
+  'showEma12',
+  'showEma26',
+] as const satisfies readonly (keyof PriceViewportState)[];
+
+const sameStructure = (a: PriceViewportState, b: PriceViewportState): boolean =>
+  STRUCTURE_FIELDS.every((k) => a[k] === b[k]);
+
+/** The same tag for the current price, wherever it stands. */
+const sameMarker = (a: CurrentPriceMarker | undefined, b: CurrentPriceMarker | undefined): boolean =>
+  a === undefined || b === undefined
+    ? a === b
+    : a.price === b.price && a.rising === b.rising && a.live === b.live;
 
 /** What a frame must leave as the last render showed it to be shown without one: all but the cursor. */
 const FRAME_FIELDS = [

@@ -22,8 +22,9 @@ export function summarise(data: CandleList, startTime: number, endTime: number):
   if (newest === undefined) return undefined;
   let first: SeriesCandle | undefined;
   let last: SeriesCandle | undefined;
-  // From the newest end: the candles in view are the last ones, or close to them.
-  for (let i = data.length - 1; i >= 0; i--) {
+  // From the newest candle in view down: found by halving, since a pan frame asks for this anew
+  // however far into the past the window stands.
+  for (let i = lastAtOrBefore(data, endTime); i >= 0; i--) {
     const candle = data.at(i) as SeriesCandle;
     if (candle.timestamp > endTime) continue;
     if (candle.timestamp < startTime) break;
@@ -33,6 +34,18 @@ export function summarise(data: CandleList, startTime: number, endTime: number):
   const change =
     first !== undefined && last !== undefined && first.open !== 0 ? last.close / first.open - 1 : 0;
   return { last: newest.close, change: Number.isFinite(change) ? change : 0 };
+}
+
+/** Index of the newest candle at or before `time` in `data` (oldest first), -1 when none is. */
+function lastAtOrBefore(data: CandleList, time: number): number {
+  let lo = 0;
+  let hi = data.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((data.at(mid)?.timestamp ?? Infinity) <= time) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo - 1;
 }
 
 /** A live region's announcements are at least this far apart. */

@@ -1,16 +1,45 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
+import type { LayerRepaint } from '../../canvas';
 import { chartMargins } from '../../vocabulary';
+import type { CursorHandle } from '../cursorHandle';
 import { drawAnalysisLayer, type AnalysisLayerProps } from './analysisLayer';
 import { LayerCanvas } from './LayerCanvas';
 import { palette } from './palette';
 
-export type AnalysisCanvasProps = AnalysisLayerProps & {
+export type AnalysisLayerInputs = AnalysisLayerProps & {
   /** Height of the price pane, above which this layer sits past the separator. */
   priceHeight: number;
 };
 
+export interface AnalysisCanvasProps extends AnalysisLayerInputs {
+  /** Shows a pan or zoom frame without a render; false when the next props need one (another box). */
+  frame?: CursorHandle<AnalysisLayerInputs>;
+}
+
 /** The analysis pane's layer, below the price pane and the separator. */
-export const AnalysisCanvas = memo(function AnalysisCanvas({ priceHeight, ...props }: AnalysisCanvasProps) {
+export const AnalysisCanvas = memo(function AnalysisCanvas({
+  priceHeight,
+  frame,
+  ...props
+}: AnalysisCanvasProps) {
+  const layer = useRef<LayerRepaint>({ current: null }).current;
+  const { width, analyzeHeight, ratio } = props;
+  useLayoutEffect(() => {
+    if (frame === undefined) return undefined;
+    frame.current = ({ priceHeight: nextPriceHeight, ...next }) => {
+      if (
+        next.width !== width ||
+        next.analyzeHeight !== analyzeHeight ||
+        next.ratio !== ratio ||
+        nextPriceHeight !== priceHeight
+      )
+        return false;
+      return layer.current?.((ctx) => drawAnalysisLayer(ctx, next)) ?? false;
+    };
+    return () => {
+      frame.current = null;
+    };
+  });
   return (
     <LayerCanvas
       left={chartMargins.left}
@@ -21,6 +50,7 @@ export const AnalysisCanvas = memo(function AnalysisCanvas({ priceHeight, ...pro
       takesPointer
       ratio={props.ratio}
       testId="analysis-canvas"
+      repaint={layer}
       paint={(ctx) => drawAnalysisLayer(ctx, props)}
     />
   );

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { pixelRatio, useCanvasLayer, type LayerPaint } from '../../canvas';
+import { pixelRatio, useCanvasLayer, type LayerPaint, type LayerRepaint } from '../../canvas';
 import { crosshairCursor } from '../../cursorImage';
 
 export interface LayerCanvasProps {
@@ -16,6 +16,8 @@ export interface LayerCanvasProps {
   paint: LayerPaint;
   ratio?: number;
   testId?: string;
+  /** Set to a painter of this canvas for frames shown without a render. */
+  repaint?: LayerRepaint;
 }
 
 /** One canvas of a chart's layer stack. */
@@ -29,8 +31,9 @@ export function LayerCanvas({
   paint,
   ratio,
   testId,
+  repaint,
 }: LayerCanvasProps) {
-  const ref = useCanvasLayer(width, height, paint, ratio ?? pixelRatio);
+  const ref = useCanvasLayer(width, height, paint, ratio ?? pixelRatio, repaint);
   const style: CSSProperties = {
     position: 'absolute',
     left,

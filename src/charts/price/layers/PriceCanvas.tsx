@@ -1,16 +1,26 @@
-import { memo, useMemo } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { useIntl } from 'react-intl';
+import type { LayerRepaint } from '../../canvas';
 import { significantDigits } from '../../format';
 import { chartMargins } from '../../vocabulary';
+import type { CursorHandle } from '../cursorHandle';
 import { LayerCanvas } from './LayerCanvas';
 import { orderLines, prepareOrders } from './orderLines';
 import { palette } from './palette';
 import { drawPriceLayer, type PriceLayerProps } from './priceLayer';
 
-export type PriceCanvasProps = Omit<PriceLayerProps, 'formatValue'>;
+export type PriceLayerInputs = Omit<PriceLayerProps, 'formatValue'>;
+
+export interface PriceCanvasProps extends PriceLayerInputs {
+  /**
+   * Shows a pan or zoom frame without a render: called with the layer's next props, it repaints
+   * and answers true, or answers false when they need a render (another size or other orders).
+   */
+  frame?: CursorHandle<PriceLayerInputs>;
+}
 
 /** The price pane's layer, at the plot's corner; marker and order texts in the page locale. */
-export const PriceCanvas = memo(function PriceCanvas(props: PriceCanvasProps) {
+export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceCanvasProps) {
   const intl = useIntl();
   // One number format held for the layer: the marker labels are formatted on every pan frame.
   const formatValue = useMemo(() => {
@@ -18,12 +28,31 @@ export const PriceCanvas = memo(function PriceCanvas(props: PriceCanvasProps) {
     return (value: number) => format.format(value);
   }, [intl]);
   // Cursor moves repaint this layer too; the order lines are rebuilt only when the orders or the view change.
-  const { orders, scaleYPrice, priceHeight } = props;
+  const { orders, scaleYPrice, priceHeight, width, ratio } = props;
   const prepared = useMemo(() => prepareOrders(orders), [orders]);
   const lines = useMemo(
     () => orderLines(prepared, scaleYPrice, priceHeight, formatValue),
     [prepared, scaleYPrice, priceHeight, formatValue],
   );
+  const layer = useRef<LayerRepaint>({ current: null }).current;
+  useLayoutEffect(() => {
+    if (frame === undefined) return undefined;
+    frame.current = (next) => {
+      if (next.width !== width || next.priceHeight !== priceHeight || next.ratio !== ratio) return false;
+      if (next.orders !== orders) return false;
+      const nextLines =
+        next.scaleYPrice === scaleYPrice
+          ? lines
+          : orderLines(prepared, next.scaleYPrice, priceHeight, formatValue);
+      return (
+        layer.current?.((ctx) => drawPriceLayer(ctx, { ...next, orderLines: nextLines, formatValue })) ??
+        false
+      );
+    };
+    return () => {
+      frame.current = null;
+    };
+  });
   return (
     <LayerCanvas
       left={chartMargins.left}
@@ -34,6 +63,7 @@ export const PriceCanvas = memo(function PriceCanvas(props: PriceCanvasProps) {
       takesPointer
       ratio={props.ratio}
       testId="price-canvas"
+      repaint={layer}
       paint={(ctx) => drawPriceLayer(ctx, { ...props, orderLines: lines, formatValue })}
     />
   );

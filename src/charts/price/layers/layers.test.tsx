@@ -117,6 +117,46 @@ describe('layer components', () => {
     expect(formats.mock.calls.length - built).toBe(7);
   });
 
+  describe("PriceCanvas's frame handle", () => {
+    /** The calls of a render of `props` on a fresh canvas: what a frame shown through the handle must draw. */
+    const renderedCalls = (props: PriceCanvasProps) => {
+      const view = render(inLocale('en', <PriceCanvas {...props} />));
+      const calls = [...rec.calls];
+      expect(calls.length).toBeGreaterThan(0);
+      view.unmount();
+      rec.clearRecords();
+      return calls;
+    };
+    const panned = createTimeScale([-1_000, 9_000], [0, 600]);
+    const zoomed = createValueScale([20, 180], [200, 0]);
+
+    it('paints the next props at once, as a render of them draws', () => {
+      const shown = priceProps();
+      const next = { ...shown, scaleX: panned, scaleYPrice: zoomed };
+      const expected = renderedCalls(next);
+      const frame: NonNullable<PriceCanvasProps['frame']> = { current: null };
+      render(inLocale('en', <PriceCanvas {...shown} frame={frame} />));
+      rec.clearRecords();
+      expect(frame.current?.(next)).toBe(true);
+      // The context has the label font already, so only the font's assignment is left out.
+      const drawing = (calls: typeof expected) => calls.filter((c) => c.name !== 'font');
+      expect(drawing(rec.calls)).toEqual(drawing(expected));
+    });
+
+    it.each([
+      ['another width', { width: 500 }],
+      ['another pane height', { priceHeight: 150 }],
+      ['other orders', { orders: [] }],
+    ])('asks for a render for %s, drawing nothing', (_, over: Partial<PriceCanvasProps>) => {
+      const shown = priceProps();
+      const frame: NonNullable<PriceCanvasProps['frame']> = { current: null };
+      render(inLocale('en', <PriceCanvas {...shown} frame={frame} />));
+      rec.clearRecords();
+      expect(frame.current?.({ ...shown, scaleX: panned, ...over })).toBe(false);
+      expect(rec.calls).toEqual([]);
+    });
+  });
+
   it('AnalysisCanvas sits below the price pane and the separator', () => {
     const { getByTestId } = render(
       <AnalysisCanvas
