@@ -61,6 +61,18 @@ function precompress(): Plugin {
   };
 }
 
+/** The chunks of the entry's `preloaded` imports, known once the bundle is written (see below). */
+const documentPreloaded = new Set<string>();
+
+/**
+ * The page document preloads the chunks of the entry's `preloaded` imports and theirs (see below), so
+ * the entry's import of them needs no run-time preloading: the bundler's helper would look each one up
+ * among the document's links, tens of milliseconds on a slow phone before the first request is sent.
+ * Every other import keeps its dependencies, preloaded in parallel when it runs.
+ */
+const resolveDependencies = (file: string, deps: string[]): string[] =>
+  documentPreloaded.has(file) ? [] : deps;
+
 /**
  * The page's entry starts the first requests, draws the first candles with the chunks of `preloaded`
  * and then imports the rest. This links from the page document the styles of every chunk it imports
@@ -73,6 +85,15 @@ function linkEntryImports(entry: string, preloaded: readonly string[]): Plugin {
   return {
     name: 'trv-link-entry-imports',
     apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        documentPreloaded.clear();
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => preloaded.includes(id)))
+            documentPreloaded.add(chunk.fileName);
+      },
+    },
     moduleParsed(info) {
       if (info.id === entry) for (const id of info.dynamicallyImportedIds) imported.add(id);
     },
@@ -140,7 +161,7 @@ export default defineConfig({
     // The page runs in the Android web views of recent Chrome.
     target: 'es2022',
     // Those web views know <link rel="modulepreload">; the polyfill would only add weight.
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies },
     chunkSizeWarningLimit: 1000,
   },
   server: { host: '127.0.0.1' },
