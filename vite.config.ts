@@ -135,6 +135,41 @@ function linkEntryImports(entry: string, preloaded: readonly string[]): Plugin {
   };
 }
 
+/** The compile-hint comment of Chromium's script engine: compile the whole file at once, off the main thread. */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the scripts that run before the first candles are drawn (the entry, the chunks of `preloaded`,
+ * and everything they import) to be compiled whole while they download. Without the mark each function
+ * compiles on the main thread when first called, which on a slow phone holds the first drawing back by
+ * tens of milliseconds; browsers that do not know the comment ignore it. Written after the bundle (the
+ * comment must come first, before the lines the bundler itself prepends), before the compressed copies.
+ */
+function compileEarlyScriptsWhole(entry: string, preloaded: readonly string[]): Plugin {
+  return {
+    name: 'trv-compile-early-scripts-whole',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const files = new Set<string>();
+      const visit = (file: string) => {
+        const chunk = chunks.find((c) => c.fileName === file);
+        if (!chunk || files.has(file)) return;
+        files.add(file);
+        chunk.imports.forEach(visit);
+      };
+      for (const chunk of chunks)
+        if (chunk.facadeModuleId === entry || chunk.moduleIds.some((id) => preloaded.includes(id)))
+          visit(chunk.fileName);
+      for (const file of files) {
+        const path = join(options.dir ?? 'dist', file);
+        const code = readFileSync(path, 'utf8');
+        if (!code.startsWith(COMPILE_ALL)) writeFileSync(path, COMPILE_ALL + code);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   envPrefix: 'TRV_',
   base: './',
@@ -142,6 +177,7 @@ export default defineConfig({
     react(),
     compiledCatalogues(),
     linkEntryImports(source('src/main.tsx'), [source('src/screen/earlyChart.ts')]),
+    compileEarlyScriptsWhole(source('src/main.tsx'), [source('src/screen/earlyChart.ts')]),
     precompress(),
   ],
   resolve: {
