@@ -65,7 +65,7 @@ function precompress(): Plugin {
 const documentPreloaded = new Set<string>();
 
 /**
- * The page document preloads the chunks of the entry's `preloaded` imports and theirs (see below), so
+ * The page document loads the chunks of the entry's `preloaded` imports and theirs (see below), so
  * the entry's import of them needs no run-time preloading: the bundler's helper would look each one up
  * among the document's links, tens of milliseconds on a slow phone before the first request is sent.
  * Every other import keeps its dependencies, preloaded in parallel when it runs.
@@ -76,7 +76,7 @@ const resolveDependencies = (file: string, deps: string[]): string[] =>
 /**
  * The page's entry starts the first requests, draws the first candles with the chunks of `preloaded`
  * and then imports the rest. This links from the page document the styles of every chunk it imports
- * (and of theirs), so that the early drawing is laid out by the screen's own rules, and preloads the
+ * (and of theirs), so that the early drawing is laid out by the screen's own rules, and loads the
  * chunks of `preloaded` (and theirs) beside the entry. The other chunks are not preloaded: they would
  * arrive, compile and compete with the first answer before it is drawn.
  */
@@ -120,16 +120,28 @@ function linkEntryImports(entry: string, preloaded: readonly string[]): Plugin {
         // The styles go before the entry script, so that their font faces are known to the page when
         // the first requests start (and the entry runs once they have arrived, as a page script would).
         const styles = css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">\n    `).join('');
-        return {
-          html: html.replace(/<script type="module"/, (tag) => styles + tag),
-          tags: [...closure(new Set(preloaded))]
-            .filter((f) => !html.includes(`/${f}"`))
-            .map((f) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
-              injectTo: 'head' as const,
-            })),
-        };
+        // The chunks of `preloaded` themselves are module scripts of the document, after the entry:
+        // they then evaluate in the task after it (while its first request travels), where the entry's
+        // own import of them would wait some 20 ms more for the loader on a slow phone; the import then
+        // finds them evaluated. Their imports are preloaded.
+        const own = (f: string): boolean => documentPreloaded.has(f);
+        const tags = [...closure(new Set(preloaded))]
+          .filter((f) => !html.includes(`/${f}"`))
+          .sort((a, b) => Number(own(b)) - Number(own(a)))
+          .map((f) =>
+            own(f)
+              ? {
+                  tag: 'script',
+                  attrs: { type: 'module', crossorigin: true, src: `./${f}` },
+                  injectTo: 'head' as const,
+                }
+              : {
+                  tag: 'link',
+                  attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+                  injectTo: 'head' as const,
+                },
+          );
+        return { html: html.replace(/<script type="module"/, (tag) => styles + tag), tags };
       },
     },
   };

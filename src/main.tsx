@@ -2,7 +2,7 @@ import { startEarlyRequests, type EarlyStart } from './earlyRequests';
 import { adoptEarlyRequest } from './exchange/rest';
 
 // The page's first script. It sends the first request and opens the feed, draws the first candles
-// itself when their answer comes (with the chart's painters, preloaded beside this script), and only
+// itself when their answer comes (with the chart's painters, loaded beside this script), and only
 // then loads the rest of the page, which takes all three over: the main code's download, evaluation
 // and first render would otherwise hold the first candles back.
 
