@@ -61,10 +61,22 @@ function precompress(): Plugin {
   };
 }
 
+/** The chunks of the entry's `preloaded` imports, known once the bundle is written (see below). */
+const documentPreloaded = new Set<string>();
+
+/**
+ * The page document loads the chunks of the entry's `preloaded` imports and theirs (see below), so
+ * the entry's import of them needs no run-time preloading: the bundler's helper would look each one up
+ * among the document's links, tens of milliseconds on a slow phone before the first request is sent.
+ * Every other import keeps its dependencies, preloaded in parallel when it runs.
+ */
+const resolveDependencies = (file: string, deps: string[]): string[] =>
+  documentPreloaded.has(file) ? [] : deps;
+
 /**
  * The page's entry starts the first requests, draws the first candles with the chunks of `preloaded`
  * and then imports the rest. This links from the page document the styles of every chunk it imports
- * (and of theirs), so that the early drawing is laid out by the screen's own rules, and preloads the
+ * (and of theirs), so that the early drawing is laid out by the screen's own rules, and loads the
  * chunks of `preloaded` (and theirs) beside the entry. The other chunks are not preloaded: they would
  * arrive, compile and compete with the first answer before it is drawn.
  */
@@ -73,6 +85,15 @@ function linkEntryImports(entry: string, preloaded: readonly string[]): Plugin {
   return {
     name: 'trv-link-entry-imports',
     apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        documentPreloaded.clear();
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => preloaded.includes(id)))
+            documentPreloaded.add(chunk.fileName);
+      },
+    },
     moduleParsed(info) {
       if (info.id === entry) for (const id of info.dynamicallyImportedIds) imported.add(id);
     },
@@ -99,17 +120,64 @@ function linkEntryImports(entry: string, preloaded: readonly string[]): Plugin {
         // The styles go before the entry script, so that their font faces are known to the page when
         // the first requests start (and the entry runs once they have arrived, as a page script would).
         const styles = css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">\n    `).join('');
-        return {
-          html: html.replace(/<script type="module"/, (tag) => styles + tag),
-          tags: [...closure(new Set(preloaded))]
-            .filter((f) => !html.includes(`/${f}"`))
-            .map((f) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
-              injectTo: 'head' as const,
-            })),
-        };
+        // The chunks of `preloaded` themselves are module scripts of the document, after the entry:
+        // they then evaluate in the task after it (while its first request travels), where the entry's
+        // own import of them would wait some 20 ms more for the loader on a slow phone; the import then
+        // finds them evaluated. Their imports are preloaded.
+        const own = (f: string): boolean => documentPreloaded.has(f);
+        const tags = [...closure(new Set(preloaded))]
+          .filter((f) => !html.includes(`/${f}"`))
+          .sort((a, b) => Number(own(b)) - Number(own(a)))
+          .map((f) =>
+            own(f)
+              ? {
+                  tag: 'script',
+                  attrs: { type: 'module', crossorigin: true, src: `./${f}` },
+                  injectTo: 'head' as const,
+                }
+              : {
+                  tag: 'link',
+                  attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+                  injectTo: 'head' as const,
+                },
+          );
+        return { html: html.replace(/<script type="module"/, (tag) => styles + tag), tags };
       },
+    },
+  };
+}
+
+/** The compile-hint comment of Chromium's script engine: compile the whole file at once, off the main thread. */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the scripts that run before the first candles are drawn (the entry, the chunks of `preloaded`,
+ * and everything they import) to be compiled whole while they download. Without the mark each function
+ * compiles on the main thread when first called, which on a slow phone holds the first drawing back by
+ * tens of milliseconds; browsers that do not know the comment ignore it. Written after the bundle (the
+ * comment must come first, before the lines the bundler itself prepends), before the compressed copies.
+ */
+function compileEarlyScriptsWhole(entry: string, preloaded: readonly string[]): Plugin {
+  return {
+    name: 'trv-compile-early-scripts-whole',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const files = new Set<string>();
+      const visit = (file: string) => {
+        const chunk = chunks.find((c) => c.fileName === file);
+        if (!chunk || files.has(file)) return;
+        files.add(file);
+        chunk.imports.forEach(visit);
+      };
+      for (const chunk of chunks)
+        if (chunk.facadeModuleId === entry || chunk.moduleIds.some((id) => preloaded.includes(id)))
+          visit(chunk.fileName);
+      for (const file of files) {
+        const path = join(options.dir ?? 'dist', file);
+        const code = readFileSync(path, 'utf8');
+        if (!code.startsWith(COMPILE_ALL)) writeFileSync(path, COMPILE_ALL + code);
+      }
     },
   };
 }
@@ -121,6 +189,7 @@ export default defineConfig({
     react(),
     compiledCatalogues(),
     linkEntryImports(source('src/main.tsx'), [source('src/screen/earlyChart.ts')]),
+    compileEarlyScriptsWhole(source('src/main.tsx'), [source('src/screen/earlyChart.ts')]),
     precompress(),
   ],
   resolve: {
@@ -140,7 +209,7 @@ export default defineConfig({
     // The page runs in the Android web views of recent Chrome.
     target: 'es2022',
     // Those web views know <link rel="modulepreload">; the polyfill would only add weight.
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies },
     chunkSizeWarningLimit: 1000,
   },
   server: { host: '127.0.0.1' },

@@ -1,6 +1,11 @@
 // A script for the page under test: it stamps `window.__firstFrame` (performance.now()) at the first
 // animation frame in which both the price and the analysis canvas hold painted pixels: the screen's
-// own, or the pair the page's first script draws at the same place before the screen has run.
+// own, or the pair the page's first script draws at the same place before the screen has run. It also
+// logs `FIRST_FRAME_MESSAGE` then, so that a bench can wait for the console message instead of polling
+// the page: polling from the driver evaluates the driver's own helper script in the page, about 60 ms of
+// main-thread work under a 4x CPU throttle, in the middle of the load being measured.
+export const FIRST_FRAME_MESSAGE = 'trv-first-frame';
+
 export const firstFrameProbe = `(() => {
   const small = document.createElement('canvas');
   small.width = 64;
@@ -21,6 +26,7 @@ export const firstFrameProbe = `(() => {
   const check = () => {
     if (both('') || both('early-chart-')) {
       window.__firstFrame = performance.now();
+      console.debug('${FIRST_FRAME_MESSAGE}');
       return;
     }
     requestAnimationFrame(check);

@@ -47,7 +47,7 @@ import { seriesOf } from '../src/charts/candleSeries';
 import { quoteReducer, updateChart, type QuoteState } from '../src/market/quoteSlice';
 import { artifactsDir, chromiumPath, distDir, launchBrowser, profiles, root } from '../e2e/harness';
 import { startExchange } from '../simulator/index';
-import { firstFrameProbe } from './firstFrameProbe';
+import { FIRST_FRAME_MESSAGE, firstFrameProbe } from './firstFrameProbe';
 import { peerLibraries, peersHtml, type PeerKind } from './peers-page';
 import {
   applyBatch,
@@ -562,12 +562,13 @@ async function firstLoad(
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...FAST_3G });
     }
+    // Waited for by its console message: no script of the driver's runs in the page before it.
+    const painted = page.waitForEvent('console', {
+      predicate: (message) => message.text() === FIRST_FRAME_MESSAGE,
+      timeout: 30_000,
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => typeof (window as unknown as { __firstFrame?: number }).__firstFrame === 'number',
-      null,
-      { timeout: 30_000, polling: 50 },
-    );
+    await painted;
     return await page.evaluate(() => {
       const frame = (window as unknown as { __firstFrame: number }).__firstFrame;
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -579,6 +580,13 @@ async function firstLoad(
     await context.close();
   }
 }
+
+/** Every first-load run of the last `screenFigures`, by network, for the spread beside the medians. */
+const loadRuns = new Map<string, number[]>();
+
+const loadRunsLine = (): string =>
+  'first load runs (ms): ' +
+  [...loadRuns].map(([name, frames]) => `${name} ${frames.map((f) => f.toFixed(0)).join(', ')}`).join('; ');
 
 const gzipKb = (bytes: Buffer): number => gzipSync(bytes, { level: 9 }).length / 1024;
 
@@ -597,6 +605,7 @@ async function screenFigures(figures: Figures): Promise<string[]> {
         for (const s of run.scripts) scripts.add(s);
       }
       put(figures, network ? 'first load 3g' : 'first load', 'this', quantile(frames, 0.5));
+      loadRuns.set(network ? 'fast 3G' : 'no network limit', frames);
     }
   } finally {
     await browser.close();
@@ -827,6 +836,7 @@ async function loadOnly(started: number): Promise<void> {
   for (const line of rows.filter((r, i) => i < 2 || [...keys].some((k) => r.includes(goalOf(k)))))
     console.log(line);
   console.log(`\nscreen scripts before the first frame: ${scripts.join(', ')}`);
+  if (loadRuns.size > 0) console.log(loadRunsLine());
   console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 
@@ -878,6 +888,7 @@ async function main(): Promise<void> {
   );
   for (const line of table(figures)) console.log(line);
   console.log(`\nscreen scripts before the first frame: ${scripts.join(', ')}`);
+  if (loadRuns.size > 0) console.log(loadRunsLine());
   console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 

@@ -244,6 +244,41 @@ describe('the first candles, drawn by the first script before the main code', ()
     },
   );
 
+  it('the scripts that run before the first candles open with the compile-whole hint, the others do not', async () => {
+    const { opened, asked, release } = await heldPage();
+    const { page } = opened;
+    await page.goto(env.stack.url + '/?base=TRV&quote=ETH', { waitUntil: 'commit' });
+    await asked;
+    // The engine honours the hint only as the file's first line.
+    const hinted = await page.evaluate(async () => {
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((name) => new URL(name).pathname.endsWith('.js'));
+      const heads = await Promise.all(
+        scripts.map(async (url) => [
+          new URL(url).pathname.replace(/-[^-/]+\.js$/, ''),
+          (await (await fetch(url)).text()).startsWith('//# allFunctionsCalledOnLoad\n'),
+        ]),
+      );
+      return Object.fromEntries(heads) as Record<string, boolean>;
+    });
+    expect(hinted).toMatchObject({ '/assets/index': true, '/assets/earlyChart': true });
+    expect(Object.values(hinted).every(Boolean), JSON.stringify(hinted)).toBe(true);
+    release();
+    await page.waitForFunction(() => typeof (window as unknown as Win).setOrders === 'function');
+    const later = await page.evaluate(async () => {
+      const url = performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .find((name) => /\/assets\/startup-[^/]+\.js$/.test(name));
+      return url === undefined ? undefined : (await (await fetch(url)).text()).startsWith('//# allFunctions');
+    });
+    expect(later).toBe(false);
+    expect(await pageProblems(opened)).toEqual([]);
+    await opened.close();
+  });
+
   it.each([
     ['the widget provider is stored', { 'trv.charts.provider': '"TradingView"' }, false],
     ['a provider the screen does not draw itself is stored', { 'trv.charts.provider': '"Other"' }, false],

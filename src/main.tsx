@@ -2,7 +2,7 @@ import { startEarlyRequests, type EarlyStart } from './earlyRequests';
 import { adoptEarlyRequest } from './exchange/rest';
 
 // The page's first script. It sends the first request and opens the feed, draws the first candles
-// itself when their answer comes (with the chart's painters, preloaded beside this script), and only
+// itself when their answer comes (with the chart's painters, loaded beside this script), and only
 // then loads the rest of the page, which takes all three over: the main code's download, evaluation
 // and first render would otherwise hold the first candles back.
 
@@ -36,11 +36,26 @@ function showFirstCandles({ candles, chart }: EarlyStart): Promise<void> {
 const afterNextFrame = (): Promise<void> =>
   new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
+/**
+ * Links the page's icon. A browser that shows icons fetches it once the document has loaded and decodes
+ * the SVG on the page's main thread (about 20 ms on a slow phone), so it is linked only after the first
+ * candles, not from the document.
+ */
+function linkIcon(doc: Document): void {
+  if (doc.querySelector('link[rel~="icon"]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'icon';
+  link.type = 'image/svg+xml';
+  link.href = 'favicon.svg';
+  doc.head.append(link);
+}
+
 const waited = new Promise<void>((resolve) => setTimeout(resolve, MAIN_CODE_WAIT_MS));
 Promise.race([showFirstCandles(early), waited])
-  .then(() =>
-    Promise.all([import('./exchange/socket'), import('./widget/register'), import('./app/startup')]),
-  )
+  .then(() => {
+    linkIcon(document);
+    return Promise.all([import('./exchange/socket'), import('./widget/register'), import('./app/startup')]);
+  })
   .then(
     ([socket, widget, startup]) => {
       if (early.socket) socket.adoptEarlySocket(early.socket.url, early.socket.socket);
