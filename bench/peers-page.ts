@@ -4,6 +4,19 @@
 //
 // `window.__peers.show(kind, input)` creates the chart and hands it the candles already shaped for
 // the library (the shaping is not timed): candles and a volume pane, bar spacing 6 px.
+//
+// `shape(kind, candles, true)` asks for the price chart's own picture instead: its two exponential
+// moving averages of the close on the price pane (1 CSS px lines in its colours) and volume bars alone
+// in the volume pane.
+// - lightweight-charts: two line series, the averages computed here in the shaping (untimed) exactly as
+//   the price chart's series pass does: both seeded at the oldest close, then e += (close - e) * 2 / (n + 1)
+//   per candle, shown from the 13th and the 27th candle (its warm-up). Its volume pane already shows
+//   bars alone.
+// - klinecharts: its own EMA indicator (periods 12 and 26) stacked on the candle pane, computed by the
+//   library when the data arrives, so inside the hand-over; it seeds each average with the mean of its
+//   first n closes and starts it at the nth candle, a difference invisible past the first few dozen
+//   candles. Its VOL indicator with no periods draws the bars without its three moving averages of
+//   volume (5, 10, 20), which the plain rows keep.
 
 export const peerLibraries = {
   lwc: 'node_modules/lightweight-charts/dist/lightweight-charts.standalone.production.js',
@@ -32,17 +45,36 @@ export const peersHtml = `<!doctype html>
       const box = document.getElementById('chart');
       const up = '#26a69a';
       const down = '#ef5350';
+      // The price chart's moving-average colours, periods and warm-ups.
+      const averages = [
+        { period: 12, from: 12, color: '#758AA8' },
+        { period: 26, from: 26, color: '#F69355' },
+      ];
+      /** The average as the price chart computes it, as line points past its warm-up. */
+      const ema = (candles, { period, from }) => {
+        const k = 2 / (period + 1);
+        const out = [];
+        let e = candles.length > 0 ? candles[0].close : 0;
+        for (let i = 0; i < candles.length; i++) {
+          const c = candles[i];
+          e += (c.close - e) * k;
+          if (i >= from) out.push({ time: c.timestamp / 1000, value: e });
+        }
+        return out;
+      };
       window.__peers = {
         chart: undefined,
         /** Candles as each library takes them; built before the timed hand-over. */
-        shape(kind, candles) {
+        shape(kind, candles, same = false) {
           if (kind === 'lwc') {
             return {
               bars: candles.map((c) => ({ time: c.timestamp / 1000, open: c.open, high: c.high, low: c.low, close: c.close })),
               volume: candles.map((c) => ({ time: c.timestamp / 1000, value: c.volume, color: c.close >= c.open ? up : down })),
+              lines: same ? averages.map((a) => ema(candles, a)) : [],
             };
           }
-          return candles.map((c) => ({ timestamp: c.timestamp, open: c.open, high: c.high, low: c.low, close: c.close, volume: c.volume }));
+          const bars = candles.map((c) => ({ timestamp: c.timestamp, open: c.open, high: c.high, low: c.low, close: c.close, volume: c.volume }));
+          return { bars, same };
         },
         show(kind, input) {
           const width = box.clientWidth;
@@ -58,6 +90,16 @@ export const peersHtml = `<!doctype html>
             const volume = chart.addSeries(L.HistogramSeries, { priceFormat: { type: 'volume' } }, 1);
             bars.setData(input.bars);
             volume.setData(input.volume);
+            input.lines.forEach((points, i) => {
+              const line = chart.addSeries(L.LineSeries, {
+                color: averages[i].color,
+                lineWidth: 1,
+                priceLineVisible: false,
+                lastValueVisible: false,
+                crosshairMarkerVisible: false,
+              });
+              line.setData(points);
+            });
             this.chart = chart;
             return;
           }
@@ -65,8 +107,21 @@ export const peersHtml = `<!doctype html>
           chart.setSymbol({ ticker: 'TRV-ETH', pricePrecision: 6, volumePrecision: 2 });
           chart.setPeriod({ span: 1, type: 'hour' });
           chart.setBarSpace(6);
-          chart.createIndicator('VOL', false);
-          chart.setDataLoader({ getBars: ({ callback }) => callback(input, false) });
+          if (input.same) {
+            chart.createIndicator({ name: 'VOL', calcParams: [] }, false);
+            chart.createIndicator(
+              {
+                name: 'EMA',
+                paneId: 'candle_pane',
+                calcParams: averages.map((a) => a.period),
+                styles: { lines: averages.map((a) => ({ color: a.color, size: 1 })) },
+              },
+              true,
+            );
+          } else {
+            chart.createIndicator('VOL', false);
+          }
+          chart.setDataLoader({ getBars: ({ callback }) => callback(input.bars, false) });
           this.chart = chart;
         },
         /** Candles the chart holds, to check the hand-over reached it. */

@@ -12,6 +12,15 @@
 //   changed to the compositor while the main thread waits), with paint and raster beside it.
 // - data to second frame: from handing the candles over (this chart: series pass and mount; peers:
 //   create the chart and set the data) to the end of the second frame after it.
+// - same picture: this chart always draws its two moving averages of the close (EMA 12 and 26) on the
+//   price pane and, in the volume pane, volume bars alone; the plain rows leave the peers as they come
+//   (lightweight-charts: no average; klinecharts: none on the price pane, and its VOL indicator's three
+//   moving averages of volume). The "same picture" rows run on fresh pages in which every chart draws
+//   candles, both averages and volume bars alone (bench/peers-page.ts says how): the same pan, with and
+//   without the 4x CPU throttle, and the same hand-over. In that hand-over lightweight-charts is given
+//   the averages already computed (the untimed shaping: the row counts creating two line series and
+//   setting their points, not computing them), while klinecharts computes its EMA inside it and this
+//   chart its series pass, as in the plain row.
 // - heap per held candle: used JS heap (Runtime.getHeapUsage after two HeapProfiler.collectGarbage)
 //   with 100 000 candles shown, minus the same page before any candle, per candle. The page keeps
 //   no copy of the input: this chart holds its series (indicators included), peers their own store.
@@ -33,8 +42,8 @@
 //
 // Run: npm run bench -- peers  (builds dist/ for the stand-in and dist/dev for the chart page).
 // PEERS_ONLY=load npm run bench -- peers: only the first-load and script-size rows (about 40 s).
-// PEERS_ONLY=software,gpu (any of node, software, crosshair, heap, gpu, screen) runs only those parts; rows of
-// the parts left out print "-".
+// PEERS_ONLY=software,gpu (any of node, software, same, crosshair, heap, gpu, screen) runs only those parts;
+// rows of the parts left out print "-".
 import { spawnSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
@@ -159,7 +168,10 @@ interface Opened {
 interface PageGlobals {
   __input?: unknown;
   __price: { show(candles: unknown): { series: number; sync: number } };
-  __peers: { shape(kind: PeerKind, candles: unknown): unknown; show(kind: PeerKind, input: unknown): void };
+  __peers: {
+    shape(kind: PeerKind, candles: unknown, same: boolean): unknown;
+    show(kind: PeerKind, input: unknown): void;
+  };
 }
 
 async function open(browser: Browser, url: string, kind: Kind): Promise<Opened> {
@@ -173,15 +185,18 @@ async function open(browser: Browser, url: string, kind: Kind): Promise<Opened> 
   return { page, cdp, close: () => context.close() };
 }
 
-/** Fetches the candles into the page and shapes them for the chart; not timed. */
-async function fetchInput(o: Opened, kind: Kind, count: number): Promise<void> {
+/**
+ * Fetches the candles into the page and shapes them for the chart, with `same` for a peer drawing this
+ * chart's averages and volume bars alone; not timed.
+ */
+async function fetchInput(o: Opened, kind: Kind, count: number, same = false): Promise<void> {
   await o.page.evaluate(
-    async ([k, n]) => {
+    async ([k, n, s]) => {
       const w = window as unknown as PageGlobals;
       const candles: unknown = await (await fetch(`/candles/${n}.json`)).json();
-      w.__input = k === 'this' ? candles : w.__peers.shape(k, candles);
+      w.__input = k === 'this' ? candles : w.__peers.shape(k, candles, s);
     },
-    [kind, count] as const,
+    [kind, count, same] as const,
   );
 }
 
@@ -476,8 +491,11 @@ function put(figures: Figures, key: string, kind: Kind, value: number): void {
   figures.set(key, { ...figures.get(key), [kind]: value });
 }
 
-/** What a chart's page measures: everything (software canvas), only the pan (GPU), only the crosshair. */
-type Scope = 'all' | 'pan' | 'crosshair';
+/**
+ * What a chart's page measures: everything (software canvas), only the pan (GPU), only the crosshair,
+ * or the hand-over and the pan with and without the throttle with every chart drawing the same picture.
+ */
+type Scope = 'all' | 'pan' | 'crosshair' | 'same';
 
 async function chartFigures(
   browser: Browser,
@@ -490,12 +508,13 @@ async function chartFigures(
 ): Promise<void> {
   const o = await open(browser, url, kind);
   const full = scope === 'all';
+  const same = scope === 'same';
   try {
-    await fetchInput(o, kind, size);
+    await fetchInput(o, kind, size, same);
     const handed = await handOver(o, kind);
     if (process.env.PEERS_SHOT) await shot(o, `${prefix.trim() || 'software'}-${kind}-${size}`);
-    if (full) put(figures, `handover ${size}`, kind, handed);
-    if (scope !== 'pan') {
+    if (full || same) put(figures, `${prefix}handover ${size}`, kind, handed);
+    if (scope === 'all' || scope === 'crosshair') {
       const moves = await crosshair(o);
       put(figures, `crosshair p95 ${size}`, kind, quantile(moves.script, 0.95));
       put(figures, `crosshair p50 ${size}`, kind, quantile(moves.script, 0.5));
@@ -520,11 +539,13 @@ async function chartFigures(
       put(figures, `commit ${size}`, kind, traced.commit ?? NaN);
       put(figures, `paint ${size}`, kind, traced.paint ?? NaN);
       put(figures, `raster ${size}`, kind, traced.raster ?? NaN);
+    }
+    if (full || same) {
       await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const slow = await pan(o, THROTTLED_FRAMES);
       await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      put(figures, `slow pan p50 ${size}`, kind, quantile(slow.task, 0.5));
-      put(figures, `slow pan p95 ${size}`, kind, quantile(slow.task, 0.95));
+      put(figures, `${prefix}slow pan p50 ${size}`, kind, quantile(slow.task, 0.5));
+      put(figures, `${prefix}slow pan p95 ${size}`, kind, quantile(slow.task, 0.95));
     }
   } finally {
     await o.close();
@@ -710,6 +731,21 @@ function goals(): Goal[] {
         });
       }
     }
+    // The same pans with the peers drawing this chart's picture: both averages, volume bars alone.
+    for (const [prefix, what] of [
+      ['same ', 'software canvas'],
+      ['same slow ', 'software canvas, 4x CPU throttle'],
+    ] as const) {
+      for (const q of ['p50', 'p95']) {
+        out.push({
+          goal: `Pan frame main thread ${q === 'p50' ? 'median' : 'p95'}, ${n}, same picture, ${what} (<= lwc)`,
+          key: `${prefix}pan ${q} ${size}`,
+          unit: 'ms',
+          against: 'lwc',
+          limit: 1,
+        });
+      }
+    }
     out.push({
       goal: `  probe alone (idle frame), ${n}`,
       key: `idle ${size}`,
@@ -733,6 +769,14 @@ function goals(): Goal[] {
     out.push({
       goal: `Data handed over to second frame, ${n} (<= klinecharts)`,
       key: `handover ${size}`,
+      unit: 'ms',
+      against: 'kline',
+      limit: 1,
+      digits: 0,
+    });
+    out.push({
+      goal: `Data handed over to second frame, ${n}, same picture (<= klinecharts)`,
+      key: `same handover ${size}`,
       unit: 'ms',
       against: 'kline',
       limit: 1,
@@ -841,7 +885,7 @@ async function loadOnly(started: number): Promise<void> {
 }
 
 const goalOf = (key: string): string => goals().find((g) => g.key === key)?.goal ?? key;
-type Part = 'node' | 'software' | 'crosshair' | 'heap' | 'gpu' | 'screen';
+type Part = 'node' | 'software' | 'same' | 'crosshair' | 'heap' | 'gpu' | 'screen';
 const only = (process.env.PEERS_ONLY ?? '').split(',').map((p) => p.trim());
 const runs = (part: Part): boolean => only.every((p) => p === '') || only.includes(part);
 
@@ -863,6 +907,9 @@ async function main(): Promise<void> {
       if (scope)
         for (const size of SIZES)
           for (const kind of KINDS) await chartFigures(software, url, kind, size, '', figures, scope);
+      if (runs('same'))
+        for (const size of SIZES)
+          for (const kind of KINDS) await chartFigures(software, url, kind, size, 'same ', figures, 'same');
       if (runs('heap'))
         for (const kind of KINDS)
           put(figures, 'heap', kind, await heapPerCandle(software, url, kind, 100_000));

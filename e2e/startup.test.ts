@@ -257,7 +257,8 @@ describe('the first candles, drawn by the first script before the main code', ()
         .filter((name) => new URL(name).pathname.endsWith('.js'));
       const heads = await Promise.all(
         scripts.map(async (url) => [
-          new URL(url).pathname.replace(/-[^-/]+\.js$/, ''),
+          // The build's content hash is eight characters, '-' and '_' among them.
+          new URL(url).pathname.replace(/-[\w-]{8}\.js$/, ''),
           (await (await fetch(url)).text()).startsWith('//# allFunctionsCalledOnLoad\n'),
         ]),
       );
