@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { measuringCanvas } from './testMeasure';
 
 /** A measure with kerning: "1" before "." or "," widens the pair, "7" before "." narrows it. */
 function fakeWidth(text: string, fontSize: number): number {
@@ -15,19 +16,7 @@ function fakeWidth(text: string, fontSize: number): number {
 }
 
 beforeAll(() => {
-  vi.stubGlobal(
-    'OffscreenCanvas',
-    class {
-      getContext() {
-        return {
-          font: '',
-          measureText(this: { font: string }, text: string) {
-            return { width: fakeWidth(text, Number.parseFloat(/(\d+)px/.exec(this.font)?.[1] ?? '12')) };
-          },
-        };
-      }
-    },
-  );
+  vi.stubGlobal('OffscreenCanvas', measuringCanvas(fakeWidth));
 });
 
 describe('textWidth', () => {

@@ -890,18 +890,13 @@ const sameMarker = (a: CurrentPriceMarker | undefined, b: CurrentPriceMarker | u
 
 /** What a frame must leave as the last render showed it to be shown without one: all but the cursor. */
 const FRAME_FIELDS = [
-  'width',
-  'height',
-  'priceHeight',
-  'analyzeHeight',
+  ...STRUCTURE_FIELDS,
   'scaleX',
   'scaleYPrice',
   'scaleYAnalyze',
   'visibleData',
   'startTime',
   'endTime',
-  'showEma12',
-  'showEma26',
   'isDragging',
   'segments',
   'horizontals',

@@ -6,6 +6,7 @@ import { AnalyzeType } from '../../vocabulary';
 import { testCandle } from '../layers/testCandles';
 import { AnalysisTooltip, OhlcTooltip, tooltipRoom } from './Tooltips';
 import { tooltipLayout } from './tooltipLayout';
+import { measuringCanvas } from '../../testMeasure';
 
 /** A text measure as a canvas gives one, with a pair that kerns wider ("1" before "."). */
 const fakeWidth = (text: string, fontSize: number): number =>
@@ -14,19 +15,7 @@ const fakeWidth = (text: string, fontSize: number): number =>
   (fontSize / 12);
 
 beforeAll(() => {
-  vi.stubGlobal(
-    'OffscreenCanvas',
-    class {
-      getContext() {
-        return {
-          font: '',
-          measureText(this: { font: string }, text: string) {
-            return { width: fakeWidth(text, Number.parseFloat(/(\d+)px/.exec(this.font)?.[1] ?? '12')) };
-          },
-        };
-      }
-    },
-  );
+  vi.stubGlobal('OffscreenCanvas', measuringCanvas(fakeWidth));
 });
 afterEach(cleanup);
 
