@@ -28,7 +28,9 @@
 //   (devtools.timeline) with no script of the bench's own in the page; per move, the main thread's
 //   outermost script events from its pointermove to the next one: the input events' dispatch
 //   (`EventDispatch`, handlers included), the animation frames (`FireAnimationFrame`) and posted tasks
-//   (`FunctionCall`) that follow. PEERS_ONLY=crosshair runs only these rows; PEERS_PROFILE=1 adds a
+//   (`FunctionCall`) that follow; beside it, the style and layout (`UpdateLayoutTree`, `Layout`, forced
+//   ones within the script too) and paint steps (`PrePaint`, `Paint`, `Layerize`) in the same span, the
+//   outermost ones, as ms per move. PEERS_ONLY=crosshair runs only these rows; PEERS_PROFILE=1 adds a
 //   per-event split, the events nested in the moves' script, and a sampled CPU profile of the moves
 //   (the chart's page built unminified).
 // - JavaScript before the first frame: this screen's scripts loaded before its first complete frame
@@ -346,15 +348,27 @@ async function tracedPan(o: Opened, frames: number): Promise<Record<string, numb
 /** The script events a move's work runs in: its input events' handlers, the frames and tasks they queue. */
 const MOVE_SCRIPT = ['EventDispatch', 'FireAnimationFrame', 'FunctionCall', 'RunMicrotasks'];
 
+/** The main thread's rendering steps after a move's script, by the row they go to. */
+const MOVE_RENDERING: Record<string, 'layout' | 'paint'> = {
+  UpdateLayoutTree: 'layout',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+};
+
 /**
  * Crosshair moves of 7 px without a button across the price pane, one every 50 ms (a few frames, so
  * each move's frame work ends before the next), under a trace with no script of the bench's own in
  * the page. A move's script is every outermost `MOVE_SCRIPT` event on the main thread from its
  * pointermove's dispatch to the next one's; milliseconds per move.
  */
-async function crosshair(
-  o: Opened,
-): Promise<{ script: number[]; byName: Record<string, number>; inner: Record<string, [number, number]> }> {
+async function crosshair(o: Opened): Promise<{
+  script: number[];
+  rendering: Record<'layout' | 'paint', number>;
+  byName: Record<string, number>;
+  inner: Record<string, [number, number]>;
+}> {
   let x = 200;
   await o.page.mouse.move(x, 250);
   await o.page.evaluate(frameEnd);
@@ -379,8 +393,16 @@ async function crosshair(
   const inner: Record<string, [number, number]> = {};
   let outerEnd = -Infinity;
   let move = -1;
+  // Style and layout (forced ones inside the script too) and paint, per move; outermost ones only.
+  const rendering = { layout: 0, paint: 0 };
+  let renderingEnd = -Infinity;
   for (const e of main) {
     while (move + 1 < starts.length && (starts[move + 1] ?? Infinity) <= e.ts) move++;
+    const step = MOVE_RENDERING[e.name];
+    if (move >= WARMUP && step !== undefined && e.ts >= renderingEnd) {
+      renderingEnd = e.ts + (e.dur ?? 0);
+      rendering[step] += (e.dur ?? 0) / 1000 / FRAMES;
+    }
     const nested = e.ts < outerEnd;
     if (move >= WARMUP && (nested || MOVE_SCRIPT.includes(e.name))) {
       const key = `${nested ? '  ' : ''}${e.name}${e.args?.data?.type ? `:${e.args.data.type}` : ''}`;
@@ -392,7 +414,7 @@ async function crosshair(
     script[move] = (script[move] ?? 0) + (e.dur ?? 0) / 1000;
     if (move >= WARMUP) byName[e.name] = (byName[e.name] ?? 0) + (e.dur ?? 0) / 1000 / FRAMES;
   }
-  return { script: script.slice(WARMUP), byName, inner };
+  return { script: script.slice(WARMUP), rendering, byName, inner };
 }
 
 interface ProfileNode {
@@ -518,6 +540,8 @@ async function chartFigures(
       const moves = await crosshair(o);
       put(figures, `crosshair p95 ${size}`, kind, quantile(moves.script, 0.95));
       put(figures, `crosshair p50 ${size}`, kind, quantile(moves.script, 0.5));
+      put(figures, `crosshair layout ${size}`, kind, moves.rendering.layout);
+      put(figures, `crosshair paint ${size}`, kind, moves.rendering.paint);
       if (process.env.PEERS_PROFILE) {
         console.log(kind, size, 'script per move by event, ms', moves.byName);
         console.log(`${kind} ${size} events in the moves' script, ms and count per move`);
@@ -763,6 +787,18 @@ function goals(): Goal[] {
     out.push({
       goal: `  crosshair move, script median, ${n}`,
       key: `crosshair p50 ${size}`,
+      unit: 'ms',
+      digits: 2,
+    });
+    out.push({
+      goal: `  crosshair move, style and layout per move, ${n}`,
+      key: `crosshair layout ${size}`,
+      unit: 'ms',
+      digits: 2,
+    });
+    out.push({
+      goal: `  crosshair move, paint per move, ${n}`,
+      key: `crosshair paint ${size}`,
       unit: 'ms',
       digits: 2,
     });

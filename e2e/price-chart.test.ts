@@ -312,11 +312,12 @@ describe('price chart on the desktop profile', () => {
         const pictures: Record<string, string> = {};
         for (const c of document.querySelectorAll<HTMLCanvasElement>('[data-testid="price-chart"] canvas'))
           pictures[c.dataset.testid ?? '?'] = c.toDataURL();
-        const tag = document.querySelector<HTMLElement>('[data-testid="current-price-tag"]');
+        const tag = document.querySelector('[data-testid="current-price-tag"]');
         return {
           commits: w.__commits,
           pictures,
-          tag: tag === null ? null : `${tag.style.top} ${tag.textContent}`,
+          // Where it shows, which its transform decides.
+          tag: tag === null ? null : `${JSON.stringify(tag.getBoundingClientRect())} ${tag.textContent}`,
           time: document.querySelector('[data-testid="time-tag"]')?.textContent,
         };
       });

@@ -4,6 +4,7 @@ import { IntlProvider } from 'react-intl';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { subscribePriceClick } from '../priceClick';
 import { computeSeries } from '../series';
+import { placement } from '../testing/placement';
 import { RecordingContext } from '../testing/recordingContext';
 import type { Candle } from '../types';
 import { chartMargins, deviceConstants } from '../vocabulary';
@@ -542,7 +543,7 @@ describe('PriceChartView repaints', () => {
       const s = m.state();
       const band = m.view.getByTestId('cursor-canvas');
       const at = chartMargins.left + s.scaleX(s.cursorTime ?? NaN);
-      const left = Number.parseFloat(band.style.left);
+      const { left } = placement(band);
       expect(at, `move to ${x}`).toBeGreaterThan(left);
       expect(at, `move to ${x}`).toBeLessThan(left + Number.parseFloat(band.style.width));
       expect(layers, `move to ${x}`).not.toEqual(expect.arrayContaining(['price-canvas']));

@@ -63,6 +63,7 @@ import {
   EmaLegend,
   OhlcTooltip,
   TagOverlay,
+  moveValueTag,
   resolveTokens,
   tagValue,
   type AnalysisTooltipProps,
@@ -590,7 +591,7 @@ export function PriceChartView(props: PriceChartViewProps) {
     shownRef.current = state;
     // A frame shown without a render may have moved the current-price tag; the render's place holds.
     const tag = priceTagRef.current?.firstElementChild;
-    if (tag instanceof HTMLElement && currentPrice !== undefined) tag.style.top = `${currentPrice.y - 1}px`;
+    if (tag instanceof HTMLElement && currentPrice !== undefined) moveValueTag(tag, currentPrice.y - 1);
     const show = (s: PriceViewportState, marker: CurrentPriceMarker | undefined): boolean =>
       showCursorViews(handles, () => cursorViews(s, marker));
     // The marker of a state: the render's while the price scale is the render's.
@@ -609,7 +610,7 @@ export function PriceChartView(props: PriceChartViewProps) {
         const marker = markerOf(s);
         if (!sameStructure(rendered, s) || !sameMarker(currentPrice, marker)) return false;
         if (!showPanes(handles, paneViews(s, marker)) || !show(s, marker)) return false;
-        if (tag instanceof HTMLElement && marker !== undefined) tag.style.top = `${marker.y - 1}px`;
+        if (tag instanceof HTMLElement && marker !== undefined) moveValueTag(tag, marker.y - 1);
         announcer.offer(summaryTextOf(s));
       }
       shownRef.current = s;

@@ -8,13 +8,13 @@ describe('cursor writes', () => {
     const seen: string[] = [];
     batchCursorWrites(() => {
       setText(tag, 'first');
-      setStyle(tag, 'left', '10px');
+      setStyle(tag, 'transform', 'translate(10px, 0px)');
       // A nested batch joins the outer one.
       batchCursorWrites(() => setText(tag, 'second'));
-      seen.push(`${tag.textContent}|${tag.style.left}`);
+      seen.push(`${tag.textContent}|${tag.style.transform}`);
     });
     expect(seen).toEqual(['|']);
-    expect([tag.textContent, tag.style.left]).toEqual(['second', '10px']);
+    expect([tag.textContent, tag.style.transform]).toEqual(['second', 'translate(10px, 0px)']);
   });
 
   it('a flush inside a batch shows what was written so far, for a layout read', () => {
@@ -31,16 +31,16 @@ describe('cursor writes', () => {
 
   it('writes outside a batch at once, and a repeat of the value held writes nothing', () => {
     const tag = document.createElement('div');
-    setStyle(tag, 'top', '5px');
-    expect(tag.style.top).toBe('5px');
+    setStyle(tag, 'fontSize', '5px');
+    expect(tag.style.fontSize).toBe('5px');
     let writes = 0;
     const style = tag.style;
-    Object.defineProperty(style, 'top', {
+    Object.defineProperty(style, 'fontSize', {
       get: () => '5px',
       set: () => void writes++,
     });
-    setStyle(tag, 'top', '5px');
-    setStyle(tag, 'top', '6px');
+    setStyle(tag, 'fontSize', '5px');
+    setStyle(tag, 'fontSize', '6px');
     expect(writes).toBe(1);
   });
 });

@@ -90,8 +90,19 @@ export function setText(el: Element | null | undefined, text: string): void {
   } else if (el.textContent !== text) write(() => (el.textContent = text));
 }
 
-/** The style properties a move writes; the element's rendered style must leave them alone. */
-export type CursorStyle = 'left' | 'top' | 'transform' | 'fontSize';
+/**
+ * The style properties a move writes; the element's rendered style must leave them alone. A move
+ * places an element by its transform only: a write of `left` or `top` would lay the page out anew.
+ */
+export type CursorStyle = 'transform' | 'fontSize';
+
+/**
+ * A translation by (`x`, `y`) CSS px from where the element is laid out, rounded to whole CSS px:
+ * where layout puts a box given those `left` and `top` when it has a transform of its own (and
+ * where the strips' whole-pixel boxes are anyway), so the box lands on the same device pixels.
+ */
+export const translateBy = (x: number, y: number): string =>
+  `translate(${Math.round(x)}px, ${Math.round(y)}px)`;
 
 const writtenStyles = new WeakMap<HTMLElement, Partial<Record<CursorStyle, string>>>();
 

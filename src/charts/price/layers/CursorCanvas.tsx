@@ -1,7 +1,7 @@
 import { memo, useRef, type CSSProperties } from 'react';
 import { contextOf, pixelRatio, sizeCanvas } from '../../canvas';
 import { chartMargins } from '../../vocabulary';
-import { setStyle, useCursorProps, type CursorHandle } from '../cursorHandle';
+import { setStyle, translateBy, useCursorProps, type CursorHandle } from '../cursorHandle';
 import {
   bandPicture,
   cursorStrips,
@@ -19,9 +19,14 @@ export interface CursorCanvasProps extends CursorLayerProps {
   cursor?: CursorHandle<CursorLayerProps>;
 }
 
-/** The strips' canvases keep the frame and pointer rules of every layer; their boxes move with the cursor. */
+/**
+ * The strips' canvases keep the frame and pointer rules of every layer. Each is laid out at the
+ * wrapper's corner and moved with the cursor by its transform, which needs no layout.
+ */
 const stripStyle: CSSProperties = {
   position: 'absolute',
+  left: 0,
+  top: 0,
   display: 'block',
   border: '1px solid transparent',
   pointerEvents: 'none',
@@ -49,8 +54,6 @@ interface Strip {
   picture: StripPicture | undefined;
 }
 
-const px = (v: number): string => `${v}px`;
-
 const sameLayer = (a: CursorLayerProps | null, b: CursorLayerProps): boolean =>
   a !== null &&
   a.barWidth === b.barWidth &&
@@ -70,8 +73,7 @@ function showStrip(strip: Strip, box: CursorStrip, p: CursorLayerProps, kind: St
   const { canvas } = strip;
   const given = strip.box;
   const ratio = p.ratio ?? pixelRatio;
-  setStyle(canvas, 'left', px(chartMargins.left + box.left));
-  setStyle(canvas, 'top', px(chartMargins.top + box.top));
+  setStyle(canvas, 'transform', translateBy(chartMargins.left + box.left, chartMargins.top + box.top));
   if (given?.width !== box.width || given.height !== box.height || strip.ratio !== ratio) {
     // A new backing store comes blank.
     if (sizeCanvas(canvas, box.width, box.height, ratio)) strip.picture = undefined;

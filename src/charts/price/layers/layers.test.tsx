@@ -3,6 +3,7 @@ import { cleanup, render } from '@testing-library/react';
 import { IntlProvider } from 'react-intl';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTimeScale, createValueScale } from '../../scales';
+import { placement } from '../../testing/placement';
 import { createRecordingContext, type RecordingContext } from '../../testing/recordingContext';
 import { AnalyzeType, ChartType, CursorType } from '../../vocabulary';
 import { AnalysisCanvas, AxisCanvas, CursorCanvas, PriceCanvas, type PriceCanvasProps } from './index';
@@ -214,7 +215,7 @@ describe('layer components', () => {
       700,
     ]);
     const cursor = getByTestId('cursor-canvas') as HTMLCanvasElement;
-    expect([cursor.style.left, cursor.style.top]).toEqual(['15px', '10px']);
+    expect(placement(cursor)).toEqual({ left: 15, top: 10 });
     for (const c of [time, value, cursor]) {
       expect(c.style.pointerEvents).toBe('none');
       expect(c.style.border).toContain('transparent');

@@ -1,5 +1,12 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { flushCursorWrites, setStyle, setText, useCursorProps, type CursorHandle } from '../cursorHandle';
+import {
+  flushCursorWrites,
+  setStyle,
+  setText,
+  translateBy,
+  useCursorProps,
+  type CursorHandle,
+} from '../cursorHandle';
 import { keepLabelInside, significantDigits } from '../../format';
 import type { PlotScale } from '../../scales';
 import { textWidth, textWidthBound } from '../../textWidth';
@@ -71,13 +78,23 @@ export interface ValueTagProps {
 export function ValueTag({ x, y, text, color, maxRight, tokens, testId, dashed = false }: ValueTagProps) {
   const t = resolveTokens(tokens);
   const { ref, width: layoutWidth } = useTagWidth(text, VALUE_TAG_PADDING, layoutBox);
-  const box: CSSProperties = {
-    ...valueTagBox(x, color, t, dashed),
-    top: y,
-    transform: valueTagTransform(valueTagScale(layoutWidth, x, maxRight)),
-  };
+  const scale = valueTagScale(layoutWidth, x, maxRight);
+  const renderedY = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    // A render of the same place leaves a move shown since (see `moveValueTag`) where it put the tag.
+    const shownY = renderedY.current === y ? (shownValueTags.get(el)?.y ?? y) : y;
+    renderedY.current = y;
+    showValueTag(el, shownY, scale);
+  });
   return (
-    <div ref={ref} style={box} data-testid={testId} data-stale={dashed ? '' : undefined}>
+    <div
+      ref={ref}
+      style={valueTagBox(x, color, t, dashed)}
+      data-testid={testId}
+      data-stale={dashed ? '' : undefined}
+    >
       <span style={valueTagArrow(t)} />
       {text}
     </div>
@@ -90,7 +107,25 @@ const valueTagScale = (layoutWidth: number, x: number, maxRight: number | undefi
   return layoutWidth > 0 ? Math.min(TAG_SCALE, room / layoutWidth) : TAG_SCALE;
 };
 
-const valueTagTransform = (scale: number): string => `translateY(-50%) scale(${scale})`;
+/** A value tag's transform: moved down to `y`, then centred on it and scaled from its arrow's side. */
+const valueTagTransform = (y: number, scale: number): string =>
+  `${translateBy(0, y)} translateY(-50%) scale(${scale})`;
+
+/** Where each value tag shown through `ValueTag` stands, and its scale, as last written. */
+const shownValueTags = new WeakMap<HTMLElement, { y: number; scale: number }>();
+
+function showValueTag(el: HTMLElement, y: number, scale: number): void {
+  shownValueTags.set(el, { y, scale });
+  setStyle(el, 'transform', valueTagTransform(y, scale));
+}
+
+/**
+ * Moves the value tag `el`, rendered by `ValueTag`, to plot y `y` at the scale it has, without a
+ * render: only its transform is written, which needs no layout.
+ */
+export function moveValueTag(el: HTMLElement, y: number): void {
+  showValueTag(el, y, shownValueTags.get(el)?.scale ?? TAG_SCALE);
+}
 
 /** What every tag's box has: one line of text at the tag's height, on the page's background. */
 const tagText = (padding: number, color: string, t: OverlayTokens): CSSProperties => ({
@@ -105,10 +140,14 @@ const tagText = (padding: number, color: string, t: OverlayTokens): CSSPropertie
   background: t.BG_PRIMARY,
 });
 
-/** A value tag's box but for its top and transform, which follow its value. */
+/**
+ * A value tag's box but for its transform, which follows its value: laid out once at the plot's top,
+ * moved down by the transform.
+ */
 const valueTagBox = (x: number, color: string, t: OverlayTokens, dashed: boolean): CSSProperties => ({
   ...tagText(VALUE_TAG_PADDING, color, t),
   left: x,
+  top: 0,
   border: `${TAG_BORDER}px ${dashed ? 'dashed' : 'solid'} ${t.BD_GRAY}`,
   transformOrigin: 'left center',
 });
@@ -260,19 +299,21 @@ const drawnBox = (el: HTMLDivElement): number => {
   return el.getBoundingClientRect().width / TAG_SCALE;
 };
 
-const px = (v: number): string => `${v}px`;
-
 /** Which of the cursor's tags show: a move that shows or hides one needs a render. */
 const tagsStructure = (p: CursorTagsProps): string => `${isSet(p.cursorTime)}${tagValue(p) !== undefined}`;
 
+/** The time tag's box, laid out at the plot's left edge; its transform moves it to the cursor's time. */
 const timeTagStyle = (height: number, t: OverlayTokens): CSSProperties => ({
   ...tagText(TIME_TAG_PADDING, t.TEXT_SECONDARY, t),
+  left: 0,
   top: height + TIME_TAG_DROP - TAG_HEIGHT,
   border: `${TAG_BORDER}px solid ${t.BD_GRAY}`,
   borderRadius: 3,
-  transform: `translateX(-50%) scale(${TAG_SCALE})`,
   transformOrigin: 'center bottom',
 });
+
+/** The time tag's transform: centred on plot x `x`, and scaled. */
+const timeTagTransform = (x: number): string => `${translateBy(x, 0)} translateX(-50%) scale(${TAG_SCALE})`;
 
 /**
  * The time under the pointer over the time axis, and the price or indicator value under it
@@ -302,7 +343,7 @@ export const CursorTags = memo(function CursorTags(
         -chartMargins.left,
         p.width + chartMargins.right,
       );
-      setStyle(timeTag, 'left', px(left));
+      setStyle(timeTag, 'transform', timeTagTransform(left));
       p.onTimeTagWidth?.(drawnWidth);
     }
     const valueTag = valueRef.current;
@@ -311,8 +352,8 @@ export const CursorTags = memo(function CursorTags(
     if (valueTag !== null && valueText !== null && value !== undefined && p.cursorY !== undefined) {
       const text = formatValue(value);
       setText(valueText, text);
-      setStyle(valueTag, 'top', px(p.cursorY - 1));
-      setStyle(valueTag, 'transform', valueTagTransform(cursorValueScale(valueTag, text, p.width)));
+      const scale = cursorValueScale(valueTag, text, p.width);
+      setStyle(valueTag, 'transform', valueTagTransform(p.cursorY - 1, scale));
     }
   };
   useCursorProps<CursorTagsProps>(tags, tagsStructure, apply, cursor);

@@ -1,4 +1,4 @@
-export { TagOverlay, ValueTag, CurrentPriceTag, CursorTags, tagValue } from './Tags';
+export { TagOverlay, ValueTag, CurrentPriceTag, CursorTags, moveValueTag, tagValue } from './Tags';
 export type { ValueTagProps, CurrentPriceTagProps, CursorTagsProps } from './Tags';
 export { OhlcTooltip, AnalysisTooltip, type OhlcTooltipProps, type AnalysisTooltipProps } from './Tooltips';
 export { EmaLegend, type EmaLegendProps } from './EmaLegend';

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { IntlProvider } from 'react-intl';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exactScale } from '../../testing/exactScale';
+import { placement } from '../../testing/placement';
 import { cursorHandle } from '../cursorHandle';
 import { AnalyzeType } from '../../vocabulary';
 import { palette } from '../layers/palette';
@@ -16,6 +17,7 @@ import {
   OhlcTooltip,
   TagOverlay,
   defaultOverlayTokens,
+  moveValueTag,
   type CursorTagsProps,
 } from './index';
 
@@ -162,7 +164,7 @@ describe('tags', () => {
       inLocale(<CurrentPriceTag width={600} marker={{ price: 0.031234567, y: 80, rising }} />);
       const tag = screen.getByTestId('current-price-tag');
       expect(tag.textContent).toBe('0.03123');
-      expect([tag.style.left, tag.style.top]).toEqual(['606px', '79px']);
+      expect(placement(tag)).toEqual({ left: 606, top: 79 });
       expect(tag.style.color).toBe(rgb(color));
       expect(tag.style.transform).toContain('scale(0.8)');
     },
@@ -177,6 +179,20 @@ describe('tags', () => {
     expect(tag.style.color).toBe(rgb(defaultOverlayTokens.TEXT_MUTED));
     expect(tag.style.borderStyle).toBe('dashed');
     expect(tag.dataset.stale).toBe('');
+  });
+
+  it('a current-price tag moved without a render stays there through a render of the same place, not of another', () => {
+    const marker = (y: number) => ({ price: 0.031234567, y, rising: true });
+    const { rerender } = inLocale(<CurrentPriceTag width={600} marker={marker(80)} />);
+    const tag = screen.getByTestId('current-price-tag');
+    moveValueTag(tag, 50.4);
+    expect(placement(tag)).toEqual({ left: 606, top: 50 });
+    expect(tag.style.transform).toContain('scale(0.8)');
+    const again = (node: ReactNode) => rerender(<IntlProvider locale="en">{node}</IntlProvider>);
+    again(<CurrentPriceTag width={600} marker={{ ...marker(80), price: 0.0312 }} />);
+    expect(placement(tag)).toEqual({ left: 606, top: 50 });
+    again(<CurrentPriceTag width={600} marker={marker(120)} />);
+    expect(placement(tag)).toEqual({ left: 606, top: 119 });
   });
 
   it('no current-price tag without the line', () => {
@@ -200,8 +216,7 @@ describe('tags', () => {
     );
     const tag = screen.getByTestId('time-tag');
     expect(tag.textContent).toBe('1/15/2024, 3:07 PM');
-    expect(tag.style.left).toBe('300px');
-    expect(tag.style.top).toBe(`${310 + 22 - 20}px`);
+    expect(placement(tag)).toEqual({ left: 300, top: 310 + 22 - 20 });
     expect(tag.style.borderRadius).toBe('3px');
     expect(screen.queryByTestId('value-tag')).toBeNull();
   });
@@ -251,7 +266,7 @@ describe('tags', () => {
     );
     const tag = screen.getByTestId('value-tag');
     expect(tag.textContent).toBe(text);
-    expect([tag.style.left, tag.style.top]).toEqual(['606px', '119px']);
+    expect(placement(tag)).toEqual({ left: 606, top: 119 });
     expect(tag.style.color).toBe('rgb(1, 2, 3)');
     expect(screen.queryByTestId('time-tag')).toBeNull();
   });
