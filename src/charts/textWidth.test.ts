@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { measuringCanvas } from './testMeasure';
+import { measuringCanvas } from './testing/measuringCanvas';
 
 /** A measure with kerning: "1" before "." or "," widens the pair, "7" before "." narrows it. */
 function fakeWidth(text: string, fontSize: number): number {

@@ -6,7 +6,7 @@ import { AnalyzeType } from '../../vocabulary';
 import { testCandle } from '../layers/testCandles';
 import { AnalysisTooltip, OhlcTooltip, tooltipRoom } from './Tooltips';
 import { tooltipLayout } from './tooltipLayout';
-import { measuringCanvas } from '../../testMeasure';
+import { measuringCanvas } from '../../testing/measuringCanvas';
 
 /** A text measure as a canvas gives one, with a pair that kerns wider ("1" before "."). */
 const fakeWidth = (text: string, fontSize: number): number =>
