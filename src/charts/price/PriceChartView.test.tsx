@@ -194,7 +194,16 @@ describe('PriceChartView showing and removal', () => {
     const m = mount();
     const mine = adds.filter(([t]) => t === m.wrapper || t === window);
     expect(mine.map(([, type]) => type).sort()).toEqual(
-      ['contextmenu', 'keydown', 'mousedown', 'mousemove', 'mouseup', 'resize', 'wheel'].sort(),
+      [
+        'contextmenu',
+        'keydown',
+        'mousedown',
+        'mousemove',
+        'mouseup',
+        'pointermove',
+        'resize',
+        'wheel',
+      ].sort(),
     );
     m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 300, clientY: 100 }));
     // A domain on its way keeps the easing timer running.
@@ -231,6 +240,31 @@ describe('PriceChartView mouse and wheel input', () => {
     m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 640, clientY: 100, movementX: 20 }));
     m.frame();
     expect(m.state().startTime).toBeCloseTo(before.startTime - 20 * perPixel, -1);
+  });
+
+  it.each([
+    ['mouse', false, (x: number) => mouse('mousemove', { clientX: x, clientY: 100 })],
+    ['touch', true, (x: number) => touch('touchmove', [[x, 100]])],
+  ])('a %s move over the chart moves it and ends there; one elsewhere passes by', (_, isTouch, move) => {
+    const m = mount({ touch: isTouch });
+    const seen: string[] = [];
+    const note = (e: Event) => seen.push(e.type);
+    for (const type of ['pointermove', 'mousemove', 'touchmove']) document.addEventListener(type, note);
+    if (isTouch) act(() => void m.wrapper.dispatchEvent(touch('touchstart', [[600, 100]])));
+    m.frame();
+    const before = m.state();
+    m.wrapper.dispatchEvent(new Event('pointermove', { bubbles: true }));
+    m.wrapper.dispatchEvent(move(300));
+    m.frame();
+    expect(seen).toEqual([]);
+    expect(m.state()).not.toBe(before);
+    const outside = document.createElement('div');
+    document.body.append(outside);
+    outside.dispatchEvent(new Event('pointermove', { bubbles: true }));
+    outside.dispatchEvent(move(300));
+    expect(seen).toEqual(['pointermove', isTouch ? 'touchmove' : 'mousemove']);
+    for (const type of ['pointermove', 'mousemove', 'touchmove']) document.removeEventListener(type, note);
+    outside.remove();
   });
 
   it('with the segment tool a press and move do not move the window', () => {

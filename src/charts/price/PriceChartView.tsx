@@ -375,7 +375,7 @@ export class PriceChartController {
     return all(
       listen(el, 'mousedown', onPress),
       win === null ? () => undefined : listen(win, 'mouseup', onRelease),
-      listen(el, 'mousemove', onMove),
+      takeMoves(el, 'mousemove', onMove),
       listen(el, wheelEventName, onWheel, { passive: false }),
     );
   }
@@ -389,7 +389,7 @@ export class PriceChartController {
     const onEnd = (): void => this.enqueue(touchEndJob, CURSOR_REPAINT);
     return all(
       listen(el, 'touchstart', onStart, { passive: true }),
-      listen(el, 'touchmove', onMove, { passive: true }),
+      takeMoves(el, 'touchmove', onMove),
       listen(el, 'touchend', onEnd),
       listen(el, 'touchcancel', onEnd),
     );
@@ -410,6 +410,30 @@ export function disableContextMenu(event: Event): void {
  */
 const onControl = (e: Event): boolean =>
   e.target instanceof Element && e.target.closest('[data-chart-control]') !== null;
+
+/**
+ * Moves over `el`, taken at the window's capture phase and ended there: `move` (a mouse or touch
+ * move) goes to `onMove`, and a pointermove of either to nobody. Nothing else on the page acts on
+ * a move over the chart, yet each would otherwise run React's root listeners (capture and bubble)
+ * on every move of the crosshair. Without a window the chart listens on `el` itself.
+ */
+function takeMoves<E extends Event>(el: HTMLElement, move: string, onMove: (e: E) => void): () => void {
+  const win = el.ownerDocument.defaultView;
+  if (win === null) return listen(el, move, onMove, { passive: true });
+  const take = (e: Event): void => {
+    const target = e.target;
+    if (!(target instanceof Node) || !el.contains(target)) return;
+    e.stopImmediatePropagation();
+    if (e.type === move) onMove(e as E);
+  };
+  const options = { capture: true, passive: true };
+  win.addEventListener('pointermove', take, options);
+  win.addEventListener(move, take, options);
+  return () => {
+    win.removeEventListener('pointermove', take, options);
+    win.removeEventListener(move, take, options);
+  };
+}
 
 const touchList = (e: TouchEvent): PagePointer[] =>
   Array.from(e.touches, (t) => ({ pageX: t.pageX, pageY: t.pageY }));
