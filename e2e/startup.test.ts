@@ -249,21 +249,27 @@ describe('the first candles, drawn by the first script before the main code', ()
     const { page } = opened;
     await page.goto(env.stack.url + '/?base=TRV&quote=ETH', { waitUntil: 'commit' });
     await asked;
-    // The engine honours the hint only as the file's first line.
-    const hinted = await page.evaluate(async () => {
-      const scripts = performance
-        .getEntriesByType('resource')
-        .map((e) => e.name)
-        .filter((name) => new URL(name).pathname.endsWith('.js'));
-      const heads = await Promise.all(
-        scripts.map(async (url) => [
+    // The scripts that run before the first candles are the document's own: its module scripts and
+    // the module preloads of their imports, read from the document as served. The rest come once the
+    // first candles are drawn (with preloads the page adds then), so they are told apart by the
+    // document, not by timing. The engine honours the hint only as the file's first line.
+    const served = await (await fetch(`${env.stack.url}/`)).text();
+    const early = [
+      ...served.matchAll(
+        /<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\.?([^"]+\.js)"/g,
+      ),
+    ].map((m) => m[1] ?? '');
+    const hinted = Object.fromEntries(
+      await Promise.all(
+        early.map(async (path) => [
           // The build's content hash is eight characters, '-' and '_' among them.
-          new URL(url).pathname.replace(/-[\w-]{8}\.js$/, ''),
-          (await (await fetch(url)).text()).startsWith('//# allFunctionsCalledOnLoad\n'),
+          path.replace(/-[\w-]{8}\.js$/, ''),
+          (await (await fetch(`${env.stack.url}${path}`)).text()).startsWith(
+            '//# allFunctionsCalledOnLoad\n',
+          ),
         ]),
-      );
-      return Object.fromEntries(heads) as Record<string, boolean>;
-    });
+      ),
+    ) as Record<string, boolean>;
     expect(hinted).toMatchObject({ '/assets/index': true, '/assets/earlyChart': true });
     expect(Object.values(hinted).every(Boolean), JSON.stringify(hinted)).toBe(true);
     release();
