@@ -73,6 +73,7 @@ import {
 } from './overlays';
 import type { CanvasInk } from './layers/palette';
 import { LiveAnnouncer, summarise } from './textAlternative';
+import { useNumberFormat } from './useFormatters';
 import {
   barWidth,
   createViewport,
@@ -570,23 +571,14 @@ export function PriceChartView(props: PriceChartViewProps) {
   );
   const keysText = useMemo(() => intl.formatMessage(chartAccessibleTexts.priceChartKeys), [intl]);
   // The window moves on every pan frame, its text far less often: formats held, message built on change.
-  const summaryFormats = useMemo(
-    () => ({
-      price: intl.formatters.getNumberFormat(intl.locale, { maximumSignificantDigits: 15 }),
-      change: intl.formatters.getNumberFormat(intl.locale, {
-        style: 'percent',
-        signDisplay: 'exceptZero',
-        maximumFractionDigits: 2,
-      }),
-    }),
-    [intl],
-  );
+  const formatSummaryPrice = useNumberFormat(SUMMARY_PRICE);
+  const formatSummaryChange = useNumberFormat(SUMMARY_CHANGE);
   const summaryRef = useRef<{ key: string; text: string } | null>(null);
   const summaryTextOf = (s: PriceViewportState): string => {
     const summary = summarise(inputs.data, s.startTime, s.endTime);
     if (summary === undefined) return '';
-    const price = summaryFormats.price.format(summary.last);
-    const change = summaryFormats.change.format(summary.change);
+    const price = formatSummaryPrice(summary.last);
+    const change = formatSummaryChange(summary.change);
     const key = [intl.locale, pairName, timeframeName, price, change].join('\n');
     const held = summaryRef.current;
     if (held !== null && held.key === key) return held.text;
@@ -894,6 +886,10 @@ function paneViewsOf(s: PriceViewportState, v: PaneViewInputs): PaneViews {
 const showPanes = (handles: CursorHandles, v: PaneViews): boolean =>
   handles.price.current?.(v.price) === true && handles.analysisPane.current?.(v.analysis) === true;
 
+/** The text alternative's last price and change over the window. */
+const SUMMARY_PRICE = { maximumSignificantDigits: 15 };
+const SUMMARY_CHANGE = { style: 'percent', signDisplay: 'exceptZero', maximumFractionDigits: 2 } as const;
+
 /** What React lays out from the state (sizes, the legend); a frame that changes none of it needs no render. */
 const STRUCTURE_FIELDS = [
   'width',
@@ -904,8 +900,13 @@ const STRUCTURE_FIELDS = [
   'showEma26',
 ] as const satisfies readonly (keyof PriceViewportState)[];
 
-const sameStructure = (a: PriceViewportState, b: PriceViewportState): boolean =>
-  STRUCTURE_FIELDS.every((k) => a[k] === b[k]);
+/** Whether two states agree on every one of `fields`. */
+const sameOn =
+  (fields: readonly (keyof PriceViewportState)[]) =>
+  (a: PriceViewportState, b: PriceViewportState): boolean =>
+    fields.every((k) => a[k] === b[k]);
+
+const sameStructure = sameOn(STRUCTURE_FIELDS);
 
 /** The same tag for the current price, wherever it stands. */
 const sameMarker = (a: CurrentPriceMarker | undefined, b: CurrentPriceMarker | undefined): boolean =>
@@ -928,5 +929,4 @@ const FRAME_FIELDS = [
   'verticals',
 ] as const satisfies readonly (keyof PriceViewportState)[];
 
-const sameFrame = (a: PriceViewportState, b: PriceViewportState): boolean =>
-  FRAME_FIELDS.every((k) => a[k] === b[k]);
+const sameFrame = sameOn(FRAME_FIELDS);

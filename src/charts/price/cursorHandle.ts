@@ -43,6 +43,20 @@ export function useCursorProps<P>(
   }, [handle, structure]);
 }
 
+/**
+ * Sets `handle` to `show` after every render (so it shows from what that render laid out), and
+ * clears it when the component goes: for a view that shows frames through a handle of its own.
+ */
+export function useHandle<P>(handle: CursorHandle<P> | undefined, show: (props: P) => boolean): void {
+  useLayoutEffect(() => {
+    if (handle === undefined) return undefined;
+    handle.current = show;
+    return () => {
+      handle.current = null;
+    };
+  });
+}
+
 /** The element writes held back by the batch under way, in order; null while none runs. */
 let batch: (() => void)[] | null = null;
 

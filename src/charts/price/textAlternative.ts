@@ -26,7 +26,6 @@ export function summarise(data: CandleList, startTime: number, endTime: number):
   // however far into the past the window stands.
   for (let i = lastAtOrBefore(data, endTime); i >= 0; i--) {
     const candle = data.at(i) as SeriesCandle;
-    if (candle.timestamp > endTime) continue;
     if (candle.timestamp < startTime) break;
     last ??= candle;
     first = candle;

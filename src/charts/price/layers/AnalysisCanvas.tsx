@@ -1,7 +1,7 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useRef } from 'react';
 import type { LayerRepaint } from '../../canvas';
 import { chartMargins } from '../../vocabulary';
-import type { CursorHandle } from '../cursorHandle';
+import { useHandle, type CursorHandle } from '../cursorHandle';
 import { drawAnalysisLayer, type AnalysisLayerProps } from './analysisLayer';
 import { LayerCanvas } from './LayerCanvas';
 import { palette } from './palette';
@@ -24,21 +24,15 @@ export const AnalysisCanvas = memo(function AnalysisCanvas({
 }: AnalysisCanvasProps) {
   const layer = useRef<LayerRepaint>({ current: null }).current;
   const { width, analyzeHeight, ratio } = props;
-  useLayoutEffect(() => {
-    if (frame === undefined) return undefined;
-    frame.current = ({ priceHeight: nextPriceHeight, ...next }) => {
-      if (
-        next.width !== width ||
-        next.analyzeHeight !== analyzeHeight ||
-        next.ratio !== ratio ||
-        nextPriceHeight !== priceHeight
-      )
-        return false;
-      return layer.current?.((ctx) => drawAnalysisLayer(ctx, next)) ?? false;
-    };
-    return () => {
-      frame.current = null;
-    };
+  useHandle(frame, ({ priceHeight: nextPriceHeight, ...next }) => {
+    if (
+      next.width !== width ||
+      next.analyzeHeight !== analyzeHeight ||
+      next.ratio !== ratio ||
+      nextPriceHeight !== priceHeight
+    )
+      return false;
+    return layer.current?.((ctx) => drawAnalysisLayer(ctx, next)) ?? false;
   });
   return (
     <LayerCanvas

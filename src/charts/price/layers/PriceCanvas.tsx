@@ -1,9 +1,9 @@
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
-import { useIntl } from 'react-intl';
+import { memo, useMemo, useRef } from 'react';
 import type { LayerRepaint } from '../../canvas';
 import { significantDigits } from '../../format';
 import { chartMargins } from '../../vocabulary';
-import type { CursorHandle } from '../cursorHandle';
+import { useHandle, type CursorHandle } from '../cursorHandle';
+import { useNumberFormat } from '../useFormatters';
 import { LayerCanvas } from './LayerCanvas';
 import { orderLines, prepareOrders } from './orderLines';
 import { palette } from './palette';
@@ -19,14 +19,12 @@ export interface PriceCanvasProps extends PriceLayerInputs {
   frame?: CursorHandle<PriceLayerInputs>;
 }
 
+const LABEL_DIGITS = significantDigits(4);
+
 /** The price pane's layer, at the plot's corner; marker and order texts in the page locale. */
 export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceCanvasProps) {
-  const intl = useIntl();
   // One number format held for the layer: the marker labels are formatted on every pan frame.
-  const formatValue = useMemo(() => {
-    const format = intl.formatters.getNumberFormat(intl.locale, significantDigits(4));
-    return (value: number) => format.format(value);
-  }, [intl]);
+  const formatValue = useNumberFormat(LABEL_DIGITS);
   // Cursor moves repaint this layer too; the order lines are rebuilt only when the orders or the view change.
   const { orders, scaleYPrice, priceHeight, width, ratio } = props;
   const prepared = useMemo(() => prepareOrders(orders), [orders]);
@@ -35,23 +33,16 @@ export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceC
     [prepared, scaleYPrice, priceHeight, formatValue],
   );
   const layer = useRef<LayerRepaint>({ current: null }).current;
-  useLayoutEffect(() => {
-    if (frame === undefined) return undefined;
-    frame.current = (next) => {
-      if (next.width !== width || next.priceHeight !== priceHeight || next.ratio !== ratio) return false;
-      if (next.orders !== orders) return false;
-      const nextLines =
-        next.scaleYPrice === scaleYPrice
-          ? lines
-          : orderLines(prepared, next.scaleYPrice, priceHeight, formatValue);
-      return (
-        layer.current?.((ctx) => drawPriceLayer(ctx, { ...next, orderLines: nextLines, formatValue })) ??
-        false
-      );
-    };
-    return () => {
-      frame.current = null;
-    };
+  useHandle(frame, (next) => {
+    if (next.width !== width || next.priceHeight !== priceHeight || next.ratio !== ratio) return false;
+    if (next.orders !== orders) return false;
+    const nextLines =
+      next.scaleYPrice === scaleYPrice
+        ? lines
+        : orderLines(prepared, next.scaleYPrice, priceHeight, formatValue);
+    return (
+      layer.current?.((ctx) => drawPriceLayer(ctx, { ...next, orderLines: nextLines, formatValue })) ?? false
+    );
   });
   return (
     <LayerCanvas

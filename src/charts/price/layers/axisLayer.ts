@@ -110,7 +110,7 @@ export interface AxisBase {
 }
 
 /** The props of the cursor's tags: a move changes only these of an axis's inputs. */
-export const CURSOR_TAG_PROPS: ReadonlySet<string> = new Set(['valueTagY', 'timeTagX', 'timeTagWidth']);
+const CURSOR_TAG_PROPS: ReadonlySet<string> = new Set(['valueTagY', 'timeTagX', 'timeTagWidth']);
 
 /** Whether `a` and `b` give the same base pictures: equal in every prop but the cursor's tags. */
 export function sameBaseProps(a: AxisLayerProps | undefined, b: AxisLayerProps): boolean {

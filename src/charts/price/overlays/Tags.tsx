@@ -13,7 +13,7 @@ import { textWidth, textWidthBound } from '../../textWidth';
 import { chartMargins } from '../../vocabulary';
 import type { CurrentPriceMarker } from '../layers/priceLayer';
 import { resolveTokens, type OverlayTokens } from './tokens';
-import { useDateFormat, useNumberFormat } from './useFormatters';
+import { useDateFormat, useNumberFormat } from '../useFormatters';
 
 const TAG_HEIGHT = 20;
 const TAG_SCALE = 0.8;

@@ -6,7 +6,7 @@ import type { SeriesCandle } from '../../types';
 import { AnalyzeType, chartLabels, chartMargins } from '../../vocabulary';
 import { resolveTokens, type OverlayTokens } from './tokens';
 import { TOOLTIP_GAP, TOOLTIP_PADDING, tooltipFontSize } from './tooltipLayout';
-import { useNumberFormat } from './useFormatters';
+import { useNumberFormat } from '../useFormatters';
 
 const TOOLTIP_DIGITS = significantDigits(3);
 
