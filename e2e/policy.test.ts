@@ -56,6 +56,8 @@ const violations = (page: Page): Promise<Violation[]> =>
 interface Watched extends OpenedPage {
   /** Console lines of the browser's own policy messages. */
   policyMessages: string[];
+  /** The origins the page sent requests to (feed included). */
+  origins: Set<string>;
 }
 
 async function open(profile: Profile, query: string, storage?: Record<string, string>): Promise<Watched> {
@@ -69,8 +71,12 @@ async function open(profile: Profile, query: string, storage?: Record<string, st
     if (/Content Security Policy|Content-Security-Policy/i.test(message.text()))
       policyMessages.push(message.text());
   });
+  const origins = new Set<string>();
+  const originOf = (url: string) => new URL(url.replace(/^ws/, 'http')).origin;
+  opened.page.on('request', (request) => origins.add(originOf(request.url())));
+  opened.page.on('websocket', (socket) => origins.add(originOf(socket.url())));
   await opened.page.goto(`${env.stack.url}/${query}`);
-  return { ...opened, policyMessages };
+  return { ...opened, policyMessages, origins };
 }
 
 /** The directives of a policy text, each with its sources. */
@@ -149,6 +155,8 @@ describe('the policies the page is served with', () => {
 
     expect(await violations(page)).toEqual([]);
     expect(opened.policyMessages).toEqual([]);
+    // The feed is the page's own origin in its ws: form, which 'self' admits in Chromium.
+    expect([...opened.origins]).toEqual([env.stack.url]);
     expect(await pageProblems(opened)).toEqual([]);
     await opened.close();
   });
@@ -163,6 +171,7 @@ describe('the policies the page is served with', () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await violations(page)).toEqual([]);
     expect(opened.policyMessages).toEqual([]);
+    expect([...opened.origins]).toEqual([env.stack.url]);
     expect(await pageProblems(opened)).toEqual([]);
     await opened.close();
   });

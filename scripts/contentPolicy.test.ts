@@ -127,12 +127,13 @@ describe('the policy in the document', () => {
     '<script>window.a = 1;</script>',
     '<script type="module" crossorigin src="./assets/index.js"></script>',
     '<script>window.a = 1;</script>',
+    '<script data-src="x">window.c = 3;</script>',
     '</head><body><script>\n  window.b = 2;\n</script></body></html>',
   ].join('\n');
 
   it('hashes each inline script and style text exactly, once, and no script with a source', () => {
     expect(inlineHashes(page)).toEqual({
-      scripts: [hashSource('window.a = 1;'), hashSource('\n  window.b = 2;\n')],
+      scripts: [hashSource('window.a = 1;'), hashSource('window.c = 3;'), hashSource('\n  window.b = 2;\n')],
       styles: [hashSource('html{margin:0}')],
     });
     // The digest of the empty text, as browsers compute it.
