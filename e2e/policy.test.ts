@@ -161,9 +161,14 @@ describe('the policies the page is served with', () => {
     await opened.close();
   });
 
-  it('a phone session with a stored right-to-left language refuses nothing either', async () => {
+  it('a phone session with a stored right-to-left language refuses nothing either, and its icon is the linked one', async () => {
+    env.stack.exchange.clearRecords();
     const opened = await open('phone', '?base=ETH&quote=BTC', { 'trv.language': '"ar"' });
     const { page } = opened;
+    // The browser asks for the icon the document links, and so never for /favicon.ico.
+    const asked = () =>
+      env.stack.exchange.requests.map((r) => r.path).filter((p) => p.startsWith('/favicon'));
+    await expect.poll(asked, { timeout: 10_000 }).toContain('/favicon.svg');
     await page.getByTestId('price-chart').waitFor();
     await page.locator('.trv-icon svg').first().waitFor();
     await page.getByRole('tab', { name: 'Depth' }).click();
@@ -172,6 +177,7 @@ describe('the policies the page is served with', () => {
     expect(await violations(page)).toEqual([]);
     expect(opened.policyMessages).toEqual([]);
     expect([...opened.origins]).toEqual([env.stack.url]);
+    expect(asked()).toEqual(['/favicon.svg']);
     expect(await pageProblems(opened)).toEqual([]);
     await opened.close();
   });
