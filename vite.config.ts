@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compiledCatalogues } from './scripts/compiledCatalogues.ts';
+import { withContentPolicy } from './scripts/contentPolicy.ts';
+import { DEFAULT_ASSET_STORE_URL } from './src/settings/build.ts';
 import { fileURLToPath } from 'node:url';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -147,6 +149,46 @@ function linkEntryImports(entry: string, preloaded: readonly string[]): Plugin {
   };
 }
 
+/**
+ * Writes the content security policy into the built page document (see scripts/contentPolicy.ts), from
+ * the settings of this build and the hashes of the document's inline snippets as they are finally
+ * written, once every other transform of the document is done.
+ */
+function contentPolicy(): Plugin {
+  // The build's settings as the page's code sees them (.env files included).
+  let env: Record<string, unknown> = {};
+  const read = (name: string): string => {
+    const value = env[name];
+    return typeof value === 'string' ? value.trim() : '';
+  };
+  return {
+    name: 'trv-content-policy',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error('The build wrote no page document to carry its policy');
+        const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
+        page.source = withContentPolicy(html, {
+          env: read('TRV_ENV'),
+          apiBaseUrl: read('TRV_API_BASE_URL'),
+          socketUrl: read('TRV_SOCKET_URL'),
+          assetStoreUrl: read('TRV_ASSET_STORE_URL') || DEFAULT_ASSET_STORE_URL,
+          gaId: read('TRV_GA_ID'),
+          pixelId: read('TRV_PIXEL_ID'),
+          amplitudeKey: read('TRV_AMPLITUDE_KEY'),
+          sentryDsn: read('TRV_SENTRY_DSN'),
+          mailingListUrl: read('TRV_MAILING_LIST_URL'),
+        });
+      },
+    },
+  };
+}
+
 /** The compile-hint comment of Chromium's script engine: compile the whole file at once, off the main thread. */
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
 
@@ -190,6 +232,7 @@ export default defineConfig({
     compiledCatalogues(),
     linkEntryImports(source('src/main.tsx'), [source('src/screen/earlyChart.ts')]),
     compileEarlyScriptsWhole(source('src/main.tsx'), [source('src/screen/earlyChart.ts')]),
+    contentPolicy(),
     precompress(),
   ],
   resolve: {
@@ -210,6 +253,8 @@ export default defineConfig({
     target: 'es2022',
     // Those web views know <link rel="modulepreload">; the polyfill would only add weight.
     modulePreload: { polyfill: false, resolveDependencies },
+    // Fonts stay files of their own: the page's policy takes fonts from its own origin only, not as data.
+    assetsInlineLimit: (file) => (/\.(?:woff2?|ttf|otf)$/i.test(file) ? false : undefined),
     chunkSizeWarningLimit: 1000,
   },
   server: { host: '127.0.0.1' },

@@ -7,7 +7,7 @@ export default defineConfig({
   // Tests import the catalogues compiled, as the page does.
   plugins: [react(), compiledCatalogues()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     testTimeout: 20_000,

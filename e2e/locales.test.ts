@@ -214,6 +214,21 @@ describe('locales on the built page', () => {
     await opened.close();
   });
 
+  it.each([
+    ['"ru" gives Russian', 'ru', 'ru', ['График', 'Глубина']],
+    ['"pt" gives the catalogue of pt-BR', 'pt', 'br', ['Cotação', 'Profundidade']],
+  ])('the address key lang=%s by its primary subtag', async (_name, tag, code, tabs) => {
+    const opened = await openWith(undefined);
+    const { page } = opened;
+    await page.goto(`${env.stack.url}/?base=TRV&quote=ETH&lang=${tag}`);
+    await page.getByRole('tab', { name: tabs[0], exact: true }).waitFor();
+    expect(await tabLabels(page)).toEqual(expect.arrayContaining(tabs));
+    expect(await locale(page)).toBe(code);
+    expect(opened.chunks.some((path) => catalogueChunk(code).test(path))).toBe(true);
+    expect(await pageProblems(opened)).toEqual([]);
+    await opened.close();
+  });
+
   it('a catalogue module that fails to load leaves the page working in English', async () => {
     const opened = await openWith('de');
     const { page } = opened;

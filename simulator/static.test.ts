@@ -16,6 +16,12 @@ writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>chart</title
 writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
 writeFileSync(path.join(dist, 'assets', 'style.css'), 'body{}');
 writeFileSync(path.join(dist, 'icon.svg'), '<svg/>');
+// A page document with its own policy, as the build writes it.
+const POLICY = "default-src 'self'; script-src 'self' 'sha256-abc='; object-src 'none'";
+writeFileSync(
+  path.join(dist, 'policy.html'),
+  `<!doctype html><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${POLICY}" />`,
+);
 writeFileSync(path.join(root, 'secret.txt'), 'outside');
 writeFileSync(path.join(tv, 'charting_library.js'), 'window.TradingView={}');
 mkdirSync(path.join(dist, 'tv'));
@@ -109,6 +115,20 @@ describe('the built page', () => {
     expect(open.headers['x-frame-options']).toBeUndefined();
     expect(open.headers['content-security-policy']).toBeUndefined();
   });
+
+  it.each([
+    ['a page with its own policy', '/policy.html', false, `${POLICY}; frame-ancestors 'none'`, 'DENY'],
+    ['a page with its own policy, framing allowed', '/policy.html', true, POLICY, undefined],
+    ['a page without one', '/', false, "frame-ancestors 'none'", 'DENY'],
+  ])(
+    'sends %s under the same policy as a header',
+    async (_name, target, allowFraming, policy, frameOptions) => {
+      const answer = await rawGet(allowFraming ? framed : exchange, target);
+      expect(answer.headers['content-security-policy']).toBe(policy);
+      expect(answer.headers['x-frame-options']).toBe(frameOptions);
+      expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    },
+  );
 
   it('answers the feed path without an upgrade with 426', async () => {
     expect((await rawGet(exchange, '/v2/ws')).status).toBe(426);

@@ -64,6 +64,24 @@ export async function resolveInside(root: string, relative: string): Promise<str
   return stat?.isFile() ? real : undefined;
 }
 
+const POLICY_META = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i;
+
+/**
+ * The headers of a page document: the content security policy its own meta element carries (so the
+ * page is served under the policy it was built with), with framing by other pages refused unless allowed
+ * (a meta element cannot say that), and the referrer policy the document names.
+ */
+async function documentHeaders(file: string, allowFraming: boolean): Promise<Record<string, string>> {
+  const text = await fs.readFile(file, 'utf8').catch(() => '');
+  const own = POLICY_META.exec(text)?.[1]?.trim();
+  const policy = [...(own ? [own] : []), ...(allowFraming ? [] : ["frame-ancestors 'none'"])].join('; ');
+  return {
+    ...(policy ? { 'Content-Security-Policy': policy } : {}),
+    ...(allowFraming ? {} : { 'X-Frame-Options': 'DENY' }),
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  };
+}
+
 /** The build's file names carry a content hash (name-HASH.ext under assets/): such a file never changes. */
 const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
@@ -166,10 +184,7 @@ export async function serveStatic(
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': cacheControlOf(type, pathname),
   };
-  if (type.startsWith('text/html') && !options.allowFraming) {
-    headers['Content-Security-Policy'] = "frame-ancestors 'none'";
-    headers['X-Frame-Options'] = 'DENY';
-  }
+  if (type.startsWith('text/html')) Object.assign(headers, await documentHeaders(file, options.allowFraming));
   const variant = found ? await precompressed(found.mount.root, found.relative, request) : undefined;
   if (variant?.encoding) headers['Content-Encoding'] = variant.encoding;
   if (variant) headers.Vary = 'Accept-Encoding';

@@ -36,26 +36,11 @@ function showFirstCandles({ candles, chart }: EarlyStart): Promise<void> {
 const afterNextFrame = (): Promise<void> =>
   new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-/**
- * Links the page's icon. A browser that shows icons fetches it once the document has loaded and decodes
- * the SVG on the page's main thread (about 20 ms on a slow phone), so it is linked only after the first
- * candles, not from the document.
- */
-function linkIcon(doc: Document): void {
-  if (doc.querySelector('link[rel~="icon"]')) return;
-  const link = doc.createElement('link');
-  link.rel = 'icon';
-  link.type = 'image/svg+xml';
-  link.href = 'favicon.svg';
-  doc.head.append(link);
-}
-
 const waited = new Promise<void>((resolve) => setTimeout(resolve, MAIN_CODE_WAIT_MS));
 Promise.race([showFirstCandles(early), waited])
-  .then(() => {
-    linkIcon(document);
-    return Promise.all([import('./exchange/socket'), import('./widget/register'), import('./app/startup')]);
-  })
+  .then(() =>
+    Promise.all([import('./exchange/socket'), import('./widget/register'), import('./app/startup')]),
+  )
   .then(
     ([socket, widget, startup]) => {
       if (early.socket) socket.adoptEarlySocket(early.socket.url, early.socket.socket);

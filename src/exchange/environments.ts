@@ -1,5 +1,7 @@
-import { settings } from '../settings/build';
-import { platform, type PageAddress } from './platform';
+// Named with their extensions: the build's own configuration imports this file (for the page's content
+// policy), and Vite's native configuration loader resolves no path without one.
+import { settings } from '../settings/build.ts';
+import { platform, type PageAddress } from './platform.ts';
 
 /** A REST base ending in "/" and a feed address ending in "/v2/ws". */
 export interface ExchangeAddresses {

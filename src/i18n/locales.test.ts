@@ -53,6 +53,25 @@ describe('preferredLocale', () => {
     ['a stored "ar" is returned as it stands', { stored: 'ar' }, 'ar'],
     ['a stored non-text counts as nothing stored', { stored: 42, languages: ['nl-NL'] }, 'nl'],
     ['a prototype key as tag gives English', { query: '?lang=constructor' }, 'en'],
+    ['a prototype key as stored text stands as it is', { stored: 'constructor' }, 'constructor'],
+    [
+      '"ru" in the address gives Russian by its primary subtag',
+      { query: '?lang=ru', languages: ['de-DE'] },
+      'ru',
+    ],
+    ['"pt" in the address gives the catalogue of pt-BR', { query: '?lang=pt' }, 'br'],
+    ['"de-AT" in the address gives German by its primary subtag', { query: '?lang=de-AT' }, 'de'],
+    [
+      '"zh" in the address names two locales and gives English',
+      { query: '?lang=zh', languages: ['de-DE'] },
+      'en',
+    ],
+    ['"zh-HK" in the address gives English', { query: '?lang=zh-HK' }, 'en'],
+    ['the primary subtag matches in its exact letter case only', { query: '?lang=RU' }, 'en'],
+    ['a stored whole tag gives its locale', { stored: 'ko-KR', languages: ['de-DE'] }, 'ko'],
+    ['a stored "ru-UA" gives Russian by its primary subtag', { stored: 'ru-UA' }, 'ru'],
+    ['a stored "pt" is a locale code and stands as it is', { stored: 'pt' }, 'pt'],
+    ['a stored text that matches nothing stands as it is', { stored: 'xx-YY' }, 'xx-YY'],
   ])('%s', (_name, situation, expected) => {
     expect(preferredLocale(environment(situation))).toBe(expected);
   });

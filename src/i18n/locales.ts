@@ -100,18 +100,41 @@ export const pageLocaleEnvironment: LocaleEnvironment = {
 };
 
 /**
- * The locale the user prefers, read afresh at each call: a stored language is returned as it
- * stands (even one the page never switches to); otherwise the address key "lang", else the
- * platform's first preferred language, else its language, looked up as a whole tag.
+ * Language subtags to locale codes, for a tag the table does not hold whole: each primary subtag of the
+ * table's tags that names one locale only ("pt" gives "br"; "zh" names two, and matches nothing).
+ */
+export const PRIMARY_SUBTAG_LOCALES: Readonly<Record<string, LocaleCode>> = (() => {
+  const byPrimary = new Map<string, Set<LocaleCode>>();
+  for (const [tag, code] of Object.entries(LANGUAGE_TAG_LOCALES)) {
+    const primary = tag.split('-')[0] ?? tag;
+    byPrimary.set(primary, (byPrimary.get(primary) ?? new Set()).add(code));
+  }
+  return Object.fromEntries(
+    [...byPrimary].flatMap(([primary, codes]) => (codes.size === 1 ? [[primary, [...codes][0]]] : [])),
+  ) as Record<string, LocaleCode>;
+})();
+
+/** The locale of a tag: the table's when it holds the tag whole, else that of its primary subtag. */
+function tagLocale(tag: string): LocaleCode | undefined {
+  if (own(LANGUAGE_TAG_LOCALES, tag)) return LANGUAGE_TAG_LOCALES[tag];
+  const primary = tag.split('-')[0] ?? '';
+  return own(PRIMARY_SUBTAG_LOCALES, primary) ? PRIMARY_SUBTAG_LOCALES[primary] : undefined;
+}
+
+/**
+ * The locale the user prefers, read afresh at each call: a stored locale code is returned as it stands
+ * (even one the page never switches to), and another stored text is read as a tag; otherwise the address
+ * key "lang", else the platform's first preferred language, else its language. The stored text and the
+ * address key match a whole tag of the table, else their primary subtag ("lang=ru" gives Russian); the
+ * platform's tags match whole only.
  */
 export function preferredLocale(env: LocaleEnvironment = pageLocaleEnvironment): string {
   const stored = env.storedLanguage();
   // Something else sharing the storage may have written a non-text; that counts as nothing stored.
-  if (typeof stored === 'string') return stored;
+  if (typeof stored === 'string') return isLocaleCode(stored) ? stored : (tagLocale(stored) ?? stored);
   const query = new URLSearchParams(env.addressQuery());
-  const tag = query.has('lang')
-    ? query.get('lang')
-    : (env.platformLanguages()?.[0] ?? env.platformLanguage());
+  if (query.has('lang')) return tagLocale(query.get('lang') ?? '') ?? DEFAULT_LOCALE;
+  const tag = env.platformLanguages()?.[0] ?? env.platformLanguage();
   if (typeof tag === 'string' && own(LANGUAGE_TAG_LOCALES, tag))
     return LANGUAGE_TAG_LOCALES[tag] ?? DEFAULT_LOCALE;
   return DEFAULT_LOCALE;

@@ -24,11 +24,24 @@ html, body, #app {
 
 export { isFramed };
 
+/**
+ * Adds the page rules as a constructed style sheet: the page's policy refuses style elements written
+ * at run time, while a sheet built through the style-sheet interface is the page's own code. A platform
+ * without constructed sheets gets a style element.
+ */
 export function applyGlobalPageRules(doc: Document, isMobileOrTablet: boolean): void {
-  const style = doc.createElement('style');
-  style.setAttribute('data-page-rules', '');
-  style.textContent =
+  const css =
     pageRulesCss(isMobileOrTablet) +
     (isFramed(doc.defaultView ?? window) ? 'html { display: none !important; }\n' : '');
+  const Sheet = doc.defaultView?.CSSStyleSheet;
+  if (Sheet && 'replaceSync' in Sheet.prototype && Array.isArray(doc.adoptedStyleSheets)) {
+    const sheet = new Sheet();
+    sheet.replaceSync(css);
+    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+    return;
+  }
+  const style = doc.createElement('style');
+  style.setAttribute('data-page-rules', '');
+  style.textContent = css;
   doc.head.appendChild(style);
 }

@@ -6,6 +6,9 @@ const read = (value: string | undefined): string => (typeof value === 'string' ?
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
+/** The exchange's public store of currency icons (not a secret), when no other is set. */
+export const DEFAULT_ASSET_STORE_URL = 'https://assets.tervalune.com/';
+
 /** A whole number of milliseconds above 0, else the fallback: a typo must not disable the time limit. */
 export function positiveMs(value: string | undefined, fallback: number): number {
   const text = read(value);
@@ -20,8 +23,7 @@ export const settings = {
   socketUrl: read(env.TRV_SOCKET_URL),
   // Time limit of one REST attempt, from sending to the last byte of the answer.
   requestTimeoutMs: positiveMs(env.TRV_REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS),
-  // The exchange's public store of currency icons (not a secret).
-  assetStoreUrl: read(env.TRV_ASSET_STORE_URL) || 'https://assets.tervalune.com/',
+  assetStoreUrl: read(env.TRV_ASSET_STORE_URL) || DEFAULT_ASSET_STORE_URL,
   cookieDomain: read(env.TRV_COOKIE_DOMAIN),
   gaId: read(env.TRV_GA_ID),
   pixelId: read(env.TRV_PIXEL_ID),

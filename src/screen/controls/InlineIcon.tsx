@@ -15,12 +15,30 @@ const loadSanitizer = () => import('./svgMarkup').then((module) => module.saniti
 const requests = new Map<string, Promise<string | undefined>>();
 const markupBySrc = new Map<string, string>();
 
+/**
+ * The text a `data:` address holds (the build writes small icons into the code that way), read here:
+ * the page's policy lets it connect only to its own origin and the exchange, and a data address is
+ * neither. Undefined for any other address.
+ */
+export function dataUrlText(src: string): string | undefined {
+  const match = /^data:([^,]*),(.*)$/s.exec(src);
+  if (!match) return undefined;
+  const [, meta = '', body = ''] = match;
+  if (!/;base64$/i.test(meta)) return decodeURIComponent(body);
+  return new TextDecoder().decode(Uint8Array.from(atob(decodeURIComponent(body)), (c) => c.charCodeAt(0)));
+}
+
+const fileText = (src: string): Promise<string> =>
+  src.startsWith('data:')
+    ? Promise.resolve().then(() => dataUrlText(src) ?? Promise.reject(new Error('not a data address')))
+    : fetch(src).then((response) =>
+        response.ok ? response.text() : Promise.reject(new Error(String(response.status))),
+      );
+
 export function fetchIcon(src: string): Promise<string | undefined> {
   const known = requests.get(src);
   if (known) return known;
-  const text = fetch(src).then((response) =>
-    response.ok ? response.text() : Promise.reject(new Error(String(response.status))),
-  );
+  const text = fileText(src);
   const request = Promise.all([text, loadSanitizer()])
     .then(([body, sanitizeSvg]) => {
       const markup = sanitizeSvg(body);

@@ -5,7 +5,7 @@ import { IntlProvider } from 'react-intl';
 import type { ReactNode } from 'react';
 import { Dropdown, menuShift } from './Dropdown';
 import { OptionSelector } from './OptionSelector';
-import { InlineIcon, clearIconCache } from './InlineIcon';
+import { InlineIcon, clearIconCache, fetchIcon } from './InlineIcon';
 import { sanitizeSvg } from './svgMarkup';
 import { ALIGN } from './align';
 import { commonTokens, themeTokens } from '../theme';
@@ -325,6 +325,23 @@ describe('InlineIcon', () => {
   ])('text that is not an SVG document gives nothing: %s', (text) => {
     expect(sanitizeSvg(text)).toBeUndefined();
   });
+
+  it.each([
+    ['percent-encoded', `data:image/svg+xml,${encodeURIComponent(SVG_TEXT)}`],
+    ['base64', `data:image/svg+xml;base64,${btoa(SVG_TEXT)}`],
+  ])('an icon the build wrote as a %s data address is drawn without a request', async (_name, src) => {
+    const { container } = inIntl(<InlineIcon src={src} />);
+    await waitFor(() => expect(container.querySelector('svg path')).not.toBeNull());
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each(['data:image/svg+xml,%E0%A4%A', 'data:image/svg+xml;base64,%%%', 'data:no-comma'])(
+    'an unreadable data address %s gives no icon and throws nothing',
+    async (src) => {
+      await expect(fetchIcon(src)).resolves.toBeUndefined();
+      expect(fetchMock).not.toHaveBeenCalled();
+    },
+  );
 
   it('fetches each icon file once and serves later icons from the cache', async () => {
     const { container } = inIntl(

@@ -25,6 +25,8 @@ const FORBIDDEN_ELEMENTS = new Set([
   'set',
 ]);
 const DATA_IMAGE = /^data:image\/(?:png|gif|jpeg|webp)[;,]/i;
+/** CSS functions that fetch what they name, under any vendor prefix (url() is checked for its target). */
+const FETCHING_FUNCTION = /^(?:-[a-z]+-)?(?:src|image|image-set|cross-fade|element|image-rect)$/i;
 
 function attributeProblems(element: Element): string[] {
   const problems: string[] = [];
@@ -42,6 +44,9 @@ function attributeProblems(element: Element): string[] {
       if (!(tag === 'image' && DATA_IMAGE.test(value))) problems.push(`outside reference ${name}="${value}"`);
     }
     if (value.includes('\\')) problems.push(`escape in ${name}`);
+    for (const [, fn = ''] of value.matchAll(/([a-z0-9_-]+)\s*\(/gi)) {
+      if (FETCHING_FUNCTION.test(fn)) problems.push(`${fn}() in ${name}`);
+    }
     for (const [, target] of value.matchAll(/url\s*\(\s*["']?([^"')]*)/gi)) {
       if (!target?.startsWith('#')) problems.push(`url(${target ?? ''}) in ${name}`);
     }
@@ -135,7 +140,43 @@ const BYPASS_VECTORS: ReadonlyArray<[string, string]> = [
   ['event attribute on a shape', icon('<circle r="1" onmouseover="alert(1)"/>')],
 ];
 
+// Every CSS function that fetches, in every attribute that takes one: each row is refused or kept inert.
+const FETCHING_CALLS: ReadonlyArray<[string, string]> = [
+  ['url', `url(${EVIL}/x.svg#a)`],
+  ['image-set', `image-set("${EVIL}/x.png" 1x)`],
+  ['-webkit-image-set', `-webkit-image-set("${EVIL}/x.png" 1x)`],
+  ['image', `image("${EVIL}/x.png")`],
+  ['cross-fade', `cross-fade("${EVIL}/a.png", "${EVIL}/b.png", 50%)`],
+  ['element', 'element(#a)'],
+  ['src', `src("${EVIL}/x.svg#a")`],
+  ['IMAGE-SET in capitals', `IMAGE-SET("${EVIL}/x.png" 1x)`],
+  ['image-set after a local url()', `url(#a) image-set("${EVIL}/x.png" 1x)`],
+];
+const FETCHING_ATTRIBUTES = [
+  'mask',
+  'cursor',
+  'filter',
+  'fill',
+  'stroke',
+  'clip-path',
+  'marker-start',
+  'marker-mid',
+  'marker-end',
+] as const;
+const FETCHING_VECTORS: ReadonlyArray<[string, string]> = FETCHING_CALLS.flatMap(([fn, value]) =>
+  FETCHING_ATTRIBUTES.map((attribute): [string, string] => [
+    `${fn} in ${attribute}`,
+    icon(`<path ${attribute}="${value.replaceAll('"', '&quot;')}" d="M0 0"/>`),
+  ]),
+);
+
 describe('icon markup against known bypass vectors', () => {
+  it.each(FETCHING_VECTORS)('%s', (_name, text) => {
+    const markup = sanitizeSvg(text);
+    if (markup === undefined) return;
+    expect(activeParts(markup), markup).toEqual([]);
+  });
+
   it.each(BYPASS_VECTORS)('%s', (_name, text) => {
     const markup = sanitizeSvg(text);
     if (markup === undefined) return;

@@ -33,12 +33,26 @@ const CONFIG = {
 const DATA_IMAGE = /^data:image\/(?:png|gif|jpeg|webp)[;,]/i;
 const URL_CALL = /url\s*\(/gi;
 const LOCAL_URL_CALL = /url\s*\(\s*(["']?)#[^"'()\\\s]*\1\s*\)/gi;
+/** A CSS function call: its name, a vendor prefix included, before its parenthesis. */
+const FUNCTION_CALL = /([a-z0-9_-]+)\s*\(/gi;
+/**
+ * The CSS functions besides `url` that fetch what they name (given as a bare string too), under any vendor
+ * prefix. No icon needs one, so a value holding any is refused.
+ */
+const FETCHING_FUNCTIONS = new Set(['src', 'image', 'image-set', 'cross-fade', 'element', 'image-rect']);
 
 const isReferenceName = (name: string): boolean => name === 'href' || name.endsWith(':href');
 
-/** Whether every `url(...)` of a value points inside the icon. CSS escapes could spell one unseen. */
-function onlyLocalUrls(value: string): boolean {
+const unprefixed = (name: string): string => name.toLowerCase().replace(/^-[a-z]+-/, '');
+
+/**
+ * Whether a value can fetch nothing from outside the icon: every `url(...)` points inside it, and no other
+ * function that fetches is called. CSS escapes could spell one unseen.
+ */
+function fetchesNothingOutside(value: string): boolean {
   if (value.includes('\\')) return false;
+  for (const [, name = ''] of value.matchAll(FUNCTION_CALL))
+    if (FETCHING_FUNCTIONS.has(unprefixed(name))) return false;
   const calls = value.match(URL_CALL)?.length ?? 0;
   const local = value.match(LOCAL_URL_CALL)?.length ?? 0;
   return calls === local;
@@ -48,7 +62,7 @@ function keepsAttribute(element: Element, name: string, value: string): boolean 
   if (isReferenceName(name)) {
     return value.startsWith('#') || (element.localName === 'image' && DATA_IMAGE.test(value));
   }
-  return onlyLocalUrls(value);
+  return fetchesNothingOutside(value);
 }
 
 let purifier: DOMPurify | undefined;
