@@ -428,7 +428,11 @@ type Naming = { precision: string | undefined } | { stopped: true };
  * exchange names the channel in a frame (its snapshot follows every subscription). `stopOn` ends the
  * wait first.
  */
-function* bookChannelNamed(exchange: ExchangeClient, pair: string, stopOn: (action: Action) => boolean) {
+function* bookChannelNamed(
+  exchange: ExchangeClient,
+  pair: string,
+  stopOn: (action: Action) => boolean,
+): SagaIterator<Naming> {
   const names: EventChannel<string> = yield call(bookNames, exchange.getMessageStream(), pair);
   try {
     const outcome: { frame?: string; precisions?: ReturnType<typeof receivedPrecisions> } = yield race({
@@ -436,9 +440,9 @@ function* bookChannelNamed(exchange: ExchangeClient, pair: string, stopOn: (acti
       precisions: take(precisionsOf(pair)),
       stopped: take(stopOn),
     });
-    if (outcome.frame !== undefined) return { precision: outcome.frame || undefined } as Naming;
+    if (outcome.frame !== undefined) return { precision: outcome.frame || undefined };
     const first = outcome.precisions?.payload.precisions?.[0];
-    return (first === undefined ? { stopped: true } : { precision: String(first) }) as Naming;
+    return first === undefined ? { stopped: true } : { precision: String(first) };
   } finally {
     names.close();
   }
