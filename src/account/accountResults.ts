@@ -344,7 +344,10 @@ export function* routeResult(answer: RoutedAnswer): SagaIterator {
       }
       let resent: AccountAnswer;
       try {
-        resent = yield call(request, (options) => exchange.resendEmailVerification(token, options));
+        resent = yield call(
+          request,
+          refusable((options) => exchange.resendEmailVerification(token, options)),
+        );
       } catch (failure) {
         yield* handleFailure(detailsOf(failure));
         return;

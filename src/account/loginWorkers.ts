@@ -107,7 +107,7 @@ function* requestDeviceId(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
   let answer: AccountAnswer;
   try {
-    answer = yield call(request, exchange.registerDevice);
+    answer = yield call(request, refusable(exchange.registerDevice));
   } catch {
     return;
   }
