@@ -297,6 +297,40 @@ describe('price chart on the desktop profile', () => {
     await closeChecked(opened);
   });
 
+  it('a drag whose release was lost (let go outside the window) ends at the next move with no button held', async () => {
+    const opened = await openChart('desktop');
+    const { page } = opened;
+    const s0 = await snapshot(page);
+    const y = s0.top + 10 + s0.priceHeight / 2;
+    const x = s0.left + 15 + s0.width / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 60, y, { steps: 3 });
+    await page.waitForFunction(
+      (start) => (window as unknown as DevWindow).__price.state.startTime < start,
+      s0.startTime,
+    );
+    // Out of the window with the button down; it is let go out there, so the page gets no release.
+    await page.mouse.move(s0.left + s0.width + 400, y - 300, { steps: 3 });
+    const cdp = await page.context().newCDPSession(page);
+    const moveWithoutButton = (to: number) =>
+      cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: to, y, button: 'none', buttons: 0 });
+    await moveWithoutButton(x + 100);
+    await page.waitForFunction(() => !(window as unknown as DevWindow).__price.state.isDragging);
+    const s1 = await snapshot(page);
+    // Moves with no button held only move the crosshair.
+    await moveWithoutButton(x - 200);
+    await page.waitForFunction(
+      (time) => (window as unknown as DevWindow).__price.state.cursorTime !== time,
+      s1.cursorTime,
+    );
+    const s2 = await snapshot(page);
+    expect([s2.startTime, s2.endTime]).toEqual([s1.startTime, s1.endTime]);
+    expect(s2.isDragging).toBe(false);
+    await cdp.detach();
+    await closeChecked(opened);
+  });
+
   it('drag and wheel frames are shown without a React render, and show what a render of the same state shows', async () => {
     const opened = await openChart('desktop', '', countReactCommits);
     const { page } = opened;

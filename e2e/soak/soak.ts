@@ -285,7 +285,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const checks = {
     errors: new Check('No page error, unhandled rejection or console output'),
     subscriptions: new Check(
-      "After every reconnect the exchange holds exactly the page's channels, no duplicates",
+      "After every reconnect and at every quiet point the exchange holds exactly the page's channels (those shown and those in its table), no duplicates",
     ),
     reconnect: new Check('Reconnects after a drop when due (1 s; 4, 9, 24 s after refusals)'),
     sockets: new Check('One live feed connection at every quiet point'),
@@ -490,9 +490,19 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 
     /** Waits until the feed is back and nothing moved for a moment, then checks every new connection. */
     const settled = () => live.size >= 1 && Date.now() - lastChannelEvent > 1500;
-    const checkChannels = (id: number, context: string) => {
+    // What the page's own table holds, named as the exchange names it: a channel the page left but the
+    // exchange still holds (or the reverse) shows here even when the shown pair's channels are right.
+    const pageChannels = async (): Promise<string[]> => {
+      const table = await evaluate<Record<string, unknown>[]>(
+        '[...window.__trv.exchange.subscriptionTable.values()].map((entry) => entry.data)',
+      );
+      return table.map(channelOfSubscribe);
+    };
+    const checkChannels = async (id: number, context: string) => {
+      const table = await pageChannels();
       const held = ex.subscriptions().find((s) => s.connectionId === id)?.channels ?? [];
       const problems = compareChannels(expectedChannels(pair, timeframe), held);
+      problems.push(...compareChannels(table, held).map((problem) => `page's table: ${problem}`));
       if (live.size !== 1) problems.push(`${live.size} feed connections open`);
       checks.subscriptions.run(problems, `${context}, connection ${id}`);
     };
@@ -503,7 +513,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       while (unchecked.length > 0) {
         const id = unchecked.shift() as number;
         if (!live.has(id)) continue;
-        checkChannels(id, context);
+        await checkChannels(id, context);
         reconnectsChecked += 1;
       }
       const duplicates = duplicateSubscribes(channelFrames);
@@ -684,7 +694,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         awaiting = undefined;
       }
       await checkReconnects(`quiet point ${index}`, 20_000);
-      for (const id of live) checkChannels(id, `quiet point ${index}`);
+      for (const id of [...live]) await checkChannels(id, `quiet point ${index}`);
       checks.sockets.run(live.size === 1 ? [] : [`${live.size} feed connections`], `quiet point ${index}`);
       await checkStatusLine(`quiet point ${index}`);
       if (tab !== 'Price') await clickTab('Price');

@@ -13,6 +13,7 @@ import {
   confirm2FA,
   disable2FA,
   enable2FA,
+  forgotPassword,
   initLogin,
   login,
   loginFailed,
@@ -584,6 +585,54 @@ describe('two-factor set-up and removal', () => {
       ],
     ]);
   });
+});
+
+describe('a 2xx answer that carries an error code', () => {
+  // Refused all the same, whatever else the body holds (a token, a two-factor step): never a success.
+  const refused = (result?: unknown) => ({
+    success: true,
+    ...(result === undefined ? {} : { result }),
+    error: { error_code: 'invalid_code' },
+    request_id: 'r9',
+  });
+  const message = {
+    id: 'exchange_login_invalid_code',
+    defaultMessage: 'Invalid 2FA code.',
+    values: { requestID: 'r9' },
+  };
+
+  it.each([
+    ['forgot-password', () => forgotPassword({ email: EMAIL }), 'forgotPassword', refused()],
+    [
+      'the two-factor set-up',
+      () => enable2FA({ type: 'sms' }),
+      'enableTwoFactor',
+      refused({ account: { token: 'setup' } }),
+    ],
+    [
+      'the two-factor removal',
+      () => disable2FA(),
+      'disableTwoFactor',
+      refused({ '2fa': { type: 'sms', token: 'off' } }),
+    ],
+    ['the two-factor verification', () => verify2FA({ token: 't', code: '1' }), 'verifyTwoFactor', refused()],
+    [
+      'the two-factor confirmation',
+      () => confirm2FA({ email: EMAIL, token: tokenWith({ api: 'login' }), code: '1' }),
+      'confirmTwoFactor',
+      refused({ account: { token: ACCESS } }),
+    ],
+  ])(
+    '%s fails with the message of the code and its request id, and nothing else',
+    async (_, action, operation, body) => {
+      const start = emit(action());
+      await settle();
+      answer(operation, body);
+      await settle();
+      expect(after(start)).toEqual([[loginFailed.type, message]]);
+      expect(harness.state().login.twoFAToken).toBeUndefined();
+    },
+  );
 });
 
 describe('mailing list', () => {

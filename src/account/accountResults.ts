@@ -4,6 +4,7 @@ import { call, cancelled, put, select, type StrictEffect } from 'redux-saga/effe
 import { navigate } from '../app/routeSlice';
 import {
   failureDetails,
+  refusedOrAnswer,
   type AccountPart,
   type AccountResult,
   type Envelope,
@@ -69,6 +70,15 @@ export function* request<T>(start: Request<T>): Generator<StrictEffect, T, unkno
     if ((yield cancelled()) as boolean) controller.abort();
   }
 }
+
+/**
+ * A write's request: an answer whose body carries an error code is its failure, as a failed request is,
+ * whatever else the answer holds.
+ */
+export const refusable =
+  <T>(start: Request<T>): Request<T> =>
+  (options) =>
+    start(options).then(refusedOrAnswer);
 
 /** `record[name]` when the record is an object. */
 export const fieldOf = (record: unknown, name: string): unknown =>
@@ -334,7 +344,10 @@ export function* routeResult(answer: RoutedAnswer): SagaIterator {
       }
       let resent: AccountAnswer;
       try {
-        resent = yield call(request, (options) => exchange.resendEmailVerification(token, options));
+        resent = yield call(
+          request,
+          refusable((options) => exchange.resendEmailVerification(token, options)),
+        );
       } catch (failure) {
         yield* handleFailure(detailsOf(failure));
         return;

@@ -1,5 +1,5 @@
-import { buffers, eventChannel, type EventChannel, type SagaIterator } from 'redux-saga';
-import { actionChannel, call, put, select, take, takeLatest } from 'redux-saga/effects';
+import { buffers, eventChannel, type EventChannel, type SagaIterator, type Task } from 'redux-saga';
+import { actionChannel, call, cancel, fork, put, select, take, takeLatest } from 'redux-saga/effects';
 import { exchangeClient, type Flow } from '../app/flowRunner';
 import { initSocket } from '../app/startupActions';
 import {
@@ -44,6 +44,25 @@ export function streamChannel<M extends FeedMessage>(
 }
 
 /**
+ * Runs `follow` from each announcement of a new connection, the newest cancelling the one before. After a
+ * restart of the flows the announcement is not sent again: a connection already in use is followed at once,
+ * or its messages would reach no one until the next sign-in.
+ */
+export function followEachConnection(follow: () => SagaIterator): () => SagaIterator {
+  return function* followingEachConnection(): SagaIterator {
+    const exchange: ExchangeClient = yield* exchangeClient();
+    let following: Task | undefined = exchange.currentConnection()
+      ? ((yield fork(follow)) as Task)
+      : undefined;
+    yield takeLatest(UPDATED_SOCKET, function* onConnection(): SagaIterator {
+      if (following) yield cancel(following);
+      following = undefined;
+      yield call(follow);
+    });
+  };
+}
+
+/**
  * Opens the feed at start-up and renews it after every sign-in and sign-out, so the new opening
  * request carries the current cookie. Embedded pages keep their first connection: the flow ends
  * for good at the first start action that finds the page embedded.
@@ -81,8 +100,6 @@ function* alertOnReconnecting(): SagaIterator {
 }
 
 /** One "websocketFailed" alert per "reconnecting" note of the stream announced last. */
-export function* feedFailureAlertFlow(): SagaIterator {
-  yield takeLatest(UPDATED_SOCKET, alertOnReconnecting);
-}
+export const feedFailureAlertFlow: Flow = followEachConnection(alertOnReconnecting);
 
 export const feedFlows: Flow[] = [feedConnectionFlow, feedFailureAlertFlow];

@@ -34,6 +34,7 @@ import {
   GENERAL_FAILURE,
   goAfterSignIn,
   handleFailure,
+  refusable,
   request,
   routeAnswer,
   routeResult,
@@ -106,7 +107,7 @@ function* requestDeviceId(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
   let answer: AccountAnswer;
   try {
-    answer = yield call(request, exchange.registerDevice);
+    answer = yield call(request, refusable(exchange.registerDevice));
   } catch {
     return;
   }
@@ -139,7 +140,8 @@ function* refreshOnce(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
   let answer: AccountAnswer;
   try {
-    answer = yield call(request, exchange.refreshToken);
+    // Refused inside a successful answer ("authentication_error" among others): handled as a failure.
+    answer = yield call(request, refusable(exchange.refreshToken));
   } catch (failure) {
     yield* handleFailure(detailsOf(failure));
     return;
@@ -220,22 +222,22 @@ export function* fetchUserInfo(): SagaIterator {
 
 type Answer = AccountAnswer | undefined;
 
-/** The answer of a request, or undefined after the failure went to the error handling. */
+/** The answer of a write, or undefined after its failure (or refusal) went to the error handling. */
 function* answerOrFailure<A extends Envelope>(
   start: (options: RequestOptions) => Promise<A>,
 ): SagaIterator<A | undefined> {
   try {
-    return yield call(request, start);
+    return yield call(request, refusable(start));
   } catch (failure) {
     yield* handleFailure(detailsOf(failure));
     return undefined;
   }
 }
 
-/** The answer of a request, or undefined after its failure became a form message. */
+/** The answer of a write, or undefined after its failure (or refusal) became a form message. */
 function* answerOrMessage(start: (options: RequestOptions) => Promise<AccountAnswer>): SagaIterator<Answer> {
   try {
-    return yield call(request, start);
+    return yield call(request, refusable(start));
   } catch (failure) {
     yield put(loginFailed(failureMessageWithId(detailsOf(failure))));
     return undefined;
@@ -385,7 +387,10 @@ export function* confirmLink({ payload }: Payload): SagaIterator {
   const confirm = pick(yield* exchangeClient());
   const token = text(payload, 'token');
   try {
-    yield call(request, (options) => confirm(token, options));
+    yield call(
+      request,
+      refusable((options) => confirm(token, options)),
+    );
   } catch (failure) {
     const { errorCode } = detailsOf(failure);
     yield put(openModal(MODAL_VERIFY_EMAIL, { status: false, errorCode, redirectPath: '/home' }));

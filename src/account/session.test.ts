@@ -95,19 +95,33 @@ describe('sign-in start with a stored token', () => {
     expect(harness.state().login.accessToken).toBe(next);
   });
 
-  it('signs out when the refresh is answered with authentication_error: key, cookie and status cleared', async () => {
-    setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
-    harness.emit(initLogin());
-    await settle();
-    fail('refreshToken', errorBody('authentication_error'));
-    await settle();
-    expect(harness.emitted(logout.type).map((a) => a.payload)).toEqual([false]);
-    expect(getStoredValue(KEY_ACCESS_TOKEN)).toBeUndefined();
-    expect(spies.removeCookie).toHaveBeenCalledWith('Authorization');
-    expect(status()).toBe(LOGGED_OUT);
-    expect(harness.state().login.accessToken).toBeUndefined();
-    expect(harness.emitted(PUSH_ALERT)).toEqual([]);
-  });
+  it.each([
+    ['a failure', () => fail('refreshToken', errorBody('authentication_error'))],
+    [
+      'a 2xx answer, a token in it',
+      () =>
+        answer('refreshToken', {
+          ...refreshed(tokenWith({ sub: 'u1', n: 3 })),
+          error: { error_code: 'authentication_error' },
+        }),
+    ],
+  ])(
+    'signs out when the refresh is answered authentication_error by %s: key, cookie and status cleared',
+    async (_, refuse) => {
+      setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
+      harness.emit(initLogin());
+      await settle();
+      refuse();
+      await settle();
+      expect(harness.emitted(updateToken.type)).toEqual([]);
+      expect(harness.emitted(logout.type).map((a) => a.payload)).toEqual([false]);
+      expect(getStoredValue(KEY_ACCESS_TOKEN)).toBeUndefined();
+      expect(spies.removeCookie).toHaveBeenCalledWith('Authorization');
+      expect(status()).toBe(LOGGED_OUT);
+      expect(harness.state().login.accessToken).toBeUndefined();
+      expect(harness.emitted(PUSH_ALERT)).toEqual([]);
+    },
+  );
 
   it('refreshes every 600 000 ms and on each focus while signed in, and not after signing out', async () => {
     setStoredValue(KEY_ACCESS_TOKEN, TOKEN);

@@ -19,6 +19,7 @@ import {
   fromParts,
   handleFailure,
   isRecord,
+  refusable,
   request,
   routeResult,
 } from './accountResults';
@@ -94,7 +95,10 @@ export function* revokeOnce({ payload }: PayloadAction<unknown>): SagaIterator {
   const tokenId = fieldOf(fieldOf(payload, 'request'), 'tokenId');
   if (typeof tokenId !== 'string' && typeof tokenId !== 'number') return;
   try {
-    yield call(request, (options) => exchange.revokeApiToken(tokenId, options));
+    yield call(
+      request,
+      refusable((options) => exchange.revokeApiToken(tokenId, options)),
+    );
   } catch {
     return;
   }

@@ -478,6 +478,57 @@ describe('placement, cancellation and change', () => {
     ]);
   });
 
+  // The exchange's code inside a successful answer: a failure like any other, whatever else the body holds.
+  const refusedInside = (code: string, result?: unknown) => ({
+    success: true,
+    ...(result === undefined ? {} : { result }),
+    error: { error_code: code },
+    request_id: 'r7',
+  });
+
+  it.each([
+    [
+      'a placement',
+      orderPlacementFlow,
+      () => placeOrder(request),
+      'placeOrder',
+      refusedInside('insufficient_balance', { order: { id: 'p9' } }),
+      'insufficientBalance',
+    ],
+    [
+      'a cancellation',
+      orderCancellationFlow,
+      () => cancelOrder('o1'),
+      'cancelOrder',
+      refusedInside('order_not_open'),
+      'orderCancelFailed',
+    ],
+    [
+      'a change',
+      orderChangeFlow,
+      () => modifyOrder({ tradeID: 'o1', tradingPairID: 'TRV-ETH', price: '0.6', size: '3' }),
+      'modifyOrder',
+      refusedInside('order_not_open'),
+      'orderModifyFailed',
+    ],
+  ])(
+    '%s answered 2xx with an error code fails: its alert and FAILED_ORDER, no order, no balances, no success event',
+    async (_, flow, action, operation, body, content) => {
+      start([flow]);
+      emit(action());
+      await settle();
+      last(operation)?.resolve(body);
+      await settle();
+      expect(alerts()).toEqual([{ content, type: 'TYPE_ERROR', values: {} }]);
+      expect(ofType('app/WalletProvider/FAILED_ORDER')).toHaveLength(1);
+      expect(ofType('app/WalletProvider/PLACED_ORDER')).toEqual([]);
+      expect(ofType(getBalanceInfo.type)).toEqual([]);
+      expect(state.wallet.openOrders.orders).toEqual([]);
+      expect(state.wallet.isProcessing).toBe(false);
+      expect(script.events.map(([name]) => name).filter((name) => !name.endsWith('_failed'))).toEqual([]);
+    },
+  );
+
   it('cancels: balances and the cancel event on success; an alert and FAILED_ORDER on failure', async () => {
     start([orderCancellationFlow]);
     emit(cancelOrder('o1'));
@@ -535,19 +586,34 @@ describe('funds', () => {
     expect(state.wallet.isProcessing).toBe(false);
   });
 
-  it('a refused address raises the withdrawal message of its code and keeps it as the message', async () => {
-    start([addWithdrawalAddressFlow]);
-    emit(addWithdrawalAddress({ address: 'x', currency: 'ETH', name: 'mine' }));
-    await settle();
-    last('addWithdrawalAddress')?.reject(failure('wallets_exist'));
-    await settle();
-    const message = {
-      id: 'exchange_withdrawal_address_list_wallet_exist',
-      defaultMessage: 'Your wallet address has already existed.',
-    };
-    expect(alerts()).toEqual([{ content: message, type: 'TYPE_ERROR', values: {} }]);
-    expect(state.wallet).toMatchObject({ isProcessing: false, message });
-  });
+  it.each([
+    ['a failed request', () => last('addWithdrawalAddress')?.reject(failure('wallets_exist'))],
+    [
+      'a 2xx answer carrying the code',
+      () =>
+        last('addWithdrawalAddress')?.resolve({
+          success: true,
+          result: { withdrawal_address: { id: 'w1', address: 'x', currency: 'ETH' } },
+          error: { error_code: 'wallets_exist' },
+        }),
+    ],
+  ])(
+    'an address refused by %s raises the withdrawal message of its code and keeps it as the message',
+    async (_, refuse) => {
+      start([addWithdrawalAddressFlow]);
+      emit(addWithdrawalAddress({ address: 'x', currency: 'ETH', name: 'mine' }));
+      await settle();
+      refuse();
+      await settle();
+      expect(ofType('app/WalletProvider/ADD_WITHDRAWAL_ADDRESS_SUCCESS')).toEqual([]);
+      const message = {
+        id: 'exchange_withdrawal_address_list_wallet_exist',
+        defaultMessage: 'Your wallet address has already existed.',
+      };
+      expect(alerts()).toEqual([{ content: message, type: 'TYPE_ERROR', values: {} }]);
+      expect(state.wallet).toMatchObject({ isProcessing: false, message });
+    },
+  );
 });
 
 describe('the wallet flow list', () => {

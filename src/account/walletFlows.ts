@@ -24,8 +24,7 @@ import {
   type OrderRow,
 } from '../exchange';
 import { pushAlert, TYPE_ERROR, TYPE_SUCCESS } from './alerts';
-import { UPDATED_SOCKET } from './connectionSlice';
-import { selectIsEmbedded, streamChannel } from './feedFlows';
+import { followEachConnection, selectIsEmbedded, streamChannel } from './feedFlows';
 import { loginSuccess, selectIsLoggedIn } from './loginSlice';
 import {
   addWithdrawalAddress,
@@ -150,9 +149,7 @@ function* watchOrders(): SagaIterator {
 }
 
 /** Turns the order channel's updates of the connection announced last into "UPDATE_ORDER". */
-export function* orderUpdateFlow(): SagaIterator {
-  yield takeLatest(UPDATED_SOCKET, watchOrders);
-}
+export const orderUpdateFlow: Flow = followEachConnection(watchOrders);
 
 const TYPE_LABELS: Readonly<Record<string, string>> = {
   market: 'Market',

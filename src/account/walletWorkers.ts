@@ -8,6 +8,7 @@ import { all, call, put } from 'redux-saga/effects';
 import {
   failureDetails,
   platform,
+  refusedOrAnswer,
   withAbort,
   type Envelope,
   type ExchangeClient,
@@ -309,7 +310,9 @@ export function* place(action: PayloadAction<unknown>): SagaIterator {
   if ('request' in checked) {
     const { request } = checked;
     try {
-      answer = yield call(withAbort, (signal) => exchange.placeOrder(request, { signal }));
+      answer = yield call(withAbort, (signal) =>
+        exchange.placeOrder(request, { signal }).then(refusedOrAnswer),
+      );
     } catch (error) {
       failure = error ?? new Error('placement failed');
     }
@@ -332,7 +335,7 @@ export function* cancelOne(action: PayloadAction<unknown>): SagaIterator {
   let ok = false;
   if (isId(id)) {
     try {
-      yield call(withAbort, (signal) => exchange.cancelOrder(id, { signal }));
+      yield call(withAbort, (signal) => exchange.cancelOrder(id, { signal }).then(refusedOrAnswer));
       ok = true;
     } catch {
       ok = false;
@@ -360,7 +363,9 @@ export function* modify(action: PayloadAction<unknown>): SagaIterator {
     }
     try {
       yield call(withAbort, (signal) =>
-        exchange.modifyOrder(tradeID, tradingPairID, amounts.price, amounts.size, { signal }),
+        exchange
+          .modifyOrder(tradeID, tradingPairID, amounts.price, amounts.size, { signal })
+          .then(refusedOrAnswer),
       );
       ok = true;
     } catch {
@@ -516,7 +521,7 @@ export function* generate(action: PayloadAction<unknown>): SagaIterator {
   const currency = action.payload;
   if (typeof currency !== 'string' || currency === '') return;
   const { answer } = (yield call(attempt, (signal) =>
-    exchange.generateDepositAddress(currency, { signal }),
+    exchange.generateDepositAddress(currency, { signal }).then(refusedOrAnswer),
   )) as Attempt<Answer<ExchangeClient['generateDepositAddress']>>;
   const result = answer?.result;
   if (result) yield put(receivedGeneratedDepositAddress(result.deposit_address));
@@ -550,10 +555,12 @@ export function* addAddress(action: PayloadAction<unknown>): SagaIterator {
   const given = isRecord(action.payload) ? action.payload : {};
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   const { answer, failed } = (yield call(attempt, (signal) =>
-    exchange.addWithdrawalAddress(
-      { address: text(given.address), currency: text(given.currency), name: text(given.name) },
-      { signal },
-    ),
+    exchange
+      .addWithdrawalAddress(
+        { address: text(given.address), currency: text(given.currency), name: text(given.name) },
+        { signal },
+      )
+      .then(refusedOrAnswer),
   )) as Attempt<Answer<ExchangeClient['addWithdrawalAddress']>>;
   if (failed !== undefined) {
     const message = withdrawalMessage(failed);
@@ -576,9 +583,9 @@ export function* deleteAddress(action: PayloadAction<unknown>): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
   const id = action.payload;
   const { answer, failed } = isId(id)
-    ? ((yield call(attempt, (signal) => exchange.deleteWithdrawalAddress(id, { signal }))) as Attempt<
-        Answer<ExchangeClient['deleteWithdrawalAddress']>
-      >)
+    ? ((yield call(attempt, (signal) =>
+        exchange.deleteWithdrawalAddress(id, { signal }).then(refusedOrAnswer),
+      )) as Attempt<Answer<ExchangeClient['deleteWithdrawalAddress']>>)
     : { answer: undefined, failed: new Error('No address id') };
   if (failed !== undefined || !isId(id)) {
     const message = withdrawalMessage(failed);
@@ -610,7 +617,7 @@ export function* withdraw(action: PayloadAction<unknown>): SagaIterator {
   }
   const request = { withdrawalWalletId: walletId, currency: given.currency, amount };
   const { answer, failed } = (yield call(attempt, (signal) =>
-    exchange.requestWithdrawal(request, { signal }),
+    exchange.requestWithdrawal(request, { signal }).then(refusedOrAnswer),
   )) as Attempt<Answer<ExchangeClient['requestWithdrawal']>>;
   if (failed !== undefined) {
     yield put(requestWithdrawalFailed({ message: withdrawalMessage(failed) }));
@@ -629,7 +636,7 @@ export function* cancelWithdrawalRequest(action: PayloadAction<unknown>): SagaIt
   const id = action.payload;
   if (!isId(id)) return;
   const { failed } = (yield call(attempt, (signal) =>
-    exchange.cancelWithdrawal(id, { signal }),
+    exchange.cancelWithdrawal(id, { signal }).then(refusedOrAnswer),
   )) as Attempt<unknown>;
   if (failed === undefined) yield put(deleteWithdrawalSuccess(id));
 }

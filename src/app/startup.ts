@@ -41,13 +41,14 @@ export function startPage(doc: Document = document) {
   // Two-finger gestures belong to the charts, not to the page zoom.
   doc.addEventListener('gesturestart', (event) => event.preventDefault(), { passive: false });
   const history = createBrowserHistory();
-  // A build for the local stand-in exchange lets browser tests read the store and its actions.
+  // A build for the local stand-in exchange lets browser tests read the store, its actions and the
+  // exchange client's subscription table.
   const actionLog: unknown[] | undefined = settings.env === 'local' ? [] : undefined;
   if (settings.env === 'local') applyLocalTestHooks();
   // The page's one exchange client: one feed connection and subscription table for the screen's life.
   const exchange = createExchangeClient();
   const store = createAppStore({ history, actionLog, exchange });
-  if (actionLog) Object.assign(window, { __trv: { store, actions: actionLog } });
+  if (actionLog) Object.assign(window, { __trv: { store, actions: actionLog, exchange } });
   store.dispatch(initSocket());
   store.dispatch(initLocale());
 

@@ -35,6 +35,8 @@ export {
   route,
   RefusedPath,
   RequestFailure,
+  RefusedAnswer,
+  refusedOrAnswer,
   failureDetails,
   type ApiRequest,
   type BuiltRequest,

@@ -77,6 +77,26 @@ export function failureDetails(failure: unknown): FailureDetails {
   };
 }
 
+/**
+ * A write the exchange refused inside a successful answer: its body carries an error code. Its `response`
+ * is that body, so `failureDetails` reads the code as it reads a failed request's.
+ */
+export class RefusedAnswer extends Error {
+  readonly response: unknown;
+
+  constructor(response: unknown) {
+    super('The exchange refused the request');
+    this.name = 'RefusedAnswer';
+    this.response = response;
+  }
+}
+
+/** The answer of a write, or its refusal thrown when the body carries an error code, whatever else it holds. */
+export function refusedOrAnswer<T>(answer: T): T {
+  if (field(field(answer, 'error'), 'error_code') !== undefined) throw new RefusedAnswer(answer);
+  return answer;
+}
+
 // ---- paths ------------------------------------------------------------------------------------------
 
 /** A path that was refused before sending because an id in it would have changed the route. */

@@ -214,13 +214,134 @@ describe('pair flows', () => {
 
   it('a precision change resubscribes the current pair at the new precision', async () => {
     const { store, emitted } = await subscribed();
+    requestsNamed('getOrderBookPrecisions')[0]?.resolve({ success: true, result: ['0.01', '0.1'] });
+    await settle();
     exchange.feed.channelCalls.length = 0;
     store.dispatch(setPrecision('0.1'));
     expect(exchange.feed.channelCalls).toEqual([
-      ['unsubscribeOrderBook', PAIR, undefined],
+      ['unsubscribeOrderBook', PAIR, '0.01'],
       ['subscribeOrderBook', PAIR, '0.1'],
     ]);
     expect(emitted('app/QuoteProvider/SET_PRECISION_SUCCESS')).toHaveLength(1);
+  });
+});
+
+describe('the order-book channel left is the one the exchange holds', () => {
+  const OTHER = 'BTC-ETH';
+  const snapshot = (pair: string, precision: string) => ({
+    h: [`order-book.${pair}.${precision}`, 1, 's'],
+    d: { bids: [[1, 1, 1]], asks: [[2, 1, 1]] },
+  });
+  const bookCalls = () =>
+    exchange.feed.channelCalls.filter(([name]) => String(name).endsWith('OrderBook')).slice(1);
+  /** PAIR subscribed, no snapshot yet; the precisions answer stays out unless given. */
+  async function leftBeforeSnapshot(precisions?: string[]) {
+    const s = await subscribed();
+    if (precisions) {
+      requestsNamed('getOrderBookPrecisions')[0]?.resolve({ success: true, result: precisions });
+      await settle();
+    }
+    s.store.dispatch(unsubscribePair(PAIR));
+    s.store.dispatch(subscribePair(OTHER));
+    await settle();
+    return s;
+  }
+
+  it.each([
+    ['the first of its precisions', ['1e-3', '1e-2'], [], '1e-3'],
+    ['the precision its snapshot names', undefined, [snapshot(PAIR, '1e-4')], '1e-4'],
+    [
+      "the precision its subscription's acknowledgement names",
+      undefined,
+      [{ event: 'subscribed', channel_id: `order-book.${PAIR}.1e-5` }],
+      '1e-5',
+    ],
+    [
+      'the precision an update names',
+      undefined,
+      [{ ...snapshot(PAIR, '1e-6'), h: [`order-book.${PAIR}.1e-6`, 1, 'u'] }],
+      '1e-6',
+    ],
+  ])(
+    'a pair left before its first snapshot unsubscribes %s, once, and the other pair keeps its book',
+    async (_, precisions, frames, expected) => {
+      await leftBeforeSnapshot(precisions);
+      for (const frame of [snapshot(OTHER, '1e-2'), ...frames, snapshot(PAIR, 'late')]) send(frame);
+      await settle();
+      // Known at once, the unsubscribe goes before the other pair's subscribe; named later, after it.
+      expect(bookCalls()).toHaveLength(2);
+      expect(bookCalls()).toEqual(
+        expect.arrayContaining([
+          ['subscribeOrderBook', OTHER],
+          ['unsubscribeOrderBook', PAIR, expected],
+        ]),
+      );
+      expect([...exchange.subscriptionTable.keys()]).toEqual([`order-book_${OTHER}`, `trade_${OTHER}`]);
+    },
+  );
+
+  it('the pair subscribed again before anything named its channel keeps it, and sends nothing', async () => {
+    const { store } = await leftBeforeSnapshot();
+    store.dispatch(unsubscribePair(OTHER));
+    store.dispatch(subscribePair(PAIR));
+    send(snapshot(PAIR, '1e-2'));
+    send(snapshot(OTHER, '1e-2'));
+    await settle();
+    expect(bookCalls()).toEqual([
+      ['subscribeOrderBook', OTHER],
+      ['subscribeOrderBook', PAIR],
+      ['unsubscribeOrderBook', OTHER, '1e-2'],
+    ]);
+    expect(exchange.subscriptionTable.has(`order-book_${PAIR}`)).toBe(true);
+    expect(exchange.subscriptionTable.has(`order-book_${OTHER}`)).toBe(false);
+    expect(store.getState().quote.orders?.precision).toBe('1e-2');
+  });
+
+  it('two precision changes within one round trip leave the second subscribed, from the one named first', async () => {
+    const { store, emitted } = await subscribed();
+    store.dispatch(setPrecision('1e-1'));
+    store.dispatch(setPrecision('1e0'));
+    // Nothing names the channel yet: both changes wait for it, in order.
+    expect(bookCalls()).toEqual([]);
+    send(snapshot(PAIR, '1e-2'));
+    send(snapshot(PAIR, '1e-1'));
+    await settle();
+    expect(bookCalls()).toEqual([
+      ['unsubscribeOrderBook', PAIR, '1e-2'],
+      ['subscribeOrderBook', PAIR, '1e-1'],
+      ['unsubscribeOrderBook', PAIR, '1e-1'],
+      ['subscribeOrderBook', PAIR, '1e0'],
+    ]);
+    expect(emitted('app/QuoteProvider/SET_PRECISION_SUCCESS').map((a) => a.payload)).toEqual(['1e-1', '1e0']);
+    // The first change's snapshot, still on its way, is not the book now held.
+    expect(store.getState().quote.orders?.precision).toBe('1e-2');
+    send(snapshot(PAIR, '1e0'));
+    expect(store.getState().quote.orders?.precision).toBe('1e0');
+    store.dispatch(unsubscribePair(PAIR));
+    expect(bookCalls().at(-1)).toEqual(['unsubscribeOrderBook', PAIR, '1e0']);
+  });
+
+  it('a precision change after a snapshot, then another before its answer, unsubscribes the one sent last', async () => {
+    const { store } = await subscribed();
+    send(snapshot(PAIR, '1e-2'));
+    store.dispatch(setPrecision('1e-1'));
+    store.dispatch(setPrecision('1e0'));
+    expect(bookCalls()).toEqual([
+      ['unsubscribeOrderBook', PAIR, '1e-2'],
+      ['subscribeOrderBook', PAIR, '1e-1'],
+      ['unsubscribeOrderBook', PAIR, '1e-1'],
+      ['subscribeOrderBook', PAIR, '1e0'],
+    ]);
+  });
+
+  it('a precision change waiting for the channel is dropped when the pair is left meanwhile', async () => {
+    const { store } = await subscribed();
+    store.dispatch(setPrecision('1e-1'));
+    store.dispatch(unsubscribePair(PAIR));
+    send(snapshot(PAIR, '1e-2'));
+    await settle();
+    expect(bookCalls()).toEqual([['unsubscribeOrderBook', PAIR, '1e-2']]);
+    expect(exchange.subscriptionTable.size).toBe(0);
   });
 });
 

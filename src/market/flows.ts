@@ -21,6 +21,8 @@ import { exchangeClient, type Flow } from '../app/flowRunner';
 import {
   platform,
   failureDetails,
+  parseChannelId,
+  readHeader,
   RequestFailure,
   type ExchangeClient,
   type OperationName,
@@ -380,6 +382,86 @@ function* chartUnsubscribe(): SagaIterator {
 const heldPrecision = (quote: QuoteState): string | undefined =>
   quote.orders?.precision === undefined ? undefined : String(quote.orders.precision);
 
+/**
+ * The precision of the order-book channel the page holds for `pair`, as far as it is known now: the one
+ * it subscribed last (or the one the first snapshot named, after a subscription that named none), else
+ * the first of the pair's precisions, which is the one the exchange takes when none is named.
+ */
+function knownBookPrecision(quote: QuoteState, pair: string): string | undefined {
+  if (quote.bookPrecision !== undefined) return quote.bookPrecision;
+  const first = quote.precisionsPair === pair ? quote.precisions?.[0] : undefined;
+  return first === undefined ? undefined : String(first);
+}
+
+/** The channel a frame names: its header's, or the one a subscription's acknowledgement names. */
+function namedChannel(message: FeedMessage): string | undefined {
+  const header = readHeader(message);
+  if (header) return header.channelId;
+  const { event, channel_id: channel } = message as { event?: unknown; channel_id?: unknown };
+  return event === 'subscribed' && isText(channel) ? channel : undefined;
+}
+
+/** The frames naming a channel of `pair`'s book, as the precision part of that channel (none: ""). */
+const bookNames = (stream: MessageStream, pair: string): EventChannel<string> =>
+  eventChannel<string>(
+    (emit) =>
+      stream.subscribe((message) => {
+        const channel = namedChannel(message);
+        if (channel === undefined) return;
+        const parts = parseChannelId(channel);
+        if (parts.kind === 'order-book' && parts.pair === pair) emit(parts.third ?? '');
+      }),
+    buffers.sliding(1),
+  );
+
+const precisionsOf =
+  (pair: string) =>
+  (action: Action): boolean =>
+    receivedPrecisions.match(action) &&
+    action.payload.pair === pair &&
+    action.payload.precisions?.[0] !== undefined;
+
+type Naming = { precision: string | undefined } | { stopped: true };
+
+/**
+ * Waits until the precision of `pair`'s book channel is known: the pair's precisions arrive, or the
+ * exchange names the channel in a frame (its snapshot follows every subscription). `stopOn` ends the
+ * wait first.
+ */
+function* bookChannelNamed(
+  exchange: ExchangeClient,
+  pair: string,
+  stopOn: (action: Action) => boolean,
+): SagaIterator<Naming> {
+  const names: EventChannel<string> = yield call(bookNames, exchange.getMessageStream(), pair);
+  try {
+    const outcome: { frame?: string; precisions?: ReturnType<typeof receivedPrecisions> } = yield race({
+      frame: take(names),
+      precisions: take(precisionsOf(pair)),
+      stopped: take(stopOn),
+    });
+    if (outcome.frame !== undefined) return { precision: outcome.frame || undefined };
+    const first = outcome.precisions?.payload.precisions?.[0];
+    return first === undefined ? { stopped: true } : { precision: String(first) };
+  } finally {
+    names.close();
+  }
+}
+
+const subscribedAgain =
+  (pair: string) =>
+  (action: Action): boolean =>
+    subscribedPair.match(action) && action.payload === pair;
+
+/**
+ * Leaves `pair`'s book once the exchange's channel is known. Until then the table keeps the entry, so a
+ * reconnection subscribes it again and its snapshot names it; the pair subscribed again meanwhile keeps it.
+ */
+function* leaveBookWhenNamed(exchange: ExchangeClient, pair: string): SagaIterator {
+  const naming: Naming = yield call(bookChannelNamed, exchange, pair, subscribedAgain(pair));
+  if ('precision' in naming) yield call(exchange.unsubscribeOrderBook, pair, naming.precision);
+}
+
 function* pairSubscribe(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
   yield takeEvery(
@@ -403,7 +485,11 @@ function* pairUnsubscribe(): SagaIterator {
     function* unsubscribeOne({ payload: pair }: PayloadAction<string>): SagaIterator {
       const quote: QuoteState = yield select(selectQuote);
       if (!isText(pair) || pair !== quote.currentPair) return;
-      yield call(exchange.unsubscribeOrderBook, pair, heldPrecision(quote));
+      const precision = knownBookPrecision(quote, pair);
+      // Left before anything named the channel: an unsubscribe without a precision names none the
+      // exchange holds. Detached, so a restart of the flows does not leave the channel held for good.
+      if (precision === undefined) yield spawn(leaveBookWhenNamed, exchange, pair);
+      else yield call(exchange.unsubscribeOrderBook, pair, precision);
       yield call(exchange.unsubscribeTrades, pair);
       yield put(unsubscribePairSuccess());
     },
@@ -536,19 +622,35 @@ function* precisionsFetch(): SagaIterator {
   );
 }
 
+const pairLeftOrChanged = isType(unsubscribePairSuccess.type, subscribedPair.type);
+
+/**
+ * One change at a time, each from the channel the one before subscribed: two changes within one round
+ * trip leave the second precision subscribed and nothing else.
+ */
 function* precisionChange(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
-  yield takeEvery(
-    setPrecision.type,
-    function* changeOne({ payload: precision }: PayloadAction<unknown>): SagaIterator {
+  const changes = yield actionChannel(setPrecision.type, buffers.expanding<UnknownAction>(4));
+  try {
+    for (;;) {
+      const { payload: precision }: PayloadAction<unknown> = yield take(changes);
       const quote: QuoteState = yield select(selectQuote);
       const pair = quote.currentPair;
-      if (pair === undefined || (typeof precision !== 'string' && typeof precision !== 'number')) return;
-      yield call(exchange.unsubscribeOrderBook, pair, heldPrecision(quote));
+      if (pair === undefined || (typeof precision !== 'string' && typeof precision !== 'number')) continue;
+      let held = knownBookPrecision(quote, pair);
+      if (held === undefined) {
+        // Nothing has named the channel yet: wait for its name, unless the pair is left meanwhile.
+        const naming: Naming = yield call(bookChannelNamed, exchange, pair, pairLeftOrChanged);
+        if (!('precision' in naming)) continue;
+        held = naming.precision;
+      }
+      yield call(exchange.unsubscribeOrderBook, pair, held);
       yield call(exchange.subscribeOrderBook, pair, String(precision));
       yield put(setPrecisionSuccess(String(precision)));
-    },
-  );
+    }
+  } finally {
+    changes.close();
+  }
 }
 
 /** The error code of a candles answer for a pair the exchange does not list. */

@@ -4,10 +4,10 @@ import { createAppStore, type AppStore } from '../app/store';
 import { updatedSocket } from '../account/connectionSlice';
 import { configureExchangeClient, createExchangeClient, type TransportConstructor } from '../exchange';
 import { MemoryStorage, resetStorageBackend } from '../settings/localStorage';
-import { startExchange, type Exchange } from '../../simulator/index';
+import { PAIRS, startExchange, type Exchange } from '../../simulator/index';
 import { computeSeries } from '../charts/series';
 import { createQuoteFlows } from './flows';
-import { subscribeChart, subscribePair, unsubscribePair } from './quoteSlice';
+import { setPrecision, subscribeChart, subscribePair, unsubscribePair } from './quoteSlice';
 
 // The market flows with the real exchange client, over a real socket, against the stand-in exchange.
 
@@ -196,5 +196,64 @@ describe('market flows against the stand-in exchange', () => {
     }) => [c.timestamp, c.open, c.high, c.low, c.close, Number(c.volume)];
     expect(chart.map(market)).toEqual(truth.map(market));
     expect(chart).toEqual(computeSeries(chart.slice()));
+  });
+
+  describe('the page and the exchange hold the same channels', () => {
+    const defaultPrecision = (pair: string) => PAIRS.find((p) => p.id === pair)?.precisions[0] ?? '';
+    /** The channels of the page's table, named as the exchange names them. */
+    const pageChannels = () =>
+      [...client.subscriptionTable.values()]
+        .map(({ data }) => {
+          switch (data.type) {
+            case 'candle':
+              return `candle.${data.trading_pair_id}.${data.timeframe}`;
+            case 'order-book':
+              return `order-book.${data.trading_pair_id}.${data.precision ?? defaultPrecision(data.trading_pair_id)}`;
+            case 'order':
+              return 'order';
+            default:
+              return `${data.type}.${data.trading_pair_id}`;
+          }
+        })
+        .sort();
+    const exchangeChannels = () => {
+      const held = exchange.subscriptions();
+      expect(held, 'one connection').toHaveLength(1);
+      return [...(held[0]?.channels ?? [])].sort();
+    };
+    const frameCount = () => exchange.frames.length;
+
+    it('a pair left before its first snapshot leaves nothing of it held', async () => {
+      const frames = frameCount();
+      // All in one turn: no answer of the exchange, and no precisions, arrive in between.
+      store.dispatch(unsubscribePair(PAIR));
+      store.dispatch(subscribePair('ETH-BTC'));
+      store.dispatch(unsubscribePair('ETH-BTC'));
+      store.dispatch(subscribePair('BTC-USDT'));
+      await waitUntil(() => store.getState().quote.ordersLoaded, 'the snapshot of the pair shown');
+      await waitUntil(
+        () => exchange.frames.slice(frames).some((f) => f.text.includes('"order-book.ETH-BTC.')),
+        'the unsubscribe of the pair left',
+      );
+      await quiet();
+      expect(exchangeChannels()).toEqual(pageChannels());
+      expect(exchangeChannels().filter((c) => c.startsWith('order-book.'))).toEqual([
+        'order-book.BTC-USDT.1e-2',
+      ]);
+    });
+
+    it('two precision changes within one round trip leave the second one held, and only it', async () => {
+      store.dispatch(setPrecision('1e-1'));
+      store.dispatch(setPrecision('10'));
+      await waitUntil(
+        () => store.getState().quote.orders?.precision === '10',
+        'the snapshot at the new precision',
+      );
+      await quiet();
+      expect(exchangeChannels()).toEqual(pageChannels());
+      expect(exchangeChannels().filter((c) => c.startsWith('order-book.'))).toEqual([
+        'order-book.BTC-USDT.10',
+      ]);
+    });
   });
 });

@@ -60,6 +60,8 @@ export interface QuoteState {
   tickers?: IdMap<Ticker>;
   explorers?: Explorers;
   precisions?: Precision[];
+  /** The pair whose precisions `precisions` are: until a new pair's answer lands they are another pair's. */
+  precisionsPair?: string;
   rates?: IdMap<ExchangeRate>;
   currentPair?: string;
   /** Oldest first, with the indicators; chunked, and shares its unchanged chunks with the one before. */
@@ -479,8 +481,14 @@ const transitions: Record<string, Transition> = {
   [receivedTicker.type]: withRecord(receivedTickerTransition),
   [receivedExplorers.type]: withRecord<Explorers>((state, explorers) => patch(state, { explorers })),
   [receivedRate.type]: withRecord(receivedRateTransition),
-  [receivedPrecisions.type]: withRecord<{ precisions?: readonly Precision[] }>((state, payload) =>
-    payload.precisions ? patch(state, { precisions: [...payload.precisions] }) : state,
+  [receivedPrecisions.type]: withRecord<{ pair?: unknown; precisions?: readonly Precision[] }>(
+    (state, payload) =>
+      payload.precisions
+        ? patch(state, {
+            precisions: [...payload.precisions],
+            precisionsPair: typeof payload.pair === 'string' ? payload.pair : undefined,
+          })
+        : state,
   ),
   [subscribedPair.type]: (state, pair) =>
     typeof pair === 'string'

@@ -102,8 +102,12 @@ function mount(extra: Partial<PriceChartViewProps> = {}) {
   return { ...fx, view, wrapper, props, rerender, state: () => state as PriceViewportState };
 }
 
+/** Buttons held, as a browser tracks them: a press holds the primary button until its release. */
+let held = 0;
 const mouse = (type: string, init: MouseEventInit & { movementX?: number } = {}) => {
-  const e = new MouseEvent(type, { bubbles: true, cancelable: true, ...init });
+  if (type === 'mousedown') held = 1;
+  if (type === 'mouseup') held = 0;
+  const e = new MouseEvent(type, { bubbles: true, cancelable: true, buttons: held, ...init });
   if (init.movementX !== undefined) Object.defineProperty(e, 'movementX', { value: init.movementX });
   return e;
 };
@@ -116,6 +120,7 @@ const touch = (type: string, points: Array<[number, number]>) => {
 };
 
 beforeEach(() => {
+  held = 0;
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
     ...BOX,
     x: 0,
@@ -366,6 +371,45 @@ describe('PriceChartView mouse and wheel input', () => {
     leave();
     expect(price).toBeDefined();
     expect(received).toEqual([price]);
+  });
+
+  it('a drag whose release was lost ends at the first move with no button held: that move and later ones only move the cursor', () => {
+    const m = mount();
+    act(() => void m.wrapper.dispatchEvent(mouse('mousedown', { clientX: 600, clientY: 100 })));
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 620, clientY: 100, movementX: 20 }));
+    m.frame();
+    const dragged = [m.state().startTime, m.state().endTime];
+    // Released outside the window: no mouseup reaches the page. The pointer comes back with no button.
+    act(
+      () =>
+        void m.wrapper.dispatchEvent(
+          mouse('mousemove', { clientX: 700, clientY: 120, movementX: 80, buttons: 0 }),
+        ),
+    );
+    expect(m.state().isDragging).toBe(false);
+    m.frame();
+    const cursorY = m.state().cursorY ?? NaN;
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 760, clientY: 130, movementX: 60, buttons: 0 }));
+    m.frame();
+    expect([m.state().startTime, m.state().endTime]).toEqual(dragged);
+    expect(m.state().cursorY).toBe(cursorY + 10);
+  });
+
+  it('a drawing press whose release was lost draws nothing at a later release of a press elsewhere', () => {
+    const m = mount({ cursorType: 'CURSOR_TYPE_DRAW_HORIZONTAL' });
+    const at = { clientX: 600, clientY: 100 };
+    act(() => void m.wrapper.dispatchEvent(mouse('mousedown', at)));
+    expect(m.state().horizontals).toHaveLength(1);
+    m.advance(400);
+    m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 650, clientY: 110, buttons: 0 }));
+    // A toolbar menu item over the chart, pressed and released there.
+    const menuItem = document.body.appendChild(document.createElement('button'));
+    act(() => {
+      menuItem.dispatchEvent(mouse('mousedown', at));
+      window.dispatchEvent(mouse('mouseup', at));
+    });
+    expect(m.state().horizontals).toHaveLength(1);
+    menuItem.remove();
   });
 
   it('the easing timer carries the domains to their targets, one step per tick', () => {
@@ -643,6 +687,19 @@ describe('PriceChartView new inputs', () => {
     expect(m.intervals.size).toBe(0);
     act(() => m.rerender({ analyzeType: 'ANALYZE_TYPE_MACD' }));
     expect(m.intervals.size).toBe(1);
+  });
+
+  it.each([
+    ['no candles at all', computeSeries([])],
+    ['one candle, far outside the window', computeSeries(raw.slice(0, 1))],
+  ])('with %s in view, a new analysis type starts no easing timer', (_, list) => {
+    const m = mount({ data: list });
+    act(() => m.rerender({ data: list, analyzeType: 'ANALYZE_TYPE_RSI' }));
+    m.tick();
+    m.frame();
+    m.tick();
+    expect(m.intervals.size).toBe(0);
+    expect(m.state().domainAnimationIndex).toBe(0);
   });
 
   it('a new analysis type reaches its domain at the next easing tick; a new list keeps the window', () => {

@@ -355,6 +355,12 @@ export class PriceChartController {
       if (followsPress && !onControl(e)) this.record(e);
     };
     const onMove = (e: MouseEvent): void => {
+      // A press whose release never came (let go outside the window, or over something that kept the
+      // release): the first move with no button held ends it, as that release would have.
+      if (e.buttons === 0 && (this.pressedOnChart || this.state.isDragging)) {
+        this.pressedOnChart = false;
+        if (this.state.isDragging) this.applyNow({ isDragging: false }, CURSOR_REPAINT);
+      }
       if (this.inputs.data.length === 0) return;
       const pointer: PagePointer = {
         pageX: e.pageX,

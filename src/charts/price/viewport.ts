@@ -569,8 +569,10 @@ export const scaleYStep =
 /** One easing step of both value domains, or nothing when none is due. */
 export function processDomainAnimation(state: Readonly<PriceViewportState>): ViewportChanges | undefined {
   const i = state.domainAnimationIndex;
-  if (i === 0 || state.domainTargetPrice === undefined || state.domainTargetAnalyze === undefined)
-    return undefined;
+  if (i === 0) return undefined;
+  // No targets to ease to (no candle has been in view): nothing has steps to go.
+  if (state.domainTargetPrice === undefined || state.domainTargetAnalyze === undefined)
+    return { domainAnimationIndex: 0 };
   const keep = (i - 1) / 3;
   return {
     scaleYPrice: eased(state.scaleYPrice, state.domainTargetPrice, keep),
@@ -766,7 +768,8 @@ export function processNewInputs(
   }
   steps.push(scaleYStep(inputs, tuning));
   const out = runPipeline(state, start, steps);
-  return analyzeChanged ? { ...out, domainAnimationIndex: 1 } : out;
+  // Only domains computed for these inputs have a step to go: with no candle in view none were.
+  return analyzeChanged && out.domainTargetAnalyze !== undefined ? { ...out, domainAnimationIndex: 1 } : out;
 }
 
 /** One keyboard move of the window: pan by whole candles, zoom about the newest candle, or go back to it. */
