@@ -1,10 +1,14 @@
 import { startEarlyRequests, type EarlyStart } from './earlyRequests';
 import { adoptEarlyRequest } from './exchange/rest';
+import { installChunkImport } from './app/chunkImport';
 
 // The page's first script. It sends the first request and opens the feed, draws the first candles
 // itself when their answer comes (with the chart's painters, loaded beside this script), and only
 // then loads the rest of the page, which takes all three over: the main code's download, evaluation
 // and first render would otherwise hold the first candles back.
+
+// Before any chunk is imported: the build routes the imports of on-demand chunks through it.
+installChunkImport();
 
 /** The rest of the page is loaded after this long even while the first candles are still awaited. */
 const MAIN_CODE_WAIT_MS = 1_000;
