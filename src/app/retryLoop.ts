@@ -20,14 +20,25 @@ export interface RetryLoop {
   stop(): void;
 }
 
+export interface RetryLoopOptions {
+  /** Retries already behind this loop (a page reloaded by one takes the schedule up where it was). */
+  retries?: number;
+  /** Waits before the first try, as after a failure, instead of trying at once. */
+  waitFirst?: boolean;
+}
+
 /**
  * Tries at once, then again after each failure on the chart's recovery schedule (5, 15, 30, then
  * every 60 s), until a try succeeds or the loop is stopped. A try asked for with `now` replaces the
  * wait under way and counts as the next retry, as the chart's own Retry does. An attempt that throws
  * or rejects counts as a failed try.
  */
-export function startRetryLoop(attempt: Attempt, timers: RetryTimers = globalTimers): RetryLoop {
-  let retries = 0;
+export function startRetryLoop(
+  attempt: Attempt,
+  timers: RetryTimers = globalTimers,
+  options: RetryLoopOptions = {},
+): RetryLoop {
+  let retries = Number.isSafeInteger(options.retries) && (options.retries ?? 0) > 0 ? (options.retries ?? 0) : 0;
   let timer: unknown;
   let running = false;
   let done = false;
@@ -56,7 +67,8 @@ export function startRetryLoop(attempt: Attempt, timers: RetryTimers = globalTim
       });
   };
 
-  run();
+  if (options.waitFirst) timer = timers.setTimer(run, chartRetryDelay(retries++));
+  else run();
   return {
     now: run,
     stop() {
