@@ -19,7 +19,11 @@ export function retryAddress(file: string, failures: number): string {
 }
 
 /** Imports `file` (relative to `base`, the importing chunk's address) with `load`, the chunk's own import. */
-export type ChunkImport = <T>(base: string, file: string, load: (address: string) => Promise<T>) => Promise<T>;
+export type ChunkImport = <T>(
+  base: string,
+  file: string,
+  load: (address: string) => Promise<T>,
+) => Promise<T>;
 
 /**
  * One helper per page. Failures are counted per resolved address, so that every importer of a chunk

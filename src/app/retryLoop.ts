@@ -38,7 +38,8 @@ export function startRetryLoop(
   timers: RetryTimers = globalTimers,
   options: RetryLoopOptions = {},
 ): RetryLoop {
-  let retries = Number.isSafeInteger(options.retries) && (options.retries ?? 0) > 0 ? (options.retries ?? 0) : 0;
+  let retries =
+    Number.isSafeInteger(options.retries) && (options.retries ?? 0) > 0 ? (options.retries ?? 0) : 0;
   let timer: unknown;
   let running = false;
   let done = false;
