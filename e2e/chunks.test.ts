@@ -143,7 +143,8 @@ describe('main code that cannot be loaded', () => {
 
   it('refused once: the early drawing says so with Retry, and the page reloads itself into the working screen', async () => {
     const startup = builtFile('startup');
-    env.stack.exchange.faults.failRequests(startup, 1, 503);
+    // Named as the stand-in names a built file whatever its hash (the style sheet shares the name).
+    env.stack.exchange.faults.failRequests('/assets/startup-*.js', 1, 503);
     const opened = await open();
     const { page } = opened;
     await earlyFailure(page).getByRole('alert').waitFor({ timeout: 10_000 });
@@ -166,7 +167,7 @@ describe('main code that cannot be loaded', () => {
 
   it('not in within the time limit: the failure line shows, and Retry reloads into the working screen', async () => {
     const startup = builtFile('startup');
-    env.stack.exchange.faults.stallRequests(startup, 1);
+    env.stack.exchange.faults.stallRequests('/assets/startup-*.js', 1);
     const opened = await open({ initScripts: ['window.__trvTestHooks = { requestTimeoutMs: 1000 };'] });
     const { page } = opened;
     const retry = earlyFailure(page).getByRole('button', { name: 'Retry' });
@@ -181,7 +182,7 @@ describe('main code that cannot be loaded', () => {
 
   it('late after the time limit: the failure line goes and the page starts in the same document', async () => {
     const startup = builtFile('startup');
-    env.stack.exchange.faults.delayPath(startup, 2_500, 1);
+    env.stack.exchange.faults.delayPath('/assets/startup-*.js', 2_500, 1);
     // No reload may come first: the probe of the page's address finds no answer while the file is late.
     const opened = await open(
       { initScripts: ['window.__trvTestHooks = { requestTimeoutMs: 500 };'] },
