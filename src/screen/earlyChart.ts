@@ -11,7 +11,12 @@ import { effectiveTokens } from './theme';
 import { isFramed } from './framing';
 import { PROVIDER_STANDARD, storedProvider } from './firstChoices';
 import { storedAnalyzeType, storedChartType, storedTheme } from './storedLooks';
-import { forgetMainCodeReloads, recoverMainCode, type MainCodeRecovery } from './mainCodeRecovery';
+import {
+  forgetMainCodeReloads,
+  recoverMainCode,
+  type MainCodeRecovery,
+  type MainCodeRecoveryDeps,
+} from './mainCodeRecovery';
 
 // The first candles on screen before the screen's code has run: the page's first script draws the
 // first candle answer into canvases of its own, laid out by the screen's own style sheet and sized and
@@ -278,10 +283,7 @@ let failure: { root: HTMLElement; recovery: MainCodeRecovery } | undefined;
  * centred over the drawing area in a layer above the early candles (so that no one takes them for a
  * live chart), while the page is reloaded on the chart's recovery schedule or at once on Retry.
  */
-export function showMainCodeFailure(
-  doc: Document = document,
-  deps?: Parameters<typeof recoverMainCode>[1],
-): void {
+export function showMainCodeFailure(doc: Document = document, deps?: MainCodeRecoveryDeps): void {
   const win = doc.defaultView;
   if (failure !== undefined || win === null) return;
   const tokens = effectiveTokens(storedTheme(), false);

@@ -25,7 +25,7 @@ function chunk() {
 function setUp(load: () => Promise<string>, wanted = true) {
   const store = configureStore({ reducer: { connection: connectionReducer } });
   store.dispatch(feedOpened());
-  const wrapper = ({ children }: { children: ReactNode }) => createElement(Provider, { store }, children);
+  const wrapper = ({ children }: { children: ReactNode }) => createElement(Provider, { store, children });
   const hook = renderHook(({ on }: { on: boolean }) => useRetriedLoad(load, on), {
     wrapper,
     initialProps: { on: wanted },
