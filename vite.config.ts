@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { compiledCatalogues } from './scripts/compiledCatalogues.ts';
 import { withContentPolicy } from './scripts/contentPolicy.ts';
 import { DEFAULT_ASSET_STORE_URL } from './src/settings/build.ts';
+import { retriedChunks } from './scripts/retriedChunks.ts';
 import { fileURLToPath } from 'node:url';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -231,6 +232,7 @@ export default defineConfig({
     react(),
     compiledCatalogues(),
     linkEntryImports(source('src/main.tsx'), [source('src/screen/earlyChart.ts')]),
+    retriedChunks(),
     compileEarlyScriptsWhole(source('src/main.tsx'), [source('src/screen/earlyChart.ts')]),
     contentPolicy(),
     precompress(),

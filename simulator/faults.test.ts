@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startExchange, type Exchange } from './index';
 import { FeedClient } from './testClient';
+import { pathMatches } from './faults';
 
 const START = Date.UTC(2025, 0, 15, 10, 20, 30, 500);
 let exchange: Exchange;
@@ -38,6 +39,21 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.close()));
 });
 afterAll(() => exchange.stop());
+
+describe('fault paths', () => {
+  it.each([
+    ['/v1/chart/candles', '/v1/chart/candles/TRV-ETH', true],
+    ['/v1/chart/candles', '/v1/market', false],
+    ['/assets/startup-*.js', '/assets/startup-2r4JCXKX.js', true],
+    ['/assets/startup-*.js', '/assets/startup-BKtOy0XB.css', false],
+    ['/assets/startup-*.js', '/assets/x/startup-2r4JCXKX.js', false],
+    ['/assets/*-*.js', '/assets/de-Bg2VIQBB.js', true],
+    ['/assets/(a).js*', '/assets/(a).js', true],
+    ['/assets/(a).js*', '/assets/(a)xjs', false],
+  ])('%s matches %s: %s', (pattern, path, matches) => {
+    expect(pathMatches(pattern, path)).toBe(matches);
+  });
+});
 
 describe('request faults', () => {
   it('fails the next N requests of a path with the status and code, then answers again', async () => {

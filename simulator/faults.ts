@@ -71,6 +71,17 @@ export function normalisePrefix(prefix: string): string {
   return prefix.startsWith('/') ? prefix : `/${prefix}`;
 }
 
+/**
+ * Whether a request path falls under a fault's path: one with a "*" matches the whole path, each "*"
+ * standing for any run of characters but "/" (so "/assets/startup-*.js" names the built main code, whatever
+ * its hash, and not its style sheet); one without matches every path it starts.
+ */
+export function pathMatches(pattern: string, path: string): boolean {
+  if (!pattern.includes('*')) return path.startsWith(pattern);
+  const parts = pattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(`^${parts.join('[^/]*')}$`).test(path);
+}
+
 function wholeCount(n: number, what: string): number {
   if (!Number.isFinite(n) || n < 0) throw new RangeError(`${what} must be a non-negative number`);
   return Math.floor(n);
@@ -238,7 +249,7 @@ export class Faults {
   /** Takes the first pending failure for the path, if any. */
   takeFailure(path: string): TakenFailure | undefined {
     this.failures = this.failures.filter((f) => f.remaining > 0);
-    const failure = this.failures.find((f) => path.startsWith(f.prefix));
+    const failure = this.failures.find((f) => pathMatches(f.prefix, path));
     if (!failure) return undefined;
     failure.remaining -= 1;
     const { status, code, retryAfter } = failure;
@@ -248,7 +259,7 @@ export class Faults {
   /** Takes one stall for the path, if any is pending. */
   takeStall(path: string): boolean {
     this.stalls = this.stalls.filter((s) => s.remaining > 0);
-    const stall = this.stalls.find((s) => path.startsWith(s.prefix));
+    const stall = this.stalls.find((s) => pathMatches(s.prefix, path));
     if (!stall) return false;
     stall.remaining -= 1;
     return true;
@@ -260,7 +271,7 @@ export class Faults {
     this.delays = this.delays.filter((d) => d.remaining > 0 && d.until > now);
     let wait = 0;
     for (const delay of this.delays) {
-      if (!path.startsWith(delay.prefix)) continue;
+      if (!pathMatches(delay.prefix, path)) continue;
       delay.remaining -= 1;
       wait = Math.max(wait, delay.ms);
     }

@@ -27,6 +27,8 @@ Faults (each one ends by itself):
   --stall P:N           answer the next N requests whose path starts with P with headers and the
                         body's first bytes, then nothing more (repeatable)
   --delay P:MS:N        hold the next N requests whose path starts with P for MS (repeatable)
+                        (a P with "*" names a whole path, "*" standing for any run of characters
+                        but "/": '/assets/startup-*.js' is the built main code whatever its hash)
   --burst RATE[:S]      RATE extra order-book updates per second per channel for S seconds (default 10),
                         starting 5 s after start
 `;

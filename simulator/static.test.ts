@@ -106,6 +106,20 @@ describe('the built page', () => {
     expect(answer.body).not.toContain('outside');
   });
 
+  it("the request faults take the page's own files too: one refusal, then the file, also under a counting query", async () => {
+    const file = '/assets/main.js';
+    exchange.faults.failRequests(file, 1, 503);
+    const refused = await rawGet(exchange, file);
+    const served = await rawGet(exchange, file);
+    const counted = await rawGet(exchange, `${file}?attempt=2`);
+    expect([refused.status, served.status, counted.status]).toEqual([503, 200, 200]);
+    expect(counted.body).toBe('console.log(1)');
+    // A refused static file must not be kept by a cache, or the next request could not be served.
+    expect(refused.headers['cache-control']).toBe('no-store');
+    const asked = exchange.requests.filter((r) => r.path === file).map((r) => r.query);
+    expect(asked.slice(-3)).toEqual([{}, {}, { attempt: '2' }]);
+  });
+
   it('forbids framing of the page unless allowed', async () => {
     const page = await rawGet(exchange, '/');
     expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'");

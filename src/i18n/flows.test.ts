@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SagaIterator } from 'redux-saga';
 import { take } from 'redux-saga/effects';
 import type { Flow } from '../app/flowRunner';
@@ -9,6 +9,8 @@ import { KEY_LANGUAGE } from '../settings/keys';
 import { catalogueFlow, createCatalogueFlow, localeStartupFlow, type LoadModule } from './flows';
 import { addLocale, changeLocale, initLocale } from './languageSlice';
 import { compileTexts } from './compileTexts';
+import { feedOpened } from '../account/connectionSlice';
+import { retryChart } from '../market/recoverySlice';
 
 interface PendingLoad {
   id: number;
@@ -156,6 +158,57 @@ describe('locale start-up and catalogue flows', () => {
     await fake.settle(30, { exchange_chart_price: 'Preis' });
     await fake.settle(13, {});
     expect(store.getState().language.locale).toBe('de');
+  });
+
+  it.each([
+    ['the feed opens again', feedOpened()],
+    ['the user asks the chart to retry', retryChart()],
+  ])(
+    'a failed catalogue load is asked for again at once when %s; only the first failure is raised',
+    async (_when, signal) => {
+      const { store, fake, rethrown } = setUp();
+      store.dispatch(changeLocale('de'));
+      await fake.fail(30);
+      await fake.settle(13, {});
+      expect(fake.requested()).toEqual([]);
+      store.dispatch(signal);
+      expect(fake.requested().sort()).toEqual([13, 30]);
+      await fake.fail(13);
+      // The main catalogue of the failed attempt arrives late; it changes nothing.
+      await fake.settle(30, {});
+      expect(store.getState().language.locale).toBe('en');
+      store.dispatch(signal);
+      await fake.settle(30, { exchange_chart_price: 'Preis' });
+      await fake.settle(13, {});
+      expect(store.getState().language.locale).toBe('de');
+      expect(rethrown.map(String)).toEqual([`Error: ${loadFailureText(30)}`]);
+    },
+  );
+
+  it('a failed catalogue load is asked for again after 5 s, then after 15 s', async () => {
+    vi.useFakeTimers();
+    try {
+      const { store, fake } = setUp();
+      // Settled here without the fake's own wait, which runs on the faked timers.
+      const failMain = async () => {
+        fake.pending.find((p) => p.id === 30)?.reject(new Error(loadFailureText(30)));
+        fake.pending.splice(0);
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      store.dispatch(changeLocale('de'));
+      await failMain();
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(fake.requested()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.requested().sort()).toEqual([13, 30]);
+      await failMain();
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(fake.requested()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.requested().sort()).toEqual([13, 30]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("the page's own loader gives the real catalogue files, compiled", async () => {

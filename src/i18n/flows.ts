@@ -1,5 +1,6 @@
 import type { SagaIterator } from 'redux-saga';
-import { all, call, put, select, takeEvery, takeLatest } from 'redux-saga/effects';
+import { CANCEL } from 'redux-saga';
+import { all, call, delay, put, race, select, take, takeEvery, takeLatest } from 'redux-saga/effects';
 import type { Action } from '@reduxjs/toolkit';
 import { rethrowLater, type Flow, type Rethrow } from '../app/flowRunner';
 import { modules } from '../app/modules';
@@ -7,6 +8,9 @@ import { catalogueModuleNumbers } from './catalogueModules';
 import { layCatalogue, toCatalogue, type Catalogue } from './catalogue';
 import { DEFAULT_LOCALE, isSupportedLocale, preferredLocale } from './locales';
 import { addLocale, changeLocale, holdsLocale, initLocale, selectMessages } from './languageSlice';
+import { feedOpened } from '../account/connectionSlice';
+import { retryChart } from '../market/recoverySlice';
+import { chartRetryDelay } from '../market/retrySchedule';
 
 export type LoadModule = (id: number) => Promise<unknown>;
 
@@ -21,6 +25,23 @@ export function* localeStartupFlow(): SagaIterator {
   });
 }
 
+/** Settles the next time the page is shown again; a cancelled wait stops listening. Never settles outside a page. */
+export function nextPageShown(): Promise<void> {
+  const doc = typeof document === 'undefined' ? undefined : document;
+  let stop = () => {};
+  const shown = new Promise<void>((resolve) => {
+    if (!doc) return;
+    const listener = () => {
+      if (doc.visibilityState !== 'visible') return;
+      stop();
+      resolve();
+    };
+    stop = () => doc.removeEventListener('visibilitychange', listener);
+    doc.addEventListener('visibilitychange', listener);
+  });
+  return Object.assign(shown, { [CANCEL]: () => stop() });
+}
+
 /**
  * Loads the main and campaign catalogues of a requested locale side by side, lays campaign over
  * main and adds the locale. A newer request drops an older load.
@@ -28,9 +49,15 @@ export function* localeStartupFlow(): SagaIterator {
  * A failed load is raised on a later turn, as the flow runner raises a flow's error, and the page
  * stays in its locale. It does not fail the flow: a restart of every flow would drop the market
  * flows' hold on the feed announced at start, and a missing translation file must not cost the
- * page its live data.
+ * page its live data. The load is then tried again on the chart's recovery schedule (5, 15, 30, then
+ * every 60 s), at once when the feed opens again, the page is shown again or the user asks the chart
+ * to retry; only the first failure of a request is raised.
  */
-export function createCatalogueFlow(load: LoadModule, raise: Rethrow = rethrowLater): Flow {
+export function createCatalogueFlow(
+  load: LoadModule,
+  raise: Rethrow = rethrowLater,
+  pageShown: () => Promise<void> = nextPageShown,
+): Flow {
   function* loadCatalogue({ payload: locale }: ReturnType<typeof changeLocale>): SagaIterator {
     const messages: ReturnType<typeof selectMessages> = yield select(selectMessages);
     if (holdsLocale(messages, locale)) return;
@@ -38,11 +65,19 @@ export function createCatalogueFlow(load: LoadModule, raise: Rethrow = rethrowLa
     // A code without catalogue files has nothing to load; the page stays as it is.
     if (!numbers) return;
     let files: [unknown, unknown];
-    try {
-      files = yield all([call(load, numbers.main), call(load, numbers.campaign)]);
-    } catch (error) {
-      yield call(raise, error);
-      return;
+    for (let retries = 0; ; retries += 1) {
+      try {
+        files = yield all([call(load, numbers.main), call(load, numbers.campaign)]);
+        break;
+      } catch (error) {
+        if (retries === 0) yield call(raise, error);
+      }
+      yield race({
+        wait: delay(chartRetryDelay(retries)),
+        reopened: take(feedOpened.type),
+        retry: take(retryChart.type),
+        shown: call(pageShown),
+      });
     }
     const [main, campaign] = files;
     const translation: Catalogue = layCatalogue(toCatalogue(main), toCatalogue(campaign));

@@ -218,7 +218,8 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
     feedLost,
   });
 
-  const DepthChartView = useDepthView(area.kind === 'depth');
+  const depthView = useDepthView(area.kind === 'depth');
+  const DepthChartView = depthView.value;
 
   // The page's first script may have drawn the first candles; they give way to what this screen shows.
   const areaRef = useRef<HTMLDivElement | null>(null);
@@ -250,7 +251,14 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
           numberConvention={numberConvention}
         />
       ) : (
-        <Placeholder loading />
+        // Until its chunk is in place: loading, or the failure line while a failed load is retried (the
+        // connection status line speaks instead while the feed is lost; its return retries at once).
+        <Placeholder
+          loading={!depthView.failed}
+          failed={depthView.failed}
+          offline={feedLost}
+          onRetry={depthView.retry}
+        />
       );
       break;
     case 'price':

@@ -1,9 +1,13 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { useSelector } from 'react-redux';
 import { modules, moduleImporters } from '../app/modules';
 import { Loading } from '../app/Loading';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useTokens } from './ThemeProvider';
 import type { Tokens } from './theme';
+import { Placeholder } from './Placeholder';
+import { useRetriedLoad } from './useRetriedLoad';
+import { selectFeedLost } from '../account/connectionSlice';
 
 /** The outside chart widget's module number. */
 export const WIDGET_MODULE = 34;
@@ -29,34 +33,31 @@ const viewOf = (mod: unknown): WidgetView | undefined => {
   return typeof view === 'function' ? view : undefined;
 };
 
+const loadWidgetView = (): Promise<{ View: WidgetView | undefined }> =>
+  modules.load(WIDGET_MODULE).then((mod) => ({ View: viewOf(mod) }));
+
 /**
- * The outside widget in the drawing area. Its module loads on first need; until it is in place, or
- * when it failed or is not part of this build, the area stays empty.
+ * The outside widget in the drawing area. Its module loads on first need; until it is in place the
+ * area stays empty. A failed load shows the chart's failure line with its Retry
+ * button and is tried again on the chart's recovery schedule. A build without the module, or a
+ * module without a view, leaves the area empty.
  */
 export function WidgetArea({ pair }: { pair: string }) {
   const tokens = useTokens();
   const { locale } = useLanguage();
-  const [view, setView] = useState<{ View: WidgetView } | undefined>(undefined);
+  const registered = moduleImporters[WIDGET_MODULE] !== undefined;
+  const feedLost = useSelector(selectFeedLost);
+  const widget = useRetriedLoad(loadWidgetView, registered);
 
-  useEffect(() => {
-    if (!moduleImporters[WIDGET_MODULE]) return;
-    let live = true;
-    modules.load(WIDGET_MODULE).then(
-      (mod) => {
-        const View = viewOf(mod);
-        if (live && View) setView({ View });
-      },
-      () => {
-        // The placeholder stays; a later showing of the widget tries the load again.
-      },
+  if (!registered) return <Loading />;
+  if (!widget.value)
+    return widget.failed ? (
+      <Placeholder loading={false} failed offline={feedLost} onRetry={widget.retry} />
+    ) : (
+      <Loading />
     );
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  if (!view) return <Loading />;
-  const { View } = view;
+  const { View } = widget.value;
+  if (!View) return <Loading />;
   // Keyed by the pair: a new pair creates a new widget.
   return <View key={pair} pair={pair} tokens={tokens} locale={locale} />;
 }

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
 import { bindPriceTapSubscriber, routePriceTap } from '../app/hostBridge';
 import type { DepthChartView as DepthChartViewType } from '../charts/depth/DepthChartView';
 import type { TapRouting } from '../charts/priceTap';
+import { useRetriedLoad, type RetriedLoad } from './useRetriedLoad';
 
 export type DepthView = typeof DepthChartViewType;
 
@@ -29,18 +29,10 @@ export function loadDepthView(): Promise<DepthView | undefined> {
   return pending;
 }
 
-/** The depth chart view once its chunk is in place; asks for it while `wanted`. */
-export function useDepthView(wanted: boolean): DepthView | undefined {
-  const [view, setView] = useState<DepthView | undefined>(() => loaded);
-  useEffect(() => {
-    if (view || !wanted) return;
-    let live = true;
-    void loadDepthView().then((found) => {
-      if (live && found) setView(() => found);
-    });
-    return () => {
-      live = false;
-    };
-  }, [view, wanted]);
-  return view;
+const requireDepthView = (): Promise<DepthView> =>
+  loadDepthView().then((view) => view ?? Promise.reject(new Error('the depth chart could not be loaded')));
+
+/** The depth chart view once its chunk is in place; asks for it, and again after a failure, while `wanted`. */
+export function useDepthView(wanted: boolean): RetriedLoad<DepthView> {
+  return useRetriedLoad(requireDepthView, wanted, loaded);
 }

@@ -7,9 +7,12 @@ import { palette } from '../charts/price/layers/palette';
 import { chartMargins, pixelRatio } from '../charts/vocabulary';
 import {
   answeredCandles,
+  endMainCodeFailure,
   handOverEarlyChart,
+  MAIN_CODE_FAILURE_ID,
   paintEarlyChart,
   resetEarlyChart,
+  showMainCodeFailure,
   type ShownChart,
 } from './earlyChart';
 
@@ -197,5 +200,28 @@ describe('the hand-over to the screen', () => {
     runFrame();
     expect(early()).toBe(0);
     expect(frames).toEqual([]);
+  });
+});
+
+describe('main code that could not be loaded', () => {
+  it('puts the failure line and Retry over the page, Retry reloads, and the started main code takes both away', async () => {
+    const reload = vi.fn();
+    const probe = vi.fn(async () => false);
+    showMainCodeFailure(document, { reload, probe });
+    showMainCodeFailure(document, { reload, probe });
+    const layers = document.querySelectorAll(`[data-testid="${MAIN_CODE_FAILURE_ID}"]`);
+    expect(layers).toHaveLength(1);
+    const layer = layers[0] as HTMLElement;
+    expect(layer.getAttribute('aria-hidden')).toBeNull();
+    expect(layer.querySelector('[role="alert"]')?.textContent).toBe("Couldn't load the chart. Retrying…");
+    const retry = layer.querySelector<HTMLButtonElement>('button[data-testid="retry"]');
+    expect(retry?.textContent).toBe('Retry');
+    // The early layer lets every touch through to the screen; its Retry button takes them.
+    expect(retry?.closest<HTMLElement>('[data-testid="load-failed"]')?.style.pointerEvents).toBe('auto');
+    retry?.click();
+    expect(reload).toHaveBeenCalledTimes(1);
+    endMainCodeFailure(window);
+    expect(document.querySelector(`[data-testid="${MAIN_CODE_FAILURE_ID}"]`)).toBeNull();
+    expect(sessionStorage.getItem('trv.page.mainCodeReloads')).toBeNull();
   });
 });

@@ -11,6 +11,12 @@ import { effectiveTokens } from './theme';
 import { isFramed } from './framing';
 import { PROVIDER_STANDARD, storedProvider } from './firstChoices';
 import { storedAnalyzeType, storedChartType, storedTheme } from './storedLooks';
+import {
+  forgetMainCodeReloads,
+  recoverMainCode,
+  type MainCodeRecovery,
+  type MainCodeRecoveryDeps,
+} from './mainCodeRecovery';
 
 // The first candles on screen before the screen's code has run: the page's first script draws the
 // first candle answer into canvases of its own, laid out by the screen's own style sheet and sized and
@@ -262,9 +268,67 @@ export function paintEarlyChart(
   return true;
 }
 
+/** Test id of the layer that says the main code could not be loaded. */
+export const MAIN_CODE_FAILURE_ID = 'main-code-failure';
+
+// The catalogues come with the main code, so these are the English texts of the chart's own failure
+// line ("exchange_load_failed") and its button ("exchange_retry").
+const FAILURE_TEXT = "Couldn't load the chart. Retrying…";
+const RETRY_TEXT = 'Retry';
+
+let failure: { root: HTMLElement; recovery: MainCodeRecovery } | undefined;
+
+/**
+ * The page's main code could not be loaded in time: the chart's failure line and its Retry button,
+ * centred over the drawing area in a layer above the early candles (so that no one takes them for a
+ * live chart), while the page is reloaded on the chart's recovery schedule or at once on Retry.
+ */
+export function showMainCodeFailure(doc: Document = document, deps?: MainCodeRecoveryDeps): void {
+  const win = doc.defaultView;
+  if (failure !== undefined || win === null) return;
+  const tokens = effectiveTokens(storedTheme(), false);
+  const { root, area } = frameOf(doc, 'transparent');
+  root.setAttribute('data-testid', MAIN_CODE_FAILURE_ID);
+  root.removeAttribute('aria-hidden');
+  root.style.zIndex = '2';
+  const place = doc.createElement('div');
+  place.className = 'trv-placeholder';
+  place.style.color = tokens.TEXT_MUTED;
+  const box = doc.createElement('div');
+  box.className = 'trv-load-failed';
+  box.setAttribute('data-testid', 'load-failed');
+  Object.assign(box.style, { background: tokens.BG_PRIMARY, padding: '12px 16px', pointerEvents: 'auto' });
+  const line = doc.createElement('span');
+  line.setAttribute('role', 'alert');
+  line.textContent = FAILURE_TEXT;
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'trv-retry';
+  button.setAttribute('data-testid', 'retry');
+  button.textContent = RETRY_TEXT;
+  Object.assign(button.style, { color: tokens.TEXT_PRIMARY, borderColor: tokens.BD_DARK_GRAY });
+  box.append(line, button);
+  place.append(box);
+  area.append(place);
+  const recovery = recoverMainCode(win, deps);
+  button.addEventListener('click', () => recovery.retryNow());
+  failure = { root, recovery };
+}
+
+/** The main code has started (late, or at its first try): the failure line and its retries go. */
+export function endMainCodeFailure(win: Window = window): void {
+  forgetMainCodeReloads(win);
+  failure?.recovery.stop();
+  failure?.root.remove();
+  failure = undefined;
+}
+
 /** Forgets the early drawing and the hand-over's state; for tests. */
 export function resetEarlyChart(): void {
   remove();
+  failure?.recovery.stop();
+  failure?.root.remove();
+  failure = undefined;
   settled = false;
   waiting = false;
 }
