@@ -37,6 +37,7 @@ function fakeEffects() {
   let nextId = 1;
   const frames = new Map<number, () => void>();
   const intervals = new Map<number, () => void>();
+  const timeouts = new Map<number, () => void>();
   const effects: PriceChartEffects = {
     now: () => now,
     requestAnimationFrame: (cb) => {
@@ -51,11 +52,18 @@ function fakeEffects() {
       return id;
     },
     clearInterval: (id) => intervals.delete(id as number),
+    setTimeout: (cb) => {
+      const id = nextId++;
+      timeouts.set(id, cb);
+      return id;
+    },
+    clearTimeout: (id) => timeouts.delete(id as number),
   };
   return {
     effects,
     frames,
     intervals,
+    timeouts,
     advance: (ms: number) => (now += ms),
     frame: () =>
       act(() => {
@@ -66,6 +74,13 @@ function fakeEffects() {
     tick: () =>
       act(() => {
         for (const cb of intervals.values()) cb();
+      }),
+    /** Fires every timeout set so far, once, as the clock passing their time would. */
+    fireTimeouts: () =>
+      act(() => {
+        const due = [...timeouts.entries()];
+        for (const [id] of due) timeouts.delete(id);
+        for (const [, cb] of due) cb();
       }),
   };
 }
@@ -740,11 +755,14 @@ describe('PriceChartView for the keyboard and a screen reader', () => {
     m.frame();
     key(m.wrapper, { key: 'ArrowLeft' });
     m.frame();
-    // The window moved, so the change over it did; the announcement waits.
+    // The window moved, so the change over it did; the announcement waits on one timeout.
     expect(text.textContent).toBe(first);
+    expect(m.timeouts.size).toBe(1);
     m.advance(5_000);
-    m.tick();
+    m.fireTimeouts();
     expect(text.textContent).not.toBe(first);
     expect(text.textContent).toContain('Last price');
+    // Nothing waits any more, so no timer of the text's is left.
+    expect(m.timeouts.size).toBe(0);
   });
 });

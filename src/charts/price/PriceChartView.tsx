@@ -308,9 +308,9 @@ export class PriceChartController {
 
   readonly now = (): number => this.effects.now();
 
-  /** Calls `callback` every `ms` milliseconds until the returned teardown runs. */
-  every(ms: number, callback: () => void): () => void {
-    return this.chart.every(ms, callback);
+  /** Calls `callback` once after `ms` milliseconds unless the returned teardown runs first. */
+  after(ms: number, callback: () => void): () => void {
+    return this.chart.after(ms, callback);
   }
 
   /**
@@ -594,7 +594,7 @@ export function PriceChartView(props: PriceChartViewProps) {
   const summaryText = summaryTextOf(state);
   const [announced, setAnnounced] = useState('');
   const [announcer] = useState(
-    () => new LiveAnnouncer(setAnnounced, controller.now, (ms, callback) => controller.every(ms, callback)),
+    () => new LiveAnnouncer(setAnnounced, controller.now, (ms, callback) => controller.after(ms, callback)),
   );
   // Offered after every render: frames shown without one offer their texts too.
   useEffect(() => announcer.offer(summaryText));
