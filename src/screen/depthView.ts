@@ -29,8 +29,11 @@ export function loadDepthView(): Promise<DepthView | undefined> {
   return pending;
 }
 
-/** The depth chart view once its chunk is in place; asks for it while `wanted`. */
-export function useDepthView(wanted: boolean): DepthView | undefined {
+/**
+ * The depth chart view once its chunk is in place; asks for it while `wanted`, and again whenever
+ * `retryKey` changes while it is still missing.
+ */
+export function useDepthView(wanted: boolean, retryKey?: unknown): DepthView | undefined {
   const [view, setView] = useState<DepthView | undefined>(() => loaded);
   useEffect(() => {
     if (view || !wanted) return;
@@ -41,6 +44,6 @@ export function useDepthView(wanted: boolean): DepthView | undefined {
     return () => {
       live = false;
     };
-  }, [view, wanted]);
+  }, [view, wanted, retryKey]);
   return view;
 }

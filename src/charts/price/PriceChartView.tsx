@@ -62,6 +62,7 @@ import {
   CursorTags,
   EmaLegend,
   OhlcTooltip,
+  ohlcTopOf,
   TagOverlay,
   moveValueTag,
   resolveTokens,
@@ -198,6 +199,8 @@ export class PriceChartController {
   receive(inputs: PriceChartInputs): void {
     const previous = this.inputs;
     this.inputs = inputs;
+    const coveredTop = inputs.coveredTop ?? 0;
+    if (coveredTop !== this.state.coveredTop) this.relayOut(coveredTop);
     if (previous.data === inputs.data && previous.analyzeType === inputs.analyzeType) return;
     this.chart.merge(processNewInputs(this.state, previous, inputs, this.effects.now(), this.tuning));
     const t = this.takeOlderPage();
@@ -248,6 +251,16 @@ export class PriceChartController {
     if (el === null) return;
     this.applyNow(layout(this.state, this.effects.measure(el)), FULL_REPAINT);
   };
+
+  /** A new cover over the wrapper's top, taken while rendering: the render shows the new layout. */
+  private relayOut(coveredTop: number): void {
+    const el = this.wrapper;
+    if (el === null) {
+      this.chart.merge({ coveredTop });
+      return;
+    }
+    this.chart.merge(layout(this.state, this.effects.measure(el), coveredTop));
+  }
 
   readonly toggle = (name: EmaFlag): void => {
     this.applyNow(toggle(this.state, name, this.inputs, this.tuning), LIGHT_REPAINT);
@@ -523,7 +536,7 @@ export function PriceChartView(props: PriceChartViewProps) {
 
   // The text boxes change only with the candle under the pointer and the legend's flags, not with
   // every pan or zoom frame.
-  const { priceHeight, showEma12, showEma26 } = state;
+  const { priceHeight, coveredTop, showEma12, showEma26 } = state;
   const { analyzeType } = inputs;
   // The legend is kept apart: the candle under the pointer is none of its inputs.
   const legend = useMemo(
@@ -531,6 +544,7 @@ export function PriceChartView(props: PriceChartViewProps) {
       <div data-chart-control="">
         <EmaLegend
           priceHeight={priceHeight}
+          coveredTop={coveredTop}
           showEma12={showEma12}
           showEma26={showEma26}
           onToggle={controller.toggle}
@@ -538,7 +552,7 @@ export function PriceChartView(props: PriceChartViewProps) {
         />
       </div>
     ),
-    [priceHeight, showEma12, showEma26, tokens, controller],
+    [priceHeight, coveredTop, showEma12, showEma26, tokens, controller],
   );
   const cursorViews = (s: PriceViewportState, marker: CurrentPriceMarker | undefined): CursorViews =>
     cursorViewsOf(
@@ -782,7 +796,7 @@ function cursorViewsOf(
       tokens: v.tokens,
       onTimeTagWidth: h.onTimeTagWidth,
     },
-    ohlc: { candle: selected, width, tokens: v.tokens },
+    ohlc: { candle: selected, width, top: ohlcTopOf(s.coveredTop), tokens: v.tokens },
     analysis: {
       candle: selected,
       newest: v.newest,
