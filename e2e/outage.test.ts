@@ -13,13 +13,6 @@ const env = sharedStack({ tickMs: 0 });
 /** The phone of the complaint: 393 x 851 CSS px. */
 const PHONE = { width: 393, height: 851 };
 
-interface Rect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
 const LINE = '[data-testid="connection-status"]';
 
 async function open(route?: (page: Page) => Promise<void>): Promise<OpenedPage> {

@@ -695,6 +695,34 @@ describe('PriceChartView new inputs', () => {
   });
 });
 
+describe('PriceChartView under a cover over its top', () => {
+  it('keeps its values, the candle-values box and the legend below the cover, and gives the room back', () => {
+    const m = mount();
+    act(() => void m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 300, clientY: 100 })));
+    m.frame();
+    const box = () => m.view.getByTestId('ohlc-tooltip').style.top;
+    const legend = () => m.view.getByTestId('ema-legend').style.top;
+    const priceHeight = m.state().priceHeight;
+    const domain = m.state().scaleYPrice.domain();
+    expect(m.state().scaleYPrice.range()).toEqual([priceHeight, 0]);
+    expect(box()).toBe('15px');
+    act(() => m.rerender({ coveredTop: 48 }));
+    // The line's 38 rows over the plot and 12 of room: the highest value lies 50 px down the pane.
+    expect(m.state().scaleYPrice.range()).toEqual([priceHeight, 50]);
+    expect(m.state().scaleYPrice.domain()).toEqual(domain);
+    expect(box()).toBe('53px');
+    expect(legend()).toBe(`${priceHeight - 10}px`);
+    act(() => m.rerender({ coveredTop: 0 }));
+    expect(m.state().scaleYPrice.range()).toEqual([priceHeight, 0]);
+    expect(box()).toBe('15px');
+  });
+
+  it('a chart made while covered starts below the cover', () => {
+    const m = mount({ coveredTop: 29 });
+    expect(m.state().scaleYPrice.range()[1]).toBe(31);
+  });
+});
+
 describe('PriceChartView for the keyboard and a screen reader', () => {
   const key = (wrapper: HTMLElement, init: KeyboardEventInit) => {
     const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
