@@ -353,7 +353,9 @@ function useCoveredTop(
       return;
     }
     const measure = () =>
-      setCovered(Math.max(0, Math.ceil(line.getBoundingClientRect().bottom - area.getBoundingClientRect().top)));
+      setCovered(
+        Math.max(0, Math.ceil(line.getBoundingClientRect().bottom - area.getBoundingClientRect().top)),
+      );
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);

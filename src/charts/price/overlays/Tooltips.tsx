@@ -104,13 +104,7 @@ export const OhlcTooltip = memo(function OhlcTooltip({
     <div
       ref={ref}
       data-testid="ohlc-tooltip"
-      style={boxStyle(
-        chartMargins.left + INSET_X,
-        top,
-        t.TEXT_SECONDARY,
-        t.BG_TEXT_BOX,
-        room,
-      )}
+      style={boxStyle(chartMargins.left + INSET_X, top, t.TEXT_SECONDARY, t.BG_TEXT_BOX, room)}
     >
       {OHLC_LABELS.map((label, i) => (
         <span key={label}>
