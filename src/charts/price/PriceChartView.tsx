@@ -81,6 +81,7 @@ import {
   layout,
   loadTimeTuning,
   olderPageEnd,
+  priceTopOf,
   processCoords,
   processNewInputs,
   toggle,
@@ -863,6 +864,7 @@ function paneViewsOf(s: PriceViewportState, v: PaneViewInputs): PaneViews {
     price: {
       width: s.width,
       priceHeight: s.priceHeight,
+      priceTop: priceTopOf(s.coveredTop, s.priceHeight),
       scaleX: s.scaleX,
       scaleYPrice: s.scaleYPrice,
       candles: s.visibleData,
@@ -910,6 +912,7 @@ const STRUCTURE_FIELDS = [
   'height',
   'priceHeight',
   'analyzeHeight',
+  'coveredTop',
   'showEma12',
   'showEma26',
 ] as const satisfies readonly (keyof PriceViewportState)[];
