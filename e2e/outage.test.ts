@@ -126,81 +126,103 @@ async function finish(opened: OpenedPage): Promise<void> {
 }
 
 describe('while the status line shows', () => {
-  it('on the phone the candle-values box, the legend, the price tag and the top value label lie below it, and go back after', async () => {
-    const opened = await open();
-    const { page } = opened;
-    await page.getByTestId('current-price-tag').waitFor({ timeout: 15_000 });
-    const chart = await page.getByTestId('price-chart').boundingBox();
-    if (chart === null) throw new Error('no price chart');
-    const letBack = outage();
-    await page.locator(LINE).waitFor({ timeout: 10_000 });
-    await page.locator('[data-testid="current-price-tag"][data-stale]').waitFor({ timeout: 5_000 });
+  // As the line is drawn, and at the 48 px of a finger-sized line.
+  it.each([
+    ['as drawn', undefined],
+    ['48 px tall', 48],
+  ])(
+    '%s, on the phone the candle-values box, the legend, the price tag and the top value label lie below it, and go back after',
+    async (_, lineHeight) => {
+      const opened = await open();
+      const { page } = opened;
+      if (lineHeight !== undefined)
+        await page.addStyleTag({
+          content: `${LINE} { box-sizing: border-box; min-height: ${lineHeight}px; }`,
+        });
+      await page.getByTestId('current-price-tag').waitFor({ timeout: 15_000 });
+      const chart = await page.getByTestId('price-chart').boundingBox();
+      if (chart === null) throw new Error('no price chart');
+      const letBack = outage();
+      await page.locator(LINE).waitFor({ timeout: 10_000 });
+      await page.locator('[data-testid="current-price-tag"][data-stale]').waitFor({ timeout: 5_000 });
 
-    // A tap on the price pane shows the candle-values box at the pane's top.
-    await page.touchscreen.tap(chart.x + chart.width * 0.5, chart.y + chart.height * 0.3);
-    await page.getByTestId('ohlc-tooltip').waitFor({ timeout: 5_000 });
-    expect(await underTheLine(page, ['ohlc-tooltip', 'ema-legend', 'current-price-tag'])).toEqual([]);
-    const bottom = await lineBottom(page);
-    const ink = await valueLabelInk(page, bottom);
-    expect(ink.all, 'value labels are drawn').toBeGreaterThan(0);
-    expect(ink.above, 'value-label pixels under the status line').toBe(0);
-    // The chart itself stays where it was: the line lies over it.
-    expect(await page.getByTestId('price-chart').boundingBox()).toEqual(chart);
-    await screenshot(page, 'outage-phone-price');
+      // A tap on the price pane shows the candle-values box at the pane's top.
+      await page.touchscreen.tap(chart.x + chart.width * 0.5, chart.y + chart.height * 0.3);
+      await page.getByTestId('ohlc-tooltip').waitFor({ timeout: 5_000 });
+      expect(await underTheLine(page, ['ohlc-tooltip', 'ema-legend', 'current-price-tag'])).toEqual([]);
+      const bottom = await lineBottom(page);
+      if (lineHeight !== undefined) expect(bottom - chart.y).toBe(lineHeight);
+      const ink = await valueLabelInk(page, bottom);
+      expect(ink.all, 'value labels are drawn').toBeGreaterThan(0);
+      expect(ink.above, 'value-label pixels under the status line').toBe(0);
+      // The chart itself stays where it was: the line lies over it.
+      expect(await page.getByTestId('price-chart').boundingBox()).toEqual(chart);
+      await screenshot(page, `outage-phone-price-${lineHeight ?? 'drawn'}`);
 
-    // Back: the box returns to its place 5 px below the pane's corner.
-    letBack();
-    await page.locator(LINE).waitFor({ state: 'detached', timeout: 20_000 });
-    await page.locator('[data-testid="current-price-tag"]:not([data-stale])').waitFor({ timeout: 5_000 });
-    await page.touchscreen.tap(chart.x + chart.width * 0.4, chart.y + chart.height * 0.3);
-    const box = await page.getByTestId('ohlc-tooltip').boundingBox();
-    expect(box && box.y - chart.y).toBe(15);
-    await finish(opened);
-  });
+      // Back: the box returns to its place 5 px below the pane's corner.
+      letBack();
+      await page.locator(LINE).waitFor({ state: 'detached', timeout: 20_000 });
+      await page.locator('[data-testid="current-price-tag"]:not([data-stale])').waitFor({ timeout: 5_000 });
+      // The crosshair stays through the reopening; its box moves back up with the line's going.
+      const box = await page.getByTestId('ohlc-tooltip').boundingBox({ timeout: 1_000 });
+      expect(box && box.y - chart.y).toBe(15);
+      await finish(opened);
+    },
+  );
 });
 
 describe('the depth tab during an outage', () => {
-  it('keeps the last book, muted, with its header below the status line; live again once the feed is back', async () => {
-    const opened = await open();
-    const { page } = opened;
-    await page.getByRole('tab', { name: 'Depth' }).click();
-    await page.getByTestId('depth-overlay').waitFor({ timeout: 15_000 });
-    const bidValue = page.getByTestId('depth-best-bid').locator('span').nth(1);
-    const live = {
-      mid: await page.getByTestId('depth-mid').textContent(),
-      bid: await page.getByTestId('depth-best-bid').textContent(),
-      bidColour: await bidValue.evaluate((el) => getComputedStyle(el).color),
-      coloured: await marketColouredPixels(page),
-    };
-    expect(live.coloured, 'the live book in market colours').toBeGreaterThan(0);
+  it.each([
+    ['as drawn', undefined],
+    ['48 px tall', 48],
+  ])(
+    'with the line %s, keeps the last book, muted, with its header below the line; live again once the feed is back',
+    async (_, lineHeight) => {
+      const opened = await open();
+      const { page } = opened;
+      if (lineHeight !== undefined)
+        await page.addStyleTag({
+          content: `${LINE} { box-sizing: border-box; min-height: ${lineHeight}px; }`,
+        });
+      await page.getByRole('tab', { name: 'Depth' }).click();
+      await page.getByTestId('depth-overlay').waitFor({ timeout: 15_000 });
+      const bidValue = page.getByTestId('depth-best-bid').locator('span').nth(1);
+      const live = {
+        mid: await page.getByTestId('depth-mid').textContent(),
+        bid: await page.getByTestId('depth-best-bid').textContent(),
+        bidColour: await bidValue.evaluate((el) => getComputedStyle(el).color),
+        coloured: await marketColouredPixels(page),
+      };
+      expect(live.coloured, 'the live book in market colours').toBeGreaterThan(0);
 
-    const letBack = outage();
-    await page.locator(LINE).waitFor({ timeout: 10_000 });
-    await page.locator('[data-testid="depth-chart"][data-stale]').waitFor({ timeout: 5_000 });
-    expect(await page.getByTestId('loading').count()).toBe(0);
-    // The same book as before the loss, muted: grey areas, values in one muted colour, dashed frames.
-    expect(await page.getByTestId('depth-mid').textContent()).toBe(live.mid);
-    expect(await page.getByTestId('depth-best-bid').textContent()).toBe(live.bid);
-    expect(await marketColouredPixels(page)).toBe(0);
-    const askValue = page.getByTestId('depth-best-ask').locator('span').first();
-    const muted = await bidValue.evaluate((el) => getComputedStyle(el).color);
-    expect(muted).not.toBe(live.bidColour);
-    expect(await askValue.evaluate((el) => getComputedStyle(el).color)).toBe(muted);
-    expect(
-      await page.getByTestId('depth-best-bid').evaluate((el) => getComputedStyle(el).borderTopStyle),
-    ).toBe('dashed');
-    expect(
-      await underTheLine(page, ['depth-mid', 'depth-spread', 'depth-best-bid', 'depth-best-ask']),
-    ).toEqual([]);
-    await screenshot(page, 'outage-phone-depth-muted');
+      const letBack = outage();
+      await page.locator(LINE).waitFor({ timeout: 10_000 });
+      await page.locator('[data-testid="depth-chart"][data-stale]').waitFor({ timeout: 5_000 });
+      expect(await page.getByTestId('loading').count()).toBe(0);
+      // The same book as before the loss, muted: grey areas, values in one muted colour, dashed frames.
+      expect(await page.getByTestId('depth-mid').textContent()).toBe(live.mid);
+      expect(await page.getByTestId('depth-best-bid').textContent()).toBe(live.bid);
+      expect(await marketColouredPixels(page)).toBe(0);
+      const askValue = page.getByTestId('depth-best-ask').locator('span').first();
+      const muted = await bidValue.evaluate((el) => getComputedStyle(el).color);
+      expect(muted).not.toBe(live.bidColour);
+      expect(await askValue.evaluate((el) => getComputedStyle(el).color)).toBe(muted);
+      expect(
+        await page.getByTestId('depth-best-bid').evaluate((el) => getComputedStyle(el).borderTopStyle),
+      ).toBe('dashed');
+      expect(
+        await underTheLine(page, ['depth-mid', 'depth-spread', 'depth-best-bid', 'depth-best-ask']),
+      ).toEqual([]);
+      await screenshot(page, `outage-phone-depth-muted-${lineHeight ?? 'drawn'}`);
 
-    letBack();
-    await page.locator(LINE).waitFor({ state: 'detached', timeout: 20_000 });
-    await page.locator('[data-testid="depth-chart"]:not([data-stale])').waitFor({ timeout: 5_000 });
-    expect(await marketColouredPixels(page)).toBeGreaterThan(0);
-    expect(await bidValue.evaluate((el) => getComputedStyle(el).color)).toBe(live.bidColour);
-    await finish(opened);
-  });
+      letBack();
+      await page.locator(LINE).waitFor({ state: 'detached', timeout: 20_000 });
+      await page.locator('[data-testid="depth-chart"]:not([data-stale])').waitFor({ timeout: 5_000 });
+      expect(await marketColouredPixels(page)).toBeGreaterThan(0);
+      expect(await bidValue.evaluate((el) => getComputedStyle(el).color)).toBe(live.bidColour);
+      await finish(opened);
+    },
+  );
 
   const blockDepthChunk = async (page: Page) => {
     await page.route('**/assets/DepthChartView-*', (route: Route) => route.abort('internetdisconnected'));
