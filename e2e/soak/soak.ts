@@ -834,12 +834,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         );
       if (checks.heap.failures > 0 && baselineHeap && lastHeap)
         checks.heap.details.push(`grown most: ${heapGrowth(baselineHeap, lastHeap).join('; ')}`);
-      // A view that is shown redraws on a timer now and then, the chart's text alternative holds a
-      // timer while a changed text waits its turn, and the chart holds its easing timer while a price
-      // scale eases: each is one at most, so these are no trend.
+      // A view that is shown redraws on a timer now and then and the chart's text alternative holds one
+      // timeout while a changed text waits its turn; the only interval that comes and goes is the
+      // chart's easing timer, while a price scale eases. Each is one at most, so these are no trend.
       const limits: [keyof CountSample, number][] = [
         ['timeouts', 2],
-        ['intervals', 2],
+        ['intervals', 1],
         ['animationFrames', 1],
         ['listeners', 0],
         ['detachedListeners', 0],

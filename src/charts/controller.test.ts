@@ -26,6 +26,8 @@ function handFrames() {
     cancelAnimationFrame: (id) => void frames.delete(id),
     setInterval: () => 0,
     clearInterval: () => undefined,
+    setTimeout: () => 0,
+    clearTimeout: () => undefined,
     measure: () => ({ left: 0, top: 0, width: 0, height: 0 }),
   };
   const runFrame = () => {
@@ -170,17 +172,21 @@ describe('ChartController', () => {
     expect(commit).toHaveBeenCalledTimes(1);
   });
 
-  it('every returns the teardown of its timer', () => {
+  it.each(['every', 'after'] as const)('%s returns the teardown of its timer', (kind) => {
     const fx = handFrames();
     const timers = new Map<number, () => void>();
     let id = 0;
+    const add = (cb: () => void) => (timers.set(++id, cb), id);
+    const drop = (handle: unknown) => void timers.delete(handle as number);
     const effects: ChartEffects = {
       ...fx.effects,
-      setInterval: (cb) => (timers.set(++id, cb), id),
-      clearInterval: (handle) => void timers.delete(handle as number),
+      setInterval: kind === 'every' ? add : () => 0,
+      clearInterval: kind === 'every' ? drop : () => undefined,
+      setTimeout: kind === 'after' ? add : () => 0,
+      clearTimeout: kind === 'after' ? drop : () => undefined,
     };
     const chart = new ChartController<Counter>({ n: 0, log: '' }, effects, vi.fn());
-    const stop = chart.every(10, () => undefined);
+    const stop = chart[kind](10, () => undefined);
     expect(timers.size).toBe(1);
     stop();
     expect(timers.size).toBe(0);

@@ -22,6 +22,8 @@ export interface ChartEffects {
   cancelAnimationFrame(handle: number): void;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
   /** The element's box in page coordinates. */
   measure(element: Element): PageBox;
 }
@@ -37,6 +39,8 @@ export const browserEffects: ChartEffects = {
     hasFrames() ? cancelAnimationFrame(handle) : window.clearTimeout(handle),
   setInterval: (callback, ms) => window.setInterval(callback, ms),
   clearInterval: (handle) => window.clearInterval(handle as number),
+  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
   measure: (element) => {
     const rect = element.getBoundingClientRect();
     const win = element.ownerDocument.defaultView;
@@ -168,6 +172,12 @@ export class ChartController<S extends object> {
   every(ms: number, callback: () => void): () => void {
     const timer = this.effects.setInterval(callback, ms);
     return () => this.effects.clearInterval(timer);
+  }
+
+  /** Calls `callback` once after `ms` milliseconds unless the returned teardown runs first. */
+  after(ms: number, callback: () => void): () => void {
+    const timer = this.effects.setTimeout(callback, ms);
+    return () => this.effects.clearTimeout(timer);
   }
 
   /** Drops the pending frame and every queued job. */

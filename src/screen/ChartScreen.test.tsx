@@ -18,15 +18,30 @@ vi.mock('../telemetry/analytics', async (importOriginal) => ({
 }));
 // The charts draw on canvas, which jsdom lacks; the screen's part is which view it creates with what.
 vi.mock('../charts/price/PriceChartView', () => ({
-  PriceChartView: (props: { timeframe: string; chartType: string; orders: unknown[] }) => (
-    <div data-testid="price-view" data-timeframe={props.timeframe} data-chart-type={props.chartType} />
+  PriceChartView: (props: {
+    timeframe: string;
+    chartType: string;
+    orders: unknown[];
+    live?: boolean;
+    coveredTop?: number;
+  }) => (
+    <div
+      data-testid="price-view"
+      data-timeframe={props.timeframe}
+      data-chart-type={props.chartType}
+      data-live={String(props.live)}
+      data-covered-top={props.coveredTop}
+    />
   ),
 }));
 vi.mock('../charts/depth/DepthChartView', () => ({
-  DepthChartView: () => <div data-testid="depth-view" />,
+  DepthChartView: (props: { live?: boolean; coveredTop?: number }) => (
+    <div data-testid="depth-view" data-live={String(props.live)} data-covered-top={props.coveredTop} />
+  ),
 }));
 
 import { walletReducer } from '../account/walletSlice';
+import { connectionReducer, feedClosed, feedLost, feedOpened } from '../account/connectionSlice';
 import { ChartScreen } from './ChartScreen';
 import { REFOCUS_THRESHOLD_MS } from './chartScreenModel';
 
@@ -44,6 +59,7 @@ function makeStore(quote: Quote = {}) {
       quote: (state: Quote = quote, action: UnknownAction) =>
         action.type === SET_QUOTE ? { ...state, ...(action.payload as Quote) } : state,
       wallet: walletReducer,
+      connection: connectionReducer,
     },
     middleware: (getDefault) =>
       getDefault({ serializableCheck: false, immutableCheck: false }).concat(record),
@@ -95,6 +111,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('subscriptions over the screen life', () => {
@@ -299,6 +316,41 @@ describe('drawing area', () => {
     });
     // Its chunk arrives on a later turn; the loading dots stand in meanwhile.
     expect(await screen.findByTestId('depth-view')).toBeTruthy();
+  });
+
+  it('while the feed is lost both charts are told so and how far the status line covers them; back, neither', async () => {
+    // The line, as a browser would lay it out, 48 px tall at the top of the drawing area.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const bottom = this.getAttribute('data-testid') === 'connection-status' ? 48 : 0;
+      return { x: 0, y: 0, left: 0, top: 0, right: 0, bottom, width: 0, height: bottom, toJSON: () => ({}) };
+    });
+    const { store } = mount();
+    act(() => {
+      store.dispatch({ type: SET_QUOTE, payload: { chart: [{ timestamp: 1 }] } });
+    });
+    const told = (id: string) => {
+      const el = screen.getByTestId(id);
+      return [el.dataset.live, el.dataset.coveredTop];
+    };
+    expect(told('price-view')).toEqual(['true', '0']);
+    act(() => {
+      store.dispatch(feedClosed());
+      store.dispatch(feedLost());
+    });
+    expect(told('price-view')).toEqual(['false', '48']);
+    fireEvent.click(screen.getByRole('tab', { name: /Depth/ }));
+    act(() => {
+      store.dispatch({
+        type: SET_QUOTE,
+        payload: { orders: { bids: [{}], asks: [{}] }, ordersLoaded: true },
+      });
+    });
+    expect(await screen.findByTestId('depth-view')).toBeTruthy();
+    expect(told('depth-view')).toEqual(['false', '48']);
+    act(() => {
+      store.dispatch(feedOpened());
+    });
+    expect(told('depth-view')).toEqual(['true', '0']);
   });
 
   it('with the widget and no widget module the area stays empty', () => {

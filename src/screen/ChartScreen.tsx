@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { setStoredValue } from '../settings/localStorage';
 import { KEY_ANALYZE_TYPE, KEY_CHART_PROVIDER, KEY_CHART_TIMEFRAME, KEY_CHART_TYPE } from '../settings/keys';
@@ -223,6 +232,8 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
 
   // The page's first script may have drawn the first candles; they give way to what this screen shows.
   const areaRef = useRef<HTMLDivElement | null>(null);
+  const statusSlotRef = useRef<HTMLDivElement | null>(null);
+  const coveredTop = useCoveredTop(areaRef, statusSlotRef, feedLost);
   const shownArea =
     area.kind === 'price' ? 'price' : area.kind === 'placeholder' && area.loading ? 'loading' : 'other';
   useLayoutEffect(() =>
@@ -249,6 +260,8 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
           tapRouting={hostTapRouting}
           tokens={tokens}
           numberConvention={numberConvention}
+          live={!feedLost}
+          coveredTop={coveredTop}
         />
       ) : (
         // Until its chunk is in place: loading, or the failure line while a failed load is retried (the
@@ -275,6 +288,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
           numberConvention={numberConvention}
           tokens={tokens}
           live={!feedLost}
+          coveredTop={coveredTop}
           pairName={pair.replace('-', '/')}
           timeframeName={state.timeframe}
         />
@@ -315,8 +329,43 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
         style={{ background: tokens.BG_PRIMARY }}
       >
         {content}
-        <ConnectionStatus lost={feedLost} />
+        {/* Measured, so that the charts keep what a trader reads below the line. */}
+        {feedLost ? (
+          <div ref={statusSlotRef}>
+            <ConnectionStatus lost={feedLost} />
+          </div>
+        ) : null}
       </div>
     </div>
   );
+}
+
+/**
+ * How far down from the drawing area's top the connection status line reaches while it shows, in CSS
+ * pixels (0 while it does not), followed as the line's size changes (a font, a wrapped text).
+ */
+function useCoveredTop(
+  areaRef: RefObject<HTMLElement | null>,
+  slotRef: RefObject<HTMLElement | null>,
+  lost: boolean,
+): number {
+  const [covered, setCovered] = useState(0);
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    const line = lost ? slotRef.current?.firstElementChild : null;
+    if (!area || !(line instanceof HTMLElement)) {
+      setCovered(0);
+      return;
+    }
+    const measure = () =>
+      setCovered(
+        Math.max(0, Math.ceil(line.getBoundingClientRect().bottom - area.getBoundingClientRect().top)),
+      );
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(line);
+    return () => observer.disconnect();
+  }, [areaRef, slotRef, lost]);
+  return covered;
 }

@@ -176,3 +176,39 @@ describe('depth chart wheel units', () => {
     expect(handle().getState().scaleX.domain()[0]).toBeCloseTo(100 * (1 - half), 9);
   });
 });
+
+describe('the depth chart during an outage', () => {
+  function showWith(props: { live?: boolean; coveredTop?: number }) {
+    const tap = recordingRouting();
+    const fx = handEffects();
+    const view = (p: typeof props) => (
+      <IntlProvider locale="en" defaultLocale="en" messages={{}}>
+        <DepthChartView data={book} tapRouting={tap.routing} effects={fx.effects} touch={false} {...p} />
+      </IntlProvider>
+    );
+    const { rerender } = render(view(props));
+    return { rerender: (p: typeof props) => rerender(view(p)) };
+  }
+  const topOf = (id: string) => screen.getByTestId(id).style.top;
+
+  it('a cover over its top moves the header below it and back, the book kept', () => {
+    const m = showWith({});
+    expect([topOf('depth-mid'), topOf('depth-spread')]).toEqual(['10px', '25px']);
+    // A 48 px line ends 38 px into the plot: the header starts 4 px below it.
+    m.rerender({ coveredTop: 48 });
+    expect([topOf('depth-mid'), topOf('depth-spread')]).toEqual(['42px', '57px']);
+    expect(screen.getByTestId('depth-mid').textContent).toBe('Mid Price100.000');
+    m.rerender({ coveredTop: 0 });
+    expect(topOf('depth-mid')).toBe('10px');
+  });
+
+  it('a book that may be stale is marked and framed dashed; live again, solid', () => {
+    const m = showWith({ live: false });
+    expect(screen.getByTestId('depth-chart').hasAttribute('data-stale')).toBe(true);
+    expect(screen.getByTestId('depth-overlay').hasAttribute('data-stale')).toBe(true);
+    expect(screen.getByTestId('depth-best-bid').style.borderStyle).toBe('dashed');
+    m.rerender({ live: true });
+    expect(screen.getByTestId('depth-chart').hasAttribute('data-stale')).toBe(false);
+    expect(screen.getByTestId('depth-best-bid').style.borderStyle).toBe('solid');
+  });
+});

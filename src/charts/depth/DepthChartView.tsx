@@ -29,6 +29,13 @@ export interface DepthChartViewProps {
   ratio?: number;
   /** Frames, timers and measurements; the browser's by default. */
   effects?: Partial<ChartEffects>;
+  /** False while the book may be stale (the feed is lost): the areas and the values are drawn muted. */
+  live?: boolean;
+  /**
+   * How far down from the chart's top something laid over it covers it (the connection status line),
+   * CSS pixels: the header and the areas' reach keep below it. 0 by default.
+   */
+  coveredTop?: number;
 }
 
 const wrapperStyle: CSSProperties = {
@@ -49,6 +56,8 @@ export function DepthChartView({
   touch,
   ratio = pixelRatio,
   effects,
+  live = true,
+  coveredTop = 0,
 }: DepthChartViewProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [controller] = useState(
@@ -71,6 +80,8 @@ export function DepthChartView({
 
   useLayoutEffect(() => controller.receive(data), [controller, data]);
 
+  useLayoutEffect(() => controller.cover(coveredTop), [controller, coveredTop]);
+
   const { width, height, scaleX, scaleY } = state;
   const intl = useIntl();
   const keysId = useId();
@@ -82,6 +93,7 @@ export function DepthChartView({
       style={{ ...wrapperStyle, ['--trv-chart-focus' as string]: focusRing }}
       className="trv-chart-focus"
       data-testid="depth-chart"
+      data-stale={live ? undefined : ''}
       tabIndex={0}
       role="application"
       aria-label={intl.formatMessage(chartAccessibleTexts.depthChartName)}
@@ -99,6 +111,7 @@ export function DepthChartView({
             scaleY={scaleY}
             processedBids={state.processedBids}
             processedAsks={state.processedAsks}
+            live={live}
             ratio={ratio}
           />
           <DepthAxisCanvas
@@ -120,7 +133,7 @@ export function DepthChartView({
             cursorAmount={state.cursorAmount}
             ratio={ratio}
           />
-          <DepthOverlay state={state} tokens={tokens} />
+          <DepthOverlay state={state} tokens={tokens} live={live} />
         </>
       ) : (
         <canvas

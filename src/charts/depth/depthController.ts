@@ -88,6 +88,16 @@ export class DepthChartController {
     if (!sameBook(previous, book)) this.chart.mergeAfterQueue((state) => processBook(state, book));
   }
 
+  /** A new cover over the wrapper's top: the header and the value range move below it. */
+  cover(coveredTop: number): void {
+    if (coveredTop === this.state.coveredTop) return;
+    const el = this.wrapper;
+    const box = el === null ? undefined : this.effects.measure(el);
+    this.chart.mergeAfterQueue((state) =>
+      box === undefined ? { coveredTop } : layout(state, box, coveredTop),
+    );
+  }
+
   readonly handleResize = (): void => {
     const el = this.wrapper;
     if (el === null) return;

@@ -5,6 +5,7 @@ import type { BookLevel } from '../types';
 import { priceTapJson } from '../priceTap';
 import {
   createDepthState,
+  headerShift,
   isDrawable,
   layout,
   levelStep,
@@ -21,6 +22,7 @@ import {
   sameBook,
   tapRecord,
   wheelSteps,
+  VALUE_TOP,
   type DepthBook,
   type DepthState,
 } from './model';
@@ -114,6 +116,21 @@ describe('window and scales', () => {
     expect(s.scaleX.range()).toEqual([0, 400]);
     expect(s.scaleY.range()).toEqual([400, 50]);
     expect(s.scaleX.domain()).toEqual(createDepthState(deep).scaleX.domain());
+  });
+
+  it.each([
+    // covered wrapper rows, header shift
+    [0, 0],
+    [16, 0],
+    [29, 13],
+    [48, 32],
+  ])('a cover %i px over the wrapper top moves the header and the value top down %i px', (covered, shift) => {
+    expect(headerShift(covered)).toBe(shift);
+    const s = sized(deep, 485, 440);
+    const l = layout(s, { left: 0, top: 0, width: 485, height: 440 }, covered);
+    expect(l.coveredTop).toBe(covered);
+    expect(l.scaleY?.range()).toEqual([400, VALUE_TOP + shift]);
+    expect(l.scaleY?.domain()).toEqual(s.scaleY.domain());
   });
 
   const bad: [string, DepthBook | undefined][] = [

@@ -29,6 +29,11 @@ export interface DepthState {
   /** Wrapper position in the page, measured at each layout. */
   left: number | undefined;
   top: number | undefined;
+  /**
+   * How far down from the wrapper's top something laid over the chart covers it (the connection
+   * status line), CSS pixels; 0 when nothing does. The header and the values keep below it.
+   */
+  coveredTop: number;
   /** Half-width of the price window as a share of the mid price: the zoom. */
   spread: number;
   /** The book's own relative spread, its `spread` / `middlePrice`. */
@@ -79,6 +84,7 @@ export function initialDepthState(): DepthState {
     height: 0,
     left: undefined,
     top: undefined,
+    coveredTop: 0,
     spread: MAX_SPREAD,
     dataSpread: undefined,
     middlePrice: undefined,
@@ -109,8 +115,28 @@ export interface WrapperBox {
   height: number;
 }
 
-/** Layout fields for a wrapper box. Keeps the domains; only the ranges follow the plot size. */
-export function layout(state: Readonly<DepthState>, box: WrapperBox): DepthChanges {
+/** Plot y of the mid-price box, the first of the header: it keeps this far below a cover's edge. */
+export const HEADER_TOP = 10;
+const COVER_GAP = 4;
+
+/**
+ * How far the header and the value domain's top move down so that the header starts `COVER_GAP`
+ * below a cover over the wrapper's top (`coveredTop`); 0 when the cover ends above the header.
+ */
+export function headerShift(coveredTop: number): number {
+  const shift = coveredTop + COVER_GAP - depthMargins.top - HEADER_TOP;
+  return shift > 0 ? shift : 0;
+}
+
+/**
+ * Layout fields for a wrapper box. Keeps the domains; only the ranges follow the plot size (and the
+ * cover over the wrapper's top, under which the header and the areas' reach move down).
+ */
+export function layout(
+  state: Readonly<DepthState>,
+  box: WrapperBox,
+  coveredTop: number = state.coveredTop,
+): DepthChanges {
   const width = box.width - depthMargins.right - depthMargins.left;
   const height = box.height - depthMargins.top - depthMargins.bottom;
   return {
@@ -120,8 +146,9 @@ export function layout(state: Readonly<DepthState>, box: WrapperBox): DepthChang
     height,
     left: box.left,
     top: box.top,
+    coveredTop,
     scaleX: state.scaleX.copy().range([0, width]),
-    scaleY: state.scaleY.copy().range([height, VALUE_TOP]),
+    scaleY: state.scaleY.copy().range([height, VALUE_TOP + headerShift(coveredTop)]),
   };
 }
 

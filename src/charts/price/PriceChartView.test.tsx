@@ -37,6 +37,7 @@ function fakeEffects() {
   let nextId = 1;
   const frames = new Map<number, () => void>();
   const intervals = new Map<number, () => void>();
+  const timeouts = new Map<number, () => void>();
   const effects: PriceChartEffects = {
     now: () => now,
     requestAnimationFrame: (cb) => {
@@ -51,11 +52,18 @@ function fakeEffects() {
       return id;
     },
     clearInterval: (id) => intervals.delete(id as number),
+    setTimeout: (cb) => {
+      const id = nextId++;
+      timeouts.set(id, cb);
+      return id;
+    },
+    clearTimeout: (id) => timeouts.delete(id as number),
   };
   return {
     effects,
     frames,
     intervals,
+    timeouts,
     advance: (ms: number) => (now += ms),
     frame: () =>
       act(() => {
@@ -66,6 +74,13 @@ function fakeEffects() {
     tick: () =>
       act(() => {
         for (const cb of intervals.values()) cb();
+      }),
+    /** Fires every timeout set so far, once, as the clock passing their time would. */
+    fireTimeouts: () =>
+      act(() => {
+        const due = [...timeouts.entries()];
+        for (const [id] of due) timeouts.delete(id);
+        for (const [, cb] of due) cb();
       }),
   };
 }
@@ -737,6 +752,34 @@ describe('PriceChartView new inputs', () => {
   });
 });
 
+describe('PriceChartView under a cover over its top', () => {
+  it('keeps its values, the candle-values box and the legend below the cover, and gives the room back', () => {
+    const m = mount();
+    act(() => void m.wrapper.dispatchEvent(mouse('mousemove', { clientX: 300, clientY: 100 })));
+    m.frame();
+    const box = () => m.view.getByTestId('ohlc-tooltip').style.top;
+    const legend = () => m.view.getByTestId('ema-legend').style.top;
+    const priceHeight = m.state().priceHeight;
+    const domain = m.state().scaleYPrice.domain();
+    expect(m.state().scaleYPrice.range()).toEqual([priceHeight, 0]);
+    expect(box()).toBe('15px');
+    act(() => m.rerender({ coveredTop: 48 }));
+    // The line's 38 rows over the plot and 12 of room: the highest value lies 50 px down the pane.
+    expect(m.state().scaleYPrice.range()).toEqual([priceHeight, 50]);
+    expect(m.state().scaleYPrice.domain()).toEqual(domain);
+    expect(box()).toBe('53px');
+    expect(legend()).toBe(`${priceHeight - 10}px`);
+    act(() => m.rerender({ coveredTop: 0 }));
+    expect(m.state().scaleYPrice.range()).toEqual([priceHeight, 0]);
+    expect(box()).toBe('15px');
+  });
+
+  it('a chart made while covered starts below the cover', () => {
+    const m = mount({ coveredTop: 29 });
+    expect(m.state().scaleYPrice.range()[1]).toBe(31);
+  });
+});
+
 describe('PriceChartView for the keyboard and a screen reader', () => {
   const key = (wrapper: HTMLElement, init: KeyboardEventInit) => {
     const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
@@ -797,11 +840,14 @@ describe('PriceChartView for the keyboard and a screen reader', () => {
     m.frame();
     key(m.wrapper, { key: 'ArrowLeft' });
     m.frame();
-    // The window moved, so the change over it did; the announcement waits.
+    // The window moved, so the change over it did; the announcement waits on one timeout.
     expect(text.textContent).toBe(first);
+    expect(m.timeouts.size).toBe(1);
     m.advance(5_000);
-    m.tick();
+    m.fireTimeouts();
     expect(text.textContent).not.toBe(first);
     expect(text.textContent).toContain('Last price');
+    // Nothing waits any more, so no timer of the text's is left.
+    expect(m.timeouts.size).toBe(0);
   });
 });

@@ -62,6 +62,7 @@ import {
   CursorTags,
   EmaLegend,
   OhlcTooltip,
+  ohlcTopOf,
   TagOverlay,
   moveValueTag,
   resolveTokens,
@@ -80,6 +81,7 @@ import {
   layout,
   loadTimeTuning,
   olderPageEnd,
+  priceTopOf,
   processCoords,
   processNewInputs,
   toggle,
@@ -198,6 +200,8 @@ export class PriceChartController {
   receive(inputs: PriceChartInputs): void {
     const previous = this.inputs;
     this.inputs = inputs;
+    const coveredTop = inputs.coveredTop ?? 0;
+    if (coveredTop !== this.state.coveredTop) this.relayOut(coveredTop);
     if (previous.data === inputs.data && previous.analyzeType === inputs.analyzeType) return;
     this.chart.merge(processNewInputs(this.state, previous, inputs, this.effects.now(), this.tuning));
     const t = this.takeOlderPage();
@@ -248,6 +252,16 @@ export class PriceChartController {
     if (el === null) return;
     this.applyNow(layout(this.state, this.effects.measure(el)), FULL_REPAINT);
   };
+
+  /** A new cover over the wrapper's top, taken while rendering: the render shows the new layout. */
+  private relayOut(coveredTop: number): void {
+    const el = this.wrapper;
+    if (el === null) {
+      this.chart.merge({ coveredTop });
+      return;
+    }
+    this.chart.merge(layout(this.state, this.effects.measure(el), coveredTop));
+  }
 
   readonly toggle = (name: EmaFlag): void => {
     this.applyNow(toggle(this.state, name, this.inputs, this.tuning), LIGHT_REPAINT);
@@ -308,9 +322,9 @@ export class PriceChartController {
 
   readonly now = (): number => this.effects.now();
 
-  /** Calls `callback` every `ms` milliseconds until the returned teardown runs. */
-  every(ms: number, callback: () => void): () => void {
-    return this.chart.every(ms, callback);
+  /** Calls `callback` once after `ms` milliseconds unless the returned teardown runs first. */
+  after(ms: number, callback: () => void): () => void {
+    return this.chart.after(ms, callback);
   }
 
   /**
@@ -529,7 +543,7 @@ export function PriceChartView(props: PriceChartViewProps) {
 
   // The text boxes change only with the candle under the pointer and the legend's flags, not with
   // every pan or zoom frame.
-  const { priceHeight, showEma12, showEma26 } = state;
+  const { priceHeight, coveredTop, showEma12, showEma26 } = state;
   const { analyzeType } = inputs;
   // The legend is kept apart: the candle under the pointer is none of its inputs.
   const legend = useMemo(
@@ -537,6 +551,7 @@ export function PriceChartView(props: PriceChartViewProps) {
       <div data-chart-control="">
         <EmaLegend
           priceHeight={priceHeight}
+          coveredTop={coveredTop}
           showEma12={showEma12}
           showEma26={showEma26}
           onToggle={controller.toggle}
@@ -544,7 +559,7 @@ export function PriceChartView(props: PriceChartViewProps) {
         />
       </div>
     ),
-    [priceHeight, showEma12, showEma26, tokens, controller],
+    [priceHeight, coveredTop, showEma12, showEma26, tokens, controller],
   );
   const cursorViews = (s: PriceViewportState, marker: CurrentPriceMarker | undefined): CursorViews =>
     cursorViewsOf(
@@ -600,7 +615,7 @@ export function PriceChartView(props: PriceChartViewProps) {
   const summaryText = summaryTextOf(state);
   const [announced, setAnnounced] = useState('');
   const [announcer] = useState(
-    () => new LiveAnnouncer(setAnnounced, controller.now, (ms, callback) => controller.every(ms, callback)),
+    () => new LiveAnnouncer(setAnnounced, controller.now, (ms, callback) => controller.after(ms, callback)),
   );
   // Offered after every render: frames shown without one offer their texts too.
   useEffect(() => announcer.offer(summaryText));
@@ -788,7 +803,7 @@ function cursorViewsOf(
       tokens: v.tokens,
       onTimeTagWidth: h.onTimeTagWidth,
     },
-    ohlc: { candle: selected, width, tokens: v.tokens },
+    ohlc: { candle: selected, width, top: ohlcTopOf(s.coveredTop), tokens: v.tokens },
     analysis: {
       candle: selected,
       newest: v.newest,
@@ -855,6 +870,7 @@ function paneViewsOf(s: PriceViewportState, v: PaneViewInputs): PaneViews {
     price: {
       width: s.width,
       priceHeight: s.priceHeight,
+      priceTop: priceTopOf(s.coveredTop, s.priceHeight),
       scaleX: s.scaleX,
       scaleYPrice: s.scaleYPrice,
       candles: s.visibleData,
@@ -902,6 +918,7 @@ const STRUCTURE_FIELDS = [
   'height',
   'priceHeight',
   'analyzeHeight',
+  'coveredTop',
   'showEma12',
   'showEma26',
 ] as const satisfies readonly (keyof PriceViewportState)[];

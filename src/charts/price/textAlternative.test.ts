@@ -39,22 +39,26 @@ describe('LiveAnnouncer', () => {
   function announcer() {
     let now = 0;
     const shown: string[] = [];
-    const timers = new Map<number, { ms: number; callback: () => void }>();
+    const timers = new Map<number, { at: number; callback: () => void }>();
     let next = 0;
     const live = new LiveAnnouncer(
       (text) => shown.push(text),
       () => now,
       (ms, callback) => {
         const id = next++;
-        timers.set(id, { ms, callback });
+        timers.set(id, { at: now + ms, callback });
         return () => timers.delete(id);
       },
       5_000,
     );
-    /** Moves the clock and fires every timer due, as a browser would. */
+    /** Moves the clock and fires, once, every timeout that is due, as a browser would. */
     const advance = (ms: number) => {
       now += ms;
-      for (const timer of [...timers.values()]) timer.callback();
+      for (const [id, timer] of [...timers.entries()]) {
+        if (timer.at > now) continue;
+        timers.delete(id);
+        timer.callback();
+      }
     };
     return { live, shown, timers, advance };
   }
@@ -78,6 +82,24 @@ describe('LiveAnnouncer', () => {
     expect(timers.size).toBe(0);
     advance(10_000);
     expect(shown).toEqual(['a', 'c']);
+  });
+
+  it('waits on one timeout, never a repeating timer: one fired early is followed by one for the rest', () => {
+    const { live, shown, timers, advance } = announcer();
+    live.offer('a');
+    advance(1_000);
+    live.offer('b');
+    const [[id, first]] = [...timers.entries()] as [[number, { at: number; callback: () => void }]];
+    expect(first.at).toBe(5_000);
+    // The browser runs it 1 s early: the text keeps waiting, on a new timeout for the last second.
+    advance(3_000);
+    timers.delete(id);
+    first.callback();
+    expect(shown).toEqual(['a']);
+    expect([...timers.values()].map((t) => t.at)).toEqual([5_000]);
+    advance(1_000);
+    expect(shown).toEqual(['a', 'b']);
+    expect(timers.size).toBe(0);
   });
 
   it('a change after a quiet interval passes at once; the same text again passes nothing', () => {

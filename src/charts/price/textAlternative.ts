@@ -50,13 +50,13 @@ function lastAtOrBefore(data: CandleList, time: number): number {
 /** A live region's announcements are at least this far apart. */
 export const ANNOUNCE_INTERVAL_MS = 5_000;
 
-/** A repeating timer as the chart's effects give one; the returned teardown stops it. */
-export type Every = (ms: number, callback: () => void) => () => void;
+/** A one-off timer as the chart's effects give one; the returned teardown cancels it. */
+export type After = (ms: number, callback: () => void) => () => void;
 
 /**
  * Passes a changing text on to `show` at most once per `interval` ms: a change after a quiet
  * interval passes at once; later ones are held, and the latest of them passes when the interval is
- * over. A timer runs only while a text is held.
+ * over. One timeout runs only while a text is held, and none outlives the wait.
  */
 export class LiveAnnouncer {
   private shown: string | undefined;
@@ -67,7 +67,7 @@ export class LiveAnnouncer {
   constructor(
     private readonly show: (text: string) => void,
     private readonly now: () => number,
-    private readonly every: Every,
+    private readonly after: After,
     private readonly interval: number = ANNOUNCE_INTERVAL_MS,
   ) {}
 
@@ -97,8 +97,11 @@ export class LiveAnnouncer {
 
   private arm(wait: number): void {
     if (this.stopTimer !== undefined) return;
-    // Repeats until the held text passes: a tick a little early waits for the next one.
-    this.stopTimer = this.every(wait, () => this.flush());
+    // A timeout that fires a little early is followed by one for the rest of the wait.
+    this.stopTimer = this.after(wait, () => {
+      this.stopTimer = undefined;
+      this.flush();
+    });
   }
 
   private disarm(): void {

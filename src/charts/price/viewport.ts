@@ -54,6 +54,8 @@ export interface PriceChartInputs {
   readonly chartType: ChartType;
   readonly analyzeType: AnalyzeType;
   readonly cursorType: CursorType;
+  /** How far down from the wrapper's top something laid over the chart covers it; 0 by default. */
+  readonly coveredTop?: number;
 }
 
 /** The inputs the viewport's steps read. */
@@ -84,6 +86,12 @@ export interface PriceViewportState {
   height: number;
   priceHeight: number;
   analyzeHeight: number;
+  /**
+   * How far down from the wrapper's top something laid over the chart covers it (the connection
+   * status line), in CSS pixels; 0 when nothing does. The price pane's values and its top box keep
+   * below it.
+   */
+  coveredTop: number;
   /** Wrapper position in the page, measured at each layout. */
   left: number | undefined;
   top: number | undefined;
@@ -96,7 +104,7 @@ export interface PriceViewportState {
   endTime: number;
   /** Time to plot x; domain [startTime, endTime], range [0, width]. */
   scaleX: TimeScale;
-  /** Price to y in the price pane; range [priceHeight, 0]. */
+  /** Price to y in the price pane; range [priceHeight, 0], or down to `priceTopOf` while covered. */
   scaleYPrice: ValueScale;
   /** Indicator value to y in the analysis pane; range [analyzeHeight, 0]. */
   scaleYAnalyze: ValueScale;
@@ -221,6 +229,7 @@ export function createViewport(
     height: 0,
     priceHeight: 0,
     analyzeHeight: 0,
+    coveredTop: 0,
     left: undefined,
     top: undefined,
     period,
@@ -273,10 +282,32 @@ export interface WrapperBox {
 }
 
 /**
- * Layout (`handleResize`): plot size, pane heights, scale ranges and the zoom-out limit. Value
- * domains keep their values. A box smaller than its margins gives a zero-sized plot.
+ * Room kept between a covering line and the highest value of the price pane: the half height of the
+ * value tags and of a tick label drawn at that value, with a little air.
  */
-export function layout(state: Readonly<PriceViewportState>, box: WrapperBox): ViewportChanges {
+export const COVER_CLEARANCE = 12;
+
+/**
+ * The y in the price pane that its values keep below: 0 when nothing covers the pane, else the
+ * covered rows and `COVER_CLEARANCE`, but never more than half the pane.
+ */
+export function priceTopOf(coveredTop: number, priceHeight: number): number {
+  const covered = coveredTop - MARGIN_TOP;
+  if (!(covered > 0)) return 0;
+  return Math.min(covered + COVER_CLEARANCE, priceHeight / 2);
+}
+
+/**
+ * Layout (`handleResize`): plot size, pane heights, scale ranges and the zoom-out limit. Value
+ * domains keep their values. A box smaller than its margins gives a zero-sized plot. While the
+ * wrapper's top is covered (`coveredTop`), the price range ends below the covered rows, so no candle,
+ * grid line, tick label or value tag lies under the cover.
+ */
+export function layout(
+  state: Readonly<PriceViewportState>,
+  box: WrapperBox,
+  coveredTop: number = state.coveredTop,
+): ViewportChanges {
   const height = Math.max(0, box.height - MARGIN_TOP - MARGIN_BOTTOM);
   const width = Math.max(0, box.width - MARGIN_RIGHT - MARGIN_LEFT);
   const panes = Math.max(0, height - separator);
@@ -292,7 +323,8 @@ export function layout(state: Readonly<PriceViewportState>, box: WrapperBox): Vi
     priceHeight,
     analyzeHeight,
     scaleX: state.scaleX.copy().range([0, width]),
-    scaleYPrice: state.scaleYPrice.copy().range([priceHeight, 0]),
+    coveredTop,
+    scaleYPrice: state.scaleYPrice.copy().range([priceHeight, priceTopOf(coveredTop, priceHeight)]),
     scaleYAnalyze: state.scaleYAnalyze.copy().range([analyzeHeight, 0]),
     maxTimespan: (state.period * width) / 3,
   };

@@ -14,7 +14,12 @@ export interface DepthAreaProps {
   /** Best first. */
   processedBids: readonly BookLevel[];
   processedAsks: readonly BookLevel[];
+  /** False while the book may be stale: both areas muted, outlined with long dashes. Absent: live. */
+  live?: boolean;
 }
+
+/** Outline dashes of a book that may be stale, as the price chart's stale current-price line. */
+export const STALE_AREA_DASH = [6, 4] as const;
 
 /**
  * One side's cumulative steps from the spread outward: along the previous level's total to the
@@ -50,9 +55,10 @@ function paintSide(
   ctx.fill();
 }
 
-/** The area layer: grid, then the bid and ask step areas. */
+/** The area layer: grid, then the bid and ask step areas (muted while the book may be stale). */
 export function paintDepthArea(ctx: CanvasRenderingContext2D, props: DepthAreaProps, ratio: number): void {
   const { width, height, scaleX, scaleY } = props;
+  const stale = props.live === false;
   beginLayer(ctx, width, height, ratio);
   paintGrid(ctx, {
     width,
@@ -65,7 +71,17 @@ export function paintDepthArea(ctx: CanvasRenderingContext2D, props: DepthAreaPr
   });
   ctx.lineWidth = 2;
   const bottom = height + 2;
-  paintSide(ctx, props.processedBids, scaleX, scaleY, -2, bottom, depthColors.bidLine, depthColors.bidFill);
+  if (stale) ctx.setLineDash([...STALE_AREA_DASH]);
+  paintSide(
+    ctx,
+    props.processedBids,
+    scaleX,
+    scaleY,
+    -2,
+    bottom,
+    stale ? depthColors.staleLine : depthColors.bidLine,
+    stale ? depthColors.staleFill : depthColors.bidFill,
+  );
   paintSide(
     ctx,
     props.processedAsks,
@@ -73,7 +89,8 @@ export function paintDepthArea(ctx: CanvasRenderingContext2D, props: DepthAreaPr
     scaleY,
     width + 2,
     bottom,
-    depthColors.askLine,
-    depthColors.askFill,
+    stale ? depthColors.staleLine : depthColors.askLine,
+    stale ? depthColors.staleFill : depthColors.askFill,
   );
+  if (stale) ctx.setLineDash([]);
 }

@@ -13,6 +13,9 @@ export const depthColors = {
   dotBid: '#13BF99',
   dotAsk: '#FD4559',
   dotOutline: '#FFFFFF',
+  /** Both areas while the book may be stale (the feed is lost): the price chart's stale price line. */
+  staleLine: 'rgba(170, 185, 194, 0.45)',
+  staleFill: 'rgba(170, 185, 194, 0.08)',
   /** Frame of the area layer. */
   frame: '#5D6C75',
 } as const;

@@ -3,7 +3,7 @@ import { scaleLinear } from 'd3-scale';
 import { createRecordingContext, lineSegments, pathPoints } from '../../testing/recordingContext';
 import type { BookLevel } from '../../types';
 import { createDepthState, layout, type DepthBook } from '../model';
-import { paintDepthArea } from './areaLayer';
+import { STALE_AREA_DASH, paintDepthArea } from './areaLayer';
 import { paintDepthAxis } from './axisLayer';
 import { axisFont, depthColors } from './colors';
 import { paintDepthCursor } from './cursorLayer';
@@ -77,6 +77,52 @@ describe('area layer', () => {
     expect(top(depthColors.askLine)).toBeCloseTo(81.818, 3);
     expect(top(depthColors.bidLine)).toBeGreaterThan(81.9);
   });
+
+  it.each([
+    [
+      'live',
+      true,
+      [depthColors.bidLine, depthColors.askLine],
+      [depthColors.bidFill, depthColors.askFill],
+      [],
+    ],
+    [
+      'stale',
+      false,
+      [depthColors.staleLine, depthColors.staleLine],
+      [depthColors.staleFill, depthColors.staleFill],
+      [...STALE_AREA_DASH],
+    ],
+  ] as const)(
+    'a %s book draws both sides in their colours, on the same steps',
+    (_, live, lines, fills, dash) => {
+      const scaleY = scaleLinear().domain([0, 11]).range([H, 50]);
+      const props = {
+        width: W,
+        height: H,
+        scaleX,
+        scaleY,
+        processedBids: [level(99, 5, 5)],
+        processedAsks: [level(101, 2, 2), level(103, 8, 10)],
+      };
+      const rc = createRecordingContext();
+      paintDepthArea(rc.ctx, { ...props, live }, 2);
+      const sides = rc.draws.filter((d) => d.kind === 'stroke' && d.style !== depthColors.grid);
+      expect(sides.map((d) => d.style)).toEqual(lines);
+      for (const side of sides) expect(side.lineDash).toEqual(dash);
+      expect(rc.draws.filter((d) => d.kind === 'fill').map((d) => d.style)).toEqual(fills);
+      // Muting changes the ink, never the shape.
+      const shapes = (r: typeof rc) =>
+        r.draws
+          .filter((d) => d.kind === 'stroke' && d.style !== depthColors.grid)
+          .map((d) => pathPoints(d.path));
+      const liveRc = createRecordingContext();
+      paintDepthArea(liveRc.ctx, props, 2);
+      expect(shapes(rc)).toEqual(shapes(liveRc));
+      // The dash does not leak into later drawing on the same context.
+      expect(rc.ctx.getLineDash()).toEqual([]);
+    },
+  );
 
   it('starts cleared and scaled, and strokes the grid once at the 5-tick marks', () => {
     const scaleY = scaleLinear().domain([0, 10]).range([H, 50]);

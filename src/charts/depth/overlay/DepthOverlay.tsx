@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { useIntl, type FormatNumberOptions } from 'react-intl';
 import { chartLabels, depthMargins } from '../../vocabulary';
-import { positionTag, type DepthState } from '../model';
+import { HEADER_TOP, headerShift, positionTag, type DepthState } from '../model';
 import { placeBestTags } from './tagLayout';
 
 /** Theme colours of the overlay (any object with these names, such as the theme provider's tokens). */
@@ -17,6 +17,8 @@ export interface DepthOverlayTokens {
   /** Bid and ask prices and amounts. */
   TEXT_RISING: string;
   TEXT_ASK: string;
+  /** Values of a book that may be stale (the feed is lost). */
+  TEXT_MUTED: string;
 }
 
 /** The dark theme's overlay colours, and the tags' fixed border. */
@@ -36,11 +38,14 @@ export const defaultDepthTokens: DepthOverlayTokens = {
   TEXT_PRIMARY: overlayColors.headerValue,
   TEXT_RISING: overlayColors.bid,
   TEXT_ASK: overlayColors.ask,
+  TEXT_MUTED: '#798993',
 };
 
 export interface DepthOverlayProps {
   state: DepthState;
   tokens?: Partial<DepthOverlayTokens>;
+  /** False while the book may be stale (the feed is lost): values muted, tags framed dashed. */
+  live?: boolean;
 }
 
 const six: FormatNumberOptions = { minimumSignificantDigits: 6, maximumSignificantDigits: 6 };
@@ -58,11 +63,11 @@ const headerBox = (top: number, background: string): CSSProperties => ({
   background,
 });
 
-const tagBox = (background: string): CSSProperties => ({
+const tagBox = (background: string, dashed = false): CSSProperties => ({
   ...text12,
   position: 'absolute',
   background,
-  border: `1px solid ${overlayColors.border}`,
+  border: `1px ${dashed ? 'dashed' : 'solid'} ${overlayColors.border}`,
   borderRadius: 3,
   padding: '2px 5px',
 });
@@ -111,9 +116,16 @@ const fade: CSSProperties = { transition: 'opacity 0.3s' };
  * to back under them at the two sides of the spread, and the tag at the cursor. Positioned in
  * plot coordinates; the caller shows it only while the chart is drawable.
  */
-export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
+export function DepthOverlay({ state, tokens, live = true }: DepthOverlayProps) {
   const intl = useIntl();
-  const t = { ...defaultDepthTokens, ...tokens };
+  const given = { ...defaultDepthTokens, ...tokens };
+  // A book that may be stale shows every value in one muted colour, as the price chart's last price.
+  const t = live
+    ? given
+    : { ...given, TEXT_PRIMARY: given.TEXT_MUTED, TEXT_RISING: given.TEXT_MUTED, TEXT_ASK: given.TEXT_MUTED };
+  const stale = !live;
+  // The header and the tags under it keep below a cover over the wrapper's top.
+  const shift = headerShift(state.coveredTop);
   const background = t.BG_PRIMARY;
   const labelStyle: CSSProperties = { color: t.TEXT_SECONDARY };
   const { bidRef, askRef, widths } = useTagWidths();
@@ -136,6 +148,7 @@ export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
   return (
     <div
       data-testid="depth-overlay"
+      data-stale={stale ? '' : undefined}
       style={{
         position: 'absolute',
         left: depthMargins.left,
@@ -145,11 +158,11 @@ export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
         pointerEvents: 'none',
       }}
     >
-      <div data-testid="depth-mid" style={headerBox(10, t.BG_TEXT_BOX)}>
+      <div data-testid="depth-mid" style={headerBox(HEADER_TOP + shift, t.BG_TEXT_BOX)}>
         <span style={labelStyle}>{intl.formatMessage(chartLabels.mid)}</span>
         <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>{intl.formatNumber(mid, six)}</span>
       </div>
-      <div data-testid="depth-spread" style={headerBox(25, t.BG_TEXT_BOX)}>
+      <div data-testid="depth-spread" style={headerBox(HEADER_TOP + 15 + shift, t.BG_TEXT_BOX)}>
         <span style={labelStyle}>{intl.formatMessage(chartLabels.spread)}</span>
         <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>
           {intl.formatNumber(relativeSpread, percent)}
@@ -161,10 +174,10 @@ export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
         // The plot x the tag belongs to; the tag itself may stand aside to stay inside the plot.
         data-anchor-x={scaleX(bestBid.price)}
         style={{
-          ...tagBox(background),
+          ...tagBox(background, stale),
           ...fade,
           left: tags.bidLeft,
-          top: BEST_TAGS_TOP,
+          top: BEST_TAGS_TOP + shift,
           transform: `scale(${TAG_SCALE})`,
           transformOrigin: 'left top',
           opacity: showsAmount && cursorIsBid ? FADED : 1,
@@ -178,10 +191,10 @@ export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
         data-testid="depth-best-ask"
         data-anchor-x={scaleX(bestAsk.price)}
         style={{
-          ...tagBox(background),
+          ...tagBox(background, stale),
           ...fade,
           left: tags.askLeft,
-          top: BEST_TAGS_TOP + tags.askRow * BEST_TAGS_ROW,
+          top: BEST_TAGS_TOP + shift + tags.askRow * BEST_TAGS_ROW,
           transform: `scale(${TAG_SCALE})`,
           transformOrigin: 'left top',
           opacity: showsAmount && !cursorIsBid ? FADED : 1,
@@ -196,7 +209,7 @@ export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
           <div
             data-testid="depth-cursor-tag"
             style={{
-              ...tagBox(background),
+              ...tagBox(background, stale),
               left: 0,
               bottom: 0,
               transform: 'translateX(-50%) scale(0.8)',

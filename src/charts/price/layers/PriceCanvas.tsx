@@ -26,20 +26,21 @@ export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceC
   // One number format held for the layer: the marker labels are formatted on every pan frame.
   const formatValue = useNumberFormat(LABEL_DIGITS);
   // Cursor moves repaint this layer too; the order lines are rebuilt only when the orders or the view change.
-  const { orders, scaleYPrice, priceHeight, width, ratio } = props;
+  const { orders, scaleYPrice, priceHeight, priceTop, width, ratio } = props;
   const prepared = useMemo(() => prepareOrders(orders), [orders]);
   const lines = useMemo(
-    () => orderLines(prepared, scaleYPrice, priceHeight, formatValue),
-    [prepared, scaleYPrice, priceHeight, formatValue],
+    () => orderLines(prepared, scaleYPrice, priceHeight, formatValue, priceTop),
+    [prepared, scaleYPrice, priceHeight, formatValue, priceTop],
   );
   const layer = useRef<LayerRepaint>({ current: null }).current;
   useHandle(frame, (next) => {
     if (next.width !== width || next.priceHeight !== priceHeight || next.ratio !== ratio) return false;
+    if (next.priceTop !== priceTop) return false;
     if (next.orders !== orders) return false;
     const nextLines =
       next.scaleYPrice === scaleYPrice
         ? lines
-        : orderLines(prepared, next.scaleYPrice, priceHeight, formatValue);
+        : orderLines(prepared, next.scaleYPrice, priceHeight, formatValue, priceTop);
     return (
       layer.current?.((ctx) => drawPriceLayer(ctx, { ...next, orderLines: nextLines, formatValue })) ?? false
     );

@@ -16,6 +16,14 @@ const lines = (orders: ChartOrder[]) =>
   orderLines(prepareOrders(orders), scale, 200, format).map((l) => [l.y, l.bid, l.label]);
 
 describe('order lines', () => {
+  it('under a cover over the pane, only the orders below its top', () => {
+    // A range ending 40 px down the pane: prices 160 and above lie under the cover.
+    const covered = createValueScale([0, 160], [200, 40]);
+    const drawn = orderLines(prepareOrders([order(150), order(170), order(160)]), covered, 200, format, 40);
+    expect(drawn.map((l) => l.label)).toEqual(['<1> TRV', '<1> TRV']);
+    expect(drawn.map((l) => l.y)).toEqual([covered(150), 40]);
+  });
+
   it.each<[string, ChartOrder[], [number, boolean, string][]]>([
     [
       'inside the range, in list order',

@@ -35,7 +35,8 @@ export function prepareOrders(orders: readonly ChartOrder[]): PreparedOrder[] {
 }
 
 /**
- * The lines of the orders whose price maps into the pane (0 <= y <= priceHeight), in list order. Orders
+ * The lines of the orders whose price maps into the pane (top <= y <= priceHeight; `top` is 0 unless a
+ * cover lies over the pane's top, see `priceTopOf`), in list order. Orders
  * of one side on the same pixel row draw as the last of them, the one that would be painted on top, so
  * a frame never paints more than two lines a row however long the list.
  */
@@ -44,6 +45,7 @@ export function orderLines(
   scaleYPrice: PlotScale,
   priceHeight: number,
   formatValue: (value: number) => string,
+  top = 0,
 ): OrderLine[] {
   const rows = new Set<number>();
   const kept: PreparedOrder[] = [];
@@ -52,7 +54,7 @@ export function orderLines(
     const order = orders[i];
     if (order === undefined) continue;
     const y = scaleYPrice(order.price);
-    if (!(y >= 0 && y <= priceHeight)) continue;
+    if (!(y >= top && y <= priceHeight)) continue;
     const row = Math.round(y) * 2 + (order.bid ? 1 : 0);
     if (rows.has(row)) continue;
     rows.add(row);

@@ -56,6 +56,8 @@ export type ExtremeCandle = Partial<Pick<SeriesCandle, 'timestamp' | 'high' | 'l
 export interface PriceLayerProps extends UserLines {
   width: number;
   priceHeight: number;
+  /** The y the pane's values keep below while a cover lies over its top (`priceTopOf`); 0 by default. */
+  priceTop?: number;
   scaleX: PlotScale;
   scaleYPrice: PlotScale;
   /** The visible set, oldest first. */
@@ -119,7 +121,8 @@ export function drawPriceLayer(ctx: Surface, p: PriceLayerProps): void {
   drawEMA(ctx, { ...p, ratio });
   drawUserLines(ctx, p);
   const lines =
-    p.orderLines ?? orderLines(prepareOrders(p.orders), p.scaleYPrice, p.priceHeight, p.formatValue);
+    p.orderLines ??
+    orderLines(prepareOrders(p.orders), p.scaleYPrice, p.priceHeight, p.formatValue, p.priceTop);
   for (const line of lines) drawOrderLine(ctx, line, p.width, p.ink);
 }
 

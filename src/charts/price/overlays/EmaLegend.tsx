@@ -7,6 +7,8 @@ import type { EmaFlag } from '../viewport';
 
 export interface EmaLegendProps {
   priceHeight: number;
+  /** How far down a cover over the wrapper's top reaches (the connection status line); 0 by default. */
+  coveredTop?: number;
   showEma12: boolean;
   showEma26: boolean;
   onToggle: (name: EmaFlag) => void;
@@ -32,7 +34,14 @@ const toggleStyle = (color: string, shown: boolean, muted: string): CSSPropertie
  * The moving-average legend near the price pane's bottom left corner; each entry switches its
  * average on or off and is dimmed while it is off.
  */
-export function EmaLegend({ priceHeight, showEma12, showEma26, onToggle, tokens }: EmaLegendProps) {
+export function EmaLegend({
+  priceHeight,
+  coveredTop = 0,
+  showEma12,
+  showEma26,
+  onToggle,
+  tokens,
+}: EmaLegendProps) {
   const t = resolveTokens(tokens);
   return (
     <div
@@ -40,7 +49,8 @@ export function EmaLegend({ priceHeight, showEma12, showEma26, onToggle, tokens 
       style={{
         position: 'absolute',
         left: chartMargins.left + 10,
-        top: priceHeight - 10,
+        // Above the pane's bottom edge; on a pane so short that this is under a cover, just below it.
+        top: Math.max(priceHeight - 10, coveredTop + 5),
         display: 'flex',
         gap: 10,
         padding: '0 4px',

@@ -15,6 +15,12 @@ const INSET_X = 10;
 const INSET_Y = 5;
 
 /**
+ * Wrapper y of the candle-values box: 5 below the price pane's corner, or as far below a cover over
+ * the wrapper's top (`coveredTop`, the connection status line) when that reaches lower.
+ */
+export const ohlcTopOf = (coveredTop = 0): number => Math.max(chartMargins.top, coveredTop) + INSET_Y;
+
+/**
  * Room for a tooltip's items over a pane `width` wide: the pane less the insets on both sides
  * and the box's padding. Items wrap onto more lines, or take a smaller font, rather than run on.
  */
@@ -45,6 +51,8 @@ export interface OhlcTooltipProps {
   candle: Pick<SeriesCandle, 'open' | 'high' | 'low' | 'close'> | undefined;
   /** Plot width: the tooltip stays inside the pane. */
   width: number;
+  /** Wrapper y of the box's top (`ohlcTopOf`); 5 below the pane's corner by default. */
+  top?: number;
   tokens?: Partial<OverlayTokens>;
 }
 
@@ -70,7 +78,7 @@ export const OhlcTooltip = memo(function OhlcTooltip({
   cursor,
   ...props
 }: OhlcTooltipProps & { cursor?: TooltipHandle<OhlcTooltipProps> }) {
-  const { candle, width, tokens } = props;
+  const { candle, width, top = ohlcTopOf(), tokens } = props;
   const room = tooltipRoom(width);
   const ref = useRef<HTMLDivElement | null>(null);
   const values = useRef<(HTMLSpanElement | null)[]>([]);
@@ -96,13 +104,7 @@ export const OhlcTooltip = memo(function OhlcTooltip({
     <div
       ref={ref}
       data-testid="ohlc-tooltip"
-      style={boxStyle(
-        chartMargins.left + INSET_X,
-        chartMargins.top + INSET_Y,
-        t.TEXT_SECONDARY,
-        t.BG_TEXT_BOX,
-        room,
-      )}
+      style={boxStyle(chartMargins.left + INSET_X, top, t.TEXT_SECONDARY, t.BG_TEXT_BOX, room)}
     >
       {OHLC_LABELS.map((label, i) => (
         <span key={label}>

@@ -1,5 +1,11 @@
 export { TagOverlay, ValueTag, CurrentPriceTag, CursorTags, moveValueTag, tagValue } from './Tags';
 export type { ValueTagProps, CurrentPriceTagProps, CursorTagsProps } from './Tags';
-export { OhlcTooltip, AnalysisTooltip, type OhlcTooltipProps, type AnalysisTooltipProps } from './Tooltips';
+export {
+  OhlcTooltip,
+  AnalysisTooltip,
+  ohlcTopOf,
+  type OhlcTooltipProps,
+  type AnalysisTooltipProps,
+} from './Tooltips';
 export { EmaLegend, type EmaLegendProps } from './EmaLegend';
 export { defaultOverlayTokens, resolveTokens, type OverlayTokens } from './tokens';
