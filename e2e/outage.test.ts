@@ -7,6 +7,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { openPage, pageProblems, screenshot, sharedStack, PHONE_UA, type OpenedPage } from './harness';
 
+/**
+ * Adds a style rule through a constructed sheet: the page's content policy refuses a style element that
+ * is not its own, as it should.
+ */
+const addRule = (page: Page, rule: string): Promise<void> =>
+  page.evaluate((text) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(text);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, rule);
+
 // The market stands still: the book shown before the outage is the one the depth tab keeps showing.
 const env = sharedStack({ tickMs: 0 });
 
@@ -136,9 +147,7 @@ describe('while the status line shows', () => {
       const opened = await open();
       const { page } = opened;
       if (lineHeight !== undefined)
-        await page.addStyleTag({
-          content: `${LINE} { box-sizing: border-box; min-height: ${lineHeight}px; }`,
-        });
+        await addRule(page, `${LINE} { box-sizing: border-box; min-height: ${lineHeight}px; }`);
       await page.getByTestId('current-price-tag').waitFor({ timeout: 15_000 });
       const chart = await page.getByTestId('price-chart').boundingBox();
       if (chart === null) throw new Error('no price chart');
@@ -181,9 +190,7 @@ describe('the depth tab during an outage', () => {
       const opened = await open();
       const { page } = opened;
       if (lineHeight !== undefined)
-        await page.addStyleTag({
-          content: `${LINE} { box-sizing: border-box; min-height: ${lineHeight}px; }`,
-        });
+        await addRule(page, `${LINE} { box-sizing: border-box; min-height: ${lineHeight}px; }`);
       await page.getByRole('tab', { name: 'Depth' }).click();
       await page.getByTestId('depth-overlay').waitFor({ timeout: 15_000 });
       const bidValue = page.getByTestId('depth-best-bid').locator('span').nth(1);
