@@ -382,6 +382,16 @@ export async function startExchange(options: ExchangeOptions = {}): Promise<Exch
       response.write('{"success":');
       return;
     }
+    const canned = faults.takeCanned(pathname);
+    if (canned) {
+      writeJson(
+        response,
+        200,
+        { success: true, ...('result' in canned ? { result: canned.result } : {}), request_id: id },
+        cors,
+      );
+      return;
+    }
     if (isApi) {
       try {
         if (
