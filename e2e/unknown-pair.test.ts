@@ -79,4 +79,71 @@ describe('a pair the exchange does not list', () => {
     expect(await pageProblems(opened)).toEqual([]);
     await opened.close();
   });
+
+  it('a link to one shows that the market is not available, on both tabs, and asks for it no more', async () => {
+    const opened = await openPage(env.browser, 'phone');
+    const { page } = opened;
+    await page.clock.install();
+    env.stack.exchange.clearRecords();
+    await page.goto(`${env.stack.url}/?base=XXX&quote=YYY`);
+    const unavailable = page.getByTestId('pair-unavailable');
+    await unavailable.waitFor({ timeout: 20_000 });
+    expect(await unavailable.textContent()).toBe("This market isn't available.");
+    expect(await page.getByTestId('load-failed').count()).toBe(0);
+    expect(await page.getByTestId('retry').count()).toBe(0);
+    await screenshot(page, 'unknown-pair-unavailable');
+
+    // Past every wait of the chart's retries, and a reopening of the feed, which asks again at once.
+    await page.clock.runFor(10 * 60_000);
+    const reopened = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as Win).__trv.actions.filter((a) => a.type === 'app/SystemProvider/FEED_OPENED')
+            .length,
+      );
+    const openings = await reopened();
+    env.stack.exchange.faults.dropAll();
+    await page.clock.runFor(2_000);
+    await page.waitForFunction(
+      (before) =>
+        (window as unknown as Win).__trv.actions.filter((a) => a.type === 'app/SystemProvider/FEED_OPENED')
+          .length > before,
+      openings,
+    );
+    const asked = await page.evaluate(() =>
+      (window as unknown as Win).__trv.actions
+        .filter(
+          (a) => a.type === 'app/QuoteProvider/FETCH_CHART' || a.type === 'app/QuoteProvider/SUBSCRIBE_CHART',
+        )
+        .map((a) => a.type),
+    );
+    expect(asked, 'chart requests the page made').toEqual(['app/QuoteProvider/SUBSCRIBE_CHART']);
+    expect(candlePaths()).toEqual([`/v1/chart/candles/${UNKNOWN}`]);
+    expect(await unavailable.isVisible()).toBe(true);
+
+    await page.getByRole('tab', { name: 'Depth' }).click();
+    expect(await page.getByTestId('pair-unavailable').textContent()).toBe("This market isn't available.");
+    expect(await pageProblems(opened)).toEqual([]);
+    await opened.close();
+  });
+
+  it.each(['.', '..'])(
+    'a stored %j, which cannot be asked for at all, gives way to TRV-ETH with no request for it and no failure shown',
+    async (stored) => {
+      const opened = await openPage(env.browser, 'phone', {
+        storage: { 'trv.pair': JSON.stringify(stored) },
+      });
+      const { page } = opened;
+      env.stack.exchange.clearRecords();
+      await page.goto(`${env.stack.url}/`);
+      const chart = await shownChart(page);
+      expect(chart.pair).toBe('TRV-ETH');
+      expect(chart.candles).toBeGreaterThan(0);
+      expect(new Set(candlePaths())).toEqual(new Set(['/v1/chart/candles/TRV-ETH']));
+      expect(await page.getByTestId('load-failed').count()).toBe(0);
+      expect(await storedPair(page)).toBe('"TRV-ETH"');
+      expect(await pageProblems(opened)).toEqual([]);
+      await opened.close();
+    },
+  );
 });

@@ -66,6 +66,20 @@ describe('request faults', () => {
     expect(exchange.faults.pending().failures).toBe(0);
   });
 
+  it.each([
+    ['a result without candles', { result: {} }, { success: true, result: {} }],
+    ['no result at all', {}, { success: true }],
+    ['a result of its own', { result: { candles: null } }, { success: true, result: { candles: null } }],
+  ])('answers the next request of a path with %s, then the market again', async (_name, answer, sent) => {
+    exchange.faults.answerRequests('v1/chart/candles', 1, answer);
+    const url = `${exchange.url}/v1/chart/candles/TRV-ETH?timeframe=1h`;
+    const canned = (await (await fetch(url)).json()) as Record<string, unknown>;
+    expect(canned).toEqual({ ...sent, request_id: expect.any(String) as unknown });
+    const market = (await (await fetch(url)).json()) as { result?: { candles?: unknown[] } };
+    expect(market.result?.candles?.length).toBeGreaterThan(0);
+    expect(exchange.faults.pending().answers).toBe(0);
+  });
+
   it('with status 0 closes the connection without an answer', async () => {
     exchange.faults.failRequests('/v1/market/tickers', 1, 0);
     await expect(fetch(`${exchange.url}/v1/market/tickers?`)).rejects.toThrow();
@@ -241,6 +255,7 @@ describe('feed faults', () => {
       closesOnOpen: 0,
       failures: 0,
       stalls: 0,
+      answers: 0,
       delays: 0,
       bursts: 0,
     });

@@ -52,6 +52,17 @@ interface Stall {
   remaining: number;
 }
 
+/** The `result` a canned successful answer carries; `undefined` leaves the field out. */
+export interface CannedAnswer {
+  result?: unknown;
+}
+
+interface Canned {
+  prefix: string;
+  remaining: number;
+  answer: CannedAnswer;
+}
+
 interface Delay {
   prefix: string;
   ms: number;
@@ -92,6 +103,7 @@ export class Faults {
   private closesOnOpen = 0;
   private failures: Failure[] = [];
   private stalls: Stall[] = [];
+  private canned: Canned[] = [];
   private delays: Delay[] = [];
   private readonly bursts = new Set<() => void>();
 
@@ -157,6 +169,22 @@ export class Faults {
     return {
       cancel: () => {
         stall.remaining = 0;
+      },
+    };
+  }
+
+  /**
+   * Answers the next n requests whose path starts with `pathPrefix` with status 200 and the envelope
+   * `{"success": true, "result": answer.result, "request_id": …}` instead of the market's own answer
+   * (`result` left out when `answer` has none): answers of a form the exchange should not send, such as a
+   * candles result without a candle list, or one too large to be useful.
+   */
+  answerRequests(pathPrefix: string, n: number, answer: CannedAnswer): FaultHandle {
+    const canned: Canned = { prefix: normalisePrefix(pathPrefix), remaining: wholeCount(n, 'count'), answer };
+    this.canned.push(canned);
+    return {
+      cancel: () => {
+        canned.remaining = 0;
       },
     };
   }
@@ -265,6 +293,15 @@ export class Faults {
     return true;
   }
 
+  /** Takes the first pending canned answer for the path, if any. */
+  takeCanned(path: string): CannedAnswer | undefined {
+    this.canned = this.canned.filter((c) => c.remaining > 0);
+    const canned = this.canned.find((c) => path.startsWith(c.prefix));
+    if (!canned) return undefined;
+    canned.remaining -= 1;
+    return canned.answer;
+  }
+
   /** Milliseconds to hold a request of this path (the longest matching delay); counts are taken. */
   takeDelay(path: string): number {
     const now = performance.now();
@@ -284,6 +321,7 @@ export class Faults {
     this.closesOnOpen = 0;
     this.failures = [];
     this.stalls = [];
+    this.canned = [];
     this.delays = [];
     for (const stop of [...this.bursts]) stop();
   }
@@ -294,6 +332,7 @@ export class Faults {
     closesOnOpen: number;
     failures: number;
     stalls: number;
+    answers: number;
     delays: number;
     bursts: number;
   } {
@@ -303,6 +342,7 @@ export class Faults {
       closesOnOpen: this.closesOnOpen,
       failures: this.failures.filter((f) => f.remaining > 0).length,
       stalls: this.stalls.filter((s) => s.remaining > 0).length,
+      answers: this.canned.filter((c) => c.remaining > 0).length,
       delays: this.delays.filter((d) => d.remaining > 0 && d.until > now).length,
       bursts: this.bursts.size,
     };

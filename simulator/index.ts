@@ -311,6 +311,52 @@ export async function startExchange(options: ExchangeOptions = {}): Promise<Exch
     };
   }
 
+  /** Carries out the faults pending for the path: a delay, then a failure, a stall or a canned answer. */
+  async function answeredByFault(
+    request: IncomingMessage,
+    response: ServerResponse,
+    pathname: string,
+    id: string,
+    cors: Record<string, string>,
+  ): Promise<boolean> {
+    const wait = faults.takeDelay(pathname);
+    if (wait > 0) await sleep(wait);
+    const failure = faults.takeFailure(pathname);
+    if (failure) {
+      if (failure.status === 0) {
+        request.socket.destroy();
+        return true;
+      }
+      writeJson(
+        response,
+        failure.status,
+        { success: false, error: { error_code: failure.code }, request_id: id },
+        failure.retryAfter === undefined ? cors : { ...cors, 'Retry-After': failure.retryAfter },
+      );
+      return true;
+    }
+    if (faults.takeStall(pathname)) {
+      // Headers and the first bytes, then silence; the client's own time limit has to end it.
+      response.writeHead(200, {
+        ...cors,
+        'Content-Type': 'application/json; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      response.write('{"success":');
+      return true;
+    }
+    const canned = faults.takeCanned(pathname);
+    if (canned) {
+      writeJson(
+        response,
+        200,
+        { success: true, ...('result' in canned ? { result: canned.result } : {}), request_id: id },
+        cors,
+      );
+      return true;
+    }
+    return false;
+  }
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const cors = corsHeaders(request);
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -356,32 +402,7 @@ export async function startExchange(options: ExchangeOptions = {}): Promise<Exch
     };
     requests.push(record);
     emit({ type: 'request', request: record });
-    const wait = faults.takeDelay(pathname);
-    if (wait > 0) await sleep(wait);
-    const failure = faults.takeFailure(pathname);
-    if (failure) {
-      if (failure.status === 0) {
-        request.socket.destroy();
-        return;
-      }
-      writeJson(
-        response,
-        failure.status,
-        { success: false, error: { error_code: failure.code }, request_id: id },
-        failure.retryAfter === undefined ? cors : { ...cors, 'Retry-After': failure.retryAfter },
-      );
-      return;
-    }
-    if (faults.takeStall(pathname)) {
-      // Headers and the first bytes, then silence; the client's own time limit has to end it.
-      response.writeHead(200, {
-        ...cors,
-        'Content-Type': 'application/json; charset=utf-8',
-        'Cache-Control': 'no-store',
-      });
-      response.write('{"success":');
-      return;
-    }
+    if (await answeredByFault(request, response, pathname, id, cors)) return;
     if (isApi) {
       try {
         if (

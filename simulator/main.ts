@@ -29,6 +29,8 @@ Faults (each one ends by itself):
   --delay P:MS:N        hold the next N requests whose path starts with P for MS (repeatable)
                         (a P with "*" names a whole path, "*" standing for any run of characters
                         but "/": '/assets/startup-*.js' is the built main code whatever its hash)
+  --answer P:N[:RESULT] answer the next N requests whose path starts with P with success true and the
+                        JSON RESULT as their result (none when left out) (repeatable)
   --burst RATE[:S]      RATE extra order-book updates per second per channel for S seconds (default 10),
                         starting 5 s after start
 `;
@@ -65,6 +67,7 @@ const { values } = (() => {
         refuse: { type: 'string' },
         'close-on-open': { type: 'string' },
         stall: { type: 'string', multiple: true },
+        answer: { type: 'string', multiple: true },
         fail: { type: 'string', multiple: true },
         delay: { type: 'string', multiple: true },
         burst: { type: 'string' },
@@ -135,6 +138,19 @@ for (const spec of values.stall ?? []) {
 }
 if (values['close-on-open'] !== undefined)
   exchange.faults.closeOnOpen(wholeNumber(values['close-on-open'], 'close-on-open', 0));
+for (const spec of values.answer ?? []) {
+  const [prefix, count, ...rest] = spec.split(':');
+  if (!prefix || count === undefined) fail(`--answer needs P:N[:RESULT], got "${spec}"`);
+  // The result is JSON, which may hold colons of its own.
+  const text = rest.join(':');
+  let result: unknown;
+  try {
+    result = text === '' ? undefined : JSON.parse(text);
+  } catch {
+    fail(`--answer needs a JSON result, got "${text}"`);
+  }
+  exchange.faults.answerRequests(prefix, wholeNumber(count, 'answer', 0), text === '' ? {} : { result });
+}
 for (const spec of values.delay ?? []) {
   const [prefix, ms, count] = spec.split(':');
   if (!prefix || ms === undefined || count === undefined) fail(`--delay needs P:MS:N, got "${spec}"`);

@@ -117,6 +117,28 @@ describe('the first candle request', () => {
     expect(scripted.calls).toHaveLength(2);
   });
 
+  // Sent 5 s before a minute ends: a screen that asks after the minute has ended needs the ended
+  // candle's final values, which the feed never sends.
+  it.each([
+    ['1m', 4_000, true],
+    ['1m', 5_000, false],
+    ['1m', 6_000, false],
+    ['5m', 6_000, true],
+    ['unreadable', 1_000, false],
+  ])(
+    'on a %s chart sent 5 s before a minute ends, is taken over %i ms later: %s',
+    async (timeframe, later, taken) => {
+      // The end of a minute one minute into a period of five.
+      const minuteEnd = Math.ceil(NOW / 300_000) * 300_000 + 60_000;
+      vi.setSystemTime(minuteEnd - 5_000);
+      setStoredValue(KEY_CHART_TIMEFRAME, timeframe);
+      const scripted = scriptAnswers({ body: { success: true } });
+      await startEarly('?base=TRV&quote=ETH', later);
+      await getCandles('TRV-ETH', timeframe);
+      expect(scripted.calls).toHaveLength(taken ? 1 : 2);
+    },
+  );
+
   it('counts as the first attempt: a failing early answer is followed by the usual retries and report', async () => {
     const scripted = scriptAnswers({ status: 500 });
     await startEarly('?base=TRV&quote=ETH', 300);

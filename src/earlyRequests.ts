@@ -1,6 +1,7 @@
 import { buildRequest, fetchInit, RefusedPath, type BuiltRequest, type EarlyRequest } from './exchange/rest';
 import { candlesFields, candlesPath } from './exchange/candlesRequest';
 import { socketUrl } from './exchange/environments';
+import { timeframeToMillis } from './charts/timeframes';
 import { platform, type FeedTransport } from './exchange/platform';
 import type { EarlyChartRequest } from './screen/earlyChart';
 import {
@@ -28,6 +29,7 @@ export interface EarlyStart {
 }
 
 const END_TIME = 'end_time';
+const TIMEFRAME = 'timeframe';
 
 /** The address without its end time, and the end time (NaN when absent). */
 function splitEnd(url: string): { rest: string; end: number } {
@@ -37,12 +39,22 @@ function splitEnd(url: string): { rest: string; end: number } {
   return { rest: parsed.href, end };
 }
 
-/** Whether `later` asks for the same page as `sent` (sent at `sentAt`), ending up to the window later. */
+/** The number of the period holding `time`: periods of `periodMs` begin at its multiples since the epoch. */
+const periodOf = (time: number, periodMs: number): number => Math.floor(time / periodMs);
+
+/**
+ * Whether `later` asks for the same page as `sent` (sent at `sentAt`), ending up to the window later and
+ * in the same period of its timeframe. The answer holds the forming candle as it stood at the sending;
+ * once that period has ended the feed sends only the next one, so the ended candle would keep its early
+ * values for good.
+ */
 export function samePage(sent: BuiltRequest, sentAt: number, later: BuiltRequest): boolean {
   if (later.method !== 'GET' || JSON.stringify(later.headers) !== JSON.stringify(sent.headers)) return false;
   const a = splitEnd(sent.url);
   const b = splitEnd(later.url);
-  return a.rest === b.rest && b.end >= sentAt && b.end - sentAt <= EARLY_PAGE_WINDOW_MS;
+  if (a.rest !== b.rest || !(b.end >= sentAt) || b.end - sentAt > EARLY_PAGE_WINDOW_MS) return false;
+  const periodMs = timeframeToMillis(new URL(sent.url).searchParams.get(TIMEFRAME));
+  return periodMs > 0 && periodOf(b.end, periodMs) === periodOf(sentAt, periodMs);
 }
 
 function startCandles(search: string, early: EarlyStart): EarlyRequest | undefined {

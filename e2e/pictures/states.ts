@@ -135,6 +135,26 @@ export const scenes = {
     },
   },
 
+  /** The exchange does not list the pair: the unavailable-market message, with nothing to retry. */
+  unavailable: {
+    async before({ page }) {
+      await page.route(CANDLES, (route) =>
+        route.fulfill({
+          status: 404,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            success: false,
+            error: { error_code: 'trading_pair_not_found' },
+            request_id: 'req-000001',
+          }),
+        }),
+      );
+    },
+    async reach({ page }) {
+      await page.getByTestId('pair-unavailable').waitFor({ timeout: 20_000 });
+    },
+  },
+
   /** The chart drawn, then the feed dropped and every reopening refused: the status line, the muted price. */
   connectionLost: {
     ownExchange: true,
@@ -168,6 +188,7 @@ export const PICTURE_STATES: readonly PictureState[] = [
         { name: `${at}-loading`, profile, theme, scene: scenes.loading },
         { name: `${at}-empty`, profile, theme, scene: scenes.empty },
         { name: `${at}-failed`, profile, theme, scene: scenes.failed },
+        { name: `${at}-unavailable`, profile, theme, scene: scenes.unavailable },
         { name: `${at}-connection-lost`, profile, theme, scene: scenes.connectionLost },
       ];
     }),

@@ -34,6 +34,7 @@ export {
   encodeSegment,
   route,
   RefusedPath,
+  RefusedRequest,
   RequestFailure,
   RefusedAnswer,
   refusedOrAnswer,

@@ -9,6 +9,7 @@ import {
   apiPost,
   apiPut,
   failureDetails,
+  RefusedRequest,
   RequestFailure,
   retryAfterMs,
   route,
@@ -501,6 +502,8 @@ describe('ids in paths', () => {
   it.each(['.', '..', ''])('refuses the id %j without sending, as a failure with status 0', async (id) => {
     const scripted = useScript({ body: {} });
     const failure = await apiDelete(route`v1/trading/orders/${id}`).catch((error: unknown) => error);
+    // Refused, not failed: callers tell it from an answer that never came.
+    expect(failure).toBeInstanceOf(RefusedRequest);
     expect(failure).toBeInstanceOf(RequestFailure);
     expect(failure).toMatchObject({
       status: 0,

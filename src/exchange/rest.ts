@@ -57,6 +57,17 @@ export class RequestFailure extends Error {
   }
 }
 
+/**
+ * A request refused before anything was sent: an id in its path or a field that cannot be encoded.
+ * Asking again cannot change it (status 0, like an answer that never came, but never retried).
+ */
+export class RefusedRequest extends RequestFailure {
+  constructor(message: string, method: string, url: string) {
+    // Named as every failure is: reports and callers that read the name see a request failure.
+    super(message, 0, method, url);
+  }
+}
+
 export interface FailureDetails {
   errorCode: string;
   requestID: string;
@@ -427,14 +438,14 @@ async function send<T>(method: HttpMethod, path: RequestPath, request: ApiReques
   const { signal } = request;
   if (signal?.aborted) return never();
   if (path instanceof RefusedPath) {
-    return fail(new RequestFailure(path.reason, 0, method, `${apiBaseUrl()}${path.path}`));
+    return fail(new RefusedRequest(path.reason, method, `${apiBaseUrl()}${path.path}`));
   }
   let built: BuiltRequest;
   try {
     built = buildRequest(method, path, request);
   } catch (error) {
     if (!(error instanceof UnencodableField)) throw error;
-    return fail(new RequestFailure(error.message, 0, method, `${apiBaseUrl()}${path}`));
+    return fail(new RefusedRequest(error.message, method, `${apiBaseUrl()}${path}`));
   }
   const retries = method === 'GET' ? Math.max(0, Math.floor(request.retries ?? 3)) : 0;
   for (let retry = 0; ; retry += 1) {

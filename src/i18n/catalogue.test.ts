@@ -50,14 +50,21 @@ const ENGLISH: Record<string, string> = {
   exchange_chart_type_hollow_candle: 'Hollow Candle',
   exchange_chart_type_line: 'Line',
   exchange_chart_volume: 'Volume',
-  // The chart's failure message and its button, and the connection status line.
+  // The chart's failure message and its button, the unavailable-market message, and the connection
+  // status line.
   exchange_load_failed: "Couldn't load the chart. Retrying…",
+  exchange_pair_unavailable: "This market isn't available.",
   exchange_reconnecting: 'Connection lost. Reconnecting…',
   exchange_retry: 'Retry',
 };
 
 /** Ids shown by the screen itself, beside the chart labels; each is in every catalogue. */
-const SCREEN_IDS = ['exchange_load_failed', 'exchange_reconnecting', 'exchange_retry'] as const;
+const SCREEN_IDS = [
+  'exchange_load_failed',
+  'exchange_pair_unavailable',
+  'exchange_reconnecting',
+  'exchange_retry',
+] as const;
 
 const PT_EMPTY = [
   'exchange_chart_cursor_crosshair',

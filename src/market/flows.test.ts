@@ -15,7 +15,7 @@ import {
 import { computeSeries } from '../charts/series';
 import type { Candle } from '../charts/types';
 import { resetStorageBackend, MemoryStorage, getStoredValue, setStoredValue } from '../settings/localStorage';
-import { marketAnswers, RequestFailure } from '../exchange';
+import { marketAnswers, RefusedRequest, RequestFailure } from '../exchange';
 import { KEY_PAIR } from '../settings/keys';
 import { createQuoteFlows } from './flows';
 import {
@@ -163,6 +163,23 @@ describe('candle fetch flow', () => {
     else request?.resolve(outcome);
     await settle();
     expect(store.getState().quote.chartLoaded).toBe(loaded);
+  });
+
+  it.each([
+    { name: 'no result', body: { success: true } },
+    { name: 'no candles', body: { success: true, result: {} } },
+    { name: 'candles null', body: { success: true, result: { candles: null } } },
+    { name: 'candles not a list', body: { success: true, result: { candles: { timestamp: 1 } } } },
+  ])('a success with $name is a failure: the chart is not left loading', async ({ body }) => {
+    const { store, emitted } = setup();
+    store.dispatch(subscribeChart(PAIR, '1h', 5000));
+    requestsNamed('getCandles')[0]?.resolve(body);
+    await settle();
+    expect(store.getState().quote.chartLoaded).toBe(true);
+    expect(emitted('app/QuoteProvider/RECEIVED_CHART')).toEqual([]);
+    expect(emitted('app/QuoteProvider/FETCH_CHART_FAILURE').map((a) => a.payload)).toEqual([
+      { pair: PAIR, period: '1h', endTime: 5000, reason: 'unreadable', status: 200, errorCode: 'failed' },
+    ]);
   });
 
   it('subscribes and unsubscribes the candle channel for each action', async () => {
@@ -385,6 +402,11 @@ describe('a stored pair the exchange does not list', () => {
       forgotten: true,
     },
     { answer: 'a network failure', failure: new Error('down'), forgotten: false },
+    {
+      answer: 'a request refused unsent',
+      failure: new RefusedRequest('Refused to send', 'GET', `/v1/chart/candles/${UNKNOWN}`),
+      forgotten: true,
+    },
   ])('first candles answer $answer: forgotten $forgotten', async ({ failure, body, forgotten }) => {
     const { store } = await showingUnknown();
     const [first] = requestsNamed('getCandles');

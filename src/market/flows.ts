@@ -23,6 +23,7 @@ import {
   failureDetails,
   parseChannelId,
   readHeader,
+  RefusedRequest,
   RequestFailure,
   type ExchangeClient,
   type OperationName,
@@ -45,6 +46,7 @@ import {
   fetchChartFailure,
   getTickers as getTickersAction,
   initTicker,
+  pairCannotBeHad,
   pairUnlisted,
   receivedChart,
   receivedCurrencies,
@@ -176,15 +178,20 @@ function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
   } catch (error) {
     const status = error instanceof RequestFailure ? error.status : 0;
     const { errorCode } = failureDetails(error);
-    yield put(fetchChartFailure({ pair, period, endTime, reason: 'failed', status, errorCode }));
+    // A pair that cannot be put in a request is refused unsent, and asking again changes nothing.
+    const reason = error instanceof RefusedRequest ? 'refused' : 'failed';
+    yield put(fetchChartFailure({ pair, period, endTime, reason, status, errorCode }));
     return;
   }
-  if (succeeded(response)) {
-    yield put(receivedChart({ candles: response.result?.candles, period, endTime }));
+  const candles = response.result?.candles;
+  if (succeeded(response) && candles !== undefined) {
+    yield put(receivedChart({ candles, period, endTime }));
   } else {
-    // Refused inside a successful answer: a failure all the same, so the chart is not left busy forever.
+    // Refused inside a successful answer, or a success that holds no list of candles: a failure all the
+    // same, so the chart is not left busy forever.
     const { errorCode } = failureDetails({ response });
-    yield put(fetchChartFailure({ pair, period, endTime, reason: 'rejected', status: 200, errorCode }));
+    const reason = succeeded(response) ? 'unreadable' : 'rejected';
+    yield put(fetchChartFailure({ pair, period, endTime, reason, status: 200, errorCode }));
   }
 }
 
@@ -194,24 +201,41 @@ const chartKey = ({ pair, period, endTime }: ChartRequest, at: Date): string =>
 
 const heldCandles = (state: { quote: QuoteState }): number => state.quote.chart?.length ?? 0;
 
+/**
+ * Runs `work` for each start that `next` gives, a newer start cancelling the work under way. Raced rather
+ * than forked and kept for cancelling: a finished generator keeps the values it last held, so a finished
+ * task kept until the next start would keep the answer it last read (a candle page of any size).
+ */
+function* latestOf<S extends object>(
+  next: () => SagaIterator<S>,
+  work: (start: S) => SagaIterator,
+): SagaIterator {
+  let start: S = yield call(next);
+  for (;;) {
+    const outcome: { newer?: S } = yield race({ newer: call(next), done: call(work, start) });
+    start = outcome.newer ?? ((yield call(next)) as S);
+  }
+}
+
 const candleFetch = (keys: Set<string>): Flow =>
   function* candleFetchFlow(): SagaIterator {
-    let pending: Task | undefined;
-    for (;;) {
-      const action: PayloadAction<ChartRequest | undefined> = yield take([
-        subscribeChart.type,
-        fetchChart.type,
-      ]);
-      if (typeof action.payload !== 'object' || action.payload === null) continue;
-      // A full chart asks for no older page.
-      if (action.type === fetchChart.type && ((yield select(heldCandles)) as number) >= MAX_CHART_CANDLES)
-        continue;
-      const key = chartKey(action.payload, new Date());
-      if (keys.has(key)) continue;
-      keys.add(key);
-      if (pending) yield cancel(pending);
-      pending = (yield fork(fetchCandles, action.payload)) as Task;
+    function* nextRequest(): SagaIterator<ChartRequest> {
+      for (;;) {
+        const action: PayloadAction<ChartRequest | undefined> = yield take([
+          subscribeChart.type,
+          fetchChart.type,
+        ]);
+        if (typeof action.payload !== 'object' || action.payload === null) continue;
+        // A full chart asks for no older page.
+        if (action.type === fetchChart.type && ((yield select(heldCandles)) as number) >= MAX_CHART_CANDLES)
+          continue;
+        const key = chartKey(action.payload, new Date());
+        if (keys.has(key)) continue;
+        keys.add(key);
+        return action.payload;
+      }
     }
+    yield call(latestOf<ChartRequest>, nextRequest, fetchCandles);
   };
 
 const feedChannel = (stream: MessageStream): EventChannel<FeedMessage> =>
@@ -302,8 +326,7 @@ const statusChannel = (connection: FeedConnection): EventChannel<boolean> =>
 function* refreshOnReopening(connection: FeedConnection, skipFirst: boolean): SagaIterator {
   const channel: EventChannel<boolean> = yield call(statusChannel, connection);
   let skip = skipFirst;
-  let pending: Task | undefined;
-  try {
+  function* nextReopening(): SagaIterator<{ reopened: true }> {
     for (;;) {
       const open: boolean = yield take(channel);
       if (!open) continue;
@@ -311,9 +334,11 @@ function* refreshOnReopening(connection: FeedConnection, skipFirst: boolean): Sa
         skip = false;
         continue;
       }
-      if (pending) yield cancel(pending);
-      pending = (yield fork(refreshHeldChart)) as Task;
+      return { reopened: true };
     }
+  }
+  try {
+    yield call(latestOf<{ reopened: true }>, nextReopening, refreshHeldChart);
   } finally {
     channel.close();
   }
@@ -653,16 +678,16 @@ function* precisionChange(): SagaIterator {
   }
 }
 
-/** The error code of a candles answer for a pair the exchange does not list. */
-export const UNLISTED_PAIR_ERROR = 'trading_pair_not_found';
+export { UNLISTED_PAIR_ERROR } from './quoteSlice';
 
-/** The pairs an answer shows the exchange does not list: a refused candles page, or a market list. */
+/**
+ * The pairs an answer shows the exchange does not list: a candles page refused as an unlisted pair, a
+ * pair that could not even be asked for, or a market list.
+ */
 function unlistedBy(action: UnknownAction, stored: unknown): string[] {
   if (fetchChartFailure.match(action)) {
     const failure = action.payload;
-    return failure !== undefined && failure.errorCode === UNLISTED_PAIR_ERROR && isText(failure.pair)
-      ? [failure.pair]
-      : [];
+    return failure !== undefined && isText(failure.pair) && pairCannotBeHad(failure) ? [failure.pair] : [];
   }
   const list = receivedPairs.match(action) ? action.payload : undefined;
   if (!list || list.length === 0 || !isText(stored)) return [];

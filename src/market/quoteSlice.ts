@@ -230,16 +230,27 @@ export const unsubscribeChart = createAction(
 export const unsubscribeChartSuccess = createAction('app/QuoteProvider/UNSUBSCRIBE_CHART_SUCCESS');
 /** (pair, period = "30m", endTime = now): the page of candles ending at `endTime`. */
 export const fetchChart = createAction('app/QuoteProvider/FETCH_CHART', chartRequest);
-/** A candle request that could not be read: every attempt failed (status 0: no answer), or `success` false. */
+/**
+ * A candle request that could not be read: every attempt failed (status 0: no answer), `success` false
+ * (rejected), `success` true without a list of candles (unreadable), or refused before sending because
+ * the pair cannot be part of a request at all (refused).
+ */
 export interface ChartFetchFailure {
   pair: string;
   period: string;
   endTime: number;
-  reason: 'failed' | 'rejected';
-  /** HTTP status of the last attempt; 0 when none came (network, time limit), 200 for a rejection. */
+  reason: 'failed' | 'rejected' | 'unreadable' | 'refused';
+  /** HTTP status of the last attempt; 0 when none came (network, time limit, refused), 200 for an answer. */
   status: number;
   errorCode: string;
 }
+
+/** The error code of a candles answer for a pair the exchange does not list. */
+export const UNLISTED_PAIR_ERROR = 'trading_pair_not_found';
+
+/** Whether the failure shows that the pair cannot be had: not listed, or not even a pair one can ask for. */
+export const pairCannotBeHad = (failure: ChartFetchFailure): boolean =>
+  failure.reason === 'refused' || failure.errorCode === UNLISTED_PAIR_ERROR;
 
 export const fetchChartFailure = createAction<ChartFetchFailure | undefined>(
   'app/QuoteProvider/FETCH_CHART_FAILURE',

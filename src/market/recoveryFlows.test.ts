@@ -190,6 +190,38 @@ describe('retry schedule', () => {
     expect(asked()).toHaveLength(1);
   });
 
+  it.each<[string, Partial<ChartFetchFailure>]>([
+    ['a pair the exchange does not list', { status: 404, errorCode: 'trading_pair_not_found' }],
+    [
+      'an unlisted pair refused inside a 200',
+      { reason: 'rejected', status: 200, errorCode: 'trading_pair_not_found' },
+    ],
+    ['a pair that cannot be asked for', { reason: 'refused', status: 0, errorCode: 'failed' }],
+  ])(
+    '%s is not held as a failure nor asked for again, by the clock, the feed or a restart',
+    async (_name, changes) => {
+      const { store, asked, fail, failure } = setup();
+      store.dispatch(subscribeChart(PAIR, '1h', 1));
+      fail(changes);
+      expect(failure()).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(300_000);
+      store.dispatch(feedOpened());
+      store.dispatch({ type: CRASH });
+      await vi.advanceTimersByTimeAsync(300_000);
+      expect(asked()).toEqual([]);
+    },
+  );
+
+  it('a success without a list of candles is held with its own reason and status, and asked for again', async () => {
+    const { store, asked, fail, failure } = setup();
+    store.dispatch(subscribeChart(PAIR, '1h', 1));
+    fail({ reason: 'unreadable', status: 200, errorCode: 'failed' });
+    expect(failure()).toMatchObject({ reason: 'unreadable', status: 200 });
+    expect(store.getState().quote.chartLoaded).toBe(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(asked()).toHaveLength(1);
+  });
+
   it('a refusal inside a successful answer is held with its own reason and status', () => {
     const { store, fail, failure } = setup();
     store.dispatch(subscribeChart(PAIR, '1h', 1));

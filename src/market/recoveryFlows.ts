@@ -1,11 +1,12 @@
 import type { Action, PayloadAction, UnknownAction } from '@reduxjs/toolkit';
-import type { SagaIterator, Task } from 'redux-saga';
-import { cancel, delay, fork, put, race, select, take } from 'redux-saga/effects';
+import type { SagaIterator } from 'redux-saga';
+import { call, delay, put, race, select, take } from 'redux-saga/effects';
 import type { Flow } from '../app/flowRunner';
 import { feedOpened } from '../account/connectionSlice';
 import {
   fetchChart,
   fetchChartFailure,
+  pairCannotBeHad,
   receivedChart,
   resetData,
   selectQuote,
@@ -61,6 +62,8 @@ function* recoverChart(pair: string, period: string, failedBefore?: ChartFailure
     // An older page of a chart already shown: the chart stands, the viewport asks again when needed.
     if ((quote.chart?.length ?? 0) > 0) return;
     const failure = (outcome.failed as PayloadAction<ChartFetchFailure>).payload;
+    // Not listed, or not a pair at all: asking again cannot help, and the screen says so instead.
+    if (pairCannotBeHad(failure)) return;
     yield put(
       chartLoadFailed({
         pair,
@@ -86,20 +89,41 @@ function* waitAndAskAgain(pair: string, period: string, retries: number): SagaIt
 
 const CHART_ENDS = [subscribeChart.type, unsubscribeChartSuccess.type, resetData.type];
 
+interface Recovery {
+  pair: string;
+  period: string;
+  failedBefore?: ChartFailure;
+}
+
+/** The chart whose recovery a chart end starts: a subscription's, nothing for the others. */
+function recoveryAfter(action: PayloadAction<Partial<ChartRequest> | undefined>): Recovery | undefined {
+  if (!subscribeChart.match(action)) return undefined;
+  const { pair, period } = (action.payload ?? {}) as Partial<ChartRequest>;
+  return isText(pair) && isText(period) ? { pair, period } : undefined;
+}
+
 /** A newer subscription, a hand-over to the outside widget or a reset ends the recovery of the old chart. */
 export function* chartRecoveryFlow(): SagaIterator {
   // After a restart of the flows a failure may be held with no one retrying it: take it up again.
   const held: ChartFailure | undefined = yield select(selectChartFailure);
-  let pending: Task | undefined = held
-    ? ((yield fork(recoverChart, held.pair, held.period, held)) as Task)
+  let recovery: Recovery | undefined = held
+    ? { pair: held.pair, period: held.period, failedBefore: held }
     : undefined;
   for (;;) {
-    const action: PayloadAction<Partial<ChartRequest> | undefined> = yield take(CHART_ENDS);
-    if (pending) yield cancel(pending);
-    pending = undefined;
-    if (!subscribeChart.match(action)) continue;
-    const { pair, period } = (action.payload ?? {}) as Partial<ChartRequest>;
-    if (isText(pair) && isText(period)) pending = (yield fork(recoverChart, pair, period)) as Task;
+    let ended: PayloadAction<Partial<ChartRequest> | undefined> | undefined;
+    if (recovery) {
+      // Raced, not forked and kept for cancelling: a finished generator keeps its last values, so a
+      // finished recovery's task held until the next chart would keep the candle page it waited for.
+      const { pair, period, failedBefore } = recovery;
+      const outcome: { ended?: PayloadAction<Partial<ChartRequest> | undefined> } = yield race({
+        ended: take(CHART_ENDS),
+        done: call(recoverChart, pair, period, failedBefore),
+      });
+      ended = outcome.ended;
+    } else {
+      ended = yield take(CHART_ENDS);
+    }
+    recovery = ended ? recoveryAfter(ended) : undefined;
   }
 }
 

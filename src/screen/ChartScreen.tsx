@@ -224,6 +224,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
     orders,
     ordersLoaded,
     chartFailed: chartFailure?.pair === pair && chartFailure.period === state.timeframe,
+    pairUnavailable: unlistedPairs.includes(pair),
     feedLost,
   });
 
@@ -299,7 +300,13 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
       break;
     case 'placeholder':
       content = (
-        <Placeholder loading={area.loading} failed={area.failed} offline={area.offline} onRetry={retry} />
+        <Placeholder
+          loading={area.loading}
+          failed={area.failed}
+          offline={area.offline}
+          unavailable={area.unavailable}
+          onRetry={retry}
+        />
       );
       break;
   }

@@ -10,15 +10,24 @@ export interface PlaceholderProps {
   /** The candles could not be read: the failure message and a button that asks again at once. */
   failed?: boolean;
   onRetry?: () => void;
+  /** The exchange does not list the pair: a message of its own, with nothing to retry. */
+  unavailable?: boolean;
   /** Nothing of its own: the connection status line over the area speaks for it. */
   offline?: boolean;
 }
 
 /**
- * Centred in the drawing area: three pulsing dots while loading, the failure message with a retry
- * button when the candles could not be read, else the no-data message.
+ * Centred in the drawing area: three pulsing dots while loading, the unavailable-market message for a
+ * pair the exchange does not list, the failure message with a retry button when the candles could not be
+ * read, else the no-data message.
  */
-export function Placeholder({ loading, failed = false, onRetry, offline = false }: PlaceholderProps) {
+export function Placeholder({
+  loading,
+  failed = false,
+  onRetry,
+  offline = false,
+  unavailable = false,
+}: PlaceholderProps) {
   const tokens = useTokens();
   let content;
   if (offline) content = null;
@@ -29,6 +38,12 @@ export function Placeholder({ loading, failed = false, onRetry, offline = false 
         <span />
         <span />
       </div>
+    );
+  else if (unavailable)
+    content = (
+      <span role="status" data-testid="pair-unavailable">
+        <FormattedMessage {...screenMessages.pairUnavailable} />
+      </span>
     );
   else if (failed)
     content = (

@@ -61,6 +61,21 @@ describe('drawing-area choice, in its order', () => {
       { kind: 'depth' },
     ],
     [
+      'an unavailable pair says so, in place of the failure and its retry',
+      { chartLoaded: true, chartFailed: true, pairUnavailable: true },
+      { kind: 'placeholder', loading: false, unavailable: true },
+    ],
+    [
+      'an unavailable pair says so on the depth tab rather than waiting for a book',
+      { activeTab: 'TAB_DEPTH', pairUnavailable: true },
+      { kind: 'placeholder', loading: false, unavailable: true },
+    ],
+    [
+      'candles held for a pair later found unavailable stay shown',
+      { chartLength: 3, pairUnavailable: true },
+      { kind: 'price' },
+    ],
+    [
       'the price tab keeps waiting for candles while the feed is lost (they come by request)',
       { feedLost: true },
       { kind: 'placeholder', loading: true },

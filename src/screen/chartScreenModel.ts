@@ -22,6 +22,7 @@ export const screenMessages = defineMessages({
   providerTradingView: { id: 'exchange_chart_provider_trading_view', defaultMessage: 'TradingView' },
   noData: { id: 'exchange_no_data', defaultMessage: "There's no data now" },
   loadFailed: { id: 'exchange_load_failed', defaultMessage: "Couldn't load the chart. Retrying…" },
+  pairUnavailable: { id: 'exchange_pair_unavailable', defaultMessage: "This market isn't available." },
   retry: { id: 'exchange_retry', defaultMessage: 'Retry' },
   reconnecting: { id: 'exchange_reconnecting', defaultMessage: 'Connection lost. Reconnecting…' },
 });
@@ -119,6 +120,8 @@ export type DrawingArea =
       readonly loading: boolean;
       /** The candles could not be read: the failure message and a retry button instead of "no data". */
       readonly failed?: true;
+      /** The exchange does not list the pair (or it cannot be asked for): nothing will come, nor is retried. */
+      readonly unavailable?: true;
       /** The feed is lost: the connection status line says so, the placeholder itself stays empty. */
       readonly offline?: true;
     };
@@ -133,6 +136,8 @@ export interface DrawingInputs {
   ordersLoaded: boolean;
   /** The shown pair and timeframe's candles could not be read. */
   chartFailed?: boolean;
+  /** The exchange has said it does not list the shown pair, or the pair cannot be asked for at all. */
+  pairUnavailable?: boolean;
   /** The feed has been closed long enough to count as lost. */
   feedLost?: boolean;
 }
@@ -147,8 +152,11 @@ const hasBothSides = (book: BookLike | undefined): boolean =>
 /** What fills the drawing area, decided in this order. */
 export function chooseDrawingArea(inputs: DrawingInputs): DrawingArea {
   if (inputs.isDepth) return { kind: 'depth' };
+  const unavailable = inputs.pairUnavailable === true;
   if (inputs.activeTab === TAB_DEPTH) {
     if (hasBothSides(inputs.orders)) return { kind: 'depth' };
+    // No book comes for a pair the exchange does not list: waiting dots would never end.
+    if (unavailable) return { kind: 'placeholder', loading: false, unavailable: true };
     // The book comes only over the feed: while it is lost, waiting dots would never end.
     if (!inputs.ordersLoaded && inputs.feedLost === true)
       return { kind: 'placeholder', loading: false, offline: true };
@@ -156,6 +164,7 @@ export function chooseDrawingArea(inputs: DrawingInputs): DrawingArea {
   }
   if (inputs.provider === PROVIDER_STANDARD) {
     if (inputs.chartLength > 0) return { kind: 'price' };
+    if (unavailable) return { kind: 'placeholder', loading: false, unavailable: true };
     if (inputs.chartFailed === true) return { kind: 'placeholder', loading: false, failed: true };
     return { kind: 'placeholder', loading: !inputs.chartLoaded };
   }
