@@ -131,7 +131,30 @@ export const OPERATION_NAMES = Object.keys(operations) as readonly OperationName
 /** REST operations and the feed. Every function stands alone: it may be called without its object. */
 export type ExchangeClient = ExchangeOperations & FeedClient;
 
-/** The page's exchange client over one feed of its own (its own connection and subscription table). */
+type Operation = (...args: never[]) => Promise<unknown>;
+
+const ignore = (): void => undefined;
+
+// Every operation answers with a promise; the compiler checks it here.
+const asOperations: Record<OperationName, Operation> = operations;
+
+/** The operation, calling `onAnswer` after each of its answers that succeeds; its promise is returned as it is. */
+function telling<F extends Operation>(operation: F, onAnswer: () => void): F {
+  return ((...args: Parameters<F>) => {
+    const pending = operation(...args);
+    // A side branch: the caller still gets (and handles) the failure of the promise itself.
+    pending.then(onAnswer, ignore);
+    return pending;
+  }) as F;
+}
+
+/**
+ * The page's exchange client over one feed of its own (its own connection and subscription table). An
+ * answer of the REST interface shows the exchange can be reached: a closed feed tries at once.
+ */
 export function createExchangeClient(options: FeedOptions = {}): ExchangeClient & Feed {
-  return { ...operations, ...createFeed(options) };
+  const feed = createFeed(options);
+  const told = {} as Record<OperationName, Operation>;
+  for (const name of OPERATION_NAMES) told[name] = telling(asOperations[name], feed.connectNow);
+  return { ...(told as unknown as ExchangeOperations), ...feed };
 }

@@ -50,6 +50,7 @@ const ENGLISH: Record<string, string> = {
   exchange_chart_type_hollow_candle: 'Hollow Candle',
   exchange_chart_type_line: 'Line',
   exchange_chart_volume: 'Volume',
+  exchange_connection_reconnect_now: 'Reconnect now',
   // The chart's failure message and its button, and the connection status line.
   exchange_load_failed: "Couldn't load the chart. Retrying…",
   exchange_reconnecting: 'Connection lost. Reconnecting…',
@@ -57,7 +58,12 @@ const ENGLISH: Record<string, string> = {
 };
 
 /** Ids shown by the screen itself, beside the chart labels; each is in every catalogue. */
-const SCREEN_IDS = ['exchange_load_failed', 'exchange_reconnecting', 'exchange_retry'] as const;
+const SCREEN_IDS = [
+  'exchange_connection_reconnect_now',
+  'exchange_load_failed',
+  'exchange_reconnecting',
+  'exchange_retry',
+] as const;
 
 const PT_EMPTY = [
   'exchange_chart_cursor_crosshair',

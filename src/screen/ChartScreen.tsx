@@ -30,7 +30,7 @@ import {
   unsubscribePair,
 } from '../market/quoteSlice';
 import { selectUserOrders } from '../account/walletSlice';
-import { selectFeedLost } from '../account/connectionSlice';
+import { reconnectFeed, selectFeedLost } from '../account/connectionSlice';
 import { retryChart, selectChartFailure } from '../market/recoverySlice';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useTokens } from './ThemeProvider';
@@ -204,6 +204,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   );
 
   const retry = useCallback(() => dispatch(retryChart()), [dispatch]);
+  const reconnect = useCallback(() => dispatch(reconnectFeed()), [dispatch]);
 
   const visibility = selectorVisibility(state, isDepth);
   const area = chooseDrawingArea({
@@ -307,7 +308,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
         style={{ background: tokens.BG_PRIMARY }}
       >
         {content}
-        <ConnectionStatus lost={feedLost} />
+        <ConnectionStatus lost={feedLost} onReconnect={reconnect} />
       </div>
     </div>
   );

@@ -24,6 +24,7 @@ export const screenMessages = defineMessages({
   loadFailed: { id: 'exchange_load_failed', defaultMessage: "Couldn't load the chart. Retrying…" },
   retry: { id: 'exchange_retry', defaultMessage: 'Retry' },
   reconnecting: { id: 'exchange_reconnecting', defaultMessage: 'Connection lost. Reconnecting…' },
+  reconnectNow: { id: 'exchange_connection_reconnect_now', defaultMessage: 'Reconnect now' },
 });
 
 export interface TabEntry {
