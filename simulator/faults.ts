@@ -79,6 +79,7 @@ function wholeCount(n: number, what: string): number {
 export class Faults {
   private refusals = 0;
   private closesOnOpen = 0;
+  private silences = 0;
   private failures: Failure[] = [];
   private stalls: Stall[] = [];
   private delays: Delay[] = [];
@@ -162,6 +163,20 @@ export class Faults {
   }
 
   /**
+   * Accepts the next n feed connections and keeps each open, silent: it records what it receives but
+   * answers no ping, confirms no subscription and sends nothing at all, as a link whose far end is gone.
+   */
+  silentConnections(n: number): FaultHandle {
+    const count = wholeCount(n, 'count');
+    this.silences += count;
+    return {
+      cancel: () => {
+        this.silences = Math.max(0, this.silences - count);
+      },
+    };
+  }
+
+  /**
    * Holds requests whose path starts with `pathPrefix` for `ms` before handling them, for the next `count`
    * requests (a plain number is a count) or for `durationMs` from now. The prefix "/v2/ws" delays the feed's
    * connection upgrades.
@@ -235,6 +250,13 @@ export class Faults {
     return true;
   }
 
+  /** Takes one silent connection, if any is pending. */
+  takeSilence(): boolean {
+    if (this.silences <= 0) return false;
+    this.silences -= 1;
+    return true;
+  }
+
   /** Takes the first pending failure for the path, if any. */
   takeFailure(path: string): TakenFailure | undefined {
     this.failures = this.failures.filter((f) => f.remaining > 0);
@@ -271,6 +293,7 @@ export class Faults {
   clear(): void {
     this.refusals = 0;
     this.closesOnOpen = 0;
+    this.silences = 0;
     this.failures = [];
     this.stalls = [];
     this.delays = [];
@@ -281,6 +304,7 @@ export class Faults {
   pending(): {
     refusals: number;
     closesOnOpen: number;
+    silences: number;
     failures: number;
     stalls: number;
     delays: number;
@@ -290,6 +314,7 @@ export class Faults {
     return {
       refusals: this.refusals,
       closesOnOpen: this.closesOnOpen,
+      silences: this.silences,
       failures: this.failures.filter((f) => f.remaining > 0).length,
       stalls: this.stalls.filter((s) => s.remaining > 0).length,
       delays: this.delays.filter((d) => d.remaining > 0 && d.until > now).length,
