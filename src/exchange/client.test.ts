@@ -54,6 +54,21 @@ describe('REST answers and the feed', () => {
     client.disconnect();
   });
 
+  it('an answer to a request sent while the feed was open starts nothing, though the feed has closed since', async () => {
+    // As the chart's refresh on each opening, against an exchange that accepts and drops every connection.
+    const client = createExchangeClient();
+    client.connectSocket();
+    ScriptedSocket.latest().open();
+    const refresh = client.getTickers();
+    ScriptedSocket.latest().drop();
+    await refresh;
+    expect(ScriptedSocket.instances).toHaveLength(1);
+    // The schedule's first wait: 1 s and its spread of up to 10 %.
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(ScriptedSocket.instances).toHaveLength(2);
+    client.disconnect();
+  });
+
   it('an answer while the feed is open changes nothing', async () => {
     const client = createExchangeClient();
     client.connectSocket();
