@@ -124,6 +124,25 @@ describe('a feed that stays open and sends nothing', () => {
   }, 60_000);
 });
 
+describe('an exchange that accepts every connection and drops it at once', () => {
+  it('keeps the status line up without a gap; it goes once a connection has held 1 s', async () => {
+    const opened = await open();
+    const { page } = opened;
+    env.stack.exchange.faults.closeOnOpen(1_000);
+    env.stack.exchange.faults.dropAll();
+    await untilTheLongWait(page);
+    const dropped = env.stack.exchange.feedAttempts.filter((a) => a.outcome === 'closed at once');
+    expect(dropped.length).toBeGreaterThanOrEqual(4);
+    expect(await statusChanges(page)).toEqual([true]);
+
+    env.stack.exchange.faults.clear();
+    await page.getByRole('button', { name: /Reconnect now/ }).click();
+    await page.getByTestId('connection-status').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await statusChanges(page)).toEqual([true, false]);
+    await finish(opened);
+  }, 60_000);
+});
+
 describe('back as soon as the exchange is', () => {
   it('the network lost and then back: live within 3 s of the return, long before the schedule', async () => {
     const opened = await open();

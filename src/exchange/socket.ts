@@ -250,44 +250,6 @@ export class SocketConnection implements MessageStream, FeedConnection {
   }
 
   /**
-   * An opening attempt now, outside the schedule, while the connection is closed (a sign that the
-   * exchange can be reached again). The schedule's wait runs on, so should this attempt fail the next
-   * one comes when it would have; while it is still opening, a due attempt of the schedule is skipped.
-   */
-  connectNow(): void {
-    if (this.isDisabled || this.socket) return;
-    this.connect();
-  }
-
-  /** Whether the last close was this connection's own, because nothing had arrived for two pings. */
-  wentSilent(): boolean {
-    return this.silent;
-  }
-
-  private tick(): void {
-    const socket = this.socket;
-    if (!socket || socket !== this.announced || socket.readyState !== OPEN) return;
-    if (this.unanswered >= SILENT_AFTER_PINGS) {
-      this.dropSilent(socket);
-      return;
-    }
-    this.send(pingMessage());
-    this.unanswered += 1;
-  }
-
-  /**
-   * Ends a transport that carries nothing any more. Its close event is not waited for: over a link that
-   * is gone, the closing handshake could take minutes; the close is reported at once instead.
-   */
-  private dropSilent(socket: FeedTransport): void {
-    release(socket);
-    this.socket = undefined;
-    this.silent = true;
-    this.stopStableTimer();
-    this.status.emit(false);
-  }
-
-  /**
    * Waits for the next attempt of the schedule, from where it stands (its start after a connection
    * that held 5 s), unless a wait runs already. Attempts follow each other while they fail; an
    * attempt still opening when the next is due ends the waits, and its close resumes them.
@@ -348,6 +310,44 @@ export class SocketConnection implements MessageStream, FeedConnection {
     } catch {
       // The transport closed under us; its close event follows.
     }
+  }
+
+  /**
+   * An opening attempt now, outside the schedule, while the connection is closed (a sign that the
+   * exchange can be reached again). The schedule's wait runs on, so should this attempt fail the next
+   * one comes when it would have; while it is still opening, a due attempt of the schedule is skipped.
+   */
+  connectNow(): void {
+    if (this.isDisabled || this.socket) return;
+    this.connect();
+  }
+
+  /** Whether the last close was this connection's own, because nothing had arrived for two pings. */
+  wentSilent(): boolean {
+    return this.silent;
+  }
+
+  private tick(): void {
+    const socket = this.socket;
+    if (!socket || socket !== this.announced || socket.readyState !== OPEN) return;
+    if (this.unanswered >= SILENT_AFTER_PINGS) {
+      this.dropSilent(socket);
+      return;
+    }
+    this.send(pingMessage());
+    this.unanswered += 1;
+  }
+
+  /**
+   * Ends a transport that carries nothing any more. Its close event is not waited for: over a link that
+   * is gone, the closing handshake could take minutes; the close is reported at once instead.
+   */
+  private dropSilent(socket: FeedTransport): void {
+    release(socket);
+    this.socket = undefined;
+    this.silent = true;
+    this.stopStableTimer();
+    this.status.emit(false);
   }
 
   /** Listens to the messages of this connection; returns the function that stops listening. */
