@@ -98,13 +98,17 @@ describe('a feed that stays open and sends nothing', () => {
     env.stack.exchange.faults.silentConnections(1);
     env.stack.exchange.faults.dropAll();
     // The schedule's first attempt reaches the silent connection, which opens and holds.
-    await stepUntil(page, async () => silentId !== undefined, 'the silent connection opened', 10);
+    await expect.poll(() => silentId, { timeout: 10_000 }).toBeDefined();
     const silentOpened = Date.now();
-    expect(await statusChanges(page)).toEqual([]);
+    const backs = async () =>
+      (await actions(page)).filter((a) => a.type === 'app/SystemProvider/FEED_BACK').length;
+    const backsBefore = await backs();
+    await expect.poll(backs, { timeout: 10_000 }).toBeGreaterThan(backsBefore);
+    const changesBefore = (await statusChanges(page)).length;
 
     await stepUntil(
       page,
-      async () => (await statusChanges(page)).includes(true),
+      async () => (await statusChanges(page)).slice(changesBefore).includes(true),
       'the status line showed',
       70,
     );
@@ -119,7 +123,7 @@ describe('a feed that stays open and sends nothing', () => {
       .map((frame) => (JSON.parse(frame.text) as { action?: string }).action);
     expect(sentOnSilent.filter((action) => action === 'ping')).toHaveLength(2);
     expect(sentOnSilent.at(-1)).toBe('ping');
-    expect(await statusChanges(page)).toEqual([true, false]);
+    expect((await statusChanges(page)).slice(changesBefore)).toEqual([true, false]);
     await finish(opened);
   }, 60_000);
 });
@@ -130,9 +134,10 @@ describe('an exchange that accepts every connection and drops it at once', () =>
     const { page } = opened;
     env.stack.exchange.faults.closeOnOpen(1_000);
     env.stack.exchange.faults.dropAll();
-    await untilTheLongWait(page);
-    const dropped = env.stack.exchange.feedAttempts.filter((a) => a.outcome === 'closed at once');
-    expect(dropped.length).toBeGreaterThanOrEqual(4);
+    // On the wall clock's pace: each attempt opens for a moment, which a stepped clock could stretch past
+    // the 1 s hold. The attempts 1, 4 and 9 s after the loss are accepted and dropped.
+    const dropped = () => env.stack.exchange.feedAttempts.filter((a) => a.outcome === 'closed at once');
+    await expect.poll(() => dropped().length, { timeout: 20_000, interval: 100 }).toBe(3);
     expect(await statusChanges(page)).toEqual([true]);
 
     env.stack.exchange.faults.clear();

@@ -199,6 +199,7 @@ export class SocketConnection implements MessageStream, FeedConnection {
   /** Starts one opening attempt, unless one is already opening or open. */
   connect(): void {
     if (this.isDisabled || this.socket) return;
+    this.silent = false;
     let socket: FeedTransport;
     const early = takeEarlySocket(this.url);
     try {
@@ -214,7 +215,6 @@ export class SocketConnection implements MessageStream, FeedConnection {
       return;
     }
     this.socket = socket;
-    this.silent = false;
     socket.onopen = () => {
       // Once per transport: an early connection may report its open both ways (see below).
       if (this.socket !== socket || this.announced === socket) return;
