@@ -123,7 +123,7 @@ describe('candles that cannot be read', () => {
 });
 
 describe('a feed that is dropped and refused', () => {
-  it('shows the status line after 3 s on both tabs, mutes the current price, and clears within 1 s of the reopening', async () => {
+  it('shows the status line after 3 s on both tabs, mutes the current price, and clears once the reopened feed has held 1 s', async () => {
     const opened = await open('desktop');
     const { page } = opened;
     await page.getByTestId('current-price-tag').waitFor({ timeout: 10_000 });
@@ -133,7 +133,8 @@ describe('a feed that is dropped and refused', () => {
       if (event.type === 'connection') opens.push(Date.now());
     });
 
-    // Refused at the attempts 1 and 4 s after the loss; the one at 9 s gets through.
+    // Refused at the attempts 1 and 4 s after the loss; the one at 9 s gets through, unless an answer of
+    // the REST interface (the new pair's, below) has the page try at once before then.
     env.stack.exchange.faults.refuseConnections(2);
     const droppedAt = Date.now();
     env.stack.exchange.faults.dropAll();
@@ -167,13 +168,15 @@ describe('a feed that is dropped and refused', () => {
     expect(await line.isVisible()).toBe(true);
     await screenshot(page, 'recovery-feed-lost-depth');
 
-    // Back: the line goes within 1 s of the reopening, and the new pair's book is drawn.
+    // Back: the line goes once the reopened connection has held 1 s, and the new pair's book is drawn.
     await line.waitFor({ state: 'detached', timeout: 20_000 });
     stopWatching();
     const gone = (await statusChanges(page)).filter((c) => !c.shown).at(-1);
     const reopened = opens[0] ?? Infinity;
-    expect(reopened - droppedAt).toBeGreaterThan(6_000);
-    expect((gone?.at ?? 0) - reopened, 'the line stayed after the reopening').toBeLessThan(1_000);
+    expect(reopened).toBeGreaterThan(appeared?.at ?? Infinity);
+    const held = (gone?.at ?? 0) - reopened;
+    expect(held, 'the line went before the connection had held 1 s').toBeGreaterThanOrEqual(1_000);
+    expect(held, 'the line stayed after the reopening had held').toBeLessThan(2_000);
     await page.getByTestId('depth-chart').waitFor({ timeout: 10_000 });
     await page.getByRole('tab', { name: 'Price' }).click();
     await page.getByTestId('current-price-tag').waitFor({ timeout: 10_000 });

@@ -190,6 +190,31 @@ describe('feed faults', () => {
     expect(exchange.faults.pending().closesOnOpen).toBe(0);
   });
 
+  it('keeps the next N connections open and silent: nothing sent, not even a pong, while what they send is recorded', async () => {
+    exchange.clearRecords();
+    exchange.faults.silentConnections(1);
+    const silent = await connect();
+    const healthy = await connect();
+    const subscribe = { action: 'subscribe', type: 'order-book', trading_pair_id: 'TRV-ETH' };
+    for (const client of [silent, healthy]) {
+      client.send({ action: 'ping' });
+      client.send(subscribe);
+    }
+    await healthy.waitFor((m) => m.h?.[2] === 's');
+    exchange.advance(1000);
+    await healthy.waitFor((m) => m.h?.[2] === 'u');
+    exchange.faults.sendRaw('{"raw":1}');
+    await healthy.sync();
+    expect(silent.messages).toEqual([]);
+    expect(exchange.frames.filter((f) => f.text.includes('ping')).length).toBe(3);
+    expect(exchange.feedAttempts.map((attempt) => attempt.outcome)).toEqual(['silent', 'accepted']);
+    expect(exchange.subscriptions().map((s) => s.channels.length)).toEqual([0, 1]);
+    expect(exchange.faults.pending().silences).toBe(0);
+    // Open all along, until it is dropped like any other.
+    exchange.faults.dropAll();
+    expect(await silent.closed).toBe(1006);
+  });
+
   it('delays the opening of the feed', async () => {
     exchange.faults.delayPath('/v2/ws', 150, 1);
     expect(await timed(connect)).toBeGreaterThanOrEqual(145);
@@ -253,6 +278,7 @@ describe('feed faults', () => {
     expect(exchange.faults.pending()).toEqual({
       refusals: 0,
       closesOnOpen: 0,
+      silences: 0,
       failures: 0,
       stalls: 0,
       answers: 0,

@@ -101,6 +101,7 @@ function wholeCount(n: number, what: string): number {
 export class Faults {
   private refusals = 0;
   private closesOnOpen = 0;
+  private silences = 0;
   private failures: Failure[] = [];
   private stalls: Stall[] = [];
   private canned: Canned[] = [];
@@ -201,6 +202,20 @@ export class Faults {
   }
 
   /**
+   * Accepts the next n feed connections and keeps each open, silent: it records what it receives but
+   * answers no ping, confirms no subscription and sends nothing at all, as a link whose far end is gone.
+   */
+  silentConnections(n: number): FaultHandle {
+    const count = wholeCount(n, 'count');
+    this.silences += count;
+    return {
+      cancel: () => {
+        this.silences = Math.max(0, this.silences - count);
+      },
+    };
+  }
+
+  /**
    * Holds requests whose path starts with `pathPrefix` for `ms` before handling them, for the next `count`
    * requests (a plain number is a count) or for `durationMs` from now. The prefix "/v2/ws" delays the feed's
    * connection upgrades.
@@ -274,6 +289,13 @@ export class Faults {
     return true;
   }
 
+  /** Takes one silent connection, if any is pending. */
+  takeSilence(): boolean {
+    if (this.silences <= 0) return false;
+    this.silences -= 1;
+    return true;
+  }
+
   /** Takes the first pending failure for the path, if any. */
   takeFailure(path: string): TakenFailure | undefined {
     this.failures = this.failures.filter((f) => f.remaining > 0);
@@ -319,6 +341,7 @@ export class Faults {
   clear(): void {
     this.refusals = 0;
     this.closesOnOpen = 0;
+    this.silences = 0;
     this.failures = [];
     this.stalls = [];
     this.canned = [];
@@ -330,6 +353,7 @@ export class Faults {
   pending(): {
     refusals: number;
     closesOnOpen: number;
+    silences: number;
     failures: number;
     stalls: number;
     answers: number;
@@ -340,6 +364,7 @@ export class Faults {
     return {
       refusals: this.refusals,
       closesOnOpen: this.closesOnOpen,
+      silences: this.silences,
       failures: this.failures.filter((f) => f.remaining > 0).length,
       stalls: this.stalls.filter((s) => s.remaining > 0).length,
       answers: this.canned.filter((c) => c.remaining > 0).length,

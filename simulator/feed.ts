@@ -25,7 +25,7 @@ export interface FeedOptions {
 }
 
 export type FeedEvent =
-  | { type: 'connection'; connectionId: number; userId?: string }
+  | { type: 'connection'; connectionId: number; userId?: string; silent?: boolean }
   | { type: 'disconnection'; connectionId: number }
   | { type: 'frame'; frame: FrameRecord };
 
@@ -34,6 +34,8 @@ interface Connection {
   socket: WebSocket;
   userId?: string;
   channels: Set<string>;
+  /** Sends nothing at all and handles nothing it receives (the silent-connection fault). */
+  silent: boolean;
 }
 
 interface CandleChannel {
@@ -103,30 +105,42 @@ export class Feed {
       return refuse(socket, 503, 'Service Unavailable');
     }
     const closeAtOnce = faults.takeCloseOnOpen();
-    record(closeAtOnce ? 'closed at once' : 'accepted');
+    const silent = !closeAtOnce && faults.takeSilence();
+    record(closeAtOnce ? 'closed at once' : silent ? 'silent' : 'accepted');
     const wait = faults.takeDelay(FEED_PATH);
     const accept = () => {
       if (this.closed || socket.destroyed) return socket.destroy();
       this.server.handleUpgrade(request, socket, head, (ws) => {
         // 1012 "service restart": open, then gone before a single message.
         if (closeAtOnce) ws.close(1012, 'restarting');
-        else this.open(ws, request);
+        else this.open(ws, request, silent);
       });
     };
     if (wait > 0) setTimeout(accept, wait);
     else accept();
   }
 
-  private open(socket: WebSocket, request: IncomingMessage): void {
+  private open(socket: WebSocket, request: IncomingMessage, silent: boolean): void {
     const token = cookieValue(request.headers.cookie, 'Authorization');
     const user = token ? this.options.accounts.userOf(token, this.options.clock.now()) : undefined;
-    const connection: Connection = { id: this.nextId, socket, userId: user?.id, channels: new Set() };
+    const connection: Connection = {
+      id: this.nextId,
+      socket,
+      userId: user?.id,
+      channels: new Set(),
+      silent,
+    };
     this.nextId += 1;
     this.connections.set(connection.id, connection);
     socket.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
     socket.on('close', () => this.forget(connection));
     socket.on('error', () => socket.terminate());
-    this.options.onEvent({ type: 'connection', connectionId: connection.id, userId: connection.userId });
+    this.options.onEvent({
+      type: 'connection',
+      connectionId: connection.id,
+      userId: connection.userId,
+      ...(silent ? { silent } : {}),
+    });
   }
 
   private forget(connection: Connection): void {
@@ -137,6 +151,7 @@ export class Feed {
 
   private send(connection: Connection, data: string | Buffer): void {
     const socket = connection.socket;
+    if (connection.silent) return;
     if (socket.readyState !== WebSocket.OPEN) return;
     if (socket.bufferedAmount > this.options.maxBufferedBytes) {
       socket.terminate();
@@ -195,6 +210,8 @@ export class Feed {
     };
     this.options.frames.push(frame);
     this.options.onEvent({ type: 'frame', frame });
+    // Recorded, never handled: a silent connection joins no channel, so nothing is ever sent to it.
+    if (connection.silent) return;
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -385,6 +402,7 @@ export class Feed {
     let sent = 0;
     for (const connection of this.connections.values()) {
       if (options.connectionId !== undefined && connection.id !== options.connectionId) continue;
+      if (connection.silent) continue;
       if (connection.socket.readyState !== WebSocket.OPEN) continue;
       connection.socket.send(data, { binary: options.binary === true });
       sent += 1;

@@ -21,6 +21,7 @@ Faults (each one ends by itself):
   --drop-count N        how many times --drop-every fires
   --refuse N            refuse the first N feed connections
   --close-on-open N     accept the first N feed connections and close each at once
+  --silent N            accept the first N feed connections and keep them open, sending nothing
   --fail P:N:STATUS[:CODE[:RETRY_AFTER]]
                         fail the next N requests whose path starts with P, with a Retry-After of
                         RETRY_AFTER seconds when given (repeatable)
@@ -66,6 +67,7 @@ const { values } = (() => {
         'drop-count': { type: 'string' },
         refuse: { type: 'string' },
         'close-on-open': { type: 'string' },
+        silent: { type: 'string' },
         stall: { type: 'string', multiple: true },
         answer: { type: 'string', multiple: true },
         fail: { type: 'string', multiple: true },
@@ -156,6 +158,7 @@ for (const spec of values.delay ?? []) {
   if (!prefix || ms === undefined || count === undefined) fail(`--delay needs P:MS:N, got "${spec}"`);
   exchange.faults.delayPath(prefix, wholeNumber(ms, 'delay', 0), wholeNumber(count, 'delay', 0));
 }
+if (values.silent !== undefined) exchange.faults.silentConnections(wholeNumber(values.silent, 'silent', 0));
 if (values.refuse !== undefined) exchange.faults.refuseConnections(wholeNumber(values.refuse, 'refuse', 0));
 if (values['drop-every'] !== undefined) {
   const seconds = Number(values['drop-every']);

@@ -17,7 +17,8 @@ export interface RequestRecord {
 }
 
 /** What became of one opening request of the feed. */
-export type FeedAttemptOutcome = 'accepted' | 'refused' | 'closed at once' | 'forbidden' | 'not found';
+export type FeedAttemptOutcome =
+  'accepted' | 'refused' | 'closed at once' | 'silent' | 'forbidden' | 'not found';
 
 /** One opening request of the feed, accepted or not. */
 export interface FeedAttemptRecord {

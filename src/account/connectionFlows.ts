@@ -1,11 +1,31 @@
 import { buffers, eventChannel, type EventChannel, type SagaIterator, type Task } from 'redux-saga';
-import { call, cancel, delay, fork, put, take, takeLatest } from 'redux-saga/effects';
+import { call, cancel, delay, fork, put, race, take, takeEvery, takeLatest } from 'redux-saga/effects';
 import { exchangeClient, type Flow } from '../app/flowRunner';
 import type { ExchangeClient, FeedConnection } from '../exchange';
-import { FEED_LOST_AFTER_MS, feedClosed, feedLost, feedOpened, UPDATED_SOCKET } from './connectionSlice';
+import {
+  FEED_BACK_AFTER_MS,
+  FEED_LOST_AFTER_MS,
+  feedBack,
+  feedClosed,
+  feedLost,
+  feedOpened,
+  reconnectFeed,
+  UPDATED_SOCKET,
+} from './connectionSlice';
+import { windowSignals, type PageSign, type PageSignals } from './pageSignals';
 
-const statusChannel = (connection: FeedConnection): EventChannel<boolean> =>
-  eventChannel<boolean>((emit) => connection.connectionStatus.subscribe(emit), buffers.expanding(4));
+/** What a connection's status change means here: opened, closed, or closed by itself for silence. */
+type Status = 'open' | 'closed' | 'silent';
+
+// Whether a close was for silence is read as it happens, before any later attempt can change it.
+const statusChannel = (connection: FeedConnection): EventChannel<Status> =>
+  eventChannel<Status>(
+    (emit) =>
+      connection.connectionStatus.subscribe((open) =>
+        emit(open ? 'open' : connection.wentSilent() ? 'silent' : 'closed'),
+      ),
+    buffers.expanding(4),
+  );
 
 function* lostAfterWait(): SagaIterator {
   yield delay(FEED_LOST_AFTER_MS);
@@ -15,28 +35,37 @@ function* lostAfterWait(): SagaIterator {
 /**
  * Follows one connection's openings and closes. The connection replays its subscriptions in its own
  * status listener, added when it was made, so by the time an opening reaches this flow they are sent.
+ * An outage ends only when a connection has stayed open `FEED_BACK_AFTER_MS`: attempts that open and
+ * close at once neither clear the status line nor start its wait again.
  */
 export function* followFeedStatus(connection: FeedConnection): SagaIterator {
-  const channel: EventChannel<boolean> = yield call(statusChannel, connection);
-  // Counted from the start of the connection too: a feed that never opens is as lost as one that closed.
-  let waiting: Task | undefined;
+  const channel: EventChannel<Status> = yield call(statusChannel, connection);
+  // The wait of the outage under way, from its first close (or the start of a connection that never
+  // opened); once it has run out it stays, as the sign that the outage is long enough to show.
+  let outage: Task | undefined;
   try {
-    if (connection.isOpen()) yield put(feedOpened());
-    else {
-      yield put(feedClosed());
-      waiting = (yield fork(lostAfterWait)) as Task;
-    }
+    let next: Status = connection.isOpen() ? 'open' : 'closed';
     for (;;) {
-      const open: boolean = yield take(channel);
-      if (open) {
-        if (waiting) yield cancel(waiting);
-        waiting = undefined;
+      if (next === 'open') {
         yield put(feedOpened());
-      } else if (!waiting) {
-        // Each refused attempt closes again: the wait runs from the first close of the outage.
+        const { closed } = (yield race({ held: delay(FEED_BACK_AFTER_MS), closed: take(channel) })) as {
+          closed?: Status;
+        };
+        if (closed !== undefined) {
+          next = closed;
+          continue;
+        }
+        if (outage) yield cancel(outage);
+        outage = undefined;
+        yield put(feedBack());
+      } else {
         yield put(feedClosed());
-        waiting = (yield fork(lostAfterWait)) as Task;
+        if (!outage) outage = (yield fork(lostAfterWait)) as Task;
+        // Silence has lasted about 40 s already; a wait that ran out while an attempt was briefly open
+        // counts from this close.
+        if (next === 'silent' || !outage.isRunning()) yield put(feedLost());
       }
+      next = (yield take(channel)) as Status;
     }
   } finally {
     channel.close();
@@ -57,4 +86,31 @@ export function* feedStatusFlow(): SagaIterator {
   });
 }
 
-export const connectionFlows: Flow[] = [feedStatusFlow];
+const signChannel = (signals: PageSignals): EventChannel<PageSign> =>
+  eventChannel<PageSign>((emit) => signals.subscribe(emit), buffers.sliding(2));
+
+function* connectNow(): SagaIterator {
+  const exchange: ExchangeClient = yield* exchangeClient();
+  yield call(exchange.connectNow);
+}
+
+/**
+ * A closed feed tries at once, outside its schedule, when the network is back, when the page is shown
+ * again and when the user taps the status line (REST answers prompt it in the exchange client itself).
+ */
+export function createFeedReturnFlow(signals: PageSignals = windowSignals): Flow {
+  return function* feedReturnFlow(): SagaIterator {
+    yield takeEvery(reconnectFeed.type, connectNow);
+    const channel: EventChannel<PageSign> = yield call(signChannel, signals);
+    try {
+      for (;;) {
+        yield take(channel);
+        yield call(connectNow);
+      }
+    } finally {
+      channel.close();
+    }
+  };
+}
+
+export const connectionFlows: Flow[] = [feedStatusFlow, createFeedReturnFlow()];

@@ -131,7 +131,37 @@ export const OPERATION_NAMES = Object.keys(operations) as readonly OperationName
 /** REST operations and the feed. Every function stands alone: it may be called without its object. */
 export type ExchangeClient = ExchangeOperations & FeedClient;
 
-/** The page's exchange client over one feed of its own (its own connection and subscription table). */
+type Operation = (...args: never[]) => Promise<unknown>;
+
+const ignore = (): void => undefined;
+
+// Every operation answers with a promise; the compiler checks it here.
+const asOperations: Record<OperationName, Operation> = operations;
+
+/**
+ * The operation, calling `feed.connectNow` after each answer that succeeds to a request sent while the
+ * feed was not open; its promise is returned as it is.
+ */
+function telling<F extends Operation>(operation: F, feed: Feed): F {
+  return ((...args: Parameters<F>) => {
+    // A request sent while the feed was open (the chart's refresh on each opening, say) proves nothing
+    // about a feed that has closed since: heeding it would let an exchange that accepts and drops every
+    // connection drive attempts as fast as it answers, past the schedule.
+    const closed = !feed.isOpen();
+    const pending = operation(...args);
+    // A side branch: the caller still gets (and handles) the failure of the promise itself.
+    if (closed) pending.then(() => feed.connectNow(), ignore);
+    return pending;
+  }) as F;
+}
+
+/**
+ * The page's exchange client over one feed of its own (its own connection and subscription table). An
+ * answer of the REST interface shows the exchange can be reached again: a closed feed tries at once.
+ */
 export function createExchangeClient(options: FeedOptions = {}): ExchangeClient & Feed {
-  return { ...operations, ...createFeed(options) };
+  const feed = createFeed(options);
+  const told = {} as Record<OperationName, Operation>;
+  for (const name of OPERATION_NAMES) told[name] = telling(asOperations[name], feed);
+  return { ...(told as unknown as ExchangeOperations), ...feed };
 }

@@ -60,6 +60,7 @@ export {
   reconnectDelay,
   reconnectWaitMs,
   STABLE_CONNECTION_MS,
+  SILENT_AFTER_PINGS,
   RECONNECT_JITTER,
   PING_INTERVAL_MS,
   candleKey,

@@ -100,6 +100,8 @@ export interface ScriptedConnection extends FeedConnection {
   readonly statusListeners: ReadonlySet<Listener<boolean>>;
   /** The connection opens (true) or closes (false); every status listener hears it. */
   status(open: boolean): void;
+  /** The connection closes itself, as it does for a feed that has fallen silent. */
+  fallSilent(): void;
   readonly disconnected: boolean;
 }
 
@@ -107,6 +109,12 @@ function scriptedConnection(open: boolean): ScriptedConnection & { disconnect():
   const listeners = new Set<Listener<boolean>>();
   let isOpen = open;
   let disconnected = false;
+  let silent = false;
+  const status = (next: boolean) => {
+    isOpen = next;
+    if (next) silent = false;
+    for (const listener of [...listeners]) listener(next);
+  };
   return {
     statusListeners: listeners,
     connectionStatus: {
@@ -120,9 +128,11 @@ function scriptedConnection(open: boolean): ScriptedConnection & { disconnect():
       },
     },
     isOpen: () => isOpen,
-    status(next) {
-      isOpen = next;
-      for (const listener of [...listeners]) listener(next);
+    wentSilent: () => silent,
+    status,
+    fallSilent() {
+      silent = true;
+      status(false);
     },
     get disconnected() {
       return disconnected;
@@ -147,6 +157,8 @@ export interface ScriptedFeedControls {
   send(message: unknown): void;
   /** Listeners of the shared message stream now. */
   readonly listenerCount: number;
+  /** How many times `connectNow` was called. */
+  readonly connectNowCalls: number;
 }
 
 export type ScriptedExchange = ExchangeClient & { readonly feed: ScriptedFeedControls };
@@ -160,6 +172,7 @@ type SubscriptionName = Exclude<
   | 'currentConnection'
   | 'isOpen'
   | 'disconnect'
+  | 'connectNow'
 >;
 
 const SUBSCRIPTION_NAMES: readonly SubscriptionName[] = [
@@ -206,6 +219,7 @@ export function scriptedExchange(): ScriptedExchange {
     },
   };
   let current: (ScriptedConnection & { disconnect(): void }) | undefined;
+  let connectNowCalls = 0;
   const connect = (open = false): ScriptedConnection => {
     current?.disconnect();
     current = scriptedConnection(open);
@@ -223,6 +237,9 @@ export function scriptedExchange(): ScriptedExchange {
     },
     get listenerCount() {
       return listeners.size;
+    },
+    get connectNowCalls() {
+      return connectNowCalls;
     },
   };
 
@@ -242,6 +259,9 @@ export function scriptedExchange(): ScriptedExchange {
     currentConnection: () => current,
     isOpen: () => current?.isOpen() ?? false,
     disconnect: () => current?.disconnect(),
+    connectNow: () => {
+      connectNowCalls += 1;
+    },
     feed,
   };
   return client;

@@ -40,6 +40,19 @@ function connect(): ScriptedSocket {
   return ScriptedSocket.latest();
 }
 
+/** Seconds after the start of the test at which each socket was created. */
+function timedSockets(): { times: number[]; Timed: typeof ScriptedSocket } {
+  const times: number[] = [];
+  const start = Date.now();
+  class Timed extends ScriptedSocket {
+    constructor(url: string) {
+      super(url);
+      times.push((Date.now() - start) / 1000);
+    }
+  }
+  return { times, Timed };
+}
+
 describe('subscriptions and replay', () => {
   it('sends a subscription made before the first open once, when the connection opens', () => {
     feed.subscribeTrades('TRV-ETH');
@@ -191,6 +204,160 @@ describe('subscriptions and replay', () => {
   });
 });
 
+describe('a feed that falls silent', () => {
+  /** Seconds after the open at which the connection reported its close, and whether it closed the transport. */
+  async function silenceAfterOpen(feedFrames: (socket: ScriptedSocket, second: number) => void) {
+    const socket = connect();
+    const closes: number[] = [];
+    feed.currentConnection()?.connectionStatus.subscribe((open) => {
+      if (!open) closes.push(second);
+    });
+    let second = 0;
+    socket.open();
+    for (second = 1; second <= 200 && closes.length === 0; second += 1) {
+      await vi.advanceTimersByTimeAsync(1000);
+      feedFrames(socket, second);
+    }
+    return { socket, closes };
+  }
+
+  it.each<[string, (socket: ScriptedSocket, second: number) => void, number[]]>([
+    // Opened at 0 s on the 20 s tick of a connection made at 0 s: pings at 20 and 40 s, dropped at 60 s.
+    ['a feed that sends nothing at all is closed at the tick after its second ping', () => undefined, [60]],
+    [
+      'a frame after the first ping puts the count back: pings at 40 and 60 s, closed at 80 s',
+      (socket, second) => {
+        if (second === 25) socket.receive('{"event":"pong"}');
+      },
+      [80],
+    ],
+    [
+      'a frame that is not even JSON counts as something arriving',
+      (socket, second) => {
+        if (second === 25) socket.receive('not json');
+      },
+      [80],
+    ],
+    [
+      'a feed that answers every ping is never closed',
+      (socket, second) => {
+        if (second % 20 === 0 && socket.readyState === 1) socket.receive('{"event":"pong"}');
+      },
+      [],
+    ],
+  ])('%s', async (_name, feedFrames, expected) => {
+    const { socket, closes } = await silenceAfterOpen(feedFrames);
+    expect(closes).toEqual(expected);
+    if (expected.length === 0) return;
+    expect(socket.closedByClient).toBe(true);
+    expect(feed.currentConnection()?.wentSilent()).toBe(true);
+    // A ping at every tick before the one that closed it.
+    const pings = sentBy(socket).filter((m) => (m as { action?: string }).action === 'ping');
+    expect(pings).toHaveLength((expected[0] ?? 0) / 20 - 1);
+  });
+
+  it('is closed at once, without waiting for the transport, and the schedule reconnects after 1 s', async () => {
+    feed.subscribeTrades('TRV-ETH');
+    const socket = connect();
+    // A transport whose close never reports back, as over a link that is gone.
+    socket.close = () => {
+      socket.closedByClient = true;
+    };
+    socket.open();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(socket.closedByClient).toBe(true);
+    expect(feed.isOpen()).toBe(false);
+    expect(ScriptedSocket.instances).toHaveLength(1);
+    // Frames that still come through the old transport reach no one.
+    socket.receive('{"h":["trade.TRV-ETH",1,"u"],"d":[]}');
+    expect(received).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const next = ScriptedSocket.latest();
+    expect(next).not.toBe(socket);
+    next.open();
+    expect(feed.currentConnection()?.wentSilent()).toBe(false);
+    expect(sentBy(next)).toEqual([{ action: 'subscribe', type: 'trade', trading_pair_id: 'TRV-ETH' }]);
+  });
+
+  it('uses the ping timer for its check: one interval for the life of a connection, whatever it meets', async () => {
+    const intervals = vi.spyOn(globalThis, 'setInterval');
+    connect().open();
+    for (let round = 0; round < 3; round += 1) {
+      await vi.advanceTimersByTimeAsync(61_000);
+      ScriptedSocket.latest().open();
+    }
+    expect(ScriptedSocket.instances.length).toBeGreaterThan(2);
+    expect(intervals).toHaveBeenCalledTimes(1);
+    intervals.mockRestore();
+  });
+});
+
+describe('an attempt at once', () => {
+  /** A feed refused until `refusing` is false, left in the schedule's 60 s wait (after attempt k = 3 at 24 s). */
+  async function inLongWait() {
+    const { times, Timed } = timedSockets();
+    let refusing = true;
+    class Refusable extends Timed {
+      constructor(url: string) {
+        super(url);
+        if (refusing) queueMicrotask(() => this.drop());
+      }
+    }
+    feed = makeFeed(Refusable);
+    connect().open();
+    ScriptedSocket.latest().drop();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(times).toEqual([0, 1, 4, 9, 24]);
+    return {
+      times,
+      allow: () => {
+        refusing = false;
+      },
+    };
+  }
+
+  it('starts while closed, and once it opens the schedule makes no more attempts', async () => {
+    const { times, allow } = await inLongWait();
+    allow();
+    feed.connectNow();
+    expect(times).toEqual([0, 1, 4, 9, 24, 30]);
+    const socket = ScriptedSocket.latest();
+    socket.open();
+    // Past the schedule's attempt due at 84 s, with the feed sending now and then.
+    for (let second = 0; second < 70; second += 10) {
+      socket.receive('{"event":"pong"}');
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(times).toHaveLength(6);
+    expect(feed.isOpen()).toBe(true);
+  });
+
+  it('that fails leaves the schedule as it was: the next attempt comes 60 s after the last one', async () => {
+    const { times } = await inLongWait();
+    feed.connectNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(times).toEqual([0, 1, 4, 9, 24, 30]);
+    await vi.advanceTimersByTimeAsync(53_999);
+    expect(times).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(times.at(-1)).toBe(84);
+    // Only the schedule's attempts say when the next comes.
+    expect(received.map((message) => message.update)).toEqual([5, 15, 60, 60]);
+  });
+
+  it.each([
+    ['open', (socket: ScriptedSocket) => socket.open()],
+    ['still opening', () => undefined],
+  ])('does nothing while the connection is %s, nor after it was ended', (_name, reach) => {
+    reach(connect());
+    feed.connectNow();
+    expect(ScriptedSocket.instances).toHaveLength(1);
+    feed.disconnect();
+    feed.connectNow();
+    expect(ScriptedSocket.instances).toHaveLength(1);
+  });
+});
+
 describe('keep-alive and reconnection', () => {
   it('pings every 20 s from creation, only while open', async () => {
     const socket = connect();
@@ -234,19 +401,6 @@ describe('keep-alive and reconnection', () => {
     ]);
     expect(received.map((message) => message.event)).toEqual(Array(6).fill('reconnecting'));
   });
-
-  /** Seconds after the start of the test at which each socket was created. */
-  function timedSockets(): { times: number[]; Timed: typeof ScriptedSocket } {
-    const times: number[] = [];
-    const start = Date.now();
-    class Timed extends ScriptedSocket {
-      constructor(url: string) {
-        super(url);
-        times.push((Date.now() - start) / 1000);
-      }
-    }
-    return { times, Timed };
-  }
 
   it('meets a feed that accepts every connection and closes it at once with attempts 1, 4, 9, 24, 84 s after the loss, then every 60 s', async () => {
     const { times, Timed } = timedSockets();
@@ -350,7 +504,9 @@ describe('keep-alive and reconnection', () => {
     old.receive('{"h":["trade.TRV-ETH",1,"u"],"d":[]}');
     fresh.open();
     fresh.receive('{"h":["trade.TRV-ETH",1,"s"],"d":[]}');
-    await vi.advanceTimersByTimeAsync(300_000);
+    // Past the old one's first four waits; short of the fresh one's silence check (which this test
+    // leaves unanswered).
+    await vi.advanceTimersByTimeAsync(59_000);
 
     expect(ScriptedSocket.instances).toEqual([old, fresh]);
     expect(sentBy(old)).toEqual([{ action: 'subscribe', type: 'trade', trading_pair_id: 'TRV-ETH' }]);

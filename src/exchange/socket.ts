@@ -26,6 +26,12 @@ import {
 } from './platform';
 
 export const PING_INTERVAL_MS = 20_000;
+/**
+ * An open connection over which this many pings have gone with nothing at all arriving since the first
+ * of them (about 40 s) has fallen silent: it is closed and the schedule takes over. The feed answers every
+ * ping, so a quiet but healthy connection never comes near this.
+ */
+export const SILENT_AFTER_PINGS = 2;
 const RECONNECT_DELAYS_S = [1, 3, 5, 15, 60] as const;
 /** A connection that stayed open this long ends the schedule: its loss starts it over from 1 s. */
 export const STABLE_CONNECTION_MS = 5_000;
@@ -112,6 +118,20 @@ export interface ConnectionSeams {
 const noop = (): void => undefined;
 const CLOSING = 2;
 
+/** Stops listening to a transport and closes it. */
+function release(socket: FeedTransport): void {
+  socket.onopen = null;
+  socket.onclose = null;
+  socket.onmessage = null;
+  // Kept as a no-op: some transports raise an error event when closed while still opening.
+  socket.onerror = noop;
+  try {
+    socket.close();
+  } catch {
+    // Already closed.
+  }
+}
+
 /** A feed connection the page's first script opened before this client's code had arrived. */
 let earlySocket: { url: string; socket: FeedTransport } | undefined;
 
@@ -153,6 +173,10 @@ export class SocketConnection implements MessageStream, FeedConnection {
   /** Position in the schedule of the next attempt; back to 0 once a connection has stayed open 5 s. */
   private attempt = 0;
   private stableTimer: TimerHandle | undefined;
+  /** Pings sent on the open transport since the last frame arrived on it. */
+  private unanswered = 0;
+  /** Whether the last close was this connection's own, for a transport that had fallen silent. */
+  private silent = false;
 
   constructor(
     readonly url: string,
@@ -163,7 +187,8 @@ export class SocketConnection implements MessageStream, FeedConnection {
     this.status = new Emitter<boolean>(timers);
     this.messages = new Emitter<FeedMessage>(timers);
     this.connectionStatus = this.status;
-    this.pingTimer = seams.timers.setInterval(() => this.send(pingMessage()), PING_INTERVAL_MS);
+    // The ping's tick is also the silence check: no timer of its own.
+    this.pingTimer = seams.timers.setInterval(() => this.tick(), PING_INTERVAL_MS);
     // Watching closes before the first attempt covers a transport that fails while being built.
     this.stopWatchingCloses = this.status.subscribe((open) => {
       if (!open && !this.reconnecting && !this.isDisabled) this.reconnect();
@@ -174,6 +199,7 @@ export class SocketConnection implements MessageStream, FeedConnection {
   /** Starts one opening attempt, unless one is already opening or open. */
   connect(): void {
     if (this.isDisabled || this.socket) return;
+    this.silent = false;
     let socket: FeedTransport;
     const early = takeEarlySocket(this.url);
     try {
@@ -193,6 +219,7 @@ export class SocketConnection implements MessageStream, FeedConnection {
       // Once per transport: an early connection may report its open both ways (see below).
       if (this.socket !== socket || this.announced === socket) return;
       this.announced = socket;
+      this.unanswered = 0;
       this.stopReconnection();
       // Only a connection that holds starts the schedule over: a feed that accepts and drops at
       // once must meet longer and longer waits, not an attempt every second.
@@ -212,6 +239,8 @@ export class SocketConnection implements MessageStream, FeedConnection {
     socket.onerror = noop;
     socket.onmessage = (event: { data?: unknown }) => {
       if (this.socket !== socket) return;
+      // Anything at all, even a frame that is dropped below, shows the transport still carries data.
+      this.unanswered = 0;
       const message = parseFrame(event.data);
       if (message) this.messages.emit(message);
     };
@@ -258,18 +287,7 @@ export class SocketConnection implements MessageStream, FeedConnection {
     this.isDisabled = true;
     const socket = this.socket;
     this.socket = undefined;
-    if (socket) {
-      socket.onopen = null;
-      socket.onclose = null;
-      socket.onmessage = null;
-      // Kept as a no-op: some transports raise an error event when closed while still opening.
-      socket.onerror = noop;
-      try {
-        socket.close();
-      } catch {
-        // Already closed.
-      }
-    }
+    if (socket) release(socket);
     this.stopWatchingCloses();
     this.status.clear();
     this.seams.timers.clearInterval(this.pingTimer);
@@ -292,6 +310,44 @@ export class SocketConnection implements MessageStream, FeedConnection {
     } catch {
       // The transport closed under us; its close event follows.
     }
+  }
+
+  /**
+   * An opening attempt now, outside the schedule, while the connection is closed (a sign that the
+   * exchange can be reached again). The schedule's wait runs on, so should this attempt fail the next
+   * one comes when it would have; while it is still opening, a due attempt of the schedule is skipped.
+   */
+  connectNow(): void {
+    if (this.isDisabled || this.socket) return;
+    this.connect();
+  }
+
+  /** Whether the last close was this connection's own, because nothing had arrived for two pings. */
+  wentSilent(): boolean {
+    return this.silent;
+  }
+
+  private tick(): void {
+    const socket = this.socket;
+    if (!socket || socket !== this.announced || socket.readyState !== OPEN) return;
+    if (this.unanswered >= SILENT_AFTER_PINGS) {
+      this.dropSilent(socket);
+      return;
+    }
+    this.send(pingMessage());
+    this.unanswered += 1;
+  }
+
+  /**
+   * Ends a transport that carries nothing any more. Its close event is not waited for: over a link that
+   * is gone, the closing handshake could take minutes; the close is reported at once instead.
+   */
+  private dropSilent(socket: FeedTransport): void {
+    release(socket);
+    this.socket = undefined;
+    this.silent = true;
+    this.stopStableTimer();
+    this.status.emit(false);
   }
 
   /** Listens to the messages of this connection; returns the function that stops listening. */
@@ -327,6 +383,8 @@ export interface FeedOptions {
 export interface FeedConnection {
   readonly connectionStatus: Stream<boolean>;
   isOpen(): boolean;
+  /** Whether its last close was its own, for a feed that had sent nothing for two pings. */
+  wentSilent(): boolean;
 }
 
 /**
@@ -348,6 +406,8 @@ export interface FeedClient {
   isOpen(): boolean;
   /** Ends the connection in use for good (no reconnection); the table stays. */
   disconnect(): void;
+  /** While the connection in use is closed, an opening attempt at once, outside its schedule. */
+  connectNow(): void;
   addSubscription(key: string, data: SubscribeMessage): void;
   removeSubscription(key: string, message: OutgoingMessage): void;
   /** Drops every other candle channel first: at most one candle channel is subscribed at a time. */
@@ -462,6 +522,7 @@ export function createFeed(options: FeedOptions = {}): Feed {
     currentConnection: () => current,
     isOpen: () => current?.isOpen() ?? false,
     disconnect: () => current?.disconnect(),
+    connectNow: () => current?.connectNow(),
     addSubscription,
     removeSubscription,
     subscribeCandle(pair, timeframe = DEFAULT_CANDLE_TIMEFRAME) {

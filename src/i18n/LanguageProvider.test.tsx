@@ -80,7 +80,7 @@ describe('LanguageProvider', () => {
     startPage();
     expect(text('depth')).toBe('Depth');
     expect(text('no-data')).toBe('No data');
-    expect(probe().dataset).toMatchObject({ locale: 'en', rtl: 'false', convention: 'en-US', ids: '36' });
+    expect(probe().dataset).toMatchObject({ locale: 'en', rtl: 'false', convention: 'en-US', ids: '37' });
     expect(document.documentElement.dir).toBe('');
     expect(text('number')).toBe('1,234.5');
   });

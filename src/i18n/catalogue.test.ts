@@ -50,6 +50,7 @@ const ENGLISH: Record<string, string> = {
   exchange_chart_type_hollow_candle: 'Hollow Candle',
   exchange_chart_type_line: 'Line',
   exchange_chart_volume: 'Volume',
+  exchange_connection_reconnect_now: 'Reconnect now',
   // The chart's failure message and its button, the unavailable-market message, and the connection
   // status line.
   exchange_load_failed: "Couldn't load the chart. Retrying…",
@@ -60,6 +61,7 @@ const ENGLISH: Record<string, string> = {
 
 /** Ids shown by the screen itself, beside the chart labels; each is in every catalogue. */
 const SCREEN_IDS = [
+  'exchange_connection_reconnect_now',
   'exchange_load_failed',
   'exchange_pair_unavailable',
   'exchange_reconnecting',

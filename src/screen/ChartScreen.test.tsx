@@ -41,7 +41,7 @@ vi.mock('../charts/depth/DepthChartView', () => ({
 }));
 
 import { walletReducer } from '../account/walletSlice';
-import { connectionReducer, feedClosed, feedLost, feedOpened } from '../account/connectionSlice';
+import { connectionReducer, feedBack, feedClosed, feedLost, feedOpened } from '../account/connectionSlice';
 import { ChartScreen } from './ChartScreen';
 import { REFOCUS_THRESHOLD_MS } from './chartScreenModel';
 
@@ -348,7 +348,9 @@ describe('drawing area', () => {
     expect(await screen.findByTestId('depth-view')).toBeTruthy();
     expect(told('depth-view')).toEqual(['false', '48']);
     act(() => {
+      // The line goes once a new connection has lasted.
       store.dispatch(feedOpened());
+      store.dispatch(feedBack());
     });
     expect(told('depth-view')).toEqual(['true', '0']);
   });

@@ -39,7 +39,7 @@ import {
   unsubscribePair,
 } from '../market/quoteSlice';
 import { selectUserOrders } from '../account/walletSlice';
-import { selectFeedLost } from '../account/connectionSlice';
+import { reconnectFeed, selectFeedLost } from '../account/connectionSlice';
 import { retryChart, selectChartFailure } from '../market/recoverySlice';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useTokens } from './ThemeProvider';
@@ -213,6 +213,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   );
 
   const retry = useCallback(() => dispatch(retryChart()), [dispatch]);
+  const reconnect = useCallback(() => dispatch(reconnectFeed()), [dispatch]);
 
   const visibility = selectorVisibility(state, isDepth);
   const area = chooseDrawingArea({
@@ -339,7 +340,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
         {/* Measured, so that the charts keep what a trader reads below the line. */}
         {feedLost ? (
           <div ref={statusSlotRef}>
-            <ConnectionStatus lost={feedLost} />
+            <ConnectionStatus lost={feedLost} onReconnect={reconnect} />
           </div>
         ) : null}
       </div>

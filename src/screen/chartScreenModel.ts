@@ -25,6 +25,7 @@ export const screenMessages = defineMessages({
   pairUnavailable: { id: 'exchange_pair_unavailable', defaultMessage: "This market isn't available." },
   retry: { id: 'exchange_retry', defaultMessage: 'Retry' },
   reconnecting: { id: 'exchange_reconnecting', defaultMessage: 'Connection lost. Reconnecting…' },
+  reconnectNow: { id: 'exchange_connection_reconnect_now', defaultMessage: 'Reconnect now' },
 });
 
 export interface TabEntry {
