@@ -3,21 +3,14 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { distDir, openPage, pageProblems, screenshot, sharedStack, type Stack } from './harness';
+import type { PageCandle } from './soak/checks';
 
 // Candles the screen shows must be the exchange's as they stand: an early answer that went stale while
 // the screen's code loaded, an answer with no candle list, and one far too long are each caught here.
 
-interface Candle {
-  timestamp: number;
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-  volume: number | string;
-}
 interface PageState {
   // The held series: a list of its own kind, read by index.
-  quote: { chart?: { length: number; at(index: number): Candle | undefined }; chartPeriod?: string };
+  quote: { chart?: { length: number; at(index: number): PageCandle | undefined }; chartPeriod?: string };
 }
 type Win = Window & {
   __trv: { store: { getState(): PageState }; actions: { type: string; payload?: unknown }[] };

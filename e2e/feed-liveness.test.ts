@@ -4,20 +4,21 @@
 // waited for; between the steps it runs at the wall clock's pace.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, pageProblems, screenshot, type OpenedPage, sharedStack } from './harness';
+import {
+  openPage,
+  pageProblems,
+  screenshot,
+  sharedStack,
+  statusChanges,
+  statusWatch,
+  type OpenedPage,
+} from './harness';
 
 const env = sharedStack({ tickMs: 1000 });
 
-// Every appearance and disappearance of the connection status line, as the page changes it.
-const statusWatch = `(() => {
-  window.__statusLine = [];
-  let shown = false;
-  const look = () => {
-    const now = !!document.querySelector('[data-testid="connection-status"]');
-    if (now !== shown) { shown = now; window.__statusLine.push(shown); }
-  };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
-})()`;
+/** Whether the status line showed, at each of its changes. */
+const shownChanges = async (page: Page): Promise<boolean[]> =>
+  (await statusChanges(page)).map((c) => c.shown);
 
 interface LoggedAction {
   type: string;
@@ -26,9 +27,6 @@ interface LoggedAction {
 
 const actions = (page: Page) =>
   page.evaluate(() => (window as unknown as { __trv: { actions: LoggedAction[] } }).__trv.actions);
-
-const statusChanges = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __statusLine: boolean[] }).__statusLine);
 
 const isAlert = (action: LoggedAction, second: number) =>
   action.type === 'app/Alerts/PUSH_ALERT' &&
@@ -104,11 +102,11 @@ describe('a feed that stays open and sends nothing', () => {
       (await actions(page)).filter((a) => a.type === 'app/SystemProvider/FEED_BACK').length;
     const backsBefore = await backs();
     await expect.poll(backs, { timeout: 10_000 }).toBeGreaterThan(backsBefore);
-    const changesBefore = (await statusChanges(page)).length;
+    const changesBefore = (await shownChanges(page)).length;
 
     await stepUntil(
       page,
-      async () => (await statusChanges(page)).slice(changesBefore).includes(true),
+      async () => (await shownChanges(page)).slice(changesBefore).includes(true),
       'the status line showed',
       70,
     );
@@ -123,7 +121,7 @@ describe('a feed that stays open and sends nothing', () => {
       .map((frame) => (JSON.parse(frame.text) as { action?: string }).action);
     expect(sentOnSilent.filter((action) => action === 'ping')).toHaveLength(2);
     expect(sentOnSilent.at(-1)).toBe('ping');
-    expect((await statusChanges(page)).slice(changesBefore)).toEqual([true, false]);
+    expect((await shownChanges(page)).slice(changesBefore)).toEqual([true, false]);
     await finish(opened);
   }, 60_000);
 });
@@ -138,12 +136,12 @@ describe('an exchange that accepts every connection and drops it at once', () =>
     // the 1 s hold. The attempts 1, 4 and 9 s after the loss are accepted and dropped.
     const dropped = () => env.stack.exchange.feedAttempts.filter((a) => a.outcome === 'closed at once');
     await expect.poll(() => dropped().length, { timeout: 20_000, interval: 100 }).toBe(3);
-    expect(await statusChanges(page)).toEqual([true]);
+    expect(await shownChanges(page)).toEqual([true]);
 
     env.stack.exchange.faults.clear();
     await page.getByRole('button', { name: /Reconnect now/ }).click();
     await page.getByTestId('connection-status').waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await statusChanges(page)).toEqual([true, false]);
+    expect(await shownChanges(page)).toEqual([true, false]);
     await finish(opened);
   }, 60_000);
 });

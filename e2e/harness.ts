@@ -133,6 +133,28 @@ export const recordingHost = `(() => {
   };
 })()`;
 
+/**
+ * Records every appearance and disappearance of the connection status line, as the page changes it, on
+ * the page's wall clock (the same clock as this process's: one machine). Read with `statusChanges`.
+ */
+export const statusWatch = `(() => {
+  window.__statusLine = [];
+  let shown = false;
+  const look = () => {
+    const now = !!document.querySelector('[data-testid="connection-status"]');
+    if (now !== shown) { shown = now; window.__statusLine.push({ shown, at: Date.now() }); }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+})()`;
+
+export interface StatusChange {
+  shown: boolean;
+  at: number;
+}
+
+export const statusChanges = (page: Page): Promise<StatusChange[]> =>
+  page.evaluate(() => (window as unknown as { __statusLine: StatusChange[] }).__statusLine);
+
 export interface Stack {
   url: string;
   // The stand-in exchange's control object (see simulator/index.ts).

@@ -11,29 +11,11 @@ import {
   type OpenOptions,
   type Profile,
   sharedStack,
+  statusChanges,
+  statusWatch,
 } from './harness';
 
 const env = sharedStack({ tickMs: 1000 });
-
-// Every appearance and disappearance of the connection status line, on the page's wall clock (the same
-// clock as this process's: one machine).
-const statusWatch = `(() => {
-  window.__statusLine = [];
-  let shown = false;
-  const look = () => {
-    const now = !!document.querySelector('[data-testid="connection-status"]');
-    if (now !== shown) { shown = now; window.__statusLine.push({ shown, at: Date.now() }); }
-  };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
-})()`;
-
-interface Change {
-  shown: boolean;
-  at: number;
-}
-
-const statusChanges = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __statusLine: Change[] }).__statusLine);
 
 async function open(profile: Profile, options: OpenOptions = {}): Promise<OpenedPage> {
   env.stack.exchange.clearRecords();

@@ -27,6 +27,16 @@ async function shownChart(page: Page) {
   });
 }
 
+/** TRV-ETH's candles shown, asked for alone, with no failure line, and TRV-ETH stored. */
+async function expectDefaultPairShown(page: Page): Promise<void> {
+  const chart = await shownChart(page);
+  expect(chart.pair).toBe('TRV-ETH');
+  expect(chart.candles).toBeGreaterThan(0);
+  expect(new Set(candlePaths())).toEqual(new Set(['/v1/chart/candles/TRV-ETH']));
+  expect(await page.getByTestId('load-failed').count()).toBe(0);
+  expect(await storedPair(page)).toBe('"TRV-ETH"');
+}
+
 describe('a pair the exchange does not list', () => {
   it.each(['phone', 'desktop'] as const)(
     '%s: a link to it leaves nothing behind; the next plain start shows TRV-ETH candles without a word',
@@ -48,12 +58,7 @@ describe('a pair the exchange does not list', () => {
 
       env.stack.exchange.clearRecords();
       await page.goto(`${env.stack.url}/`);
-      const chart = await shownChart(page);
-      expect(chart.pair).toBe('TRV-ETH');
-      expect(chart.candles).toBeGreaterThan(0);
-      expect(new Set(candlePaths())).toEqual(new Set(['/v1/chart/candles/TRV-ETH']));
-      expect(await page.getByTestId('load-failed').count()).toBe(0);
-      expect(await storedPair(page)).toBe('"TRV-ETH"');
+      await expectDefaultPairShown(page);
       await screenshot(page, `unknown-pair-next-start-${profile}`);
       expect(await pageProblems(opened)).toEqual([]);
       await opened.close();
@@ -136,12 +141,7 @@ describe('a pair the exchange does not list', () => {
       const { page } = opened;
       env.stack.exchange.clearRecords();
       await page.goto(`${env.stack.url}/`);
-      const chart = await shownChart(page);
-      expect(chart.pair).toBe('TRV-ETH');
-      expect(chart.candles).toBeGreaterThan(0);
-      expect(new Set(candlePaths())).toEqual(new Set(['/v1/chart/candles/TRV-ETH']));
-      expect(await page.getByTestId('load-failed').count()).toBe(0);
-      expect(await storedPair(page)).toBe('"TRV-ETH"');
+      await expectDefaultPairShown(page);
       expect(await pageProblems(opened)).toEqual([]);
       await opened.close();
     },
