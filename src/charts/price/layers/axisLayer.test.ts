@@ -246,6 +246,17 @@ describe('drawAxisLayer', () => {
     expect(price).toEqual(['0.030', '0.032', '0.036', '0.040']);
   });
 
+  it('draws an order tag too long for the margin smaller, so it ends at the layer edge', () => {
+    const rec = createRecordingContext(6);
+    drawAxisLayer(
+      rec.ctx,
+      props({ ratio: 1, orderTags: [{ y: 100, bid: true, text: '1234567.8901234567' }] }),
+    );
+    const tag = rec.texts().find((t) => t.textBaseline === 'middle');
+    // 18 characters of 6 px, 4 px padding and a 1 px border each side: 118 px, into the 64 px room.
+    expect(tag?.transform[0]).toBeCloseTo(64 / 118);
+  });
+
   it.each([
     ['English', undefined, ['10 AM', '10:15', '10:30', '10:45']],
     ['German', 'de', ['10:00', '10:15', '10:30', '10:45']],

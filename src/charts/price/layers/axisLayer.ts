@@ -328,19 +328,23 @@ const TAG_PADDING = 4;
 const TAG_DRAWN_SCALE = 0.8;
 /** Half the diagonal of the tag's arrow, an 8 px square turned by 45 degrees. */
 const TAG_ARROW = 4 * Math.SQRT2;
+/** Room of an order tag: from its arrow to the right edge of the layer. */
+const ORDER_TAG_ROOM = chartMargins.right - ORDER_TAG_OFFSET;
 
 /**
  * One value tag as the page's value tags look (see the overlays' `ValueTag`): a box on the page's
  * background with a thin border, a small arrow pointing left at the axis, the text in its side's
- * colour; centred on `y`, drawn at 0.8 from its left edge.
+ * colour; centred on `y`, drawn at 0.8 from its left edge (smaller when its text would not fit).
  */
 export function paintAxisTag(ctx: CanvasRenderingContext2D, tag: AxisTag, ink: CanvasInk = darkInk): void {
   ctx.save();
   ctx.translate(tag.x, tag.y);
-  ctx.scale(TAG_DRAWN_SCALE, TAG_DRAWN_SCALE);
   setFont(ctx, TAG_FONT);
   if ('letterSpacing' in ctx) ctx.letterSpacing = '1px';
   const width = ctx.measureText(tag.text).width + 2 * (TAG_PADDING + 1);
+  // A text too long for the margin draws the tag smaller rather than run past the layer's edge.
+  const scale = Math.min(TAG_DRAWN_SCALE, ORDER_TAG_ROOM / width);
+  ctx.scale(scale, scale);
   const half = TAG_BOX_HEIGHT / 2;
   ctx.fillStyle = ink.tagBackground;
   ctx.strokeStyle = ink.tagBorder;
