@@ -39,10 +39,10 @@ interface Chart {
   at: (f: number) => number;
 }
 
-async function openChart(language?: string): Promise<Chart> {
+async function openChart(language?: string, profile: 'desktop' | 'phone' = 'desktop'): Promise<Chart> {
   const storage: Record<string, string> =
     language === undefined ? {} : { 'trv.language': JSON.stringify(language) };
-  const opened = await openPinnedPage(browser, 'desktop', storage);
+  const opened = await openPinnedPage(browser, profile, storage);
   await opened.context.addInitScript(recordCanvasTexts);
   const { page } = opened;
   await page.goto(`${stack.url}/?base=TRV&quote=ETH`);
@@ -138,14 +138,15 @@ const FOUR_DIGITS = (locale: string) =>
 
 describe('order lines say what they are', () => {
   it.each([
-    ['English', undefined, '.', /^0\.\d+$/],
-    ['German', 'de', ',', /^0,\d+$/],
+    ['English', undefined, 'desktop', '.', /^0\.\d+$/],
+    ['German', 'de', 'desktop', ',', /^0,\d+$/],
     // An Arabic page keeps the English texts, so its numbers too; its canvases stay left to right.
-    ['Arabic', 'ar', '.', /^0\.\d+$/],
+    ['Arabic', 'ar', 'desktop', '.', /^0\.\d+$/],
+    ['English phone', undefined, 'phone', '.', /^0\.\d+$/],
   ] as const)(
     '%s: each order in view shows its price on the value axis beside its line, in its side colour',
-    async (name, language, decimal, form) => {
-      const { opened, page, at, close } = await openChart(language);
+    async (name, language, profile, decimal, form) => {
+      const { opened, page, at, close } = await openChart(language, profile);
       const read = reader(decimal);
       const orders = [order(at(0.25), 11, 'bid'), order(at(0.5), 22, 'ask'), order(close, 33, 'bid')];
       await setOrders(page, orders);
@@ -171,7 +172,7 @@ describe('order lines say what they are', () => {
       // No value label lies under a tag.
       for (const label of await priceLabels(page, read))
         for (const tag of tags) expect(Math.abs(label.y - tag.y)).toBeGreaterThanOrEqual(11);
-      await screenshot(page, `order-lines-${name.toLowerCase()}`);
+      await screenshot(page, `order-lines-${name.toLowerCase().replace(' ', '-')}`);
       expect(opened.errors).toEqual([]);
       await opened.close();
     },
