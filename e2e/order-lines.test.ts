@@ -178,42 +178,52 @@ describe('order lines say what they are', () => {
     },
   );
 
-  it('orders outside the visible range show as one marker per edge and side, with the nearest price and their count', async () => {
-    const { opened, page, low, high } = await openChart();
-    const span = high - low;
-    await setOrders(page, [
-      order(high + span * 30, 1, 'ask'),
-      order(high + span * 20, 2, 'ask'), // the nearer of the two asks above
-      order(high + span * 40, 3, 'bid'),
-      order(high + span * 5, 4, 'bid', 'market'), // never drawn, nor counted
-      order(low / 2, 5, 'bid'),
-      order(low / 3, 6, 'bid'),
-      order(low / 1.5, 7, 'bid'), // the nearest of the three bids below
-    ]);
-    const en = FOUR_DIGITS('en');
-    await expect
-      .poll(async () => (await edgeMarkers(page)).map((m) => [m.text, m.color]).sort())
-      .toEqual(
-        [
-          [`${en.format(high + span * 20)} (2)`, ASK],
-          [en.format(high + span * 40), BID],
-          [`${en.format(low / 1.5)} (3)`, BID],
-        ].sort(),
+  it.each([
+    ['English', undefined, 'en'],
+    ['German', 'de', 'de'],
+    // The prices of an Arabic page are written as its English texts are.
+    ['Arabic', 'ar', 'en'],
+  ] as const)(
+    '%s: orders outside the visible range show as one marker per edge and side, with the nearest price and their count',
+    async (_name, language, numbers) => {
+      const { opened, page, low, high } = await openChart(language);
+      const span = high - low;
+      await setOrders(page, [
+        order(high + span * 30, 1, 'ask'),
+        order(high + span * 20, 2, 'ask'), // the nearer of the two asks above
+        order(high + span * 40, 3, 'bid'),
+        order(high + span * 5, 4, 'bid', 'market'), // never drawn, nor counted
+        order(low / 2, 5, 'bid'),
+        order(low / 3, 6, 'bid'),
+        order(low / 1.5, 7, 'bid'), // the nearest of the three bids below
+      ]);
+      const four = FOUR_DIGITS(numbers);
+      await expect
+        .poll(async () => (await edgeMarkers(page)).map((m) => [m.text, m.color]).sort())
+        .toEqual(
+          [
+            [`${four.format(high + span * 20)} (2)`, ASK],
+            [four.format(high + span * 40), BID],
+            [`${four.format(low / 1.5)} (3)`, BID],
+          ].sort(),
+        );
+      const pane = await pricePane(page);
+      const markers = await edgeMarkers(page);
+      const atTop = markers.filter((m) => m.y < pane.top + 20).map((m) => m.text);
+      const atBottom = markers.filter((m) => m.y > pane.top + pane.height - 20).map((m) => m.text);
+      expect(atTop.sort()).toEqual(
+        [`${four.format(high + span * 20)} (2)`, four.format(high + span * 40)].sort(),
       );
-    const pane = await pricePane(page);
-    const markers = await edgeMarkers(page);
-    const atTop = markers.filter((m) => m.y < pane.top + 20).map((m) => m.text);
-    const atBottom = markers.filter((m) => m.y > pane.top + pane.height - 20).map((m) => m.text);
-    expect(atTop.sort()).toEqual([`${en.format(high + span * 20)} (2)`, en.format(high + span * 40)].sort());
-    expect(atBottom).toEqual([`${en.format(low / 1.5)} (3)`]);
-    expect(await orderLinesDrawn(page)).toEqual([]);
-    expect(await axisTags(page)).toEqual([]);
-    await screenshot(page, 'order-lines-edges');
-    await setOrders(page, []);
-    await expect.poll(async () => (await edgeMarkers(page)).length).toBe(0);
-    expect(opened.errors).toEqual([]);
-    await opened.close();
-  });
+      expect(atBottom).toEqual([`${four.format(low / 1.5)} (3)`]);
+      expect(await orderLinesDrawn(page)).toEqual([]);
+      expect(await axisTags(page)).toEqual([]);
+      await screenshot(page, `order-lines-edges-${numbers}-${language ?? 'none'}`);
+      await setOrders(page, []);
+      await expect.poll(async () => (await edgeMarkers(page)).length).toBe(0);
+      expect(opened.errors).toEqual([]);
+      await opened.close();
+    },
+  );
 
   it('a drag moves the order lines, their tags and the edge markers in the frames it paints, before the release', async () => {
     const { opened, page, low, high } = await openChart();
