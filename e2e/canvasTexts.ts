@@ -57,21 +57,35 @@ export interface DrawnText {
   direction: string;
 }
 
-/** The texts of canvas `testId`'s latest picture, placed on the page; none while it has drawn none. */
-export const drawnTexts = (page: Page, testId: string): Promise<DrawnText[]> =>
-  page.evaluate((id) => {
+/**
+ * The texts of the latest pictures of the canvases `testIds`, placed on the page, read at one moment
+ * (no frame paints between them); none for a canvas that has drawn none.
+ */
+export const drawnTextsOf = (page: Page, testIds: readonly string[]): Promise<Record<string, DrawnText[]>> =>
+  page.evaluate((ids) => {
     type Held = { text: string; dx: number; dy: number; color: string; baseline: string; direction: string };
-    const held = (window as unknown as { __canvasTexts: Record<string, Held[]> }).__canvasTexts[id] ?? [];
-    const canvas = document.querySelector(`canvas[data-testid="${id}"]`);
-    if (!(canvas instanceof HTMLCanvasElement) || canvas.clientWidth === 0) return [];
-    const box = canvas.getBoundingClientRect();
-    const ratio = canvas.width / canvas.clientWidth;
-    return held.map((t) => ({
-      text: t.text,
-      x: box.left + canvas.clientLeft + t.dx / ratio,
-      y: box.top + canvas.clientTop + t.dy / ratio,
-      color: t.color,
-      baseline: t.baseline,
-      direction: t.direction,
-    }));
-  }, testId);
+    const all = (window as unknown as { __canvasTexts: Record<string, Held[]> }).__canvasTexts;
+    const out: Record<string, DrawnText[]> = {};
+    for (const id of ids) {
+      const canvas = document.querySelector(`canvas[data-testid="${id}"]`);
+      if (!(canvas instanceof HTMLCanvasElement) || canvas.clientWidth === 0) {
+        out[id] = [];
+        continue;
+      }
+      const box = canvas.getBoundingClientRect();
+      const ratio = canvas.width / canvas.clientWidth;
+      out[id] = (all[id] ?? []).map((t) => ({
+        text: t.text,
+        x: box.left + canvas.clientLeft + t.dx / ratio,
+        y: box.top + canvas.clientTop + t.dy / ratio,
+        color: t.color,
+        baseline: t.baseline,
+        direction: t.direction,
+      }));
+    }
+    return out;
+  }, testIds);
+
+/** The texts of canvas `testId`'s latest picture, placed on the page; none while it has drawn none. */
+export const drawnTexts = async (page: Page, testId: string): Promise<DrawnText[]> =>
+  (await drawnTextsOf(page, [testId]))[testId] ?? [];

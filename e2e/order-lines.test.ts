@@ -4,7 +4,7 @@
 // the canvases' own text calls on a pinned page (stopped exchange clock, fixed page clock, UTC).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { drawnTexts, recordCanvasTexts, type DrawnText } from './canvasTexts';
+import { drawnTextsOf, recordCanvasTexts, type DrawnText } from './canvasTexts';
 import { launchBrowser, screenshot, type Stack } from './harness';
 import { openPinnedPage, startPinnedStack, type PinnedPage } from './pictures/stage';
 
@@ -94,38 +94,46 @@ const order = (price: number, size: number, side: 'bid' | 'ask', type = 'limit')
 const setOrders = (page: Page, orders: unknown[]) =>
   page.evaluate((list) => (window as unknown as TestWindow).setOrders(list), orders);
 
-/** Page y span of the price pane's canvas (its drawing, inside the frame). */
-const pricePane = (page: Page) =>
-  page.getByTestId('price-canvas').evaluate((canvas) => {
-    const box = canvas.getBoundingClientRect();
-    return { top: box.top + canvas.clientTop, height: canvas.clientHeight };
-  });
+/** What the price pane and the value axis show at one moment, and where the pane lies on the page. */
+interface Shown {
+  pane: { top: number; height: number };
+  price: DrawnText[];
+  value: DrawnText[];
+}
+
+async function shown(page: Page): Promise<Shown> {
+  const [pane, texts] = await Promise.all([
+    page.getByTestId('price-canvas').evaluate((canvas) => {
+      const box = canvas.getBoundingClientRect();
+      return { top: box.top + canvas.clientTop, height: canvas.clientHeight };
+    }),
+    drawnTextsOf(page, ['price-canvas', 'value-axis-canvas']),
+  ]);
+  return { pane, price: texts['price-canvas'] ?? [], value: texts['value-axis-canvas'] ?? [] };
+}
 
 /** The order lines drawn: each label "size TRV" stands 4 px below its line. */
-async function orderLinesDrawn(page: Page): Promise<{ size: string; y: number }[]> {
-  const texts = await drawnTexts(page, 'price-canvas');
-  return texts.filter((t) => t.text.endsWith(' TRV')).map((t) => ({ size: t.text.slice(0, -4), y: t.y - 4 }));
-}
+const linesIn = (s: Shown): { size: string; y: number }[] =>
+  s.price.filter((t) => t.text.endsWith(' TRV')).map((t) => ({ size: t.text.slice(0, -4), y: t.y - 4 }));
 
 /** The tags on the value axis canvas (its labels are drawn on the alphabetic baseline, tags centred). */
-const axisTags = async (page: Page): Promise<DrawnText[]> =>
-  (await drawnTexts(page, 'value-axis-canvas')).filter((t) => t.baseline === 'middle');
+const tagsIn = (s: Shown): DrawnText[] => s.value.filter((t) => t.baseline === 'middle');
 
 /** The price pane's value labels with the y of their ticks (a label stands 3 px below its tick). */
-async function priceLabels(
-  page: Page,
-  read: (text: string) => number,
-): Promise<{ value: number; y: number }[]> {
-  const pane = await pricePane(page);
-  return (await drawnTexts(page, 'value-axis-canvas'))
+const labelsIn = (s: Shown, read: (text: string) => number): { value: number; y: number }[] =>
+  s.value
     .filter((t) => t.baseline !== 'middle')
     .map((t) => ({ value: read(t.text), y: t.y - 3 }))
-    .filter((l) => Number.isFinite(l.value) && l.y >= pane.top - 1 && l.y <= pane.top + pane.height + 1);
-}
+    .filter(
+      (l) => Number.isFinite(l.value) && l.y >= s.pane.top - 1 && l.y <= s.pane.top + s.pane.height + 1,
+    );
 
 /** The edge markers: the price pane's texts in a side's colour. */
-const edgeMarkers = async (page: Page): Promise<DrawnText[]> =>
-  (await drawnTexts(page, 'price-canvas')).filter((t) => t.color === BID || t.color === ASK);
+const markersIn = (s: Shown): DrawnText[] => s.price.filter((t) => t.color === BID || t.color === ASK);
+
+const orderLinesDrawn = async (page: Page) => linesIn(await shown(page));
+const axisTags = async (page: Page) => tagsIn(await shown(page));
+const edgeMarkers = async (page: Page) => markersIn(await shown(page));
 
 /** Reads a number as the page locale writes it. */
 const reader =
@@ -170,7 +178,7 @@ describe('order lines say what they are', () => {
       );
       expect(atClose?.text).toBe((await page.getByTestId('current-price-tag').textContent())?.trim());
       // No value label lies under a tag.
-      for (const label of await priceLabels(page, read))
+      for (const label of labelsIn(await shown(page), read))
         for (const tag of tags) expect(Math.abs(label.y - tag.y)).toBeGreaterThanOrEqual(11);
       await screenshot(page, `order-lines-${name.toLowerCase().replace(' ', '-')}`);
       expect(opened.errors).toEqual([]);
@@ -207,8 +215,9 @@ describe('order lines say what they are', () => {
             [`${four.format(low / 1.5)} (3)`, BID],
           ].sort(),
         );
-      const pane = await pricePane(page);
-      const markers = await edgeMarkers(page);
+      const now = await shown(page);
+      const { pane } = now;
+      const markers = markersIn(now);
       const atTop = markers.filter((m) => m.y < pane.top + 20).map((m) => m.text);
       const atBottom = markers.filter((m) => m.y > pane.top + pane.height - 20).map((m) => m.text);
       expect(atTop.sort()).toEqual(
@@ -239,7 +248,7 @@ describe('order lines say what they are', () => {
     await setOrders(page, orders);
     await expect.poll(async () => (await orderLinesDrawn(page)).length).toBeGreaterThan(0);
     await settled(page);
-    const before = await priceScale(page);
+    const before = priceScale(await shown(page));
 
     const box = await page.getByTestId('price-canvas').boundingBox();
     if (box === null) throw new Error('no price pane');
@@ -249,12 +258,13 @@ describe('order lines say what they are', () => {
     for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + box.width * (0.3 + i * 0.03), y);
     // Still held: what the frames painted, not what a render after the release would draw.
     await settled(page);
-    const after = await priceScale(page);
+    const frame = await shown(page);
+    const after = priceScale(frame);
     expect(
       after.perPrice !== before.perPrice || after.at0 !== before.at0,
       'the pan changed the price range',
     ).toBe(true);
-    await expectOrdersShownOver(page, orders, after);
+    expectOrdersShownOver(frame, orders, after);
     await screenshot(page, 'order-lines-dragged');
     await page.mouse.up();
     expect(opened.errors).toEqual([]);
@@ -263,8 +273,8 @@ describe('order lines say what they are', () => {
 });
 
 /** The price scale the value axis shows, fitted through its labels: page y = at0 + perPrice * price. */
-async function priceScale(page: Page): Promise<{ perPrice: number; at0: number }> {
-  const labels = await priceLabels(page, reader('.'));
+function priceScale(s: Shown): { perPrice: number; at0: number } {
+  const labels = labelsIn(s, reader('.'));
   expect(labels.length).toBeGreaterThanOrEqual(2);
   const first = labels[0] as { value: number; y: number };
   const last = labels[labels.length - 1] as { value: number; y: number };
@@ -273,18 +283,19 @@ async function priceScale(page: Page): Promise<{ perPrice: number; at0: number }
 }
 
 /**
- * Each order where the scale puts it: inside the pane a line with its tag beside it, beyond an edge
- * counted in that edge's marker of its side. Orders within 2 px of an edge may be either.
+ * Each order where the scale of the same picture puts it: inside the pane a line with its tag beside
+ * it, beyond an edge counted in that edge's marker of its side. Orders within 2 px of an edge may be
+ * either.
  */
-async function expectOrdersShownOver(
-  page: Page,
+function expectOrdersShownOver(
+  s: Shown,
   orders: { price: string; size: string; side: string }[],
   scale: { perPrice: number; at0: number },
-): Promise<void> {
-  const pane = await pricePane(page);
-  const lines = await orderLinesDrawn(page);
-  const tags = await axisTags(page);
-  const markers = await edgeMarkers(page);
+): void {
+  const { pane } = s;
+  const lines = linesIn(s);
+  const tags = tagsIn(s);
+  const markers = markersIn(s);
   const beyond = new Map<string, number[]>();
   let unsure = new Set<string>();
   for (const o of orders) {
