@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { drawnTexts, recordCanvasTexts as recordPlacedTexts } from './canvasTexts';
 import { openPage, pageProblems, recordingHost, screenshot, type OpenedPage, sharedStack } from './harness';
+import { openPinnedPage, startPinnedStack } from './pictures/stage';
 
 const env = sharedStack();
+// A stopped exchange clock and a fixed page clock in UTC: the time axis shows the same ticks on every run.
+const pinned = sharedStack({}, () => startPinnedStack());
 
 interface LoggedAction {
   type: string;
@@ -273,4 +277,64 @@ describe('locales on the built page', () => {
     await screenshot(page, 'locale-catalogue-failed');
     await opened.close();
   });
+});
+
+describe('one locale per screen: the times', () => {
+  /** The time axis's labels, left to right as drawn, once two frames in a row show the same. */
+  const timeLabels = async (page: Page) => {
+    await page.waitForFunction(
+      () => {
+        type Held = { text: string; dx: number };
+        const w = window as unknown as { __canvasTexts: Record<string, Held[]>; __lastTimes?: string };
+        const now = JSON.stringify((w.__canvasTexts['time-axis-canvas'] ?? []).map((t) => [t.text, t.dx]));
+        const same = now !== '[]' && now === w.__lastTimes;
+        w.__lastTimes = now;
+        return same;
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    return drawnTexts(page, 'time-axis-canvas');
+  };
+
+  it.each([
+    // English keeps its own forms: a 12-hour clock with AM and PM, "Wed 15" for a weekday.
+    ['English', undefined, ['06 AM', '12 PM', '06 PM', 'Wed 15', '06 AM', '12 PM'], '1/14/2025, 5:00 PM'],
+    // German writes its own: the 24-hour clock, its weekday names and day form.
+    ['German', 'de', ['06:00', '12:00', '18:00', 'Mi., 15.', '06:00', '12:00'], '14.1.2025, 17:00'],
+    // An Arabic page keeps the English texts, and its times with them, drawn left to right.
+    ['Arabic', 'ar', ['06 AM', '12 PM', '06 PM', 'Wed 15', '06 AM', '12 PM'], '1/14/2025, 5:00 PM'],
+  ] as const)(
+    '%s: the time axis and the crosshair time tag are written in the page locale',
+    async (name, language, axis, tag) => {
+      const storage: Record<string, string> =
+        language === undefined ? {} : { 'trv.language': JSON.stringify(language) };
+      const opened = await openPinnedPage(pinned.browser, 'desktop', storage);
+      await opened.context.addInitScript(recordPlacedTexts);
+      const { page } = opened;
+      await page.goto(`${pinned.stack.url}/?base=TRV&quote=ETH`);
+      await page.getByTestId('price-canvas').waitFor();
+      if (language === 'ar') await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+      else if (language !== undefined)
+        await page.waitForFunction((code) => document.documentElement.lang === code, language);
+      // The 30-minute chart at the pinned instant, as the pinned page shows it: midnight of Wednesday the 15th in view.
+      const labels = await timeLabels(page);
+      expect(labels.map((l) => l.text)).toEqual(axis);
+      // Later times stand further right: the axis is not mirrored in a right-to-left page.
+      const xs = labels.map((l) => l.x);
+      expect(xs).toEqual([...xs].sort((a, b) => a - b));
+      const canvasDirection = await page
+        .getByTestId('time-axis-canvas')
+        .evaluate((canvas) => getComputedStyle(canvas).direction);
+      expect(canvasDirection).toBe('ltr');
+
+      await page.mouse.move(500, 300);
+      const timeTag = page.getByTestId('time-tag');
+      await expect.poll(() => timeTag.textContent()).toBe(tag);
+      expect(await timeTag.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+      await screenshot(page, `locale-times-${name.toLowerCase()}`);
+      expect(opened.errors).toEqual([]);
+      await opened.close();
+    },
+  );
 });

@@ -6,6 +6,7 @@ import {
   numberLocale,
   plainDecimal,
   timeTickLabel,
+  timeTickLabeller,
   valueLabelDecimals,
   valueTickFormat,
 } from './format';
@@ -283,5 +284,55 @@ describe('plainDecimal', () => {
         return !/e/i.test(text) && Object.is(Number(text), x === 0 ? 0 : x) !== false;
       }),
     );
+  });
+});
+
+describe('time labels in the page locale', () => {
+  // One tick on each boundary, local time: the labels name the coarsest boundary each sits on.
+  const ticks = [
+    new Date(2025, 0, 15, 10, 17, 23, 500),
+    new Date(2025, 0, 15, 10, 17, 23),
+    new Date(2025, 0, 15, 13, 5),
+    new Date(2025, 0, 15, 13),
+    new Date(2025, 0, 15),
+    new Date(2025, 0, 19),
+    new Date(2025, 2, 1),
+    new Date(2025, 0, 1),
+  ];
+
+  it.each([
+    [
+      'English keeps its own forms',
+      'en',
+      ['.500', ':23', '01:05', '01 PM', 'Wed 15', 'Jan 19', 'March', '2025'],
+    ],
+    [
+      'a regional English too',
+      'en-GB',
+      ['.500', ':23', '01:05', '01 PM', 'Wed 15', 'Jan 19', 'March', '2025'],
+    ],
+    [
+      'German: 24-hour clock, its own names',
+      'de',
+      ['23,500', '17:23', '13:05', '13:00', 'Mi., 15.', '19. Jan.', 'März', '2025'],
+    ],
+    ['Russian', 'ru', ['23,500', '17:23', '13:05', '13:00', 'ср, 15', '19 янв.', 'март', '2025']],
+    ['Japanese', 'ja', ['23.500', '17:23', '13:05', '13:00', '15日(水)', '1月19日', '3月', '2025年']],
+    [
+      'a tag the platform cannot read: English',
+      'xx-!!',
+      ['.500', ':23', '01:05', '01 PM', 'Wed 15', 'Jan 19', 'March', '2025'],
+    ],
+  ])('%s', (_name, locale, labels) => {
+    const label = timeTickLabeller(locale);
+    expect(ticks.map((t) => label(t))).toEqual(labels);
+    expect(ticks.map((t) => label(t.getTime()))).toEqual(labels);
+    expect(label(NaN)).toBe('');
+  });
+
+  it('English and no locale are the English labels themselves', () => {
+    expect(timeTickLabeller('en')).toBe(timeTickLabel);
+    expect(timeTickLabeller(undefined)).toBe(timeTickLabel);
+    expect(timeTickLabeller('de')).toBe(timeTickLabeller('de'));
   });
 });

@@ -65,7 +65,7 @@ export function valueTickFormat(domain: Domain, convention?: string): (value: nu
   return numberLocale(convention).format(`,.${valueLabelDecimals(domain)}f`);
 }
 
-// Axis dates always use English names, whatever the page's language.
+// English axis labels: d3's multi-scale forms ("10 AM", "10:15", "Sun 03"); other locales go through Intl below.
 const englishTime = timeFormatLocale({
   dateTime: '%x, %X',
   date: '%-m/%-d/%Y',
@@ -99,20 +99,93 @@ const formatWeek = englishTime.format('%b %d');
 const formatMonth = englishTime.format('%B');
 const formatYear = englishTime.format('%Y');
 
+/** The boundary a time tick sits on, the coarsest first: what its label shows. */
+export type TimeRung = 'millisecond' | 'second' | 'minute' | 'hour' | 'day' | 'week' | 'month' | 'year';
+
 /**
- * Label of a time tick, in local time, by the coarsest boundary it sits on: milliseconds,
+ * The coarsest boundary `date` sits on, in local time: milliseconds, seconds, minutes, the hour,
+ * the weekday (a Sunday counts as a week), the month, the year.
+ */
+export function timeRung(date: Date): TimeRung {
+  if (timeSecond.floor(date) < date) return 'millisecond';
+  if (timeMinute.floor(date) < date) return 'second';
+  if (timeHour.floor(date) < date) return 'minute';
+  if (timeDay.floor(date) < date) return 'hour';
+  if (timeMonth.floor(date) < date) return timeWeek.floor(date) < date ? 'day' : 'week';
+  if (timeYear.floor(date) < date) return 'month';
+  return 'year';
+}
+
+const ENGLISH_RUNGS: Readonly<Record<TimeRung, (date: Date) => string>> = {
+  millisecond: formatMillisecond,
+  second: formatSecond,
+  minute: formatMinute,
+  hour: formatHour,
+  day: formatDay,
+  week: formatWeek,
+  month: formatMonth,
+  year: formatYear,
+};
+
+/**
+ * Label of a time tick in English, in local time, by the coarsest boundary it sits on: milliseconds,
  * seconds, minutes, the hour, the weekday (a Sunday shows its month), the month, the year.
  */
 export function timeTickLabel(time: Date | number): string {
   const date = typeof time === 'number' ? new Date(time) : time;
   if (Number.isNaN(date.getTime())) return '';
-  if (timeSecond.floor(date) < date) return formatMillisecond(date);
-  if (timeMinute.floor(date) < date) return formatSecond(date);
-  if (timeHour.floor(date) < date) return formatMinute(date);
-  if (timeDay.floor(date) < date) return formatHour(date);
-  if (timeMonth.floor(date) < date) return timeWeek.floor(date) < date ? formatDay(date) : formatWeek(date);
-  if (timeYear.floor(date) < date) return formatMonth(date);
-  return formatYear(date);
+  return ENGLISH_RUNGS[timeRung(date)](date);
+}
+
+/**
+ * What a tick of each boundary shows in any other locale, written by the platform in that locale's
+ * own names, order and 12- or 24-hour clock: the second with its milliseconds, the minute with its
+ * seconds, the hour and minute (for an hour tick too: a 24-hour axis reads 13:00 rather than a bare
+ * 13), the short weekday and day, the short month and day, the month, the year.
+ */
+export const TIME_RUNG_OPTIONS: Readonly<Record<TimeRung, Intl.DateTimeFormatOptions>> = {
+  millisecond: { second: '2-digit', fractionalSecondDigits: 3 },
+  second: { minute: '2-digit', second: '2-digit' },
+  minute: { hour: '2-digit', minute: '2-digit' },
+  hour: { hour: '2-digit', minute: '2-digit' },
+  day: { weekday: 'short', day: '2-digit' },
+  week: { month: 'short', day: '2-digit' },
+  month: { month: 'long' },
+  year: { year: 'numeric' },
+};
+
+/** Whether a locale tag is English, whose axis keeps its own forms ("10 AM", "Sun 03"). */
+const isEnglish = (locale: string): boolean => locale === '' || /^en(-|$)/i.test(locale);
+
+/** The label makers of each locale, made once: a date format is dear to build. */
+const labellers = new Map<string, (time: Date | number) => string>();
+
+/**
+ * The time tick labels of `locale` (a language tag; English or none: `timeTickLabel`), in local time.
+ * A tag the platform cannot read gives English.
+ */
+export function timeTickLabeller(locale: string | undefined): (time: Date | number) => string {
+  if (locale === undefined || isEnglish(locale)) return timeTickLabel;
+  const held = labellers.get(locale);
+  if (held !== undefined) return held;
+  let formats: Record<TimeRung, Intl.DateTimeFormat>;
+  try {
+    formats = Object.fromEntries(
+      Object.entries(TIME_RUNG_OPTIONS).map(([rung, options]) => [
+        rung,
+        new Intl.DateTimeFormat(locale, options),
+      ]),
+    ) as Record<TimeRung, Intl.DateTimeFormat>;
+  } catch {
+    return timeTickLabel;
+  }
+  const label = (time: Date | number): string => {
+    const date = typeof time === 'number' ? new Date(time) : time;
+    if (Number.isNaN(date.getTime())) return '';
+    return formats[timeRung(date)].format(date);
+  };
+  labellers.set(locale, label);
+  return label;
 }
 
 /** Intl options for exactly `digits` significant digits (tags, markers, order labels, tooltips). */

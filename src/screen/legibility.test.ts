@@ -99,6 +99,10 @@ describe('defaults of the charts are the dark theme', () => {
       chartText: dark.TEXT_CHART,
       labelBacking: dark.BG_CHART_LABEL,
       seriesLine: dark.LINE_SERIES,
+      tagBackground: dark.BG_PRIMARY,
+      tagBorder: dark.BD_GRAY,
+      bidText: dark.TEXT_RISING,
+      askText: dark.TEXT_FALLING,
     });
   });
 

@@ -55,6 +55,16 @@ import {
   type PriceLayerInputs,
 } from './layers';
 import type { AxisLayerProps } from './layers/axisLayer';
+import {
+  orderMarks,
+  orderView,
+  prepareOrders,
+  type EdgeMarker,
+  type OrderTag,
+  type OrderView,
+  type PreparedOrder,
+} from './layers/orderLines';
+import { useOrderCountFormat, useOrderPriceFormat } from './orderPriceFormat';
 import type { CursorLayerProps } from './layers/cursorLayer';
 import {
   AnalysisTooltip,
@@ -530,6 +540,10 @@ export function PriceChartView(props: PriceChartViewProps) {
       chartText: t.TEXT_CHART,
       labelBacking: t.BG_CHART_LABEL,
       seriesLine: t.LINE_SERIES,
+      tagBackground: t.BG_PRIMARY,
+      tagBorder: t.BD_GRAY,
+      bidText: t.TEXT_RISING,
+      askText: t.TEXT_FALLING,
     };
   }, [tokens]);
 
@@ -561,6 +575,38 @@ export function PriceChartView(props: PriceChartViewProps) {
     ),
     [priceHeight, coveredTop, showEma12, showEma26, tokens, controller],
   );
+  // The orders over the state's price scale, worked out once a scale (a pan frame asks for them
+  // twice: the price pane draws their lines and edge markers, the value axis their tags).
+  const intl = useIntl();
+  const prepared = useMemo(() => prepareOrders(inputs.orders), [inputs.orders]);
+  const formatOrderPrice = useOrderPriceFormat();
+  const formatOrderCount = useOrderCountFormat();
+  const ordersRef = useRef<HeldOrders | null>(null);
+  const ordersOf = (s: PriceViewportState): OrdersShown => {
+    const held = ordersRef.current;
+    if (
+      held !== null &&
+      held.prepared === prepared &&
+      held.scale === s.scaleYPrice &&
+      held.priceHeight === s.priceHeight &&
+      held.coveredTop === s.coveredTop &&
+      held.formatPrice === formatOrderPrice &&
+      held.formatCount === formatOrderCount
+    )
+      return held.shown;
+    const view = orderView(prepared, s.scaleYPrice, s.priceHeight, priceTopOf(s.coveredTop, s.priceHeight));
+    const shown = { view, ...orderMarks(view, formatOrderPrice, formatOrderCount) };
+    ordersRef.current = {
+      prepared,
+      scale: s.scaleYPrice,
+      priceHeight: s.priceHeight,
+      coveredTop: s.coveredTop,
+      formatPrice: formatOrderPrice,
+      formatCount: formatOrderCount,
+      shown,
+    };
+    return shown;
+  };
   const cursorViews = (s: PriceViewportState, marker: CurrentPriceMarker | undefined): CursorViews =>
     cursorViewsOf(
       s,
@@ -569,7 +615,8 @@ export function PriceChartView(props: PriceChartViewProps) {
         newest,
         analyzeType,
         currentPrice: marker,
-        axis: { analyzeType, numberConvention, ink },
+        axis: { analyzeType, numberConvention, ink, locale: intl.locale },
+        orderTags: ordersOf(s).tags,
       },
       handles,
     );
@@ -578,10 +625,15 @@ export function PriceChartView(props: PriceChartViewProps) {
   // does not, since its own layer draws it.
   const previews = inputs.cursorType !== CursorType.CROSSHAIR;
   const paneViews = (s: PriceViewportState, marker: CurrentPriceMarker | undefined): PaneViews =>
-    paneViewsOf(s, { ...inputs, currentPrice: marker, ink, previews });
+    paneViewsOf(s, {
+      ...inputs,
+      currentPrice: marker,
+      ink,
+      previews,
+      shownOrders: ordersOf(s),
+    });
 
   // The accessible name, and the text alternative announced at most once per interval.
-  const intl = useIntl();
   const textId = useId();
   const chartName = useMemo(
     () =>
@@ -771,7 +823,9 @@ interface CursorViewInputs {
   newest: AnalysisTooltipProps['newest'];
   analyzeType: PriceChartInputs['analyzeType'];
   currentPrice: ReturnType<typeof currentPriceMarker>;
-  axis: Pick<AxisLayerProps, 'analyzeType' | 'numberConvention' | 'ink'>;
+  axis: Pick<AxisLayerProps, 'analyzeType' | 'numberConvention' | 'ink' | 'locale'>;
+  /** The orders' tags over the state's price scale, the same list while that scale holds. */
+  orderTags: readonly OrderTag[];
 }
 
 function cursorViewsOf(
@@ -821,6 +875,7 @@ function cursorViewsOf(
       scaleYPrice: s.scaleYPrice,
       scaleYAnalyze: s.scaleYAnalyze,
       ...v.axis,
+      orderTags: v.orderTags,
       priceTagY: v.currentPrice === undefined ? undefined : v.currentPrice.y - 1,
       valueTagY,
       timeTagX: cursorTime === undefined ? undefined : scaleX(cursorTime),
@@ -861,6 +916,26 @@ interface PaneViewInputs extends PriceChartInputs {
   ink: CanvasInk;
   /** The cursor tool draws a preview at the pointer on the price layer. */
   previews: boolean;
+  /** The orders over the state's price scale. */
+  shownOrders: OrdersShown;
+}
+
+/** The orders as one price scale shows them: in view (lines and tags) and beyond the edges. */
+interface OrdersShown {
+  view: OrderView;
+  tags: OrderTag[];
+  edges: EdgeMarker[];
+}
+
+/** The orders shown for the last price scale asked, and what they were worked out from. */
+interface HeldOrders {
+  prepared: readonly PreparedOrder[];
+  scale: PriceViewportState['scaleYPrice'];
+  priceHeight: number;
+  coveredTop: number;
+  formatPrice: (price: number) => string;
+  formatCount: (count: number) => string;
+  shown: OrdersShown;
 }
 
 function paneViewsOf(s: PriceViewportState, v: PaneViewInputs): PaneViews {
@@ -877,6 +952,8 @@ function paneViewsOf(s: PriceViewportState, v: PaneViewInputs): PaneViews {
       barWidth: bar,
       currentPrice: v.currentPrice,
       orders: v.orders,
+      orderView: v.shownOrders.view,
+      orderEdges: v.shownOrders.edges,
       chartType: v.chartType,
       showEma12: s.showEma12,
       showEma26: s.showEma26,

@@ -5,11 +5,14 @@ import { chartMargins } from '../../vocabulary';
 import { useHandle, type CursorHandle } from '../cursorHandle';
 import { useNumberFormat } from '../useFormatters';
 import { LayerCanvas } from './LayerCanvas';
-import { orderLines, prepareOrders } from './orderLines';
+import { labelledLines, orderLines, prepareOrders, type OrderView } from './orderLines';
 import { palette } from './palette';
 import { drawPriceLayer, type PriceLayerProps } from './priceLayer';
 
-export type PriceLayerInputs = Omit<PriceLayerProps, 'formatValue'>;
+export type PriceLayerInputs = Omit<PriceLayerProps, 'formatValue'> & {
+  /** The orders in view over this scale, worked out by the chart for the axis too; absent: from `orders`. */
+  orderView?: OrderView;
+};
 
 export interface PriceCanvasProps extends PriceLayerInputs {
   /**
@@ -26,11 +29,14 @@ export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceC
   // One number format held for the layer: the marker labels are formatted on every pan frame.
   const formatValue = useNumberFormat(LABEL_DIGITS);
   // Cursor moves repaint this layer too; the order lines are rebuilt only when the orders or the view change.
-  const { orders, scaleYPrice, priceHeight, priceTop, width, ratio } = props;
-  const prepared = useMemo(() => prepareOrders(orders), [orders]);
+  const { orders, orderView, scaleYPrice, priceHeight, priceTop, width, ratio } = props;
+  const prepared = useMemo(() => (orderView === undefined ? prepareOrders(orders) : []), [orders, orderView]);
   const lines = useMemo(
-    () => orderLines(prepared, scaleYPrice, priceHeight, formatValue, priceTop),
-    [prepared, scaleYPrice, priceHeight, formatValue, priceTop],
+    () =>
+      orderView === undefined
+        ? orderLines(prepared, scaleYPrice, priceHeight, formatValue, priceTop)
+        : labelledLines(orderView, formatValue),
+    [prepared, orderView, scaleYPrice, priceHeight, formatValue, priceTop],
   );
   const layer = useRef<LayerRepaint>({ current: null }).current;
   useHandle(frame, (next) => {
@@ -38,9 +44,15 @@ export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceC
     if (next.priceTop !== priceTop) return false;
     if (next.orders !== orders) return false;
     const nextLines =
-      next.scaleYPrice === scaleYPrice
-        ? lines
-        : orderLines(prepared, next.scaleYPrice, priceHeight, formatValue, priceTop);
+      next.orderView !== undefined
+        ? next.orderView === orderView
+          ? lines
+          : labelledLines(next.orderView, formatValue)
+        : orderView !== undefined
+          ? orderLines(prepareOrders(next.orders), next.scaleYPrice, priceHeight, formatValue, priceTop)
+          : next.scaleYPrice === scaleYPrice
+            ? lines
+            : orderLines(prepared, next.scaleYPrice, priceHeight, formatValue, priceTop);
     return (
       layer.current?.((ctx) => drawPriceLayer(ctx, { ...next, orderLines: nextLines, formatValue })) ?? false
     );

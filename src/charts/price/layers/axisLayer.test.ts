@@ -220,6 +220,56 @@ describe('drawAxisLayer', () => {
     );
   });
 
+  it('draws each order tag beside the axis at its line, in its side colour, over the labels it leaves out', () => {
+    const rec = createRecordingContext();
+    // 0.034 lies at y = 126; a tag is centred a pixel above its line.
+    drawAxisLayer(
+      rec.ctx,
+      props({
+        orderTags: [
+          { y: 127, bid: true, text: '0.03400' },
+          { y: 40, bid: false, text: '0.03810' },
+        ],
+      }),
+    );
+    const tags = rec.texts().filter((t) => t.textBaseline === 'middle');
+    expect(tags.map((t) => [t.text, t.style, t.transform])).toEqual([
+      // Plot x 600 + 6 and y 126 from the plot corner (15, 10), drawn at 0.8, at pixel ratio 2.
+      ['0.03400', darkInk.bidText, [1.6, 0, 0, 1.6, 2 * (15 + 606), 2 * (10 + 126)]],
+      ['0.03810', darkInk.askText, [1.6, 0, 0, 1.6, 2 * (15 + 606), 2 * (10 + 39)]],
+    ]);
+    expect(rec.draws.at(-1)?.text, 'tags lie over labels and marks').toBe('0.03810');
+    const price = rec
+      .texts()
+      .filter((t) => t.textBaseline !== 'middle' && t.textAlign === 'left' && (t.y ?? NaN) < 215)
+      .map((t) => t.text);
+    expect(price).toEqual(['0.030', '0.032', '0.036', '0.040']);
+  });
+
+  it('draws an order tag too long for the margin smaller, so it ends at the layer edge', () => {
+    const rec = createRecordingContext(6);
+    drawAxisLayer(
+      rec.ctx,
+      props({ ratio: 1, orderTags: [{ y: 100, bid: true, text: '1234567.8901234567' }] }),
+    );
+    const tag = rec.texts().find((t) => t.textBaseline === 'middle');
+    // 18 characters of 6 px, 4 px padding and a 1 px border each side: 118 px, into the 64 px room.
+    expect(tag?.transform[0]).toBeCloseTo(64 / 118);
+  });
+
+  it.each([
+    ['English', undefined, ['10 AM', '10:15', '10:30', '10:45']],
+    ['German', 'de', ['10:00', '10:15', '10:30', '10:45']],
+  ])('writes the time labels in the locale it is given: %s', (_name, locale, expected) => {
+    const rec = createRecordingContext();
+    drawAxisLayer(rec.ctx, props({ locale }));
+    expect(
+      labels(rec)
+        .filter((l) => l.align === 'center')
+        .map((l) => l.text),
+    ).toEqual(expected);
+  });
+
   it.each([
     ['an asymmetric MACD domain', [-0.3, 0.7]],
     ['a domain of three hundredths', [-0.000003, 0.0000001]],

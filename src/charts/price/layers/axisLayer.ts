@@ -1,9 +1,10 @@
 import { beginLayer, pixelRatio, setFont, type Surface } from '../../canvas';
-import { fitValueLabels, keepLabelInside, timeTickLabel } from '../../format';
+import { fitValueLabels, keepLabelInside, timeTickLabeller } from '../../format';
 import { domainOf, timeTicksOf, valueTicksOf, type PlotScale } from '../../scales';
 import { AnalyzeType, chartMargins, priceTickCount, timeTickCount } from '../../vocabulary';
 import { analysisTickCountOf, RSI_LEVELS } from './analysisLayer';
-import { darkInk, LABEL_FONT, palette, type CanvasInk } from './palette';
+import type { OrderTag } from './orderLines';
+import { darkInk, LABEL_FONT, palette, TAG_FONT, type CanvasInk } from './palette';
 
 export interface AxisLayerProps {
   /** Plot size (both panes and the separator) in CSS pixels; the layer is 85 wider and 40 taller. */
@@ -17,6 +18,10 @@ export interface AxisLayerProps {
   analyzeType: AnalyzeType;
   /** Number-format convention of the value labels ("en-US", "ru-RU", "fr-FR", "de-DE", "es-ES"). */
   numberConvention?: string;
+  /** Language tag the time labels are written in (English forms when absent). */
+  locale?: string;
+  /** Price tags of the user's orders in view, at their lines' y in the price pane: no price label under them. */
+  orderTags?: readonly OrderTag[];
   timeTickCount?: number;
   priceTickCount?: number;
   analysisTickCount?: number;
@@ -92,6 +97,16 @@ export interface AxisLabel {
 export interface AxisPicture {
   marks: number[];
   labels: AxisLabel[];
+  /** Value tags drawn over the labels and marks (the orders' prices); absent: none. */
+  tags?: readonly AxisTag[];
+}
+
+/** A value tag drawn on an axis canvas: the arrow's tip at (x, y) in plot coordinates. */
+export interface AxisTag {
+  x: number;
+  y: number;
+  text: string;
+  bid: boolean;
 }
 
 /** Width of a label text in the label font. */
@@ -132,7 +147,7 @@ function sameOnKeysOf(keys: AxisLayerProps, a: AxisLayerProps, b: AxisLayerProps
 export function withoutLabels(base: AxisBase, hidden: readonly number[]): AxisPicture {
   if (hidden.length === 0) return base.picture;
   const out = new Set(hidden);
-  return { marks: base.picture.marks, labels: base.picture.labels.filter((_, i) => !out.has(i)) };
+  return { ...base.picture, labels: base.picture.labels.filter((_, i) => !out.has(i)) };
 }
 
 /** The time axis: edge ticks under the plot's corners, a tick and a label a time tick. */
@@ -140,11 +155,12 @@ export function timeAxisBase(measure: MeasureText, p: AxisLayerProps): AxisBase 
   const { width, height } = p;
   const marks = [-0.5, height, -0.5, height + TICK, width + 0.5, height, width + 0.5, height + TICK];
   const base: AxisBase = { picture: { marks, labels: [] }, at: [], widths: [] };
+  const label = timeTickLabeller(p.locale);
   for (const t of timeTicksOf(p.scaleX, p.timeTickCount ?? timeTickCount)) {
     const x = p.scaleX(t);
     marks.push(x, height, x, height + TICK);
     // Edge labels move inward rather than run past the layer's edges.
-    const text = timeTickLabel(t);
+    const text = label(t);
     const textWidth = measure(text);
     const at = keepLabelInside(x, textWidth, -chartMargins.left, width + chartMargins.right);
     base.picture.labels.push({ text, x: at, y: height + 16, align: 'center' });
@@ -181,7 +197,18 @@ export function valueAxesBase(measure: MeasureText, p: AxisLayerProps): AxisBase
   const base: AxisBase = { picture: { marks: [], labels: [] }, at: [], widths: [] };
   cornerTicks(base.picture.marks, width, 0, priceHeight);
   const priceTicks = valueTicksOf(p.scaleYPrice, p.priceTickCount ?? priceTickCount);
-  const clearOfTag = (v: number): boolean => clearOf(p.scaleYPrice(v), p.priceTagY);
+  const orderTags = p.orderTags ?? [];
+  const clearOfTag = (v: number): boolean => {
+    const y = p.scaleYPrice(v);
+    return clearOf(y, p.priceTagY) && orderTags.every((tag) => clearOf(y, tag.y - 1));
+  };
+  if (orderTags.length > 0)
+    base.picture.tags = orderTags.map((tag) => ({
+      x: width + ORDER_TAG_OFFSET,
+      y: tag.y - 1,
+      text: tag.text,
+      bid: tag.bid,
+    }));
   valueAxis(base, measure, p.scaleYPrice, priceTicks, width, 0, p, clearOfTag);
 
   // The analysis pane's labels are drawn from its own corner, below the separator.
@@ -215,8 +242,16 @@ export function valueAxesPicture(measure: MeasureText, p: AxisLayerProps): AxisP
 const clearOf = (y: number, tagY: number | undefined): boolean =>
   tagY === undefined || !(Math.abs(y - tagY) < TAG_CLEARANCE);
 
+const sameTags = (a: readonly AxisTag[] = [], b: readonly AxisTag[] = []): boolean =>
+  a.length === b.length &&
+  a.every((t, i) => {
+    const u = b[i];
+    return u !== undefined && t.x === u.x && t.y === u.y && t.text === u.text && t.bid === u.bid;
+  });
+
 export const sameAxisPicture = (a: AxisPicture | undefined, b: AxisPicture): boolean =>
   a !== undefined &&
+  sameTags(a.tags, b.tags) &&
   a.marks.length === b.marks.length &&
   a.labels.length === b.labels.length &&
   a.marks.every((v, i) => v === b.marks[i]) &&
@@ -256,7 +291,8 @@ const MAX_LABEL_WIDTHS = 1024;
 
 /**
  * Draws `pictures` on a layer whose top left corner lies at `origin` of the wrapper: labels filled
- * first, then every tick mark in one stroke. The layer must have been begun (`beginLayer`).
+ * first, then every tick mark in one stroke, then the tags over them. The layer must have been
+ * begun (`beginLayer`).
  */
 export function paintAxisPictures(
   ctx: CanvasRenderingContext2D,
@@ -281,6 +317,58 @@ export function paintAxisPictures(
     }
   }
   ctx.stroke();
+  for (const picture of pictures) for (const tag of picture.tags ?? []) paintAxisTag(ctx, tag, ink);
+}
+
+/** Gap between the plot's right edge and an order tag's arrow, as for the current-price tag. */
+const ORDER_TAG_OFFSET = 6;
+/** The value tags' box: 20 px high, 4 px padding, a 1 px border, drawn at 0.8 from the arrow's side. */
+const TAG_BOX_HEIGHT = 20;
+const TAG_PADDING = 4;
+const TAG_DRAWN_SCALE = 0.8;
+/** Half the diagonal of the tag's arrow, an 8 px square turned by 45 degrees. */
+const TAG_ARROW = 4 * Math.SQRT2;
+/** Room of an order tag: from its arrow to the right edge of the layer. */
+const ORDER_TAG_ROOM = chartMargins.right - ORDER_TAG_OFFSET;
+
+/**
+ * One value tag as the page's value tags look (see the overlays' `ValueTag`): a box on the page's
+ * background with a thin border, a small arrow pointing left at the axis, the text in its side's
+ * colour; centred on `y`, drawn at 0.8 from its left edge (smaller when its text would not fit).
+ */
+export function paintAxisTag(ctx: CanvasRenderingContext2D, tag: AxisTag, ink: CanvasInk = darkInk): void {
+  ctx.save();
+  ctx.translate(tag.x, tag.y);
+  setFont(ctx, TAG_FONT);
+  if ('letterSpacing' in ctx) ctx.letterSpacing = '1px';
+  const width = ctx.measureText(tag.text).width + 2 * (TAG_PADDING + 1);
+  // A text too long for the margin draws the tag smaller rather than run past the layer's edge.
+  const scale = Math.min(TAG_DRAWN_SCALE, ORDER_TAG_ROOM / width);
+  ctx.scale(scale, scale);
+  const half = TAG_BOX_HEIGHT / 2;
+  ctx.fillStyle = ink.tagBackground;
+  ctx.strokeStyle = ink.tagBorder;
+  ctx.lineWidth = 1;
+  ctx.fillRect(0, -half, width, TAG_BOX_HEIGHT);
+  ctx.strokeRect(0.5, 0.5 - half, width - 1, TAG_BOX_HEIGHT - 1);
+  // The arrow's square covers the border where it meets the box; only its outer sides are drawn.
+  ctx.beginPath();
+  ctx.moveTo(0, -TAG_ARROW);
+  ctx.lineTo(-TAG_ARROW, 0);
+  ctx.lineTo(0, TAG_ARROW);
+  ctx.lineTo(TAG_ARROW, 0);
+  ctx.closePath();
+  ctx.fill();
+  ctx.beginPath();
+  ctx.moveTo(0, -TAG_ARROW);
+  ctx.lineTo(-TAG_ARROW, 0);
+  ctx.lineTo(0, TAG_ARROW);
+  ctx.stroke();
+  ctx.fillStyle = tag.bid ? ink.bidText : ink.askText;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(tag.text, TAG_PADDING + 1, 0);
+  ctx.restore();
 }
 
 /**

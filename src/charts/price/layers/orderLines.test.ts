@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createValueScale } from '../../scales';
+import { exactScale } from '../../testing/exactScale';
 import type { ChartOrder } from '../viewport';
-import { orderLines, prepareOrders } from './orderLines';
+import { orderLines, orderMarks, orderView, prepareOrders } from './orderLines';
 
 // Prices 0..200 over a pane 200 px high: y = 200 - price.
 const scale = createValueScale([0, 200], [200, 0]);
@@ -22,6 +23,11 @@ describe('order lines', () => {
     const drawn = orderLines(prepareOrders([order(150), order(170), order(160)]), covered, 200, format, 40);
     expect(drawn.map((l) => l.label)).toEqual(['<1> TRV', '<1> TRV']);
     expect(drawn.map((l) => l.y)).toEqual([covered(150), 40]);
+    // What lies under the cover is not gone: it counts beyond the top edge, measured from the cover.
+    const view = orderView(prepareOrders([order(150), order(170), order(180)]), covered, 200, 40);
+    expect(view.beyond.top).toEqual({
+      bid: { count: 2, nearest: 170, distance: covered(160) - covered(170) },
+    });
   });
 
   it.each<[string, ChartOrder[], [number, boolean, string][]]>([
@@ -80,5 +86,62 @@ describe('order lines', () => {
     const drawn = orderLines(prepareOrders(crowded), scale, 200, format);
     expect(drawn.length).toBeLessThanOrEqual(2 * 12);
     expect(drawn.at(-1)?.label, 'the last order is on top').toBe('<99999> TRV');
+  });
+});
+
+describe('orders beyond the pane and the price tags', () => {
+  const exact = exactScale((v) => 200 - v, [0, 200]);
+  const marks = (orders: ChartOrder[]) =>
+    orderMarks(orderView(prepareOrders(orders), exact, 200), format, (n) => `#${n}`);
+
+  it('counts each side beyond each edge and names the nearest price', () => {
+    const view = orderView(
+      prepareOrders([
+        order(260, 1, 'ask'),
+        order(230, 2, 'ask'),
+        order(250, 3, 'bid'),
+        order(-5, 4, 'bid'),
+        order(-50, 5, 'bid'),
+        order(-1, 6, 'bid'),
+        order(Infinity, 7, 'bid'), // no place at all: neither in view nor beyond
+        order(100, 8, 'ask'),
+      ]),
+      exact,
+      200,
+    );
+    expect(view.inView.map((l) => l.y)).toEqual([100]);
+    expect(view.beyond).toEqual({
+      top: { ask: { count: 2, nearest: 230, distance: 30 }, bid: { count: 1, nearest: 250, distance: 50 } },
+      bottom: { bid: { count: 3, nearest: -1, distance: 1 } },
+    });
+    expect(
+      marks([order(260, 1, 'ask'), order(230, 2, 'ask'), order(250, 3, 'bid'), order(-5, 4)]).edges,
+    ).toEqual([
+      { edge: 'top', bid: true, text: '<250>', count: 1 },
+      { edge: 'top', bid: false, text: '<230> (#2)', count: 2 },
+      { edge: 'bottom', bid: true, text: '<-5>', count: 1 },
+    ]);
+  });
+
+  it.each<[string, ChartOrder[], [number, boolean, string][]]>([
+    [
+      'a tag per line, at its y, with its price',
+      [order(150), order(50, 1, 'ask')],
+      [
+        [50, true, '<150>'],
+        [150, false, '<50>'],
+      ],
+    ],
+    [
+      'tags closer than their height: the line painted over keeps its tag',
+      [order(150), order(140, 1, 'ask'), order(100), order(95)],
+      [
+        [60, false, '<140>'],
+        [105, true, '<95>'],
+      ],
+    ],
+    ['none beyond the edges', [order(201), order(-1)], []],
+  ])('%s', (_name, orders, expected) => {
+    expect(marks(orders).tags.map((t) => [t.y, t.bid, t.text])).toEqual(expected);
   });
 });

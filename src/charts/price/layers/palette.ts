@@ -37,6 +37,11 @@ export interface CanvasInk {
   labelBacking: string;
   /** The line chart's line, the MACD difference line and the RSI line: the data itself, kept clear of the background. */
   seriesLine: string;
+  /** The orders' price tags and edge markers, drawn like the tags of the page: box, border, bid and ask texts. */
+  tagBackground: string;
+  tagBorder: string;
+  bidText: string;
+  askText: string;
 }
 
 export const darkInk: CanvasInk = {
@@ -44,7 +49,13 @@ export const darkInk: CanvasInk = {
   chartText: '#AAB9C2',
   labelBacking: palette.orderBacking,
   seriesLine: palette.neutral,
+  tagBackground: '#122028',
+  tagBorder: '#AAB9C2',
+  bidText: palette.tagRising,
+  askText: palette.tagFalling,
 };
 
 // The page font, with the page's own fallbacks while the web font is still loading.
 export const LABEL_FONT = '10px "Open Sans", "PingFangTC", Arial, sans-serif';
+/** The font of the value tags (12 px, drawn at 0.8), for the orders' tags drawn on the value axis. */
+export const TAG_FONT = '12px "Open Sans", "PingFangTC", Arial, sans-serif';

@@ -11,6 +11,7 @@ import {
   drawEMA,
   drawMinMax,
   drawOpenOrder,
+  drawOrderEdges,
   drawPriceLayer,
   type PriceLayerProps,
 } from './priceLayer';
@@ -345,6 +346,34 @@ describe('drawOpenOrder', () => {
     const labels = rec.texts().map((t) => t.text);
     expect(labels).toEqual(['<1> TRV', '<2> TRV']);
     expect(rec.draws[rec.draws.length - 1]?.text).toBe('<2> TRV');
+  });
+});
+
+describe('drawOrderEdges', () => {
+  it('lays the markers out leftward from the right end of each edge, in their sides colours', () => {
+    const rec = createRecordingContext(6);
+    const markers = [
+      { edge: 'top', bid: true, text: 'T1', count: 1 },
+      { edge: 'top', bid: false, text: 'T2 (3)', count: 3 },
+      { edge: 'bottom', bid: false, text: 'B', count: 1 },
+    ] as const;
+    drawOrderEdges(rec.ctx, markers, 600, 200);
+    expect(rec.texts().map((t) => [t.text, t.style, t.x, t.y])).toEqual([
+      // Box 4 + 7 + 4 + text + 4 wide, ending 4 px left of the pane's right edge.
+      ['T1', darkInk.bidText, 600 - 4 - 31 + 15, 13.5],
+      ['T2 (3)', darkInk.askText, 600 - 4 - 31 - 4 - 55 + 15, 13.5],
+      ['B', darkInk.askText, 600 - 4 - 25 + 15, 200 - 10 + 3.5],
+    ]);
+    // Each triangle points past its edge: up at the top, down at the bottom.
+    const tips = rec.ofKind('fill').map((d) => d.path.flatMap((op) => ('y' in op ? [op.y] : [])));
+    expect(tips[0]).toEqual([12.5, 12.5, 7.5]);
+    expect(tips[2]).toEqual([200 - 12.5, 200 - 12.5, 200 - 7.5]);
+  });
+
+  it('draws nothing without markers', () => {
+    const rec = createRecordingContext();
+    drawOrderEdges(rec.ctx, [], 600, 200);
+    expect(rec.draws).toEqual([]);
   });
 });
 

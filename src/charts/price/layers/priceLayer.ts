@@ -4,7 +4,7 @@ import type { SeriesCandle } from '../../types';
 import { ChartType, gridTickCount, timeTickCount } from '../../vocabulary';
 import { drawUserLines, type UserLines } from '../drawing';
 import type { ChartOrder } from '../viewport';
-import { orderLines, prepareOrders, type OrderLine } from './orderLines';
+import { orderLines, prepareOrders, type EdgeMarker, type OrderLine } from './orderLines';
 import {
   forEachLinePoint,
   paintBars,
@@ -67,6 +67,8 @@ export interface PriceLayerProps extends UserLines {
   orders: readonly ChartOrder[];
   /** The order lines in view, built by the caller once per change of the orders or the view; absent: from `orders`. */
   orderLines?: readonly OrderLine[];
+  /** Markers of the orders beyond the pane's top and bottom edges; absent: none. */
+  orderEdges?: readonly EdgeMarker[];
   chartType: ChartType;
   showEma12: boolean;
   showEma26: boolean;
@@ -86,7 +88,8 @@ export interface PriceLayerProps extends UserLines {
 
 /**
  * The whole price pane, in this order: grid, current-price line, candles by chart type, the
- * highest-high and lowest-low markers, the moving averages, the user's lines, the order labels.
+ * highest-high and lowest-low markers, the moving averages, the user's lines, the order labels, the
+ * markers of the orders beyond the edges.
  * With no visible candle nothing is drawn and the previous drawing stays.
  */
 export function drawPriceLayer(ctx: Surface, p: PriceLayerProps): void {
@@ -124,6 +127,7 @@ export function drawPriceLayer(ctx: Surface, p: PriceLayerProps): void {
     p.orderLines ??
     orderLines(prepareOrders(p.orders), p.scaleYPrice, p.priceHeight, p.formatValue, p.priceTop);
   for (const line of lines) drawOrderLine(ctx, line, p.width, p.ink);
+  if (p.orderEdges !== undefined) drawOrderEdges(ctx, p.orderEdges, p.width, p.priceHeight, p.ink);
 }
 
 /** A dashed line (2 on, 2 off) across the pane at the newest close; muted, 6 on and 4 off, when stale. */
@@ -286,4 +290,58 @@ export function drawOrderLine(ctx: Surface, line: OrderLine, width: number, ink:
   ctx.fillStyle = ink.chartText;
   ctx.textAlign = 'left';
   ctx.fillText(line.label, 10, y + 4);
+}
+
+/** Edge markers: 14 px high, 3 px inside the pane's edge, 4 px from its right edge and apart. */
+const EDGE_MARKER_HEIGHT = 14;
+const EDGE_MARKER_INSET = 3;
+const EDGE_MARKER_GAP = 4;
+const EDGE_MARKER_PADDING = 4;
+/** The marker's triangle, pointing at its edge: its width and height. */
+const EDGE_ARROW_WIDTH = 7;
+const EDGE_ARROW_HEIGHT = 5;
+
+/**
+ * The orders beyond the pane's edges, one marker per edge and side: a box at the top or bottom edge,
+ * laid out leftward from the pane's right end, with a triangle pointing past the edge and the
+ * nearest order's price (and the count when several), in the side's colour.
+ */
+export function drawOrderEdges(
+  ctx: Surface,
+  markers: readonly EdgeMarker[],
+  width: number,
+  priceHeight: number,
+  ink: CanvasInk = darkInk,
+): void {
+  if (!ctx || markers.length === 0) return;
+  setFont(ctx, LABEL_FONT);
+  ctx.textAlign = 'left';
+  ctx.lineWidth = 1;
+  const right: Record<EdgeMarker['edge'], number> = {
+    top: width - EDGE_MARKER_GAP,
+    bottom: width - EDGE_MARKER_GAP,
+  };
+  for (const marker of markers) {
+    const top =
+      marker.edge === 'top' ? EDGE_MARKER_INSET : priceHeight - EDGE_MARKER_INSET - EDGE_MARKER_HEIGHT;
+    const boxWidth = EDGE_MARKER_PADDING * 3 + EDGE_ARROW_WIDTH + ctx.measureText(marker.text).width;
+    const left = right[marker.edge] - boxWidth;
+    right[marker.edge] = left - EDGE_MARKER_GAP;
+    const color = marker.bid ? ink.bidText : ink.askText;
+    ctx.fillStyle = ink.tagBackground;
+    ctx.fillRect(left, top, boxWidth, EDGE_MARKER_HEIGHT);
+    ctx.strokeStyle = color;
+    ctx.strokeRect(left + 0.5, top + 0.5, boxWidth - 1, EDGE_MARKER_HEIGHT - 1);
+    const middle = top + EDGE_MARKER_HEIGHT / 2;
+    const arrowLeft = left + EDGE_MARKER_PADDING;
+    const tip = marker.edge === 'top' ? -EDGE_ARROW_HEIGHT / 2 : EDGE_ARROW_HEIGHT / 2;
+    ctx.fillStyle = color;
+    ctx.beginPath();
+    ctx.moveTo(arrowLeft, middle - tip);
+    ctx.lineTo(arrowLeft + EDGE_ARROW_WIDTH, middle - tip);
+    ctx.lineTo(arrowLeft + EDGE_ARROW_WIDTH / 2, middle + tip);
+    ctx.closePath();
+    ctx.fill();
+    ctx.fillText(marker.text, arrowLeft + EDGE_ARROW_WIDTH + EDGE_MARKER_PADDING, middle + 3.5);
+  }
 }
