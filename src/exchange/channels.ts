@@ -224,11 +224,23 @@ const readRows = <R>(rows: unknown, read: (row: unknown) => R | undefined): R[] 
   return out;
 };
 
-/** `d` of an order-book snapshot: {bids, asks} of level rows; malformed rows are left out, each alone. */
+/** One side of a snapshot: undefined when it is no list, or a list of rows of which none is readable. */
+function readSnapshotSide(rows: unknown): LevelRow[] | undefined {
+  if (!Array.isArray(rows)) return undefined;
+  const read = readRows(rows, readLevelRow);
+  return read.length === 0 && rows.length > 0 ? undefined : read;
+}
+
+/**
+ * `d` of an order-book snapshot: {bids, asks} of level rows; malformed rows are left out, each alone.
+ * Undefined when it is no book: no object, a side missing or not a list, or a side of rows none of which
+ * is readable. Such a frame says nothing about the book, so it must not pass for an empty one.
+ */
 export function readOrderBookData(data: unknown): OrderBookData | undefined {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const { bids, asks } = data as { bids?: unknown; asks?: unknown };
-  return { bids: readRows(bids, readLevelRow), asks: readRows(asks, readLevelRow) };
+  if (!isRecord(data)) return undefined;
+  const bids = readSnapshotSide(data.bids);
+  const asks = readSnapshotSide(data.asks);
+  return bids === undefined || asks === undefined ? undefined : { bids, asks };
 }
 
 /**
