@@ -1,7 +1,15 @@
 // The feed's wire vocabulary: outgoing messages, channel ids, and readers for the data of each channel.
 // Readers take what came off the wire (unknown) and give typed values or undefined; they never throw.
 
-import { isRecord, readAmount, readChange, readCount, readPrice, readTimestamp } from './wire';
+import {
+  isPossibleCandle,
+  isRecord,
+  readAmount,
+  readChange,
+  readCount,
+  readPrice,
+  readTimestamp,
+} from './wire';
 
 // ---- outgoing -------------------------------------------------------------------------------------
 
@@ -174,7 +182,10 @@ export interface CandleRow {
   volume: number;
 }
 
-/** A feed candle row [timestamp, volume, high, low, open, close] (volume second, unlike REST). */
+/**
+ * A feed candle row [timestamp, volume, high, low, open, close] (volume second, unlike REST); undefined
+ * when a value breaks its rule or the values cannot be true of one candle (`isPossibleCandle`).
+ */
 export function readCandleRow(row: unknown): CandleRow | undefined {
   if (!Array.isArray(row)) return undefined;
   const timestamp = readTimestamp(row[0]);
@@ -186,7 +197,8 @@ export function readCandleRow(row: unknown): CandleRow | undefined {
     high === undefined ||
     low === undefined ||
     open === undefined ||
-    close === undefined
+    close === undefined ||
+    !isPossibleCandle(open, high, low, close, volume)
   )
     return undefined;
   return { timestamp, open, high, low, close, volume };
