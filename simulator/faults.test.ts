@@ -227,6 +227,8 @@ describe('feed faults', () => {
       stalls: 0,
       delays: 0,
       bursts: 0,
+      snapshots: 0,
+      candles: 0,
     });
   });
 });
