@@ -509,7 +509,10 @@ describe('keyboard moves from level to level (levelStep)', () => {
 describe('a tapped price with any precision text', () => {
   // Prices of 8 decimals around 0.00042, as a book of a small-priced pair carries them.
   const levels = (count: number, from: number, step: number): [number, number][] =>
-    Array.from({ length: count }, (_, i) => [Number((from + i * step).toFixed(8)), 1 + i] as [number, number]);
+    Array.from(
+      { length: count },
+      (_, i) => [Number((from + i * step).toFixed(8)), 1 + i] as [number, number],
+    );
   const tiny = book(levels(30, 0.00041987, -0.00000131), levels(30, 0.00042013, 0.00000127));
 
   it.each(['6', '5', '4', '3', '1e-8', 'P0', 'R0', ''])(
