@@ -8,6 +8,7 @@ import {
   sharedStack,
   startStack,
   type OpenedPage,
+  type Profile,
   type Stack,
 } from './harness';
 
@@ -100,14 +101,18 @@ async function holdsTrueBook(page: Page, stack: Stack, precision?: string): Prom
   return same(book?.bids, truth.bids) && same(book?.asks, truth.asks);
 }
 
-async function openScreen(stack: Stack): Promise<OpenedPage> {
-  const opened = await openPage(env.browser, 'desktop', { initScripts: [recordingHost] });
+async function openScreen(stack: Stack, profile: Profile = 'desktop'): Promise<OpenedPage> {
+  const opened = await openPage(env.browser, profile, { initScripts: [recordingHost] });
   await opened.page.goto(`${stack.url}/?base=TRV&quote=ETH`);
   return opened;
 }
 
-async function openDepth(stack: Stack, precision?: string): Promise<OpenedPage> {
-  const opened = await openScreen(stack);
+async function openDepth(
+  stack: Stack,
+  precision?: string,
+  profile: Profile = 'desktop',
+): Promise<OpenedPage> {
+  const opened = await openScreen(stack, profile);
   const { page } = opened;
   await page.getByRole('tab', { name: 'Depth' }).click();
   await page.getByTestId('depth-overlay').waitFor();
@@ -141,7 +146,9 @@ async function plotOf(page: Page): Promise<Plot> {
 const xOf = (plot: Plot, mid: number, price: number) =>
   plot.left + ((price - mid * 0.8) / (2 * mid * 0.2)) * plot.width;
 
-async function pressAtX(page: Page, plot: Plot, x: number): Promise<void> {
+/** A mouse press at page x, or on a phone a single touch, which taps at once. */
+async function pressAtX(page: Page, plot: Plot, x: number, profile: Profile = 'desktop'): Promise<void> {
+  if (profile === 'phone') return page.touchscreen.tap(x, plot.top + plot.height / 2);
   await page.mouse.move(x, plot.top + plot.height / 2);
   await nextFrame(page);
   await page.mouse.down();
@@ -222,23 +229,26 @@ describe('precision texts that are no step sizes', () => {
 });
 
 describe('order-book snapshots that are out of order or no book', () => {
-  it('a snapshot whose rows are not best first is held best first, and every tap across the plot lies in the book', async () => {
-    const { exchange } = env.stack;
-    exchange.faults.corruptSnapshots('out-of-order');
-    const opened = await openDepth(env.stack);
-    const { page } = opened;
-    expect(exchange.faults.pending().snapshots).toBe(0);
-    // Fourteen presses from the plot's left edge to its right one.
-    const plot = await plotOf(page);
-    for (let i = 0; i < 14; i += 1) await pressAtX(page, plot, plot.left + (plot.width * i) / 13);
-    const taps = await hostTaps(page);
-    expect(taps.length).toBeGreaterThanOrEqual(12);
-    expect(new Set(taps.map((t) => t.side))).toEqual(new Set(['bid', 'ask']));
-    for (const tap of taps) expectTapInBook(env.stack, tap);
-    await screenshot(page, 'book-integrity-out-of-order');
-    expect(await pageProblems(opened)).toEqual([]);
-    await opened.close();
-  });
+  it.each<Profile>(['desktop', 'phone'])(
+    'a snapshot whose rows are not best first is held best first, and every tap across the plot lies in the book (%s)',
+    async (profile) => {
+      const { exchange } = env.stack;
+      exchange.faults.corruptSnapshots('out-of-order');
+      const opened = await openDepth(env.stack, undefined, profile);
+      const { page } = opened;
+      expect(exchange.faults.pending().snapshots).toBe(0);
+      // Fourteen taps from the plot's left edge to its right one.
+      const plot = await plotOf(page);
+      for (let i = 0; i < 14; i += 1) await pressAtX(page, plot, plot.left + (plot.width * i) / 13, profile);
+      const taps = await hostTaps(page);
+      expect(taps.length).toBeGreaterThanOrEqual(12);
+      expect(new Set(taps.map((t) => t.side))).toEqual(new Set(['bid', 'ask']));
+      for (const tap of taps) expectTapInBook(env.stack, tap);
+      await screenshot(page, `book-integrity-out-of-order-${profile}`);
+      expect(await pageProblems(opened)).toEqual([]);
+      await opened.close();
+    },
+  );
 
   it.each(['no-sides', 'null-sides', 'side-not-list', 'unreadable-rows'] as const)(
     'a first snapshot with %s is no empty book: the page asks for the channel again and holds the true one',
