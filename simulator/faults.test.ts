@@ -284,6 +284,8 @@ describe('feed faults', () => {
       answers: 0,
       delays: 0,
       bursts: 0,
+      snapshots: 0,
+      candles: 0,
     });
   });
 });

@@ -27,6 +27,48 @@ export interface BurstOptions {
   pair?: string;
 }
 
+/**
+ * What a corrupted order-book snapshot looks like: the true rows shuffled out of price order, or no book
+ * at all (no sides, null sides, a side that is no list, rows of which none is readable).
+ */
+export type SnapshotFault = 'out-of-order' | 'no-sides' | 'null-sides' | 'side-not-list' | 'unreadable-rows';
+
+export const SNAPSHOT_FAULTS: readonly SnapshotFault[] = [
+  'out-of-order',
+  'no-sides',
+  'null-sides',
+  'side-not-list',
+  'unreadable-rows',
+];
+
+/**
+ * A candle that cannot be true: its high below its low, its open or close above its high, a price or a
+ * volume of 2e15, or (feed only) a start 17/30 of a period off the grid (17 minutes into a 30-minute one).
+ */
+export type CandleFault =
+  'high-below-low' | 'open-outside' | 'close-outside' | 'huge-price' | 'huge-volume' | 'off-grid';
+
+export const CANDLE_FAULTS: readonly CandleFault[] = [
+  'high-below-low',
+  'open-outside',
+  'close-outside',
+  'huge-price',
+  'huge-volume',
+  'off-grid',
+];
+
+/** Where a corrupted candle goes: into candle pages (REST) or onto candle channels (feed). */
+export type CandlePlace = 'rest' | 'feed';
+
+interface CountedFault<K> {
+  kind: K;
+  remaining: number;
+}
+
+interface CandleFaultEntry extends CountedFault<CandleFault> {
+  place: CandlePlace;
+}
+
 interface Failure {
   prefix: string;
   remaining: number;
@@ -106,6 +148,8 @@ export class Faults {
   private stalls: Stall[] = [];
   private canned: Canned[] = [];
   private delays: Delay[] = [];
+  private snapshotFaults: CountedFault<SnapshotFault>[] = [];
+  private candleFaults: CandleFaultEntry[] = [];
   private readonly bursts = new Set<() => void>();
 
   constructor(private readonly targets: FaultTargets) {}
@@ -275,6 +319,54 @@ export class Faults {
     };
   }
 
+  /** Serves the next n order-book snapshots (sent on subscribing a book channel) corrupted as `kind` says. */
+  corruptSnapshots(kind: SnapshotFault, n = 1): FaultHandle {
+    if (!SNAPSHOT_FAULTS.includes(kind)) throw new RangeError(`unknown snapshot fault ${String(kind)}`);
+    const fault: CountedFault<SnapshotFault> = { kind, remaining: wholeCount(n, 'count') };
+    this.snapshotFaults.push(fault);
+    return {
+      cancel: () => {
+        fault.remaining = 0;
+      },
+    };
+  }
+
+  /**
+   * Puts a candle that cannot be true into the next n candle pages (`place` "rest": it takes the place of
+   * the page's newest candle) or after the next n candle messages (`place` "feed": a corrupted copy of the
+   * candle just sent follows it, so a page that took it would show it).
+   */
+  corruptCandles(kind: CandleFault, place: CandlePlace, n = 1): FaultHandle {
+    if (!CANDLE_FAULTS.includes(kind)) throw new RangeError(`unknown candle fault ${String(kind)}`);
+    if (place !== 'rest' && place !== 'feed') throw new RangeError('place must be "rest" or "feed"');
+    if (place === 'rest' && kind === 'off-grid') throw new RangeError('an off-grid candle is a feed fault');
+    const fault: CandleFaultEntry = { kind, place, remaining: wholeCount(n, 'count') };
+    this.candleFaults.push(fault);
+    return {
+      cancel: () => {
+        fault.remaining = 0;
+      },
+    };
+  }
+
+  /** Takes one snapshot corruption, if any is pending. */
+  takeSnapshotFault(): SnapshotFault | undefined {
+    this.snapshotFaults = this.snapshotFaults.filter((f) => f.remaining > 0);
+    const fault = this.snapshotFaults[0];
+    if (!fault) return undefined;
+    fault.remaining -= 1;
+    return fault.kind;
+  }
+
+  /** Takes one candle corruption of `place`, if any is pending. */
+  takeCandleFault(place: CandlePlace): CandleFault | undefined {
+    this.candleFaults = this.candleFaults.filter((f) => f.remaining > 0);
+    const fault = this.candleFaults.find((f) => f.place === place);
+    if (!fault) return undefined;
+    fault.remaining -= 1;
+    return fault.kind;
+  }
+
   /** Takes one refusal, if any is pending. */
   takeRefusal(): boolean {
     if (this.refusals <= 0) return false;
@@ -346,6 +438,8 @@ export class Faults {
     this.stalls = [];
     this.canned = [];
     this.delays = [];
+    this.snapshotFaults = [];
+    this.candleFaults = [];
     for (const stop of [...this.bursts]) stop();
   }
 
@@ -359,6 +453,8 @@ export class Faults {
     answers: number;
     delays: number;
     bursts: number;
+    snapshots: number;
+    candles: number;
   } {
     const now = performance.now();
     return {
@@ -370,6 +466,8 @@ export class Faults {
       answers: this.canned.filter((c) => c.remaining > 0).length,
       delays: this.delays.filter((d) => d.remaining > 0 && d.until > now).length,
       bursts: this.bursts.size,
+      snapshots: this.snapshotFaults.filter((f) => f.remaining > 0).length,
+      candles: this.candleFaults.filter((f) => f.remaining > 0).length,
     };
   }
 }

@@ -5,6 +5,7 @@ import type { Accounts, SimOrder } from './accounts';
 import type { Clock } from './clock';
 import type { Faults, SendRawOptions } from './faults';
 import type { Market, PairMarket, PairStep } from './market';
+import { corruptSnapshot, corruptUnits, hugeValue } from './corrupt';
 import type { BookRows } from './orderBook';
 import { isTimeframe, TIMEFRAME_MINUTES, MINUTE, type Timeframe } from './pairs';
 import type { BoundedLog, FeedAttemptOutcome, FeedAttemptRecord, FrameRecord } from './records';
@@ -293,11 +294,11 @@ export class Feed {
       const channel = named(pair.spec.id, precision);
       this.join(connection, channel);
       const snapshot = pair.book.snapshot(precision);
-      if (snapshot)
-        this.reply(connection, {
-          h: [channel, now, 's'],
-          d: this.options.wire.bookRows(pair.spec, snapshot),
-        });
+      if (snapshot) {
+        const rows = this.options.wire.bookRows(pair.spec, snapshot);
+        const fault = this.options.faults().takeSnapshotFault();
+        this.reply(connection, { h: [channel, now, 's'], d: fault ? corruptSnapshot(fault, rows) : rows });
+      }
       return;
     }
     const channel = named(pair.spec.id);
@@ -333,7 +334,7 @@ export class Feed {
   }
 
   hasBookSubscribers(pair: PairMarket): boolean {
-    for (const precision of pair.spec.precisions) {
+    for (const precision of pair.precisions) {
       if (this.channels.has(`order-book.${pair.spec.id}.${precision}`)) return true;
     }
     return false;
@@ -382,6 +383,14 @@ export class Feed {
       state.lastStart = start;
       state.lastText = text;
       this.broadcast(channel, { h: [channel, now, 'u'], d: [row] });
+      const fault = this.options.faults().takeCandleFault('feed');
+      if (fault) {
+        const bad = this.options.wire.candleRow(state.pair.spec, corruptUnits(fault, candle, period));
+        const huge = hugeValue(this.options.wire.decimals === 'text');
+        if (fault === 'huge-price') bad[2] = huge;
+        if (fault === 'huge-volume') bad[1] = huge;
+        this.broadcast(channel, { h: [channel, now, 'u'], d: [bad] });
+      }
     }
   }
 

@@ -29,7 +29,11 @@ export type {
   FailOptions,
   SendRawOptions,
   BurstOptions,
+  SnapshotFault,
+  CandleFault,
+  CandlePlace,
 } from './faults';
+export { SNAPSHOT_FAULTS, CANDLE_FAULTS } from './faults';
 export type { Faults } from './faults';
 export type { FeedAttemptOutcome, FeedAttemptRecord, FrameRecord, RequestRecord } from './records';
 export type { UserSpec } from './accounts';
@@ -75,6 +79,12 @@ export interface ExchangeOptions {
   warmUp?: boolean;
   /** Unsent bytes after which a slow feed client is cut off. Default 16 MiB. */
   maxBufferedBytes?: number;
+  /**
+   * Texts served in place of a pair's order-book precisions, finest first, by pair id: for a feed whose
+   * precisions are no step sizes, `{ 'TRV-ETH': ['6', '5', '4'] }`. Served by the precision list, named
+   * in channel ids and taken in subscribe messages; the books stay those of the pair's own steps.
+   */
+  precisionNames?: Readonly<Record<string, readonly string[]>>;
 }
 
 export interface BookLevel {
@@ -207,7 +217,12 @@ export async function startExchange(options: ExchangeOptions = {}): Promise<Exch
   const pageSize = Math.max(1, Math.floor(options.pageSize ?? 300));
   const tickMs = Math.max(0, options.tickMs ?? 1000);
   const isAllowedOrigin = originChecker(options.allowedOrigins ?? []);
-  const market = new Market({ seed, now: clock.now(), listingDays: options.listingDays });
+  const market = new Market({
+    seed,
+    now: clock.now(),
+    listingDays: options.listingDays,
+    precisionNames: options.precisionNames,
+  });
   const requests = new BoundedLog<RequestRecord>(options.recordLimit ?? 10_000);
   const frames = new BoundedLog<FrameRecord>(options.recordLimit ?? 10_000);
   const feedAttempts = new BoundedLog<FeedAttemptRecord>(options.recordLimit ?? 10_000);
@@ -245,6 +260,7 @@ export async function startExchange(options: ExchangeOptions = {}): Promise<Exch
     systemMessages: options.systemMessages ?? DEFAULT_MESSAGES,
     referrers: options.referrers ?? ['TESTREF'],
     geolocation: options.geolocation ?? { country: 'SG', state: '' },
+    faults,
   });
   const mounts: StaticMount[] = [];
   const tvDir = options.tvDir === false ? undefined : (options.tvDir ?? defaultTvDir());

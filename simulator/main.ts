@@ -1,7 +1,14 @@
 // Command line of the stand-in exchange: `npx tsx simulator/main.ts --port 8080 --seed 1 [--static dist]`.
 
 import { parseArgs } from 'node:util';
-import { startExchange, type ExchangeOptions } from './index';
+import {
+  CANDLE_FAULTS,
+  SNAPSHOT_FAULTS,
+  startExchange,
+  type CandleFault,
+  type ExchangeOptions,
+  type SnapshotFault,
+} from './index';
 
 const USAGE = `Usage: npx tsx simulator/main.ts [options]
 
@@ -15,6 +22,9 @@ const USAGE = `Usage: npx tsx simulator/main.ts [options]
   --feed-decimals KIND  "number" (default) or "text"
   --allow-framing       leave out the anti-framing headers of HTML answers
   --allow-origin ORIGIN also allow this origin (repeatable; loopback origins always are)
+  --precision-names PAIR:A,B,...
+                        serve the texts A, B, ... in place of PAIR's order-book precisions, finest
+                        first (repeatable): a feed whose precisions are no step sizes ("6", "P0")
   --log                 print one line per request and per feed connection
 Faults (each one ends by itself):
   --drop-every S        close every feed connection every S seconds (for --drop-count times, default 10)
@@ -34,6 +44,13 @@ Faults (each one ends by itself):
                         JSON RESULT as their result (none when left out) (repeatable)
   --burst RATE[:S]      RATE extra order-book updates per second per channel for S seconds (default 10),
                         starting 5 s after start
+  --bad-snapshot KIND[:N]
+                        serve the next N order-book snapshots (default 1) corrupted: out-of-order,
+                        no-sides, null-sides, side-not-list or unreadable-rows (repeatable)
+  --bad-candle PLACE:KIND[:N]
+                        put a candle that cannot be true into the next N candle pages (PLACE rest) or
+                        after the next N candle messages (PLACE feed): high-below-low, open-outside,
+                        close-outside, huge-price, huge-volume, or off-grid (feed only) (repeatable)
 `;
 
 function fail(message: string): never {
@@ -73,6 +90,9 @@ const { values } = (() => {
         fail: { type: 'string', multiple: true },
         delay: { type: 'string', multiple: true },
         burst: { type: 'string' },
+        'precision-names': { type: 'string', multiple: true },
+        'bad-snapshot': { type: 'string', multiple: true },
+        'bad-candle': { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -90,7 +110,15 @@ if (values.help) {
 const decimals = values['feed-decimals'] ?? 'number';
 if (decimals !== 'number' && decimals !== 'text') fail('--feed-decimals is "number" or "text"');
 
+const precisionNames: Record<string, string[]> = {};
+for (const spec of values['precision-names'] ?? []) {
+  const colon = spec.indexOf(':');
+  if (colon <= 0) fail(`--precision-names needs PAIR:A,B,..., got "${spec}"`);
+  precisionNames[spec.slice(0, colon)] = spec.slice(colon + 1).split(',');
+}
+
 const options: ExchangeOptions = {
+  precisionNames,
   port: wholeNumber(values.port, 'port', 8080),
   seed: wholeNumber(values.seed, 'seed', 1),
   staticDir: values.static,
@@ -159,6 +187,22 @@ for (const spec of values.delay ?? []) {
   exchange.faults.delayPath(prefix, wholeNumber(ms, 'delay', 0), wholeNumber(count, 'delay', 0));
 }
 if (values.silent !== undefined) exchange.faults.silentConnections(wholeNumber(values.silent, 'silent', 0));
+for (const spec of values['bad-snapshot'] ?? []) {
+  const [kind, count] = spec.split(':');
+  if (!(SNAPSHOT_FAULTS as readonly string[]).includes(kind ?? ''))
+    fail(`--bad-snapshot needs KIND[:N], got "${spec}"`);
+  exchange.faults.corruptSnapshots(kind as SnapshotFault, wholeNumber(count, 'bad-snapshot', 1));
+}
+for (const spec of values['bad-candle'] ?? []) {
+  const [place, kind, count] = spec.split(':');
+  if ((place !== 'rest' && place !== 'feed') || !(CANDLE_FAULTS as readonly string[]).includes(kind ?? ''))
+    fail(`--bad-candle needs PLACE:KIND[:N], got "${spec}"`);
+  try {
+    exchange.faults.corruptCandles(kind as CandleFault, place, wholeNumber(count, 'bad-candle', 1));
+  } catch (error) {
+    fail(`--bad-candle: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
 if (values.refuse !== undefined) exchange.faults.refuseConnections(wholeNumber(values.refuse, 'refuse', 0));
 if (values['drop-every'] !== undefined) {
   const seconds = Number(values['drop-every']);

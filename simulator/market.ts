@@ -44,7 +44,10 @@ const MAX_LEVELS = 250;
 export class PairMarket {
   readonly candles: CandleSource;
   readonly book: OrderBook;
+  /** Bucket size in ticks of each precision, keyed by the text the exchange serves for it. */
   readonly precisionSteps: ReadonlyMap<string, number>;
+  /** The precision texts the exchange serves, the default (finest) first. */
+  readonly precisions: readonly string[];
   /** Newest first. */
   private readonly trades: Trade[] = [];
   private readonly rng: Rng;
@@ -56,16 +59,23 @@ export class PairMarket {
     readonly spec: PairSpec,
     listingTime: number,
     now: number,
+    names: readonly string[] = [],
   ) {
     this.candles = new CandleSource(seed, spec, listingTime);
     const steps = new Map<string, number>();
-    for (const precision of spec.precisions) {
+    spec.precisions.forEach((precision, i) => {
       const step = precisionStepTicks(spec, precision);
       if (step === undefined)
         throw new Error(`precision ${precision} of ${spec.id} is not a whole number of ticks`);
-      steps.set(precision, step);
-    }
+      const name = names[i] ?? precision;
+      if (name === '' || name.includes('.') || steps.has(name))
+        throw new Error(
+          `precision name ${JSON.stringify(name)} of ${spec.id} is empty, repeated or holds a "."`,
+        );
+      steps.set(name, step);
+    });
     this.precisionSteps = steps;
+    this.precisions = [...steps.keys()];
     this.book = new OrderBook(steps);
     this.rng = new Rng(hash4(seed, hashText(spec.id), 0xb00c));
     this.nextTradeId = 1_000_000 + (hash4(seed, hashText(spec.id), 0x7ade) % 1_000_000);
@@ -74,7 +84,7 @@ export class PairMarket {
   }
 
   get defaultPrecision(): string {
-    return this.spec.precisions[0] ?? '';
+    return this.precisions[0] ?? '';
   }
 
   /** First book and a short trade history, so that the first subscriber sees a live market. */
@@ -233,6 +243,11 @@ export interface MarketOptions {
   /** Age of each market in days at start; one number for all pairs or one per pair id. */
   listingDays?: number | Readonly<Record<string, number>>;
   pairs?: readonly PairSpec[];
+  /**
+   * Texts served in place of a pair's precisions, in their order (finest first): a feed whose precisions
+   * are no step sizes ("6", "P0"). A precision without a name keeps its step text.
+   */
+  precisionNames?: Readonly<Record<string, readonly string[]>>;
 }
 
 /** Listing times fall on a UTC midnight, so candles of one day or less never start before the listing. */
@@ -251,7 +266,13 @@ export class Market {
           : (options.listingDays?.[spec.id] ?? spec.listingDays);
       this.pairs.set(
         spec.id,
-        new PairMarket(options.seed, spec, listingTimeFor(options.now, days), options.now),
+        new PairMarket(
+          options.seed,
+          spec,
+          listingTimeFor(options.now, days),
+          options.now,
+          options.precisionNames?.[spec.id],
+        ),
       );
     }
   }

@@ -1,9 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import { Accounts } from './accounts';
 import { formatAtoms, formatUnits, unitsToAtoms } from './decimal';
+import { corruptUnits, HUGE_VALUE } from './corrupt';
 import { ApiError } from './errors';
+import type { Faults } from './faults';
 import type { Market } from './market';
-import { CURRENCIES, QUOTE_CURRENCIES, isTimeframe } from './pairs';
+import { CURRENCIES, MINUTE, QUOTE_CURRENCIES, TIMEFRAME_MINUTES, isTimeframe } from './pairs';
 import { candleRecord, tickerRecord } from './wire';
 
 export interface SystemMessage {
@@ -33,6 +35,7 @@ export interface RestDeps {
   systemMessages: readonly SystemMessage[];
   referrers: readonly string[];
   geolocation: { country: string; state: string };
+  faults: Faults;
 }
 
 type Handler = (ctx: RestContext) => unknown;
@@ -99,7 +102,7 @@ export class RestApi {
         return stats ? [tickerRecord(pair.spec, stats)] : [];
       }),
     }));
-    get('v1/market/orderbook/precisions/:pair', (c) => this.pairOf(c.segments[4]).spec.precisions.slice());
+    get('v1/market/orderbook/precisions/:pair', (c) => this.pairOf(c.segments[4]).precisions.slice());
     get('v1/market/exchange_rates/:currency', (c) => this.rates(c));
     get('v1/market/explorers', () => ({
       explorers: Object.fromEntries(
@@ -203,7 +206,17 @@ export class RestApi {
     const startTime = timeField(ctx.query['start_time'], undefined);
     const limit = startTime === undefined ? this.deps.pageSize : this.deps.maxRangeCandles;
     const candles = pair.candles.candles(timeframe, endTime, ctx.now, limit, startTime);
-    return { candles: candles.map((c) => candleRecord(pair.spec, c, timeframe)) };
+    const records = candles.map((c) => candleRecord(pair.spec, c, timeframe));
+    const newest = candles[candles.length - 1];
+    const fault = newest ? this.deps.faults.takeCandleFault('rest') : undefined;
+    if (fault && newest) {
+      const period = TIMEFRAME_MINUTES[timeframe] * MINUTE;
+      const bad = candleRecord(pair.spec, corruptUnits(fault, newest, period), timeframe);
+      if (fault === 'huge-price') bad['high'] = String(HUGE_VALUE);
+      if (fault === 'huge-volume') bad['volume'] = String(HUGE_VALUE);
+      records[records.length - 1] = bad;
+    }
+    return { candles: records };
   }
 
   private rates(ctx: RestContext): unknown {

@@ -59,8 +59,10 @@ export function addDecimals(a: number, b: number): number {
 }
 
 /**
- * Decimal places of an order-book precision as it came: "0.00000001" and "1e-8" give 8, 0.000001 gives 6,
- * "1" and "10" give 0; undefined when it is not a positive decimal.
+ * Decimal places of an order-book precision that is a step size finer than a whole unit, as it came:
+ * "0.00000001" and "1e-8" give 8, 0.000001 gives 6, "0.5" gives 1. Undefined for anything else: a text
+ * that is no positive decimal ("P0", "R0"), and a whole number ("6", "1", "10"), which adds no decimals
+ * as a step and on some exchanges is a count of decimals instead, so it tells nothing sure.
  */
 export function precisionPlaces(precision: unknown): number | undefined {
   const value =
@@ -69,5 +71,5 @@ export function precisionPlaces(precision: unknown): number | undefined {
       : typeof precision === 'string' && /^(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?$/.test(precision)
         ? Number(precision)
         : NaN;
-  return Number.isFinite(value) && value > 0 ? decimalPlaces(value) : undefined;
+  return Number.isFinite(value) && value > 0 && !Number.isInteger(value) ? decimalPlaces(value) : undefined;
 }

@@ -48,9 +48,21 @@ describe('channel readers', () => {
       bids: [{ price: 1.5, count: 2, amount: 0.1 }],
       asks: [{ price: 2, count: 1, amount: 0 }],
     });
-    expect(readOrderBookData({})).toEqual({ bids: [], asks: [] });
-    expect(readOrderBookData([[1, 1, 1]])).toBeUndefined();
+    expect(readOrderBookData({ bids: [], asks: [] })).toEqual({ bids: [], asks: [] });
     expect(readLevelRow([1, 1])).toBeUndefined();
+  });
+
+  it.each([
+    ['a list', [[1, 1, 1]]],
+    ['no object', null],
+    ['no sides', {}],
+    ['null sides', { bids: null, asks: null }],
+    ['one side missing', { bids: [[1, 1, 1]] }],
+    ['a side that is not a list', { bids: [[1, 1, 1]], asks: { 0: [2, 1, 1] } }],
+    ['no readable row on a side', { bids: [[1, 1, 1]], asks: [['x', 1, 1], null] }],
+    ['no readable row at all', { bids: ['junk'], asks: [[-1, 1, 1]] }],
+  ])('a snapshot that is %s is no book', (_, data) => {
+    expect(readOrderBookData(data)).toBeUndefined();
   });
 
   it('reads order-book updates into prices and their changes, each malformed row left out alone', () => {

@@ -1,7 +1,15 @@
 // The feed's wire vocabulary: outgoing messages, channel ids, and readers for the data of each channel.
 // Readers take what came off the wire (unknown) and give typed values or undefined; they never throw.
 
-import { isRecord, readAmount, readChange, readCount, readPrice, readTimestamp } from './wire';
+import {
+  isPossibleCandle,
+  isRecord,
+  readAmount,
+  readChange,
+  readCount,
+  readPrice,
+  readTimestamp,
+} from './wire';
 
 // ---- outgoing -------------------------------------------------------------------------------------
 
@@ -174,7 +182,10 @@ export interface CandleRow {
   volume: number;
 }
 
-/** A feed candle row [timestamp, volume, high, low, open, close] (volume second, unlike REST). */
+/**
+ * A feed candle row [timestamp, volume, high, low, open, close] (volume second, unlike REST); undefined
+ * when a value breaks its rule or the values cannot be true of one candle (`isPossibleCandle`).
+ */
 export function readCandleRow(row: unknown): CandleRow | undefined {
   if (!Array.isArray(row)) return undefined;
   const timestamp = readTimestamp(row[0]);
@@ -186,7 +197,8 @@ export function readCandleRow(row: unknown): CandleRow | undefined {
     high === undefined ||
     low === undefined ||
     open === undefined ||
-    close === undefined
+    close === undefined ||
+    !isPossibleCandle(open, high, low, close, volume)
   )
     return undefined;
   return { timestamp, open, high, low, close, volume };
@@ -224,11 +236,23 @@ const readRows = <R>(rows: unknown, read: (row: unknown) => R | undefined): R[] 
   return out;
 };
 
-/** `d` of an order-book snapshot: {bids, asks} of level rows; malformed rows are left out, each alone. */
+/** One side of a snapshot: undefined when it is no list, or a list of rows of which none is readable. */
+function readSnapshotSide(rows: unknown): LevelRow[] | undefined {
+  if (!Array.isArray(rows)) return undefined;
+  const read = readRows(rows, readLevelRow);
+  return read.length === 0 && rows.length > 0 ? undefined : read;
+}
+
+/**
+ * `d` of an order-book snapshot: {bids, asks} of level rows; malformed rows are left out, each alone.
+ * Undefined when it is no book: no object, a side missing or not a list, or a side of rows none of which
+ * is readable. Such a frame says nothing about the book, so it must not pass for an empty one.
+ */
 export function readOrderBookData(data: unknown): OrderBookData | undefined {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const { bids, asks } = data as { bids?: unknown; asks?: unknown };
-  return { bids: readRows(bids, readLevelRow), asks: readRows(asks, readLevelRow) };
+  if (!isRecord(data)) return undefined;
+  const bids = readSnapshotSide(data.bids);
+  const asks = readSnapshotSide(data.asks);
+  return bids === undefined || asks === undefined ? undefined : { bids, asks };
 }
 
 /**

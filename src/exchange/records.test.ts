@@ -24,6 +24,9 @@ describe('candle records', () => {
       timeframe: '1m',
     });
     expect(readChartCandle({ ...good, timestamp: '60000' })?.timestamp).toBe(60_000);
+    // A flat candle and values at the cap are possible.
+    expect(readChartCandle({ ...good, open: 2, high: 2, low: 2, close: 2 })).toBeDefined();
+    expect(readChartCandle({ ...good, high: 1e15, volume: '1e15' })).toBeDefined();
   });
 
   it.each([
@@ -34,6 +37,13 @@ describe('candle records', () => {
     ['a negative volume', { volume: '-1' }],
     ['an infinite price', { high: '1e999' }],
     ['a missing low', { low: undefined }],
+    ['a high below the low', { high: '0.9' }],
+    ['an open above the high', { open: '2.5' }],
+    ['an open below the low', { open: '0.5' }],
+    ['a close above the high', { close: 3 }],
+    ['a close below the low', { close: '0.99' }],
+    ['a price above 1e15', { high: '2e15' }],
+    ['a volume above 1e15', { volume: '1000000000000001' }],
   ])('drops a candle with %s', (_, change) => {
     expect(readChartCandle({ ...good, ...change })).toBeUndefined();
   });

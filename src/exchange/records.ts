@@ -5,7 +5,15 @@
 // converted, so a text reaches whoever shows it exactly as sent.
 
 import type { Envelope } from './rest';
-import { isRecord, looseDecimal, readAmount, readPrice, readSignedDecimal, readTimestamp } from './wire';
+import {
+  isPossibleCandle,
+  isRecord,
+  looseDecimal,
+  readAmount,
+  readPrice,
+  readSignedDecimal,
+  readTimestamp,
+} from './wire';
 
 /** A decimal exactly as sent, a JSON number or a decimal text, that passed its number rule. */
 export type Decimal = number | string;
@@ -60,7 +68,10 @@ export interface ChartCandle {
   timeframe?: string;
 }
 
-/** A REST candle record, or undefined when any of its six values breaks its number rule. */
+/**
+ * A REST candle record, or undefined when any of its six values breaks its number rule or they cannot be
+ * true of one candle (`isPossibleCandle`), as on the feed.
+ */
 export function readChartCandle(value: unknown): ChartCandle | undefined {
   if (!isRecord(value)) return undefined;
   const timestamp = readTimestamp(value.timestamp);
@@ -75,7 +86,8 @@ export function readChartCandle(value: unknown): ChartCandle | undefined {
     open === undefined ||
     high === undefined ||
     low === undefined ||
-    close === undefined
+    close === undefined ||
+    !isPossibleCandle(open, high, low, close, Number(volume))
   )
     return undefined;
   const candle: ChartCandle = { timestamp, open, high, low, close, volume };

@@ -63,6 +63,32 @@ export function readTimestamp(value: unknown): number | undefined {
   return number !== undefined && Number.isSafeInteger(number) ? number : undefined;
 }
 
+/** Above this no price or volume of a candle is a market's: a number that large is a broken feed's. */
+export const MAX_CANDLE_VALUE = 1e15;
+
+/**
+ * Whether a candle's values can all be true of one period: the low at or below the high, the open and
+ * the close between them, and no price or volume above `MAX_CANDLE_VALUE`. Each value is already a
+ * number that passed its own rule.
+ */
+export function isPossibleCandle(
+  open: number,
+  high: number,
+  low: number,
+  close: number,
+  volume: number,
+): boolean {
+  return (
+    low <= high &&
+    open >= low &&
+    open <= high &&
+    close >= low &&
+    close <= high &&
+    high <= MAX_CANDLE_VALUE &&
+    volume <= MAX_CANDLE_VALUE
+  );
+}
+
 /**
  * The map key of an id the wallet keys by (an order, an address, a currency): a non-empty text or a
  * finite number as text; never "__proto__", so a key can index a plain object safely.

@@ -112,10 +112,32 @@ describe('live candles', () => {
       4,
     ],
     ['a hex price is dropped', { ...candle(13, 4, 5), close: '0x10' }, [10, 11, 12], 4],
+    [
+      'a candle off the minute grid is dropped',
+      { ...candle(13, 4, 5), timestamp: 13 * MINUTE + 17_000 },
+      [10, 11, 12],
+      4,
+    ],
+    ['a high below the low is dropped', { ...candle(13, 4, 5), high: 3, low: 6 }, [10, 11, 12], 4],
+    ['an open above the high is dropped', { ...candle(13, 4, 5), open: 6 }, [10, 11, 12], 4],
+    ['a close below the low is dropped', { ...candle(13, 4, 5), close: 3.9 }, [10, 11, 12], 4],
+    ['a price above 1e15 is dropped', { ...candle(13, 4, 5), high: 2e15 }, [10, 11, 12], 4],
+    ['a volume above 1e15 is dropped', { ...candle(13, 4, 5), volume: '1e16' }, [10, 11, 12], 4],
   ])('%s', (_, update, minutes, lastClose) => {
     const after = mergeLive(held, fromFeed(update), { periodMs: MINUTE, now });
     expect(after.map((c) => c.timestamp / MINUTE)).toEqual(minutes);
     expect(after.at(-1)?.close).toBe(lastClose);
+  });
+
+  it('on a 30-minute chart a candle 17 minutes into a period is dropped, the next period is taken', () => {
+    const HALF_HOUR = 30 * MINUTE;
+    const at = (n: number, close: number) => ({ ...candle(0, close, close), timestamp: n * HALF_HOUR });
+    const chart = joinPage(undefined, false, [at(100, 1), at(101, 2)]);
+    const clock = { periodMs: HALF_HOUR, now: 102 * HALF_HOUR };
+    const off = mergeLive(chart, [{ ...at(101, 3), timestamp: 101 * HALF_HOUR + 17 * MINUTE }], clock);
+    expect(off).toBe(chart);
+    const next = mergeLive(chart, [at(102, 3)], clock);
+    expect(next.map((c) => c.timestamp / HALF_HOUR)).toEqual([100, 101, 102]);
   });
 
   it('a rewrite of an older candle recomputes the indicators from it on', () => {

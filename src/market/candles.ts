@@ -70,6 +70,18 @@ export interface LiveClock {
   now: number;
 }
 
+/** Periods from thirty days on follow the calendar on some exchanges, so no fixed grid is theirs. */
+const CALENDAR_PERIOD_MS = 30 * 24 * 3_600_000;
+
+/**
+ * Whether a live candle's time lies on the held chart's period grid: a whole number of periods from its
+ * newest candle. Any time is on it when the period is unknown, or a calendar month.
+ */
+const onGrid =
+  (periodMs: number) =>
+  (timestamp: number, newest: number): boolean =>
+    !(periodMs > 0 && periodMs < CALENDAR_PERIOD_MS) || (timestamp - newest) % periodMs === 0;
+
 /** Replaces candle `at` of the series being built with `live` and re-steps every candle after it. */
 function replaceAt(builder: SeriesBuilder, current: CandleSeries, at: number, live: Candle): void {
   const after = current.slice(at + 1);
@@ -82,8 +94,9 @@ function replaceAt(builder: SeriesBuilder, current: CandleSeries, at: number, li
  * Live candles merged into a chart that holds at least one candle. For each candle in order: one of the
  * newest held period replaces it; one of a later period is appended; one of an older period replaces the
  * held candle of exactly that timestamp, and is dropped when there is none. Dropped as well: a candle
- * starting more than one period past the page clock (with `LIVE_CLOCK_TOLERANCE_MS` of tolerance), and
- * one whose timestamp is not a whole number of milliseconds. Indicators are recomputed from the first
+ * starting more than one period past the page clock (with `LIVE_CLOCK_TOLERANCE_MS` of tolerance), one
+ * whose timestamp is not a whole number of milliseconds, and one off the chart's period grid (17 minutes
+ * into a 30-minute chart), which would be drawn as a candle of its own between two true ones. Indicators are recomputed from the first
  * changed candle on. Returns `chart` itself when nothing was merged. Only the chunk of the newest candle
  * is copied for a live candle of the newest or the next period; the older ones stay shared.
  */
@@ -93,6 +106,7 @@ export function mergeLive(
   clock: LiveClock,
 ): CandleSeries {
   const latest = clock.now + Math.max(0, clock.periodMs) + LIVE_CLOCK_TOLERANCE_MS;
+  const grid = onGrid(clock.periodMs);
   let builder: SeriesBuilder | undefined;
   let current = chart;
   for (const candle of candles) {
@@ -100,6 +114,7 @@ export function mergeLive(
     if (timestamp > latest || current.length === 0) continue;
     const live: Candle = candle;
     const newest = current.timeAt(current.length - 1);
+    if (!grid(timestamp, newest)) continue;
     builder ??= chart.edit();
     if (timestamp > newest) builder.push(live);
     else {

@@ -688,6 +688,49 @@ describe('the order-book channel the page holds', () => {
   });
 });
 
+describe('a snapshot that is no book', () => {
+  const channel = `order-book.${PAIR}.1e-2`;
+  const snapshot = (d: unknown) => ({ h: [channel, 1, 's'], d });
+
+  it.each([
+    ['no sides', {}],
+    ['null sides', { bids: null, asks: null }],
+    ['a side that is not a list', { bids: [[10, 1, 1]], asks: 'rows' }],
+    ['no readable row', { bids: [['x', 1, 1]], asks: [[null, 1, 1]] }],
+    ['null', null],
+  ])('(%s) keeps the last book, holds updates back and resyncs the channel once', async (_, d) => {
+    const { store, emitted } = await subscribed();
+    send(snapshot({ bids: [[10, 1, 1]], asks: [[11, 1, 1]] }));
+    const held = store.getState().quote.orders;
+    exchange.feed.channelCalls.length = 0;
+    send(snapshot(d));
+    send({ h: [channel, 1, 'u'], d: { bids: [[10.5, 1, 3]], asks: [] } });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(store.getState().quote.orders).toBe(held);
+    expect(exchange.feed.channelCalls).toEqual([
+      ['unsubscribeOrderBook', PAIR, '1e-2'],
+      ['subscribeOrderBook', PAIR, '1e-2'],
+    ]);
+    expect(emitted('app/QuoteProvider/RESYNC_ORDER_BOOK')).toHaveLength(1);
+    send(snapshot({ bids: [[9, 1, 2]], asks: [[12, 1, 1]] }));
+    expect(store.getState().quote.orders?.bids).toEqual([{ price: 9, count: 1, amount: 2, total: 2 }]);
+    expect(store.getState().quote.bookSync).toBeUndefined();
+  });
+
+  it('before any book is held, it loads nothing and asks for the channel again', async () => {
+    const { store } = await subscribed();
+    exchange.feed.channelCalls.length = 0;
+    send(snapshot({}));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getState().quote.ordersLoaded).toBe(false);
+    expect(store.getState().quote.orders).toBeUndefined();
+    expect(exchange.feed.channelCalls).toEqual([
+      ['unsubscribeOrderBook', PAIR, '1e-2'],
+      ['subscribeOrderBook', PAIR, '1e-2'],
+    ]);
+  });
+});
+
 describe('chart refresh on re-opening of the feed', () => {
   const M = 60_000;
   const row = (minute: number, close: number): Candle => ({

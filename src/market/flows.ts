@@ -60,6 +60,7 @@ import {
   refreshChart,
   resetData,
   resyncOrderBook,
+  unreadableOrder,
   selectQuote,
   setPrecision,
   setPrecisionSuccess,
@@ -615,15 +616,15 @@ const orderBookBatch = batchFlow(orderBookInput, collectOrderRows, updateOrder);
 const tradeBatch = batchFlow(tradeInput, collectTradeRows, (rows) => updateTrades(rows, false));
 
 /**
- * A book that an update left crossed is out of step with the exchange: ask for a fresh snapshot of that
- * one channel at once, by leaving it and subscribing it again.
+ * A book that an update left crossed, or a snapshot that was no book, is out of step with the exchange:
+ * ask for a fresh snapshot of that one channel at once, by leaving it and subscribing it again.
  */
 function* bookResync(): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
-  yield takeEvery(updateOrder.type, function* resyncIfCrossed(): SagaIterator {
+  yield takeEvery([updateOrder.type, unreadableOrder.type], function* resyncIfOutOfStep(): SagaIterator {
     const quote: QuoteState = yield select(selectQuote);
     const pair = quote.currentPair;
-    if (quote.bookSync !== 'crossed' || pair === undefined) return;
+    if ((quote.bookSync !== 'crossed' && quote.bookSync !== 'unreadable') || pair === undefined) return;
     const precision = quote.bookPrecision ?? heldPrecision(quote);
     yield put(resyncOrderBook());
     yield call(exchange.unsubscribeOrderBook, pair, precision);

@@ -14,6 +14,7 @@ import {
   bufferTrades,
   receivedOrder,
   receivedTicker,
+  unreadableOrder,
   updateChart,
   updateTrades,
   type QuoteState,
@@ -64,7 +65,8 @@ export function messageAction(message: unknown, quote: QuoteState): UnknownActio
         return changes && bufferOrder(changes);
       }
       const rows = readOrderBookData(data);
-      return rows && receivedOrder({ data: rows, precision: third });
+      // No book at all is not an empty book: the held one stays and the channel is asked again.
+      return rows ? receivedOrder({ data: rows, precision: third }) : unreadableOrder({ precision: third });
     }
     case 'ticker':
       return tickerAction(pair, data, quote);

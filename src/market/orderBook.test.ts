@@ -182,19 +182,42 @@ describe('order-book updates', () => {
     );
   });
 
-  it('on a side that arrived out of order, find-or-append then sort, as the model does', () => {
+  it('a snapshot sent out of order is held best first, cut to its best 1 000, and stays so under any batches', () => {
+    const shuffled = fc
+      .uniqueArray(price, { minLength: 1, maxLength: 1100 })
+      .chain((prices) => fc.shuffledSubarray(prices, { minLength: prices.length }));
     fc.assert(
-      fc.property(fc.uniqueArray(price, { minLength: 2, maxLength: 40 }), batch, (prices, update) => {
-        const bids = prices.map((p) => [p, 1, 1]);
-        const book = bookFromWire({ bids, asks: [] }, '1');
-        const next = updateFromWire(book, { bids: update.bids, asks: [] });
-        const model =
-          update.bids.length > 0
-            ? modelSide(plain(book?.bids ?? []), update.bids, true).levels
-            : plain(book?.bids ?? []);
-        expect(plain(next?.bids ?? [])).toEqual(model);
+      fc.property(shuffled, shuffled, fc.array(batch, { maxLength: 8 }), (bidPrices, askPrices, batches) => {
+        const amountOf = (p: number) => (p % 3) + 0.5;
+        const wire = (prices: number[]) => prices.map((p) => [p, 1, amountOf(p)]);
+        let book = bookFromWire({ bids: wire(bidPrices), asks: wire(askPrices) }, '0.5');
+        const best = (prices: number[], descending: boolean) =>
+          prices
+            .slice()
+            .sort((a, b) => (descending ? b - a : a - b))
+            .slice(0, 1000);
+        expect(book?.bids.map((l) => l.price)).toEqual(best(bidPrices, true));
+        expect(book?.asks.map((l) => l.price)).toEqual(best(askPrices, false));
+        let model = { bids: plain(book?.bids ?? []), asks: plain(book?.asks ?? []) };
+        for (const update of batches) {
+          book = updateFromWire(book, update);
+          if (update.bids.length > 0)
+            model = { ...model, bids: modelSide(model.bids, update.bids, true).levels };
+          if (update.asks.length > 0)
+            model = { ...model, asks: modelSide(model.asks, update.asks, false).levels };
+          expect(plain(book?.bids ?? [])).toEqual(model.bids);
+          expect(plain(book?.asks ?? [])).toEqual(model.asks);
+        }
+        const bids = book?.bids ?? [];
+        const asks = book?.asks ?? [];
+        bids.forEach((l, i) => i > 0 && expect(l.price).toBeLessThan(bids[i - 1]?.price ?? Infinity));
+        asks.forEach((l, i) => i > 0 && expect(l.price).toBeGreaterThan(asks[i - 1]?.price ?? -Infinity));
+        for (const level of [...bids, ...asks]) expect(level.amount).toBeGreaterThan(0);
+        expect(book?.middlePrice).toBe(
+          ((bids[0]?.price ?? asks[0]?.price ?? 0) + (asks[0]?.price ?? bids[0]?.price ?? 0)) / 2,
+        );
       }),
-      { numRuns: 200 },
+      { numRuns: 150 },
     );
   });
 });

@@ -44,20 +44,33 @@ export function bookEdges(bids: readonly BookLevel[], asks: readonly BookLevel[]
 // never changed, so a batch need not walk them again to find out.
 const sortedSides = new WeakSet<readonly BookLevel[]>();
 
-// Rows come read at the door: a row that broke the number rules is already left out, alone.
+// Rows come read at the door: a row that broke the number rules is already left out, alone. A side sent
+// out of price order is put best first before anything reads it (the chart's window, the middle price, the
+// merge of updates all take the first level for the best), and only then cut to its best 1 000.
 function snapshotSide(rows: readonly LevelRow[], descending: boolean): { levels: BookLevel[]; sum: number } {
+  const ordered = rowsInOrder(rows, descending) ? rows : sortedRows(rows, descending);
   const levels: BookLevel[] = [];
   let sum = 0;
-  for (const { price, count, amount } of rows) {
+  for (const { price, count, amount } of ordered) {
     if (levels.length >= MAX_LEVELS) break;
     sum += amount;
     levels.push({ price, count, amount, total: sum });
   }
-  if (isSorted(levels, descending)) sortedSides.add(levels);
+  sortedSides.add(levels);
   return { levels, sum };
 }
 
-/** The book of a snapshot's level rows, sides kept in the order sent. */
+function rowsInOrder(rows: readonly LevelRow[], descending: boolean): boolean {
+  for (let i = 1; i < rows.length; i++)
+    if (better((rows[i] as LevelRow).price, (rows[i - 1] as LevelRow).price, descending)) return false;
+  return true;
+}
+
+// Array sort is stable: rows of one price keep the order they came in.
+const sortedRows = (rows: readonly LevelRow[], descending: boolean): LevelRow[] =>
+  rows.slice().sort(descending ? (a, b) => b.price - a.price : (a, b) => a.price - b.price);
+
+/** The book of a snapshot's level rows, each side best first. */
 export function bookFromSnapshot(data: OrderBookData, precision: Precision): QuoteOrderBook {
   const bids = snapshotSide(data.bids, true);
   const asks = snapshotSide(data.asks, false);

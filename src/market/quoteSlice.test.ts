@@ -34,6 +34,7 @@ import {
   subscribedPair,
   unsubscribeChart,
   unsubscribePairSuccess,
+  unreadableOrder,
   updateChart as updateChartAction,
   updateOrder as updateOrderAction,
   updateTrades as updateTradesAction,
@@ -406,6 +407,35 @@ describe('quote transitions', () => {
   });
 
   describe('order-book snapshots', () => {
+    it('puts sides sent out of order best first before totals, sums and the middle price', () => {
+      const after = quoteReducer(
+        initialQuoteState,
+        snapshot(
+          [
+            [8, 1, 3],
+            [10, 1, 1],
+            [9, 1, 2],
+          ],
+          [
+            [12, 1, 2],
+            [11, 1, 1],
+          ],
+          '0.01',
+        ),
+      );
+      expect(after.orders).toEqual(bookState.orders);
+    });
+
+    it("one that is no book leaves the book held and marks the channel out of step; another precision's does nothing", () => {
+      const held = run([subscribedPair('P'), snapshot([[10, 1, 1]], [[11, 1, 1]], '0.01')]);
+      const after = quoteReducer(held, unreadableOrder({ precision: '0.01' }));
+      expect(after.orders).toBe(held.orders);
+      expect(after.bookSync).toBe('unreadable');
+      expect(quoteReducer(held, unreadableOrder({ precision: '0.1' }))).toBe(held);
+      // Updates wait for the fresh snapshot.
+      expect(quoteReducer(after, updateOrder({ bids: [[10.5, 1, 1]], asks: [] }))).toBe(after);
+    });
+
     it('makes levels with running totals, sums and middle price from the sides as sent', () => {
       expect(bookState.ordersLoaded).toBe(true);
       expect(bookState.orders).toEqual({

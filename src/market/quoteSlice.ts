@@ -75,10 +75,11 @@ export interface QuoteState {
   bookPrecision?: string;
   /**
    * Set while the held book is known to be out of step with the exchange: "crossed" when an update left
-   * the best bid at or above the best ask (the book shown stays the last consistent one), "resyncing" once
-   * a fresh snapshot has been asked for. Updates are not applied until that snapshot arrives.
+   * the best bid at or above the best ask, "unreadable" when a snapshot of the channel was no book (the
+   * book shown stays the last consistent one in both), "resyncing" once a fresh snapshot has been asked
+   * for. Updates are not applied until that snapshot arrives.
    */
-  bookSync?: 'crossed' | 'resyncing';
+  bookSync?: 'crossed' | 'unreadable' | 'resyncing';
   /** Fresh snapshots asked for because the book went out of step; read by the page's test hooks. */
   bookResyncs?: number;
   trades?: Trade[];
@@ -215,6 +216,8 @@ export const setPrecisionSuccess = createAction<string | undefined>(
 export const receivedOrder = createAction<{ data: BookRows; precision?: Precision }>(
   'app/QuoteProvider/RECEIVED_ORDER',
 );
+/** A snapshot of the held book channel that is no book: a side missing or not a list, or no readable row. */
+export const unreadableOrder = createAction<{ precision?: Precision }>('app/QuoteProvider/UNREADABLE_ORDER');
 export const bufferOrder = createAction<BookChanges>('app/QuoteProvider/BUFFER_ORDER');
 export const updateOrder = createAction<BookChanges>('app/QuoteProvider/UPDATE_ORDER');
 /** A fresh snapshot of the held book channel is being asked for: the book went out of step. */
@@ -378,6 +381,17 @@ function snapshotTransition(
   });
 }
 
+/** Nothing held changes but the mark: the channel is out of step and its next snapshot is awaited. */
+function unreadableSnapshotTransition(state: QuoteState, payload: { precision?: Precision }): QuoteState {
+  const given = payload.precision;
+  const named = typeof given === 'number' || (typeof given === 'string' && given !== '');
+  if (named && state.bookPrecision !== undefined && String(given) !== state.bookPrecision) return state;
+  return patch(state, {
+    bookSync: 'unreadable',
+    bookPrecision: state.bookPrecision ?? (named ? String(given) : undefined),
+  });
+}
+
 function receivedChartTransition(state: QuoteState, payload: CandlesPayload): QuoteState {
   const { candles, period } = payload;
   if (!candles) return state;
@@ -524,9 +538,10 @@ const transitions: Record<string, Transition> = {
   [setPrecisionSuccess.type]: (state, precision) =>
     typeof precision === 'string' && precision !== '' ? patch(state, { bookPrecision: precision }) : state,
   [receivedOrder.type]: withRecord(snapshotTransition),
+  [unreadableOrder.type]: withRecord(unreadableSnapshotTransition),
   [updateOrder.type]: updateOrderTransition,
   [resyncOrderBook.type]: (state) =>
-    state.bookSync === 'crossed'
+    state.bookSync === 'crossed' || state.bookSync === 'unreadable'
       ? patch(state, { bookSync: 'resyncing', bookResyncs: (state.bookResyncs ?? 0) + 1 })
       : state,
   [subscribeChart.type]: emptyChart,

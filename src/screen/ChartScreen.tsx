@@ -254,7 +254,8 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   let content;
   switch (area.kind) {
     case 'depth':
-      // The quote book's precision may be numeric text; the depth chart does not read it.
+      // The book's precision comes as sent (a step such as "1e-8", or a text such as "6" or "P0"): the depth
+      // chart takes a tapped price's decimals from it only when it is a step finer than the book's prices.
       content = DepthChartView ? (
         <DepthChartView
           key={pair}

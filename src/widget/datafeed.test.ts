@@ -216,13 +216,13 @@ describe('subscribeBars and unsubscribeBars', () => {
     const ticks: Bar[] = [];
     datafeedOf().datafeed.subscribeBars(INFO, '60', (bar) => ticks.push(bar), 'L1');
     const socket = openSocket();
-    socket.receive(candleMessage(CHANNEL, 's', [[1, 2, 3, 4, 5, 6]]));
-    socket.receive(candleMessage(`candle.${PAIR}.30m`, 'u', [[1, 2, 3, 4, 5, 6]]));
-    socket.receive(candleMessage(`candle.TRV-ETH.1h`, 'u', [[1, 2, 3, 4, 5, 6]]));
-    socket.receive(candleMessage(CHANNEL, 'x', [[1, 2, 3, 4, 5, 6]]));
+    socket.receive(candleMessage(CHANNEL, 's', [[1, 2, 6, 1, 3, 4]]));
+    socket.receive(candleMessage(`candle.${PAIR}.30m`, 'u', [[1, 2, 6, 1, 3, 4]]));
+    socket.receive(candleMessage(`candle.TRV-ETH.1h`, 'u', [[1, 2, 6, 1, 3, 4]]));
+    socket.receive(candleMessage(CHANNEL, 'x', [[1, 2, 6, 1, 3, 4]]));
     socket.receive(candleMessage(CHANNEL, 'u', 'not rows'));
     socket.receive(candleMessage(CHANNEL, 'u', [['bad', 2, 3, 4, 5, 6]]));
-    socket.receive(JSON.stringify({ h: 'not a list', d: [[1, 2, 3, 4, 5, 6]] }));
+    socket.receive(JSON.stringify({ h: 'not a list', d: [[1, 2, 6, 1, 3, 4]] }));
     socket.receive('not json');
     expect(ticks).toEqual([]);
     // Rows are [time, volume, high, low, open, close]; only the first counts.
@@ -244,7 +244,7 @@ describe('subscribeBars and unsubscribeBars', () => {
     datafeed.unsubscribeBars('L1');
     expect(listenerTable.has('L1')).toBe(false);
     datafeed.subscribeBars(INFO, '60', second, 'L2');
-    socket.receive(candleMessage(CHANNEL, 'u', [[1, 2, 3, 4, 5, 6]]));
+    socket.receive(candleMessage(CHANNEL, 'u', [[1, 2, 6, 1, 3, 4]]));
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
     expect(socket.messages()).toEqual([
@@ -259,7 +259,7 @@ describe('subscribeBars and unsubscribeBars', () => {
     datafeed.subscribeBars(INFO, '60', () => datafeed.unsubscribeBars('L2'), 'L1');
     datafeed.subscribeBars(INFO, '60', second, 'L2');
     const socket = openSocket();
-    socket.receive(candleMessage(CHANNEL, 'u', [[1, 2, 3, 4, 5, 6]]));
+    socket.receive(candleMessage(CHANNEL, 'u', [[1, 2, 6, 1, 3, 4]]));
     expect(second).not.toHaveBeenCalled();
   });
 
@@ -298,7 +298,7 @@ describe('subscribeBars and unsubscribeBars', () => {
     datafeedOf().datafeed.subscribeBars(INFO, '60', first, 'L1');
     datafeedOf().datafeed.subscribeBars(INFO, '60', second, 'L1');
     const socket = openSocket();
-    socket.receive(candleMessage(CHANNEL, 'u', [[1, 2, 3, 4, 5, 6]]));
+    socket.receive(candleMessage(CHANNEL, 'u', [[1, 2, 6, 1, 3, 4]]));
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
   });
@@ -314,8 +314,8 @@ describe('subscribeBars and unsubscribeBars', () => {
     const socket = openSocket();
     a.dispose();
     expect([...listenerTable.keys()]).toEqual(['B1']);
-    socket.receive(candleMessage(CHANNEL, 'u', [[1, 2, 3, 4, 5, 6]]));
-    socket.receive(candleMessage('candle.TRV-ETH.1h', 'u', [[1, 2, 3, 4, 5, 6]]));
+    socket.receive(candleMessage(CHANNEL, 'u', [[1, 2, 6, 1, 3, 4]]));
+    socket.receive(candleMessage('candle.TRV-ETH.1h', 'u', [[1, 2, 6, 1, 3, 4]]));
     expect(fromA).not.toHaveBeenCalled();
     expect(fromB).toHaveBeenCalledTimes(1);
     // B's subscription replaced A's channel, so A's removal sent nothing.

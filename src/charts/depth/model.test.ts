@@ -235,18 +235,20 @@ describe('price match', () => {
   );
   const s = sized(small);
   it.each([
-    ['on the best bid', 10, true, 3],
-    ['between two bids', 9.5, true, 3],
-    ['on a deeper bid', 9, true, 5],
-    ['below the deepest bid', 7.5, true, 10],
-    ['inside the spread', 11, false, 0],
-    ['on the best ask', 12, false, 1],
-    ['past the deepest ask', 14, false, 5],
-  ])('%s (%s) matches isBid %s amount %s', (_, price, isBid, amount) => {
+    ['on the best bid', 10, true, 3, 10],
+    ['between two bids', 9.5, true, 3, 9.5],
+    ['on a deeper bid', 9, true, 5, 9],
+    // Beyond the book the cursor stops on its deepest level: no price past the book is sent.
+    ['below the deepest bid', 7.5, true, 10, 8],
+    ['inside the spread', 11, false, 0, 11],
+    ['on the best ask', 12, false, 1, 12],
+    ['past the deepest ask', 14, false, 5, 13],
+    ['at a negative price', -3, true, 10, 8],
+  ])('%s (%s) matches isBid %s amount %s at %s', (_, price, isBid, amount, at) => {
     expect(processPriceMatch(s, {}, 33, price)).toEqual({
       cursorIsBid: isBid,
       cursorX: 33,
-      cursorPrice: price,
+      cursorPrice: at,
       cursorAmount: amount,
     });
   });
@@ -399,8 +401,13 @@ describe('values handed to the host', () => {
     ['1e-8', 0.000345678912345, 0.00034568],
     [0.000001, 0.000345678912345, 0.000346],
     ['0.01', 0.1 + 0.2, 0.3],
-    ['1', 106.5, 107],
-    ['10', 106.4, 106],
+    // Steps coarser than the book's own prices, and texts that are no step: the book's 4 decimals.
+    ['1', 106.54321, 106.5432],
+    ['10', 106.44444, 106.4444],
+    ['6', 0.000345678912345, 0.0003],
+    ['3', 106.44444, 106.4444],
+    ['P0', 0.000345678912345, 0.0003],
+    ['R0', 0.000345678912345, 0.0003],
   ])(
     'with precision %j a price of %s under the pointer is matched and sent as %s',
     (precision, pointer, sent) => {
@@ -513,5 +520,60 @@ describe('keyboard moves from level to level (levelStep)', () => {
     const empty = { ...base, processedBids: [], processedAsks: [] };
     expect(runPipeline(empty, {}, [levelStep(-1)])).toEqual({});
     expect(runPipeline(empty, {}, [levelStep(1)])).toEqual({});
+  });
+});
+
+describe('a tapped price with any precision text', () => {
+  // Prices of 8 decimals around 0.00042, as a book of a small-priced pair carries them.
+  const levels = (count: number, from: number, step: number): [number, number][] =>
+    Array.from(
+      { length: count },
+      (_, i) => [Number((from + i * step).toFixed(8)), 1 + i] as [number, number],
+    );
+  const tiny = book(levels(30, 0.00041987, -0.00000131), levels(30, 0.00042013, 0.00000127));
+
+  it.each(['6', '5', '4', '3', '1e-8', 'P0', 'R0', ''])(
+    'precision %j: the best bid is matched at its own price and its amount',
+    (precision) => {
+      const s = sized({ ...tiny, precision });
+      const bid = tiny.bids?.[0] as BookLevel;
+      const matched = { ...s, ...processPriceMatch(s, {}, s.scaleX(bid.price), bid.price) };
+      expect(tapRecord(matched)).toEqual({ price: bid.price, amount: bid.total, isBuy: true, side: 'bid' });
+    },
+  );
+
+  it('lies within the book, carries no more decimals than needed and comes with the amount at it', () => {
+    const precisions = fc.constantFrom('6', '5', '4', '3', '1e-8', '0.01', 'P0', 'R0', '10');
+    const row = fc.tuple(fc.integer({ min: 1, max: 10_000_000 }), fc.integer({ min: 1, max: 1000 }));
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(row, { minLength: 2, maxLength: 40, selector: ([ticks]) => ticks }),
+        precisions,
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        fc.integer({ min: 1, max: 6 }),
+        (rows, precision, at, widen) => {
+          // A sorted, uncrossed book of 8-decimal prices: the lower half bids, the upper half asks.
+          const sorted = rows.map(([t, a]) => [t / 1e8, a] as [number, number]).sort((p, q) => p[0] - q[0]);
+          const cut = Math.ceil(sorted.length / 2);
+          const b = { ...book(sorted.slice(0, cut).reverse(), sorted.slice(cut)), precision };
+          const s = { ...sized(b), spread: 0.2 * widen };
+          const scaled = { ...s, ...processScales(s, {}, b) };
+          const x = at * scaled.width;
+          const matched = { ...scaled, ...processPriceMatch(scaled, {}, x, priceAt(scaled, x)) };
+          const prices = sorted.map(([p]) => p);
+          const price = matched.cursorPrice ?? Number.NaN;
+          expect(price).toBeGreaterThanOrEqual(Math.min(...prices));
+          expect(price).toBeLessThanOrEqual(Math.max(...prices));
+          expect(Number(price.toFixed(8))).toBe(price);
+          const record = tapRecord(matched);
+          if (record === undefined) return;
+          const sideLevels = record.isBuy ? (b.bids ?? []) : (b.asks ?? []);
+          const expected = sideLevels
+            .filter((l) => (record.isBuy ? l.price >= record.price : l.price <= record.price))
+            .reduce((sum, l) => sum + l.amount, 0);
+          expect(record.amount).toBe(expected);
+        },
+      ),
+    );
   });
 });

@@ -56,8 +56,10 @@ export interface DepthState {
   cursorIsBid: boolean | undefined;
   /** Horizontal distance of the two touches of a pinch, CSS pixels. */
   distanceX: number | undefined;
-  /** Decimals of a tapped price: those of the book's precision ("1e-8" gives 8). */
+  /** Decimals of a tapped price: the book's own, or its precision's when that is a finer step. */
   pricePlaces: number | undefined;
+  /** Lowest and highest level price of the book: a matched price never lies outside. */
+  priceRange: readonly [number, number] | undefined;
 }
 
 export type DepthChanges = Partial<DepthState>;
@@ -98,6 +100,7 @@ export function initialDepthState(): DepthState {
     cursorIsBid: undefined,
     distanceX: undefined,
     pricePlaces: undefined,
+    priceRange: undefined,
   };
 }
 
@@ -155,13 +158,34 @@ export function layout(
 const isUsableNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
-/** Decimals of the book's precision; without one, the finer of its best prices' decimals. */
-function bookPricePlaces(book: DepthBook): number | undefined {
-  const places = precisionPlaces(book.precision);
-  if (places !== undefined) return places;
-  const bid = Number(book.bids?.[0]?.price);
-  const ask = Number(book.asks?.[0]?.price);
-  return Math.max(decimalPlaces(bid), decimalPlaces(ask));
+// Decimals of a side's prices, found once per side: a held side is never changed, and a book is laid out
+// again at every wheel step.
+const sidePlaces = new WeakMap<readonly BookLevel[], number>();
+
+function pricePlacesOf(levels: readonly BookLevel[]): number {
+  const known = sidePlaces.get(levels);
+  if (known !== undefined) return known;
+  let places = 0;
+  for (const level of levels) places = Math.max(places, decimalPlaces(Number(level?.price)));
+  sidePlaces.set(levels, places);
+  return places;
+}
+
+/**
+ * Decimals of a tapped price: as many as the book's own prices carry, or the decimals of its precision
+ * when that is a finer step. A precision that is no step ("6", "P0") adds nothing, so a price is never
+ * rounded away.
+ */
+function bookPricePlaces(bids: readonly BookLevel[], asks: readonly BookLevel[], precision: unknown): number {
+  return Math.max(precisionPlaces(precision) ?? 0, pricePlacesOf(bids), pricePlacesOf(asks));
+}
+
+/** The book's lowest and highest level prices, the range a tapped price stays in; sides are best first. */
+function bookRange(bids: readonly BookLevel[], asks: readonly BookLevel[]): [number, number] | undefined {
+  const prices = [bids[0], bids[bids.length - 1], asks[0], asks[asks.length - 1]]
+    .map((level) => Number(level?.price))
+    .filter((price) => isUsableNumber(price) && price > 0);
+  return prices.length === 0 ? undefined : [Math.min(...prices), Math.max(...prices)];
 }
 
 /**
@@ -193,7 +217,8 @@ export function processScales(
   if (!isUsableNumber(deepest)) return changes;
   return {
     ...changes,
-    pricePlaces: bookPricePlaces(book),
+    pricePlaces: bookPricePlaces(book.bids, book.asks, book.precision),
+    priceRange: bookRange(book.bids, book.asks),
     scaleX: current.scaleX.copy().domain([low, high]),
     scaleY: current.scaleY.copy().domain([0, VALUE_HEADROOM * deepest]),
     middlePrice: mid,
@@ -265,11 +290,24 @@ export function amountAt(levels: readonly BookLevel[], price: number, isBid: boo
   return roundToPlaces(sum, places);
 }
 
+/** `pointer` rounded to `places` and kept inside `range`; undefined for no usable price. */
+function matchedPrice(
+  pointer: number | undefined,
+  places: number | undefined,
+  range: readonly [number, number] | undefined,
+): number | undefined {
+  if (!isUsableNumber(pointer)) return undefined;
+  const price = places === undefined ? pointer : roundToPlaces(pointer, places);
+  if (range === undefined) return price > 0 ? price : undefined;
+  return Math.min(Math.max(price, range[0]), range[1]);
+}
+
 /**
  * Matches price `price` at plot x `x` to the cumulative amount of the book side it lies on. The
- * price is first rounded to the decimals of the book's precision: the price a tap sends, and the one
- * the amount is for. Assumes both selections sorted best first. In a crossed book the ask rule wins;
- * inside the spread, and without a price, the amount is 0.
+ * price is first rounded to the book's decimals (`pricePlaces`) and kept between the book's lowest and
+ * highest level: the price a tap sends, and the one the amount is for. Past the deepest level the cursor
+ * stops on it, since no price beyond the book is one the book offers. Assumes both selections sorted best
+ * first. In a crossed book the ask rule wins; inside the spread, and without a price, the amount is 0.
  */
 export function processPriceMatch(
   state: Readonly<DepthState>,
@@ -277,12 +315,8 @@ export function processPriceMatch(
   x: number,
   pointerPrice: number | undefined,
 ): DepthChanges {
-  const { processedBids, processedAsks, pricePlaces } = view(state, changes);
-  const price = isUsableNumber(pointerPrice)
-    ? pricePlaces === undefined
-      ? pointerPrice
-      : roundToPlaces(pointerPrice, pricePlaces)
-    : undefined;
+  const { processedBids, processedAsks, pricePlaces, priceRange } = view(state, changes);
+  const price = matchedPrice(pointerPrice, pricePlaces, priceRange);
   let cursorIsBid = false;
   let amount = 0;
   const bestBid = processedBids[0];
