@@ -130,6 +130,26 @@ const pairsFetch = latestFetch(
   (response) => receivedPairs(response.result?.trading_pairs),
 );
 
+/**
+ * The exchange's pair list, read once a start for the pairs' price steps: asked for with the first
+ * subscription of a pair, and with each later one until an answer has given the list; then kept.
+ */
+function* pairListOnce(): SagaIterator {
+  for (;;) {
+    const held = (yield select(selectQuote)) as QuoteState;
+    if (held.pairs !== undefined) return;
+    yield take(subscribePair.type);
+    let response: Answer<'getTradingPairs'>;
+    try {
+      response = yield call(request, (x, o) => x.getTradingPairs(o));
+    } catch {
+      continue;
+    }
+    const list = response.result?.trading_pairs;
+    if (succeeded(response) && list !== undefined) yield put(receivedPairs(list));
+  }
+}
+
 const tickersFetch = latestFetch(
   [initTicker.type, getTickersAction.type],
   (x, o) => x.getTickers(o),
@@ -180,7 +200,10 @@ function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
     return;
   }
   if (succeeded(response)) {
-    yield put(receivedChart({ candles: response.result?.candles, period, endTime }));
+    const result = response.result;
+    yield put(
+      receivedChart({ candles: result?.candles, period, endTime, pair, priceDecimals: result?.priceDecimals }),
+    );
   } else {
     // Refused inside a successful answer: a failure all the same, so the chart is not left busy forever.
     const { errorCode } = failureDetails({ response });
@@ -695,6 +718,7 @@ export function createQuoteFlows(options: QuoteFlowOptions = {}): Flow[] {
     currenciesFetch,
     quoteCurrenciesFetch,
     pairsFetch,
+    pairListOnce,
     ratesPoll,
     tickersFetch,
     candleFetch(options.chartKeys ?? new Set()),

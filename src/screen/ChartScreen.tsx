@@ -24,6 +24,7 @@ import {
   selectChartLoaded,
   selectOrders,
   selectOrdersLoaded,
+  selectPriceDecimals,
   subscribeChart,
   subscribePair,
   unsubscribeChart,
@@ -86,6 +87,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   const pair = pairIdOf(base, quote, fallbackPair);
 
   const chart = useSelector(selectChart);
+  const priceDecimals = useSelector(selectPriceDecimals);
   const orders = useSelector(selectOrders);
   const ordersLoaded = useSelector(selectOrdersLoaded);
   const chartLoaded = useSelector(selectChartLoaded);
@@ -248,6 +250,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
           tapRouting={hostTapRouting}
           tokens={tokens}
           numberConvention={numberConvention}
+          priceDecimals={priceDecimals}
         />
       ) : (
         <Placeholder loading />
@@ -265,6 +268,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
           analyzeType={analyzeTypeOf(state.analyzeType)}
           cursorType={state.cursorType}
           numberConvention={numberConvention}
+          priceDecimals={priceDecimals}
           tokens={tokens}
           live={!feedLost}
           pairName={pair.replace('-', '/')}

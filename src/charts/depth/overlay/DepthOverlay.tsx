@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { useIntl, type FormatNumberOptions } from 'react-intl';
+import { useIntl } from 'react-intl';
+import { usePriceFormat } from '../../priceFormatContext';
 import { chartLabels, depthMargins } from '../../vocabulary';
 import { positionTag, type DepthState } from '../model';
 import { placeBestTags } from './tagLayout';
@@ -43,8 +44,6 @@ export interface DepthOverlayProps {
   tokens?: Partial<DepthOverlayTokens>;
 }
 
-const six: FormatNumberOptions = { minimumSignificantDigits: 6, maximumSignificantDigits: 6 };
-const percent: FormatNumberOptions = { style: 'percent', minimumFractionDigits: 2, maximumFractionDigits: 2 };
 
 const text12: CSSProperties = { fontSize: 12, lineHeight: '15px', whiteSpace: 'nowrap' };
 const valueGap: CSSProperties = { marginInlineStart: 5 };
@@ -113,6 +112,7 @@ const fade: CSSProperties = { transition: 'opacity 0.3s' };
  */
 export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
   const intl = useIntl();
+  const format = usePriceFormat();
   const t = { ...defaultDepthTokens, ...tokens };
   const background = t.BG_PRIMARY;
   const labelStyle: CSSProperties = { color: t.TEXT_SECONDARY };
@@ -147,12 +147,12 @@ export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
     >
       <div data-testid="depth-mid" style={headerBox(10, t.BG_TEXT_BOX)}>
         <span style={labelStyle}>{intl.formatMessage(chartLabels.mid)}</span>
-        <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>{intl.formatNumber(mid, six)}</span>
+        <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>{format.mid(mid)}</span>
       </div>
       <div data-testid="depth-spread" style={headerBox(25, t.BG_TEXT_BOX)}>
         <span style={labelStyle}>{intl.formatMessage(chartLabels.spread)}</span>
         <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>
-          {intl.formatNumber(relativeSpread, percent)}
+          {format.percent(relativeSpread, 2)}
         </span>
       </div>
       <div
@@ -171,7 +171,7 @@ export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
         }}
       >
         <span style={labelStyle}>{intl.formatMessage(chartLabels.highestBid)}</span>
-        <span style={{ ...valueGap, color: t.TEXT_RISING }}>{intl.formatNumber(bestBid.price, six)}</span>
+        <span style={{ ...valueGap, color: t.TEXT_RISING }}>{format.price(bestBid.price)}</span>
       </div>
       <div
         ref={askRef}
@@ -187,7 +187,7 @@ export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
           opacity: showsAmount && !cursorIsBid ? FADED : 1,
         }}
       >
-        <span style={{ color: t.TEXT_ASK }}>{intl.formatNumber(bestAsk.price, six)}</span>
+        <span style={{ color: t.TEXT_ASK }}>{format.price(bestAsk.price)}</span>
         <span style={{ ...labelStyle, ...valueGap }}>{intl.formatMessage(chartLabels.lowestAsk)}</span>
       </div>
       {cursorPrice ? (
@@ -207,11 +207,11 @@ export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
           >
             <div>
               <span style={labelStyle}>{intl.formatMessage(chartLabels.price)}</span>
-              <span style={{ ...valueGap, color: sideColor }}>{intl.formatNumber(cursorPrice, six)}</span>
+              <span style={{ ...valueGap, color: sideColor }}>{format.price(cursorPrice)}</span>
             </div>
             <div>
               <span style={labelStyle}>{intl.formatMessage(chartLabels.amount)}</span>
-              <span style={{ ...valueGap, color: sideColor }}>{intl.formatNumber(cursorAmount)}</span>
+              <span style={{ ...valueGap, color: sideColor }}>{format.amount(cursorAmount)}</span>
             </div>
           </div>
         </div>

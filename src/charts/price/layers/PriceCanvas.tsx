@@ -1,15 +1,14 @@
 import { memo, useMemo, useRef } from 'react';
 import type { LayerRepaint } from '../../canvas';
-import { significantDigits } from '../../format';
 import { chartMargins } from '../../vocabulary';
 import { useHandle, type CursorHandle } from '../cursorHandle';
-import { useNumberFormat } from '../useFormatters';
+import { usePriceFormat } from '../../priceFormatContext';
 import { LayerCanvas } from './LayerCanvas';
 import { orderLines, prepareOrders } from './orderLines';
 import { palette } from './palette';
 import { drawPriceLayer, type PriceLayerProps } from './priceLayer';
 
-export type PriceLayerInputs = Omit<PriceLayerProps, 'formatValue'>;
+export type PriceLayerInputs = Omit<PriceLayerProps, 'formatValue' | 'formatSize'>;
 
 export interface PriceCanvasProps extends PriceLayerInputs {
   /**
@@ -19,18 +18,19 @@ export interface PriceCanvasProps extends PriceLayerInputs {
   frame?: CursorHandle<PriceLayerInputs>;
 }
 
-const LABEL_DIGITS = significantDigits(4);
-
-/** The price pane's layer, at the plot's corner; marker and order texts in the page locale. */
+/**
+ * The price pane's layer, at the plot's corner; the markers' prices at the pair's decimals and the
+ * orders' sizes with every digit sent, in the page's number conventions.
+ */
 export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceCanvasProps) {
-  // One number format held for the layer: the marker labels are formatted on every pan frame.
-  const formatValue = useNumberFormat(LABEL_DIGITS);
+  // One format held for the layer (the chart's): the marker labels are formatted on every pan frame.
+  const { price: formatValue, size: formatSize } = usePriceFormat();
   // Cursor moves repaint this layer too; the order lines are rebuilt only when the orders or the view change.
   const { orders, scaleYPrice, priceHeight, width, ratio } = props;
   const prepared = useMemo(() => prepareOrders(orders), [orders]);
   const lines = useMemo(
-    () => orderLines(prepared, scaleYPrice, priceHeight, formatValue),
-    [prepared, scaleYPrice, priceHeight, formatValue],
+    () => orderLines(prepared, scaleYPrice, priceHeight, formatSize),
+    [prepared, scaleYPrice, priceHeight, formatSize],
   );
   const layer = useRef<LayerRepaint>({ current: null }).current;
   useHandle(frame, (next) => {
@@ -39,9 +39,11 @@ export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceC
     const nextLines =
       next.scaleYPrice === scaleYPrice
         ? lines
-        : orderLines(prepared, next.scaleYPrice, priceHeight, formatValue);
+        : orderLines(prepared, next.scaleYPrice, priceHeight, formatSize);
     return (
-      layer.current?.((ctx) => drawPriceLayer(ctx, { ...next, orderLines: nextLines, formatValue })) ?? false
+      layer.current?.((ctx) =>
+        drawPriceLayer(ctx, { ...next, orderLines: nextLines, formatValue, formatSize }),
+      ) ?? false
     );
   });
   return (
@@ -55,7 +57,7 @@ export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceC
       ratio={props.ratio}
       testId="price-canvas"
       repaint={layer}
-      paint={(ctx) => drawPriceLayer(ctx, { ...props, orderLines: lines, formatValue })}
+      paint={(ctx) => drawPriceLayer(ctx, { ...props, orderLines: lines, formatValue, formatSize })}
     />
   );
 });

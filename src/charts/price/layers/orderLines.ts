@@ -12,9 +12,14 @@ import type { ChartOrder } from '../viewport';
 export interface PreparedOrder {
   readonly price: number;
   readonly size: number;
+  /** The size as the host sent it, whose written digits its label keeps. */
+  readonly sent: number | string;
   readonly base: string;
   readonly bid: boolean;
 }
+
+/** The text of an order's size, given its number and the size as sent. */
+export type SizeFormatter = (size: number, sent: number | string) => string;
 
 /** One order line: y in CSS pixels of the price pane, and its label "size base". */
 export interface OrderLine {
@@ -29,7 +34,13 @@ export function prepareOrders(orders: readonly ChartOrder[]): PreparedOrder[] {
   for (const order of orders) {
     const price = Number(order.price);
     if (Number.isNaN(price)) continue;
-    out.push({ price, size: Number(order.size), base: String(order.base), bid: order.side === 'bid' });
+    out.push({
+      price,
+      size: Number(order.size),
+      sent: order.size,
+      base: String(order.base),
+      bid: order.side === 'bid',
+    });
   }
   return out;
 }
@@ -43,7 +54,7 @@ export function orderLines(
   orders: readonly PreparedOrder[],
   scaleYPrice: PlotScale,
   priceHeight: number,
-  formatValue: (value: number) => string,
+  formatSize: SizeFormatter,
 ): OrderLine[] {
   const rows = new Set<number>();
   const kept: PreparedOrder[] = [];
@@ -62,7 +73,7 @@ export function orderLines(
   const out: OrderLine[] = [];
   for (let i = kept.length - 1; i >= 0; i--) {
     const order = kept[i] as PreparedOrder;
-    out.push({ y: ys[i] as number, bid: order.bid, label: `${formatValue(order.size)} ${order.base}` });
+    out.push({ y: ys[i] as number, bid: order.bid, label: `${formatSize(order.size, order.sent)} ${order.base}` });
   }
   return out;
 }
