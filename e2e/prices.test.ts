@@ -65,7 +65,9 @@ type Tag = (typeof LANGUAGES)[number][1];
 
 /** The oracle: the platform's own formatting in the same conventions, with exactly `decimals` decimals. */
 const fixed = (tag: Tag, value: number, decimals: number): string =>
-  new Intl.NumberFormat(tag, { minimumFractionDigits: decimals, maximumFractionDigits: decimals }).format(value);
+  new Intl.NumberFormat(tag, { minimumFractionDigits: decimals, maximumFractionDigits: decimals }).format(
+    value,
+  );
 
 /** A number in the other conventions than `tag`'s, recognisable as such: "0.5", "1,234.5" in German is wrong. */
 const FOREIGN: Record<Tag, RegExp> = {
@@ -79,7 +81,8 @@ const priceShape = (tag: Tag, decimals: number): RegExp => {
   return new RegExp(`^\\d{1,3}(${group}\\d{3})*${decimals > 0 ? `${mark}\\d{${decimals}}` : ''}$`);
 };
 
-const state = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__trv.store.getState().quote);
+const state = (page: Page) =>
+  page.evaluate(() => (window as unknown as TestWindow).__trv.store.getState().quote);
 
 const candles = (page: Page): Promise<Candle[]> =>
   page.evaluate(() => {
@@ -143,12 +146,16 @@ describe.each(LANGUAGES)('prices in %s (%s conventions)', (language, tag, depthT
     const { page } = opened;
     await chartSettled(page, language);
     // The pair list's price step has arrived: the decimals are the pair's, whatever the candles say.
-    await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__trv?.store.getState().quote.pairs);
+    await page.waitForFunction(
+      () => (window as unknown as Partial<TestWindow>).__trv?.store.getState().quote.pairs,
+    );
     const held = await candles(page);
     const newest = held.at(-1) as Candle;
 
     // The current-price tag: the newest close at the pair's decimals, trailing zeros kept.
-    await expect.poll(() => page.getByTestId('current-price-tag').textContent()).toBe(fixed(tag, newest.close, d));
+    await expect
+      .poll(() => page.getByTestId('current-price-tag').textContent())
+      .toBe(fixed(tag, newest.close, d));
 
     // Orders of the host: sizes with at least 4 significant digits and every digit sent.
     const base = pair.split('-')[0] as string;
@@ -160,7 +167,8 @@ describe.each(LANGUAGES)('prices in %s (%s conventions)', (language, tag, depthT
         ]),
       [pair, newest.close] as const,
     );
-    const sizes = tag === 'de-DE' ? [`1,500 ${base}`, `2.500,5 ${base}`] : [`1.500 ${base}`, `2,500.5 ${base}`];
+    const sizes =
+      tag === 'de-DE' ? [`1,500 ${base}`, `2.500,5 ${base}`] : [`1.500 ${base}`, `2,500.5 ${base}`];
     await waitDrawn(page, sizes);
 
     // The highest and lowest markers: a high and a low of the held candles at the pair's decimals.
@@ -184,13 +192,15 @@ describe.each(LANGUAGES)('prices in %s (%s conventions)', (language, tag, depthT
     const values = await ohlc.allTextContents();
     const candle = held.find(
       (c) =>
-        JSON.stringify([c.open, c.high, c.low, c.close].map((v) => fixed(tag, v, d))) === JSON.stringify(values),
+        JSON.stringify([c.open, c.high, c.low, c.close].map((v) => fixed(tag, v, d))) ===
+        JSON.stringify(values),
     );
     expect(candle, `a held candle shown as ${values.join(' ')}`).toBeDefined();
     // The analysis box (volume) in the same conventions.
-    const volume = new Intl.NumberFormat(tag, { minimumSignificantDigits: 3, maximumSignificantDigits: 3 }).format(
-      Number(candle?.volume),
-    );
+    const volume = new Intl.NumberFormat(tag, {
+      minimumSignificantDigits: 3,
+      maximumSignificantDigits: 3,
+    }).format(Number(candle?.volume));
     expect(await page.getByTestId('analysis-tooltip').textContent()).toContain(volume);
 
     // The drawn texts so far (axes, markers, order labels) and the page's own texts: one set of conventions.
@@ -294,7 +304,9 @@ describe('the pair list', () => {
     const opened = await openPage(env.browser, 'desktop', { viewport: { width: 1400, height: 800 } });
     const { page } = opened;
     await page.goto(`${env.stack.url}/?base=${base}&quote=${quote}`);
-    await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__trv?.store.getState().quote.pairs);
+    await page.waitForFunction(
+      () => (window as unknown as Partial<TestWindow>).__trv?.store.getState().quote.pairs,
+    );
     await page.getByRole('button', { name: 'Standard', exact: true }).click();
     await page.getByRole('menuitemradio', { name: 'TradingView', exact: true }).click();
     const standIn = page.locator('[data-testid="trading-view"] .tv-stand-in');

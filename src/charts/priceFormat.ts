@@ -21,6 +21,9 @@ const MAX_AMOUNT_DECIMALS = 12;
 /** What `decimalPlaces` answers for a double with binary noise in its last digits. */
 const NOISY_PLACES = 17;
 
+/** What an order's label shows for a size that is not a number. */
+export const UNREADABLE = '\u2013';
+
 /** Least significant digits of an order's size. */
 export const SIZE_DIGITS = 4;
 
@@ -65,7 +68,7 @@ export interface PriceFormat {
   /**
    * An order's size: every digit the host sent and at least `SIZE_DIGITS` significant digits
    * ("1.5" gives "1.500", "2500.5" gives "2,500.5"). `sent` is the size as the host wrote it, when
-   * `value` is its number.
+   * `value` is its number. A size that is not a number reads `UNREADABLE`.
    */
   size(value: number | string, sent?: number | string): string;
   /** A value to `digits` significant digits, grouped ("0.0000123", "1,235,000"). */
@@ -118,7 +121,8 @@ export function priceFormat(decimals: number | undefined, convention?: string): 
       notShown(value) ? '' : fixed(value, Math.min(decimalPlaces(value), MAX_AMOUNT_DECIMALS)),
     size: (value, sent = value) => {
       const number = typeof value === 'string' ? Number(value) : value;
-      if (notShown(number) || (typeof value === 'string' && value.trim() === '')) return '';
+      // The line of an order whose size cannot be read still says so.
+      if (notShown(number) || (typeof value === 'string' && value.trim() === '')) return UNREADABLE;
       const written = Math.min(writtenDecimals(sent) ?? decimalPlaces(number), MAX_FIXED);
       return fixed(number, Math.max(written, decimalsForDigits(number, SIZE_DIGITS)));
     },

@@ -103,7 +103,7 @@ function sentDecimals(value: unknown): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   const match = DECIMAL_TEXT.exec(text);
   if (match === null) return 0;
-  return Math.max(0, (match[1] ?? match[2] ?? '').length - Number(match[4] ?? 0));
+  return Math.max(0, (match[1] ?? match[2] ?? '').length - Number(match[3] ?? 0));
 }
 
 const PRICE_FIELDS = ['open', 'high', 'low', 'close'] as const;

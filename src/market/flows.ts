@@ -202,7 +202,13 @@ function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
   if (succeeded(response)) {
     const result = response.result;
     yield put(
-      receivedChart({ candles: result?.candles, period, endTime, pair, priceDecimals: result?.priceDecimals }),
+      receivedChart({
+        candles: result?.candles,
+        period,
+        endTime,
+        pair,
+        priceDecimals: result?.priceDecimals,
+      }),
     );
   } else {
     // Refused inside a successful answer: a failure all the same, so the chart is not left busy forever.

@@ -77,7 +77,10 @@ export function DepthChartView({
   useLayoutEffect(() => controller.receive(data), [controller, data]);
 
   const { width, height, scaleX, scaleY } = state;
-  const format = useMemo(() => priceFormat(priceDecimals, numberConvention), [priceDecimals, numberConvention]);
+  const format = useMemo(
+    () => priceFormat(priceDecimals, numberConvention),
+    [priceDecimals, numberConvention],
+  );
   const intl = useIntl();
   const keysId = useId();
   const focusRing = tokens?.TEXT_PRIMARY ?? defaultDepthTokens.TEXT_PRIMARY;

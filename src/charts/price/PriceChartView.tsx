@@ -513,7 +513,10 @@ export function PriceChartView(props: PriceChartViewProps) {
     onViewportChange?.(state);
   });
 
-  const format = useMemo(() => priceFormat(priceDecimals, numberConvention), [priceDecimals, numberConvention]);
+  const format = useMemo(
+    () => priceFormat(priceDecimals, numberConvention),
+    [priceDecimals, numberConvention],
+  );
   const ink = useMemo((): CanvasInk => {
     const t = resolveTokens(tokens);
     return {
@@ -674,8 +677,7 @@ export function PriceChartView(props: PriceChartViewProps) {
         </>
       );
   panesRef.current = shown ? { inputs: paneInputs, panes } : null;
-  return (
-    <PriceFormatContext.Provider value={format}>
+  const view = (
     <div
       ref={wrapperRef}
       style={{ ...wrapperStyle, ['--trv-chart-focus' as string]: focusRing }}
@@ -711,8 +713,9 @@ export function PriceChartView(props: PriceChartViewProps) {
         </>
       )}
     </div>
-    </PriceFormatContext.Provider>
   );
+  // Every text below reads its numbers through the chart's one format.
+  return <PriceFormatContext.Provider value={format}>{view}</PriceFormatContext.Provider>;
 }
 
 /** The views that show the cursor, each shown through its handle on a crosshair move. */

@@ -44,7 +44,6 @@ export interface DepthOverlayProps {
   tokens?: Partial<DepthOverlayTokens>;
 }
 
-
 const text12: CSSProperties = { fontSize: 12, lineHeight: '15px', whiteSpace: 'nowrap' };
 const valueGap: CSSProperties = { marginInlineStart: 5 };
 
@@ -151,9 +150,7 @@ export function DepthOverlay({ state, tokens }: DepthOverlayProps) {
       </div>
       <div data-testid="depth-spread" style={headerBox(25, t.BG_TEXT_BOX)}>
         <span style={labelStyle}>{intl.formatMessage(chartLabels.spread)}</span>
-        <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>
-          {format.percent(relativeSpread, 2)}
-        </span>
+        <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>{format.percent(relativeSpread, 2)}</span>
       </div>
       <div
         ref={bidRef}

@@ -52,7 +52,10 @@ const priceProps = (over: Partial<PriceCanvasProps> = {}): PriceCanvasProps => (
 
 const messages = {};
 /** The charts' formats of the conventions of each locale used here, one object each as a chart holds it. */
-const formats: Record<string, PriceFormat> = { en: priceFormat(undefined), de: priceFormat(undefined, 'de-DE') };
+const formats: Record<string, PriceFormat> = {
+  en: priceFormat(undefined),
+  de: priceFormat(undefined, 'de-DE'),
+};
 const inLocale = (locale: string, node: React.ReactNode, format = formats[locale]) => (
   <IntlProvider locale={locale} defaultLocale="en" messages={messages}>
     <PriceFormatContext.Provider value={format ?? priceFormat(undefined)}>{node}</PriceFormatContext.Provider>

@@ -73,7 +73,11 @@ export function orderLines(
   const out: OrderLine[] = [];
   for (let i = kept.length - 1; i >= 0; i--) {
     const order = kept[i] as PreparedOrder;
-    out.push({ y: ys[i] as number, bid: order.bid, label: `${formatSize(order.size, order.sent)} ${order.base}` });
+    out.push({
+      y: ys[i] as number,
+      bid: order.bid,
+      label: `${formatSize(order.size, order.sent)} ${order.base}`,
+    });
   }
   return out;
 }

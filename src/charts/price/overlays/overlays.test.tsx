@@ -176,22 +176,19 @@ describe('tags', () => {
   it.each([
     [true, palette.tagRising],
     [false, palette.tagFalling],
-  ])(
-    "current-price tag, rising %s: newest close at the pair's decimals beside the axis",
-    (rising, color) => {
-      inLocale(
-        <CurrentPriceTag width={600} marker={{ price: 0.0312, y: 80, rising }} />,
-        'en',
-        messages,
-        priceFormat(8),
-      );
-      const tag = screen.getByTestId('current-price-tag');
-      expect(tag.textContent).toBe('0.03120000');
-      expect(placement(tag)).toEqual({ left: 606, top: 79 });
-      expect(tag.style.color).toBe(rgb(color));
-      expect(tag.style.transform).toContain('scale(0.8)');
-    },
-  );
+  ])("current-price tag, rising %s: newest close at the pair's decimals beside the axis", (rising, color) => {
+    inLocale(
+      <CurrentPriceTag width={600} marker={{ price: 0.0312, y: 80, rising }} />,
+      'en',
+      messages,
+      priceFormat(8),
+    );
+    const tag = screen.getByTestId('current-price-tag');
+    expect(tag.textContent).toBe('0.03120000');
+    expect(placement(tag)).toEqual({ left: 606, top: 79 });
+    expect(tag.style.color).toBe(rgb(color));
+    expect(tag.style.transform).toContain('scale(0.8)');
+  });
 
   it('a current-price tag that may be stale is muted and dashed-framed, rising or not', () => {
     inLocale(
