@@ -1,4 +1,13 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import {
   flushCursorWrites,
   setStyle,
@@ -10,7 +19,7 @@ import {
 import { keepLabelInside } from '../../format';
 import { usePriceFormat } from '../../priceFormatContext';
 import type { PlotScale } from '../../scales';
-import { textWidth, textWidthBound } from '../../textWidth';
+import { fontLoadCount, subscribeFontLoads, textWidth, textWidthBound } from '../../textWidth';
 import { chartMargins } from '../../vocabulary';
 import type { CurrentPriceMarker } from '../layers/priceLayer';
 import { resolveTokens, type OverlayTokens } from './tokens';
@@ -242,6 +251,8 @@ const tagWidth = (el: Element, text: string, padding: number): number | undefine
  */
 function useTagWidth(text: string, padding: number, measureBox: (el: HTMLDivElement) => number) {
   const ref = useRef<HTMLDivElement | null>(null);
+  // A font that loads after a text was measured changes its width: the tag renders again, measuring anew.
+  useSyncExternalStore(subscribeFontLoads, fontLoadCount, fontLoadCount);
   const [measured, setMeasured] = useState({ text: '', width: 0 });
   // Read during the render on purpose: only the element's font is taken from it, which does not change.
   const shown = ref.current;
