@@ -133,13 +133,14 @@ describe.each<Profile>(['desktop', 'phone'])(
       const text = await liveText(page);
       const series = await candles(page);
       const newest = series[series.length - 1] as Candle;
+      // At TRV-ETH's 8 decimals; a fall carries the minus sign U+2212, as every number of the screen.
       const last = await page.evaluate(
-        (v) => new Intl.NumberFormat('en', { maximumSignificantDigits: 15 }).format(v),
+        (v) => new Intl.NumberFormat('en', { minimumFractionDigits: 8, maximumFractionDigits: 8 }).format(v),
         newest.close,
       );
       expect(text).toMatch(
         new RegExp(
-          `^TRV/ETH, ${timeframe}\\. Last price ${last.replace(/\./g, '\\.')}\\. Change over the candles in view: ([+-][\\d.]+|0)%\\.$`,
+          `^TRV/ETH, ${timeframe}\\. Last price ${last.replace(/\./g, '\\.')}\\. Change over the candles in view: ([+\u2212][\\d.]+|0)%\\.$`,
         ),
       );
       expect(chart?.description?.value).toBe(

@@ -158,25 +158,28 @@ async function pinch(page: Page, plot: Plot, from: number, to: number, steps: nu
 }
 
 describe('depth chart on a phone', () => {
-  it('shows the mid price to six significant digits and the spread as a percentage', async () => {
+  it("shows the mid price at the pair's decimals (one more for a half step) and the spread as a percentage", async () => {
     const opened = await openDepth('phone');
     const { page } = opened;
     const book = await pageBook(page);
+    // TRV-ETH's price step is 0.00000001: 8 decimals, 9 when the mid price falls between two steps.
+    const decimals = Number(book.middlePrice.toFixed(8)) === book.middlePrice ? 8 : 9;
     const expected = await page.evaluate(
-      ({ mid, spread }) => ({
-        mid: new Intl.NumberFormat('en', { minimumSignificantDigits: 6, maximumSignificantDigits: 6 }).format(
-          mid,
-        ),
+      ({ mid, spread, places }) => ({
+        mid: new Intl.NumberFormat('en', {
+          minimumFractionDigits: places,
+          maximumFractionDigits: places,
+        }).format(mid),
         spread: new Intl.NumberFormat('en', {
           style: 'percent',
           minimumFractionDigits: 2,
           maximumFractionDigits: 2,
         }).format(spread / mid),
       }),
-      { mid: book.middlePrice, spread: book.spread },
+      { mid: book.middlePrice, spread: book.spread, places: decimals },
     );
     expect(await page.getByTestId('depth-mid').textContent()).toBe(`Mid Price${expected.mid}`);
-    expect(expected.mid.replace(/[^0-9]/g, '').replace(/^0+/, '')).toHaveLength(6);
+    expect(expected.mid.split('.')[1]).toHaveLength(decimals);
     expect(await page.getByTestId('depth-spread').textContent()).toMatch(/^Spread\d+\.\d{2}%$/);
     expect(await page.getByTestId('depth-spread').textContent()).toBe(`Spread${expected.spread}`);
     await screenshot(page, 'depth-phone');

@@ -147,20 +147,23 @@ describe('locales on the built page', () => {
     const size = page.viewportSize();
     if (size) await page.setViewportSize({ width: size.width - 20, height: size.height });
     // BTC-USDT trades in the tens of thousands: axis labels group thousands with a no-break space and take a
-    // decimal comma (fr-FR); the high and low markers are formatted in Vietnamese, grouped with a full stop.
+    // decimal comma (fr-FR); the high and low markers follow the same conventions, at the pair's 2 decimals.
     const frenchAxisLabel = /^\d{1,3}(\u00a0\d{3})+(,\d+)?$/;
-    const vietnameseMarker = /^\d{1,3}(\.\d{3})+(,\d+)?$/;
+    const frenchMarker = /^\d{1,3}(\u00a0\d{3})+,\d{2}$/;
     await page.waitForFunction(
       (sources) => {
         const drawn = (window as unknown as TestWindow).__drawnTexts;
         return sources.every((source) => drawn.some((t) => new RegExp(source).test(t)));
       },
-      [frenchAxisLabel.source, vietnameseMarker.source],
+      [frenchAxisLabel.source, frenchMarker.source],
       { timeout: 30_000 },
     );
     const drawn = await page.evaluate(() => (window as unknown as TestWindow).__drawnTexts);
     const englishLabels = drawn.filter((t) => /^\d{1,3}(,\d{3})+(\.\d+)?$/.test(t));
     expect(englishLabels, 'labels in en-US form').toEqual([]);
+    // One set of conventions on the screen: nothing grouped with a full stop, as Vietnamese would.
+    const vietnameseTexts = drawn.filter((t) => /^\d{1,3}(\.\d{3})+(,\d+)?$/.test(t));
+    expect(vietnameseTexts, 'texts in the vi form').toEqual([]);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     await screenshot(page, 'locale-vietnamese');
     expect(await pageProblems(opened)).toEqual([]);

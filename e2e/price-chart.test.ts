@@ -455,9 +455,10 @@ describe('price chart on the desktop profile', () => {
           hour: 'numeric',
           minute: 'numeric',
         }).format(time),
+        // The development page names no pair decimals: the price's own, at most 8.
         expectedValue: new Intl.NumberFormat('en', {
-          minimumSignificantDigits: 4,
-          maximumSignificantDigits: 4,
+          minimumFractionDigits: Math.min(8, (String(price).split('.')[1] ?? '').length),
+          maximumFractionDigits: Math.min(8, (String(price).split('.')[1] ?? '').length),
         }).format(price ?? NaN),
       }),
       [c.cursorTime ?? 0, c.cursorPrice] as const,

@@ -8,7 +8,8 @@
  * `remove`, and draws hollow candles with volume on a plain canvas.
  *
  * The root element carries its state for tests: data-state ("loading", "ready", "no-data"),
- * data-resolution, data-bars (bars held), data-live (live bars received), data-last-time.
+ * data-resolution, data-bars (bars held), data-live (live bars received), data-last-time, data-pricescale
+ * (the symbol's price scale).
  */
 (function (global) {
   'use strict';
@@ -289,6 +290,7 @@
       root.setAttribute('data-resolution', chart.resolution);
       root.setAttribute('data-bars', String(chart.bars.length));
       root.setAttribute('data-live', String(chart.live));
+      root.setAttribute('data-pricescale', String(chart.pricescale));
       var last = chart.bars[chart.bars.length - 1];
       if (last) root.setAttribute('data-last-time', String(last.time));
       else root.removeAttribute('data-last-time');
@@ -408,6 +410,7 @@
         if (removed || !info) return;
         symbol = info;
         chart.pricescale = info.pricescale;
+        mark();
         var name = element('span', 'font-weight:bold;margin-right:8px;');
         name.textContent = info.name;
         toolbar.appendChild(name);

@@ -15,8 +15,16 @@ function fakeWidth(text: string, fontSize: number): number {
   return (width * fontSize) / 12;
 }
 
+/** The font the fake canvas measures with: a fallback until the page's font has loaded. */
+let fontScale = 1;
+const fonts = new EventTarget();
+
 beforeAll(() => {
-  vi.stubGlobal('OffscreenCanvas', measuringCanvas(fakeWidth));
+  vi.stubGlobal(
+    'OffscreenCanvas',
+    measuringCanvas((text, size) => fakeWidth(text, size) * fontScale),
+  );
+  Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });
 });
 
 describe('textWidth', () => {
@@ -34,4 +42,26 @@ describe('textWidth', () => {
       }
     },
   );
+});
+
+describe('a font that loads after a text was measured', () => {
+  it('measures the text again, and tells the views that placed texts by their widths', async () => {
+    const { fontLoadCount, subscribeFontLoads, textWidth } = await import('./textWidth');
+    const el = document.createElement('div');
+    const told = vi.fn();
+    const stop = subscribeFontLoads(told);
+    fontScale = 0.9;
+    const fallback = textWidth(el, '0.00021997', 12) ?? NaN;
+    fontScale = 1;
+    // Kept: the canvas is not asked again until the font has loaded.
+    expect(textWidth(el, '0.00021997', 12)).toBe(fallback);
+    const before = fontLoadCount();
+    fonts.dispatchEvent(new Event('loadingdone'));
+    expect(told).toHaveBeenCalledOnce();
+    expect(fontLoadCount()).toBe(before + 1);
+    expect(textWidth(el, '0.00021997', 12)).toBeCloseTo(fakeWidth('0.00021997', 12), 9);
+    stop();
+    fonts.dispatchEvent(new Event('loadingdone'));
+    expect(told).toHaveBeenCalledOnce();
+  });
 });

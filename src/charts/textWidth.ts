@@ -21,6 +21,39 @@ let kept = 0;
 /** Widths kept before the cache starts afresh; a move adds a few texts. */
 const MAX_KEPT = 2048;
 
+/**
+ * Counts the page's font loads seen. Fonts load when a text first needs them, often after the first
+ * texts were measured in a fallback font: each load forgets the kept widths, and the views that
+ * placed a text by its width take the count as an input (`subscribeFontLoads`), so they place it anew.
+ */
+let fontLoads = 0;
+const fontListeners = new Set<() => void>();
+let watchingFonts = false;
+
+function watchFontLoads(): void {
+  if (watchingFonts) return;
+  watchingFonts = true;
+  const faces = typeof document === 'undefined' ? undefined : document.fonts;
+  faces?.addEventListener?.('loadingdone', () => {
+    for (const t of widths.values()) t.clear();
+    kept = 0;
+    fontLoads++;
+    for (const listener of [...fontListeners]) listener();
+  });
+}
+
+/** The number of font loads seen so far (see `subscribeFontLoads`). */
+export const fontLoadCount = (): number => fontLoads;
+
+/** Calls `listener` after each font load of the page; returns the function that stops it. */
+export function subscribeFontLoads(listener: () => void): () => void {
+  watchFontLoads();
+  fontListeners.add(listener);
+  return () => {
+    fontListeners.delete(listener);
+  };
+}
+
 let context: OffscreenCanvasRenderingContext2D | null | undefined;
 /** The font last given to the context: giving one parses it anew. */
 let contextFont = '';
@@ -59,6 +92,7 @@ interface Measure {
 
 /** The measure of texts in `el`'s font at `fontSize`; undefined where no canvas measures text. */
 function measureOf(el: Element, fontSize: number): Measure | undefined {
+  watchFontLoads();
   const ctx = measuringContext();
   if (ctx === null) return undefined;
   const font = fontOf(el);

@@ -61,6 +61,37 @@ describe('candle records', () => {
   });
 });
 
+describe("a candle page's price decimals", () => {
+  const row = (fields: Partial<Record<keyof typeof good, unknown>>) => ({ ...good, ...fields });
+  it.each([
+    // the candles as sent, the decimals their prices' texts were written with
+    [
+      'texts with trailing zeros',
+      [row({ open: '89765.30', high: '89766.00', low: '89765.1', close: '89765.39' })],
+      2,
+    ],
+    ['the most decimals of any price of any candle', [row({ open: '0.1' }), row({ low: '0.00056300' })], 8],
+    ['numbers, which lost their trailing zeros', [row({ open: 0.5, high: 0.75, low: 0.25, close: 0.5 })], 2],
+    ['whole prices', [row({ open: '2', high: '3', low: '1', close: '2' })], 0],
+    ['an exponent', [row({ open: '1e-7', high: '2', low: '1e-7', close: '1' })], 7],
+    ['more than 8 decimals, capped', [row({ low: '0.0000000012' })], 8],
+    ['a dropped candle, which counts for nothing', [row({}), row({ open: '0.000000001', volume: '-1' })], 2],
+  ])('%s give the decimals', (_, candles, decimals) => {
+    expect(marketAnswers.getCandles({ success: true, result: { candles } }).result?.priceDecimals).toBe(
+      decimals,
+    );
+  });
+
+  it('a page without a kept candle names no decimals', () => {
+    expect(marketAnswers.getCandles({ success: true, result: { candles: [] } }).result).toEqual({
+      candles: [],
+    });
+    expect(
+      marketAnswers.getCandles({ success: true, result: { candles: [{ ...good, open: 'x' }] } }).result,
+    ).toEqual({ candles: [] });
+  });
+});
+
 describe('reference lists', () => {
   it('tickers keep their values as sent and leave out the ones that break the rules', () => {
     expect(

@@ -98,11 +98,41 @@ export function readChartCandle(value: unknown): ChartCandle | undefined {
 export interface CandlePage {
   /** Undefined when the answer held no list of candles: nothing to show, which is not an empty page. */
   candles?: ChartCandle[];
+  /**
+   * The most decimals any price of the kept candles was written with, at most `MAX_CANDLE_DECIMALS`;
+   * undefined without a kept candle. Read here from the texts, since the numbers lose trailing zeros.
+   */
+  priceDecimals?: number;
 }
 
+/** Most decimals the candles' texts can name for the pair's prices. */
+export const MAX_CANDLE_DECIMALS = 8;
+
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.(\d*))?|\.(\d+))(?:[eE]([+-]?\d+))?$/;
+
+/** Decimals of a price as sent: those of its text, trailing zeros included; a number's shortest form. */
+function sentDecimals(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const match = DECIMAL_TEXT.exec(text);
+  if (match === null) return 0;
+  return Math.max(0, (match[1] ?? match[2] ?? '').length - Number(match[3] ?? 0));
+}
+
+const PRICE_FIELDS = ['open', 'high', 'low', 'close'] as const;
+
 export const readCandlePage = (result: unknown): CandlePage => {
-  const candles = readList(field(result, 'candles'), readChartCandle);
-  return candles === undefined ? {} : { candles };
+  const rows = field(result, 'candles');
+  if (!Array.isArray(rows)) return {};
+  const candles: ChartCandle[] = [];
+  let decimals = -1;
+  for (const row of rows as unknown[]) {
+    const candle = readChartCandle(row);
+    if (candle === undefined) continue;
+    candles.push(candle);
+    if (decimals >= MAX_CANDLE_DECIMALS) continue;
+    for (const name of PRICE_FIELDS) decimals = Math.max(decimals, sentDecimals(field(row, name)));
+  }
+  return decimals < 0 ? { candles } : { candles, priceDecimals: Math.min(decimals, MAX_CANDLE_DECIMALS) };
 };
 
 // ---- reference lists ----------------------------------------------------------------------------

@@ -904,6 +904,33 @@ describe('chart refresh on re-opening of the feed', () => {
   });
 });
 
+describe('the pair list', () => {
+  it('is asked for with the first pair subscription, again with a later one after a failure, then kept', async () => {
+    const { store, emitted } = setup();
+    await settle();
+    expect(requestsNamed('getTradingPairs')).toHaveLength(0);
+    store.dispatch(subscribePair(PAIR));
+    requestsNamed('getTradingPairs')[0]?.reject(new Error('down'));
+    await settle();
+    store.dispatch(subscribePair('ETH-BTC'));
+    // A refusal inside a successful answer gives no list either.
+    requestsNamed('getTradingPairs')[1]?.resolve({ success: false, error: { error_code: 'x' } });
+    await settle();
+    expect(emitted('app/QuoteProvider/RECEIVED_PAIRS')).toEqual([]);
+    store.dispatch(subscribePair(PAIR));
+    requestsNamed('getTradingPairs')[2]?.resolve({
+      success: true,
+      result: { trading_pairs: [{ id: PAIR, quote_increment: '0.00000001' }] },
+    });
+    await settle();
+    expect(store.getState().quote.pairs?.[PAIR]?.quote_increment).toBe('0.00000001');
+    store.dispatch(subscribePair('ETH-BTC'));
+    store.dispatch(subscribePair(PAIR));
+    await settle();
+    expect(requestsNamed('getTradingPairs')).toHaveLength(3);
+  });
+});
+
 describe('market-wide fetches', () => {
   it('a newer INIT_TICKER replaces the pending fetches; answers land in the slice', async () => {
     const { store, emitted } = setup();

@@ -133,6 +133,26 @@ const pairsFetch = latestFetch(
   (response) => receivedPairs(response.result?.trading_pairs),
 );
 
+/**
+ * The exchange's pair list, read once a start for the pairs' price steps: asked for with the first
+ * subscription of a pair, and with each later one until an answer has given the list; then kept.
+ */
+function* pairListOnce(): SagaIterator {
+  for (;;) {
+    const held = (yield select(selectQuote)) as QuoteState;
+    if (held.pairs !== undefined) return;
+    yield take(subscribePair.type);
+    let response: Answer<'getTradingPairs'>;
+    try {
+      response = yield call(request, (x, o) => x.getTradingPairs(o));
+    } catch {
+      continue;
+    }
+    const list = response.result?.trading_pairs;
+    if (succeeded(response) && list !== undefined) yield put(receivedPairs(list));
+  }
+}
+
 const tickersFetch = latestFetch(
   [initTicker.type, getTickersAction.type],
   (x, o) => x.getTickers(o),
@@ -184,9 +204,18 @@ function* fetchCandles({ pair, period, endTime }: ChartRequest): SagaIterator {
     yield put(fetchChartFailure({ pair, period, endTime, reason, status, errorCode }));
     return;
   }
-  const candles = response.result?.candles;
+  const result = response.result;
+  const candles = result?.candles;
   if (succeeded(response) && candles !== undefined) {
-    yield put(receivedChart({ candles, period, endTime }));
+    yield put(
+      receivedChart({
+        candles,
+        period,
+        endTime,
+        pair,
+        priceDecimals: result?.priceDecimals,
+      }),
+    );
   } else {
     // Refused inside a successful answer, or a success that holds no list of candles: a failure all the
     // same, so the chart is not left busy forever.
@@ -721,6 +750,7 @@ export function createQuoteFlows(options: QuoteFlowOptions = {}): Flow[] {
     currenciesFetch,
     quoteCurrenciesFetch,
     pairsFetch,
+    pairListOnce,
     ratesPoll,
     tickersFetch,
     candleFetch(options.chartKeys ?? new Set()),

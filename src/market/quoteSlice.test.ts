@@ -29,6 +29,7 @@ import {
   selectCurrentPair,
   selectOrders,
   selectPairs,
+  selectPriceDecimals,
   subscribeChart,
   subscribeChartSuccess,
   subscribedPair,
@@ -831,6 +832,35 @@ describe('quote selectors', () => {
     const chart = selectChart(withChart);
     expect(selectChart({ quote: quoteReducer(onPage, { type: 'x' }) })).toBe(chart);
     expect(selectChart({ quote: quoteReducer(onPage, subscribedPair('A-B')) })).toBe(chart);
+  });
+
+  it.each([
+    // pair list, candle page decimals of the shown pair, decimals of the shown pair's prices
+    ['the pair list step', [{ id: 'BTC-USDT', quote_increment: '0.01' }], 8, 2],
+    ['the candle texts, the pair list giving no step', [{ id: 'BTC-USDT' }], 3, 3],
+    ['the candle texts, the pair not listed', [{ id: 'ETH-BTC', quote_increment: '0.000001' }], 3, 3],
+    ['the candle texts, no pair list', undefined, 5, 5],
+    ['nothing', undefined, undefined, undefined],
+  ])("the shown pair's price decimals come from %s", (_, pairs, candleDecimals, decimals) => {
+    const page = receivedChartAction({
+      candles: candlesAtDoor([candle(H, 100, 101)]),
+      period: '1h',
+      pair: 'BTC-USDT',
+      ...(candleDecimals === undefined ? {} : { priceDecimals: candleDecimals }),
+    });
+    const state = run([
+      subscribedPair('BTC-USDT'),
+      ...(pairs === undefined ? [] : [receivedPairs(pairs)]),
+      page,
+    ]);
+    expect(selectPriceDecimals({ quote: state })).toBe(decimals);
+  });
+
+  it("another pair's candle decimals are not the shown pair's", () => {
+    const page = receivedChartAction({ candles: [], period: '1h', pair: 'TRV-ETH', priceDecimals: 8 });
+    const state = run([subscribedPair('TRV-ETH'), page, subscribedPair('BTC-USDT')]);
+    expect(selectPriceDecimals({ quote: state })).toBeUndefined();
+    expect(selectPriceDecimals({ quote: run([subscribedPair('TRV-ETH')], state) })).toBe(8);
   });
 
   it('the current pair falls back to the stored pair, then to the default pair', () => {

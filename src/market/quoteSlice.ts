@@ -1,6 +1,7 @@
 import { createAction, createSelector, type UnknownAction } from '@reduxjs/toolkit';
 import { CandleSeries } from '../charts/candleSeries';
 import { timeframeToMillis } from '../charts/vocabulary';
+import { pairPriceDecimals } from '../charts/priceFormat';
 import { getStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
 import { joinPage, mergeLive, refreshTail } from './candles';
@@ -90,6 +91,8 @@ export interface QuoteState {
   storedPair?: string;
   /** Pairs the exchange has said it does not list; never stored, never shown in place of the default pair. */
   unlistedPairs?: readonly string[];
+  /** The price decimals the last candle page of a pair was written with: the pair's, while the pair list has none. */
+  candleDecimals?: { readonly pair: string; readonly decimals: number };
 }
 
 export const initialQuoteState: QuoteState = { chartLoaded: false, ordersLoaded: false, tradesLoaded: false };
@@ -125,6 +128,9 @@ export interface CandlesPayload {
   period: string;
   /** The `end_time` a page was asked for: candles from then on were not asked for. */
   endTime?: number;
+  /** The pair asked for, and the most decimals its candles' prices were written with (see `CandlePage`). */
+  pair?: string;
+  priceDecimals?: number;
 }
 
 /** Live candles of the feed. */
@@ -397,7 +403,12 @@ function receivedChartTransition(state: QuoteState, payload: CandlesPayload): Qu
   if (!candles) return state;
   const endTime = payload.endTime ?? Infinity;
   const chart = joinPage(state.chart, period === state.chartPeriod, candles, endTime);
-  return patch(state, { chart, chartLoaded: true, chartPeriod: period });
+  const { pair, priceDecimals } = payload;
+  const decimals =
+    typeof pair === 'string' && typeof priceDecimals === 'number' && Number.isInteger(priceDecimals)
+      ? { candleDecimals: { pair, decimals: Math.max(0, priceDecimals) } }
+      : {};
+  return patch(state, { chart, chartLoaded: true, chartPeriod: period, ...decimals });
 }
 
 function updateChartTransition(state: QuoteState, payload: LiveCandlesPayload): QuoteState {
@@ -596,3 +607,18 @@ export const selectUnlistedPairs = createSelector([selectQuote], (quote) => quot
 /** The subscribed pair; before one is, the pair stored by the last subscription, else the default pair. */
 export const selectCurrentPair = (state: WithQuote): string =>
   state.quote.currentPair ?? state.quote.storedPair ?? DEFAULT_PAIR;
+
+const selectCandleDecimals = (state: WithQuote) => state.quote.candleDecimals;
+
+/**
+ * Decimals of the shown pair's prices: those of its `quote_increment` in the pair list, else those its
+ * last candle page was written with; undefined while neither is known.
+ */
+export const selectPriceDecimals = createSelector(
+  [selectCurrentPair, selectPairs, selectCandleDecimals],
+  (pair, pairs, candles): number | undefined =>
+    pairPriceDecimals(
+      hasOwn(pairs, pair) ? pairs[pair]?.quote_increment : undefined,
+      candles?.pair === pair ? candles.decimals : undefined,
+    ),
+);

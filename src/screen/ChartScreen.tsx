@@ -33,6 +33,7 @@ import {
   selectChartLoaded,
   selectOrders,
   selectOrdersLoaded,
+  selectPriceDecimals,
   subscribeChart,
   subscribePair,
   unsubscribeChart,
@@ -95,6 +96,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   const pair = pairIdOf(base, quote, fallbackPair);
 
   const chart = useSelector(selectChart);
+  const priceDecimals = useSelector(selectPriceDecimals);
   const orders = useSelector(selectOrders);
   const ordersLoaded = useSelector(selectOrdersLoaded);
   const chartLoaded = useSelector(selectChartLoaded);
@@ -265,6 +267,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
           numberConvention={numberConvention}
           live={!feedLost}
           coveredTop={coveredTop}
+          priceDecimals={priceDecimals}
         />
       ) : (
         // Until its chunk is in place: loading, or the failure line while a failed load is retried (the
@@ -289,6 +292,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
           analyzeType={analyzeTypeOf(state.analyzeType)}
           cursorType={state.cursorType}
           numberConvention={numberConvention}
+          priceDecimals={priceDecimals}
           tokens={tokens}
           live={!feedLost}
           coveredTop={coveredTop}

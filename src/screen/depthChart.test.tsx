@@ -187,12 +187,12 @@ describe('with a mouse', () => {
   it('a move shows the cursor at the next frame and a press taps it', () => {
     const setPrice = vi.fn();
     host.AndroidJS = { setPrice };
-    const { wrapper } = show({ touch: false });
+    const { wrapper } = show({ touch: false, priceDecimals: 2 });
     dispatch(wrapper, 'mousemove', { pageX: px(300), pageY: 100 });
     expect(screen.queryByTestId('depth-cursor-tag')).toBeNull();
     runFrames();
     const tag = screen.getByTestId('depth-cursor-tag');
-    expect(tag.textContent).toBe(`Price110.000Amount${totalAt(book().asks, 110)}`);
+    expect(tag.textContent).toBe(`Price110.00Amount${totalAt(book().asks, 110)}`);
     dispatch(wrapper, 'mousedown', { pageX: px(300), pageY: 100, button: 0 });
     expect(setPrice).toHaveBeenCalledExactlyOnceWith('{"price":110,"amount":55,"isBuy":false,"side":"ask"}');
   });
@@ -258,12 +258,26 @@ describe('with a mouse', () => {
 });
 
 describe('what is shown', () => {
-  it('the header shows the mid price to six significant digits and the spread as a percentage', () => {
-    show({ touch: false });
-    expect(screen.getByTestId('depth-mid').textContent).toBe('Mid Price100.000');
-    expect(screen.getByTestId('depth-spread').textContent).toBe('Spread2.00%');
-    expect(screen.getByTestId('depth-best-bid').textContent).toBe('Highest Bid99.0000');
-    expect(screen.getByTestId('depth-best-ask').textContent).toBe('101.000Lowest Ask');
+  it.each([
+    // pair decimals, conventions, mid, spread, best bid, best ask
+    [2, 'en-US', '100.00', '2.00%', '99.00', '101.00'],
+    [0, 'de-DE', '100', '2,00%', '99', '101'],
+    [undefined, 'en-US', '100', '2.00%', '99', '101'],
+  ])(
+    "the header and best-price tags show the pair's %s decimals in %s, the spread as a percentage",
+    (priceDecimals, numberConvention, mid, spread, bid, ask) => {
+      show({ touch: false, priceDecimals, numberConvention });
+      expect(screen.getByTestId('depth-mid').textContent).toBe(`Mid Price${mid}`);
+      expect(screen.getByTestId('depth-spread').textContent).toBe(`Spread${spread}`);
+      expect(screen.getByTestId('depth-best-bid').textContent).toBe(`Highest Bid${bid}`);
+      expect(screen.getByTestId('depth-best-ask').textContent).toBe(`${ask}Lowest Ask`);
+    },
+  );
+
+  it('the mid price takes one decimal more than the pair when the half step needs it', () => {
+    const halfStep = { ...book(), middlePrice: 100.005 };
+    show({ touch: false, priceDecimals: 2, data: halfStep });
+    expect(screen.getByTestId('depth-mid').textContent).toBe('Mid Price100.005');
   });
 
   it('the best-price tag of the cursor side fades; a cursor in the spread fades neither and hides its tag', () => {
@@ -302,9 +316,9 @@ describe('what is shown', () => {
   });
 
   it('a later book with mid price 0 keeps the last drawing and shows no NaN', () => {
-    const { rerender } = show({ touch: false });
+    const { rerender } = show({ touch: false, priceDecimals: 2 });
     rerender({ data: { ...book(), middlePrice: Number.NaN } });
     expect(screen.getByTestId('depth-overlay').textContent).not.toContain('NaN');
-    expect(screen.getByTestId('depth-mid').textContent).toBe('Mid Price100.000');
+    expect(screen.getByTestId('depth-mid').textContent).toBe('Mid Price100.00');
   });
 });

@@ -197,7 +197,8 @@ describe('the depth chart during an outage', () => {
     // A 48 px line ends 38 px into the plot: the header starts 4 px below it.
     m.rerender({ coveredTop: 48 });
     expect([topOf('depth-mid'), topOf('depth-spread')]).toEqual(['42px', '57px']);
-    expect(screen.getByTestId('depth-mid').textContent).toBe('Mid Price100.000');
+    // The book is kept: its mid price still reads (at its own decimals: this chart was given none).
+    expect(screen.getByTestId('depth-mid').textContent).toBe('Mid Price100');
     m.rerender({ coveredTop: 0 });
     expect(topOf('depth-mid')).toBe('10px');
   });

@@ -1,9 +1,11 @@
-import { useEffect, useId, useLayoutEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useReducer, useState, type CSSProperties } from 'react';
 import { useIntl } from 'react-intl';
 import '../focus.css';
 import { pixelRatio } from '../canvas';
 import { browserEffects, type ChartEffects } from '../controller';
 import { isMobileOrTablet } from '../device';
+import { priceFormat } from '../priceFormat';
+import { PriceFormatContext } from '../priceFormatContext';
 import { chartAccessibleTexts } from '../vocabulary';
 import { visuallyHidden } from '../visuallyHidden';
 import type { TapRouting } from '../priceTap';
@@ -23,6 +25,8 @@ export interface DepthChartViewProps {
   tokens?: Partial<DepthOverlayTokens> & { readonly TEXT_MUTED?: string };
   /** Number-format conventions of the axis labels ("en-US", "de-DE", ...); en-US by default. */
   numberConvention?: string;
+  /** Decimals of the pair's prices, when known (see `priceFormat`). */
+  priceDecimals?: number;
   /** Touch input instead of mouse and wheel; the load-time device class by default. */
   touch?: boolean;
   /** Backing-store scale of the canvases; the page's fixed `pixelRatio` by default. */
@@ -53,6 +57,7 @@ export function DepthChartView({
   tapRouting,
   tokens,
   numberConvention,
+  priceDecimals,
   touch,
   ratio = pixelRatio,
   effects,
@@ -83,6 +88,10 @@ export function DepthChartView({
   useLayoutEffect(() => controller.cover(coveredTop), [controller, coveredTop]);
 
   const { width, height, scaleX, scaleY } = state;
+  const format = useMemo(
+    () => priceFormat(priceDecimals, numberConvention),
+    [priceDecimals, numberConvention],
+  );
   const intl = useIntl();
   const keysId = useId();
   const focusRing = tokens?.TEXT_PRIMARY ?? defaultDepthTokens.TEXT_PRIMARY;
@@ -133,7 +142,9 @@ export function DepthChartView({
             cursorAmount={state.cursorAmount}
             ratio={ratio}
           />
-          <DepthOverlay state={state} tokens={tokens} live={live} />
+          <PriceFormatContext.Provider value={format}>
+            <DepthOverlay state={state} tokens={tokens} live={live} />
+          </PriceFormatContext.Provider>
         </>
       ) : (
         <canvas

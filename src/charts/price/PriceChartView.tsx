@@ -25,6 +25,8 @@ import {
   type RepaintMark,
 } from '../controller';
 import { isMobileOrTablet, wheelEventName } from '../device';
+import { priceFormat } from '../priceFormat';
+import { PriceFormatContext } from '../priceFormatContext';
 import { chartAccessibleTexts, ChartType, CursorType } from '../vocabulary';
 import { visuallyHidden } from '../visuallyHidden';
 import { wheelDeltas } from '../wheel';
@@ -64,7 +66,6 @@ import {
   type OrderView,
   type PreparedOrder,
 } from './layers/orderLines';
-import { useOrderCountFormat, useOrderPriceFormat } from './orderPriceFormat';
 import type { CursorLayerProps } from './layers/cursorLayer';
 import {
   AnalysisTooltip,
@@ -84,7 +85,6 @@ import {
 } from './overlays';
 import type { CanvasInk } from './layers/palette';
 import { LiveAnnouncer, summarise } from './textAlternative';
-import { useNumberFormat } from './useFormatters';
 import {
   barWidth,
   createViewport,
@@ -110,6 +110,8 @@ export type PriceChartEffects = Partial<ChartEffects>;
 export interface PriceChartViewProps extends PriceChartInputs {
   /** Number-format convention of the axis labels ("en-US", "ru-RU", ...), chosen by the page's language. */
   numberConvention?: string;
+  /** Decimals of the pair's prices, when known: tags, markers and the candle box show prices with them. */
+  priceDecimals?: number;
   /** Theme colours of the text boxes and tags; the dark theme's by default. */
   tokens?: Partial<OverlayTokens>;
   effects?: PriceChartEffects;
@@ -490,6 +492,7 @@ export function PriceChartView(props: PriceChartViewProps) {
     tuning,
     onViewportChange,
     numberConvention,
+    priceDecimals,
     tokens,
     live = true,
     pairName = '',
@@ -533,6 +536,10 @@ export function PriceChartView(props: PriceChartViewProps) {
     onViewportChange?.(state);
   });
 
+  const format = useMemo(
+    () => priceFormat(priceDecimals, numberConvention),
+    [priceDecimals, numberConvention],
+  );
   const ink = useMemo((): CanvasInk => {
     const t = resolveTokens(tokens);
     return {
@@ -579,8 +586,9 @@ export function PriceChartView(props: PriceChartViewProps) {
   // twice: the price pane draws their lines and edge markers, the value axis their tags).
   const intl = useIntl();
   const prepared = useMemo(() => prepareOrders(inputs.orders), [inputs.orders]);
-  const formatOrderPrice = useOrderPriceFormat();
-  const formatOrderCount = useOrderCountFormat();
+  // The orders' tags and edge markers read their prices as the current-price tag does, at the pair's decimals.
+  const formatOrderPrice = format.price;
+  const formatOrderCount = format.amount;
   const ordersRef = useRef<HeldOrders | null>(null);
   const ordersOf = (s: PriceViewportState): OrdersShown => {
     const held = ordersRef.current;
@@ -644,14 +652,12 @@ export function PriceChartView(props: PriceChartViewProps) {
   );
   const keysText = useMemo(() => intl.formatMessage(chartAccessibleTexts.priceChartKeys), [intl]);
   // The window moves on every pan frame, its text far less often: formats held, message built on change.
-  const formatSummaryPrice = useNumberFormat(SUMMARY_PRICE);
-  const formatSummaryChange = useNumberFormat(SUMMARY_CHANGE);
   const summaryRef = useRef<{ key: string; text: string } | null>(null);
   const summaryTextOf = (s: PriceViewportState): string => {
     const summary = summarise(inputs.data, s.startTime, s.endTime);
     if (summary === undefined) return '';
-    const price = formatSummaryPrice(summary.last);
-    const change = formatSummaryChange(summary.change);
+    const price = format.price(summary.last);
+    const change = format.change(summary.change);
     const key = [intl.locale, pairName, timeframeName, price, change].join('\n');
     const held = summaryRef.current;
     if (held !== null && held.key === key) return held.text;
@@ -720,6 +726,7 @@ export function PriceChartView(props: PriceChartViewProps) {
     inputs.analyzeType,
     inputs.cursorType,
     ink,
+    format,
     currentPrice?.price,
     currentPrice?.rising,
     currentPrice?.live,
@@ -737,7 +744,7 @@ export function PriceChartView(props: PriceChartViewProps) {
         </>
       );
   panesRef.current = shown ? { inputs: paneInputs, panes } : null;
-  return (
+  const view = (
     <div
       ref={wrapperRef}
       style={{ ...wrapperStyle, ['--trv-chart-focus' as string]: focusRing }}
@@ -774,6 +781,8 @@ export function PriceChartView(props: PriceChartViewProps) {
       )}
     </div>
   );
+  // Every text below reads its numbers through the chart's one format.
+  return <PriceFormatContext.Provider value={format}>{view}</PriceFormatContext.Provider>;
 }
 
 /** The views that show the cursor, each shown through its handle on a crosshair move. */
@@ -986,8 +995,6 @@ const showPanes = (handles: CursorHandles, v: PaneViews): boolean =>
   handles.price.current?.(v.price) === true && handles.analysisPane.current?.(v.analysis) === true;
 
 /** The text alternative's last price and change over the window. */
-const SUMMARY_PRICE = { maximumSignificantDigits: 15 };
-const SUMMARY_CHANGE = { style: 'percent', signDisplay: 'exceptZero', maximumFractionDigits: 2 } as const;
 
 /** What React lays out from the state (sizes, the legend); a frame that changes none of it needs no render. */
 const STRUCTURE_FIELDS = [

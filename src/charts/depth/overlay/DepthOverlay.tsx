@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { useIntl, type FormatNumberOptions } from 'react-intl';
+import { useIntl } from 'react-intl';
+import { usePriceFormat } from '../../priceFormatContext';
 import { chartLabels, depthMargins } from '../../vocabulary';
 import { HEADER_TOP, headerShift, positionTag, type DepthState } from '../model';
 import { placeBestTags } from './tagLayout';
@@ -47,9 +48,6 @@ export interface DepthOverlayProps {
   /** False while the book may be stale (the feed is lost): values muted, tags framed dashed. */
   live?: boolean;
 }
-
-const six: FormatNumberOptions = { minimumSignificantDigits: 6, maximumSignificantDigits: 6 };
-const percent: FormatNumberOptions = { style: 'percent', minimumFractionDigits: 2, maximumFractionDigits: 2 };
 
 const text12: CSSProperties = { fontSize: 12, lineHeight: '15px', whiteSpace: 'nowrap' };
 const valueGap: CSSProperties = { marginInlineStart: 5 };
@@ -118,6 +116,7 @@ const fade: CSSProperties = { transition: 'opacity 0.3s' };
  */
 export function DepthOverlay({ state, tokens, live = true }: DepthOverlayProps) {
   const intl = useIntl();
+  const format = usePriceFormat();
   const given = { ...defaultDepthTokens, ...tokens };
   // A book that may be stale shows every value in one muted colour, as the price chart's last price.
   const t = live
@@ -160,13 +159,11 @@ export function DepthOverlay({ state, tokens, live = true }: DepthOverlayProps) 
     >
       <div data-testid="depth-mid" style={headerBox(HEADER_TOP + shift, t.BG_TEXT_BOX)}>
         <span style={labelStyle}>{intl.formatMessage(chartLabels.mid)}</span>
-        <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>{intl.formatNumber(mid, six)}</span>
+        <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>{format.mid(mid)}</span>
       </div>
       <div data-testid="depth-spread" style={headerBox(HEADER_TOP + 15 + shift, t.BG_TEXT_BOX)}>
         <span style={labelStyle}>{intl.formatMessage(chartLabels.spread)}</span>
-        <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>
-          {intl.formatNumber(relativeSpread, percent)}
-        </span>
+        <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>{format.percent(relativeSpread, 2)}</span>
       </div>
       <div
         ref={bidRef}
@@ -184,7 +181,7 @@ export function DepthOverlay({ state, tokens, live = true }: DepthOverlayProps) 
         }}
       >
         <span style={labelStyle}>{intl.formatMessage(chartLabels.highestBid)}</span>
-        <span style={{ ...valueGap, color: t.TEXT_RISING }}>{intl.formatNumber(bestBid.price, six)}</span>
+        <span style={{ ...valueGap, color: t.TEXT_RISING }}>{format.price(bestBid.price)}</span>
       </div>
       <div
         ref={askRef}
@@ -200,7 +197,7 @@ export function DepthOverlay({ state, tokens, live = true }: DepthOverlayProps) 
           opacity: showsAmount && !cursorIsBid ? FADED : 1,
         }}
       >
-        <span style={{ color: t.TEXT_ASK }}>{intl.formatNumber(bestAsk.price, six)}</span>
+        <span style={{ color: t.TEXT_ASK }}>{format.price(bestAsk.price)}</span>
         <span style={{ ...labelStyle, ...valueGap }}>{intl.formatMessage(chartLabels.lowestAsk)}</span>
       </div>
       {cursorPrice ? (
@@ -220,11 +217,11 @@ export function DepthOverlay({ state, tokens, live = true }: DepthOverlayProps) 
           >
             <div>
               <span style={labelStyle}>{intl.formatMessage(chartLabels.price)}</span>
-              <span style={{ ...valueGap, color: sideColor }}>{intl.formatNumber(cursorPrice, six)}</span>
+              <span style={{ ...valueGap, color: sideColor }}>{format.price(cursorPrice)}</span>
             </div>
             <div>
               <span style={labelStyle}>{intl.formatMessage(chartLabels.amount)}</span>
-              <span style={{ ...valueGap, color: sideColor }}>{intl.formatNumber(cursorAmount)}</span>
+              <span style={{ ...valueGap, color: sideColor }}>{format.amount(cursorAmount)}</span>
             </div>
           </div>
         </div>

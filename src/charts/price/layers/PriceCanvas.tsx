@@ -1,15 +1,14 @@
 import { memo, useMemo, useRef } from 'react';
 import type { LayerRepaint } from '../../canvas';
-import { significantDigits } from '../../format';
 import { chartMargins } from '../../vocabulary';
 import { useHandle, type CursorHandle } from '../cursorHandle';
-import { useNumberFormat } from '../useFormatters';
+import { usePriceFormat } from '../../priceFormatContext';
 import { LayerCanvas } from './LayerCanvas';
 import { labelledLines, orderLines, prepareOrders, type OrderView } from './orderLines';
 import { palette } from './palette';
 import { drawPriceLayer, type PriceLayerProps } from './priceLayer';
 
-export type PriceLayerInputs = Omit<PriceLayerProps, 'formatValue'> & {
+export type PriceLayerInputs = Omit<PriceLayerProps, 'formatValue' | 'formatSize'> & {
   /** The orders in view over this scale, worked out by the chart for the axis too; absent: from `orders`. */
   orderView?: OrderView;
 };
@@ -22,21 +21,22 @@ export interface PriceCanvasProps extends PriceLayerInputs {
   frame?: CursorHandle<PriceLayerInputs>;
 }
 
-const LABEL_DIGITS = significantDigits(4);
-
-/** The price pane's layer, at the plot's corner; marker and order texts in the page locale. */
+/**
+ * The price pane's layer, at the plot's corner; the markers' prices at the pair's decimals and the
+ * orders' sizes with every digit sent, in the page's number conventions.
+ */
 export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceCanvasProps) {
-  // One number format held for the layer: the marker labels are formatted on every pan frame.
-  const formatValue = useNumberFormat(LABEL_DIGITS);
+  // One format held for the layer (the chart's): the marker labels are formatted on every pan frame.
+  const { price: formatValue, size: formatSize } = usePriceFormat();
   // Cursor moves repaint this layer too; the order lines are rebuilt only when the orders or the view change.
   const { orders, orderView, scaleYPrice, priceHeight, priceTop, width, ratio } = props;
   const prepared = useMemo(() => (orderView === undefined ? prepareOrders(orders) : []), [orders, orderView]);
   const lines = useMemo(
     () =>
       orderView === undefined
-        ? orderLines(prepared, scaleYPrice, priceHeight, formatValue, priceTop)
-        : labelledLines(orderView, formatValue),
-    [prepared, orderView, scaleYPrice, priceHeight, formatValue, priceTop],
+        ? orderLines(prepared, scaleYPrice, priceHeight, formatSize, priceTop)
+        : labelledLines(orderView, formatSize),
+    [prepared, orderView, scaleYPrice, priceHeight, formatSize, priceTop],
   );
   const layer = useRef<LayerRepaint>({ current: null }).current;
   useHandle(frame, (next) => {
@@ -47,14 +47,16 @@ export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceC
       next.orderView !== undefined
         ? next.orderView === orderView
           ? lines
-          : labelledLines(next.orderView, formatValue)
+          : labelledLines(next.orderView, formatSize)
         : orderView !== undefined
-          ? orderLines(prepareOrders(next.orders), next.scaleYPrice, priceHeight, formatValue, priceTop)
+          ? orderLines(prepareOrders(next.orders), next.scaleYPrice, priceHeight, formatSize, priceTop)
           : next.scaleYPrice === scaleYPrice
             ? lines
-            : orderLines(prepared, next.scaleYPrice, priceHeight, formatValue, priceTop);
+            : orderLines(prepared, next.scaleYPrice, priceHeight, formatSize, priceTop);
     return (
-      layer.current?.((ctx) => drawPriceLayer(ctx, { ...next, orderLines: nextLines, formatValue })) ?? false
+      layer.current?.((ctx) =>
+        drawPriceLayer(ctx, { ...next, orderLines: nextLines, formatValue, formatSize }),
+      ) ?? false
     );
   });
   return (
@@ -68,7 +70,7 @@ export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceC
       ratio={props.ratio}
       testId="price-canvas"
       repaint={layer}
-      paint={(ctx) => drawPriceLayer(ctx, { ...props, orderLines: lines, formatValue })}
+      paint={(ctx) => drawPriceLayer(ctx, { ...props, orderLines: lines, formatValue, formatSize })}
     />
   );
 });

@@ -2,6 +2,8 @@
 import { cleanup, render } from '@testing-library/react';
 import { IntlProvider } from 'react-intl';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { priceFormat, type PriceFormat } from '../../priceFormat';
+import { PriceFormatContext } from '../../priceFormatContext';
 import { createTimeScale, createValueScale } from '../../scales';
 import { placement } from '../../testing/placement';
 import { createRecordingContext, type RecordingContext } from '../../testing/recordingContext';
@@ -49,9 +51,14 @@ const priceProps = (over: Partial<PriceCanvasProps> = {}): PriceCanvasProps => (
 });
 
 const messages = {};
-const inLocale = (locale: string, node: React.ReactNode) => (
+/** The charts' formats of the conventions of each locale used here, one object each as a chart holds it. */
+const formats: Record<string, PriceFormat> = {
+  en: priceFormat(undefined),
+  de: priceFormat(undefined, 'de-DE'),
+};
+const inLocale = (locale: string, node: React.ReactNode, format = formats[locale]) => (
   <IntlProvider locale={locale} defaultLocale="en" messages={messages}>
-    {node}
+    <PriceFormatContext.Provider value={format ?? priceFormat(undefined)}>{node}</PriceFormatContext.Provider>
   </IntlProvider>
 );
 
@@ -70,10 +77,25 @@ describe('layer components', () => {
     expect(rec.fillRects(palette.rising)).toHaveLength(2);
   });
 
-  it('formats canvas texts in the page locale with 4 significant digits', () => {
-    render(inLocale('de', <PriceCanvas {...priceProps()} />));
-    expect(rec.texts().map((t) => t.text)).toEqual(['1.235 TRV']);
-  });
+  it.each([
+    // locale, conventions, pair decimals, the markers' and the order label's texts
+    ['de', 'de-DE', 2, ['70,25', '40,00', '1.234,5 TRV']],
+    ['en', 'en-US', 8, ['70.25000000', '40.00000000', '1,234.5 TRV']],
+    ['en', 'en-US', undefined, ['70.25', '40', '1,234.5 TRV']],
+  ])(
+    'draws in %s (%s) the markers at the pair decimals %s and the order size with every digit sent',
+    (locale, convention, decimals, texts) => {
+      const extreme = { timestamp: 5000, high: 70.25, low: 40 };
+      render(
+        inLocale(
+          locale,
+          <PriceCanvas {...priceProps({ maxItem: extreme, minItem: extreme })} />,
+          priceFormat(decimals, convention),
+        ),
+      );
+      expect(rec.texts().map((t) => t.text)).toEqual(texts);
+    },
+  );
 
   it('redraws whole when a prop changes, and not when none does', () => {
     const props = priceProps();
@@ -95,27 +117,30 @@ describe('layer components', () => {
       side: 'bid',
     }));
     orders.push({ price: 200, size: 1, base: 'TRV', side: 'ask' });
-    // Every number format reads the formatter's `format` accessor once.
-    const formats = vi.spyOn(Intl.NumberFormat.prototype as { format: unknown }, 'format', 'get');
+    // Every label formats its order's size once.
+    const plain = priceFormat(undefined);
+    const sizes = vi.fn(plain.size);
+    const counted: PriceFormat = { ...plain, size: sizes };
     const props = priceProps({ orders });
-    const view = render(inLocale('en', <PriceCanvas {...props} />));
-    const built = formats.mock.calls.length;
+    const view = render(inLocale('en', <PriceCanvas {...props} />, counted));
+    const built = sizes.mock.calls.length;
     expect(built).toBe(11);
     expect(rec.texts()).toHaveLength(11);
     for (const cursorY of [10, 20, 30])
-      view.rerender(inLocale('en', <PriceCanvas {...props} cursorY={cursorY} />));
-    expect(formats.mock.calls.length, 'cursor moves repaint without rebuilding labels').toBe(built);
+      view.rerender(inLocale('en', <PriceCanvas {...props} cursorY={cursorY} />, counted));
+    expect(sizes.mock.calls.length, 'cursor moves repaint without rebuilding labels').toBe(built);
     expect(rec.calls.filter((c) => c.name === 'clearRect')).toHaveLength(4);
     const zoomed = createValueScale([0, 100], [200, 0]);
-    view.rerender(inLocale('en', <PriceCanvas {...props} cursorY={30} scaleYPrice={zoomed} />));
-    expect(formats.mock.calls.length - built, 'a new view builds the labels in it').toBe(6);
+    view.rerender(inLocale('en', <PriceCanvas {...props} cursorY={30} scaleYPrice={zoomed} />, counted));
+    expect(sizes.mock.calls.length - built, 'a new view builds the labels in it').toBe(6);
     view.rerender(
       inLocale(
         'en',
         <PriceCanvas {...props} cursorY={30} scaleYPrice={zoomed} orders={orders.slice(0, 1)} />,
+        counted,
       ),
     );
-    expect(formats.mock.calls.length - built).toBe(7);
+    expect(sizes.mock.calls.length - built).toBe(7);
   });
 
   describe("PriceCanvas's frame handle", () => {

@@ -12,9 +12,14 @@ import type { ChartOrder } from '../viewport';
 export interface PreparedOrder {
   readonly price: number;
   readonly size: number;
+  /** The size as the host sent it, whose written digits its label keeps. */
+  readonly sent: number | string;
   readonly base: string;
   readonly bid: boolean;
 }
+
+/** The text of an order's size, given its number and the size as sent. */
+export type SizeFormatter = (size: number, sent: number | string) => string;
 
 /** One order line: y in CSS pixels of the price pane, and its label "size base". */
 export interface OrderLine {
@@ -29,7 +34,13 @@ export function prepareOrders(orders: readonly ChartOrder[]): PreparedOrder[] {
   for (const order of orders) {
     const price = Number(order.price);
     if (Number.isNaN(price)) continue;
-    out.push({ price, size: Number(order.size), base: String(order.base), bid: order.side === 'bid' });
+    out.push({
+      price,
+      size: Number(order.size),
+      sent: order.size,
+      base: String(order.base),
+      bid: order.side === 'bid',
+    });
   }
   return out;
 }
@@ -128,18 +139,18 @@ export function orderLines(
   orders: readonly PreparedOrder[],
   scaleYPrice: PlotScale,
   priceHeight: number,
-  formatValue: (value: number) => string,
+  formatSize: SizeFormatter,
   top = 0,
 ): OrderLine[] {
-  return labelledLines(orderView(orders, scaleYPrice, priceHeight, top), formatValue);
+  return labelledLines(orderView(orders, scaleYPrice, priceHeight, top), formatSize);
 }
 
-/** The lines of the orders in `view`, labelled "size base". */
-export const labelledLines = (view: OrderView, formatValue: (value: number) => string): OrderLine[] =>
+/** The lines of the orders in `view`, labelled "size base" with every digit of the size as sent. */
+export const labelledLines = (view: OrderView, formatSize: SizeFormatter): OrderLine[] =>
   view.inView.map(({ y, order }) => ({
     y,
     bid: order.bid,
-    label: `${formatValue(order.size)} ${order.base}`,
+    label: `${formatSize(order.size, order.sent)} ${order.base}`,
   }));
 
 /** An order's price on the value axis: y of its line in the price pane. */

@@ -4,7 +4,7 @@ import type { SeriesCandle } from '../../types';
 import { ChartType, gridTickCount, timeTickCount } from '../../vocabulary';
 import { drawUserLines, type UserLines } from '../drawing';
 import type { ChartOrder } from '../viewport';
-import { orderLines, prepareOrders, type EdgeMarker, type OrderLine } from './orderLines';
+import { orderLines, prepareOrders, type EdgeMarker, type OrderLine, type SizeFormatter } from './orderLines';
 import {
   forEachLinePoint,
   paintBars,
@@ -78,7 +78,10 @@ export interface PriceLayerProps extends UserLines {
    */
   maxItem: ExtremeCandle | undefined;
   minItem: ExtremeCandle | undefined;
+  /** Texts of the highest and lowest markers' prices. */
   formatValue: ValueFormatter;
+  /** Texts of the order labels' sizes; `formatValue` of the number when absent. */
+  formatSize?: SizeFormatter;
   timeTickCount?: number;
   gridTickCount?: number;
   ratio?: number;
@@ -125,7 +128,7 @@ export function drawPriceLayer(ctx: Surface, p: PriceLayerProps): void {
   drawUserLines(ctx, p);
   const lines =
     p.orderLines ??
-    orderLines(prepareOrders(p.orders), p.scaleYPrice, p.priceHeight, p.formatValue, p.priceTop);
+    orderLines(prepareOrders(p.orders), p.scaleYPrice, p.priceHeight, sizeFormat(p), p.priceTop);
   for (const line of lines) drawOrderLine(ctx, line, p.width, p.ink);
   if (p.orderEdges !== undefined) drawOrderEdges(ctx, p.orderEdges, p.width, p.priceHeight, p.ink);
 }
@@ -257,7 +260,7 @@ export function drawEMA(
 export function drawOpenOrder(
   ctx: Surface,
   order: ChartOrder,
-  p: Pick<PriceLayerProps, 'width' | 'scaleYPrice' | 'formatValue' | 'ink'>,
+  p: Pick<PriceLayerProps, 'width' | 'scaleYPrice' | 'formatValue' | 'formatSize' | 'ink'>,
 ): void {
   if (!ctx) return;
   const [prepared] = prepareOrders([order]);
@@ -266,11 +269,14 @@ export function drawOpenOrder(
   if (!Number.isFinite(y)) return;
   drawOrderLine(
     ctx,
-    { y, bid: prepared.bid, label: `${p.formatValue(prepared.size)} ${prepared.base}` },
+    { y, bid: prepared.bid, label: `${sizeFormat(p)(prepared.size, prepared.sent)} ${prepared.base}` },
     p.width,
     p.ink,
   );
 }
+
+const sizeFormat = (p: Pick<PriceLayerProps, 'formatValue' | 'formatSize'>): SizeFormatter =>
+  p.formatSize ?? ((size) => p.formatValue(size));
 
 /** The line and label of one order line, as `drawOpenOrder` describes. */
 export function drawOrderLine(ctx: Surface, line: OrderLine, width: number, ink: CanvasInk = darkInk): void {

@@ -1,4 +1,13 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import {
   flushCursorWrites,
   setStyle,
@@ -7,13 +16,14 @@ import {
   useCursorProps,
   type CursorHandle,
 } from '../cursorHandle';
-import { keepLabelInside, significantDigits } from '../../format';
+import { keepLabelInside } from '../../format';
+import { usePriceFormat } from '../../priceFormatContext';
 import type { PlotScale } from '../../scales';
-import { textWidth, textWidthBound } from '../../textWidth';
+import { fontLoadCount, subscribeFontLoads, textWidth, textWidthBound } from '../../textWidth';
 import { chartMargins } from '../../vocabulary';
 import type { CurrentPriceMarker } from '../layers/priceLayer';
 import { resolveTokens, type OverlayTokens } from './tokens';
-import { useDateFormat, useNumberFormat } from '../useFormatters';
+import { useDateFormat } from '../useFormatters';
 
 const TAG_HEIGHT = 20;
 const TAG_SCALE = 0.8;
@@ -22,7 +32,8 @@ const VALUE_TAG_OFFSET = 6;
 /** How far the time tag's bottom edge lies below the plot's bottom edge. */
 const TIME_TAG_DROP = 22;
 const TAG_FONT = 12;
-const TAG_DIGITS = significantDigits(4);
+/** Significant digits of an indicator value in the value tag. */
+const TAG_DIGITS = 4;
 const TIME_TAG_FORMAT: Intl.DateTimeFormatOptions = {
   year: 'numeric',
   month: 'numeric',
@@ -178,7 +189,7 @@ export const CurrentPriceTag = memo(function CurrentPriceTag({
   marker,
   tokens,
 }: CurrentPriceTagProps) {
-  const formatPrice = useNumberFormat(TAG_DIGITS);
+  const { price: formatPrice } = usePriceFormat();
   if (marker === undefined) return null;
   const t = resolveTokens(tokens);
   const stale = marker.live === false;
@@ -240,6 +251,8 @@ const tagWidth = (el: Element, text: string, padding: number): number | undefine
  */
 function useTagWidth(text: string, padding: number, measureBox: (el: HTMLDivElement) => number) {
   const ref = useRef<HTMLDivElement | null>(null);
+  // A font that loads after a text was measured changes its width: the tag renders again, measuring anew.
+  useSyncExternalStore(subscribeFontLoads, fontLoadCount, fontLoadCount);
   const [measured, setMeasured] = useState({ text: '', width: 0 });
   // Read during the render on purpose: only the element's font is taken from it, which does not change.
   const shown = ref.current;
@@ -325,7 +338,7 @@ export const CursorTags = memo(function CursorTags(
 ) {
   const { cursor, ...tags } = props;
   const formatTime = useKeptTimes(useDateFormat(TIME_TAG_FORMAT));
-  const formatValue = useNumberFormat(TAG_DIGITS);
+  const format = usePriceFormat();
   const t = resolveTokens(tags.tokens);
   const timeRef = useRef<HTMLDivElement | null>(null);
   const valueRef = useRef<HTMLDivElement | null>(null);
@@ -350,7 +363,8 @@ export const CursorTags = memo(function CursorTags(
     const valueText = valueTextRef.current;
     const value = tagValue(p);
     if (valueTag !== null && valueText !== null && value !== undefined && p.cursorY !== undefined) {
-      const text = formatValue(value);
+      // A price at the pair's decimals; an indicator value of the analysis pane to its digits.
+      const text = isSet(p.cursorPrice) ? format.price(value) : format.significant(value, TAG_DIGITS);
       setText(valueText, text);
       const scale = cursorValueScale(valueTag, text, p.width);
       setStyle(valueTag, 'transform', valueTagTransform(p.cursorY - 1, scale));

@@ -1,14 +1,14 @@
 import { Fragment, memo, useMemo, useRef, type CSSProperties } from 'react';
 import { setStyle, setText, useCursorProps, type CursorHandle } from '../cursorHandle';
 import { useIntl, type MessageDescriptor } from 'react-intl';
-import { plainDecimal, significantDigits } from '../../format';
+import { usePriceFormat } from '../../priceFormatContext';
 import type { SeriesCandle } from '../../types';
 import { AnalyzeType, chartLabels, chartMargins } from '../../vocabulary';
 import { resolveTokens, type OverlayTokens } from './tokens';
 import { TOOLTIP_GAP, TOOLTIP_PADDING, tooltipFontSize } from './tooltipLayout';
-import { useNumberFormat } from '../useFormatters';
 
-const TOOLTIP_DIGITS = significantDigits(3);
+/** Significant digits of the analysis values. */
+const TOOLTIP_DIGITS = 3;
 
 /** Inset of a tooltip from its pane's corner, in CSS pixels. */
 const INSET_X = 10;
@@ -71,7 +71,7 @@ const ohlcStructure = (p: OhlcTooltipProps): string => String(p.candle !== undef
 const OHLC_LABELS = ['O ', 'H ', 'L ', 'C '] as const;
 
 /**
- * Open, high, low and close of the candle under the pointer, unrounded, at the price pane's corner.
+ * Open, high, low and close of the candle under the pointer at the pair's decimals, at the price pane's corner.
  * The render lays out the box; the values and the font size are written after it and on every move.
  */
 export const OhlcTooltip = memo(function OhlcTooltip({
@@ -79,6 +79,7 @@ export const OhlcTooltip = memo(function OhlcTooltip({
   ...props
 }: OhlcTooltipProps & { cursor?: TooltipHandle<OhlcTooltipProps> }) {
   const { candle, width, top = ohlcTopOf(), tokens } = props;
+  const { price: formatPrice } = usePriceFormat();
   const room = tooltipRoom(width);
   const ref = useRef<HTMLDivElement | null>(null);
   const values = useRef<(HTMLSpanElement | null)[]>([]);
@@ -89,7 +90,7 @@ export const OhlcTooltip = memo(function OhlcTooltip({
       const c = p.candle;
       if (c === undefined) return;
       const texts = [c.open, c.high, c.low, c.close].map((v, i) => {
-        const text = plainDecimal(v);
+        const text = formatPrice(v);
         setText(values.current[i], text);
         return `${OHLC_LABELS[i] ?? ''}${text}`;
       });
@@ -185,7 +186,8 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
   ...props
 }: AnalysisTooltipProps & { cursor?: TooltipHandle<AnalysisTooltipProps> }) {
   const { analyzeType, priceHeight, width, tokens } = props;
-  const formatValue = useNumberFormat(TOOLTIP_DIGITS);
+  const format = usePriceFormat();
+  const formatValue = (v: number): string => format.significant(v, TOOLTIP_DIGITS);
   const intl = useIntl();
   // The labels' texts, which the render shows and the font fit measures; a move changes none.
   const { title, labels } = useMemo(

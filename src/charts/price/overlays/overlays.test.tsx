@@ -3,6 +3,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { IntlProvider } from 'react-intl';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { priceFormat, type PriceFormat } from '../../priceFormat';
+import { PriceFormatContext } from '../../priceFormatContext';
 import { exactScale } from '../../testing/exactScale';
 import { placement } from '../../testing/placement';
 import { cursorHandle } from '../cursorHandle';
@@ -24,10 +26,17 @@ import {
 afterEach(cleanup);
 
 const messages = {};
-const inLocale = (node: ReactNode, locale = 'en', catalogue: Record<string, string> = messages) =>
+/** The format of a pair whose decimals are not known, in en-US. */
+const anyPair = priceFormat(undefined);
+const inLocale = (
+  node: ReactNode,
+  locale = 'en',
+  catalogue: Record<string, string> = messages,
+  format: PriceFormat = anyPair,
+) =>
   render(
     <IntlProvider locale={locale} defaultLocale="en" messages={catalogue}>
-      {node}
+      <PriceFormatContext.Provider value={format}>{node}</PriceFormatContext.Provider>
     </IntlProvider>,
   );
 
@@ -37,15 +46,23 @@ const rgb = (hex: string) => {
 };
 
 describe('OhlcTooltip', () => {
-  it('shows O, H, L, C with the unrounded, ungrouped values', () => {
+  it.each([
+    // pair decimals, conventions, expected text
+    [undefined, 'en-US', 'O 0.0000001H 12,345.678901L 0.1C 1,234'],
+    [8, 'en-US', 'O 0.00000010H 12,345.67890100L 0.10000000C 1,234.00000000'],
+    [2, 'de-DE', 'O 0,00H 12.345,68L 0,10C 1.234,00'],
+  ])('shows O, H, L, C at the pair decimals %s in %s, grouped', (decimals, convention, text) => {
     inLocale(
       <OhlcTooltip
         candle={testCandle({ open: 1e-7, high: 12345.678901, low: 0.1, close: 1234 })}
         width={600}
       />,
+      'en',
+      messages,
+      priceFormat(decimals, convention),
     );
     const box = screen.getByTestId('ohlc-tooltip');
-    expect(box.textContent).toBe('O 0.0000001H 12345.678901L 0.1C 1234');
+    expect(box.textContent).toBe(text);
     expect(box.style.left).toBe('25px');
     expect(box.style.top).toBe('15px');
     expect(box.style.pointerEvents).toBe('none');
@@ -73,7 +90,7 @@ describe('AnalysisTooltip', () => {
     volume: '12345.6',
   });
   it.each([
-    [AnalyzeType.MACD, 'MACD (12, 26, 9)MACD 0.00457Signal 0.00580Histogram -0.00123'],
+    [AnalyzeType.MACD, 'MACD (12, 26, 9)MACD 0.00457Signal 0.00580Histogram \u22120.00123'],
     [AnalyzeType.RSI, 'RSI (14)65.4'],
     [AnalyzeType.VOLUME, 'Volume12,300'],
     ['ANALYZE_TYPE_OTHER' as AnalyzeType, 'Volume12,300'],
@@ -108,13 +125,14 @@ describe('AnalysisTooltip', () => {
     }
   });
 
-  it('takes its label from the catalogue', () => {
+  it('takes its label from the catalogue and its number form from the page conventions', () => {
     inLocale(
       <AnalysisTooltip candle={candle} analyzeType={AnalyzeType.VOLUME} priceHeight={210} width={600} />,
       'de',
       {
         exchange_chart_volume: 'Umsatz',
       },
+      priceFormat(undefined, 'de-DE'),
     );
     expect(screen.getByTestId('analysis-tooltip').textContent).toBe('Umsatz12.300');
   });
@@ -158,24 +176,26 @@ describe('tags', () => {
   it.each([
     [true, palette.tagRising],
     [false, palette.tagFalling],
-  ])(
-    'current-price tag, rising %s: newest close to 4 significant digits beside the axis',
-    (rising, color) => {
-      inLocale(<CurrentPriceTag width={600} marker={{ price: 0.031234567, y: 80, rising }} />);
-      const tag = screen.getByTestId('current-price-tag');
-      expect(tag.textContent).toBe('0.03123');
-      expect(placement(tag)).toEqual({ left: 606, top: 79 });
-      expect(tag.style.color).toBe(rgb(color));
-      expect(tag.style.transform).toContain('scale(0.8)');
-    },
-  );
+  ])("current-price tag, rising %s: newest close at the pair's decimals beside the axis", (rising, color) => {
+    inLocale(
+      <CurrentPriceTag width={600} marker={{ price: 0.0312, y: 80, rising }} />,
+      'en',
+      messages,
+      priceFormat(8),
+    );
+    const tag = screen.getByTestId('current-price-tag');
+    expect(tag.textContent).toBe('0.03120000');
+    expect(placement(tag)).toEqual({ left: 606, top: 79 });
+    expect(tag.style.color).toBe(rgb(color));
+    expect(tag.style.transform).toContain('scale(0.8)');
+  });
 
   it('a current-price tag that may be stale is muted and dashed-framed, rising or not', () => {
     inLocale(
       <CurrentPriceTag width={600} marker={{ price: 0.031234567, y: 80, rising: true, live: false }} />,
     );
     const tag = screen.getByTestId('current-price-tag');
-    expect(tag.textContent).toBe('0.03123');
+    expect(tag.textContent).toBe('0.03123457');
     expect(tag.style.color).toBe(rgb(defaultOverlayTokens.TEXT_MUTED));
     expect(tag.style.borderStyle).toBe('dashed');
     expect(tag.dataset.stale).toBe('');
@@ -188,7 +208,12 @@ describe('tags', () => {
     moveValueTag(tag, 50.4);
     expect(placement(tag)).toEqual({ left: 606, top: 50 });
     expect(tag.style.transform).toContain('scale(0.8)');
-    const again = (node: ReactNode) => rerender(<IntlProvider locale="en">{node}</IntlProvider>);
+    const again = (node: ReactNode) =>
+      rerender(
+        <IntlProvider locale="en">
+          <PriceFormatContext.Provider value={anyPair}>{node}</PriceFormatContext.Provider>
+        </IntlProvider>,
+      );
     again(<CurrentPriceTag width={600} marker={{ ...marker(80), price: 0.0312 }} />);
     expect(placement(tag)).toEqual({ left: 606, top: 50 });
     again(<CurrentPriceTag width={600} marker={marker(120)} />);
@@ -248,10 +273,10 @@ describe('tags', () => {
   });
 
   it.each([
-    ['the price over the price pane', 1234.5678, undefined, '1,235'],
+    ['the price over the price pane', 1234.5678, undefined, '1,234.57'],
     ['the indicator value over the analysis pane', undefined, 65.4321, '65.43'],
-    ['the price when both are set', 2, 3, '2.000'],
-  ])('value tag shows %s', (_name, cursorPrice, cursorAnalyze, text) => {
+    ['the price when both are set', 2, 3, '2.00'],
+  ])("value tag shows %s, a price at the pair's decimals", (_name, cursorPrice, cursorAnalyze, text) => {
     inLocale(
       <CursorTags
         width={600}
@@ -263,6 +288,9 @@ describe('tags', () => {
         cursorAnalyze={cursorAnalyze}
         tokens={{ TEXT_SECONDARY: '#010203' }}
       />,
+      'en',
+      messages,
+      priceFormat(2),
     );
     const tag = screen.getByTestId('value-tag');
     expect(tag.textContent).toBe(text);
