@@ -141,8 +141,9 @@ const reader =
   (text: string): number =>
     Number(decimal === ',' ? text.replace(/\./g, '').replace(',', '.') : text.replace(/,/g, ''));
 
-const FOUR_DIGITS = (locale: string) =>
-  new Intl.NumberFormat(locale, { minimumSignificantDigits: 4, maximumSignificantDigits: 4 });
+/** TRV-ETH's prices as the chart writes them: the 8 decimals of its price step in the pair list. */
+const PAIR_PRICE = (locale: string) =>
+  new Intl.NumberFormat(locale, { minimumFractionDigits: 8, maximumFractionDigits: 8 });
 
 describe('order lines say what they are', () => {
   it.each([
@@ -205,14 +206,14 @@ describe('order lines say what they are', () => {
         order(low / 3, 6, 'bid'),
         order(low / 1.5, 7, 'bid'), // the nearest of the three bids below
       ]);
-      const four = FOUR_DIGITS(numbers);
+      const price = PAIR_PRICE(numbers);
       await expect
         .poll(async () => (await edgeMarkers(page)).map((m) => [m.text, m.color]).sort())
         .toEqual(
           [
-            [`${four.format(high + span * 20)} (2)`, ASK],
-            [four.format(high + span * 40), BID],
-            [`${four.format(low / 1.5)} (3)`, BID],
+            [`${price.format(high + span * 20)} (2)`, ASK],
+            [price.format(high + span * 40), BID],
+            [`${price.format(low / 1.5)} (3)`, BID],
           ].sort(),
         );
       const now = await shown(page);
@@ -221,9 +222,9 @@ describe('order lines say what they are', () => {
       const atTop = markers.filter((m) => m.y < pane.top + 20).map((m) => m.text);
       const atBottom = markers.filter((m) => m.y > pane.top + pane.height - 20).map((m) => m.text);
       expect(atTop.sort()).toEqual(
-        [`${four.format(high + span * 20)} (2)`, four.format(high + span * 40)].sort(),
+        [`${price.format(high + span * 20)} (2)`, price.format(high + span * 40)].sort(),
       );
-      expect(atBottom).toEqual([`${four.format(low / 1.5)} (3)`]);
+      expect(atBottom).toEqual([`${price.format(low / 1.5)} (3)`]);
       expect(await orderLinesDrawn(page)).toEqual([]);
       expect(await axisTags(page)).toEqual([]);
       await screenshot(page, `order-lines-edges-${numbers}-${language ?? 'none'}`);
@@ -322,7 +323,7 @@ function expectOrdersShownOver(
       beyond.set(key, [...(beyond.get(key) ?? []), Number(o.price)]);
     }
   }
-  const en = FOUR_DIGITS('en');
+  const en = PAIR_PRICE('en');
   for (const [key, held] of beyond) {
     if (unsure.has(key)) continue;
     const [edge, side] = key.split(' ');
