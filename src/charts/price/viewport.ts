@@ -174,6 +174,8 @@ const {
 const EMPTY_PERIODS_AHEAD = 6;
 /** Periods of the series that stay inside the window at either end; also the least zoom. */
 const EDGE_PERIODS = 5;
+/** Share of the window a zoom-out may leave empty right of the newest candle (at least the fresh window's periods). */
+const ZOOM_OUT_GAP_SHARE = 0.15;
 /** Share of a domain's remaining way covered at once by each domain recomputation. */
 const IMMEDIATE_SHARE = 1 / 3;
 
@@ -581,7 +583,13 @@ export function processDomainAnimation(state: Readonly<PriceViewportState>): Vie
   };
 }
 
-/** Keeps at least five periods of the series inside the window at either end; the older end wins. */
+/**
+ * Keeps at least five periods of the series inside the window at either end; the older end wins.
+ * A zoom-out (a longer timespan than the state's) leaves no more empty time right of the newest
+ * candle than a share of the window or a fresh window's empty periods, whichever is more, or than
+ * was empty before it: zooming around a pointer left of the newest candle would otherwise push
+ * the series into the left part of the plot.
+ */
 export function processLimitX(
   state: Readonly<PriceViewportState>,
   changes: Readonly<ViewportChanges>,
@@ -593,6 +601,18 @@ export function processLimitX(
   const s = view(state, changes);
   const f = EDGE_PERIODS * s.period;
   let { startTime, endTime } = s;
+  if (s.timespan > state.timespan) {
+    const newestEnd = newest.timestamp + s.period / 2;
+    const room = Math.max(
+      ZOOM_OUT_GAP_SHARE * s.timespan,
+      EMPTY_PERIODS_AHEAD * s.period,
+      state.endTime - newestEnd,
+    );
+    if (endTime - newestEnd > room) {
+      endTime = newestEnd + room;
+      startTime = endTime - s.timespan;
+    }
+  }
   if (startTime > newest.timestamp - f) {
     startTime = newest.timestamp - f;
     endTime = startTime + s.timespan;
