@@ -76,10 +76,8 @@ describe.each([THEME_DARK, THEME_LIGHT])('%s: every text reaches 4.5:1 on what l
     expect(contrast(fg(tokens), bg(tokens), base(tokens))).toBeGreaterThanOrEqual(AA);
   });
 
-  it("the line chart's line, the MACD and RSI lines reach 3:1 on the chart", () => {
-    expect(contrast(tokens.LINE_SERIES, tokens.BG_PRIMARY, tokens.BG_PRIMARY)).toBeGreaterThanOrEqual(
-      GRAPHIC,
-    );
+  it.each(['LINE_SERIES', 'LINE_PRICE'] as const)('the data lines (%s) reach 3:1 on the chart', (name) => {
+    expect(contrast(tokens[name], tokens.BG_PRIMARY, tokens.BG_PRIMARY)).toBeGreaterThanOrEqual(GRAPHIC);
   });
 
   it('the current menu item stands apart from the others', () => {
@@ -99,6 +97,7 @@ describe('defaults of the charts are the dark theme', () => {
       chartText: dark.TEXT_CHART,
       labelBacking: dark.BG_CHART_LABEL,
       seriesLine: dark.LINE_SERIES,
+      priceLine: dark.LINE_PRICE,
     });
   });
 

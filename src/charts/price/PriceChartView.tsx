@@ -516,6 +516,7 @@ export function PriceChartView(props: PriceChartViewProps) {
       chartText: t.TEXT_CHART,
       labelBacking: t.BG_CHART_LABEL,
       seriesLine: t.LINE_SERIES,
+      priceLine: t.LINE_PRICE,
     };
   }, [tokens]);
 

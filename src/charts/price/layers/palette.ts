@@ -2,7 +2,7 @@
 export const palette = {
   rising: '#13BF99',
   falling: '#FD4559',
-  /** Flat bars, the line chart, markers, order label text, MACD difference line, RSI line, user lines. */
+  /** Flat bars, markers, order label text, MACD difference line, RSI line, user lines. */
   neutral: '#AAB9C2',
   ema12: '#758AA8',
   /** Also the MACD signal line. */
@@ -37,6 +37,8 @@ export interface CanvasInk {
   labelBacking: string;
   /** The line chart's line, the MACD difference line and the RSI line: the data itself, kept clear of the background. */
   seriesLine: string;
+  /** The line chart's line, in a hue of its own apart from the averages. */
+  priceLine: string;
 }
 
 export const darkInk: CanvasInk = {
@@ -44,6 +46,7 @@ export const darkInk: CanvasInk = {
   chartText: '#AAB9C2',
   labelBacking: palette.orderBacking,
   seriesLine: palette.neutral,
+  priceLine: '#C79BFF',
 };
 
 // The page font, with the page's own fallbacks while the web font is still loading.

@@ -146,7 +146,7 @@ export function drawLine(
   p: Pick<PriceLayerProps, 'candles' | 'scaleX' | 'scaleYPrice' | 'ink' | 'ratio'>,
 ): void {
   if (!ctx || p.candles.length === 0) return;
-  ctx.strokeStyle = (p.ink ?? darkInk).seriesLine;
+  ctx.strokeStyle = (p.ink ?? darkInk).priceLine;
   ctx.beginPath();
   let first = true;
   forEachLinePoint(
