@@ -320,4 +320,3 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
  * viewport cuts it off.
  */
 const edgeShadow = (colour: string): string => `2px 0 0 0 ${colour}, -2px 0 0 0 ${colour}`;
-

@@ -25,7 +25,8 @@ import {
   type RepaintMark,
 } from '../controller';
 import { isMobileOrTablet, wheelEventName } from '../device';
-import { chartAccessibleTexts, ChartType, CursorType } from '../vocabulary';
+import { AnalyzeType, chartAccessibleTexts, ChartType, CursorType } from '../vocabulary';
+import { indicatorPower } from '../indicatorFormat';
 import { visuallyHidden } from '../visuallyHidden';
 import { wheelDeltas } from '../wheel';
 import { publishCursorPrice, pushCoord } from './drawing';
@@ -43,7 +44,7 @@ import {
   wheelJob,
   type ViewportJob,
 } from './input';
-import { batchCursorWrites, cursorHandle, type CursorHandle } from './cursorHandle';
+import { batchCursorWrites, cursorHandle, setStyle, type CursorHandle } from './cursorHandle';
 import {
   AnalysisCanvas,
   AxisCanvas,
@@ -83,6 +84,7 @@ import {
   processCoords,
   processNewInputs,
   toggle,
+  setAnalysisBand,
   type EmaFlag,
   type PagePointer,
   type PriceChartInputs,
@@ -247,6 +249,12 @@ export class PriceChartController {
     const el = this.wrapper;
     if (el === null) return;
     this.applyNow(layout(this.state, this.effects.measure(el)), FULL_REPAINT);
+  };
+
+  /** The analysis legend's band, as the legend reports it. */
+  readonly setAnalysisBand = (band: number): void => {
+    const changes = setAnalysisBand(this.state, band);
+    if (Object.keys(changes).length > 0) this.applyNow(changes, FULL_REPAINT);
   };
 
   readonly toggle = (name: EmaFlag): void => {
@@ -547,6 +555,11 @@ export function PriceChartView(props: PriceChartViewProps) {
     ),
     [priceHeight, showEma12, showEma26, tokens, controller],
   );
+  // The current-price tag gives way while the cursor's value tag lies on it.
+  const coverPriceTag = (covered: boolean): void => {
+    const tag = priceTagRef.current?.firstElementChild;
+    if (tag instanceof HTMLElement) setStyle(tag, 'visibility', covered ? 'hidden' : '');
+  };
   const cursorViews = (s: PriceViewportState, marker: CurrentPriceMarker | undefined): CursorViews =>
     cursorViewsOf(
       s,
@@ -556,6 +569,8 @@ export function PriceChartView(props: PriceChartViewProps) {
         analyzeType,
         currentPrice: marker,
         axis: { analyzeType, numberConvention, ink },
+        onPriceTagCovered: coverPriceTag,
+        onBand: controller.setAnalysisBand,
       },
       handles,
     );
@@ -758,6 +773,8 @@ interface CursorViewInputs {
   analyzeType: PriceChartInputs['analyzeType'];
   currentPrice: ReturnType<typeof currentPriceMarker>;
   axis: Pick<AxisLayerProps, 'analyzeType' | 'numberConvention' | 'ink'>;
+  onPriceTagCovered: CursorTagsProps['onPriceTagCovered'];
+  onBand: AnalysisTooltipProps['onBand'];
 }
 
 function cursorViewsOf(
@@ -768,6 +785,12 @@ function cursorViewsOf(
   const { width, height, scaleX, cursorTime, cursorY, cursorPrice, cursorAnalyze, selected } = s;
   // Where the cursor's tags stand, so the axis leaves out the labels they would cover in part.
   const valueTagY = tagValue(s) === undefined || cursorY === undefined ? undefined : cursorY - 1;
+  const priceTagY = v.currentPrice === undefined ? undefined : v.currentPrice.y - 1;
+  // The power the MACD pane's figures share, from the domain it eases toward, so it holds while easing.
+  const analysisPower =
+    v.analyzeType === AnalyzeType.MACD
+      ? indicatorPower(s.domainTargetAnalyze ?? s.scaleYAnalyze.domain())
+      : 0;
   return {
     canvas: {
       barWidth: barWidth(s),
@@ -788,6 +811,9 @@ function cursorViewsOf(
       cursorAnalyze,
       tokens: v.tokens,
       onTimeTagWidth: h.onTimeTagWidth,
+      priceTagY,
+      onPriceTagCovered: v.onPriceTagCovered,
+      analysisPower,
     },
     ohlc: { candle: selected, width, tokens: v.tokens },
     analysis: {
@@ -797,6 +823,8 @@ function cursorViewsOf(
       priceHeight: s.priceHeight,
       width,
       tokens: v.tokens,
+      power: analysisPower,
+      onBand: v.onBand,
     },
     axis: () => ({
       width,
@@ -807,7 +835,8 @@ function cursorViewsOf(
       scaleYPrice: s.scaleYPrice,
       scaleYAnalyze: s.scaleYAnalyze,
       ...v.axis,
-      priceTagY: v.currentPrice === undefined ? undefined : v.currentPrice.y - 1,
+      priceTagY,
+      analysisPower,
       valueTagY,
       timeTagX: cursorTime === undefined ? undefined : scaleX(cursorTime),
       timeTagWidth: h.timeTagWidth.current,

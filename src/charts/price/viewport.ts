@@ -84,6 +84,11 @@ export interface PriceViewportState {
   height: number;
   priceHeight: number;
   analyzeHeight: number;
+  /**
+   * Height at the top of the analysis pane its legend takes: the pane's scale starts below it, so
+   * no line or bar runs under the legend's texts.
+   */
+  analysisBand: number;
   /** Wrapper position in the page, measured at each layout. */
   left: number | undefined;
   top: number | undefined;
@@ -223,6 +228,7 @@ export function createViewport(
     height: 0,
     priceHeight: 0,
     analyzeHeight: 0,
+    analysisBand: 0,
     left: undefined,
     top: undefined,
     period,
@@ -295,8 +301,23 @@ export function layout(state: Readonly<PriceViewportState>, box: WrapperBox): Vi
     analyzeHeight,
     scaleX: state.scaleX.copy().range([0, width]),
     scaleYPrice: state.scaleYPrice.copy().range([priceHeight, 0]),
-    scaleYAnalyze: state.scaleYAnalyze.copy().range([analyzeHeight, 0]),
+    scaleYAnalyze: state.scaleYAnalyze.copy().range(analysisRange(analyzeHeight, state.analysisBand)),
     maxTimespan: (state.period * width) / 3,
+  };
+}
+
+/** The analysis scale's range: from the pane's bottom up to its legend's band, which takes at most half the pane. */
+const analysisRange = (analyzeHeight: number, band: number): [number, number] => [
+  analyzeHeight,
+  Math.min(Math.max(0, band), analyzeHeight / 2),
+];
+
+/** A new legend band for the analysis pane: its scale's range moves; nothing when it is the same. */
+export function setAnalysisBand(state: Readonly<PriceViewportState>, band: number): ViewportChanges {
+  if (!Number.isFinite(band) || band === state.analysisBand) return {};
+  return {
+    analysisBand: band,
+    scaleYAnalyze: state.scaleYAnalyze.copy().range(analysisRange(state.analyzeHeight, band)),
   };
 }
 

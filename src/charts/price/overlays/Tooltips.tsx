@@ -1,4 +1,4 @@
-import { Fragment, memo, useMemo, useRef, type CSSProperties } from 'react';
+import { Fragment, memo, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { setStyle, setText, useCursorProps, type CursorHandle } from '../cursorHandle';
 import { useIntl, type MessageDescriptor } from 'react-intl';
 import { plainDecimal, significantDigits } from '../../format';
@@ -7,6 +7,7 @@ import { AnalyzeType, chartLabels, chartMargins } from '../../vocabulary';
 import { resolveTokens, type OverlayTokens } from './tokens';
 import { TOOLTIP_GAP, TOOLTIP_PADDING, tooltipFontSize } from './tooltipLayout';
 import { useNumberFormat } from '../useFormatters';
+import { figureOptions, mantissa, powerText } from '../../indicatorFormat';
 
 const TOOLTIP_DIGITS = significantDigits(3);
 
@@ -130,14 +131,28 @@ export interface AnalysisTooltipProps {
   /** Plot width: the box stays inside the pane. */
   width: number;
   tokens?: Partial<OverlayTokens>;
+  /**
+   * Power of ten the pane's figures share (see `indicatorPower`): the values are the mantissas
+   * over it, and the title names it. 0 or absent: plain values.
+   */
+  power?: number;
+  /**
+   * Told the height, from the pane's top, the legend shown at rest takes (MACD and RSI), so the
+   * pane draws its lines below it; 0 when none shows at rest.
+   */
+  onBand?: (height: number) => void;
 }
 
 type Labelled = [MessageDescriptor, number];
 
 type Shown = AnalysisTooltipProps['candle'];
 
+/** The MACD and RSI panes show their legend, with the newest values, at rest. */
+const atRest = (analyzeType: AnalyzeType): boolean =>
+  analyzeType === AnalyzeType.MACD || analyzeType === AnalyzeType.RSI;
+
 const shownOf = (p: AnalysisTooltipProps): Shown =>
-  p.candle ?? (p.analyzeType === AnalyzeType.MACD ? p.newest : undefined);
+  p.candle ?? (atRest(p.analyzeType) ? p.newest : undefined);
 
 /** The labels of the analysis values. */
 function analysisLabels(analyzeType: AnalyzeType): MessageDescriptor[] {
@@ -170,7 +185,11 @@ export function analysisTexts(
   return labels.flatMap((l, i) => [l, values[i] ?? '']);
 }
 
-const analysisStructure = (p: AnalysisTooltipProps): string => `${p.analyzeType}${shownOf(p) !== undefined}`;
+const analysisStructure = (p: AnalysisTooltipProps): string =>
+  `${p.analyzeType}${shownOf(p) !== undefined}${p.power ?? 0}`;
+
+/** Space kept between the legend's box and the lines below it. */
+const BAND_GAP = 3;
 
 /**
  * The analysis values of the candle under the pointer, to 3 significant digits, at the analysis
@@ -182,16 +201,23 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
   cursor,
   ...props
 }: AnalysisTooltipProps & { cursor?: TooltipHandle<AnalysisTooltipProps> }) {
-  const { analyzeType, priceHeight, width, tokens } = props;
-  const formatValue = useNumberFormat(TOOLTIP_DIGITS);
+  const { analyzeType, priceHeight, width, tokens, onBand } = props;
+  const power = analyzeType === AnalyzeType.MACD ? (props.power ?? 0) : 0;
+  const formatFigure = useNumberFormat(
+    useMemo(() => (power === 0 ? TOOLTIP_DIGITS : figureOptions(power, 3)), [power]),
+  );
+  const formatValue = (v: number): string => formatFigure(mantissa(v, power));
   const intl = useIntl();
   // The labels' texts, which the render shows and the font fit measures; a move changes none.
   const { title, labels } = useMemo(
     () => ({
-      title: analyzeType === AnalyzeType.MACD ? intl.formatMessage(chartLabels.MACDLabel) : '',
+      title:
+        analyzeType === AnalyzeType.MACD
+          ? [intl.formatMessage(chartLabels.MACDLabel), powerText(power)].filter(Boolean).join(' ')
+          : '',
       labels: analysisLabels(analyzeType).map((label) => intl.formatMessage(label)),
     }),
-    [intl, analyzeType],
+    [intl, analyzeType, power],
   );
   const room = tooltipRoom(width);
   const ref = useRef<HTMLDivElement | null>(null);
@@ -212,6 +238,31 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
     },
     cursor,
   );
+  const rest = atRest(analyzeType);
+  // The legend's height, told as it changes: a box that wraps onto another line widens the band
+  // (never narrows it while the pane stays the same, so the lines do not jump as the values change).
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (onBand === undefined) return undefined;
+    if (!rest || box === null || typeof ResizeObserver === 'undefined') {
+      onBand(0);
+      return undefined;
+    }
+    let band = 0;
+    const tell = () => {
+      const height = box.offsetHeight;
+      if (height <= 0) return;
+      const next = INSET_Y + height + BAND_GAP;
+      if (next > band) {
+        band = next;
+        onBand(band);
+      }
+    };
+    const observer = new ResizeObserver(tell);
+    observer.observe(box);
+    tell();
+    return () => observer.disconnect();
+  }, [rest, onBand, width, analyzeType]);
   const shown = shownOf(props);
   if (shown === undefined) return null;
   const macd = analyzeType === AnalyzeType.MACD;
@@ -244,7 +295,7 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
       ) : (
         items.map(([label], i) => (
           <Fragment key={label.id}>
-            <span>{labels[i]}</span>
+            <span data-testid={rest ? 'analysis-title' : undefined}>{labels[i]}</span>
             {value(i)}
           </Fragment>
         ))
