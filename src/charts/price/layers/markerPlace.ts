@@ -39,9 +39,9 @@ interface Box {
   bottom: number;
 }
 
-/** The box of a label `textWidth` wide whose baseline is at `baseline`, on `side` of x. */
-export function labelBox(x: number, baseline: number, textWidth: number, side: 1 | -1): Box {
-  const near = x + side * LABEL_OFFSET;
+/** The box of a label `textWidth` wide whose baseline is at `baseline`, on `side` of x, `aside` further out. */
+export function labelBox(x: number, baseline: number, textWidth: number, side: 1 | -1, aside = 0): Box {
+  const near = x + side * (LABEL_OFFSET + aside);
   const far = near + side * textWidth;
   return {
     left: Math.min(near, far),
@@ -101,19 +101,30 @@ export function hitsOf(box: Box, scene: MarkerScene): number {
 /** Steps by which a label moves away from its candle when both sides are taken, and how many. */
 const STEP = 6;
 const STEPS = 8;
+const ASIDE_STEP = 10;
+const ASIDE_STEPS = 4;
 
 export interface MarkerPlace {
   /** 1: right of the candle, aligned left; -1: left of it, aligned right. */
   side: 1 | -1;
   /** Baseline of the label, relative to the y of the extreme. */
   baseline: number;
+  /** Distance beyond the usual gap between the candle and the label's near end. */
+  aside: number;
 }
+
+/** Places to try, the least moved first: steps outward and aside, the side toward the middle first. */
+const TRIES: readonly { up: number; aside: number }[] = Array.from(
+  { length: (STEPS + 1) * (ASIDE_STEPS + 1) },
+  (_, i) => ({ up: i % (STEPS + 1), aside: Math.floor(i / (STEPS + 1)) }),
+).sort((a, b) => a.up + a.aside - (b.up + b.aside) || a.aside - b.aside);
 
 /**
  * Where the label of an extreme at (x, y) goes, `textWidth` wide, its baseline `baseline` from y
  * and moving by `outward` (-1 up for a high, 1 down for a low) when needed: at its usual place on
- * the side toward the pane's middle, else on the other side, else a step further out on either,
- * the first place that meets nothing; where every place meets something, the one meeting least.
+ * the side toward the pane's middle, else on the other side, else moved a few steps further out
+ * or aside on either, the least moved place that meets nothing; where every place meets
+ * something, the one meeting least.
  */
 export function markerPlace(
   x: number,
@@ -125,16 +136,20 @@ export function markerPlace(
 ): MarkerPlace {
   const preferred: 1 | -1 = x > scene.width / 2 ? -1 : 1;
   const sides: (1 | -1)[] = [preferred, preferred === 1 ? -1 : 1];
-  let best: MarkerPlace = { side: preferred, baseline };
+  let best: MarkerPlace = { side: preferred, baseline, aside: 0 };
   let least = Infinity;
-  for (let step = 0; step <= STEPS; step++) {
+  for (const tried of TRIES) {
     for (const side of sides) {
-      const at = baseline + outward * step * STEP;
-      const hits = hitsOf(labelBox(x, y + at, textWidth, side), scene);
-      if (hits === 0) return { side, baseline: at };
+      const place: MarkerPlace = {
+        side,
+        baseline: baseline + outward * tried.up * STEP,
+        aside: tried.aside * ASIDE_STEP,
+      };
+      const hits = hitsOf(labelBox(x, y + place.baseline, textWidth, side, place.aside), scene);
+      if (hits === 0) return place;
       if (hits < least) {
         least = hits;
-        best = { side, baseline: at };
+        best = place;
       }
     }
   }

@@ -209,9 +209,9 @@ export function drawMinMax(
     const text = p.formatValue(value);
     const at = markerPlace(x, y, ctx.measureText(text).width, baseline, outward, scene);
     ctx.textAlign = at.side < 0 ? 'right' : 'left';
-    ctx.fillText(text, x + at.side * LABEL_OFFSET, y + at.baseline);
+    ctx.fillText(text, x + at.side * (LABEL_OFFSET + at.aside), y + at.baseline);
     ctx.moveTo(x, y + outward * 2);
-    ctx.lineTo(x + at.side * 13, y + at.baseline - 3);
+    ctx.lineTo(x + at.side * (13 + at.aside), y + at.baseline - 3);
   };
   if (max !== undefined) mark(max.time, max.value, -9, -1);
   if (min !== undefined) mark(min.time, min.value, 15, 1);
