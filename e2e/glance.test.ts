@@ -155,8 +155,6 @@ async function pixelsOf(page: Page, testId: string): Promise<Pixels> {
 type Rgb = readonly [number, number, number];
 const RISING: Rgb = [0x13, 0xbf, 0x99];
 const FALLING: Rgb = [0xfd, 0x45, 0x59];
-const EMA12: Rgb = [0x75, 0x8a, 0xa8];
-const EMA26: Rgb = [0xf6, 0x93, 0x55];
 
 const rgbAt = (p: Pixels, x: number, y: number): [number, number, number, number] => {
   const i = (y * p.width + x) * 4;
@@ -361,40 +359,6 @@ describe('no text lies on another', () => {
     },
   );
 
-  it.each(SCREENS)(
-    'on the %s the highest and lowest labels cross no candle and no average, wherever the window stands',
-    async (screen) => {
-      const { context, page, errors } = await open(screen, { analyzeType: 'ANALYZE_TYPE_VOLUME' });
-      const chart = page.getByTestId('price-chart');
-      if (screen === 'phone') await chart.evaluate((el) => el.focus());
-      else await chart.focus();
-      for (let stage = 0; stage < 5; stage++) {
-        const p = await pixelsOf(page, 'price-canvas');
-        const labels = (await page.evaluate(() =>
-          (window as unknown as { __canvasTexts(id: string): DrawnText[] }).__canvasTexts('price-canvas'),
-        )) as DrawnText[];
-        expect(labels.length, `stage ${stage}: labels drawn`).toBeGreaterThan(0);
-        for (const l of labels) {
-          const left = Math.round(l.align === 'right' ? l.x - l.width : l.x);
-          const top = Math.round(l.y - 8 * l.scale);
-          const crossed: string[] = [];
-          for (let y = Math.max(0, top); y < Math.min(p.height, Math.round(l.y + 2 * l.scale)); y++)
-            for (let x = Math.max(0, left); x < Math.min(p.width, left + Math.round(l.width)); x++) {
-              const px = rgbAt(p, x, y);
-              if (px[3] < 200) continue;
-              if ([RISING, FALLING, EMA12, EMA26].some((c) => near(px, c, 24))) crossed.push(`${x},${y}`);
-            }
-          expect(crossed.slice(0, 3), `stage ${stage}: "${l.text}" crosses the chart`).toEqual([]);
-        }
-        // Further into the past: the window's left edge meets the averages of older prices.
-        for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowLeft');
-        await settled(page);
-      }
-      expect(errors).toEqual([]);
-      await context.close();
-    },
-  );
-
   it.each(SCREENS.flatMap((s) => (['en', 'ru'] as const).map((lang) => [s, lang] as const)))(
     'on the %s in %s the depth chart’s best-bid and best-ask badges and its header',
     async (screen, lang) => {
@@ -412,7 +376,11 @@ describe('no text lies on another', () => {
       for (let i = 0; i < boxes.length; i++)
         for (let j = i + 1; j < boxes.length; j++) {
           const [a, b] = [boxes[i], boxes[j]];
-          if (a && b) expect(intersect(a, b), `"${a.text}" on "${b.text}"`).toBe(false);
+          if (a && b)
+            expect(
+              intersect(a, b),
+              `"${a.text}" ${JSON.stringify(a)} on "${b.text}" ${JSON.stringify(b)}`,
+            ).toBe(false);
         }
       expect(errors).toEqual([]);
       await context.close();

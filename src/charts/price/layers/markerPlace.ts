@@ -102,7 +102,7 @@ export function hitsOf(box: Box, scene: MarkerScene): number {
 const STEP = 6;
 const STEPS = 8;
 const ASIDE_STEP = 10;
-const ASIDE_STEPS = 4;
+const ASIDE_STEPS = 8;
 
 export interface MarkerPlace {
   /** 1: right of the candle, aligned left; -1: left of it, aligned right. */
@@ -113,11 +113,14 @@ export interface MarkerPlace {
   aside: number;
 }
 
-/** Places to try, the least moved first: steps outward and aside, the side toward the middle first. */
+/**
+ * Places to try, the least moved first: steps outward (away from the candle; negative: inward,
+ * where the candle itself, when in view, takes the room) and aside, the side toward the middle first.
+ */
 const TRIES: readonly { up: number; aside: number }[] = Array.from(
-  { length: (STEPS + 1) * (ASIDE_STEPS + 1) },
-  (_, i) => ({ up: i % (STEPS + 1), aside: Math.floor(i / (STEPS + 1)) }),
-).sort((a, b) => a.up + a.aside - (b.up + b.aside) || a.aside - b.aside);
+  { length: (2 * STEPS + 1) * (ASIDE_STEPS + 1) },
+  (_, i) => ({ up: (i % (2 * STEPS + 1)) - STEPS, aside: Math.floor(i / (2 * STEPS + 1)) }),
+).sort((a, b) => Math.abs(a.up) + a.aside - (Math.abs(b.up) + b.aside) || a.aside - b.aside || b.up - a.up);
 
 /**
  * Where the label of an extreme at (x, y) goes, `textWidth` wide, its baseline `baseline` from y
