@@ -133,7 +133,7 @@ export interface AnalysisTooltipProps {
   tokens?: Partial<OverlayTokens>;
   /**
    * Power of ten the pane's figures share (see `indicatorPower`): the values are the mantissas
-   * over it, and the title names it. 0 or absent: plain values.
+   * over it, written right after the title. 0 or absent: plain values.
    */
   power?: number;
   /**
@@ -172,7 +172,8 @@ function analysisItems(analyzeType: AnalyzeType, shown: NonNullable<Shown>): Lab
 }
 
 /**
- * The texts of the analysis tooltip's items, as it lays them out: with MACD the title, then each
+ * The texts of the analysis tooltip's items, as it lays them out: with MACD the title (and the
+ * shared power of its figures, when there is one, as an item of its own), then each
  * label with its value; else each label and each value on its own.
  */
 export function analysisTexts(
@@ -180,8 +181,10 @@ export function analysisTexts(
   title: string,
   labels: readonly string[],
   values: readonly string[],
+  power = '',
 ): string[] {
-  if (analyzeType === AnalyzeType.MACD) return [title, ...labels.map((l, i) => `${l} ${values[i] ?? ''}`)];
+  if (analyzeType === AnalyzeType.MACD)
+    return [title, ...(power === '' ? [] : [power]), ...labels.map((l, i) => `${l} ${values[i] ?? ''}`)];
   return labels.flatMap((l, i) => [l, values[i] ?? '']);
 }
 
@@ -209,12 +212,10 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
   const formatValue = (v: number): string => formatFigure(mantissa(v, power));
   const intl = useIntl();
   // The labels' texts, which the render shows and the font fit measures; a move changes none.
-  const { title, labels } = useMemo(
+  const { title, powerLabel, labels } = useMemo(
     () => ({
-      title:
-        analyzeType === AnalyzeType.MACD
-          ? [intl.formatMessage(chartLabels.MACDLabel), powerText(power)].filter(Boolean).join(' ')
-          : '',
+      title: analyzeType === AnalyzeType.MACD ? intl.formatMessage(chartLabels.MACDLabel) : '',
+      powerLabel: analyzeType === AnalyzeType.MACD ? powerText(power) : '',
       labels: analysisLabels(analyzeType).map((label) => intl.formatMessage(label)),
     }),
     [intl, analyzeType, power],
@@ -234,7 +235,11 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
         setText(values.current[i], text);
         return text;
       });
-      fitFont(ref.current, tooltipRoom(p.width), analysisTexts(p.analyzeType, title, labels, texts));
+      fitFont(
+        ref.current,
+        tooltipRoom(p.width),
+        analysisTexts(p.analyzeType, title, labels, texts, powerLabel),
+      );
     },
     cursor,
   );
@@ -286,6 +291,7 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
       {macd ? (
         <>
           <span data-testid="analysis-title">{title}</span>
+          {powerLabel === '' ? null : <span data-testid="analysis-power">{powerLabel}</span>}
           {items.map(([label], i) => (
             <span key={label.id} data-testid="analysis-value">
               {labels[i]} {value(i)}

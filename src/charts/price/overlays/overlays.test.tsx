@@ -145,7 +145,11 @@ describe('AnalysisTooltip', () => {
         power={power}
       />,
     );
-    expect(screen.getByTestId('analysis-title').textContent).toBe(title);
+    expect(
+      [screen.getByTestId('analysis-title'), ...screen.queryAllByTestId('analysis-power')]
+        .map((el) => el.textContent)
+        .join(' '),
+    ).toBe(title);
     expect(screen.queryAllByTestId('analysis-value').map((v) => v.textContent?.replace('-', '−'))).toEqual(
       shown,
     );
