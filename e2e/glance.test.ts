@@ -155,6 +155,8 @@ async function pixelsOf(page: Page, testId: string): Promise<Pixels> {
 type Rgb = readonly [number, number, number];
 const RISING: Rgb = [0x13, 0xbf, 0x99];
 const FALLING: Rgb = [0xfd, 0x45, 0x59];
+const EMA12: Rgb = [0x75, 0x8a, 0xa8];
+const EMA26: Rgb = [0xf6, 0x93, 0x55];
 
 const rgbAt = (p: Pixels, x: number, y: number): [number, number, number, number] => {
   const i = (y * p.width + x) * 4;
@@ -354,6 +356,54 @@ describe('no text lies on another', () => {
       const price = await boxOf(page, 'current-price-tag');
       expect(value.shown).toBe(true);
       if (price.shown) expect(intersect(value, price), `${value.text} on ${price.text}`).toBe(false);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(SCREENS)(
+    'on the %s the highest and lowest labels cross no candle and no average, wherever the window stands',
+    async (screen) => {
+      const { context, page, errors } = await open(screen, { analyzeType: 'ANALYZE_TYPE_VOLUME' });
+      await page.getByTestId('price-chart').evaluate((el) => (el as HTMLElement).focus());
+      for (let stage = 0; stage < 5; stage++) {
+        // The picture and the labels it was drawn with, read in one task: an older page arriving
+        // between two reads would draw another frame.
+        const { pixels: p, labels } = await page.evaluate(() => {
+          const c = document.querySelector<HTMLCanvasElement>('[data-testid="price-canvas"]');
+          const ctx = c?.getContext('2d');
+          if (!c || !ctx) throw new Error('no price canvas');
+          const texts = (window as unknown as { __canvasTexts(id: string): DrawnText[] }).__canvasTexts(
+            'price-canvas',
+          );
+          return {
+            pixels: {
+              width: c.width,
+              height: c.height,
+              data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data),
+            },
+            labels: texts,
+          };
+        });
+        const frame = { ...p, ratio: 1, box: { left: 0, top: 0, width: 0, height: 0 } };
+        expect(labels.length, `stage ${stage}: labels drawn`).toBeGreaterThan(0);
+        for (const l of labels) {
+          const left = Math.round(l.align === 'right' ? l.x - l.width : l.x);
+          const top = Math.round(l.y - 8 * l.scale);
+          const crossed: string[] = [];
+          for (let y = Math.max(0, top); y < Math.min(p.height, Math.round(l.y + 2 * l.scale)); y++)
+            for (let x = Math.max(0, left); x < Math.min(p.width, left + Math.round(l.width)); x++) {
+              const px = rgbAt(frame, x, y);
+              if (px[3] < 200) continue;
+              if ([RISING, FALLING, EMA12, EMA26].some((c) => near(px, c, 24)))
+                crossed.push(`${x},${y}: ${px.join(',')}`);
+            }
+          expect(crossed.slice(0, 3), `stage ${stage}: "${l.text}" crosses the chart`).toEqual([]);
+        }
+        // Further into the past: the window's left edge meets the averages of older prices.
+        for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowLeft');
+        await settled(page);
+      }
       expect(errors).toEqual([]);
       await context.close();
     },
