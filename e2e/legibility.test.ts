@@ -8,8 +8,8 @@ import { openPage, screenshot, type OpenedPage, type Profile, sharedStack } from
 const env = sharedStack({ tickMs: 0 });
 
 const AA = 4.5;
-/** The side of the square a fingertip needs, in CSS px. */
-const TARGET = 44;
+/** The side of the square a fingertip needs, in CSS px: what Android asks for on the phone. */
+const TARGET = { phone: 48, desktop: 44 } as const;
 
 const THEMES = { dark: '"THEME_DARK"', light: '"THEME_LIGHT"' } as const;
 type ThemeName = keyof typeof THEMES;
@@ -163,11 +163,15 @@ const illegible = (found: TextFinding[]) =>
     .filter((f) => f.ratio < AA)
     .map((f) => `${f.element} "${f.text}": ${f.colour} on ${f.background} = ${f.ratio}:1`);
 
-async function audit(page: Page, state: string): Promise<{ texts: TextFinding[]; problems: string[] }> {
+async function audit(
+  page: Page,
+  profile: Profile,
+  state: string,
+): Promise<{ texts: TextFinding[]; problems: string[] }> {
   // Menus and fades settle within 0.3 s.
   await page.waitForTimeout(400);
   const texts = await page.evaluate(auditTexts);
-  const targets = await page.evaluate(auditTargets, TARGET);
+  const targets = await page.evaluate(auditTargets, TARGET[profile]);
   const problems = [
     ...illegible(texts).map((p) => `${state}: text ${p}`),
     ...targets.map((t) => `${state}: control ${t.element} (${t.size}) misses ${t.misses.join('; ')}`),
@@ -208,14 +212,14 @@ async function openScreen(
 
 describe.each(['phone', 'desktop'] as const)('%s', (profile) => {
   it.each(['dark', 'light'] as const)(
-    '%s theme: every text reaches 4.5:1 and every control a 44 px target, in every state',
+    '%s theme: every text reaches 4.5:1 and every control a finger-sized target, in every state',
     async (theme) => {
       const { opened, notFound } = await openScreen(profile, theme);
       const { page } = opened;
       const problems: string[] = [];
       const seen = new Set<string>();
       const check = async (state: string) => {
-        const result = await audit(page, state);
+        const result = await audit(page, profile, state);
         problems.push(...result.problems);
         for (const t of result.texts) seen.add(t.element.split(' in ')[1] ?? t.element);
       };

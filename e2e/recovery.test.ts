@@ -81,7 +81,7 @@ describe('candles that cannot be read', () => {
     await chooseTimeframe(page, '15m');
     await page.getByTestId('load-failed').waitFor({ timeout: 15_000 });
     const before = candleRequests().length;
-    // A fingertip just below the drawn button still hits it: its target is 44 px high.
+    // A fingertip just below the drawn button still hits it: its target is 48 px high.
     const button = await page.getByRole('button', { name: 'Retry', exact: true }).boundingBox();
     if (!button) throw new Error('no Retry button');
     expect(button.height).toBeLessThan(40);

@@ -73,6 +73,11 @@ export interface PriceFormat {
   size(value: number | string, sent?: number | string): string;
   /** A value to `digits` significant digits, grouped ("0.0000123", "1,235,000"). */
   significant(value: number, digits: number): string;
+  /**
+   * An indicator's figure: `digits` significant digits but at most `maxDecimals` decimals, trailing
+   * zeros dropped ("3.34", "0.897", "0.012"), grouped.
+   */
+  figure(value: number, digits: number, maxDecimals: number): string;
   /** A ratio as a percentage with `decimals` decimals ("0.25%"). */
   percent(value: number, decimals: number): string;
   /** A change as a signed percentage with at most 2 decimals ("+1.5%", "−0.25%"); no sign when it rounds to 0. */
@@ -128,6 +133,13 @@ export function priceFormat(decimals: number | undefined, convention?: string): 
     },
     significant: (value, digits) =>
       notShown(value) ? '' : formatOf(locale, `,.${Math.max(1, Math.min(21, digits))}r`)(value),
+    figure: (value, digits, maxDecimals) =>
+      notShown(value)
+        ? ''
+        : formatOf(
+            locale,
+            `,.${clampFixed(Math.min(maxDecimals, decimalsForDigits(value, digits)))}~f`,
+          )(value),
     percent: (value, d) => (notShown(value) ? '' : formatOf(locale, `.${clampFixed(d)}%`)(value)),
     change: (value) => {
       if (notShown(value)) return '';

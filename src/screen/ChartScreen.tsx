@@ -339,7 +339,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
         className="trv-drawing-area"
         data-testid="drawing-area"
         data-area={area.kind}
-        style={{ background: tokens.BG_PRIMARY }}
+        style={{ background: tokens.BG_PRIMARY, boxShadow: edgeShadow(tokens.BG_PRIMARY) }}
       >
         {content}
         {/* Measured, so that the charts keep what a trader reads below the line. */}
@@ -382,3 +382,11 @@ function useCoveredTop(
   }, [areaRef, slotRef, lost]);
   return covered;
 }
+
+/**
+ * The area's own colour just past its end edge. A viewport whose width is not a whole number of
+ * device pixels (393 CSS px at 2.75) ends inside a device column, which would otherwise blend the
+ * area with the page's dark background into a grey line; the shadow fills that column, and the
+ * viewport cuts it off.
+ */
+const edgeShadow = (colour: string): string => `2px 0 0 0 ${colour}, -2px 0 0 0 ${colour}`;

@@ -76,10 +76,8 @@ describe.each([THEME_DARK, THEME_LIGHT])('%s: every text reaches 4.5:1 on what l
     expect(contrast(fg(tokens), bg(tokens), base(tokens))).toBeGreaterThanOrEqual(AA);
   });
 
-  it("the line chart's line, the MACD and RSI lines reach 3:1 on the chart", () => {
-    expect(contrast(tokens.LINE_SERIES, tokens.BG_PRIMARY, tokens.BG_PRIMARY)).toBeGreaterThanOrEqual(
-      GRAPHIC,
-    );
+  it.each(['LINE_SERIES', 'LINE_PRICE'] as const)('the data lines (%s) reach 3:1 on the chart', (name) => {
+    expect(contrast(tokens[name], tokens.BG_PRIMARY, tokens.BG_PRIMARY)).toBeGreaterThanOrEqual(GRAPHIC);
   });
 
   it('the current menu item stands apart from the others', () => {
@@ -103,6 +101,7 @@ describe('defaults of the charts are the dark theme', () => {
       tagBorder: dark.BD_GRAY,
       bidText: dark.TEXT_RISING,
       askText: dark.TEXT_FALLING,
+      priceLine: dark.LINE_PRICE,
     });
   });
 

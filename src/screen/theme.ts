@@ -71,8 +71,10 @@ export interface ThemeTokens {
   /** Text drawn on the price canvas: high/low markers and order labels, and the labels' backing. */
   TEXT_CHART: string;
   BG_CHART_LABEL: string;
-  /** The line chart's line and the MACD and RSI lines: the data itself, apart from the averages' hues. */
+  /** The MACD and RSI lines: the data itself, apart from the averages' hues. */
   LINE_SERIES: string;
+  /** The line chart's line: a hue of its own, told apart from the EMA (12) line's blue-grey at a glance. */
+  LINE_PRICE: string;
 }
 
 export const themeTokens: Record<typeof THEME_DARK | typeof THEME_LIGHT, ThemeTokens> = {
@@ -103,6 +105,7 @@ export const themeTokens: Record<typeof THEME_DARK | typeof THEME_LIGHT, ThemeTo
     TEXT_CHART: '#AAB9C2',
     BG_CHART_LABEL: 'rgba(0, 0, 0, 0.3)',
     LINE_SERIES: '#AAB9C2',
+    LINE_PRICE: '#C79BFF',
   },
   THEME_LIGHT: {
     BG_PRIMARY: '#FFFFFF',
@@ -133,6 +136,7 @@ export const themeTokens: Record<typeof THEME_DARK | typeof THEME_LIGHT, ThemeTo
     BG_CHART_LABEL: 'rgba(255, 255, 255, 0.8)',
     // The dark theme's grey would be 2:1 on white, and the markers' blue-grey too near the EMA (12) line.
     LINE_SERIES: '#4A4A4A',
+    LINE_PRICE: '#7A2FD6',
   },
 };
 

@@ -27,7 +27,8 @@ import {
 import { isMobileOrTablet, wheelEventName } from '../device';
 import { priceFormat } from '../priceFormat';
 import { PriceFormatContext } from '../priceFormatContext';
-import { chartAccessibleTexts, ChartType, CursorType } from '../vocabulary';
+import { AnalyzeType, chartAccessibleTexts, ChartType, CursorType } from '../vocabulary';
+import { indicatorPower } from '../indicatorFormat';
 import { visuallyHidden } from '../visuallyHidden';
 import { wheelDeltas } from '../wheel';
 import { publishCursorPrice, pushCoord } from './drawing';
@@ -45,7 +46,7 @@ import {
   wheelJob,
   type ViewportJob,
 } from './input';
-import { batchCursorWrites, cursorHandle, type CursorHandle } from './cursorHandle';
+import { batchCursorWrites, cursorHandle, setStyle, type CursorHandle } from './cursorHandle';
 import {
   AnalysisCanvas,
   AxisCanvas,
@@ -95,6 +96,7 @@ import {
   processCoords,
   processNewInputs,
   toggle,
+  setAnalysisBand,
   type EmaFlag,
   type PagePointer,
   type PriceChartInputs,
@@ -274,6 +276,12 @@ export class PriceChartController {
     }
     this.chart.merge(layout(this.state, this.effects.measure(el), coveredTop));
   }
+
+  /** The analysis legend's band, as the legend reports it. */
+  readonly setAnalysisBand = (band: number): void => {
+    const changes = setAnalysisBand(this.state, band);
+    if (Object.keys(changes).length > 0) this.applyNow(changes, FULL_REPAINT);
+  };
 
   readonly toggle = (name: EmaFlag): void => {
     this.applyNow(toggle(this.state, name, this.inputs, this.tuning), LIGHT_REPAINT);
@@ -551,6 +559,7 @@ export function PriceChartView(props: PriceChartViewProps) {
       tagBorder: t.BD_GRAY,
       bidText: t.TEXT_RISING,
       askText: t.TEXT_FALLING,
+      priceLine: t.LINE_PRICE,
     };
   }, [tokens]);
 
@@ -615,6 +624,11 @@ export function PriceChartView(props: PriceChartViewProps) {
     };
     return shown;
   };
+  // The current-price tag gives way while the cursor's value tag lies on it.
+  const coverPriceTag = (covered: boolean): void => {
+    const tag = priceTagRef.current?.firstElementChild;
+    if (tag instanceof HTMLElement) setStyle(tag, 'visibility', covered ? 'hidden' : '');
+  };
   const cursorViews = (s: PriceViewportState, marker: CurrentPriceMarker | undefined): CursorViews =>
     cursorViewsOf(
       s,
@@ -625,6 +639,8 @@ export function PriceChartView(props: PriceChartViewProps) {
         currentPrice: marker,
         axis: { analyzeType, numberConvention, ink, locale: intl.locale },
         orderTags: ordersOf(s).tags,
+        onPriceTagCovered: coverPriceTag,
+        onBand: controller.setAnalysisBand,
       },
       handles,
     );
@@ -835,6 +851,8 @@ interface CursorViewInputs {
   axis: Pick<AxisLayerProps, 'analyzeType' | 'numberConvention' | 'ink' | 'locale'>;
   /** The orders' tags over the state's price scale, the same list while that scale holds. */
   orderTags: readonly OrderTag[];
+  onPriceTagCovered: CursorTagsProps['onPriceTagCovered'];
+  onBand: AnalysisTooltipProps['onBand'];
 }
 
 function cursorViewsOf(
@@ -845,6 +863,12 @@ function cursorViewsOf(
   const { width, height, scaleX, cursorTime, cursorY, cursorPrice, cursorAnalyze, selected } = s;
   // Where the cursor's tags stand, so the axis leaves out the labels they would cover in part.
   const valueTagY = tagValue(s) === undefined || cursorY === undefined ? undefined : cursorY - 1;
+  const priceTagY = v.currentPrice === undefined ? undefined : v.currentPrice.y - 1;
+  // The power the MACD pane's figures share, from the domain it eases toward, so it holds while easing.
+  const analysisPower =
+    v.analyzeType === AnalyzeType.MACD
+      ? indicatorPower(s.domainTargetAnalyze ?? s.scaleYAnalyze.domain())
+      : 0;
   return {
     canvas: {
       barWidth: barWidth(s),
@@ -865,6 +889,9 @@ function cursorViewsOf(
       cursorAnalyze,
       tokens: v.tokens,
       onTimeTagWidth: h.onTimeTagWidth,
+      priceTagY,
+      onPriceTagCovered: v.onPriceTagCovered,
+      analysisPower,
     },
     ohlc: { candle: selected, width, top: ohlcTopOf(s.coveredTop), tokens: v.tokens },
     analysis: {
@@ -874,6 +901,8 @@ function cursorViewsOf(
       priceHeight: s.priceHeight,
       width,
       tokens: v.tokens,
+      power: analysisPower,
+      onBand: v.onBand,
     },
     axis: () => ({
       width,
@@ -885,7 +914,8 @@ function cursorViewsOf(
       scaleYAnalyze: s.scaleYAnalyze,
       ...v.axis,
       orderTags: v.orderTags,
-      priceTagY: v.currentPrice === undefined ? undefined : v.currentPrice.y - 1,
+      priceTagY,
+      analysisPower,
       valueTagY,
       timeTagX: cursorTime === undefined ? undefined : scaleX(cursorTime),
       timeTagWidth: h.timeTagWidth.current,

@@ -108,7 +108,7 @@ export function setText(el: Element | null | undefined, text: string): void {
  * The style properties a move writes; the element's rendered style must leave them alone. A move
  * places an element by its transform only: a write of `left` or `top` would lay the page out anew.
  */
-export type CursorStyle = 'transform' | 'fontSize';
+export type CursorStyle = 'transform' | 'fontSize' | 'visibility';
 
 /**
  * A translation by (`x`, `y`) CSS px from where the element is laid out, rounded to whole CSS px:

@@ -244,6 +244,26 @@ describe('window limits (processLimitX)', () => {
     expect(out.endTime).toBe(expStart + t);
   });
 
+  it.each([
+    { name: 'from a fresh window', before: 6 * HOUR },
+    { name: 'from a window panned far into the future', before: 40 * HOUR },
+  ])(
+    'a zoom-out around a point far left leaves no more empty time right of the newest candle ($name)',
+    ({ before }) => {
+      const end = last + HOUR / 2 + before;
+      const s = merge(base, { startTime: end - t, endTime: end, cursorTime: end - 0.95 * t });
+      const zoomed = processScroll(s, {}, 0, 400);
+      expect(zoomed.timespan).toBeGreaterThan(t);
+      const span = zoomed.timespan ?? 0;
+      const room = Math.max(0.15 * span, 6 * HOUR, before);
+      // Zoomed around the pointer alone, the gap would have grown past the allowance.
+      expect((zoomed.endTime ?? 0) - (last + HOUR / 2)).toBeGreaterThan(room);
+      const out = merge(s, processLimitX(s, zoomed, data));
+      expect(out.endTime - (last + HOUR / 2)).toBeCloseTo(room, 3);
+      expect(out.endTime - out.startTime).toBeCloseTo(span, -1);
+    },
+  );
+
   it('the older end wins when both rules apply (a short series)', () => {
     const short = series({ count: 4 });
     const narrow = merge(base, { timespan: 6 * HOUR });

@@ -92,6 +92,11 @@ export interface PriceViewportState {
    * below it.
    */
   coveredTop: number;
+  /**
+   * Height at the top of the analysis pane its legend takes: the pane's scale starts below it, so
+   * no line or bar runs under the legend's texts.
+   */
+  analysisBand: number;
   /** Wrapper position in the page, measured at each layout. */
   left: number | undefined;
   top: number | undefined;
@@ -182,6 +187,8 @@ const {
 const EMPTY_PERIODS_AHEAD = 6;
 /** Periods of the series that stay inside the window at either end; also the least zoom. */
 const EDGE_PERIODS = 5;
+/** Share of the window a zoom-out may leave empty right of the newest candle (at least the fresh window's periods). */
+const ZOOM_OUT_GAP_SHARE = 0.15;
 /** Share of a domain's remaining way covered at once by each domain recomputation. */
 const IMMEDIATE_SHARE = 1 / 3;
 
@@ -230,6 +237,7 @@ export function createViewport(
     priceHeight: 0,
     analyzeHeight: 0,
     coveredTop: 0,
+    analysisBand: 0,
     left: undefined,
     top: undefined,
     period,
@@ -325,8 +333,23 @@ export function layout(
     scaleX: state.scaleX.copy().range([0, width]),
     coveredTop,
     scaleYPrice: state.scaleYPrice.copy().range([priceHeight, priceTopOf(coveredTop, priceHeight)]),
-    scaleYAnalyze: state.scaleYAnalyze.copy().range([analyzeHeight, 0]),
+    scaleYAnalyze: state.scaleYAnalyze.copy().range(analysisRange(analyzeHeight, state.analysisBand)),
     maxTimespan: (state.period * width) / 3,
+  };
+}
+
+/** The analysis scale's range: from the pane's bottom up to its legend's band, which takes at most half the pane. */
+const analysisRange = (analyzeHeight: number, band: number): [number, number] => [
+  analyzeHeight,
+  Math.min(Math.max(0, band), analyzeHeight / 2),
+];
+
+/** A new legend band for the analysis pane: its scale's range moves; nothing when it is the same. */
+export function setAnalysisBand(state: Readonly<PriceViewportState>, band: number): ViewportChanges {
+  if (!Number.isFinite(band) || band === state.analysisBand) return {};
+  return {
+    analysisBand: band,
+    scaleYAnalyze: state.scaleYAnalyze.copy().range(analysisRange(state.analyzeHeight, band)),
   };
 }
 
@@ -613,7 +636,13 @@ export function processDomainAnimation(state: Readonly<PriceViewportState>): Vie
   };
 }
 
-/** Keeps at least five periods of the series inside the window at either end; the older end wins. */
+/**
+ * Keeps at least five periods of the series inside the window at either end; the older end wins.
+ * A zoom-out (a longer timespan than the state's) leaves no more empty time right of the newest
+ * candle than a share of the window or a fresh window's empty periods, whichever is more, or than
+ * was empty before it: zooming around a pointer left of the newest candle would otherwise push
+ * the series into the left part of the plot.
+ */
 export function processLimitX(
   state: Readonly<PriceViewportState>,
   changes: Readonly<ViewportChanges>,
@@ -625,6 +654,18 @@ export function processLimitX(
   const s = view(state, changes);
   const f = EDGE_PERIODS * s.period;
   let { startTime, endTime } = s;
+  if (s.timespan > state.timespan) {
+    const newestEnd = newest.timestamp + s.period / 2;
+    const room = Math.max(
+      ZOOM_OUT_GAP_SHARE * s.timespan,
+      EMPTY_PERIODS_AHEAD * s.period,
+      state.endTime - newestEnd,
+    );
+    if (endTime - newestEnd > room) {
+      endTime = newestEnd + room;
+      startTime = endTime - s.timespan;
+    }
+  }
   if (startTime > newest.timestamp - f) {
     startTime = newest.timestamp - f;
     endTime = startTime + s.timespan;

@@ -102,6 +102,22 @@ function useTagWidths(): {
     if (key === measured.key) return;
     setMeasured({ key, widths: [bid.getBoundingClientRect().width, ask.getBoundingClientRect().width] });
   });
+  // The same texts change width when a font face arrives after they were measured (the Cyrillic
+  // face of the page font loads only once Russian text is shown): measured again on every resize.
+  const bid = bidRef.current;
+  const ask = askRef.current;
+  useLayoutEffect(() => {
+    if (bid === null || ask === null || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      const widths: [number, number] = [bid.getBoundingClientRect().width, ask.getBoundingClientRect().width];
+      setMeasured((held) =>
+        held.widths[0] === widths[0] && held.widths[1] === widths[1] ? held : { ...held, widths },
+      );
+    });
+    observer.observe(bid);
+    observer.observe(ask);
+    return () => observer.disconnect();
+  }, [bid, ask]);
   return { bidRef, askRef, widths: measured.widths };
 }
 

@@ -12,17 +12,17 @@ describe('best-price tags', () => {
     [
       'a long bid tag (ru) past the left edge moves right, the ask tag with it',
       { bidX: 120, askX: 122, bidWidth: 152, askWidth: 150, width: 308 },
-      { bidLeft: 0, askLeft: 152, askRow: 0 },
+      { bidLeft: 0, askLeft: 154, askRow: 0 },
     ],
     [
       'an ask tag past the right edge moves left, pushing the bid tag',
       { bidX: 250, askX: 255, bidWidth: 100, askWidth: 100, width: 308 },
-      { bidLeft: 108, askLeft: 208, askRow: 0 },
+      { bidLeft: 106, askLeft: 208, askRow: 0 },
     ],
     [
       'a crossed or touching spread never overlaps the tags',
       { bidX: 150, askX: 140, bidWidth: 80, askWidth: 80, width: 308 },
-      { bidLeft: 71, askLeft: 151, askRow: 0 },
+      { bidLeft: 71, askLeft: 153, askRow: 0 },
     ],
     [
       'too wide to sit side by side: the ask tag takes a second row, each inside',
@@ -48,7 +48,7 @@ describe('best-price tags', () => {
           expect(t.bidLeft + bidWidth, where).toBeLessThanOrEqual(308);
           expect(t.askLeft, where).toBeGreaterThanOrEqual(0);
           expect(t.askLeft + askWidth, where).toBeLessThanOrEqual(308);
-          if (t.askRow === 0) expect(t.askLeft, where).toBeGreaterThanOrEqual(t.bidLeft + bidWidth);
+          if (t.askRow === 0) expect(t.askLeft, where).toBeGreaterThanOrEqual(t.bidLeft + bidWidth + 2);
         }
       }
     }

@@ -2,6 +2,7 @@ import { beginLayer, pixelRatio, setFont, type Surface } from '../../canvas';
 import { fitValueLabels, keepLabelInside, timeTickLabeller } from '../../format';
 import { domainOf, timeTicksOf, valueTicksOf, type PlotScale } from '../../scales';
 import { AnalyzeType, chartMargins, priceTickCount, timeTickCount } from '../../vocabulary';
+import { indicatorTickFormat } from '../../indicatorFormat';
 import { analysisTickCountOf, RSI_LEVELS } from './analysisLayer';
 import type { OrderTag } from './orderLines';
 import { darkInk, LABEL_FONT, palette, TAG_FONT, type CanvasInk } from './palette';
@@ -16,6 +17,11 @@ export interface AxisLayerProps {
   scaleYPrice: PlotScale;
   scaleYAnalyze: PlotScale;
   analyzeType: AnalyzeType;
+  /**
+   * Power of ten the analysis pane's figures share (see `indicatorPower`): its labels are the
+   * mantissas over it. 0 or absent: plain labels.
+   */
+  analysisPower?: number;
   /** Number-format convention of the value labels ("en-US", "ru-RU", "fr-FR", "de-DE", "es-ES"). */
   numberConvention?: string;
   /** Language tag the time labels are written in (English forms when absent). */
@@ -219,7 +225,12 @@ export function valueAxesBase(measure: MeasureText, p: AxisLayerProps): AxisBase
     analysisTickCountOf(p.scaleYAnalyze, p.analysisTickCount),
   );
   if (p.analyzeType === AnalyzeType.RSI) analysisTicks.push(...RSI_LEVELS);
-  valueAxis(base, measure, p.scaleYAnalyze, analysisTicks, width, analysisTop, p);
+  const power = p.analysisPower ?? 0;
+  const texts =
+    power === 0
+      ? undefined
+      : analysisTicks.map(indicatorTickFormat(domainOf(p.scaleYAnalyze), power, p.numberConvention));
+  valueAxis(base, measure, p.scaleYAnalyze, analysisTicks, width, analysisTop, p, undefined, texts);
   return base;
 }
 
@@ -433,8 +444,14 @@ function valueAxis(
   top: number,
   p: AxisLayerProps,
   labelled: (value: number) => boolean = () => true,
+  texts: readonly string[] = fitValueLabels(
+    ticks,
+    domainOf(scale),
+    p.numberConvention,
+    measure,
+    VALUE_LABEL_ROOM,
+  ),
 ): void {
-  const texts = fitValueLabels(ticks, domainOf(scale), p.numberConvention, measure, VALUE_LABEL_ROOM);
   ticks.forEach((v, i) => {
     const y = top + scale(v);
     base.picture.marks.push(width, y, width + TICK, y);

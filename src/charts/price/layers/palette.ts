@@ -2,7 +2,7 @@
 export const palette = {
   rising: '#13BF99',
   falling: '#FD4559',
-  /** Flat bars, the line chart, markers, order label text, MACD difference line, RSI line, user lines. */
+  /** Flat bars, markers, order label text, MACD difference line, RSI line, user lines. */
   neutral: '#AAB9C2',
   ema12: '#758AA8',
   /** Also the MACD signal line. */
@@ -42,6 +42,8 @@ export interface CanvasInk {
   tagBorder: string;
   bidText: string;
   askText: string;
+  /** The line chart's line, in a hue of its own apart from the averages. */
+  priceLine: string;
 }
 
 export const darkInk: CanvasInk = {
@@ -53,6 +55,7 @@ export const darkInk: CanvasInk = {
   tagBorder: '#AAB9C2',
   bidText: palette.tagRising,
   askText: palette.tagFalling,
+  priceLine: '#C79BFF',
 };
 
 // The page font, with the page's own fallbacks while the web font is still loading.

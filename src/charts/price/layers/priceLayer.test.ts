@@ -128,7 +128,7 @@ describe('drawPriceLayer', () => {
     [ChartType.HOLLOW_CANDLE, 'fillRect', palette.rising],
     ['CHART_TYPE_SOMETHING_ELSE' as ChartType, 'fillRect', palette.rising],
     [ChartType.BAR, 'fillRect', palette.rising],
-    [ChartType.LINE, 'stroke', palette.neutral],
+    [ChartType.LINE, 'stroke', darkInk.priceLine],
   ])('chart type %s draws its own style', (chartType, kind, color) => {
     const rec = createRecordingContext();
     const candles = [
@@ -151,13 +151,13 @@ describe('drawPriceLayer', () => {
     }
   });
 
-  it("the line chart's line takes the theme's series colour", () => {
+  it("the line chart's line takes the theme's own price-line colour", () => {
     const rec = createRecordingContext();
     const candles = [
       testCandle({ timestamp: 1000, open: 50, close: 60, high: 70, low: 40, last: 50 }),
       testCandle({ timestamp: 2000, open: 60, close: 70, high: 80, low: 50, last: 60 }),
     ];
-    const ink = { ...darkInk, seriesLine: '#617988' };
+    const ink = { ...darkInk, priceLine: '#617988' };
     drawPriceLayer(rec.ctx, props({ candles, chartType: ChartType.LINE, ink }));
     const line = rec.draws.filter((d) => d.kind === 'stroke' && d.style === '#617988');
     expect(pathPoints(line[0]?.path ?? [])).toEqual([

@@ -13,6 +13,7 @@ import {
   paintHollowCandles,
   paintSeriesLine,
 } from './painters';
+import { LABEL_OFFSET, markerPlace, type MarkerScene } from './markerPlace';
 import { darkInk, LABEL_FONT, palette, type CanvasInk } from './palette';
 
 /** The newest close where the current-price line and tag show it. */
@@ -156,7 +157,7 @@ export function drawLine(
   p: Pick<PriceLayerProps, 'candles' | 'scaleX' | 'scaleYPrice' | 'ink' | 'ratio'>,
 ): void {
   if (!ctx || p.candles.length === 0) return;
-  ctx.strokeStyle = (p.ink ?? darkInk).seriesLine;
+  ctx.strokeStyle = (p.ink ?? darkInk).priceLine;
   ctx.beginPath();
   let first = true;
   forEachLinePoint(
@@ -183,9 +184,10 @@ export function drawMinMax(
   p: Pick<
     PriceLayerProps,
     'width' | 'scaleX' | 'scaleYPrice' | 'maxItem' | 'minItem' | 'formatValue' | 'ink'
-  > & {
-    chartType?: ChartType;
-  },
+  > &
+    Partial<Pick<PriceLayerProps, 'candles' | 'barWidth' | 'showEma12' | 'showEma26' | 'priceHeight'>> & {
+      chartType?: ChartType;
+    },
 ): void {
   if (!ctx) return;
   const line = p.chartType === ChartType.LINE;
@@ -198,24 +200,31 @@ export function drawMinMax(
   setFont(ctx, LABEL_FONT);
   ctx.setLineDash([1, 1]);
   ctx.beginPath();
-  if (max !== undefined) {
-    const x = p.scaleX(max.time);
-    const y = p.scaleYPrice(max.value);
-    const side = x > p.width / 2 ? -1 : 1;
-    ctx.textAlign = side < 0 ? 'right' : 'left';
-    ctx.fillText(p.formatValue(max.value), x + side * 15, y - 9);
-    ctx.moveTo(x, y - 2);
-    ctx.lineTo(x + side * 13, y - 12);
-  }
-  if (min !== undefined) {
-    const x = p.scaleX(min.time);
-    const y = p.scaleYPrice(min.value);
-    const side = x > p.width / 2 ? -1 : 1;
-    ctx.textAlign = side < 0 ? 'right' : 'left';
-    ctx.fillText(p.formatValue(min.value), x + side * 15, y + 15);
-    ctx.moveTo(x, y + 2);
-    ctx.lineTo(x + side * 13, y + 12);
-  }
+  const scene: MarkerScene = {
+    width: p.width,
+    priceHeight: p.priceHeight ?? Infinity,
+    scaleX: p.scaleX,
+    scaleYPrice: p.scaleYPrice,
+    candles: p.candles ?? [],
+    barWidth: p.barWidth ?? 0,
+    chartType: p.chartType,
+    showEma12: p.showEma12,
+    showEma26: p.showEma26,
+  };
+  // The label on the side with room: toward the middle unless candles or averages lie there.
+  // The leader runs from the extreme to the label, 3 px above its baseline.
+  const mark = (time: number, value: number, baseline: number, outward: 1 | -1) => {
+    const x = p.scaleX(time);
+    const y = p.scaleYPrice(value);
+    const text = p.formatValue(value);
+    const at = markerPlace(x, y, ctx.measureText(text).width, baseline, outward, scene);
+    ctx.textAlign = at.side < 0 ? 'right' : 'left';
+    ctx.fillText(text, x + at.side * (LABEL_OFFSET + at.aside), y + at.baseline);
+    ctx.moveTo(x, y + outward * 2);
+    ctx.lineTo(x + at.side * (13 + at.aside), y + at.baseline - 3);
+  };
+  if (max !== undefined) mark(max.time, max.value, -9, -1);
+  if (min !== undefined) mark(min.time, min.value, 15, 1);
   ctx.stroke();
   ctx.setLineDash([]);
 }

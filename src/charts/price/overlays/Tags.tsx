@@ -24,6 +24,7 @@ import { chartMargins } from '../../vocabulary';
 import type { CurrentPriceMarker } from '../layers/priceLayer';
 import { resolveTokens, type OverlayTokens } from './tokens';
 import { useDateFormat } from '../useFormatters';
+import { figureText } from '../../indicatorFormat';
 
 const TAG_HEIGHT = 20;
 const TAG_SCALE = 0.8;
@@ -219,7 +220,23 @@ export interface CursorTagsProps {
   tokens?: Partial<OverlayTokens>;
   /** Told the time tag's drawn width whenever it is measured anew, so the axis can leave room for it. */
   onTimeTagWidth?: (width: number) => void;
+  /**
+   * Plot y of the current-price tag's centre while it shows: where the value tag would lie on it
+   * (the keyboard's Home puts the crosshair on the newest close), `onPriceTagCovered` is told to
+   * hide it, as the axis leaves out the labels under either tag.
+   */
+  priceTagY?: number;
+  onPriceTagCovered?: (covered: boolean) => void;
+  /** Power of ten the analysis pane's figures share (see `indicatorPower`); 0 or absent: plain. */
+  analysisPower?: number;
 }
+
+/** Two value tags whose centres lie closer than this (a drawn tag's height) would overlap. */
+export const VALUE_TAG_CLEARANCE = TAG_HEIGHT * TAG_SCALE;
+
+/** Whether the cursor's value tag, at plot y `valueTagY`, would lie on the current-price tag. */
+export const coversPriceTag = (valueTagY: number | undefined, priceTagY: number | undefined): boolean =>
+  valueTagY !== undefined && priceTagY !== undefined && Math.abs(valueTagY - priceTagY) < VALUE_TAG_CLEARANCE;
 
 const isSet = (v: number | undefined): v is number => typeof v === 'number' && !Number.isNaN(v);
 
@@ -339,6 +356,7 @@ export const CursorTags = memo(function CursorTags(
   const { cursor, ...tags } = props;
   const formatTime = useKeptTimes(useDateFormat(TIME_TAG_FORMAT));
   const format = usePriceFormat();
+  const power = tags.analysisPower ?? 0;
   const t = resolveTokens(tags.tokens);
   const timeRef = useRef<HTMLDivElement | null>(null);
   const valueRef = useRef<HTMLDivElement | null>(null);
@@ -362,9 +380,12 @@ export const CursorTags = memo(function CursorTags(
     const valueTag = valueRef.current;
     const valueText = valueTextRef.current;
     const value = tagValue(p);
+    const shown = valueTag !== null && value !== undefined && p.cursorY !== undefined;
+    p.onPriceTagCovered?.(shown && coversPriceTag((p.cursorY ?? 0) - 1, p.priceTagY));
     if (valueTag !== null && valueText !== null && value !== undefined && p.cursorY !== undefined) {
-      // A price at the pair's decimals; an indicator value of the analysis pane to its digits.
-      const text = isSet(p.cursorPrice) ? format.price(value) : format.significant(value, TAG_DIGITS);
+      // A price at the pair's decimals; beside the analysis pane the tag reads as its axis does: the
+      // mantissa over the shared power.
+      const text = isSet(p.cursorPrice) ? format.price(value) : figureText(format, value, power, TAG_DIGITS);
       setText(valueText, text);
       const scale = cursorValueScale(valueTag, text, p.width);
       setStyle(valueTag, 'transform', valueTagTransform(p.cursorY - 1, scale));

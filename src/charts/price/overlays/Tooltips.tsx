@@ -1,4 +1,4 @@
-import { Fragment, memo, useMemo, useRef, type CSSProperties } from 'react';
+import { Fragment, memo, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { setStyle, setText, useCursorProps, type CursorHandle } from '../cursorHandle';
 import { useIntl, type MessageDescriptor } from 'react-intl';
 import { usePriceFormat } from '../../priceFormatContext';
@@ -6,6 +6,7 @@ import type { SeriesCandle } from '../../types';
 import { AnalyzeType, chartLabels, chartMargins } from '../../vocabulary';
 import { resolveTokens, type OverlayTokens } from './tokens';
 import { TOOLTIP_GAP, TOOLTIP_PADDING, tooltipFontSize } from './tooltipLayout';
+import { figureText, powerText } from '../../indicatorFormat';
 
 /** Significant digits of the analysis values. */
 const TOOLTIP_DIGITS = 3;
@@ -133,14 +134,28 @@ export interface AnalysisTooltipProps {
   /** Plot width: the box stays inside the pane. */
   width: number;
   tokens?: Partial<OverlayTokens>;
+  /**
+   * Power of ten the pane's figures share (see `indicatorPower`): the values are the mantissas
+   * over it, written right after the title. 0 or absent: plain values.
+   */
+  power?: number;
+  /**
+   * Told the height, from the pane's top, the legend shown at rest takes (MACD and RSI), so the
+   * pane draws its lines below it; 0 when none shows at rest.
+   */
+  onBand?: (height: number) => void;
 }
 
 type Labelled = [MessageDescriptor, number];
 
 type Shown = AnalysisTooltipProps['candle'];
 
+/** The MACD and RSI panes show their legend, with the newest values, at rest. */
+const atRest = (analyzeType: AnalyzeType): boolean =>
+  analyzeType === AnalyzeType.MACD || analyzeType === AnalyzeType.RSI;
+
 const shownOf = (p: AnalysisTooltipProps): Shown =>
-  p.candle ?? (p.analyzeType === AnalyzeType.MACD ? p.newest : undefined);
+  p.candle ?? (atRest(p.analyzeType) ? p.newest : undefined);
 
 /** The labels of the analysis values. */
 function analysisLabels(analyzeType: AnalyzeType): MessageDescriptor[] {
@@ -160,7 +175,8 @@ function analysisItems(analyzeType: AnalyzeType, shown: NonNullable<Shown>): Lab
 }
 
 /**
- * The texts of the analysis tooltip's items, as it lays them out: with MACD the title, then each
+ * The texts of the analysis tooltip's items, as it lays them out: with MACD the title (and the
+ * shared power of its figures, when there is one, as an item of its own), then each
  * label with its value; else each label and each value on its own.
  */
 export function analysisTexts(
@@ -168,12 +184,18 @@ export function analysisTexts(
   title: string,
   labels: readonly string[],
   values: readonly string[],
+  power = '',
 ): string[] {
-  if (analyzeType === AnalyzeType.MACD) return [title, ...labels.map((l, i) => `${l} ${values[i] ?? ''}`)];
+  if (analyzeType === AnalyzeType.MACD)
+    return [title, ...(power === '' ? [] : [power]), ...labels.map((l, i) => `${l} ${values[i] ?? ''}`)];
   return labels.flatMap((l, i) => [l, values[i] ?? '']);
 }
 
-const analysisStructure = (p: AnalysisTooltipProps): string => `${p.analyzeType}${shownOf(p) !== undefined}`;
+const analysisStructure = (p: AnalysisTooltipProps): string =>
+  `${p.analyzeType}${shownOf(p) !== undefined}${p.power ?? 0}`;
+
+/** Space kept between the legend's box and the lines below it. */
+const BAND_GAP = 3;
 
 /**
  * The analysis values of the candle under the pointer, to 3 significant digits, at the analysis
@@ -185,17 +207,19 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
   cursor,
   ...props
 }: AnalysisTooltipProps & { cursor?: TooltipHandle<AnalysisTooltipProps> }) {
-  const { analyzeType, priceHeight, width, tokens } = props;
+  const { analyzeType, priceHeight, width, tokens, onBand } = props;
   const format = usePriceFormat();
-  const formatValue = (v: number): string => format.significant(v, TOOLTIP_DIGITS);
+  const power = analyzeType === AnalyzeType.MACD ? (props.power ?? 0) : 0;
+  const formatValue = (v: number): string => figureText(format, v, power, TOOLTIP_DIGITS);
   const intl = useIntl();
   // The labels' texts, which the render shows and the font fit measures; a move changes none.
-  const { title, labels } = useMemo(
+  const { title, powerLabel, labels } = useMemo(
     () => ({
       title: analyzeType === AnalyzeType.MACD ? intl.formatMessage(chartLabels.MACDLabel) : '',
+      powerLabel: analyzeType === AnalyzeType.MACD ? powerText(power) : '',
       labels: analysisLabels(analyzeType).map((label) => intl.formatMessage(label)),
     }),
-    [intl, analyzeType],
+    [intl, analyzeType, power],
   );
   const room = tooltipRoom(width);
   const ref = useRef<HTMLDivElement | null>(null);
@@ -212,10 +236,39 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
         setText(values.current[i], text);
         return text;
       });
-      fitFont(ref.current, tooltipRoom(p.width), analysisTexts(p.analyzeType, title, labels, texts));
+      fitFont(
+        ref.current,
+        tooltipRoom(p.width),
+        analysisTexts(p.analyzeType, title, labels, texts, powerLabel),
+      );
     },
     cursor,
   );
+  const rest = atRest(analyzeType);
+  // The legend's height, told as it changes: a box that wraps onto another line widens the band
+  // (never narrows it while the pane stays the same, so the lines do not jump as the values change).
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (onBand === undefined) return undefined;
+    if (!rest || box === null || typeof ResizeObserver === 'undefined') {
+      onBand(0);
+      return undefined;
+    }
+    let band = 0;
+    const tell = () => {
+      const height = box.offsetHeight;
+      if (height <= 0) return;
+      const next = INSET_Y + height + BAND_GAP;
+      if (next > band) {
+        band = next;
+        onBand(band);
+      }
+    };
+    const observer = new ResizeObserver(tell);
+    observer.observe(box);
+    tell();
+    return () => observer.disconnect();
+  }, [rest, onBand, width, analyzeType]);
   const shown = shownOf(props);
   if (shown === undefined) return null;
   const macd = analyzeType === AnalyzeType.MACD;
@@ -239,6 +292,7 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
       {macd ? (
         <>
           <span data-testid="analysis-title">{title}</span>
+          {powerLabel === '' ? null : <span data-testid="analysis-power">{powerLabel}</span>}
           {items.map(([label], i) => (
             <span key={label.id} data-testid="analysis-value">
               {labels[i]} {value(i)}
@@ -248,7 +302,7 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
       ) : (
         items.map(([label], i) => (
           <Fragment key={label.id}>
-            <span>{labels[i]}</span>
+            <span data-testid={rest ? 'analysis-title' : undefined}>{labels[i]}</span>
             {value(i)}
           </Fragment>
         ))

@@ -105,7 +105,6 @@ describe('AnalysisTooltip', () => {
     ['MACD shows the newest candle at rest', AnalyzeType.MACD, undefined, 'MACD 0.00457'],
     ['MACD shows the hovered candle over the newest', AnalyzeType.MACD, testCandle({ diff: 2 }), 'MACD 2.00'],
     ['volume shows nothing at rest', AnalyzeType.VOLUME, undefined, null],
-    ['RSI shows nothing at rest', AnalyzeType.RSI, undefined, null],
   ])('%s', (_name, analyzeType, hovered, first) => {
     inLocale(
       <AnalysisTooltip
@@ -123,6 +122,54 @@ describe('AnalysisTooltip', () => {
       expect(values).toHaveLength(3);
       expect(values[0]).toBe(first);
     }
+  });
+
+  it('RSI shows its title and the newest value at rest, as MACD does', () => {
+    inLocale(
+      <AnalysisTooltip
+        candle={undefined}
+        newest={{ ...candle, rsi: 43.21 }}
+        analyzeType={AnalyzeType.RSI}
+        priceHeight={210}
+        width={600}
+      />,
+    );
+    expect(screen.getByTestId('analysis-title').textContent).toBe('RSI (14)');
+    expect(screen.getByTestId('analysis-tooltip').textContent).toBe('RSI (14)43.2');
+  });
+
+  it.each([
+    [
+      { diff: 0.00000334, diffEma9: 0.00000245, macd: 0.000000897 },
+      -6,
+      'MACD (12, 26, 9) ×10⁻⁶',
+      ['MACD 3.34', 'Signal 2.45', 'Histogram 0.897'],
+    ],
+    [
+      { diff: -12.5, diffEma9: 3.25, macd: 0.5 },
+      0,
+      'MACD (12, 26, 9)',
+      ['MACD −12.5', 'Signal 3.25', 'Histogram 0.500'],
+    ],
+  ])('MACD figures over a shared power of ten %#', (values, power, title, shown) => {
+    inLocale(
+      <AnalysisTooltip
+        candle={undefined}
+        newest={{ ...candle, ...values }}
+        analyzeType={AnalyzeType.MACD}
+        priceHeight={210}
+        width={600}
+        power={power}
+      />,
+    );
+    expect(
+      [screen.getByTestId('analysis-title'), ...screen.queryAllByTestId('analysis-power')]
+        .map((el) => el.textContent)
+        .join(' '),
+    ).toBe(title);
+    expect(screen.queryAllByTestId('analysis-value').map((v) => v.textContent?.replace('-', '−'))).toEqual(
+      shown,
+    );
   });
 
   it('takes its label from the catalogue and its number form from the page conventions', () => {

@@ -25,8 +25,10 @@ export interface OverlayTokens {
   /** High/low markers and order labels drawn on the price pane, and the order labels' backing. */
   TEXT_CHART: string;
   BG_CHART_LABEL: string;
-  /** The line chart's line and the MACD and RSI lines. */
+  /** The MACD and RSI lines. */
   LINE_SERIES: string;
+  /** The line chart's line. */
+  LINE_PRICE: string;
 }
 
 export const defaultOverlayTokens: OverlayTokens = {
@@ -43,6 +45,7 @@ export const defaultOverlayTokens: OverlayTokens = {
   TEXT_CHART: '#AAB9C2',
   BG_CHART_LABEL: 'rgba(0, 0, 0, 0.3)',
   LINE_SERIES: '#AAB9C2',
+  LINE_PRICE: '#C79BFF',
 };
 
 export const resolveTokens = (tokens: Partial<OverlayTokens> | undefined): OverlayTokens =>
