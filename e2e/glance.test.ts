@@ -535,8 +535,13 @@ describe('on the phone', () => {
     const area = await boxOf(page, 'drawing-area');
     const ratio = screens.phone.deviceScaleFactor;
     const x = shot.width - 1;
+    // The current-price tag's box may reach the edge with a long price: its border is no seam.
+    const tag = await boxOf(page, 'current-price-tag');
+    const underTag = (y: number) =>
+      y >= Math.floor(tag.top * ratio) - 1 && y <= Math.ceil(tag.bottom * ratio) + 1;
     const off: string[] = [];
     for (let y = Math.ceil(area.top * ratio) + 1; y < shot.height; y++) {
+      if (underTag(y)) continue;
       const i = (y * shot.width + x) * 4;
       const px = [shot.data[i] ?? 0, shot.data[i + 1] ?? 0, shot.data[i + 2] ?? 0];
       if (!near(px, [255, 255, 255], 3)) off.push(`${y}: ${px.join(',')}`);
