@@ -21,13 +21,7 @@ import { loginReducer, loginSuccess } from './loginSlice';
 import { modalReducer } from './modalSlice';
 import { systemFlows } from './systemFlows';
 import { systemReducer } from './systemSlice';
-import {
-  cancelOrder,
-  placeOrder,
-  updateOrder,
-  walletReducer,
-  type WalletState,
-} from './walletSlice';
+import { cancelOrder, placeOrder, updateOrder, walletReducer, type WalletState } from './walletSlice';
 import { walletFlows } from './walletFlows';
 
 // The page's cookie store. In a browser the WebSocket's opening request carries the cookies of the
