@@ -327,6 +327,10 @@ const fixed: fc.Arbitrary<readonly UnknownAction[]> = fc.oneof(
   fc.constantFrom(1, 2).map((id) => [deleteWithdrawalAddressSuccess(id)]),
   // no slice knows these
   fc.string({ maxLength: 6 }).map((name) => [{ type: `app/Nobody/${name}`, payload: name }]),
+  // Types that name inherited members: the toolkit's case tables are plain objects.
+  fc
+    .constantFrom('toString', 'constructor', '__proto__', 'hasOwnProperty', 'valueOf')
+    .map((type) => [{ type, payload: {} }]),
 );
 
 type Step = { actions: readonly UnknownAction[] } | { frame: Frame };
@@ -406,7 +410,7 @@ describe('every transition on a frozen state', () => {
             state = next;
           }
       }),
-      { numRuns: 100, seed: 1 },
+      { numRuns: 400, seed: 1 },
     );
     expect([...changed].sort()).toEqual([...SLICES].sort());
   });

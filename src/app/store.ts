@@ -24,7 +24,7 @@ import { loginFlows } from '../account/loginFlows';
 import { walletFlows } from '../account/walletFlows';
 import { userFlows } from '../account/userFlows';
 
-export const rootReducer = combineReducers({
+const slices = combineReducers({
   route: routeReducer,
   language: languageReducer,
   theme: themeReducer,
@@ -37,6 +37,17 @@ export const rootReducer = combineReducers({
   wallet: walletReducer,
   user: userReducer,
 });
+
+/** Stands in for an action no slice may be handed: one typed like an inherited member. */
+const NO_ACTION = { type: 'app/Store/NO_ACTION' };
+
+/**
+ * Every slice's transition. Redux Toolkit's case tables are plain objects, so an action typed like an
+ * inherited member ("toString", "constructor") would run that member as a transition; no slice knows
+ * such a type, so it reaches none.
+ */
+export const rootReducer: typeof slices = (state, action) =>
+  slices(state, action.type in Object.prototype ? NO_ACTION : action);
 
 export type RootState = ReturnType<typeof rootReducer>;
 
