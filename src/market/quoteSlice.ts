@@ -332,6 +332,13 @@ export function equalContent(a: unknown, b: unknown): boolean {
   return true;
 }
 
+/**
+ * A book as the slice holds it, frozen at its top only (constant cost): the drafting of the other
+ * transitions then takes it as it is, rather than walking and freezing its 2 000 levels after every
+ * batch. Its levels are never changed once held.
+ */
+const heldBook = (book: QuoteOrderBook): QuoteOrderBook => Object.freeze(book);
+
 function snapshotTransition(
   state: QuoteState,
   payload: { data: BookRows; precision?: Precision },
@@ -342,7 +349,7 @@ function snapshotTransition(
   // Another precision of the pair is another channel, not the one the page holds.
   if (named && state.bookPrecision !== undefined && String(given) !== state.bookPrecision) return state;
   const precision: Precision = named ? given : (state.precisions?.[0] ?? FALLBACK_PRECISION);
-  const orders = bookFromSnapshot(payload.data, precision);
+  const orders = heldBook(bookFromSnapshot(payload.data, precision));
   return patch(state, {
     orders,
     ordersLoaded: true,
@@ -386,6 +393,7 @@ function updateOrderTransition(state: QuoteState, payload: unknown): QuoteState 
   if (state.bookSync !== undefined || !isBookChanges(payload)) return state;
   const orders = updateBook(state.orders, payload);
   if (orders === state.orders) return state;
+  if (orders) heldBook(orders);
   // A crossed book is not the exchange's: keep the last consistent one until a snapshot replaces it.
   if (orders && isCrossed(orders)) return patch(state, { bookSync: 'crossed' });
   return patch(state, { orders });
