@@ -25,6 +25,7 @@ import {
   type WalletState,
 } from './walletSlice';
 import { readBalances } from '../exchange/records';
+import { deepFreeze } from '../app/deepFreeze';
 import {
   readLedgerPage,
   readOrder,
@@ -38,7 +39,9 @@ const page = (sent: unknown) => readOrdersPage(sent) ?? { orders: [] };
 const read = <R>(reader: (item: unknown) => R | undefined, sent: unknown[]): R[] =>
   sent.map(reader).filter((item): item is R => item !== undefined);
 
-const reduce = (state: WalletState, action: UnknownAction): WalletState => walletReducer(state, action);
+// Each transition runs on a state frozen all the way down: one that wrote into its input would throw.
+const reduce = (state: WalletState, action: UnknownAction): WalletState =>
+  walletReducer(deepFreeze(state), action);
 const initial: WalletState = initialWalletState;
 const run = (actions: UnknownAction[], from: WalletState = initial) => actions.reduce(reduce, from);
 

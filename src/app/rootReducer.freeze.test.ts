@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { rootReducer, type RootState } from './store';
+import { deepFreeze } from './deepFreeze';
 import { locationChanged } from './routeSlice';
 import { hostOrdersPayload } from './hostBridge';
 import { changeTheme } from '../screen/themeSlice';
@@ -106,15 +107,6 @@ import {
   readOrdersPage,
   readWithdrawal,
 } from '../exchange/walletRecords';
-
-/** Freezes every object reachable through own properties; typed arrays (which cannot be frozen) aside. */
-export function deepFreeze<T>(value: T, seen = new Set<object>()): T {
-  if (typeof value !== 'object' || value === null || seen.has(value) || ArrayBuffer.isView(value))
-    return value;
-  seen.add(value);
-  for (const key of Reflect.ownKeys(value)) deepFreeze((value as Record<PropertyKey, unknown>)[key], seen);
-  return Object.freeze(value);
-}
 
 /** Equal in content as the tests compare states (a candle series as its list of candles). */
 function sameContent(a: unknown, b: unknown): boolean {
