@@ -10,16 +10,7 @@ import {
 import { selectCurrentPair, type WithQuote } from '../market/quoteSlice';
 import { logoutSuccess } from './loginSlice';
 import { openModal } from './modalSlice';
-import {
-  applyListing,
-  orderKey,
-  storedRecord,
-  type HostListing,
-  type OrderList,
-  type OrderRecord,
-  type OrdersListing,
-  type OrdersState,
-} from './orderRecords';
+import { orderKey } from './orderFields';
 import type { MessageDescriptor } from './alerts';
 import {
   orderRecordOf,
@@ -29,6 +20,7 @@ import {
   type JsonValue,
   type LedgerEntry,
   type LedgerPage,
+  type OrderRecord,
   type OrderRow,
   type OrdersPage,
   type OrderTrade,
@@ -88,6 +80,73 @@ export type OrderListName = (typeof ORDER_LIST_NAMES)[number];
 export const BALANCE_CURRENCIES = ['USDT', 'BTC', 'ETH', 'TRV'] as const;
 
 // ---- state ---------------------------------------------------------------------------------------
+
+// The records are read at the door (`orderRecordOf`, `readOrder` of the exchange client; the host bridge
+// for the host's list).
+
+/** A list of order ids that refer into the order map, with its paging. */
+export interface OrderList {
+  orders: string[];
+  /** Number of orders on the exchange. */
+  count: number;
+  /** Page count of the last listing. */
+  pages: number;
+}
+
+/** The order part of the wallet slice. */
+export interface OrdersState {
+  /** Order id to order record. An id is never "__proto__"; read with an own-property check. */
+  orders: Record<string, OrderRecord>;
+  openOrders: OrderList;
+  /**
+   * The host's last list, each order in its final shape (the record with its `id`), built once when the
+   * host hands it over and never copied again: a host list may hold 100 000 orders. These orders are
+   * open orders beside those of `openOrders`, but they are not in the order map; the next host list
+   * replaces them whole.
+   */
+  hostOrders: UserOrder[];
+  isFetching: boolean;
+}
+
+/** The host's whole current list, which replaces the orders held from its previous list. */
+export interface HostListing {
+  /** Each order in its final shape, keyed, no two alike (the host bridge builds them so). */
+  orders: UserOrder[];
+  total_page: number;
+  source: 'host';
+}
+
+/** A listing of orders: a page of the exchange's (`page` may be absent) or the host's list. */
+export type OrdersListing = OrdersPage | HostListing;
+
+/** The stored record of a read order: the order without its id, which is the map key. */
+export function storedRecord(order: UserOrder): OrderRecord {
+  const { id: _id, ...record } = order;
+  return record;
+}
+
+/**
+ * A listing applied to one id list of the order map: page 1 first drops the records of the ids held
+ * and empties the list; then every order replaces its record whole, and new ids join the list's end
+ * in payload order. Sets the list's `pages`. Shared by the open-order and the history lists.
+ */
+export function applyListing(state: Draft<OrdersState>, list: Draft<OrderList>, listing: OrdersPage): void {
+  if (!Array.isArray(list.orders)) list.orders = [];
+  if (listing.page === 1) {
+    for (const id of list.orders) delete state.orders[id];
+    list.orders = [];
+  }
+  const held = new Set(list.orders);
+  for (const order of listing.orders) {
+    // Read records hold JSON lists as sent; the draft's type only asks them to be writable.
+    state.orders[order.id] = storedRecord(order) as Draft<OrderRecord>;
+    if (!held.has(order.id)) {
+      held.add(order.id);
+      list.orders.push(order.id);
+    }
+  }
+  if (listing.total_page !== undefined) list.pages = listing.total_page;
+}
 
 export interface Balance {
   currency: string;
@@ -735,5 +794,5 @@ export const selectOrderHistoryIds = (state: WithWallet): readonly string[] =>
   state.wallet.orderHistory?.orders ?? [];
 export const selectWalletProcessing = (state: WithWallet): boolean => state.wallet.isProcessing === true;
 
-/** The order record type with this file's additions. */
+/** The order record with what the slice adds to it. */
 export type AccountOrderRecord = OrderRecord & { trades?: OrderTrade[]; isProcessing?: boolean };
