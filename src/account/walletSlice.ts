@@ -30,7 +30,7 @@ import { isRecord } from '../exchange/wire';
 
 // The "wallet" slice: the user's orders (the order map, the open-order list, the host's list, the
 // history and the private order channel's updates), placement, cancellation and change, balances,
-// funds, the ledger and the order lists' sorting. The order records themselves are orderRecords.ts's.
+// funds, the ledger and the order lists' sorting.
 
 // ---- vocabulary ----------------------------------------------------------------------------------
 
