@@ -131,9 +131,10 @@ export const loginReducer = createReducer<LoginState>(initialLoginState, (builde
     .addMatcher(logoutSuccess.match, (state) => {
       deletePushTag(NOTIFICATION_TAG);
       state.isProcessing = false;
-      state.userInfo = {};
-      state.devices = [];
-      state.activities = [];
+      // Replaced only when they hold something, so a second sign-out changes nothing.
+      if (Object.keys(state.userInfo).length > 0) state.userInfo = {};
+      if (state.devices.length > 0) state.devices = [];
+      if (state.activities.length > 0) state.activities = [];
       delete state.accessToken;
       state.status = LOGGED_OUT;
     })

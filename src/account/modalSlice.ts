@@ -141,7 +141,8 @@ export const modalReducer = createReducer<ModalState>(initialModalState, (builde
     })
     .addMatcher(
       (action) => action.type === LOGOUT_SUCCESS,
-      () => ({}),
+      // Already empty: the same object.
+      (state) => (Object.keys(state).length === 0 ? state : initialModalState),
     );
 });
 

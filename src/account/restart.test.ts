@@ -7,7 +7,7 @@ import { PUSH_ALERT } from './alerts';
 import { feedStatusFlow } from './connectionFlows';
 import { feedFlows, INIT_SOCKET, UPDATED_SOCKET } from './feedFlows';
 import { flowHarness } from './testing';
-import { updateOrder } from './walletAccount';
+import { updateOrder } from './walletSlice';
 import { orderUpdateFlow } from './walletFlows';
 
 // The feed's listeners across a restart of the flows: an error that escapes one flow restarts them all,

@@ -1,10 +1,10 @@
 // Test support: a store with the real slices and the given flows, whose system slice and page path the
 // test sets directly, and which records every emitted action.
-import { configureStore, Tuple, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
+import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
 import { createRootFlow, EXCHANGE_CONTEXT, type Flow } from '../app/flowRunner';
 import { locationChanged } from '../app/routeSlice';
-import { rootReducer, type RootState } from '../app/store';
+import { rootReducer, STATE_CHECKS, type RootState } from '../app/store';
 import type { ExchangeClient } from '../exchange/client';
 import { scriptedExchange } from '../exchange/scriptedExchange';
 
@@ -26,7 +26,8 @@ export function flowHarness(flows: readonly Flow[], exchange: ExchangeClient = s
   };
   const store = configureStore({
     reducer,
-    middleware: () => new Tuple(record, flowMiddleware),
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware(STATE_CHECKS).prepend(record).concat(flowMiddleware),
     devTools: false,
   });
   const task = flowMiddleware.run(createRootFlow(flows, (error) => errors.push(error)));

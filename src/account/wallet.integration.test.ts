@@ -21,16 +21,8 @@ import { loginReducer, loginSuccess } from './loginSlice';
 import { modalReducer } from './modalSlice';
 import { systemFlows } from './systemFlows';
 import { systemReducer } from './systemSlice';
-import {
-  cancelOrder,
-  placeOrder,
-  updateOrder,
-  walletAccountInitialState,
-  walletAccountReducer,
-  type FullWalletState,
-} from './walletAccount';
+import { cancelOrder, placeOrder, updateOrder, walletReducer, type WalletState } from './walletSlice';
 import { walletFlows } from './walletFlows';
-import { initialWalletState, walletReducer } from './walletSlice';
 
 // The page's cookie store. In a browser the WebSocket's opening request carries the cookies of the
 // exchange's domain by itself; in Node the transport below reads them from here, as a browser would.
@@ -59,14 +51,8 @@ const events: ExchangeEvent[] = [];
 const client = createExchangeClient();
 const actions: UnknownAction[] = [];
 
-const wallet = (state: FullWalletState | undefined, action: UnknownAction): FullWalletState =>
-  walletAccountReducer(
-    walletReducer(
-      state ?? { ...initialWalletState, ...walletAccountInitialState() },
-      action,
-    ) as FullWalletState,
-    action,
-  );
+const wallet = (state: WalletState | undefined, action: UnknownAction): WalletState =>
+  walletReducer(state, action);
 
 const record: Middleware = () => (next) => (action) => {
   actions.push(action as UnknownAction);

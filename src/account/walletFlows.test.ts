@@ -24,10 +24,9 @@ import {
   subscribeBalances,
   unsubscribeBalances,
   updateOrder,
-  walletAccountInitialState,
-  walletAccountReducer,
-  type FullWalletState,
-} from './walletAccount';
+  walletReducer,
+  type WalletState,
+} from './walletSlice';
 import {
   addWithdrawalAddressFlow,
   BALANCE_THROTTLE_MS,
@@ -43,7 +42,6 @@ import {
   orderUpdateFlow,
   walletFlows,
 } from './walletFlows';
-import { initialWalletState, walletReducer } from './walletSlice';
 
 // Product events as the analytics module would send them.
 const script = vi.hoisted(() => ({ events: [] as Array<[string, unknown]> }));
@@ -72,19 +70,13 @@ const failure = (code?: string) =>
   );
 
 interface World {
-  wallet: FullWalletState;
+  wallet: WalletState;
   login: ReturnType<typeof loginReducer>;
   system: { isEmbedded: boolean };
 }
 
-const walletSlice = (state: FullWalletState | undefined, action: UnknownAction): FullWalletState =>
-  walletAccountReducer(
-    walletReducer(
-      state ?? { ...initialWalletState, ...walletAccountInitialState() },
-      action,
-    ) as FullWalletState,
-    action,
-  );
+const walletSlice = (state: WalletState | undefined, action: UnknownAction): WalletState =>
+  walletReducer(state, action);
 
 const reducer = combineReducers({
   wallet: walletSlice,

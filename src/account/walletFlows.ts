@@ -50,7 +50,7 @@ import {
   unsubscribeBalances,
   updateOrder,
   type OrderUpdate,
-} from './walletAccount';
+} from './walletSlice';
 // Types only: the workers module is loaded on first use, never with the start-up script.
 import type * as WalletWorkers from './walletWorkers';
 import { isRecord } from '../exchange/wire';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { readOrdersPage } from '../exchange/walletRecords';
 import { hostOrdersPayload } from '../app/hostBridge';
+import { deepFreeze } from '../app/deepFreeze';
 import { initialQuoteState, type QuoteState } from '../market/quoteSlice';
 import {
   initialWalletState,
@@ -12,8 +13,9 @@ import {
   type WalletState,
 } from './walletSlice';
 
+// Each transition runs on a state frozen all the way down: one that wrote into its input would throw.
 const run = (actions: UnknownAction[], from: WalletState = initialWalletState): WalletState =>
-  actions.reduce(walletReducer, from);
+  actions.reduce((state, action) => walletReducer(deepFreeze(state), action), from);
 
 const order = (pair: string, price: string, extra: Record<string, unknown> = {}) => ({
   trading_pair_id: pair,

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { PUSH_ALERT } from './alerts';
 import { answer, callsOf, resetScriptedCalls, scriptedCalls } from '../exchange/scriptedExchange';
 import { flowHarness } from './testing';
-import { failedOrder, modifyOrder, placeOrder } from './walletAccount';
+import { failedOrder, modifyOrder, placeOrder } from './walletSlice';
 import { orderChangeFlow, orderPlacementFlow } from './walletFlows';
 import {
   INVALID_ORDER_PRICE_MESSAGE,

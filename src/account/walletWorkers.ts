@@ -50,9 +50,9 @@ import {
   receivedWithdrawals,
   requestWithdrawalFailed,
   requestWithdrawalSuccess,
+  receivedOrders,
   type OrderQuery,
-} from './walletAccount';
-import { receivedOrders } from './walletSlice';
+} from './walletSlice';
 import { isRecord } from '../exchange/wire';
 
 /** An operation's answer, its result read at the door (undefined when the result was no object). */

@@ -2,7 +2,7 @@ import { publishPriceClick } from '../charts/priceClick';
 import { priceTapJson, type PriceTapReceiver, type PriceTapRecord } from '../charts/priceTap';
 import { clearAnalyticsUser, setAnalyticsDeviceId, setAnalyticsUser } from '../telemetry/amplitude';
 import { orderKey, orderNumber, pairParts } from '../account/orderFields';
-import type { HostListing } from '../account/orderRecords';
+import type { HostListing } from '../account/walletSlice';
 import type { UserOrder } from '../account/walletSlice';
 
 export { priceTapJson };

@@ -7,17 +7,19 @@ import { onDemand } from './onDemand';
 
 type Start = {
   type: 'app/Test/START';
-  payload: { id: number; answer: Promise<string> };
+  payload: { id: number };
 };
-const start = (id: number, answer: Promise<string> = Promise.resolve(`answer ${id}`)): Start => ({
-  type: 'app/Test/START',
-  payload: { id, answer },
-});
+// The answers wait here, by run id: an action carries plain data only (the store's checks say so).
+const answers = new Map<number, Promise<string>>();
+const start = (id: number, answer: Promise<string> = Promise.resolve(`answer ${id}`)): Start => {
+  answers.set(id, answer);
+  return { type: 'app/Test/START', payload: { id } };
+};
 
 const workers = {
   *fetchOnce(action: Start): SagaIterator {
     yield put({ type: 'app/Test/STARTED', payload: action.payload.id });
-    const answer: string = yield call(() => action.payload.answer);
+    const answer: string = yield call(() => answers.get(action.payload.id));
     yield put({ type: 'app/Test/DONE', payload: answer });
   },
 };

@@ -2,6 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { put, take, takeEvery } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
 import { createAppStore, rootReducer } from './store';
+import { readCandlePage } from '../exchange/records';
+import { receivedChart, receivedOrder, subscribedPair } from '../market/quoteSlice';
+import { hostOrdersPayload } from './hostBridge';
+import { receivedOrders } from '../account/walletSlice';
 import type { Flow } from './flowRunner';
 
 describe('store', () => {
@@ -91,6 +95,39 @@ describe('store', () => {
       expect(() => vi.runOnlyPendingTimers()).toThrow('later');
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('outside production refuses a state written between actions', () => {
+    const store = createAppStore({ flows: [] });
+    const candles = readCandlePage({
+      candles: [{ timestamp: 1_700_000_000_000, open: 1, high: 2, low: 1, close: 2, volume: 3 }],
+    }).candles;
+    // A candle page is a hot transition: its new slice object is built by hand, not frozen.
+    store.dispatch(receivedChart({ candles, period: '1m' }));
+    (store.getState().quote as { storedPair?: string }).storedPair = 'X-Y';
+    expect(() => store.dispatch({ type: 'app/Nobody/KNOWS_THIS' })).toThrow(/mutation/i);
+  });
+
+  it('outside production reports a value that is not plain data, but not the candle series, book or host list held on purpose', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const store = createAppStore({ flows: [] });
+      const candles = readCandlePage({
+        candles: [{ timestamp: 1_700_000_000_000, open: 1, high: 2, low: 1, close: 2, volume: 3 }],
+      }).candles;
+      store.dispatch(subscribedPair('TRV-ETH'));
+      store.dispatch(receivedChart({ candles, period: '1m' }));
+      store.dispatch(receivedOrder({ data: { bids: [{ price: 1, count: 1, amount: 2 }], asks: [] } }));
+      const host = hostOrdersPayload([{ id: 'h1', trading_pair_id: 'TRV-ETH', price: '1', size: '1' }]);
+      if (host) store.dispatch(receivedOrders(host));
+      expect(store.getState().quote.chart?.length).toBe(1);
+      expect(errors).not.toHaveBeenCalled();
+      store.dispatch({ type: 'app/Nobody/KNOWS_THIS', payload: new Map() });
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(String(errors.mock.calls[0]?.[0])).toMatch(/non-serializable value was detected in an action/);
+    } finally {
+      errors.mockRestore();
     }
   });
 });

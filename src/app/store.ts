@@ -1,4 +1,4 @@
-import { combineReducers, configureStore, Tuple, type Middleware } from '@reduxjs/toolkit';
+import { combineReducers, configureStore, type Middleware } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
 import type { History } from 'history';
 import { createExchangeClient, type ExchangeClient } from '../exchange/client';
@@ -24,7 +24,7 @@ import { loginFlows } from '../account/loginFlows';
 import { walletFlows } from '../account/walletFlows';
 import { userFlows } from '../account/userFlows';
 
-export const rootReducer = combineReducers({
+const slices = combineReducers({
   route: routeReducer,
   language: languageReducer,
   theme: themeReducer,
@@ -37,6 +37,17 @@ export const rootReducer = combineReducers({
   wallet: walletReducer,
   user: userReducer,
 });
+
+/** Stands in for an action no slice may be handed: one typed like an inherited member. */
+const NO_ACTION = { type: 'app/Store/NO_ACTION' };
+
+/**
+ * Every slice's transition. Redux Toolkit's case tables are plain objects, so an action typed like an
+ * inherited member ("toString", "constructor") would run that member as a transition; no slice knows
+ * such a type, so it reaches none.
+ */
+export const rootReducer: typeof slices = (state, action) =>
+  slices(state, action.type in Object.prototype ? NO_ACTION : action);
 
 export type RootState = ReturnType<typeof rootReducer>;
 
@@ -76,6 +87,45 @@ export interface StoreOptions {
   exchange?: ExchangeClient;
 }
 
+/**
+ * State held on purpose outside what the development checks walk on every action. Each entry is either
+ * not plain data (the serializability check would flag it) or a hot path whose transitions are
+ * hand-written pure functions, covered by the frozen-state tests instead (walking it on every action
+ * would cost more than the work itself).
+ */
+const UNCHECKED_STATE: string[] = [
+  // A CandleSeries: a class instance over typed-array chunks, up to 100 000 candles, shared between
+  // successive series.
+  'quote.chart',
+  // The order book: 1 000 levels a side, replaced by batches several times a second.
+  'quote.orders',
+  // The host's list: up to 100 000 orders, held as handed over and never copied.
+  'wallet.hostOrders',
+];
+
+/** Payloads of the same hot paths, walked by the serializability check on every action otherwise. */
+const UNCHECKED_ACTION_PATHS: string[] = [
+  // Pages of up to 1 000 candles and live candle rows.
+  'payload.candles',
+  // Book snapshots and batches of change rows.
+  'payload.data.bids',
+  'payload.data.asks',
+  'payload.bids',
+  'payload.asks',
+  // The host's list of up to 100 000 orders.
+  'payload.orders',
+];
+
+/**
+ * Redux Toolkit's immutability and serializability checks, on outside production builds (the toolkit
+ * leaves them out of a production build by itself). No thunks: the flows do the side effects.
+ */
+export const STATE_CHECKS = {
+  thunk: false as const,
+  immutableCheck: { ignoredPaths: UNCHECKED_STATE },
+  serializableCheck: { ignoredPaths: UNCHECKED_STATE, ignoredActionPaths: UNCHECKED_ACTION_PATHS },
+};
+
 const recordTo =
   (log: unknown[]): Middleware =>
   () =>
@@ -97,12 +147,13 @@ export function createAppStore(options: StoreOptions = {}) {
   const store = configureStore({
     reducer: rootReducer,
     preloadedState: { quote: quoteStateAtStart() },
-    // The hot market transitions build plain objects themselves; the dev-only checks would
-    // walk 1 000-level books on every action.
-    middleware: () =>
-      options.actionLog
-        ? new Tuple(recordTo(options.actionLog), flowMiddleware, routerLink(options.history))
-        : new Tuple(flowMiddleware, routerLink(options.history)),
+    middleware: (getDefaultMiddleware) => {
+      const checked = getDefaultMiddleware(STATE_CHECKS);
+      const shell = [flowMiddleware, routerLink(options.history)] as const;
+      return options.actionLog
+        ? checked.prepend(recordTo(options.actionLog)).concat(...shell)
+        : checked.concat(...shell);
+    },
     devTools: false,
   });
   const task = flowMiddleware.run(createRootFlow(options.flows ?? allFlows(), options.rethrow));

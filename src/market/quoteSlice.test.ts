@@ -7,13 +7,14 @@ import { readCandleRows, readOrderBookChanges, readOrderBookData } from '../exch
 import { marketAnswers, readCandlePage, readTickerUpdate, readTradeRecords } from '../exchange/records';
 import { resetStorageBackend, MemoryStorage, setStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
+import { deepFreeze } from '../app/deepFreeze';
 import { currencyImageUrl, DEFAULT_PAIR, TIMEFRAMES } from './constants';
 import {
   fetchChart,
   fetchChartFailure,
   initialQuoteState,
   quoteStateAtStart,
-  quoteReducer,
+  quoteReducer as quoteTransition,
   receivedChart as receivedChartAction,
   receivedCurrencies,
   receivedOrder,
@@ -41,6 +42,10 @@ import {
   updateTrades as updateTradesAction,
   type QuoteState,
 } from './quoteSlice';
+
+// Every transition below runs on a state frozen all the way down: one that wrote into its input would throw.
+const quoteReducer = (state: QuoteState | undefined, action: UnknownAction): QuoteState =>
+  quoteTransition(state === undefined ? state : deepFreeze(state), action);
 
 // What the exchange sends reaches these actions read at the door, as the flows and the feed hand it
 // over: each helper takes the wire form, reads it with the page's reader, and makes the action.

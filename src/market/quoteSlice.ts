@@ -1,4 +1,12 @@
-import { createAction, createSelector, type UnknownAction } from '@reduxjs/toolkit';
+import {
+  createAction,
+  createReducer,
+  createSelector,
+  isAnyOf,
+  original,
+  type Draft,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
 import { CandleSeries } from '../charts/candleSeries';
 import { timeframeToMillis } from '../charts/vocabulary';
 import { pairPriceDecimals } from '../charts/priceFormat';
@@ -310,35 +318,12 @@ function patch(state: QuoteState, changes: Partial<QuoteState>): QuoteState {
 
 const NO_CANDLES: CandleSeries = CandleSeries.empty;
 
-/** Chart emptied and marked not loaded; keeps the same empty list so repeated empties change nothing. */
-const emptyChart = (state: QuoteState): QuoteState =>
-  patch(state, { chartLoaded: false, chart: state.chart?.length === 0 ? state.chart : NO_CANDLES });
-
 const decimal = (value: Decimal | undefined): number =>
   typeof value === 'number' ? value : value === undefined ? NaN : Number(value);
 
 function percentChange(last: Decimal | undefined, open: Decimal | undefined): number {
   const change = (decimal(last) - decimal(open)) / decimal(open);
   return Number.isFinite(change) ? change : 0;
-}
-
-function receivedTickersTransition(
-  state: QuoteState,
-  tickers: readonly TickerRecord[] | undefined,
-): QuoteState {
-  if (!tickers || tickers.length === 0) return state;
-  const map = idMap<Ticker>();
-  for (const ticker of tickers)
-    map[ticker.id] = { ...ticker, percentChange: percentChange(ticker.last, ticker.open) };
-  return patch(state, { tickers: map });
-}
-
-function receivedTickerTransition(state: QuoteState, payload: TickerUpdate): QuoteState {
-  const { id, last, volume, high, low, open } = payload;
-  const ticker: Ticker = { id, last, volume, high, low, open, percentChange: percentChange(last, open) };
-  const tickers = idMap(state.tickers);
-  tickers[id] = ticker;
-  return patch(state, { tickers });
 }
 
 /** Equal in content, as JSON values are: same primitives, same keys, same items in the same order. */
@@ -356,17 +341,12 @@ export function equalContent(a: unknown, b: unknown): boolean {
   return true;
 }
 
-function receivedRateTransition(
-  state: QuoteState,
-  payload: { currency: string; rate: ExchangeRate },
-): QuoteState {
-  const { currency, rate } = payload;
-  const held = state.rates;
-  if (held && hasOwn(held, currency) && equalContent(held[currency], rate)) return state;
-  const rates = idMap(held);
-  rates[currency] = rate;
-  return patch(state, { rates });
-}
+/**
+ * A book as the slice holds it, frozen at its top only (constant cost): the drafting of the other
+ * transitions then takes it as it is, rather than walking and freezing its 2 000 levels after every
+ * batch. Its levels are never changed once held.
+ */
+const heldBook = (book: QuoteOrderBook): QuoteOrderBook => Object.freeze(book);
 
 function snapshotTransition(
   state: QuoteState,
@@ -378,7 +358,7 @@ function snapshotTransition(
   // Another precision of the pair is another channel, not the one the page holds.
   if (named && state.bookPrecision !== undefined && String(given) !== state.bookPrecision) return state;
   const precision: Precision = named ? given : (state.precisions?.[0] ?? FALLBACK_PRECISION);
-  const orders = bookFromSnapshot(payload.data, precision);
+  const orders = heldBook(bookFromSnapshot(payload.data, precision));
   return patch(state, {
     orders,
     ordersLoaded: true,
@@ -438,6 +418,7 @@ function updateOrderTransition(state: QuoteState, payload: unknown): QuoteState 
   if (state.bookSync !== undefined || !isBookChanges(payload)) return state;
   const orders = updateBook(state.orders, payload);
   if (orders === state.orders) return state;
+  if (orders) heldBook(orders);
   // A crossed book is not the exchange's: keep the last consistent one until a snapshot replaces it.
   if (orders && isCrossed(orders)) return patch(state, { bookSync: 'crossed' });
   return patch(state, { orders });
@@ -452,22 +433,6 @@ function tradeKey(trade: Omit<Trade, 'key'>, time: number, taken: ReadonlySet<st
   return `${key}-${n}`;
 }
 
-function updateTradesTransition(state: QuoteState, payload: TradesPayload): QuoteState {
-  const start = payload.shouldClear ? [] : (state.trades ?? []);
-  const time = payload.receivedAt;
-  const taken = new Set(start.map((trade) => trade.key));
-  const fresh: Trade[] = [];
-  for (const trade of payload.array) {
-    if (fresh.length >= MAX_TRADES) break;
-    const key = tradeKey(trade, time, taken);
-    taken.add(key);
-    fresh.push({ ...trade, key });
-  }
-  const trades =
-    fresh.length === 0 && start === state.trades ? start : [...fresh, ...start].slice(0, MAX_TRADES);
-  return patch(state, { trades, tradesLoaded: true });
-}
-
 type Transition = (state: QuoteState, payload: unknown) => QuoteState;
 
 /**
@@ -479,99 +444,150 @@ const withRecord =
   (state, payload) =>
     typeof payload === 'object' && payload !== null ? run(state, payload as P) : state;
 
-/** A transition of a list payload; anything else changes nothing. */
-const withList =
-  <T>(run: (state: QuoteState, list: readonly T[]) => QuoteState): Transition =>
-  (state, payload) =>
-    Array.isArray(payload) ? run(state, payload as readonly T[]) : state;
-
-/** A new order-book subscription: its precision is not known yet and nothing is out of step. */
-const NO_BOOK_CHANNEL: Partial<QuoteState> = { bookPrecision: undefined, bookSync: undefined };
-
-const transitions: Record<string, Transition> = {
-  [resetData.type]: (state) =>
-    patch(state, {
-      chartLoaded: false,
-      ordersLoaded: false,
-      tradesLoaded: false,
-      orders: undefined,
-      trades: undefined,
-      chart: state.chart?.length === 0 ? state.chart : NO_CANDLES,
-    }),
-  [receivedCurrencies.type]: withList<CurrencyRecord>((state, list) =>
-    patch(state, {
-      currencies: list.map((currency) => ({ ...currency, image: currencyImageUrl(currency.currency) })),
-    }),
-  ),
-  [receivedQuoteCurrencies.type]: withList<string>((state, list) =>
-    patch(state, { quoteCurrencies: [...list] }),
-  ),
-  [receivedPairs.type]: withList<TradingPairRecord>((state, list) => {
-    const pairs = idMap<TradingPair>();
-    for (const pair of list) pairs[pair.id] = pair;
-    return patch(state, { pairs });
-  }),
-  [receivedTickers.type]: withRecord<{ tickers?: readonly TickerRecord[] }>((state, payload) =>
-    receivedTickersTransition(state, payload.tickers),
-  ),
-  [receivedTicker.type]: withRecord(receivedTickerTransition),
-  [receivedExplorers.type]: withRecord<Explorers>((state, explorers) => patch(state, { explorers })),
-  [receivedRate.type]: withRecord(receivedRateTransition),
-  [receivedPrecisions.type]: withRecord<{ pair?: unknown; precisions?: readonly Precision[] }>(
-    (state, payload) =>
-      payload.precisions
-        ? patch(state, {
-            precisions: [...payload.precisions],
-            precisionsPair: typeof payload.pair === 'string' ? payload.pair : undefined,
-          })
-        : state,
-  ),
-  [subscribedPair.type]: (state, pair) =>
-    typeof pair === 'string'
-      ? patch(state, {
-          ordersLoaded: false,
-          tradesLoaded: false,
-          currentPair: pair,
-          // An unlisted pair is never stored, so it is not the stored pair either.
-          storedPair: (state.unlistedPairs ?? []).includes(pair) ? state.storedPair : pair,
-          ...NO_BOOK_CHANNEL,
-        })
-      : state,
-  [unsubscribePairSuccess.type]: (state) =>
-    patch(state, { orders: undefined, trades: undefined, currentPair: undefined, ...NO_BOOK_CHANNEL }),
-  [pairUnlisted.type]: (state, pair) =>
-    typeof pair !== 'string' || pair === '' || (state.unlistedPairs ?? []).includes(pair)
-      ? state
-      : patch(state, {
-          unlistedPairs: [...(state.unlistedPairs ?? []), pair],
-          storedPair: state.storedPair === pair ? undefined : state.storedPair,
-        }),
-  [setPrecisionSuccess.type]: (state, precision) =>
-    typeof precision === 'string' && precision !== '' ? patch(state, { bookPrecision: precision }) : state,
-  [receivedOrder.type]: withRecord(snapshotTransition),
-  [unreadableOrder.type]: withRecord(unreadableSnapshotTransition),
-  [updateOrder.type]: updateOrderTransition,
-  [resyncOrderBook.type]: (state) =>
-    state.bookSync === 'crossed' || state.bookSync === 'unreadable'
-      ? patch(state, { bookSync: 'resyncing', bookResyncs: (state.bookResyncs ?? 0) + 1 })
-      : state,
-  [subscribeChart.type]: emptyChart,
-  [subscribeChartSuccess.type]: emptyChart,
-  [unsubscribeChartSuccess.type]: emptyChart,
-  [fetchChartFailure.type]: (state) => patch(state, { chartLoaded: true }),
+/**
+ * The hot transitions: candle pages, live candles and order-book batches, on lists of up to 100 000
+ * candles and 1 000 levels a side. Plain functions rather than drafts: drafting and freezing what they
+ * build would cost more than the work itself. Each builds its new objects directly and returns the
+ * state itself when nothing changes.
+ */
+const hotTransitions: Record<string, Transition> = {
   [receivedChart.type]: withRecord(receivedChartTransition),
   [updateChart.type]: withRecord(updateChartTransition),
   [refreshChart.type]: withRecord(refreshChartTransition),
-  [updateTrades.type]: withRecord(updateTradesTransition),
+  [receivedOrder.type]: withRecord(snapshotTransition),
+  // Beside the snapshot it stands in for: a channel's snapshot that is no book.
+  [unreadableOrder.type]: withRecord(unreadableSnapshotTransition),
+  [updateOrder.type]: updateOrderTransition,
 };
 
-/**
- * The quote slice's transition. Plain functions rather than drafts: candle and order-book transitions
- * run on lists of up to 100 000 candles and 1 000 levels, and an unchanged slice is the same object.
- */
+const isList = (value: unknown): value is readonly unknown[] => Array.isArray(value);
+
+/** Chart emptied and marked not loaded; keeps the same empty list so repeated empties change nothing. */
+function emptyChartDraft(state: Draft<QuoteState>): void {
+  state.chartLoaded = false;
+  if (state.chart?.length !== 0) state.chart = NO_CANDLES;
+}
+
+/** A new order-book subscription: its precision is not known yet and nothing is out of step. */
+function newBookChannel(state: Draft<QuoteState>): void {
+  delete state.bookPrecision;
+  delete state.bookSync;
+}
+
+/** The rest of the slice: reference lists, tickers, rates, the pair and book channel, trades. */
+const coldReducer = createReducer<QuoteState>(initialQuoteState, (builder) => {
+  builder
+    .addCase(resetData, (state) => {
+      state.chartLoaded = false;
+      state.ordersLoaded = false;
+      state.tradesLoaded = false;
+      delete state.orders;
+      delete state.trades;
+      if (state.chart?.length !== 0) state.chart = NO_CANDLES;
+    })
+    .addCase(receivedCurrencies, (state, { payload }) => {
+      if (!isList(payload)) return;
+      state.currencies = payload.map((currency) => ({
+        ...currency,
+        image: currencyImageUrl(currency.currency),
+      }));
+    })
+    .addCase(receivedQuoteCurrencies, (state, { payload }) => {
+      if (isList(payload)) state.quoteCurrencies = [...payload];
+    })
+    .addCase(receivedPairs, (state, { payload }) => {
+      if (!isList(payload)) return;
+      const pairs = idMap<TradingPair>();
+      for (const pair of payload) pairs[pair.id] = pair;
+      state.pairs = pairs;
+    })
+    .addCase(receivedTickers, (state, { payload }) => {
+      const tickers = typeof payload === 'object' && payload !== null ? payload.tickers : undefined;
+      if (!tickers || tickers.length === 0) return;
+      const map = idMap<Ticker>();
+      for (const ticker of tickers)
+        map[ticker.id] = { ...ticker, percentChange: percentChange(ticker.last, ticker.open) };
+      state.tickers = map;
+    })
+    .addCase(receivedTicker, (state, { payload }) => {
+      if (typeof payload !== 'object' || payload === null) return;
+      const { id, last, volume, high, low, open } = payload;
+      state.tickers ??= idMap<Ticker>();
+      state.tickers[id] = { id, last, volume, high, low, open, percentChange: percentChange(last, open) };
+    })
+    .addCase(receivedExplorers, (state, { payload }) => {
+      if (typeof payload === 'object' && payload !== null) state.explorers = payload as Draft<Explorers>;
+    })
+    .addCase(receivedRate, (state, { payload }) => {
+      if (typeof payload !== 'object' || payload === null) return;
+      const { currency, rate } = payload;
+      const held = state.rates;
+      // A rate equal in content to the held one changes nothing.
+      if (held && hasOwn(held, currency) && equalContent(held[currency], rate)) return;
+      const rates = (state.rates ??= idMap<ExchangeRate>() as Draft<IdMap<ExchangeRate>>);
+      rates[currency] = rate as Draft<ExchangeRate>;
+    })
+    .addCase(receivedPrecisions, (state, { payload }) => {
+      if (typeof payload !== 'object' || payload === null || !payload.precisions) return;
+      state.precisions = [...payload.precisions];
+      if (typeof payload.pair === 'string') state.precisionsPair = payload.pair;
+      else delete state.precisionsPair;
+    })
+    .addCase(subscribedPair, (state, { payload: pair }) => {
+      if (typeof pair !== 'string') return;
+      state.ordersLoaded = false;
+      state.tradesLoaded = false;
+      state.currentPair = pair;
+      // An unlisted pair is never stored, so it is not the stored pair either.
+      if (!(state.unlistedPairs ?? []).includes(pair)) state.storedPair = pair;
+      newBookChannel(state);
+    })
+    .addCase(unsubscribePairSuccess, (state) => {
+      delete state.orders;
+      delete state.trades;
+      delete state.currentPair;
+      newBookChannel(state);
+    })
+    .addCase(pairUnlisted, (state, { payload: pair }) => {
+      if (typeof pair !== 'string' || pair === '' || (state.unlistedPairs ?? []).includes(pair)) return;
+      state.unlistedPairs = [...(state.unlistedPairs ?? []), pair];
+      if (state.storedPair === pair) delete state.storedPair;
+    })
+    .addCase(setPrecisionSuccess, (state, { payload: precision }) => {
+      if (typeof precision === 'string' && precision !== '') state.bookPrecision = precision;
+    })
+    .addCase(resyncOrderBook, (state) => {
+      if (state.bookSync !== 'crossed' && state.bookSync !== 'unreadable') return;
+      state.bookSync = 'resyncing';
+      state.bookResyncs = (state.bookResyncs ?? 0) + 1;
+    })
+    .addCase(fetchChartFailure, (state) => {
+      state.chartLoaded = true;
+    })
+    .addCase(updateTrades, (state, { payload }) => {
+      if (typeof payload !== 'object' || payload === null) return;
+      const held = original(state)?.trades;
+      const start = payload.shouldClear ? [] : (held ?? []);
+      const taken = new Set(start.map((trade) => trade.key));
+      const fresh: Trade[] = [];
+      for (const trade of payload.array) {
+        if (fresh.length >= MAX_TRADES) break;
+        const key = tradeKey(trade, payload.receivedAt, taken);
+        taken.add(key);
+        fresh.push({ ...trade, key });
+      }
+      if (fresh.length > 0 || start !== held) state.trades = [...fresh, ...start].slice(0, MAX_TRADES);
+      state.tradesLoaded = true;
+    })
+    .addMatcher(isAnyOf(subscribeChart, subscribeChartSuccess, unsubscribeChartSuccess), emptyChartDraft);
+});
+
+/** The quote slice's transition; an unchanged slice is the same object. */
 export function quoteReducer(state: QuoteState = initialQuoteState, action: UnknownAction): QuoteState {
-  const transition = hasOwn(transitions, action.type) ? transitions[action.type] : undefined;
-  return transition ? transition(state, action.payload) : state;
+  const hot = hasOwn(hotTransitions, action.type) ? hotTransitions[action.type] : undefined;
+  if (hot) return hot(state, action.payload);
+  // The toolkit's case table is a plain object: a type such as "toString" would find an inherited member.
+  return action.type in Object.prototype ? state : coldReducer(state, action);
 }
 
 // ---- selectors -----------------------------------------------------------------------------------

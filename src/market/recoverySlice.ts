@@ -1,4 +1,4 @@
-import { createAction, type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer, isAnyOf } from '@reduxjs/toolkit';
 import {
   receivedChart,
   resetData,
@@ -29,21 +29,14 @@ export const chartLoadFailed = createAction<ChartFailure>('app/QuoteProvider/CHA
 /** The user asks for the failed chart again at once. */
 export const retryChart = createAction('app/QuoteProvider/RETRY_CHART');
 
-const CLEARED_BY = new Set<string>([
-  subscribeChart.type,
-  unsubscribeChartSuccess.type,
-  receivedChart.type,
-  resetData.type,
-]);
-
-export function recoveryReducer(
-  state: RecoveryState = initialRecoveryState,
-  action: UnknownAction,
-): RecoveryState {
-  if (chartLoadFailed.match(action)) return { chartFailure: action.payload };
-  if (CLEARED_BY.has(action.type)) return state.chartFailure === undefined ? state : initialRecoveryState;
-  return state;
-}
+export const recoveryReducer = createReducer<RecoveryState>(initialRecoveryState, (builder) => {
+  builder
+    .addCase(chartLoadFailed, (_state, { payload }) => ({ chartFailure: payload }))
+    // Another chart asked for, or this one's candles read: the failure is over.
+    .addMatcher(isAnyOf(subscribeChart, unsubscribeChartSuccess, receivedChart, resetData), (state) => {
+      delete state.chartFailure;
+    });
+});
 
 export interface WithRecovery {
   recovery?: RecoveryState;

@@ -16,15 +16,16 @@ import {
   receivedTradesOfOrder,
   receivedWithdrawalAddresses,
   receivedWithdrawals,
+  receivedOrders,
   setSort,
   updateOrder,
-  walletAccountInitialState,
-  walletAccountReducer,
   zeroBalances,
-  type FullWalletState,
-} from './walletAccount';
-import { initialWalletState, receivedOrders, walletReducer } from './walletSlice';
+  initialWalletState,
+  walletReducer,
+  type WalletState,
+} from './walletSlice';
 import { readBalances } from '../exchange/records';
+import { deepFreeze } from '../app/deepFreeze';
 import {
   readLedgerPage,
   readOrder,
@@ -38,11 +39,11 @@ const page = (sent: unknown) => readOrdersPage(sent) ?? { orders: [] };
 const read = <R>(reader: (item: unknown) => R | undefined, sent: unknown[]): R[] =>
   sent.map(reader).filter((item): item is R => item !== undefined);
 
-// The wallet slice as the store composes it: the open-order transitions, then this file's.
-const reduce = (state: FullWalletState, action: UnknownAction): FullWalletState =>
-  walletAccountReducer(walletReducer(state, action) as FullWalletState, action);
-const initial: FullWalletState = { ...initialWalletState, ...walletAccountInitialState() };
-const run = (actions: UnknownAction[], from: FullWalletState = initial) => actions.reduce(reduce, from);
+// Each transition runs on a state frozen all the way down: one that wrote into its input would throw.
+const reduce = (state: WalletState, action: UnknownAction): WalletState =>
+  walletReducer(deepFreeze(state), action);
+const initial: WalletState = initialWalletState;
+const run = (actions: UnknownAction[], from: WalletState = initial) => actions.reduce(reduce, from);
 
 const AT = 1_700_000_000_000;
 const update = (type: string | undefined, row: OrderRow) => updateOrder(type, row, AT);
@@ -246,7 +247,7 @@ describe('balances', () => {
   });
 
   it('fills its own fields into a wallet slice that lacks them', () => {
-    const state = walletAccountReducer(initialWalletState as FullWalletState, receivedBalances(sent));
+    const state = walletReducer(initialWalletState, receivedBalances(sent));
     expect(state.orderHistory).toEqual({ orders: [], count: 0, pages: 0 });
     expect(state.balances).toHaveLength(2);
   });
