@@ -208,3 +208,37 @@ export function sharedStack(
     },
   };
 }
+
+/** The charts' frame activity of a local build: on `__trv` on the screen, on `__price` on the chart's own page. */
+type ActivityWindow = Window & {
+  __trv?: { charts?: { frames: number; idle: boolean } };
+  __price?: { charts?: { frames: number; idle: boolean } };
+};
+
+/** How many frames the page's charts have shown so far (renders and frames shown without one). */
+export const chartFrames = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const w = window as unknown as ActivityWindow;
+    return (w.__trv ?? w.__price)?.charts?.frames ?? 0;
+  });
+
+/**
+ * Waits until the page's charts have nothing left to do: no frame asked for, no merge waiting to be
+ * shown, no easing step to come. With `since` (a count of `chartFrames` read before some input or
+ * change), it first waits for a frame after that count, so input the page has not yet handled (a
+ * move the browser holds for the next frame) cannot pass for handled.
+ */
+export async function waitForChartIdle(page: Page, since = -1): Promise<void> {
+  await page.waitForFunction((after) => {
+    const w = window as unknown as ActivityWindow;
+    const charts = (w.__trv ?? w.__price)?.charts;
+    return charts !== undefined && charts.frames > after && charts.idle;
+  }, since);
+}
+
+/** Runs `act` (input to a chart, or a change of what it shows) and waits until the charts have shown it and settled. */
+export async function settleAfter(page: Page, act: () => Promise<unknown>): Promise<void> {
+  const since = await chartFrames(page);
+  await act();
+  await waitForChartIdle(page, since);
+}
