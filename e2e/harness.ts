@@ -242,3 +242,36 @@ export async function settleAfter(page: Page, act: () => Promise<unknown>): Prom
   await act();
   await waitForChartIdle(page, since);
 }
+
+let roundTrips = 0;
+
+/**
+ * Sends a marked ping over the page's feed connection and waits until the stand-in exchange has
+ * recorded it. The connection keeps its order, so every message the page sent before it has arrived
+ * by then: a test that says some message is not sent waits for this, not for a time.
+ */
+export async function feedRoundTrip(page: Page, stack: Stack): Promise<void> {
+  const marker = `round-trip-${++roundTrips}`;
+  let stop = () => undefined as void;
+  const arrived = new Promise<void>((resolve) => {
+    stop = stack.exchange.on((event) => {
+      if (event.type === 'frame' && event.frame.text.includes(marker)) resolve();
+    });
+  });
+  try {
+    const sent = await page.evaluate((m) => {
+      type Connection = { isOpen(): boolean; send(message: unknown): void };
+      const w = window as unknown as {
+        __trv?: { exchange: { currentConnection(): Connection | undefined } };
+      };
+      const connection = w.__trv?.exchange.currentConnection();
+      if (connection?.isOpen() !== true) return false;
+      connection.send({ action: 'ping', marker: m });
+      return true;
+    }, marker);
+    if (!sent) throw new Error('the page holds no open feed connection');
+    await arrived;
+  } finally {
+    stop();
+  }
+}
