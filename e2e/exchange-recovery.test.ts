@@ -9,7 +9,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { Page } from 'playwright-core';
-import { openPage, pageProblems, type OpenedPage, sharedStack } from './harness';
+import { openPage, pageProblems, requestMarker, type OpenedPage, sharedStack } from './harness';
 
 const env = sharedStack();
 
@@ -83,10 +83,12 @@ describe('requests', () => {
     // Retries would have come 0.5 and 1.5 s after the first attempt: the page's clock runs past them.
     await opened.page.clock.runFor(2_500);
     // A request started after those timers: a retry would have started before it, and be listed first.
-    await opened.page.evaluate(() => fetch('/?after-retries').then(() => undefined));
-    const marker = started.findIndex((url) => url.search === '?after-retries');
+    const after = await requestMarker(opened.page);
+    const marker = started.findIndex((url) => `${url.pathname}${url.search}` === after);
     expect(marker, 'the request after the timers is seen').toBeGreaterThan(0);
-    const candlePages = started.slice(0, marker).filter((url) => url.pathname.startsWith('/v1/chart/candles/'));
+    const candlePages = started
+      .slice(0, marker)
+      .filter((url) => url.pathname.startsWith('/v1/chart/candles/'));
     expect(candlePages, 'candle requests started').toHaveLength(1);
     const [first, ...rest] = candleRequestTimes();
     const retries = rest.filter((time) => time - (first ?? NaN) < 3_000);

@@ -10,9 +10,11 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
 import {
+  feedFence,
   openPage,
   pageProblems,
   recordingHost,
+  requestMarker,
   root,
   startStack,
   type OpenedPage,
@@ -81,14 +83,52 @@ async function inertness(page: Page): Promise<string[]> {
   }, MARK);
 }
 
+/** The paths of the requests the page of the last `open` started, in the order it started them. */
+let started: string[] = [];
+/** Its requests still under way, and a call for when none is. */
+let pending = new Set<unknown>();
+let quiet = () => undefined as void;
+
 async function open(query = '?base=TRV&quote=ETH', storage?: Record<string, string>): Promise<OpenedPage> {
   const opened = await openPage(env.browser, 'phone', { initScripts: [SINK_GUARD, recordingHost], storage });
+  const paths: string[] = (started = []);
+  const inFlight = (pending = new Set());
+  opened.page.on('request', (request) => {
+    paths.push(new URL(request.url()).pathname);
+    inFlight.add(request);
+  });
+  const done = (request: unknown) => {
+    inFlight.delete(request);
+    if (inFlight.size === 0) quiet();
+  };
+  opened.page.on('requestfinished', done);
+  opened.page.on('requestfailed', done);
   await opened.page.goto(`${env.stack.url}/${query}`);
   return opened;
 }
 
-/** Every REST path the exchange saw, checked against the templates the page may use. */
-function strayPaths(): string[] {
+/**
+ * Every REST path the page started a request for, once it has none under way and a request it starts
+ * then is seen (so every earlier one is): an answer may lead to further requests, which this waits
+ * for too.
+ */
+async function startedPaths(page: Page): Promise<string[]> {
+  const paths = started;
+  const settled = async () => {
+    if (pending.size > 0) await new Promise<void>((resolve) => (quiet = resolve));
+  };
+  for (;;) {
+    await settled();
+    const before = paths.length;
+    await requestMarker(page);
+    await settled();
+    // Nothing but the marker started since: no answer led to another request.
+    if (paths.length === before + 1) return paths.slice();
+  }
+}
+
+/** Every REST path the exchange saw (or of `paths`), checked against the templates the page may use. */
+function strayPaths(paths = env.stack.exchange.requests.map((r) => r.path)): string[] {
   const fixed = new Set([
     '/v1/market/currencies',
     '/v1/market/quote_currencies',
@@ -106,9 +146,9 @@ function strayPaths(): string[] {
     /^\/v1\/system\/messages\/[^/]+$/,
     /^\/v1\/campaign\/check_referrer\/[^/]+$/,
   ];
-  return env.stack.exchange.requests
-    .map((r) => r.path)
-    .filter((path) => path.startsWith('/v1/') && !fixed.has(path) && !templates.some((t) => t.test(path)));
+  return paths.filter(
+    (path) => path.startsWith('/v1/') && !fixed.has(path) && !templates.some((t) => t.test(path)),
+  );
 }
 
 interface QuoteWindow {
@@ -123,9 +163,27 @@ const pageChart = (page: Page) =>
 async function bookMatches(page: Page, pair: string, timeoutMs = 10_000): Promise<string[]> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const found = compareBook(await pageBook(page), env.stack.exchange.trueBook(pair));
-    if (found.length === 0 || Date.now() > end) return found;
-    await page.waitForTimeout(200);
+    // The book compared, held in the page so that the next one can be told from it.
+    const book = await page.evaluate(() => {
+      const w = window as unknown as QuoteWindow & { __comparedBook?: unknown };
+      const held = w.__trv.store.getState().quote.orders;
+      w.__comparedBook = held;
+      return held;
+    });
+    const found = compareBook(book, env.stack.exchange.trueBook(pair));
+    const left = end - Date.now();
+    if (found.length === 0 || left <= 0) return found;
+    // The page's book changes only by a new record in its store: wait for the next.
+    await page
+      .waitForFunction(
+        () => {
+          const w = window as unknown as QuoteWindow & { __comparedBook?: unknown };
+          return w.__trv.store.getState().quote.orders !== w.__comparedBook;
+        },
+        undefined,
+        { timeout: left },
+      )
+      .catch(() => undefined);
   }
 }
 
@@ -270,9 +328,8 @@ describe('outside inputs in the browser', () => {
     for (let i = 0; i < calls.length; i += 25) {
       const thrown = await page.evaluate(makeHostCalls, calls.slice(i, i + 25) as HostCall[]);
       expect(thrown).toEqual([]);
-      await page.waitForTimeout(100);
     }
-    await page.waitForTimeout(500);
+    expect(strayPaths(await startedPaths(page))).toEqual([]);
     expect(strayPaths()).toEqual([]);
     // Back to a real pair: subscriptions, book and chart follow as if nothing had happened.
     await updatePair(page, 'ETH-BTC');
@@ -324,7 +381,9 @@ describe('outside inputs in the browser', () => {
     for (const known of MALFORMED_FRAMES) if (known.text && !known.text.includes('{')) texts.push(known.text);
     for (const text of texts) env.stack.exchange.faults.sendRaw(text.replaceAll('{P}', 'TRV-ETH'));
     env.stack.exchange.faults.sendRaw(Uint8Array.from([0, 1, 2, 255]), { binary: true });
-    await page.waitForTimeout(1000);
+    // A frame the page is seen to read after them: every one before it is read, and book rows taken
+    // from them would be applied by then.
+    await feedFence(page, env.stack, 'TRV-ETH');
     expect(await bookMatches(page, 'TRV-ETH', 2000)).toEqual([]);
     expect(JSON.stringify(await pageChart(page))).toBe(chartBefore);
     await finish(opened);
@@ -369,10 +428,12 @@ describe('outside inputs in the browser', () => {
     });
     const answers = fc.sample(answer, { numRuns: 40, seed: 3 });
     let next = 0;
+    let answered = () => undefined as void;
     const pattern = /\/v1\/(chart\/candles|market\/orderbook\/precisions)\//;
     await page.route(pattern, (route) => {
       const given = answers[next % answers.length] ?? { status: 500, body: '' };
       next += 1;
+      answered();
       return route.fulfill({ status: given.status, contentType: 'application/json', body: given.body });
     });
     const toggle = page.getByRole('button', { name: /^\d+[mhDM]$/ });
@@ -385,8 +446,11 @@ describe('outside inputs in the browser', () => {
           .getByRole('menuitemradio', { name: timeframes[i % timeframes.length], exact: true })
           .click();
       }
+      // Each switch goes on once the page's request for it is answered: the next one meets that answer
+      // on its way.
+      const given = new Promise<void>((resolve) => (answered = resolve));
       await updatePair(page, i % 2 ? 'ETH-BTC' : 'TRV-ETH');
-      await page.waitForTimeout(150);
+      await given;
     }
     expect(next).toBeGreaterThan(10);
     await page.unroute(pattern);
@@ -476,7 +540,7 @@ describe('outside inputs in the browser', () => {
       const query = `?${new URLSearchParams(keys).toString()}`;
       const opened = await open(query);
       await opened.page.getByTestId('chart-screen').waitFor({ timeout: 10_000 });
-      await opened.page.waitForTimeout(800);
+      expect(strayPaths(await startedPaths(opened.page)), query).toEqual([]);
       expect(strayPaths(), query).toEqual([]);
       await finish(opened);
     }

@@ -275,3 +275,42 @@ export async function feedRoundTrip(page: Page, stack: Stack): Promise<void> {
     stop();
   }
 }
+
+let markers = 0;
+
+/**
+ * Starts a request from the page and waits for its answer; returns its path and query. The page's
+ * requests are reported (`page.on('request')`) in the order it starts them, so every request started
+ * before this one is reported before it: a test that says some request is not made waits for this.
+ */
+export async function requestMarker(page: Page): Promise<string> {
+  const marker = `/?marker=${++markers}`;
+  await page.evaluate((url) => fetch(url).then(() => undefined), marker);
+  return marker;
+}
+
+let fences = 0;
+
+/**
+ * Sends a trade of `pair` over the feed, as the exchange would, and waits until the page has read it
+ * and applied the order-book rows it had buffered: every frame sent before it has been handled then.
+ * Trades touch neither the book nor the candles.
+ */
+export async function feedFence(page: Page, stack: Stack, pair: string): Promise<void> {
+  const id = `fence-${++fences}`;
+  stack.exchange.faults.sendRaw(
+    JSON.stringify({ h: [`trade.${pair}`, Date.now(), 'u'], d: [[id, Date.now(), 'buy', 0.0003, 1]] }),
+  );
+  await page.waitForFunction((mark) => {
+    type Logged = { type: string; payload?: unknown };
+    const actions = (window as unknown as { __trv: { actions: Logged[] } }).__trv.actions;
+    const types = actions.map((a) => a.type);
+    const read = actions.findIndex(
+      (a) => a.type === 'app/QuoteProvider/BUFFER_TRADES' && JSON.stringify(a.payload).includes(mark),
+    );
+    if (read < 0) return false;
+    // Book rows are applied at the end of the order batch's window.
+    const buffered = types.lastIndexOf('app/QuoteProvider/BUFFER_ORDER');
+    return buffered < 0 || types.indexOf('app/QuoteProvider/UPDATE_ORDER', buffered) > buffered;
+  }, id);
+}
