@@ -210,10 +210,12 @@ export function sharedStack(
 }
 
 /** The charts' frame activity of a local build: on `__trv` on the screen, on `__price` on the chart's own page. */
-type ActivityWindow = Window & {
-  __trv?: { charts?: { frames: number; idle: boolean } };
-  __price?: { charts?: { frames: number; idle: boolean } };
-};
+interface Activity {
+  frames: number;
+  idle: boolean;
+  charts: number;
+}
+type ActivityWindow = Window & { __trv?: { charts?: Activity }; __price?: { charts?: Activity } };
 
 /** How many frames the page's charts have shown so far (renders and frames shown without one). */
 export const chartFrames = (page: Page): Promise<number> =>
@@ -223,8 +225,8 @@ export const chartFrames = (page: Page): Promise<number> =>
   });
 
 /**
- * Waits until the page's charts have nothing left to do: no frame asked for, no merge waiting to be
- * shown, no easing step to come. With `since` (a count of `chartFrames` read before some input or
+ * Waits until a chart is shown and the page's charts have nothing left to do: no frame asked for, no
+ * merge waiting to be shown, no easing step to come. With `since` (a count of `chartFrames` read before some input or
  * change), it first waits for a frame after that count, so input the page has not yet handled (a
  * move the browser holds for the next frame) cannot pass for handled.
  */
@@ -232,7 +234,7 @@ export async function waitForChartIdle(page: Page, since = -1): Promise<void> {
   await page.waitForFunction((after) => {
     const w = window as unknown as ActivityWindow;
     const charts = (w.__trv ?? w.__price)?.charts;
-    return charts !== undefined && charts.frames > after && charts.idle;
+    return charts !== undefined && charts.charts > 0 && charts.frames > after && charts.idle;
   }, since);
 }
 
@@ -313,4 +315,19 @@ export async function feedFence(page: Page, stack: Stack, pair: string): Promise
     const buffered = types.lastIndexOf('app/QuoteProvider/BUFFER_ORDER');
     return buffered < 0 || types.indexOf('app/QuoteProvider/UPDATE_ORDER', buffered) > buffered;
   }, id);
+}
+
+/**
+ * Waits until every finite animation of the document (a menu's fade and slide, a tab's transition)
+ * has run out; endless ones (the loading dots) do not count.
+ */
+export async function waitForAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          (a.playState !== 'running' && !a.pending) || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
 }

@@ -76,11 +76,16 @@ export const FULL_REPAINT: RepaintMark = 3;
 export interface ChartActivity {
   readonly frames: number;
   readonly idle: boolean;
+  /** How many charts are shown (watched) now. */
+  readonly charts: number;
 }
 
 class Activity implements ChartActivity {
   frames = 0;
   readonly busy = new Set<() => boolean>();
+  get charts(): number {
+    return this.busy.size;
+  }
   get idle(): boolean {
     for (const busy of this.busy) if (busy()) return false;
     return true;
@@ -165,7 +170,8 @@ export class ChartController<S extends object> {
   watch(busy: () => boolean = () => false): () => void {
     const watched = activity;
     if (watched === undefined) return () => undefined;
-    const check = () => this.frame !== undefined || this.queue.size > 0 || this.current !== this.shownState || busy();
+    const check = () =>
+      this.frame !== undefined || this.queue.size > 0 || this.current !== this.shownState || busy();
     watched.busy.add(check);
     return () => watched.busy.delete(check);
   }
