@@ -14,11 +14,12 @@ import {
   openPage,
   pageProblems,
   recordingHost,
-  requestMarker,
   root,
   startStack,
   type OpenedPage,
+  type RequestLog,
   sharedStack,
+  trackRequests,
 } from './harness';
 import { compareBook, type PageBook } from './soak/checks';
 import { MALFORMED_FRAMES } from './soak/schedule';
@@ -83,48 +84,20 @@ async function inertness(page: Page): Promise<string[]> {
   }, MARK);
 }
 
-/** The paths of the requests the page of the last `open` started, in the order it started them. */
-let started: string[] = [];
-/** Its requests still under way, and a call for when none is. */
-let pending = new Set<unknown>();
-let quiet = () => undefined as void;
+/** The requests of the page of the last `open`. */
+let started: RequestLog | undefined;
 
 async function open(query = '?base=TRV&quote=ETH', storage?: Record<string, string>): Promise<OpenedPage> {
   const opened = await openPage(env.browser, 'phone', { initScripts: [SINK_GUARD, recordingHost], storage });
-  const paths: string[] = (started = []);
-  const inFlight = (pending = new Set());
-  opened.page.on('request', (request) => {
-    paths.push(new URL(request.url()).pathname);
-    inFlight.add(request);
-  });
-  const done = (request: unknown) => {
-    inFlight.delete(request);
-    if (inFlight.size === 0) quiet();
-  };
-  opened.page.on('requestfinished', done);
-  opened.page.on('requestfailed', done);
+  started = trackRequests(opened.page);
   await opened.page.goto(`${env.stack.url}/${query}`);
   return opened;
 }
 
-/**
- * Every REST path the page started a request for, once it has none under way and a request it starts
- * then is seen (so every earlier one is): an answer may lead to further requests, which this waits
- * for too.
- */
-async function startedPaths(page: Page): Promise<string[]> {
-  const paths = started;
-  const settled = async () => {
-    if (pending.size > 0) await new Promise<void>((resolve) => (quiet = resolve));
-  };
-  for (;;) {
-    await settled();
-    const before = paths.length;
-    await requestMarker(page);
-    await settled();
-    // Nothing but the marker started since: no answer led to another request.
-    if (paths.length === before + 1) return paths.slice();
-  }
+/** Every path the page started a request for, once every request it started is answered. */
+async function startedPaths(): Promise<string[]> {
+  await started?.settled();
+  return [...(started?.paths ?? [])];
 }
 
 /** Every REST path the exchange saw (or of `paths`), checked against the templates the page may use. */
@@ -329,7 +302,7 @@ describe('outside inputs in the browser', () => {
       const thrown = await page.evaluate(makeHostCalls, calls.slice(i, i + 25) as HostCall[]);
       expect(thrown).toEqual([]);
     }
-    expect(strayPaths(await startedPaths(page))).toEqual([]);
+    expect(strayPaths(await startedPaths())).toEqual([]);
     expect(strayPaths()).toEqual([]);
     // Back to a real pair: subscriptions, book and chart follow as if nothing had happened.
     await updatePair(page, 'ETH-BTC');
@@ -540,7 +513,7 @@ describe('outside inputs in the browser', () => {
       const query = `?${new URLSearchParams(keys).toString()}`;
       const opened = await open(query);
       await opened.page.getByTestId('chart-screen').waitFor({ timeout: 10_000 });
-      expect(strayPaths(await startedPaths(opened.page)), query).toEqual([]);
+      expect(strayPaths(await startedPaths()), query).toEqual([]);
       expect(strayPaths(), query).toEqual([]);
       await finish(opened);
     }

@@ -331,3 +331,64 @@ export async function waitForAnimations(page: Page): Promise<void> {
       ),
   );
 }
+
+/**
+ * Waits for the page's next animation frame and a task after it: work the page had queued before
+ * (a render React scheduled, its effects) has run by then, so whatever that work would do has begun.
+ */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => {
+          // A message posted from a frame's callback arrives after that frame's rendering steps.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        }),
+      ),
+  );
+}
+
+/** The requests a page starts, followed from before it loads (see `trackRequests`). */
+export interface RequestLog {
+  /** Paths of the requests the page started, in the order it started them. */
+  readonly paths: readonly string[];
+  /**
+   * Waits until the page has no request under way and a request it starts then is the only one
+   * started since (no answer led to another): every request it started is answered, so the
+   * stand-in exchange has recorded it.
+   */
+  settled(): Promise<void>;
+}
+
+export function trackRequests(page: Page): RequestLog {
+  const paths: string[] = [];
+  const underWay = new Set<unknown>();
+  let quiet = () => undefined as void;
+  page.on('request', (request) => {
+    paths.push(new URL(request.url()).pathname);
+    underWay.add(request);
+  });
+  const done = (request: unknown) => {
+    underWay.delete(request);
+    if (underWay.size === 0) quiet();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  const answered = async () => {
+    if (underWay.size > 0) await new Promise<void>((resolve) => (quiet = resolve));
+  };
+  return {
+    paths,
+    async settled() {
+      for (;;) {
+        await answered();
+        const before = paths.length;
+        await requestMarker(page);
+        await answered();
+        if (paths.length === before + 1) return;
+      }
+    },
+  };
+}
