@@ -127,8 +127,6 @@ function strayPaths(paths = env.stack.exchange.requests.map((r) => r.path)): str
 interface QuoteWindow {
   __trv: { store: { getState(): { quote: { orders?: PageBook; chart?: { slice(): unknown[] } } } } };
 }
-const pageBook = (page: Page) =>
-  page.evaluate(() => (window as unknown as QuoteWindow).__trv.store.getState().quote.orders);
 const pageChart = (page: Page) =>
   page.evaluate(() => (window as unknown as QuoteWindow).__trv.store.getState().quote.chart?.slice() ?? []);
 
