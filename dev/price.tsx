@@ -35,6 +35,7 @@ import {
   timeframeToMillis,
 } from '../src/charts/vocabulary';
 import { PriceChartView } from '../src/charts/price/PriceChartView';
+import { watchChartActivity, type ChartActivity } from '../src/charts/controller';
 import {
   loadTimeTuning,
   type ChartOrder,
@@ -69,6 +70,8 @@ export interface DevHandle {
   /** End times of the older pages the chart asked for, in order. */
   requests: number[];
   state: PriceViewportState | undefined;
+  /** Frames shown and whether the chart has work to go, for tests that wait for it to settle. */
+  charts: ChartActivity;
   data: CandleList;
   set(next: Partial<Choices>): void;
   /**
@@ -97,6 +100,7 @@ const handle: DevHandle = {
   error: undefined,
   requests: [],
   state: undefined,
+  charts: watchChartActivity(),
   data: [],
   set: () => undefined,
   mount: () => Promise.reject(new Error('not ready')),

@@ -6,15 +6,22 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  feedRoundTrip,
+  nextFrame,
   openPage,
   pageProblems,
   root,
   screenshot,
+  settleAfter,
   type OpenedPage,
   type OpenOptions,
   type Profile,
+  type RequestLog,
   type Stack,
   sharedStack,
+  trackRequests,
+  waitForAnimations,
+  waitForChartIdle,
 } from './harness';
 
 // No market steps: the book, the candles and so the drawings stay as first served.
@@ -83,11 +90,22 @@ async function open(
   query = '?base=TRV&quote=ETH',
   options: OpenOptions = {},
   of: Stack = env.stack,
-): Promise<OpenedPage> {
+): Promise<OpenedPage & { requests: RequestLog }> {
   of.exchange.clearRecords();
   const opened = await openPage(env.browser, profile, options);
+  const requests = trackRequests(opened.page);
   await opened.page.goto(`${of.url}/${query}`);
-  return opened;
+  return Object.assign(opened, { requests });
+}
+
+/**
+ * Waits until the page has settled: its charts idle, every request it started answered, and every
+ * feed message it sent recorded by the stand-in exchange.
+ */
+async function quiet(opened: OpenedPage & { requests: RequestLog }, of: Stack = env.stack): Promise<void> {
+  await waitForChartIdle(opened.page);
+  await opened.requests.settled();
+  await feedRoundTrip(opened.page, of);
 }
 
 const priceChart = (page: Page) => page.getByTestId('price-chart');
@@ -146,7 +164,9 @@ describe('subscriptions', () => {
     await page.evaluate(() =>
       (window as unknown as { updatePair: (p: string) => void }).updatePair('ETH-BTC'),
     );
-    await page.waitForTimeout(600);
+    // What the call set off has begun by the next frame; all it sent has arrived before a ping after it.
+    await nextFrame(page);
+    await quiet(opened);
     expect(channelFrames().slice(framesBefore)).toEqual([]);
     const after = (await actions(page)).slice(seen).filter((a) => /SUBSCRIBE|FETCH_CHART/.test(a.type));
     expect(after).toEqual([]);
@@ -192,13 +212,14 @@ describe('subscriptions', () => {
     const { page } = opened;
     await priceChart(page).waitFor();
     await expect.poll(() => heldChannels().length, { timeout: 10_000 }).toBe(3);
-    await page.waitForTimeout(300);
+    // The start's traffic is over before the count.
+    await quiet(opened);
     const frames = channelFrames().length;
     const requests = marketRequests().length;
     const seen = (await actions(page)).length;
     await page.getByRole('tab', { name: 'Depth' }).click();
     await page.getByTestId('drawing-area').locator('canvas').first().waitFor();
-    await page.waitForTimeout(800);
+    await quiet(opened);
     expect(channelFrames().slice(frames)).toEqual([]);
     expect(
       marketRequests()
@@ -282,11 +303,13 @@ describe('themes and the drawing area', () => {
       body: 'rgb(18, 32, 40)',
       html: 'rgb(18, 32, 40)',
     });
-    await page.waitForTimeout(300);
+    await waitForChartIdle(page);
+    await waitForAnimations(page);
     await screenshot(page, 'chart-screen-price-tab-light-desktop');
     await page.getByRole('tab', { name: 'Depth' }).click();
     await page.getByTestId('drawing-area').locator('canvas').first().waitFor();
-    await page.waitForTimeout(300);
+    await waitForChartIdle(page);
+    await waitForAnimations(page);
     await screenshot(page, 'chart-screen-depth-tab-light-desktop');
     await finish(opened);
   });
@@ -295,7 +318,7 @@ describe('themes and the drawing area', () => {
     const opened = await open('desktop');
     const { page } = opened;
     await priceChart(page).waitFor();
-    await page.waitForTimeout(500);
+    await waitForChartIdle(page);
     // A price in the middle of the shown candles: on the chart, and clear of the current-price line.
     const middle = await page.evaluate(() => {
       type Candle = { high: number; low: number };
@@ -348,7 +371,9 @@ describe('themes and the drawing area', () => {
       { ...order, id: 'other-pair', trading_pair_id: 'ETH-BTC', type: 'limit' },
       { ...order, id: 'market', trading_pair_id: 'TRV-ETH', type: 'market' },
     ]);
-    await page.waitForTimeout(400);
+    // Orders taken would be drawn by the render the call set off, begun by the next frame.
+    await nextFrame(page);
+    await waitForChartIdle(page);
     expect(await orderRows()).toBe(0);
     await setOrders([{ ...order, id: 'shown', trading_pair_id: 'TRV-ETH', type: 'limit' }]);
     await expect.poll(orderRows, { timeout: 5_000 }).toBeGreaterThan(0);
@@ -445,8 +470,15 @@ describe('usage events', () => {
     keyed.exchange.faults.delayPath('/v1/chart/candles', 1_500, 1);
     await choose(page, '30m', '1h');
     await page.getByTestId('loading').waitFor();
-    // Into the dots' cycle, and past the menu's fade.
-    await page.waitForTimeout(500);
+    // Past the menu's fade; the dots held at 40 % of their cycle, where the first is at full size.
+    await waitForAnimations(page);
+    await page.evaluate(() => {
+      for (const dot of document.querySelectorAll('[data-testid="loading"] > span'))
+        for (const animation of dot.getAnimations()) {
+          animation.pause();
+          animation.currentTime = 560;
+        }
+    });
     await screenshot(page, 'chart-screen-loading');
     expect(await page.evaluate(() => localStorage.getItem('trv.charts.timeframe'))).toBe('"1h"');
     await expect.poll(() => channelFrames(keyed), { timeout: 5_000 }).toContain('+candle.TRV-ETH.1h');
@@ -485,8 +517,8 @@ describe('screenshots', () => {
         const current = await page
           .getByRole('button', { name: /^(Hollow Candle|Candle|Bar|Line)$/ })
           .getAttribute('aria-label');
-        if (current !== label) await choose(page, current ?? '', label);
-        await page.waitForTimeout(250);
+        if (current !== label) await settleAfter(page, () => choose(page, current ?? '', label));
+        await waitForAnimations(page);
         await screenshot(page, `chart-screen-${name}-type-${type}`);
       }
       for (const [pane, label] of [
@@ -497,17 +529,18 @@ describe('screenshots', () => {
         const current = await page
           .getByRole('button', { name: /^(Volume|MACD|RSI)$/ })
           .getAttribute('aria-label');
-        await choose(page, current ?? '', label);
-        await page.waitForTimeout(250);
+        await settleAfter(page, () => choose(page, current ?? '', label));
+        await waitForAnimations(page);
         await screenshot(page, `chart-screen-${name}-pane-${pane}`);
       }
       await timeframeToggle(page).click();
-      await page.waitForTimeout(300);
+      await waitForAnimations(page);
       await screenshot(page, `chart-screen-${name}-timeframe-menu`);
       await page.keyboard.press('Escape');
       await page.getByRole('tab', { name: 'Depth' }).click();
       await page.getByTestId('drawing-area').locator('canvas').first().waitFor();
-      await page.waitForTimeout(300);
+      await waitForChartIdle(page);
+      await waitForAnimations(page);
       await screenshot(page, `chart-screen-${name}-depth-tab`);
       await finish(opened);
     }

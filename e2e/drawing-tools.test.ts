@@ -2,7 +2,7 @@
 // the chart draws nothing, a press and release on the chart draws.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, pageProblems, screenshot, sharedStack } from './harness';
+import { openPage, pageProblems, screenshot, settleAfter, sharedStack } from './harness';
 
 // No market steps: the candles and so the price domain stay as first served.
 const env = sharedStack({ tickMs: 0 });
@@ -97,24 +97,25 @@ describe('drawing tools on the chart screen', () => {
     await page.mouse.down();
     await page.mouse.up();
     await expect.poll(() => page.getByRole('button', { name: target.name, exact: true }).count()).toBe(1);
-    // Away from the item's row, so the tool's preview line at the pointer lies elsewhere.
-    await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height * 0.6);
-    await page.waitForTimeout(PAST_THINNING_MS);
+    // Away from the item's row, so the tool's preview line at the pointer lies elsewhere. A press and
+    // release are taken at once, so the frame of this later move shows any line they drew.
+    await settleAfter(page, () => page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height * 0.6));
     await screenshot(page, 'drawing-tools-menu-picked-over-chart');
     expect(before, 'no line across the row before').toBeLessThan(0.5);
     expect(await lineShareNear(page, target.y), 'no line across the row of the menu item').toBeLessThan(0.5);
 
-    // A real press and release on the chart at that height draws the line across the pane.
-    await page.mouse.move(pane.x + pane.width * 0.7, target.y);
-    await page.mouse.down();
-    await page.mouse.up();
-    await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height * 0.6);
-    await page.waitForTimeout(PAST_THINNING_MS);
+    // A real press and release on the chart at that height draws the line across the pane, past the
+    // thinning of any press before it on the page's clock (which stands still from here on).
+    await page.clock.setFixedTime(Date.now() + PAST_THINNING_MS);
+    // The pane repaints as its value domain settles around the new line: the chart's settled frame.
+    await settleAfter(page, async () => {
+      await page.mouse.move(pane.x + pane.width * 0.7, target.y);
+      await page.mouse.down();
+      await page.mouse.up();
+      await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height * 0.6);
+    });
     await screenshot(page, 'drawing-tools-horizontal-drawn');
-    // The pane repaints as its value domain settles around the new line; the line must end up across it.
-    await expect
-      .poll(() => lineShareNear(page, target.y), { message: 'the drawn line across the row', timeout: 3_000 })
-      .toBeGreaterThan(0.9);
+    expect(await lineShareNear(page, target.y), 'the drawn line across the row').toBeGreaterThan(0.9);
 
     expect(await pageProblems(opened)).toEqual([]);
     await opened.close();

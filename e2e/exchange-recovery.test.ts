@@ -8,7 +8,8 @@
 // 2 s instead of the default 15 s.
 import { describe, expect, it } from 'vitest';
 
-import { openPage, pageProblems, type OpenedPage, sharedStack } from './harness';
+import type { Page } from 'playwright-core';
+import { openPage, pageProblems, requestMarker, type OpenedPage, sharedStack } from './harness';
 
 const env = sharedStack();
 
@@ -18,11 +19,12 @@ const TIME_LIMIT_MS = 2_000;
 const candleRequestTimes = () =>
   env.stack.exchange.requests.filter((r) => r.path.startsWith('/v1/chart/candles/')).map((r) => r.receivedAt);
 
-async function open(): Promise<OpenedPage> {
+async function open(prepare?: (page: Page) => Promise<void>): Promise<OpenedPage> {
   env.stack.exchange.clearRecords();
   const opened = await openPage(env.browser, 'phone', {
     initScripts: [`window.__trvTestHooks = { requestTimeoutMs: ${TIME_LIMIT_MS} };`],
   });
+  await prepare?.(opened.page);
   await opened.page.goto(`${env.stack.url}/?base=TRV&quote=ETH`);
   return opened;
 }
@@ -65,7 +67,12 @@ describe('requests', () => {
 
   it('asks once for candles answered 404', async () => {
     env.stack.exchange.faults.failRequests('/v1/chart/candles', 1, 404, 'trading_pair_not_found');
-    const opened = await open();
+    // The requests the page starts, in the order it starts them.
+    const started: URL[] = [];
+    const opened = await open(async (page) => {
+      await page.clock.install();
+      page.on('request', (request) => started.push(new URL(request.url())));
+    });
     await opened.page.waitForFunction(
       () =>
         // The test hooks appear once the page's main code has run, after the first requests start.
@@ -73,8 +80,16 @@ describe('requests', () => {
           (a) => a.type === 'app/QuoteProvider/FETCH_CHART_FAILURE',
         ) === true,
     );
-    // Retries would have come 0.5 and 1.5 s after the first attempt.
-    await opened.page.waitForTimeout(2_500);
+    // Retries would have come 0.5 and 1.5 s after the first attempt: the page's clock runs past them.
+    await opened.page.clock.runFor(2_500);
+    // A request started after those timers: a retry would have started before it, and be listed first.
+    const after = await requestMarker(opened.page);
+    const marker = started.findIndex((url) => `${url.pathname}${url.search}` === after);
+    expect(marker, 'the request after the timers is seen').toBeGreaterThan(0);
+    const candlePages = started
+      .slice(0, marker)
+      .filter((url) => url.pathname.startsWith('/v1/chart/candles/'));
+    expect(candlePages, 'candle requests started').toHaveLength(1);
     const [first, ...rest] = candleRequestTimes();
     const retries = rest.filter((time) => time - (first ?? NaN) < 3_000);
     expect(retries, 'attempts within 3 s of the first').toEqual([]);

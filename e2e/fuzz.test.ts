@@ -10,13 +10,16 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
 import {
+  feedFence,
   openPage,
   pageProblems,
   recordingHost,
   root,
   startStack,
   type OpenedPage,
+  type RequestLog,
   sharedStack,
+  trackRequests,
 } from './harness';
 import { compareBook, type PageBook } from './soak/checks';
 import { MALFORMED_FRAMES } from './soak/schedule';
@@ -81,14 +84,24 @@ async function inertness(page: Page): Promise<string[]> {
   }, MARK);
 }
 
+/** The requests of the page of the last `open`. */
+let started: RequestLog | undefined;
+
 async function open(query = '?base=TRV&quote=ETH', storage?: Record<string, string>): Promise<OpenedPage> {
   const opened = await openPage(env.browser, 'phone', { initScripts: [SINK_GUARD, recordingHost], storage });
+  started = trackRequests(opened.page);
   await opened.page.goto(`${env.stack.url}/${query}`);
   return opened;
 }
 
-/** Every REST path the exchange saw, checked against the templates the page may use. */
-function strayPaths(): string[] {
+/** Every path the page started a request for, once every request it started is answered. */
+async function startedPaths(): Promise<string[]> {
+  await started?.settled();
+  return [...(started?.paths ?? [])];
+}
+
+/** Every REST path the exchange saw (or of `paths`), checked against the templates the page may use. */
+function strayPaths(paths = env.stack.exchange.requests.map((r) => r.path)): string[] {
   const fixed = new Set([
     '/v1/market/currencies',
     '/v1/market/quote_currencies',
@@ -106,16 +119,14 @@ function strayPaths(): string[] {
     /^\/v1\/system\/messages\/[^/]+$/,
     /^\/v1\/campaign\/check_referrer\/[^/]+$/,
   ];
-  return env.stack.exchange.requests
-    .map((r) => r.path)
-    .filter((path) => path.startsWith('/v1/') && !fixed.has(path) && !templates.some((t) => t.test(path)));
+  return paths.filter(
+    (path) => path.startsWith('/v1/') && !fixed.has(path) && !templates.some((t) => t.test(path)),
+  );
 }
 
 interface QuoteWindow {
   __trv: { store: { getState(): { quote: { orders?: PageBook; chart?: { slice(): unknown[] } } } } };
 }
-const pageBook = (page: Page) =>
-  page.evaluate(() => (window as unknown as QuoteWindow).__trv.store.getState().quote.orders);
 const pageChart = (page: Page) =>
   page.evaluate(() => (window as unknown as QuoteWindow).__trv.store.getState().quote.chart?.slice() ?? []);
 
@@ -123,9 +134,27 @@ const pageChart = (page: Page) =>
 async function bookMatches(page: Page, pair: string, timeoutMs = 10_000): Promise<string[]> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const found = compareBook(await pageBook(page), env.stack.exchange.trueBook(pair));
-    if (found.length === 0 || Date.now() > end) return found;
-    await page.waitForTimeout(200);
+    // The book compared, held in the page so that the next one can be told from it.
+    const book = await page.evaluate(() => {
+      const w = window as unknown as QuoteWindow & { __comparedBook?: unknown };
+      const held = w.__trv.store.getState().quote.orders;
+      w.__comparedBook = held;
+      return held;
+    });
+    const found = compareBook(book, env.stack.exchange.trueBook(pair));
+    const left = end - Date.now();
+    if (found.length === 0 || left <= 0) return found;
+    // The page's book changes only by a new record in its store: wait for the next.
+    await page
+      .waitForFunction(
+        () => {
+          const w = window as unknown as QuoteWindow & { __comparedBook?: unknown };
+          return w.__trv.store.getState().quote.orders !== w.__comparedBook;
+        },
+        undefined,
+        { timeout: left },
+      )
+      .catch(() => undefined);
   }
 }
 
@@ -270,9 +299,8 @@ describe('outside inputs in the browser', () => {
     for (let i = 0; i < calls.length; i += 25) {
       const thrown = await page.evaluate(makeHostCalls, calls.slice(i, i + 25) as HostCall[]);
       expect(thrown).toEqual([]);
-      await page.waitForTimeout(100);
     }
-    await page.waitForTimeout(500);
+    expect(strayPaths(await startedPaths())).toEqual([]);
     expect(strayPaths()).toEqual([]);
     // Back to a real pair: subscriptions, book and chart follow as if nothing had happened.
     await updatePair(page, 'ETH-BTC');
@@ -324,7 +352,9 @@ describe('outside inputs in the browser', () => {
     for (const known of MALFORMED_FRAMES) if (known.text && !known.text.includes('{')) texts.push(known.text);
     for (const text of texts) env.stack.exchange.faults.sendRaw(text.replaceAll('{P}', 'TRV-ETH'));
     env.stack.exchange.faults.sendRaw(Uint8Array.from([0, 1, 2, 255]), { binary: true });
-    await page.waitForTimeout(1000);
+    // A frame the page is seen to read after them: every one before it is read, and book rows taken
+    // from them would be applied by then.
+    await feedFence(page, env.stack, 'TRV-ETH');
     expect(await bookMatches(page, 'TRV-ETH', 2000)).toEqual([]);
     expect(JSON.stringify(await pageChart(page))).toBe(chartBefore);
     await finish(opened);
@@ -369,10 +399,12 @@ describe('outside inputs in the browser', () => {
     });
     const answers = fc.sample(answer, { numRuns: 40, seed: 3 });
     let next = 0;
+    let answered = () => undefined as void;
     const pattern = /\/v1\/(chart\/candles|market\/orderbook\/precisions)\//;
     await page.route(pattern, (route) => {
       const given = answers[next % answers.length] ?? { status: 500, body: '' };
       next += 1;
+      answered();
       return route.fulfill({ status: given.status, contentType: 'application/json', body: given.body });
     });
     const toggle = page.getByRole('button', { name: /^\d+[mhDM]$/ });
@@ -385,8 +417,11 @@ describe('outside inputs in the browser', () => {
           .getByRole('menuitemradio', { name: timeframes[i % timeframes.length], exact: true })
           .click();
       }
+      // Each switch goes on once the page's request for it is answered: the next one meets that answer
+      // on its way.
+      const given = new Promise<void>((resolve) => (answered = resolve));
       await updatePair(page, i % 2 ? 'ETH-BTC' : 'TRV-ETH');
-      await page.waitForTimeout(150);
+      await given;
     }
     expect(next).toBeGreaterThan(10);
     await page.unroute(pattern);
@@ -476,7 +511,7 @@ describe('outside inputs in the browser', () => {
       const query = `?${new URLSearchParams(keys).toString()}`;
       const opened = await open(query);
       await opened.page.getByTestId('chart-screen').waitFor({ timeout: 10_000 });
-      await opened.page.waitForTimeout(800);
+      expect(strayPaths(await startedPaths()), query).toEqual([]);
       expect(strayPaths(), query).toEqual([]);
       await finish(opened);
     }

@@ -208,3 +208,187 @@ export function sharedStack(
     },
   };
 }
+
+/** The charts' frame activity of a local build: on `__trv` on the screen, on `__price` on the chart's own page. */
+interface Activity {
+  frames: number;
+  idle: boolean;
+  charts: number;
+}
+type ActivityWindow = Window & { __trv?: { charts?: Activity }; __price?: { charts?: Activity } };
+
+/** How many frames the page's charts have shown so far (renders and frames shown without one). */
+export const chartFrames = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const w = window as unknown as ActivityWindow;
+    return (w.__trv ?? w.__price)?.charts?.frames ?? 0;
+  });
+
+/**
+ * Waits until a chart is shown and the page's charts have nothing left to do: no frame asked for, no
+ * merge waiting to be shown, no easing step to come. With `since` (a count of `chartFrames` read before some input or
+ * change), it first waits for a frame after that count, so input the page has not yet handled (a
+ * move the browser holds for the next frame) cannot pass for handled.
+ */
+export async function waitForChartIdle(page: Page, since = -1): Promise<void> {
+  await page.waitForFunction((after) => {
+    const w = window as unknown as ActivityWindow;
+    const charts = (w.__trv ?? w.__price)?.charts;
+    return charts !== undefined && charts.charts > 0 && charts.frames > after && charts.idle;
+  }, since);
+}
+
+/** Runs `act` (input to a chart, or a change of what it shows) and waits until the charts have shown it and settled. */
+export async function settleAfter(page: Page, act: () => Promise<unknown>): Promise<void> {
+  const since = await chartFrames(page);
+  await act();
+  await waitForChartIdle(page, since);
+}
+
+let roundTrips = 0;
+
+/**
+ * Sends a marked ping over the page's feed connection and waits until the stand-in exchange has
+ * recorded it. The connection keeps its order, so every message the page sent before it has arrived
+ * by then: a test that says some message is not sent waits for this, not for a time.
+ */
+export async function feedRoundTrip(page: Page, stack: Stack): Promise<void> {
+  const marker = `round-trip-${++roundTrips}`;
+  let stop = () => undefined as void;
+  const arrived = new Promise<void>((resolve) => {
+    stop = stack.exchange.on((event) => {
+      if (event.type === 'frame' && event.frame.text.includes(marker)) resolve();
+    });
+  });
+  try {
+    const sent = await page.evaluate((m) => {
+      type Connection = { isOpen(): boolean; send(message: unknown): void };
+      const w = window as unknown as {
+        __trv?: { exchange: { currentConnection(): Connection | undefined } };
+      };
+      const connection = w.__trv?.exchange.currentConnection();
+      if (connection?.isOpen() !== true) return false;
+      connection.send({ action: 'ping', marker: m });
+      return true;
+    }, marker);
+    if (!sent) throw new Error('the page holds no open feed connection');
+    await arrived;
+  } finally {
+    stop();
+  }
+}
+
+let markers = 0;
+
+/**
+ * Starts a request from the page and waits for its answer; returns its path and query. The page's
+ * requests are reported (`page.on('request')`) in the order it starts them, so every request started
+ * before this one is reported before it: a test that says some request is not made waits for this.
+ */
+export async function requestMarker(page: Page): Promise<string> {
+  const marker = `/?marker=${++markers}`;
+  await page.evaluate((url) => fetch(url).then(() => undefined), marker);
+  return marker;
+}
+
+let fences = 0;
+
+/**
+ * Sends a trade of `pair` over the feed, as the exchange would, and waits until the page has read it
+ * and applied the order-book rows it had buffered: every frame sent before it has been handled then.
+ * Trades touch neither the book nor the candles.
+ */
+export async function feedFence(page: Page, stack: Stack, pair: string): Promise<void> {
+  const id = `fence-${++fences}`;
+  stack.exchange.faults.sendRaw(
+    JSON.stringify({ h: [`trade.${pair}`, Date.now(), 'u'], d: [[id, Date.now(), 'buy', 0.0003, 1]] }),
+  );
+  await page.waitForFunction((mark) => {
+    type Logged = { type: string; payload?: unknown };
+    const actions = (window as unknown as { __trv: { actions: Logged[] } }).__trv.actions;
+    const types = actions.map((a) => a.type);
+    const read = actions.findIndex(
+      (a) => a.type === 'app/QuoteProvider/BUFFER_TRADES' && JSON.stringify(a.payload).includes(mark),
+    );
+    if (read < 0) return false;
+    // Book rows are applied at the end of the order batch's window.
+    const buffered = types.lastIndexOf('app/QuoteProvider/BUFFER_ORDER');
+    return buffered < 0 || types.indexOf('app/QuoteProvider/UPDATE_ORDER', buffered) > buffered;
+  }, id);
+}
+
+/**
+ * Waits until every finite animation of the document (a menu's fade and slide, a tab's transition)
+ * has run out; endless ones (the loading dots) do not count.
+ */
+export async function waitForAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          (a.playState !== 'running' && !a.pending) || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
+/**
+ * Waits for the page's next animation frame and a task after it: work the page had queued before
+ * (a render React scheduled, its effects) has run by then, so whatever that work would do has begun.
+ */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => {
+          // A message posted from a frame's callback arrives after that frame's rendering steps.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        }),
+      ),
+  );
+}
+
+/** The requests a page starts, followed from before it loads (see `trackRequests`). */
+export interface RequestLog {
+  /** Paths of the requests the page started, in the order it started them. */
+  readonly paths: readonly string[];
+  /**
+   * Waits until the page has no request under way and a request it starts then is the only one
+   * started since (no answer led to another): every request it started is answered, so the
+   * stand-in exchange has recorded it.
+   */
+  settled(): Promise<void>;
+}
+
+export function trackRequests(page: Page): RequestLog {
+  const paths: string[] = [];
+  const underWay = new Set<unknown>();
+  let quiet = () => undefined as void;
+  page.on('request', (request) => {
+    paths.push(new URL(request.url()).pathname);
+    underWay.add(request);
+  });
+  const done = (request: unknown) => {
+    underWay.delete(request);
+    if (underWay.size === 0) quiet();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  const answered = async () => {
+    if (underWay.size > 0) await new Promise<void>((resolve) => (quiet = resolve));
+  };
+  return {
+    paths,
+    async settled() {
+      for (;;) {
+        await answered();
+        const before = paths.length;
+        await requestMarker(page);
+        await answered();
+        if (paths.length === before + 1) return;
+      }
+    },
+  };
+}

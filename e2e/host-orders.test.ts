@@ -3,7 +3,14 @@
 // canvas calls of its last frame (the order labels "size TRV", one per order line).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, pageProblems, screenshot, type OpenedPage, sharedStack } from './harness';
+import {
+  openPage,
+  pageProblems,
+  screenshot,
+  type OpenedPage,
+  sharedStack,
+  waitForChartIdle,
+} from './harness';
 
 const env = sharedStack({ tickMs: 0 });
 
@@ -56,7 +63,8 @@ async function openScreen(): Promise<{ opened: OpenedPage; page: Page; at: (f: n
   await page.waitForFunction(
     () => typeof (window as unknown as { setOrders?: unknown }).setOrders === 'function',
   );
-  await page.waitForTimeout(500);
+  // The chart settled on its first candles: the visible range is the one the orders are drawn in.
+  await waitForChartIdle(page);
   const [low, high] = await visibleRange(page);
   expect(high).toBeGreaterThan(low);
   return { opened, page, at: (f: number) => String(low + (high - low) * f) };

@@ -65,8 +65,13 @@ async function fence(page: Page): Promise<void> {
   const before = await actionCount(page, 'app/QuoteProvider/BUFFER_TRADES');
   sendFrame(`trade.${PAIR}`, 'u', [[`fence-${before}`, Date.now(), 'buy', 0.0003, 1]]);
   await expect.poll(() => actionCount(page, 'app/QuoteProvider/BUFFER_TRADES')).toBe(before + 1);
-  // Past one batch window, so order-book rows collected before the fence would have been applied.
-  await page.waitForTimeout(450);
+  // Order-book rows buffered before the fence are applied at the end of the order batch's window: when
+  // any were buffered, wait for the update that applies them.
+  await page.waitForFunction(() => {
+    const types = (window as unknown as Win).__trv.actions.map((a) => a.type);
+    const buffered = types.lastIndexOf('app/QuoteProvider/BUFFER_ORDER');
+    return buffered < 0 || types.indexOf('app/QuoteProvider/UPDATE_ORDER', buffered) > buffered;
+  });
 }
 
 /** The feed messages the page sent to the exchange since `from`, parsed. */

@@ -5,7 +5,14 @@
 // layout functions' unit tests.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE_UA, screenshot, sharedStack } from './harness';
+import {
+  PHONE_UA,
+  screenshot,
+  settleAfter,
+  sharedStack,
+  waitForAnimations,
+  waitForChartIdle,
+} from './harness';
 
 // No market steps: the book and the candles stay as first served.
 const env = sharedStack({ tickMs: 0 });
@@ -46,7 +53,7 @@ async function open(screen: ScreenName, lang: string): Promise<Opened> {
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(`${env.stack.url}/?lang=${lang}`);
   await page.getByTestId('price-chart').locator('canvas').first().waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(300);
+  await waitForChartIdle(page);
   return { context, page, errors };
 }
 
@@ -134,9 +141,7 @@ async function pointAt(page: Page, screen: ScreenName, share: number): Promise<v
   const plot = await plotBounds(page, 'price-chart');
   const x = plot.left + (plot.right - plot.left) * share;
   const y = plot.top + (plot.bottom - plot.top) * 0.3;
-  if (screen === 'phone') await page.touchscreen.tap(x, y);
-  else await page.mouse.move(x, y);
-  await page.waitForTimeout(150);
+  await settleAfter(page, () => (screen === 'phone' ? page.touchscreen.tap(x, y) : page.mouse.move(x, y)));
 }
 
 async function checkPriceChart(page: Page, screen: ScreenName, lang: string): Promise<void> {
@@ -160,7 +165,8 @@ async function checkPriceChart(page: Page, screen: ScreenName, lang: string): Pr
 async function checkDepthChart(page: Page, screen: ScreenName, lang: string): Promise<void> {
   await page.getByRole('tab').nth(1).click();
   await page.getByTestId('depth-overlay').waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(300);
+  await waitForChartIdle(page);
+  await waitForAnimations(page);
   const where = `${screen} ${lang} depth`;
   expect(await outside(page, DEPTH_BOXES, viewportBounds(page)), `${where}: past the screen`).toEqual([]);
   expect(
@@ -230,14 +236,10 @@ describe('the touch crosshair', () => {
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
     await touch('touchStart', [{ x, y }]);
-    for (let i = 1; i <= 3; i++) {
-      await touch('touchMove', [{ x: x + i * 10, y }]);
-      await page.waitForTimeout(30);
-    }
+    for (let i = 1; i <= 3; i++) await settleAfter(page, () => touch('touchMove', [{ x: x + i * 10, y }]));
     // Dismissed while the finger is still down, and it stays dismissed after the finger lifts.
     expect(await shown(page)).toBe(0);
-    await touch('touchEnd', []);
-    await page.waitForTimeout(100);
+    await settleAfter(page, () => touch('touchEnd', []));
     expect(await shown(page)).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

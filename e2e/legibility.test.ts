@@ -3,7 +3,15 @@
 // every visible control, and no request that answers 404 (the favicon included).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, screenshot, type OpenedPage, type Profile, sharedStack } from './harness';
+import {
+  openPage,
+  screenshot,
+  type OpenedPage,
+  type Profile,
+  sharedStack,
+  waitForAnimations,
+  waitForChartIdle,
+} from './harness';
 
 const env = sharedStack({ tickMs: 0 });
 
@@ -168,8 +176,9 @@ async function audit(
   profile: Profile,
   state: string,
 ): Promise<{ texts: TextFinding[]; problems: string[] }> {
-  // Menus and fades settle within 0.3 s.
-  await page.waitForTimeout(400);
+  // Menus and fades run out, and the charts have drawn what the last input asked for.
+  await waitForChartIdle(page);
+  await waitForAnimations(page);
   const texts = await page.evaluate(auditTexts);
   const targets = await page.evaluate(auditTargets, TARGET[profile]);
   const problems = [

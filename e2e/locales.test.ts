@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { drawnTexts, recordCanvasTexts as recordPlacedTexts } from './canvasTexts';
-import { openPage, pageProblems, recordingHost, screenshot, type OpenedPage, sharedStack } from './harness';
+import {
+  openPage,
+  pageProblems,
+  recordingHost,
+  requestMarker,
+  screenshot,
+  type OpenedPage,
+  sharedStack,
+} from './harness';
 import { openPinnedPage, startPinnedStack } from './pictures/stage';
 
 const env = sharedStack();
@@ -196,7 +204,8 @@ describe('locales on the built page', () => {
     expect(layout.marginRight).toBe('0px');
     expect(layout.fromRight).toBeLessThan(layout.fromLeft);
 
-    await page.waitForTimeout(500);
+    // A catalogue would have been asked for at start, before a request the page starts now.
+    await requestMarker(page);
     expect(await locale(page)).toBe('en');
     expect(opened.chunks).toEqual([]);
     expect((await actions(page)).map((a) => a.type)).not.toContain('app/LanguageProvider/CHANGE_LOCALE');
@@ -213,7 +222,8 @@ describe('locales on the built page', () => {
     const { page } = opened;
     await page.goto(`${env.stack.url}/`);
     await page.locator('[role="tab"]').first().waitFor();
-    await page.waitForTimeout(500);
+    // A catalogue would have been asked for at start, before a request the page starts now.
+    await requestMarker(page);
     expect(await tabLabels(page)).toEqual(expect.arrayContaining(['Price', 'Depth']));
     expect(opened.chunks).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.dir)).not.toBe('rtl');

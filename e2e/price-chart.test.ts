@@ -7,11 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   launchBrowser,
+  chartFrames,
   openPage,
   pageProblems,
   root,
   screenshot,
+  settleAfter,
   startStack,
+  waitForChartIdle,
   type OpenedPage,
   type Stack,
 } from './harness';
@@ -223,8 +226,7 @@ function countReactCommits(): void {
 
 /** Moves the pointer to the middle of the analysis pane, away from every drawing of the price pane. */
 async function pointerAway(page: Page, s: Snapshot): Promise<void> {
-  await page.mouse.move(s.left + 15 + s.width / 2, s.top + 10 + s.priceHeight + 40);
-  await page.waitForTimeout(50);
+  await settleAfter(page, () => page.mouse.move(s.left + 15 + s.width / 2, s.top + 10 + s.priceHeight + 40));
 }
 
 describe('price chart on the desktop profile', () => {
@@ -275,20 +277,17 @@ describe('price chart on the desktop profile', () => {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x + 120, y, { steps: 6 });
-    await page.mouse.up();
-    await page.waitForTimeout(50);
+    await settleAfter(page, () => page.mouse.up());
     const s1 = await snapshot(page);
     const expected = (120 * s0.timespan) / s0.width;
     expect(s1.startTime).toBeLessThan(s0.startTime);
     expect(Math.abs(s0.startTime - s1.startTime - expected)).toBeLessThan(expected * 0.05);
     expect(s1.isDragging).toBe(false);
 
-    await page.mouse.move(x - 200, y);
-    await page.waitForTimeout(50);
+    await settleAfter(page, () => page.mouse.move(x - 200, y));
     const before = await snapshot(page);
     const anchor = before.cursorTime ?? NaN;
-    await page.mouse.wheel(0, -150);
-    await page.waitForTimeout(100);
+    await settleAfter(page, () => page.mouse.wheel(0, -150));
     const after = await snapshot(page);
     expect(after.timespan / before.timespan).toBeCloseTo(1.002 ** -150, 6);
     // The time under the pointer stays under it.
@@ -337,8 +336,7 @@ describe('price chart on the desktop profile', () => {
     const s0 = await snapshot(page);
     const y = s0.top + 10 + s0.priceHeight / 2;
     const x = s0.left + 15 + s0.width / 2;
-    await page.mouse.move(x, y);
-    await page.waitForTimeout(80);
+    await settleAfter(page, () => page.mouse.move(x, y));
     // What the chart shows: every layer's picture, the current-price tag and the text alternative.
     const shown = () =>
       page.evaluate(() => {
@@ -365,8 +363,7 @@ describe('price chart on the desktop profile', () => {
       await settled(page);
       const frames = await shown();
       expect(frames.commits).toBe(0);
-      await page.evaluate(() => window.dispatchEvent(new Event('resize')));
-      await page.waitForTimeout(80);
+      await settleAfter(page, () => page.evaluate(() => window.dispatchEvent(new Event('resize'))));
       const rendered = await shown();
       expect(rendered.commits).toBeGreaterThan(0);
       for (const [id, picture] of Object.entries(rendered.pictures))
@@ -377,21 +374,14 @@ describe('price chart on the desktop profile', () => {
 
     await page.mouse.down();
     await resetCommits();
-    for (let i = 1; i <= 8; i++) {
-      await page.mouse.move(x + i * 10, y);
-      await page.waitForTimeout(20);
-    }
+    // One frame per move.
+    for (let i = 1; i <= 8; i++) await settleAfter(page, () => page.mouse.move(x + i * 10, y));
     const dragged = await snapshot(page);
     expect(dragged.startTime).toBeLessThan(s0.startTime);
     await compareWithRender();
-    await page.mouse.up();
-
-    await page.waitForTimeout(80);
+    await settleAfter(page, () => page.mouse.up());
     await resetCommits();
-    for (let i = 0; i < 4; i++) {
-      await page.mouse.wheel(0, -60);
-      await page.waitForTimeout(20);
-    }
+    for (let i = 0; i < 4; i++) await settleAfter(page, () => page.mouse.wheel(0, -60));
     expect((await snapshot(page)).timespan).toBeLessThan(dragged.timespan);
     await compareWithRender();
     await closeChecked(opened);
@@ -408,11 +398,12 @@ describe('price chart on the desktop profile', () => {
       await page.mouse.move(s0.left + 100, y);
       await page.mouse.down();
       await page.mouse.move(s0.left + 100 + s0.width * 0.8, y, { steps: 8 });
-      await page.mouse.up();
-      await page.waitForTimeout(30);
+      // The request is made as the frame that reaches the oldest candle is shown.
+      await settleAfter(page, () => page.mouse.up());
     }
     const s1 = await snapshot(page);
     expect(s1.requests[0]).toBe(oldest);
+    const beforePage = await chartFrames(page);
     await page.waitForFunction(
       (n) => (window as unknown as DevWindow).__price.data.length > n,
       s0.dataLength,
@@ -422,7 +413,8 @@ describe('price chart on the desktop profile', () => {
     );
     expect(asked.length).toBeGreaterThan(0);
     expect(asked[0]?.query.timeframe).toBe('1h');
-    await page.waitForTimeout(50);
+    // The render that takes the received page in.
+    await waitForChartIdle(page, beforePage);
     const s2 = await snapshot(page);
     expect(s2.oldest).toBeLessThan(oldest);
     // The received page does not move the window.
@@ -438,8 +430,7 @@ describe('price chart on the desktop profile', () => {
     expect(candle).toBeDefined();
     if (!candle) return;
     const at = toPage(s, toPlot(s, candle.timestamp, candle.close));
-    await page.mouse.move(at.x, at.y);
-    await page.waitForTimeout(80);
+    await settleAfter(page, () => page.mouse.move(at.x, at.y));
     const c = await snapshot(page);
     expect(c.cursorTime).toBe(candle.timestamp);
     expect(c.selected?.timestamp).toBe(candle.timestamp);
@@ -479,8 +470,7 @@ describe('price chart on the desktop profile', () => {
     const opened = await openChart('desktop', '', countReactCommits);
     const { page } = opened;
     const s = await snapshot(page);
-    await page.mouse.move(s.left + 15 + s.width / 3, s.top + 10 + s.priceHeight / 2);
-    await page.waitForTimeout(80);
+    await settleAfter(page, () => page.mouse.move(s.left + 15 + s.width / 3, s.top + 10 + s.priceHeight / 2));
     const tagsBefore = await page.evaluate(() => ({
       commits: (window as unknown as { __commits: number }).__commits,
       ohlc: document.querySelector('[data-testid="ohlc-tooltip"]')?.textContent,
@@ -526,8 +516,9 @@ describe('price chart on the desktop profile', () => {
     // Every move lands on another candle, so the tooltips and tags change text each time.
     const spacing = (s.period / s.timespan) * s.width;
     for (let i = 1; i <= 12; i++) {
-      await page.mouse.move(s.left + 15 + s.width / 3 + i * spacing, s.top + 10 + s.priceHeight / 2 + i * 3);
-      await page.waitForTimeout(40);
+      await settleAfter(page, () =>
+        page.mouse.move(s.left + 15 + s.width / 3 + i * spacing, s.top + 10 + s.priceHeight / 2 + i * 3),
+      );
     }
     const seen = await page.evaluate(() => {
       const w = window as unknown as {
@@ -556,11 +547,9 @@ describe('price chart on the desktop profile', () => {
     const first = s.visible.find((c) => toPlot(s, c.timestamp, c.close).x >= 1);
     expect(first).toBeDefined();
     if (!first) return;
-    await page.mouse.move(
-      toPage(s, toPlot(s, first.timestamp, first.close)).x,
-      s.top + 10 + s.priceHeight / 2,
+    await settleAfter(page, () =>
+      page.mouse.move(toPage(s, toPlot(s, first.timestamp, first.close)).x, s.top + 10 + s.priceHeight / 2),
     );
-    await page.waitForTimeout(80);
     const edges = await page.evaluate(() => {
       const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
       const tag = box('time-tag');
@@ -579,13 +568,19 @@ describe('price chart on the desktop profile', () => {
     // Plot positions near the top of the price pane, above every candle (the domain's headroom).
     const px = (f: number) => Math.round(s.width * f);
     const py = (f: number) => Math.round(s.priceHeight * f);
+    // Presses and releases are thinned to one per 300 ms of the page's clock: it stands still but
+    // for 350 ms after each click.
+    let clock = Date.now();
+    await page.clock.setFixedTime(clock);
     const click = async (x: number, y: number, button: 'left' | 'right' = 'left') => {
       const at = toPage(s, { x, y });
-      await page.mouse.move(at.x, at.y);
-      await page.mouse.down({ button });
-      await page.mouse.up({ button });
-      // Presses and releases are thinned to one per 300 ms.
-      await page.waitForTimeout(350);
+      await settleAfter(page, async () => {
+        await page.mouse.move(at.x, at.y);
+        await page.mouse.down({ button });
+        await page.mouse.up({ button });
+      });
+      clock += 350;
+      await page.clock.setFixedTime(clock);
     };
     // A row of backing-store pixels fully inside a 1 px line drawn at CSS y.
     const row = (y: number) => y - 0.25;
@@ -659,17 +654,15 @@ describe('price chart on the desktop profile', () => {
       'CHART_TYPE_LINE',
       'CHART_TYPE_BAR',
     ]) {
-      await page.evaluate((c) => (window as unknown as DevWindow).__price.set({ chartType: c }), chartType);
-      await page.waitForTimeout(100);
+      await settleAfter(page, () =>
+        page.evaluate((c) => (window as unknown as DevWindow).__price.set({ chartType: c }), chartType),
+      );
       await screenshot(page, `price-${chartType.toLowerCase()}`);
     }
     for (const analyzeType of ['ANALYZE_TYPE_VOLUME', 'ANALYZE_TYPE_MACD', 'ANALYZE_TYPE_RSI']) {
-      await page.evaluate(
-        (a) => (window as unknown as DevWindow).__price.set({ analyzeType: a }),
-        analyzeType,
+      await settleAfter(page, () =>
+        page.evaluate((a) => (window as unknown as DevWindow).__price.set({ analyzeType: a }), analyzeType),
       );
-      await settled(page);
-      await page.waitForTimeout(50);
       await screenshot(page, `price-${analyzeType.toLowerCase()}`);
     }
     await closeChecked(opened);
@@ -688,29 +681,26 @@ describe('price chart on the phone profile', () => {
     const x = s0.left + 15 + s0.width / 2;
 
     await touch('touchStart', [{ x, y }]);
-    for (let i = 1; i <= 6; i++) {
-      await touch('touchMove', [{ x: x + i * 10, y }]);
-      await page.waitForTimeout(20);
-    }
-    await touch('touchEnd', []);
-    await page.waitForTimeout(80);
+    for (let i = 1; i <= 6; i++) await settleAfter(page, () => touch('touchMove', [{ x: x + i * 10, y }]));
+    await settleAfter(page, () => touch('touchEnd', []));
     const s1 = await snapshot(page);
     const expected = (60 * s0.timespan) / s0.width;
     expect(Math.abs(s0.startTime - s1.startTime - expected)).toBeLessThan(expected * 0.1);
     await screenshot(page, 'price-phone-after-drag');
 
-    await touch('touchStart', [
-      { x: x - 50, y },
-      { x: x + 50, y },
-    ]);
-    await page.waitForTimeout(50);
-    await touch('touchMove', [
-      { x: x - 100, y },
-      { x: x + 100, y },
-    ]);
-    await page.waitForTimeout(50);
-    await touch('touchEnd', []);
-    await page.waitForTimeout(80);
+    await settleAfter(page, () =>
+      touch('touchStart', [
+        { x: x - 50, y },
+        { x: x + 50, y },
+      ]),
+    );
+    await settleAfter(page, () =>
+      touch('touchMove', [
+        { x: x - 100, y },
+        { x: x + 100, y },
+      ]),
+    );
+    await settleAfter(page, () => touch('touchEnd', []));
     const s2 = await snapshot(page);
     expect(s2.timespan).toBeCloseTo(s1.timespan / 2, -3);
     // The time at the fingers' midpoint stays under it.

@@ -145,7 +145,8 @@ describe('a feed that is dropped and refused', () => {
     await page.evaluate(() =>
       (window as unknown as { updatePair: (p: string) => void }).updatePair('ETH-BTC'),
     );
-    await page.waitForTimeout(300);
+    // The old pair's depth chart gives way to the placeholder, which must hold no waiting dots.
+    await page.getByTestId('placeholder').waitFor();
     expect(await page.getByTestId('loading').count()).toBe(0);
     expect(await line.isVisible()).toBe(true);
     await screenshot(page, 'recovery-feed-lost-depth');

@@ -3,12 +3,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  feedRoundTrip,
   openPage,
   pageProblems,
   screenshot,
   type OpenedPage,
   type OpenOptions,
   sharedStack,
+  waitForChartIdle,
 } from './harness';
 
 // A quick market step, so live candles reach the widget within the test.
@@ -171,7 +173,10 @@ describe('the TradingView provider', () => {
     await expect.poll(() => standIn(page).getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
     await chooseProvider(page, 'TradingView', 'Standard');
     await page.getByTestId('price-chart').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    // The widget's teardown ran with the chart's first render; whatever it sent has arrived before
+    // a ping sent after that.
+    await waitForChartIdle(page);
+    await feedRoundTrip(page, env.stack);
     expect(heldCandles()).toEqual([`candle.${PAIR}.1h`]);
     await finish(opened);
   });
@@ -195,12 +200,18 @@ describe('the TradingView provider', () => {
   });
 
   it('without the library the area stays empty and the page stays usable', async () => {
+    let failed: Promise<unknown> = Promise.resolve();
     const opened = await open({ storage: { 'trv.charts.provider': '"TradingView"' } }, async (page) => {
       await page.route('**/tv/**', (route) => route.abort());
+      failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/tv/'));
     });
     const { page } = opened;
     await page.locator('[data-testid="trading-view"]').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    // The failed load takes its script out again, and nothing is created after that; whatever the page
+    // sent up to then has arrived before a ping sent after it.
+    await failed;
+    await page.waitForFunction(() => document.querySelector('script[src*="/tv/"]') === null);
+    await feedRoundTrip(page, env.stack);
     expect(
       await page.locator('[data-testid="trading-view"]').evaluate((node) => node.childElementCount),
     ).toBe(0);

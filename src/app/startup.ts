@@ -13,6 +13,7 @@ import { App } from './App';
 import { settings } from '../settings/build';
 import { configureExchangeClient } from '../exchange/platform';
 import { createExchangeClient } from '../exchange/client';
+import { watchChartActivity } from '../charts/controller';
 
 const ACCOUNT_WORKERS_PREFETCH_MS = 2_000;
 
@@ -41,14 +42,15 @@ export function startPage(doc: Document = document) {
   // Two-finger gestures belong to the charts, not to the page zoom.
   doc.addEventListener('gesturestart', (event) => event.preventDefault(), { passive: false });
   const history = createBrowserHistory();
-  // A build for the local stand-in exchange lets browser tests read the store, its actions and the
-  // exchange client's subscription table.
+  // A build for the local stand-in exchange lets browser tests read the store, its actions, the
+  // exchange client's subscription table and the charts' frame activity.
   const actionLog: unknown[] | undefined = settings.env === 'local' ? [] : undefined;
   if (settings.env === 'local') applyLocalTestHooks();
   // The page's one exchange client: one feed connection and subscription table for the screen's life.
   const exchange = createExchangeClient();
   const store = createAppStore({ history, actionLog, exchange });
-  if (actionLog) Object.assign(window, { __trv: { store, actions: actionLog, exchange } });
+  if (actionLog)
+    Object.assign(window, { __trv: { store, actions: actionLog, exchange, charts: watchChartActivity() } });
   store.dispatch(initSocket());
   store.dispatch(initLocale());
 

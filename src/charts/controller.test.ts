@@ -5,6 +5,7 @@ import {
   FULL_REPAINT,
   LIGHT_REPAINT,
   type ChartEffects,
+  watchChartActivity,
 } from './controller';
 
 interface Counter {
@@ -190,5 +191,47 @@ describe('ChartController', () => {
     expect(timers.size).toBe(1);
     stop();
     expect(timers.size).toBe(0);
+  });
+});
+
+describe('the watched activity', () => {
+  it('is busy from input until the view has shown its result, and counts every frame run', () => {
+    const activity = watchChartActivity();
+    const { chart, runFrame } = make();
+    const stop = chart.watch();
+    chart.shown(chart.state);
+    expect(activity.idle).toBe(true);
+    const frames = activity.frames;
+    // A frame asked for, then its commit not yet shown.
+    chart.enqueue(add(1, 'a'));
+    expect(activity.idle).toBe(false);
+    runFrame();
+    expect(activity.idle).toBe(false);
+    chart.shown(chart.state);
+    expect(activity.idle).toBe(true);
+    // A frame that changes nothing counts too, and leaves nothing to show.
+    chart.enqueue(() => undefined);
+    runFrame();
+    expect(activity.frames).toBe(frames + 2);
+    expect(activity.idle).toBe(true);
+    // A merge at once waits for the render that shows it; the owner's own work counts as busy.
+    chart.mergeNow({ n: 5 });
+    expect(activity.idle).toBe(false);
+    chart.shown(chart.state);
+    let easing = true;
+    const stopEasing = chart.watch(() => easing);
+    expect([activity.idle, activity.charts]).toEqual([false, 2]);
+    easing = false;
+    expect(activity.idle).toBe(true);
+    stopEasing();
+    stop();
+    expect(activity.charts).toBe(0);
+  });
+
+  it('a chart that is not watched is not counted, whatever it has to do', () => {
+    const activity = watchChartActivity();
+    const { chart } = make();
+    chart.enqueue(add(1, 'a'));
+    expect([activity.idle, activity.charts]).toEqual([true, 0]);
   });
 });

@@ -67,6 +67,39 @@ export const CURSOR_REPAINT: RepaintMark = 1;
 export const LIGHT_REPAINT: RepaintMark = 2;
 export const FULL_REPAINT: RepaintMark = 3;
 
+/**
+ * What browser tests of a build for the stand-in exchange wait on instead of a fixed time: `frames`
+ * counts the pictures the charts have brought up to date (a frame run, a render shown), and `idle`
+ * holds while no shown chart has work to go (a frame asked for, a merge not yet shown, an easing
+ * step to come). Nothing watches until `watchChartActivity` is called, which only such a build does.
+ */
+export interface ChartActivity {
+  readonly frames: number;
+  readonly idle: boolean;
+  /** How many charts are shown (watched) now. */
+  readonly charts: number;
+}
+
+class Activity implements ChartActivity {
+  frames = 0;
+  readonly busy = new Set<() => boolean>();
+  get charts(): number {
+    return this.busy.size;
+  }
+  get idle(): boolean {
+    for (const busy of this.busy) if (busy()) return false;
+    return true;
+  }
+}
+
+let activity: Activity | undefined;
+
+/** Starts watching every chart's frame loop (see `ChartActivity`); the same record on every call. */
+export function watchChartActivity(): ChartActivity {
+  activity ??= new Activity();
+  return activity;
+}
+
 /** Shows the merged state: `frame` at an animation frame, `now` for a merge made at once. */
 export type Commit = (mode: 'frame' | 'now', mark: RepaintMark) => void;
 
@@ -76,6 +109,8 @@ export class ChartController<S extends object> {
   private frame: number | undefined;
   /** The greatest mark of the jobs queued for the next frame. */
   private mark: RepaintMark = 0;
+  /** The state the view showed last (see `shown`). */
+  private shownState: S | undefined;
 
   constructor(
     initial: S,
@@ -121,6 +156,26 @@ export class ChartController<S extends object> {
       this.frame = this.effects.requestAnimationFrame(this.runFrame);
   }
 
+  /** The view has shown `state` (by a render, or by a frame shown without one). */
+  shown(state: S): void {
+    this.shownState = state;
+    if (activity) activity.frames++;
+  }
+
+  /**
+   * Counts this chart in the watched activity, when it is watched, until the returned teardown runs:
+   * busy while a frame is asked for, jobs wait, the state merged last is not shown yet, or `busy`
+   * says so.
+   */
+  watch(busy: () => boolean = () => false): () => void {
+    const watched = activity;
+    if (watched === undefined) return () => undefined;
+    const check = () =>
+      this.frame !== undefined || this.queue.size > 0 || this.current !== this.shownState || busy();
+    watched.busy.add(check);
+    return () => watched.busy.delete(check);
+  }
+
   /** Merges `changes` without showing them (a merge made while the view renders). */
   merge(changes: Partial<S> | undefined): boolean {
     if (changes === undefined) return false;
@@ -161,6 +216,8 @@ export class ChartController<S extends object> {
     this.current = this.queue.flush(before);
     this.afterFrame?.();
     if (this.current !== before) this.commit('frame', mark);
+    // A frame with nothing new to show counts too: a wait for the frame after some input ends.
+    else if (activity) activity.frames++;
   };
 
   private cancelFrame(): void {

@@ -87,6 +87,9 @@ export function DepthChartView({
 
   useLayoutEffect(() => controller.cover(coveredTop), [controller, coveredTop]);
 
+  // After the layers have drawn it: a merge of the effects above is shown by the render it asks for.
+  useLayoutEffect(() => controller.shown(state));
+
   const { width, height, scaleX, scaleY } = state;
   const format = useMemo(
     () => priceFormat(priceDecimals, numberConvention),

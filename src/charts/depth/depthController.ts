@@ -119,11 +119,18 @@ export class DepthChartController {
     };
   };
 
+  /** The view has rendered `state`. */
+  shown(state: DepthState): void {
+    this.chart.shown(state);
+  }
+
   /** The resize subscription, for as long as the view is shown. */
   start(): () => void {
     const resize =
       typeof window === 'undefined' ? () => undefined : listen(window, 'resize', this.handleResize);
+    const watch = this.chart.watch();
     return () => {
+      watch();
       resize();
       this.chart.stop();
     };

@@ -181,6 +181,8 @@ export class PriceChartController {
         if (mark > this.committedMark) this.committedMark = mark;
         this.startEasing();
         commit(mode, mark);
+        // A frame is shown before its commit returns, through the handles or a synchronous render.
+        if (mode === 'frame') this.chart.shown(this.chart.state);
       },
       // Every easing job queued has run by the end of a frame.
       () => {
@@ -222,7 +224,9 @@ export class PriceChartController {
     if (t !== undefined) this.deferredPage = t;
   }
 
-  afterCommit(): void {
+  /** After every render, which showed `rendered`. */
+  afterCommit(rendered: PriceViewportState): void {
+    this.chart.shown(rendered);
     this.startEasing();
     const t = this.deferredPage;
     this.deferredPage = undefined;
@@ -308,7 +312,9 @@ export class PriceChartController {
     const resize = win === null ? () => undefined : listen(win, 'resize', this.handleResize);
     this.shown = true;
     this.startEasing();
+    const watch = this.chart.watch(() => this.stopEasing !== undefined);
     return () => {
+      watch();
       resize();
       this.shown = false;
       this.stopEasingTimer();
@@ -540,7 +546,7 @@ export function PriceChartView(props: PriceChartViewProps) {
   }, [controller]);
   useEffect(() => controller.start(), [controller]);
   useEffect(() => {
-    controller.afterCommit();
+    controller.afterCommit(state);
     onViewportChange?.(state);
   });
 
