@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigate } from '../app/routeSlice';
+import { navigate } from '../flows/routeActions';
 import { MemoryStorage, resetStorageBackend, setStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
 import { handlesSignIn, NEW_DEVICE_MESSAGE, tradeDestination } from './accountResults';

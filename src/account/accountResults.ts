@@ -1,7 +1,7 @@
-import { exchangeClient } from '../app/flowRunner';
+import { exchangeClient } from '../flows/context';
 import type { SagaIterator } from 'redux-saga';
 import { call, cancelled, put, select, type StrictEffect } from 'redux-saga/effects';
-import { navigate } from '../app/routeSlice';
+import { navigate } from '../flows/routeActions';
 import {
   failureDetails,
   refusedOrAnswer,

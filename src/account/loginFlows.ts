@@ -1,8 +1,8 @@
 import type { PayloadAction, UnknownAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { call, race, take, takeEvery, takeLatest } from 'redux-saga/effects';
-import type { Flow } from '../app/flowRunner';
-import { onDemand } from '../app/onDemand';
+import { type Flow } from '../flows/context';
+import { onDemand } from '../flows/onDemand';
 import {
   changePassword,
   confirm2FA,

@@ -1,11 +1,11 @@
 // The workers of the sign-in and account flows. Their watchers in loginFlows.ts listen from start-up and
 // load this module on first use, so the requests, the result routing and the token decoding stay out of
 // the start-up script. Nothing loaded at start-up imports this module.
-import { exchangeClient } from '../app/flowRunner';
+import { exchangeClient } from '../flows/context';
 import type { PayloadAction } from '@reduxjs/toolkit';
 import { eventChannel, buffers, type EventChannel, type SagaIterator, type Task } from 'redux-saga';
 import { call, cancel, delay, fork, put, select, take } from 'redux-saga/effects';
-import { navigate } from '../app/routeSlice';
+import { navigate } from '../flows/routeActions';
 import {
   readCaptcha,
   type CaptchaData,

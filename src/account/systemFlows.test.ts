@@ -2,7 +2,7 @@ import { combineReducers, type Reducer, type UnknownAction } from '@reduxjs/tool
 import { runSaga, stdChannel, type Task } from 'redux-saga';
 import { all, call } from 'redux-saga/effects';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EXCHANGE_CONTEXT, type Flow } from '../app/flowRunner';
+import { EXCHANGE_CONTEXT, type Flow } from '../flows/context';
 import { RequestFailure } from '../exchange';
 import { changeLocale } from '../i18n/languageSlice';
 import { getStoredValue, resetStorageBackend, setStoredValue } from '../settings/localStorage';

@@ -1,7 +1,7 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
 import type { SagaIterator, Task } from 'redux-saga';
 import { call, cancel, delay, fork, put, select, take, takeEvery, takeLatest } from 'redux-saga/effects';
-import { exchangeClient, type Flow } from '../app/flowRunner';
+import { exchangeClient, type Flow } from '../flows/context';
 import {
   withAbort,
   type Envelope,

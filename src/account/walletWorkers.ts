@@ -1,7 +1,7 @@
 // The workers of the wallet flows: order lists, balances, placement, funds and withdrawals. Their watchers
 // in walletFlows.ts listen from start-up and load this module on first use; nothing loaded at start-up
 // imports it.
-import { exchangeClient } from '../app/flowRunner';
+import { exchangeClient } from '../flows/context';
 import type { PayloadAction, UnknownAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { all, call, put } from 'redux-saga/effects';

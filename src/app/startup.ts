@@ -7,7 +7,7 @@ import { startAnalytics } from '../telemetry/analytics';
 import { isMobileOrTablet } from '../charts/device';
 import { prefetchAccountWorkers } from '../account/loginFlows';
 import { createAppStore } from './store';
-import { initLocale, initSocket } from './startupActions';
+import { initLocale, initSocket } from '../flows/startupActions';
 import { modules } from './modules';
 import { App } from './App';
 import { settings } from '../settings/build';

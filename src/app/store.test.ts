@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { put, take, takeEvery } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
 import { createAppStore, rootReducer } from './store';
-import type { Flow } from './flowRunner';
+import { type Flow } from '../flows/context';
 
 describe('store', () => {
   it('starts every slice at its own initial value, and an unknown action leaves each slice the same object', () => {

@@ -1,5 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import { initLocale } from '../app/startupActions';
+import { initLocale } from '../flows/startupActions';
 import { setErrorLocale } from '../telemetry/errorReporting';
 import { EVENT_LANGUAGE_SWITCHED, trackPageEvent } from '../telemetry/analytics';
 import { englishCatalogue, mergeCatalogue, toCatalogue, type Catalogue } from './catalogue';

@@ -17,7 +17,7 @@ import {
   takeLatest,
   type StrictEffect,
 } from 'redux-saga/effects';
-import { exchangeClient, type Flow } from '../app/flowRunner';
+import { exchangeClient, type Flow } from '../flows/context';
 import {
   platform,
   failureDetails,

@@ -1,7 +1,7 @@
 import type { Action, PayloadAction, UnknownAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { call, delay, put, race, select, take } from 'redux-saga/effects';
-import type { Flow } from '../app/flowRunner';
+import { type Flow } from '../flows/context';
 import { feedOpened } from '../account/connectionSlice';
 import {
   fetchChart,
