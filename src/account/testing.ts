@@ -9,6 +9,7 @@ import { locationChanged } from '../flows/routeActions';
 import { rootReducer, type RootState } from '../app/store';
 import type { ExchangeClient } from '../exchange/client';
 import { scriptedExchange } from '../exchange/scriptedExchange';
+import { tokenStore } from './tokenStore';
 
 const SET_SYSTEM = 'test/SET_SYSTEM';
 
@@ -37,7 +38,7 @@ export function flowHarness(
   };
   const store = configureStore({
     reducer,
-    middleware: () => new Tuple(record, flowMiddleware),
+    middleware: () => new Tuple(record, tokenStore(effects), flowMiddleware),
     devTools: false,
   });
   const task = flowMiddleware.run(createRootFlow(flows, (error) => errors.push(error)));

@@ -9,13 +9,14 @@ import {
 } from '@reduxjs/toolkit';
 import createSagaMiddleware, { type Task } from 'redux-saga';
 import { all, call } from 'redux-saga/effects';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PAIRS, startExchange, type ExchangeEvent } from '../../simulator/index';
 import { initSocket } from '../flows/startupActions';
-import { EXCHANGE_CONTEXT } from '../flows/context';
+import { EFFECTS_CONTEXT, EXCHANGE_CONTEXT } from '../flows/context';
+import { recordedEffects } from '../effects/testing';
+import { tokenStore } from './tokenStore';
 import { configureExchangeClient, createExchangeClient, type TransportConstructor } from '../exchange';
-import { MemoryStorage, resetStorageBackend } from '../settings/localStorage';
 import { PUSH_ALERT } from './alerts';
 import { loginReducer, loginSuccess } from './loginSlice';
 import { modalReducer } from './modalSlice';
@@ -32,13 +33,11 @@ import {
 import { walletFlows } from './walletFlows';
 import { initialWalletState, walletReducer } from './walletSlice';
 
-// The page's cookie store. In a browser the WebSocket's opening request carries the cookies of the
-// exchange's domain by itself; in Node the transport below reads them from here, as a browser would.
-const cookies = vi.hoisted(() => new Map<string, string>());
-vi.mock('../settings/cookie', () => ({
-  setCookie: (name: string, value: string) => cookies.set(name, value),
-  removeCookie: (name: string) => cookies.delete(name),
-}));
+// The page's effects; its cookie jar stands for the browser's. In a browser the WebSocket's opening
+// request carries the cookies of the exchange's domain by itself; in Node the transport below reads
+// them from here, as a browser would.
+const effects = recordedEffects();
+const cookies = effects.cookieValues;
 
 class CookieWebSocket extends WebSocket {
   static cookieHeaders: Array<string | undefined> = [];
@@ -74,7 +73,9 @@ const record: Middleware = () => (next) => (action) => {
 };
 
 function createStore() {
-  const flows = createSagaMiddleware({ context: { [EXCHANGE_CONTEXT]: client } });
+  const flows = createSagaMiddleware({
+    context: { [EXCHANGE_CONTEXT]: client, [EFFECTS_CONTEXT]: effects },
+  });
   const store = configureStore({
     reducer: combineReducers({
       system: systemReducer,
@@ -83,7 +84,7 @@ function createStore() {
       wallet,
       language: (state: { locale: string } = { locale: 'en' }) => state,
     }),
-    middleware: () => new Tuple(record, flows),
+    middleware: () => new Tuple(record, tokenStore(effects), flows),
     devTools: false,
   });
   task = flows.run(function* root() {
@@ -112,8 +113,9 @@ beforeAll(async () => {
     apiBaseUrl: `${exchange.url}/`,
     socketUrl: exchange.wsUrl,
     WebSocket: CookieWebSocket as unknown as TransportConstructor,
+    // The client reads the token the flows store, as the page's one store does.
+    storage: effects.storage,
   });
-  resetStorageBackend(new MemoryStorage());
 });
 
 afterAll(async () => {

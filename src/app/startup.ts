@@ -13,6 +13,8 @@ import { App } from './App';
 import { settings } from '../settings/build';
 import { configureExchangeClient } from '../exchange/platform';
 import { createExchangeClient } from '../exchange/client';
+import { pageEffects } from '../effects/page';
+import { requestHostLogin } from './hostBridge';
 
 const ACCOUNT_WORKERS_PREFETCH_MS = 2_000;
 
@@ -46,8 +48,12 @@ export function startPage(doc: Document = document) {
   const actionLog: unknown[] | undefined = settings.env === 'local' ? [] : undefined;
   if (settings.env === 'local') applyLocalTestHooks();
   // The page's one exchange client: one feed connection and subscription table for the screen's life.
+  // The page's effects, made once: the flows get them in their saga context, the exchange client its
+  // storage reads and failure reports, the screen the same record through EffectsContext.
+  const effects = pageEffects({ requestLogin: requestHostLogin });
+  configureExchangeClient({ storage: effects.storage });
   const exchange = createExchangeClient();
-  const store = createAppStore({ history, actionLog, exchange });
+  const store = createAppStore({ history, actionLog, exchange, effects });
   if (actionLog) Object.assign(window, { __trv: { store, actions: actionLog, exchange } });
   store.dispatch(initSocket());
   store.dispatch(initLocale());

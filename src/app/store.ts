@@ -28,6 +28,7 @@ import { connectionFlows } from '../account/connectionFlows';
 import { loginFlows } from '../account/loginFlows';
 import { walletFlows } from '../account/walletFlows';
 import { userFlows } from '../account/userFlows';
+import { tokenStore } from '../account/tokenStore';
 
 export const rootReducer = combineReducers({
   route: routeReducer,
@@ -109,8 +110,13 @@ export function createAppStore(options: StoreOptions = {}) {
     // walk 1 000-level books on every action.
     middleware: () =>
       options.actionLog
-        ? new Tuple(recordTo(options.actionLog), flowMiddleware, routerLink(options.history))
-        : new Tuple(flowMiddleware, routerLink(options.history)),
+        ? new Tuple(
+            recordTo(options.actionLog),
+            tokenStore(effects),
+            flowMiddleware,
+            routerLink(options.history),
+          )
+        : new Tuple(tokenStore(effects), flowMiddleware, routerLink(options.history)),
     devTools: false,
   });
   const task = flowMiddleware.run(createRootFlow(options.flows ?? allFlows(), options.rethrow));

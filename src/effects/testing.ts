@@ -1,9 +1,10 @@
 // Test support: an effects record that keeps what the code did, for tests to hand in and read.
+import { createSettingsStore, MemoryStorage } from '../settings/localStorage';
 import type { Effects } from './effects';
 
 export interface RecordedEffects extends Effects {
-  /** Stored JSON texts by key. */
-  stored: Map<string, string>;
+  /** The memory behind the settings store, holding JSON texts by key. */
+  stored: MemoryStorage;
   cookieValues: Map<string, string>;
   /** Every telemetry call as [name of the call, ...its arguments]. */
   calls: unknown[][];
@@ -14,10 +15,17 @@ export interface RecordedEffects extends Effects {
   loginRequests: number;
 }
 
-/** A fresh record: empty storage and cookies, a clock standing at `now`, a host with (or without) sign-in. */
-export function recordedEffects(options: { now?: number; hostLogin?: boolean } = {}): RecordedEffects {
+/**
+ * A fresh record: empty storage and cookies, a clock standing at `now` (moved by setNow) unless `clock`
+ * is given (such as the fake timers' Date.now), a host with (or without) sign-in.
+ */
+export function recordedEffects(
+  options: { now?: number; clock?: () => number; hostLogin?: boolean } = {},
+): RecordedEffects {
   let clock = options.now ?? 1_700_000_000_000;
-  const stored = new Map<string, string>();
+  const stored = new MemoryStorage();
+  // The page's own store rules (JSON texts, falsy values unset) over memory of this record's own.
+  const storage = createSettingsStore(() => stored);
   const cookieValues = new Map<string, string>();
   const calls: unknown[][] = [];
   const recorder =
@@ -34,27 +42,7 @@ export function recordedEffects(options: { now?: number; hostLogin?: boolean } =
       clock = ms;
     },
     loginRequests: 0,
-    storage: {
-      // The same reading rules as the page's settings store: unparsable and falsy values are unset.
-      get<T>(key: string, fallback?: T): T | undefined {
-        const text = stored.get(key);
-        if (text === undefined) return fallback;
-        try {
-          const value: unknown = JSON.parse(text);
-          return value ? (value as T) : fallback;
-        } catch {
-          return fallback;
-        }
-      },
-      set(key, value) {
-        const text = JSON.stringify(value) as string | undefined;
-        if (text === undefined) stored.delete(key);
-        else stored.set(key, text);
-      },
-      remove(key) {
-        stored.delete(key);
-      },
-    },
+    storage,
     cookies: {
       set(name, value) {
         cookieValues.set(name, value);
@@ -63,7 +51,7 @@ export function recordedEffects(options: { now?: number; hostLogin?: boolean } =
         cookieValues.delete(name);
       },
     },
-    now: () => clock,
+    now: options.clock ?? (() => clock),
     telemetry: {
       trackPageEvent: recorder('trackPageEvent'),
       trackProductEvent: recorder('trackProductEvent'),

@@ -1,6 +1,5 @@
 import { settings } from '../settings/build';
 import { deviceDescription } from '../device/userAgent';
-import { getStoredValue } from '../settings/localStorage';
 import { KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
 import { readSignedDecimal } from './wire';
 import { candlesFields, candlesPath } from './candlesRequest';
@@ -42,7 +41,7 @@ const DEFAULT_PAIR_ID = 'TRV-ETH';
 const DEFAULT_CANDLE_TIMEFRAME = '5m';
 
 const stored = (key: string): string | undefined => {
-  const value = getStoredValue<unknown>(key);
+  const value = platform().storage.get<unknown>(key);
   return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 };
 

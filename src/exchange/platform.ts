@@ -1,3 +1,6 @@
+import { getStoredValue } from '../settings/localStorage';
+import { reportRequestFailure, type RequestFailureLike } from '../telemetry/errorReporting';
+
 // The seams through which the exchange client reaches the outside world. Each default looks the
 // platform's function up at the moment of use, so fake timers and stubbed globals installed after
 // this module loaded still take effect.
@@ -47,6 +50,10 @@ export interface ExchangePlatform {
   requestTimeoutMs?: number;
   /** A number in [0, 1): spreads the feed's reconnection waits. */
   random: () => number;
+  /** The settings store the token, device id and platform are read from (the flows write them). */
+  storage: { get<T>(key: string, fallback?: T): T | undefined };
+  /** Hands a failed request to error reporting; returns the failure it was given. */
+  reportRequestFailure: <F extends RequestFailureLike>(failure: F) => F;
 }
 
 const platformTimers: Timers = {
@@ -79,6 +86,8 @@ const defaults: ExchangePlatform = {
   timers: platformTimers,
   location: platformLocation,
   random: () => Math.random(),
+  storage: { get: getStoredValue },
+  reportRequestFailure,
 };
 
 let current: ExchangePlatform = defaults;
