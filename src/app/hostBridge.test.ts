@@ -240,6 +240,12 @@ describe('host functions with hostile arguments', () => {
   const frozen = Object.freeze([
     Object.freeze({ id: 'f', trading_pair_id: 'TRV-ETH', extra: Object.freeze({ a: 1 }) }),
   ]);
+  // JSON.parse makes "__proto__" an own key, as a host's parsed data would have it, at every depth.
+  const nestedProto = JSON.parse(
+    '{"id":"n","trading_pair_id":"TRV-ETH","__proto__":{"polluted":1},' +
+      '"extra":{"__proto__":{"polluted":2},"deeper":{"__proto__":{"polluted":3},"kept":1}},' +
+      '"list":[{"__proto__":{"polluted":4},"kept":2}]}',
+  ) as Record<string, unknown>;
 
   it.each([
     ['a getter that throws', withThrowingGetter],
@@ -247,6 +253,7 @@ describe('host functions with hostile arguments', () => {
     ['a revoked proxy', revoked.proxy],
     ['a cyclic record', cyclic],
     ['a frozen list of frozen records', frozen],
+    ['a record with "__proto__" keys nested at every depth', nestedProto],
     ['a list whose element read throws', listProxy],
     ['a sparse list of 2^31 elements', hugeList],
     ['a list that claims 10^12 elements', lyingLength],
@@ -262,6 +269,31 @@ describe('host functions with hostile arguments', () => {
       'subscribePriceTap',
     ])
       for (const args of [[value], [[value]], [value, value]]) expect(() => w[name]?.(...args)).not.toThrow();
+  });
+
+  it.each([
+    ['at the top', [nestedProto], (o: Record<string, unknown>) => o],
+    ['in a nested record', [nestedProto], (o: Record<string, unknown>) => o.extra],
+    [
+      'two records down',
+      [nestedProto],
+      (o: Record<string, unknown>) => (o.extra as { deeper: unknown }).deeper,
+    ],
+    ['in a record inside a list', [nestedProto], (o: Record<string, unknown>) => (o.list as unknown[])[0]],
+  ])('drops a "__proto__" key %s of an order, keeping the rest and polluting nothing', (_, list, part) => {
+    const { root, w } = install();
+    w.setOrders?.(list);
+    const payload = root.receivedOrders.mock.calls[0]?.[0] as { orders: Record<string, unknown>[] };
+    const order = payload.orders[0];
+    expect(order?.id).toBe('n');
+    const copy = order && (part(order) as object);
+    expect(copy).toBeDefined();
+    expect(Object.prototype.hasOwnProperty.call(copy, '__proto__')).toBe(false);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect((copy as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+    expect((order?.extra as { deeper: unknown }).deeper).toEqual({ kept: 1 });
+    expect(order?.list).toEqual([{ kept: 2 }]);
   });
 
   it('keeps of a hostile list what reads, as plain frozen copies, and refuses a list it cannot walk', () => {
