@@ -196,7 +196,7 @@ describe('what an icon may keep', () => {
     [
       'a shape whose style attribute is dropped',
       icon('<path style="fill:red" d="M0 0"/>'),
-      'path:not([style])',
+      'path[d="M0 0"]:not([style])',
     ],
     [
       'an embedded raster image',
