@@ -79,6 +79,7 @@ export default tseslint.config(
       'src/i18n/languageSlice.ts',
       'src/i18n/flows.ts',
       'src/screen/themeSlice.ts',
+      'src/screen/choiceFlows.ts',
     ],
     rules: layer(VIEW, STATE_NO_VIEWS),
   },

@@ -29,6 +29,7 @@ import { loginFlows } from '../account/loginFlows';
 import { walletFlows } from '../account/walletFlows';
 import { userFlows } from '../account/userFlows';
 import { tokenStore } from '../account/tokenStore';
+import { screenFlows } from '../screen/choiceFlows';
 
 export const rootReducer = combineReducers({
   route: routeReducer,
@@ -57,6 +58,7 @@ export const allFlows = (): Flow[] => [
   ...loginFlows,
   ...walletFlows,
   ...userFlows,
+  ...screenFlows,
 ];
 
 /** Carries out navigation actions on the page's history; everything else passes through. */

@@ -1,5 +1,5 @@
 // The page's effects as one record: made once at start-up (pageEffects) and handed to the flows
-// (saga context "effects") and to the screen (EffectsContext). Tests hand in a record of their own
+// (saga context "effects") and to the views (EffectsContext). Tests hand in a record of their own
 // (testing.ts) instead of replacing modules.
 
 import type { EventFields } from '../telemetry/amplitude';
@@ -34,6 +34,11 @@ export interface HostSeam {
   requestLogin(): boolean;
 }
 
+/** What the page learnt of its device when it loaded. */
+export interface DeviceSeam {
+  isMobileOrTablet(): boolean;
+}
+
 export interface Effects {
   storage: SettingsStorage;
   cookies: CookieJar;
@@ -41,4 +46,5 @@ export interface Effects {
   now(): number;
   telemetry: Telemetry;
   host: HostSeam;
+  device: DeviceSeam;
 }

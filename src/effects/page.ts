@@ -3,6 +3,7 @@ import { removeCookie, setCookie } from '../settings/cookie';
 import { trackPageEvent, trackProductEvent } from '../telemetry/analytics';
 import { clearAnalyticsUser, setAnalyticsUser } from '../telemetry/amplitude';
 import { setErrorLocale, setErrorUser } from '../telemetry/errorReporting';
+import { isMobileOrTablet } from '../device/userAgent';
 import type { Effects, HostSeam } from './effects';
 
 const noHost: HostSeam = { requestLogin: () => false };
@@ -22,5 +23,6 @@ export function pageEffects(host: HostSeam = noHost): Effects {
       setErrorLocale,
     },
     host,
+    device: { isMobileOrTablet },
   };
 }

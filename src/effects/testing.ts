@@ -17,10 +17,10 @@ export interface RecordedEffects extends Effects {
 
 /**
  * A fresh record: empty storage and cookies, a clock standing at `now` (moved by setNow) unless `clock`
- * is given (such as the fake timers' Date.now), a host with (or without) sign-in.
+ * is given (such as the fake timers' Date.now), a host with (or without) sign-in, a desktop unless `mobile`.
  */
 export function recordedEffects(
-  options: { now?: number; clock?: () => number; hostLogin?: boolean } = {},
+  options: { now?: number; clock?: () => number; hostLogin?: boolean; mobile?: boolean } = {},
 ): RecordedEffects {
   let clock = options.now ?? 1_700_000_000_000;
   const stored = new MemoryStorage();
@@ -60,6 +60,7 @@ export function recordedEffects(
       setErrorUser: recorder('setErrorUser'),
       setErrorLocale: recorder('setErrorLocale'),
     },
+    device: { isMobileOrTablet: () => options.mobile ?? false },
     host: {
       requestLogin: () => {
         record.loginRequests += 1;

@@ -25,6 +25,10 @@ export class MemoryStorage implements KeyValueStorage {
   clear(): void {
     this.items.clear();
   }
+
+  keys(): string[] {
+    return [...this.items.keys()];
+  }
 }
 
 const PROBE_KEY = 'local_storage_supported';
