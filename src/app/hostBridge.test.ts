@@ -1,14 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../telemetry/amplitude', () => ({
-  setAnalyticsUser: vi.fn(),
-  setAnalyticsDeviceId: vi.fn(),
-  clearAnalyticsUser: vi.fn(),
-}));
-vi.mock('../charts/priceClick', () => ({ publishPriceClick: vi.fn() }));
-
-import * as amplitude from '../telemetry/amplitude';
-import { publishPriceClick } from '../charts/priceClick';
+import { subscribePriceClick } from '../charts/priceClick';
+import { recordedEffects, type RecordedEffects } from '../effects/testing';
 import {
   bindPriceTapSubscriber,
   getHostWindow,
@@ -24,10 +17,12 @@ import {
 
 type Host = Record<string, unknown>;
 let host: Host;
+// The page's effects the host functions report to.
+let effects: RecordedEffects;
 beforeEach(() => {
   host = {};
   setHostWindow(host);
-  vi.clearAllMocks();
+  effects = recordedEffects();
 });
 
 const tap: PriceTapRecord = { price: 0.0345, amount: 12.5, isBuy: true, side: 'bid' };
@@ -52,8 +47,11 @@ describe('price tap routing', () => {
     routePriceTap(tap);
     expect(setPrice).toHaveBeenCalledWith('{"price":0.0345,"amount":12.5,"isBuy":true,"side":"bid"}');
     delete host.AndroidJS;
+    const inPage = vi.fn();
+    const leave = subscribePriceClick('host-bridge-test', inPage);
     routePriceTap(tap);
-    expect(publishPriceClick).toHaveBeenCalledWith(tap);
+    leave();
+    expect(inPage).toHaveBeenCalledWith(tap);
   });
 
   it.each([[{ ...tap, amount: 0 }], [{ ...tap, price: 0 }], [{ ...tap, price: Number.NaN }]])(
@@ -105,7 +103,7 @@ describe('sign-in through the host', () => {
 describe('host functions', () => {
   const install = () => {
     const root = { setPair: vi.fn(), receivedOrders: vi.fn() };
-    installHostFunctions(root);
+    installHostFunctions(root, effects.telemetry);
     const w = getHostWindow();
     return { root, w };
   };
@@ -167,10 +165,11 @@ describe('host functions', () => {
     w.setDeviceId?.('dev-1');
     w.setDeviceId?.({});
     w.clearUser?.();
-    expect(amplitude.setAnalyticsUser).toHaveBeenCalledTimes(1);
-    expect(amplitude.setAnalyticsUser).toHaveBeenCalledWith('u1', 'a@b.c');
-    expect(amplitude.setAnalyticsDeviceId).toHaveBeenCalledTimes(1);
-    expect(amplitude.clearAnalyticsUser).toHaveBeenCalledTimes(1);
+    expect(effects.calls).toEqual([
+      ['setAnalyticsUser', 'u1', 'a@b.c'],
+      ['setAnalyticsDeviceId', 'dev-1'],
+      ['clearAnalyticsUser'],
+    ]);
   });
 });
 
@@ -214,7 +213,7 @@ describe('host order keys', () => {
 describe('host functions with hostile arguments', () => {
   const install = () => {
     const root = { setPair: vi.fn(), receivedOrders: vi.fn() };
-    installHostFunctions(root);
+    installHostFunctions(root, effects.telemetry);
     bindPriceTapSubscriber(() => {}, 'chart');
     return { root, w: getHostWindow() as Record<string, (...args: unknown[]) => unknown> };
   };
@@ -321,8 +320,8 @@ describe('host functions with hostile arguments', () => {
   it('setUser reads a record whose id getter throws as no user, and a thrown analytics failure stays in the page', () => {
     const { w } = install();
     w.setUser?.(Object.defineProperty({ email: 'a@b.c' }, 'id', { get: throwing }));
-    expect(amplitude.setAnalyticsUser).not.toHaveBeenCalled();
-    vi.mocked(amplitude.clearAnalyticsUser).mockImplementationOnce(throwing);
+    expect(effects.callsOf('setAnalyticsUser')).toEqual([]);
+    effects.telemetry.clearAnalyticsUser = throwing;
     expect(() => w.clearUser?.()).not.toThrow();
   });
 

@@ -24,6 +24,7 @@ export interface Telemetry {
   trackProductEvent(name: string, fields?: EventFields): void;
   setAnalyticsUser(id: string | number, email?: string | null): void;
   clearAnalyticsUser(): void;
+  setAnalyticsDeviceId(id: string): void;
   setErrorUser(id: string | number | null | undefined, email: string | null | undefined): void;
   setErrorLocale(locale: string | null | undefined): void;
 }

@@ -1,7 +1,7 @@
 import { getStoredValue, removeStoredValue, setStoredValue } from '../settings/localStorage';
 import { removeCookie, setCookie } from '../settings/cookie';
 import { trackPageEvent, trackProductEvent } from '../telemetry/analytics';
-import { clearAnalyticsUser, setAnalyticsUser } from '../telemetry/amplitude';
+import { clearAnalyticsUser, setAnalyticsDeviceId, setAnalyticsUser } from '../telemetry/amplitude';
 import { setErrorLocale, setErrorUser } from '../telemetry/errorReporting';
 import { isMobileOrTablet } from '../device/userAgent';
 import type { Effects, HostSeam } from './effects';
@@ -19,6 +19,7 @@ export function pageEffects(host: HostSeam = noHost): Effects {
       trackProductEvent,
       setAnalyticsUser,
       clearAnalyticsUser,
+      setAnalyticsDeviceId,
       setErrorUser,
       setErrorLocale,
     },

@@ -57,6 +57,7 @@ export function recordedEffects(
       trackProductEvent: recorder('trackProductEvent'),
       setAnalyticsUser: recorder('setAnalyticsUser'),
       clearAnalyticsUser: recorder('clearAnalyticsUser'),
+      setAnalyticsDeviceId: recorder('setAnalyticsDeviceId'),
       setErrorUser: recorder('setErrorUser'),
       setErrorLocale: recorder('setErrorLocale'),
     },
