@@ -1,4 +1,6 @@
 import { getStoredValue } from '../settings/localStorage';
+import { settings } from '../settings/build';
+import { deviceDescription } from '../device/userAgent';
 import { reportRequestFailure, type RequestFailureLike } from '../telemetry/errorReporting';
 
 // The seams through which the exchange client reaches the outside world. Each default looks the
@@ -54,6 +56,10 @@ export interface ExchangePlatform {
   storage: { get<T>(key: string, fallback?: T): T | undefined };
   /** Hands a failed request to error reporting; returns the failure it was given. */
   reportRequestFailure: <F extends RequestFailureLike>(failure: F) => F;
+  /** The device as the account's device registration describes it ("Android 14, Chrome 126.0"). */
+  deviceDescription: () => string;
+  /** The mailing-list service the newsletter sign-up goes to (the build's TRV_MAILING_LIST_* settings). */
+  mailingList: { url: string; account: string; id: string };
 }
 
 const platformTimers: Timers = {
@@ -88,6 +94,12 @@ const defaults: ExchangePlatform = {
   random: () => Math.random(),
   storage: { get: getStoredValue },
   reportRequestFailure,
+  deviceDescription,
+  mailingList: {
+    url: settings.mailingListUrl,
+    account: settings.mailingListAccount,
+    id: settings.mailingListId,
+  },
 };
 
 let current: ExchangePlatform = defaults;
