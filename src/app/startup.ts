@@ -64,7 +64,7 @@ export function startPage(doc: Document = document) {
     const root = createRoot(container);
     flushSync(() => root.render(createElement(App, { store, history })));
     // The account flows' workers load on first use; fetch them once the screen is up so none waits.
-    setTimeout(prefetchAccountWorkers, ACCOUNT_WORKERS_PREFETCH_MS);
+    setTimeout(() => prefetchAccountWorkers(effects.load), ACCOUNT_WORKERS_PREFETCH_MS);
   };
   if (hasIntlFormatting()) {
     draw();

@@ -40,6 +40,9 @@ export interface DeviceSeam {
   isMobileOrTablet(): boolean;
 }
 
+/** Fetches an on-demand module: the page runs `importer` (a dynamic import); tests may hold or fail it. */
+export type ModuleLoad = <M>(importer: () => Promise<M>) => Promise<M>;
+
 export interface Effects {
   storage: SettingsStorage;
   cookies: CookieJar;
@@ -48,4 +51,5 @@ export interface Effects {
   telemetry: Telemetry;
   host: HostSeam;
   device: DeviceSeam;
+  load: ModuleLoad;
 }

@@ -25,5 +25,6 @@ export function pageEffects(host: HostSeam = noHost): Effects {
     },
     host,
     device: { isMobileOrTablet },
+    load: (importer) => importer(),
   };
 }

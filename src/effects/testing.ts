@@ -1,6 +1,6 @@
 // Test support: an effects record that keeps what the code did, for tests to hand in and read.
 import { createSettingsStore, MemoryStorage } from '../settings/localStorage';
-import type { Effects } from './effects';
+import type { Effects, ModuleLoad } from './effects';
 
 export interface RecordedEffects extends Effects {
   /** The memory behind the settings store, holding JSON texts by key. */
@@ -17,10 +17,17 @@ export interface RecordedEffects extends Effects {
 
 /**
  * A fresh record: empty storage and cookies, a clock standing at `now` (moved by setNow) unless `clock`
- * is given (such as the fake timers' Date.now), a host with (or without) sign-in, a desktop unless `mobile`.
+ * is given (such as the fake timers' Date.now), a host with (or without) sign-in, a desktop unless
+ * `mobile`, and on-demand modules loaded as the page does unless `load` is given.
  */
 export function recordedEffects(
-  options: { now?: number; clock?: () => number; hostLogin?: boolean; mobile?: boolean } = {},
+  options: {
+    now?: number;
+    clock?: () => number;
+    hostLogin?: boolean;
+    mobile?: boolean;
+    load?: ModuleLoad;
+  } = {},
 ): RecordedEffects {
   let clock = options.now ?? 1_700_000_000_000;
   const stored = new MemoryStorage();
@@ -62,6 +69,7 @@ export function recordedEffects(
       setErrorLocale: recorder('setErrorLocale'),
     },
     device: { isMobileOrTablet: () => options.mobile ?? false },
+    load: options.load ?? ((importer) => importer()),
     host: {
       requestLogin: () => {
         record.loginRequests += 1;
