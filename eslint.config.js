@@ -78,6 +78,7 @@ export default tseslint.config(
       'src/app/routeSlice.ts',
       'src/i18n/languageSlice.ts',
       'src/i18n/flows.ts',
+      'src/i18n/localeSwitch.ts',
       'src/screen/themeSlice.ts',
       'src/screen/choiceFlows.ts',
     ],

@@ -10,6 +10,7 @@ import { rootReducer, type RootState } from '../app/store';
 import type { ExchangeClient } from '../exchange/client';
 import { scriptedExchange } from '../exchange/scriptedExchange';
 import { tokenStore } from './tokenStore';
+import { localeSwitch } from '../i18n/localeSwitch';
 
 const SET_SYSTEM = 'test/SET_SYSTEM';
 
@@ -38,7 +39,7 @@ export function flowHarness(
   };
   const store = configureStore({
     reducer,
-    middleware: () => new Tuple(record, tokenStore(effects), flowMiddleware),
+    middleware: () => new Tuple(record, tokenStore(effects), localeSwitch(effects), flowMiddleware),
     devTools: false,
   });
   const task = flowMiddleware.run(createRootFlow(flows, (error) => errors.push(error)));

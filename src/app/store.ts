@@ -30,6 +30,7 @@ import { walletFlows } from '../account/walletFlows';
 import { userFlows } from '../account/userFlows';
 import { tokenStore } from '../account/tokenStore';
 import { screenFlows } from '../screen/choiceFlows';
+import { localeSwitch } from '../i18n/localeSwitch';
 
 export const rootReducer = combineReducers({
   route: routeReducer,
@@ -115,10 +116,11 @@ export function createAppStore(options: StoreOptions = {}) {
         ? new Tuple(
             recordTo(options.actionLog),
             tokenStore(effects),
+            localeSwitch(effects),
             flowMiddleware,
             routerLink(options.history),
           )
-        : new Tuple(tokenStore(effects), flowMiddleware, routerLink(options.history)),
+        : new Tuple(tokenStore(effects), localeSwitch(effects), flowMiddleware, routerLink(options.history)),
     devTools: false,
   });
   const task = flowMiddleware.run(createRootFlow(options.flows ?? allFlows(), options.rethrow));
