@@ -7,15 +7,21 @@ import { all, call } from 'redux-saga/effects';
 import { Provider } from 'react-redux';
 import { IntlProvider } from 'react-intl';
 
+import { walletReducer } from '../account/walletSlice';
+import { connectionReducer, feedBack, feedClosed, feedLost, feedOpened } from '../account/connectionSlice';
+import { ChartScreen } from './ChartScreen';
+import { screenFlows } from './choiceFlows';
+import { ChartViewsContext, type ChartViews } from './chartViews';
+import { EFFECTS_CONTEXT } from '../flows/context';
+import { EffectsContext } from '../effects/EffectsContext';
+import { recordedEffects, type RecordedEffects } from '../effects/testing';
+import { REFOCUS_THRESHOLD_MS } from './chartScreenModel';
+
+type Quote = Record<string, unknown>;
+
 // The charts draw on canvas, which jsdom lacks; the screen's part is which view it creates with what.
-vi.mock('../charts/price/PriceChartView', () => ({
-  PriceChartView: (props: {
-    timeframe: string;
-    chartType: string;
-    orders: unknown[];
-    live?: boolean;
-    coveredTop?: number;
-  }) => (
+function PriceStandIn(props: { timeframe: string; chartType: string; live?: boolean; coveredTop?: number }) {
+  return (
     <div
       data-testid="price-view"
       data-timeframe={props.timeframe}
@@ -23,24 +29,17 @@ vi.mock('../charts/price/PriceChartView', () => ({
       data-live={String(props.live)}
       data-covered-top={props.coveredTop}
     />
-  ),
-}));
-vi.mock('../charts/depth/DepthChartView', () => ({
-  DepthChartView: (props: { live?: boolean; coveredTop?: number }) => (
-    <div data-testid="depth-view" data-live={String(props.live)} data-covered-top={props.coveredTop} />
-  ),
-}));
-
-import { walletReducer } from '../account/walletSlice';
-import { connectionReducer, feedBack, feedClosed, feedLost, feedOpened } from '../account/connectionSlice';
-import { ChartScreen } from './ChartScreen';
-import { screenFlows } from './choiceFlows';
-import { EFFECTS_CONTEXT } from '../flows/context';
-import { EffectsContext } from '../effects/EffectsContext';
-import { recordedEffects, type RecordedEffects } from '../effects/testing';
-import { REFOCUS_THRESHOLD_MS } from './chartScreenModel';
-
-type Quote = Record<string, unknown>;
+  );
+}
+function DepthStandIn(props: { live?: boolean; coveredTop?: number }) {
+  return <div data-testid="depth-view" data-live={String(props.live)} data-covered-top={props.coveredTop} />;
+}
+// The depth view arrives on a later turn, as its chunk would.
+const standInViews = {
+  PriceChartView: PriceStandIn,
+  loadDepthView: () => Promise.resolve(DepthStandIn),
+  loadedDepthView: () => undefined,
+} as unknown as ChartViews;
 
 // The screen's effects: its stored choices, product events, clock and device.
 let effects: RecordedEffects;
@@ -77,9 +76,11 @@ function mount(props: { base?: string; quote?: string } = { base: 'ETH', quote: 
   const view = (p: { base?: string; quote?: string }) => (
     <Provider store={made.store}>
       <EffectsContext.Provider value={effects}>
-        <IntlProvider locale="en" defaultLocale="en" messages={{}}>
-          <ChartScreen isEmbedded base={p.base} quote={p.quote} />
-        </IntlProvider>
+        <ChartViewsContext.Provider value={standInViews}>
+          <IntlProvider locale="en" defaultLocale="en" messages={{}}>
+            <ChartScreen isEmbedded base={p.base} quote={p.quote} />
+          </IntlProvider>
+        </ChartViewsContext.Provider>
       </EffectsContext.Provider>
     </Provider>
   );

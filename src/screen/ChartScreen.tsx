@@ -12,7 +12,6 @@ import { useDispatch, useSelector } from 'react-redux';
 import { useEffects } from '../effects/EffectsContext';
 import { chartChoiceMade, chartWanted, type ChartChoice } from './choiceFlows';
 import { analyzeTypeOf, chartTypeOf, isCursorType } from '../charts/vocabulary';
-import { PriceChartView } from '../charts/price/PriceChartView';
 import type { DepthBook } from '../charts/depth/model';
 import type { ChartOrder } from '../charts/price/viewport';
 import {
@@ -48,7 +47,8 @@ import { Toolbar, type ToolbarHandlers } from './Toolbar';
 import { Placeholder } from './Placeholder';
 import { ConnectionStatus } from './ConnectionStatus';
 import { WidgetArea } from './WidgetArea';
-import { hostTapRouting, loadDepthView, useDepthView } from './depthView';
+import { hostTapRouting, useDepthView } from './depthView';
+import { useChartViews } from './chartViews';
 import { handOverEarlyChart } from './earlyChart';
 import './screen.css';
 
@@ -72,6 +72,8 @@ const innerWidth = (): number => (typeof window === 'undefined' ? 0 : window.inn
 export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartScreenProps) {
   const dispatch = useDispatch();
   const { device, now: clock, storage } = useEffects();
+  const views = useChartViews();
+  const { PriceChartView } = views;
   const tokens = useTokens();
   const { numberConvention } = useLanguage();
   const panelId = useId();
@@ -188,9 +190,9 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   }, [dispatch, update]);
 
   useEffect(() => {
-    const timer = setTimeout(() => void loadDepthView(), DEPTH_PRELOAD_MS);
+    const timer = setTimeout(() => void views.loadDepthView(), DEPTH_PRELOAD_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [views]);
 
   const fetchNextPage = useCallback(
     (endTime: number) => dispatch(fetchChart(latest.current.pair, latest.current.state.timeframe, endTime)),
@@ -214,7 +216,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
     feedLost,
   });
 
-  const depthView = useDepthView(area.kind === 'depth');
+  const depthView = useDepthView(area.kind === 'depth', views);
   const DepthChartView = depthView.value;
 
   // The page's first script may have drawn the first candles; they give way to what this screen shows.
