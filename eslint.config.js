@@ -10,19 +10,31 @@ import globals from 'globals';
 /** A relative import into one of the named top-level folders of src/. */
 const into = (...folders) => `^\\.{1,2}/(?:.*/)?(?:${folders.join('|')})(?:/|$)`;
 
-const layer = (regex, message) => ({
-  'no-restricted-imports': ['error', { patterns: [{ regex, caseSensitive: true, message }] }],
+/** Refuses the given import texts, each [regex, message]; one block per file set, as a later block's rule replaces an earlier one's. */
+const layers = (...refused) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: refused.map(([regex, message]) => ({ regex, caseSensitive: true, message })) },
+  ],
   // import() escapes no-restricted-imports; the same texts are refused there.
   'no-restricted-syntax': [
     'error',
     // (a selector's regular expression cannot hold a slash, so slashes are written as \x2F)
-    { selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/u]`, message },
+    ...refused.map(([regex, message]) => ({
+      selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/u]`,
+      message,
+    })),
   ],
 });
+
+const layer = (regex, message) => layers([regex, message]);
 
 // A view is a component module (PascalCase file name) or a folder index that re-exports views.
 const VIEW =
   '^\\.{1,2}/(?:.*/)?(?:[A-Z][^/]*|charts/depth|charts/price/layers|charts/price/overlays|screen/controls|i18n)(?:/index)?$';
+
+const STATE_NO_VIEWS =
+  'State modules (slices, flows) import no views: views read the state, not the reverse.';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'artifacts/**', 'public/**', 'scripts/**/*.mjs'] },
@@ -61,19 +73,39 @@ export default tseslint.config(
   },
   {
     files: [
-      'src/market/**/*.ts',
-      'src/account/**/*.ts',
       'src/app/store.ts',
       'src/app/flowRunner.ts',
       'src/app/routeSlice.ts',
-      'src/app/startupActions.ts',
       'src/i18n/languageSlice.ts',
       'src/i18n/flows.ts',
+      'src/i18n/localeSwitch.ts',
       'src/screen/themeSlice.ts',
+      'src/screen/choiceFlows.ts',
     ],
+    rules: layer(VIEW, STATE_NO_VIEWS),
+  },
+  {
+    files: ['src/market/**/*.ts', 'src/account/**/*.ts'],
+    rules: layer(VIEW, STATE_NO_VIEWS),
+  },
+  {
+    // Tests and their support modules wire the whole store as app/ does; nothing imports them back.
+    files: ['src/market/**/*.ts', 'src/account/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing.ts'],
+    rules: layers(
+      [VIEW, STATE_NO_VIEWS],
+      [
+        into('app', 'screen', 'widget'),
+        'market/ and account/ are wired by app/: they import nothing of app/, screen/ or widget/ (shared actions and the flow context sit in flows/).',
+      ],
+    ),
+  },
+  {
+    files: ['src/flows/**/*.ts', 'src/effects/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: layer(
-      VIEW,
-      'State modules (slices, flows) import no views: views read the state, not the reverse.',
+      into('app', 'screen', 'widget', 'account', 'market', 'i18n', 'charts'),
+      'flows/ and effects/ lie under the state folders: they import nothing of app/, screen/, widget/, account/, market/, i18n/ or charts/.',
     ),
   },
 );

@@ -48,10 +48,24 @@ describe('layer rules', () => {
       'src/exchange/x.ts',
       "import type { WalletState } from '../account/walletSlice';\nexport type W = WalletState;\n",
     ],
-    ['a slice importing a view', 'src/market/x.ts', importing('../screen/ChartScreen')],
+    ['a slice importing a view', 'src/market/x.ts', importing('../charts/price/PriceChartView')],
     ['a flow importing a view of its own folder', 'src/i18n/flows.ts', importing('./LanguageProvider')],
     ['a slice importing a folder index of views', 'src/account/x.ts', importing('../charts/depth')],
     ['the store loading a view later', 'src/app/store.ts', "export const later = () => import('./App');\n"],
+    ['an account flow importing the flow runner', 'src/account/x.ts', importing('../app/flowRunner')],
+    [
+      'an account flow taking the route action from app/',
+      'src/account/loginWorkers.ts',
+      "import type { RouteState } from '../app/routeSlice';\nexport type R = RouteState;\n",
+    ],
+    [
+      'a market flow loading the host bridge later',
+      'src/market/x.ts',
+      "export const later = () => import('../app/hostBridge');\n",
+    ],
+    ['a market module importing the screen state', 'src/market/x.ts', importing('../screen/themeSlice')],
+    ['the flow context importing account state', 'src/flows/x.ts', importing('../account/walletSlice')],
+    ['the effects importing the host bridge', 'src/effects/x.ts', importing('../app/hostBridge')],
   ])('%s is reported', async (_, filePath, source) => {
     expect(await layerFindings(filePath, source)).toHaveLength(1);
   });
@@ -78,6 +92,18 @@ describe('layer rules', () => {
       'src/screen/X.tsx',
       importing('../app/store', '../charts/depth'),
     ],
+    [
+      'an account flow importing the flow context, the shared actions and the effects',
+      'src/account/x.ts',
+      importing('../flows/context', '../flows/routeActions', '../effects/effects'),
+    ],
+    ['an account test wiring the whole store', 'src/account/x.test.ts', importing('../app/store')],
+    [
+      'the effects importing the settings store and telemetry',
+      'src/effects/x.ts',
+      importing('../settings/localStorage', '../telemetry/analytics'),
+    ],
+    ['app/ wiring the account flows', 'src/app/store.ts', importing('../account/loginFlows')],
   ])('%s passes', async (_, filePath, source) => {
     expect(await layerFindings(filePath, source)).toEqual([]);
   });

@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigate } from '../app/routeSlice';
-import { MemoryStorage, resetStorageBackend, setStoredValue } from '../settings/localStorage';
+import { navigate } from '../flows/routeActions';
 import { KEY_PAIR } from '../settings/keys';
 import { handlesSignIn, NEW_DEVICE_MESSAGE, tradeDestination } from './accountResults';
 import { PUSH_ALERT } from './alerts';
@@ -27,12 +26,6 @@ import {
 import { closeModal, openModal } from './modalSlice';
 import { answer, callsOf, errorBody, fail, resetScriptedCalls } from '../exchange/scriptedExchange';
 import { flowHarness, tokenWith } from './testing';
-
-const spies = vi.hoisted(() => ({ trackPageEvent: vi.fn() }));
-vi.mock('../telemetry/analytics', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../telemetry/analytics')>()),
-  trackPageEvent: spies.trackPageEvent,
-}));
 
 const EMAIL = 'alice@example.com';
 const ACCESS = tokenWith({ sub: 'u1', login_count: 2 });
@@ -76,7 +69,6 @@ const signedIn = (path = '/trade/TRV-ETH') => [
 beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
-  resetStorageBackend(new MemoryStorage());
   resetScriptedCalls();
   // Only the account flows: what they emit is then exactly what the log holds.
   harness = flowHarness(loginFlows);
@@ -163,15 +155,16 @@ describe('sign-in result routing by two-factor type', () => {
     emit(login(credentials));
     await settle();
     answer('login', signInAnswer({ type: 'sms', token: tokenWith({ api: 'login' }) }));
+    harness.effects.setNow(harness.effects.now() + 5000);
     await vi.advanceTimersByTimeAsync(5000);
     emit(confirm2FA({ email: EMAIL, token: tokenWith({ api: 'login' }), code: '123456' }));
     await settle();
     answer('confirmTwoFactor', { result: { account: { type: 'none', token: ACCESS } } });
     await settle();
-    expect(spies.trackPageEvent).toHaveBeenCalledWith('account_logged_in', {
-      verification_method: 'sms',
-      duration: 5000,
-    });
+    expect(harness.effects.callsOf('trackPageEvent')).toContainEqual([
+      'account_logged_in',
+      { verification_method: 'sms', duration: 5000 },
+    ]);
     expect(harness.state().login.status).toBe('LOGGED_IN');
   });
 
@@ -382,8 +375,9 @@ describe('destination after sign-in', () => {
     ['//evil.example/x-y', '/trade/TRV-ETH'],
     [7, '/trade/TRV-ETH'],
   ])('stored pair %j gives %s', (pair, path) => {
-    if (pair !== undefined) setStoredValue(KEY_PAIR, pair);
-    expect(tradeDestination()).toBe(path);
+    const { storage } = harness.effects;
+    if (pair !== undefined) storage.set(KEY_PAIR, pair);
+    expect(tradeDestination(storage)).toBe(path);
   });
 
   it('stays on a page that handles sign-in itself', async () => {

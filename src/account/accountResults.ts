@@ -1,7 +1,7 @@
-import { exchangeClient } from '../app/flowRunner';
+import { exchangeClient, flowEffects } from '../flows/context';
 import type { SagaIterator } from 'redux-saga';
 import { call, cancelled, put, select, type StrictEffect } from 'redux-saga/effects';
-import { navigate } from '../app/routeSlice';
+import { navigate } from '../flows/routeActions';
 import {
   failureDetails,
   refusedOrAnswer,
@@ -13,9 +13,9 @@ import {
   type ExchangeClient,
 } from '../exchange';
 import { DEFAULT_PAIR } from '../market/constants';
-import { getStoredValue } from '../settings/localStorage';
+import type { SettingsStorage } from '../effects/effects';
 import { KEY_PAIR } from '../settings/keys';
-import { EVENT_ACCOUNT_LOGGED_IN, trackPageEvent } from '../telemetry/analytics';
+import { EVENT_ACCOUNT_LOGGED_IN } from '../telemetry/analytics';
 import {
   ALERT_HAVE_LOGGED_IN,
   ALERT_SUBMITTED_KYC_FORM,
@@ -192,8 +192,8 @@ export function handlesSignIn(pathname: string): boolean {
 const PAIR_ID = /^[A-Za-z0-9]{1,20}-[A-Za-z0-9]{1,20}$/;
 
 /** "/trade/" and the stored pair, or the default pair when none (or no plain pair id) is stored. */
-export function tradeDestination(): string {
-  const stored = getStoredValue<unknown>(KEY_PAIR);
+export function tradeDestination(storage: SettingsStorage): string {
+  const stored = storage.get<unknown>(KEY_PAIR);
   const pair = typeof stored === 'string' && PAIR_ID.test(stored) ? stored : DEFAULT_PAIR;
   return `/trade/${pair}`;
 }
@@ -207,7 +207,7 @@ const selectPathname = (state: unknown): string => {
 export function* goAfterSignIn(): SagaIterator {
   const pathname: string = yield select(selectPathname);
   if (handlesSignIn(pathname)) yield put(pushWithoutRedirect());
-  else yield put(navigate({ path: tradeDestination() }));
+  else yield put(navigate({ path: tradeDestination((yield* flowEffects()).storage) }));
 }
 
 // ---- result routing ------------------------------------------------------------------------------------
@@ -275,9 +275,10 @@ function* completeSignIn(token: string | undefined): SagaIterator {
     yield* handleFailure(GENERAL_FAILURE);
     return;
   }
-  trackPageEvent(EVENT_ACCOUNT_LOGGED_IN, {
+  const { now, telemetry } = yield* flowEffects();
+  telemetry.trackPageEvent(EVENT_ACCOUNT_LOGGED_IN, {
     verification_method: verificationMemo.verificationType,
-    duration: Date.now() - verificationMemo.startTime,
+    duration: now() - verificationMemo.startTime,
   });
   yield put(loginSuccess(token));
   yield put(pushAlert(ALERT_HAVE_LOGGED_IN, TYPE_SUCCESS));

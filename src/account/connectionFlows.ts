@@ -1,6 +1,6 @@
 import { buffers, eventChannel, type EventChannel, type SagaIterator, type Task } from 'redux-saga';
 import { call, cancel, delay, fork, put, race, take, takeEvery, takeLatest } from 'redux-saga/effects';
-import { exchangeClient, type Flow } from '../app/flowRunner';
+import { exchangeClient, type Flow } from '../flows/context';
 import type { ExchangeClient, FeedConnection } from '../exchange';
 import {
   FEED_BACK_AFTER_MS,

@@ -1,7 +1,7 @@
 import { runSaga, stdChannel, type Task } from 'redux-saga';
 import { all, call } from 'redux-saga/effects';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EXCHANGE_CONTEXT } from '../app/flowRunner';
+import { EXCHANGE_CONTEXT } from '../flows/context';
 import { configureExchangeClient, createExchangeClient, type ExchangeClient } from '../exchange';
 import { ScriptedSocket } from '../exchange/testing';
 import { PUSH_ALERT } from './alerts';

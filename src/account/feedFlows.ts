@@ -1,7 +1,7 @@
 import { buffers, eventChannel, type EventChannel, type SagaIterator, type Task } from 'redux-saga';
 import { actionChannel, call, cancel, fork, put, select, take, takeLatest } from 'redux-saga/effects';
-import { exchangeClient, type Flow } from '../app/flowRunner';
-import { initSocket } from '../app/startupActions';
+import { exchangeClient, type Flow } from '../flows/context';
+import { initSocket } from '../flows/startupActions';
 import {
   isReconnectingMessage,
   type ExchangeClient,

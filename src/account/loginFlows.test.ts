@@ -4,9 +4,12 @@ import { login, loginSuccess, pollForEmailVerification } from './loginSlice';
 import { closeModal } from './modalSlice';
 import { callsOf, resetScriptedCalls } from '../exchange/scriptedExchange';
 import { flowHarness } from './testing';
+import { recordedEffects } from '../effects/testing';
+import type { ModuleLoad } from '../effects/effects';
 
-// The workers' module as the page fetches it: unavailable, held back, or served.
-const chunk = vi.hoisted(() => {
+// The workers' module as the page fetches it: unavailable, held back, or served. Handed to the flows
+// as the effects' module load.
+const chunk = (() => {
   let open: () => void = () => {};
   const state = {
     unavailable: false,
@@ -17,12 +20,13 @@ const chunk = vi.hoisted(() => {
     release: () => open(),
   };
   return state;
-});
-vi.mock('./loginWorkers', async (importOriginal) => {
+})();
+const load: ModuleLoad = async (importer) => {
   if (chunk.unavailable) throw new Error('chunk unavailable');
   await chunk.held;
-  return importOriginal();
-});
+  return importer();
+};
+const withChunk = () => recordedEffects({ load });
 
 let harness: ReturnType<typeof flowHarness>;
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -40,9 +44,9 @@ afterEach(() => {
 describe('account workers loaded on first use', () => {
   it('a prefetch that cannot load stays silent; the first use fails as the worker would, and the flows start again', async () => {
     chunk.unavailable = true;
-    prefetchAccountWorkers();
+    prefetchAccountWorkers(load);
     await turn();
-    harness = flowHarness(loginFlows);
+    harness = flowHarness(loginFlows, undefined, withChunk());
     harness.emit(login({ email: 'a@example.com', password: 'pw' }));
     await turn();
     expect(harness.errors).toHaveLength(1);
@@ -60,11 +64,11 @@ describe('account workers loaded on first use', () => {
   ])('%s while the checks still load stops the verification poll', async (_what, stop) => {
     chunk.hold();
     vi.useFakeTimers();
-    harness = flowHarness([emailVerificationPoll]);
+    harness = flowHarness([emailVerificationPoll], undefined, withChunk());
     harness.emit(pollForEmailVerification({ email: 'a@example.com', token: 'pending' }));
     harness.emit(stop);
     chunk.release();
-    await import('./loginWorkers');
+    await load(() => import('./loginWorkers'));
     await vi.advanceTimersByTimeAsync(5000);
     expect(callsOf('checkEmailVerification')).toEqual([]);
 

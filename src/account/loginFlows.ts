@@ -1,8 +1,9 @@
 import type { PayloadAction, UnknownAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { call, race, take, takeEvery, takeLatest } from 'redux-saga/effects';
-import type { Flow } from '../app/flowRunner';
-import { onDemand } from '../app/onDemand';
+import { type Flow } from '../flows/context';
+import { onDemand } from '../flows/onDemand';
+import type { ModuleLoad } from '../effects/effects';
 import {
   changePassword,
   confirm2FA,
@@ -37,11 +38,11 @@ const worker = <A extends unknown[]>(pick: (workers: typeof LoginWorkers) => (..
  * Fetches the account flows' workers ahead of their first use, so that no action waits for them. A
  * failed fetch is left silent: the load on first use reports it as the worker would.
  */
-export function prefetchAccountWorkers(): void {
+export function prefetchAccountWorkers(load: ModuleLoad): void {
   const ignore = () => undefined;
-  import('./loginWorkers').catch(ignore);
-  import('./walletWorkers').catch(ignore);
-  import('./userWorkers').catch(ignore);
+  load(() => import('./loginWorkers')).catch(ignore);
+  load(() => import('./walletWorkers')).catch(ignore);
+  load(() => import('./userWorkers')).catch(ignore);
 }
 
 // ---- sign-in start -----------------------------------------------------------------------------------

@@ -1,7 +1,4 @@
 import { createAction, createReducer, isAnyOf, type Draft } from '@reduxjs/toolkit';
-import { setCookie } from '../settings/cookie';
-import { setStoredValue } from '../settings/localStorage';
-import { KEY_ACCESS_TOKEN } from '../settings/keys';
 import type { CaptchaData, JsonValue, UserInfo } from '../exchange';
 import type { MessageDescriptor } from './alerts';
 import { deletePushTag, NOTIFICATION_TAG, sendPushTag } from './pushTags';
@@ -98,22 +95,13 @@ const CLOSE_MODAL = 'app/Modal/CLOSE_MODAL';
 /** A record of the exchange, held as sent: the state only keeps it, never writes into it. */
 const kept = <T>(value: T): Draft<T> => value as Draft<T>;
 
-const isToken = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
-/**
- * The three places of the token are written together, here rather than in a flow: the feed renews its
- * connection on the same sign-in action, and its opening request must already carry the cookie.
- */
-function storeToken(token: string): void {
-  setStoredValue(KEY_ACCESS_TOKEN, token);
-  setCookie(AUTHORIZATION_COOKIE, token);
-}
+export const isToken = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export const loginReducer = createReducer<LoginState>(initialLoginState, (builder) => {
   builder
     .addMatcher(isAnyOf(loginSuccess, updateToken), (state, { payload }) => {
+      // The token's storage and cookie are written before this, by tokenStore.ts.
       if (!isToken(payload)) return;
-      storeToken(payload);
       state.isProcessing = false;
       state.status = LOGGED_IN;
       state.accessToken = payload;

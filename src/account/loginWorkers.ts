@@ -1,11 +1,11 @@
 // The workers of the sign-in and account flows. Their watchers in loginFlows.ts listen from start-up and
 // load this module on first use, so the requests, the result routing and the token decoding stay out of
 // the start-up script. Nothing loaded at start-up imports this module.
-import { exchangeClient } from '../app/flowRunner';
+import { exchangeClient, flowEffects } from '../flows/context';
 import type { PayloadAction } from '@reduxjs/toolkit';
 import { eventChannel, buffers, type EventChannel, type SagaIterator, type Task } from 'redux-saga';
 import { call, cancel, delay, fork, put, select, take } from 'redux-saga/effects';
-import { navigate } from '../app/routeSlice';
+import { navigate } from '../flows/routeActions';
 import {
   readCaptcha,
   type CaptchaData,
@@ -16,12 +16,9 @@ import {
   type RequestOptions,
   type UserInfo,
 } from '../exchange';
-import { removeCookie } from '../settings/cookie';
-import { getStoredValue, removeStoredValue, setStoredValue } from '../settings/localStorage';
+import type { SettingsStorage } from '../effects/effects';
 import { KEY_ACCESS_TOKEN, KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
-import { clearAnalyticsUser, setAnalyticsUser } from '../telemetry/amplitude';
-import { EVENT_FIRST_LOGIN, trackPageEvent } from '../telemetry/analytics';
-import { setErrorUser } from '../telemetry/errorReporting';
+import { EVENT_FIRST_LOGIN } from '../telemetry/analytics';
 import {
   accountTokenOf,
   actionForApiClaim,
@@ -90,15 +87,16 @@ const text = (record: unknown, name: string): string => {
 
 const captchaOf = (payload: unknown): CaptchaData | undefined => readCaptcha(fieldOf(payload, 'captchaData'));
 
-const storedText = (key: string): string | undefined => {
-  const value = getStoredValue<unknown>(key);
+const storedText = (storage: SettingsStorage, key: string): string | undefined => {
+  const value = storage.get<unknown>(key);
   return typeof value === 'string' && value !== '' ? value : undefined;
 };
 
 // ---- sign-in start -----------------------------------------------------------------------------------
 
 function* storeDeviceId(id: string): SagaIterator {
-  setStoredValue(KEY_DEVICE_ID, id);
+  const { storage } = yield* flowEffects();
+  storage.set(KEY_DEVICE_ID, id);
   yield put(processedDeviceId());
 }
 
@@ -116,7 +114,8 @@ function* requestDeviceId(): SagaIterator {
 }
 
 function* deviceIdAtStart(): SagaIterator {
-  const stored = storedText(KEY_DEVICE_ID);
+  const { storage } = yield* flowEffects();
+  const stored = storedText(storage, KEY_DEVICE_ID);
   if (stored !== undefined) yield* storeDeviceId(stored);
   else yield* requestDeviceId();
 }
@@ -169,7 +168,8 @@ function* refreshWhileSignedIn(): SagaIterator {
 /** Token, device id and refresh. */
 export function* startSession(): SagaIterator {
   yield fork(deviceIdAtStart);
-  const token = storedText(KEY_ACCESS_TOKEN);
+  const { storage } = yield* flowEffects();
+  const token = storedText(storage, KEY_ACCESS_TOKEN);
   // A `put` resumes after the store has taken the action, so the first refresh sees the new status.
   yield put(token !== undefined ? loginSuccess(token) : logout(false));
   yield* refreshWhileSignedIn();
@@ -177,15 +177,17 @@ export function* startSession(): SagaIterator {
 
 /** A new device id, except on iOS, whose app keeps its own. */
 export function* renewDeviceId(): SagaIterator {
-  if (getStoredValue<unknown>(KEY_PLATFORM) === 'iOS') return;
+  const { storage } = yield* flowEffects();
+  if (storage.get<unknown>(KEY_PLATFORM) === 'iOS') return;
   yield* requestDeviceId();
 }
 
 /** Clears the token from all its places, then announces the sign-out. */
 export function* signOut(action: Payload): SagaIterator {
-  removeStoredValue(KEY_ACCESS_TOKEN);
-  removeCookie(AUTHORIZATION_COOKIE);
-  clearAnalyticsUser();
+  const { storage, cookies, telemetry } = yield* flowEffects();
+  storage.remove(KEY_ACCESS_TOKEN);
+  cookies.remove(AUTHORIZATION_COOKIE);
+  telemetry.clearAnalyticsUser();
   if (action.payload === true) yield put(pushAlert(ALERT_HAVE_LOGGED_OUT, TYPE_SUCCESS));
   yield put(logoutSuccess());
 }
@@ -207,14 +209,15 @@ export function* fetchUserInfo(): SagaIterator {
     return;
   }
   const { id, email } = record;
-  if (id !== undefined) setAnalyticsUser(id, email);
-  setErrorUser(id, email);
-  const claims = decodeTokenClaims(getStoredValue<unknown>(KEY_ACCESS_TOKEN));
+  const { storage, telemetry } = yield* flowEffects();
+  if (id !== undefined) telemetry.setAnalyticsUser(id, email);
+  telemetry.setErrorUser(id, email);
+  const claims = decodeTokenClaims(storage.get<unknown>(KEY_ACCESS_TOKEN));
   if (!claims) {
     yield* handleFailure(GENERAL_FAILURE);
     return;
   }
-  if (claims.login_count === 1) trackPageEvent(EVENT_FIRST_LOGIN);
+  if (claims.login_count === 1) telemetry.trackPageEvent(EVENT_FIRST_LOGIN);
   yield put(loginAdditional(record));
 }
 
@@ -246,7 +249,7 @@ function* answerOrMessage(start: (options: RequestOptions) => Promise<AccountAns
 
 export function* signIn({ payload }: Payload): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
-  verificationMemo.startTime = Date.now();
+  verificationMemo.startTime = (yield* flowEffects()).now();
   const email = text(payload, 'email');
   const answer: Answer = yield* answerOrFailure((options) =>
     exchange.login({ email, password: text(payload, 'password'), captcha: captchaOf(payload) }, options),
@@ -401,7 +404,7 @@ export function* confirmLink({ payload }: Payload): SagaIterator {
   yield delay(CONFIRMED_CLOSE_DELAY_MS);
   yield put(closeModal());
   yield put(initLogin());
-  yield put(navigate({ path: tradeDestination() }));
+  yield put(navigate({ path: tradeDestination((yield* flowEffects()).storage) }));
 }
 
 // ---- two-factor ------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHostWindow } from '../app/hostBridge';
+import { recordedEffects } from '../effects/testing';
 import { pushAlert, PUSH_ALERT } from './alerts';
 import { modalFlows } from './modalFlows';
 import {
@@ -27,7 +27,6 @@ beforeEach(() => {
 
 afterEach(() => {
   harness.stop();
-  setHostWindow({});
   vi.useRealTimers();
 });
 
@@ -88,34 +87,26 @@ describe('open-modal flow: sign-up region check', () => {
 });
 
 describe('open-modal flow: sign-in while embedded', () => {
-  it('asks the page-global requestLogin first, opening no dialog', () => {
-    const host = { requestLogin: vi.fn(), AndroidJS: { requestLogin: vi.fn() } };
-    setHostWindow(host);
+  // Which host function answers (the page-global one before AndroidJS) is the host bridge's part.
+  it.each([
+    ['a host with a sign-in', true],
+    ['a host without one', false],
+  ])('asks %s to sign the user in, opening no dialog', (_, hostLogin) => {
+    harness.stop();
+    harness = flowHarness(modalFlows, undefined, recordedEffects({ hostLogin }));
     harness.setSystem({ isEmbedded: true });
     harness.emit(openModal(MODAL_LOGIN));
-    expect(host.requestLogin).toHaveBeenCalledWith();
-    expect(host.AndroidJS.requestLogin).not.toHaveBeenCalled();
+    expect(harness.effects.loginRequests).toBe(1);
     expect(harness.types()).not.toContain(OPEN_SUCCESS);
     expect(harness.state().modal).toEqual({});
   });
 
-  it('falls back to AndroidJS.requestLogin, and does nothing without either', () => {
-    const bridge = { requestLogin: vi.fn() };
-    setHostWindow({ AndroidJS: bridge });
-    harness.setSystem({ isEmbedded: true });
-    harness.emit(openModal(MODAL_LOGIN));
-    expect(bridge.requestLogin).toHaveBeenCalledTimes(1);
-    setHostWindow({});
-    harness.emit(openModal(MODAL_LOGIN));
-    expect(harness.types()).not.toContain(OPEN_SUCCESS);
-  });
-
-  it('opens the dialog normally when not embedded, even with the bridge present', () => {
-    const bridge = { requestLogin: vi.fn() };
-    setHostWindow({ requestLogin: vi.fn(), AndroidJS: bridge });
+  it('opens the dialog normally when not embedded, even with a host that signs in', () => {
+    harness.stop();
+    harness = flowHarness(modalFlows, undefined, recordedEffects({ hostLogin: true }));
     harness.setSystem({ isEmbedded: false });
     harness.emit(openModal(MODAL_LOGIN));
-    expect(bridge.requestLogin).not.toHaveBeenCalled();
+    expect(harness.effects.loginRequests).toBe(0);
     expect(harness.emitted(OPEN_SUCCESS)).toHaveLength(1);
   });
 });

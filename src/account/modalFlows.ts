@@ -1,8 +1,7 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { call, delay, put, select, takeLatest } from 'redux-saga/effects';
-import type { Flow } from '../app/flowRunner';
-import { requestHostLogin } from '../app/hostBridge';
+import { flowEffects, type Flow } from '../flows/context';
 import { selectIsEmbedded } from './feedFlows';
 import {
   closeModal,
@@ -57,7 +56,8 @@ function* openRequested(action: PayloadAction<unknown>): SagaIterator {
   if (request.key === MODAL_SIGNUP) request = signUpFor(request, yield select(selectGeolocation));
   if (request.key === MODAL_LOGIN && (yield select(selectIsEmbedded))) {
     // The host signs the user in; its answer arrives only as a token in the shared storage.
-    yield call(requestHostLogin);
+    const { host } = yield* flowEffects();
+    yield call([host, host.requestLogin]);
     return;
   }
   if (yield select(selectIsModalActive)) {

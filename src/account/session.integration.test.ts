@@ -1,9 +1,8 @@
 // Sign-in, user information and token refresh against the stand-in exchange, over real HTTP.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startExchange } from '../../simulator/index';
 import { configureExchangeClient, createExchangeClient, type TransportConstructor } from '../exchange';
-import { getStoredValue, MemoryStorage, resetStorageBackend } from '../settings/localStorage';
 import { KEY_ACCESS_TOKEN, KEY_DEVICE_ID } from '../settings/keys';
 import { decodeTokenClaims } from './jwt';
 import { loginFlows } from './loginFlows';
@@ -20,14 +19,9 @@ import { modalFlows } from './modalFlows';
 import { flowHarness } from './testing';
 import { userFlows } from './userFlows';
 
-const spies = vi.hoisted(() => ({ trackPageEvent: vi.fn() }));
-vi.mock('../telemetry/analytics', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../telemetry/analytics')>()),
-  trackPageEvent: spies.trackPageEvent,
-}));
-
 let exchange: Awaited<ReturnType<typeof startExchange>>;
 let restore: () => void = () => undefined;
+let restoreStorage: () => void = () => undefined;
 let harness: ReturnType<typeof flowHarness>;
 
 beforeAll(async () => {
@@ -45,13 +39,16 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  resetStorageBackend(new MemoryStorage());
-  spies.trackPageEvent.mockClear();
   exchange.clearRecords();
   harness = flowHarness([...modalFlows, ...loginFlows, ...userFlows], createExchangeClient());
+  // The client reads the token and device id the flows store, as the page's one store does.
+  restoreStorage = configureExchangeClient({ storage: harness.effects.storage });
 });
 
-afterEach(() => harness.stop());
+afterEach(() => {
+  harness.stop();
+  restoreStorage();
+});
 
 /** Resolves once an action of `type` has been emitted `count` times. */
 function emittedAtLeast(type: string, count = 1, timeoutMs = 8000): Promise<void> {
@@ -67,27 +64,29 @@ function emittedAtLeast(type: string, count = 1, timeoutMs = 8000): Promise<void
   });
 }
 
-const firstLogins = () => spies.trackPageEvent.mock.calls.filter(([name]) => name === 'first_login').length;
+const storage = () => harness.effects.storage;
+const firstLogins = () =>
+  harness.effects.callsOf('trackPageEvent').filter(([name]) => name === 'first_login').length;
 
 describe('against the stand-in exchange', () => {
   it('signs in, stores the token, reads the account and records the first sign-in once', async () => {
     harness.emit(initLogin());
     await emittedAtLeast('app/LoginProvider/PROCESSED_DEVICE_ID');
-    const deviceId = getStoredValue<string>(KEY_DEVICE_ID);
+    const deviceId = storage().get<string>(KEY_DEVICE_ID);
     expect(deviceId).toMatch(/^device-/);
 
     harness.emit(login({ email: 'alice@example.com', password: 'alice-password' }));
     await emittedAtLeast(loginAdditional.type);
     const token = harness.emitted(loginSuccess.type)[0]?.payload as string;
-    expect(getStoredValue(KEY_ACCESS_TOKEN)).toBe(token);
+    expect(storage().get(KEY_ACCESS_TOKEN)).toBe(token);
     expect(decodeTokenClaims(token)).toMatchObject({ login_count: 1 });
     expect(harness.state().login).toMatchObject({ status: LOGGED_IN, accessToken: token });
     expect(harness.state().login.userInfo).toMatchObject({ email: 'alice@example.com' });
     expect(firstLogins()).toBe(1);
-    expect(spies.trackPageEvent).toHaveBeenCalledWith(
+    expect(harness.effects.callsOf('trackPageEvent')).toContainEqual([
       'account_logged_in',
       expect.objectContaining({ verification_method: 'none' }),
-    );
+    ]);
 
     const signIn = exchange.requests.find((request) => request.path === '/v1/account/login');
     expect(signIn?.body).toMatchObject({ email: 'alice@example.com', device_id: deviceId });
@@ -104,7 +103,7 @@ describe('against the stand-in exchange', () => {
   it('refreshes a stored token at the start, sending it as the authorization header', async () => {
     harness.emit(login({ email: 'bob@example.com', password: 'bob-password' }));
     await emittedAtLeast(loginAdditional.type);
-    const token = getStoredValue<string>(KEY_ACCESS_TOKEN);
+    const token = storage().get<string>(KEY_ACCESS_TOKEN);
     exchange.clearRecords();
 
     harness.emit(initLogin());
@@ -112,7 +111,7 @@ describe('against the stand-in exchange', () => {
     const refresh = exchange.requests.find((request) => request.path === '/v1/account/refresh_token');
     expect(refresh?.headers.authorization).toBe(token);
     const renewed = harness.emitted(updateToken.type)[0]?.payload;
-    expect(getStoredValue(KEY_ACCESS_TOKEN)).toBe(renewed);
+    expect(storage().get(KEY_ACCESS_TOKEN)).toBe(renewed);
     expect(decodeTokenClaims(renewed)).toMatchObject({ email: 'bob@example.com' });
   });
 

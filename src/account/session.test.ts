@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getStoredValue, MemoryStorage, resetStorageBackend, setStoredValue } from '../settings/localStorage';
 import { KEY_ACCESS_TOKEN, KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
 import { PUSH_ALERT } from './alerts';
 import { loginFlows } from './loginFlows';
@@ -25,29 +24,6 @@ import { flowHarness, tokenWith } from './testing';
 import { generateApiToken, initialUserState } from './userSlice';
 import { userFlows } from './userFlows';
 
-const spies = vi.hoisted(() => ({
-  setCookie: vi.fn(),
-  removeCookie: vi.fn(),
-  trackPageEvent: vi.fn(),
-  setAnalyticsUser: vi.fn(),
-  clearAnalyticsUser: vi.fn(),
-  setErrorUser: vi.fn(),
-}));
-vi.mock('../settings/cookie', () => ({ setCookie: spies.setCookie, removeCookie: spies.removeCookie }));
-vi.mock('../telemetry/analytics', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../telemetry/analytics')>()),
-  trackPageEvent: spies.trackPageEvent,
-}));
-vi.mock('../telemetry/amplitude', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../telemetry/amplitude')>()),
-  setAnalyticsUser: spies.setAnalyticsUser,
-  clearAnalyticsUser: spies.clearAnalyticsUser,
-}));
-vi.mock('../telemetry/errorReporting', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../telemetry/errorReporting')>()),
-  setErrorUser: spies.setErrorUser,
-}));
-
 const TOKEN = tokenWith({ sub: 'u1', login_count: 3 });
 const refreshed = (token: string) => ({ success: true, result: { account: { token } } });
 const userRecord = { id: 'u1', email: 'alice@example.com', notification_tag: 'tag-1' };
@@ -55,12 +31,14 @@ const userRecord = { id: 'u1', email: 'alice@example.com', notification_tag: 'ta
 let harness: ReturnType<typeof flowHarness>;
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const status = () => harness.state().login.status;
-const firstLogins = () => spies.trackPageEvent.mock.calls.filter(([name]) => name === 'first_login').length;
+const storage = () => harness.effects.storage;
+const cookie = () => harness.effects.cookieValues.get('Authorization');
+const firstLogins = () =>
+  harness.effects.callsOf('trackPageEvent').filter(([name]) => name === 'first_login').length;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
-  resetStorageBackend(new MemoryStorage());
   resetScriptedCalls();
   harness = flowHarness([...modalFlows, ...loginFlows, ...userFlows]);
 });
@@ -73,25 +51,25 @@ afterEach(() => {
 
 describe('sign-in start with a stored token', () => {
   it('re-emits the token as LOGIN_SUCCESS and sends the first refresh at once', async () => {
-    setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
+    storage().set(KEY_ACCESS_TOKEN, TOKEN);
     harness.emit(initLogin());
     await settle();
     expect(harness.emitted(loginSuccess.type).map((a) => a.payload)).toEqual([TOKEN]);
     expect(callsOf('refreshToken')).toHaveLength(1);
     expect(status()).toBe(LOGGED_IN);
-    expect(spies.setCookie).toHaveBeenCalledWith('Authorization', TOKEN);
+    expect(cookie()).toBe(TOKEN);
   });
 
   it('stores a refreshed token in the key, the cookie and the slice together', async () => {
-    setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
+    storage().set(KEY_ACCESS_TOKEN, TOKEN);
     harness.emit(initLogin());
     await settle();
     const next = tokenWith({ sub: 'u1', login_count: 3, n: 2 });
     answer('refreshToken', refreshed(next));
     await settle();
     expect(harness.emitted(updateToken.type).map((a) => a.payload)).toEqual([next]);
-    expect(getStoredValue(KEY_ACCESS_TOKEN)).toBe(next);
-    expect(spies.setCookie).toHaveBeenLastCalledWith('Authorization', next);
+    expect(storage().get(KEY_ACCESS_TOKEN)).toBe(next);
+    expect(cookie()).toBe(next);
     expect(harness.state().login.accessToken).toBe(next);
   });
 
@@ -108,15 +86,15 @@ describe('sign-in start with a stored token', () => {
   ])(
     'signs out when the refresh is answered authentication_error by %s: key, cookie and status cleared',
     async (_, refuse) => {
-      setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
+      storage().set(KEY_ACCESS_TOKEN, TOKEN);
       harness.emit(initLogin());
       await settle();
       refuse();
       await settle();
       expect(harness.emitted(updateToken.type)).toEqual([]);
       expect(harness.emitted(logout.type).map((a) => a.payload)).toEqual([false]);
-      expect(getStoredValue(KEY_ACCESS_TOKEN)).toBeUndefined();
-      expect(spies.removeCookie).toHaveBeenCalledWith('Authorization');
+      expect(storage().get(KEY_ACCESS_TOKEN)).toBeUndefined();
+      expect(cookie()).toBeUndefined();
       expect(status()).toBe(LOGGED_OUT);
       expect(harness.state().login.accessToken).toBeUndefined();
       expect(harness.emitted(PUSH_ALERT)).toEqual([]);
@@ -124,7 +102,7 @@ describe('sign-in start with a stored token', () => {
   );
 
   it('refreshes every 600 000 ms and on each focus while signed in, and not after signing out', async () => {
-    setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
+    storage().set(KEY_ACCESS_TOKEN, TOKEN);
     harness.emit(initLogin());
     await settle();
     answer('refreshToken', refreshed(TOKEN));
@@ -146,7 +124,7 @@ describe('sign-in start with a stored token', () => {
   });
 
   it('abandons a refresh still in flight at the next tick, dropping its answer', async () => {
-    setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
+    storage().set(KEY_ACCESS_TOKEN, TOKEN);
     harness.emit(initLogin());
     await settle();
     const [stale] = callsOf('refreshToken');
@@ -160,7 +138,7 @@ describe('sign-in start with a stored token', () => {
   });
 
   it('restarts on a later INIT_LOGIN without doubling the timer', async () => {
-    setStoredValue(KEY_ACCESS_TOKEN, TOKEN);
+    storage().set(KEY_ACCESS_TOKEN, TOKEN);
     harness.emit(initLogin());
     await settle();
     harness.emit(initLogin());
@@ -183,7 +161,7 @@ describe('sign-in start without a token', () => {
   });
 
   it.each([[''], [42], [{ token: 'x' }]])('treats a stored %j as no token', async (stored) => {
-    setStoredValue(KEY_ACCESS_TOKEN, stored);
+    storage().set(KEY_ACCESS_TOKEN, stored);
     harness.emit(initLogin());
     await settle();
     expect(harness.emitted(logout.type)).toHaveLength(1);
@@ -193,7 +171,7 @@ describe('sign-in start without a token', () => {
 
 describe('device id', () => {
   it('keeps a stored id without asking the exchange', async () => {
-    setStoredValue(KEY_DEVICE_ID, 'dev-1');
+    storage().set(KEY_DEVICE_ID, 'dev-1');
     harness.emit(initLogin());
     await settle();
     expect(callsOf('registerDevice')).toEqual([]);
@@ -205,7 +183,7 @@ describe('device id', () => {
     await settle();
     answer('registerDevice', { result: { account: { device_id: 'dev-9' } } });
     await settle();
-    expect(getStoredValue(KEY_DEVICE_ID)).toBe('dev-9');
+    expect(storage().get(KEY_DEVICE_ID)).toBe('dev-9');
     expect(harness.emitted(processedDeviceId.type)).toHaveLength(1);
   });
 
@@ -218,7 +196,7 @@ describe('device id', () => {
     await settle();
     answer('registerDevice', { result: { account: { device_id: deviceId } } });
     await settle();
-    expect(getStoredValue(KEY_DEVICE_ID)).toBe(stored);
+    expect(storage().get(KEY_DEVICE_ID)).toBe(stored);
     expect(harness.emitted(processedDeviceId.type)).toHaveLength(stored === undefined ? 0 : 1);
   });
 
@@ -227,7 +205,7 @@ describe('device id', () => {
     await settle();
     fail('registerDevice');
     await settle();
-    expect(getStoredValue(KEY_DEVICE_ID)).toBeUndefined();
+    expect(storage().get(KEY_DEVICE_ID)).toBeUndefined();
     expect(harness.emitted(processedDeviceId.type)).toEqual([]);
   });
 
@@ -238,8 +216,8 @@ describe('device id', () => {
   ])(
     'RESET_DEVICE_ID on platform %s sends %i requests, even with an id stored',
     async (platform, requests) => {
-      setStoredValue(KEY_DEVICE_ID, 'dev-1');
-      if (platform) setStoredValue(KEY_PLATFORM, platform);
+      storage().set(KEY_DEVICE_ID, 'dev-1');
+      if (platform) storage().set(KEY_PLATFORM, platform);
       harness.emit(resetDeviceId());
       await settle();
       expect(callsOf('registerDevice')).toHaveLength(requests);
@@ -263,8 +241,8 @@ describe('user information', () => {
       expect(firstLogins()).toBe(perSignIn * round);
     }
     expect(harness.emitted(loginAdditional.type).map((a) => a.payload)).toEqual([userRecord, userRecord]);
-    expect(spies.setAnalyticsUser).toHaveBeenCalledWith('u1', 'alice@example.com');
-    expect(spies.setErrorUser).toHaveBeenCalledWith('u1', 'alice@example.com');
+    expect(harness.effects.callsOf('setAnalyticsUser')).toContainEqual(['u1', 'alice@example.com']);
+    expect(harness.effects.callsOf('setErrorUser')).toContainEqual(['u1', 'alice@example.com']);
     expect(harness.state().login.userInfo).toEqual(userRecord);
   });
 
@@ -273,7 +251,7 @@ describe('user information', () => {
     await settle();
     answer('getUserInfo', { success: true, result: userRecord });
     await settle();
-    expect(spies.setAnalyticsUser).toHaveBeenCalledWith('u1', 'alice@example.com');
+    expect(harness.effects.callsOf('setAnalyticsUser')).toContainEqual(['u1', 'alice@example.com']);
     expect(harness.emitted(loginAdditional.type)).toEqual([]);
     expect(harness.emitted(loginFailed.type).map((a) => a.payload)).toEqual([
       {
@@ -293,8 +271,8 @@ describe('user information', () => {
     answer('getUserInfo', { result: { ...userRecord, id: { n: 1 }, notification_tag: ['t'], tier: 2 } });
     await settle();
     expect(harness.state().login.userInfo).toEqual({ email: 'alice@example.com', tier: 2 });
-    expect(spies.setAnalyticsUser).not.toHaveBeenCalled();
-    expect(spies.setErrorUser).toHaveBeenCalledWith(undefined, 'alice@example.com');
+    expect(harness.effects.callsOf('setAnalyticsUser')).toEqual([]);
+    expect(harness.effects.callsOf('setErrorUser')).toContainEqual([undefined, 'alice@example.com']);
     expect(push.sendTag).not.toHaveBeenCalled();
   });
 
@@ -376,7 +354,7 @@ describe('sign-out', () => {
       content: 'haveLoggedOut',
       type: 'TYPE_SUCCESS',
     });
-    expect(spies.clearAnalyticsUser).toHaveBeenCalledTimes(1);
+    expect(harness.effects.callsOf('clearAnalyticsUser')).toHaveLength(1);
     const state = harness.state();
     expect(state.user).toEqual(initialUserState);
     expect(state.modal).toEqual({});

@@ -2,10 +2,10 @@ import { combineReducers, type Reducer, type UnknownAction } from '@reduxjs/tool
 import { runSaga, stdChannel, type Task } from 'redux-saga';
 import { all, call } from 'redux-saga/effects';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EXCHANGE_CONTEXT, type Flow } from '../app/flowRunner';
+import { EFFECTS_CONTEXT, EXCHANGE_CONTEXT, type Flow } from '../flows/context';
 import { RequestFailure } from '../exchange';
 import { changeLocale } from '../i18n/languageSlice';
-import { getStoredValue, resetStorageBackend, setStoredValue } from '../settings/localStorage';
+import { recordedEffects, type RecordedEffects } from '../effects/testing';
 import { KEY_SEEN_MESSAGES } from '../settings/keys';
 import { REFERRER_ID_KEY } from '../settings/referrerId';
 import { feedFlows } from './feedFlows';
@@ -46,6 +46,8 @@ let state: World;
 let actions: UnknownAction[];
 let task: Task | undefined;
 
+let effects: RecordedEffects = recordedEffects();
+
 function start(flows: Flow[], page: { pathname?: string; search?: string; locale?: string } = {}) {
   state = reducer(undefined, { type: '@@init' });
   state = {
@@ -59,7 +61,7 @@ function start(flows: Flow[], page: { pathname?: string; search?: string; locale
     actions.push(action);
     channel.put(action);
   };
-  const context = { [EXCHANGE_CONTEXT]: scriptedExchange() };
+  const context = { [EXCHANGE_CONTEXT]: scriptedExchange(), [EFFECTS_CONTEXT]: effects };
   task = runSaga({ channel, dispatch: emit, getState: () => state, context }, function* root() {
     yield all(flows.map((flow) => call(flow)));
   });
@@ -70,7 +72,7 @@ const typesOf = () => actions.map((action) => action.type);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetStorageBackend();
+  effects = recordedEffects();
   actions = [];
   resetScriptedCalls();
 });
@@ -156,7 +158,7 @@ describe('system-message pop-up', () => {
   ];
 
   it('skips the seen message and offers the next pop-up, fetching its contents', async () => {
-    setStoredValue(KEY_SEEN_MESSAGES, ['b']);
+    effects.storage.set(KEY_SEEN_MESSAGES, ['b']);
     const emit = start([systemMessagePopupFlow, systemMessageContentsFlow], { locale: 'de' });
     emit(receivedSystemMessages(popups));
     expect(actions.slice(1)).toEqual([
@@ -184,7 +186,7 @@ describe('system-message pop-up', () => {
     ['every pop-up seen', ['b', 7]],
     ['seen ids stored as texts', ['b', '7']],
   ])('offers nothing with %s', (_name, seen) => {
-    setStoredValue(KEY_SEEN_MESSAGES, seen);
+    effects.storage.set(KEY_SEEN_MESSAGES, seen);
     const emit = start([systemMessagePopupFlow]);
     emit(receivedSystemMessages(popups));
     expect(actions).toHaveLength(1);
@@ -195,7 +197,7 @@ describe('system-message pop-up', () => {
     emit(receivedSystemMessages(popups));
     emit(receivedSystemMessages(popups));
     expect(typesOf().filter((type) => type === 'app/Modal/OPEN_MODAL')).toHaveLength(2);
-    expect(getStoredValue(KEY_SEEN_MESSAGES)).toBeUndefined();
+    expect(effects.storage.get(KEY_SEEN_MESSAGES)).toBeUndefined();
   });
 
   it('a newer contents request drops the older answer', async () => {
@@ -240,7 +242,7 @@ describe('system start: embedding, geolocation, referrer', () => {
     if (answer instanceof Error) last('checkReferrer')?.reject(answer);
     else last('checkReferrer')?.resolve(answer);
     await settle();
-    expect(getStoredValue(REFERRER_ID_KEY)).toBe(stored ? 'REF/1' : undefined);
+    expect(effects.storage.get(REFERRER_ID_KEY)).toBe(stored ? 'REF/1' : undefined);
     expect(state.system.validReferrerId).toBe(stored ? 'REF/1' : undefined);
     expect(typesOf().includes('SET_VALID_REFERRER_ID')).toBe(stored);
   });

@@ -1,7 +1,7 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
 import type { SagaIterator, Task } from 'redux-saga';
 import { call, cancel, delay, fork, put, select, take, takeEvery, takeLatest } from 'redux-saga/effects';
-import { exchangeClient, type Flow } from '../app/flowRunner';
+import { exchangeClient, flowEffects, type Flow } from '../flows/context';
 import {
   withAbort,
   type Envelope,
@@ -12,7 +12,7 @@ import {
 } from '../exchange';
 import { toServerLocale } from '../i18n/locales';
 import { changeLocale } from '../i18n/languageSlice';
-import { getStoredValue, setStoredValue } from '../settings/localStorage';
+import type { SettingsStorage } from '../effects/effects';
 import { KEY_SEEN_MESSAGES } from '../settings/keys';
 import { REFERRER_ID_KEY } from '../settings/referrerId';
 import { feedFlows } from './feedFlows';
@@ -122,7 +122,8 @@ function* checkReferrerId(): SagaIterator {
   } catch {
     return;
   }
-  setStoredValue(REFERRER_ID_KEY, referrerId);
+  const { storage } = yield* flowEffects();
+  storage.set(REFERRER_ID_KEY, referrerId);
   yield put(setValidReferrerId({ referrerId }));
 }
 
@@ -173,8 +174,8 @@ export function* systemMessagePollFlow(): SagaIterator {
 }
 
 /** The ids of the messages already seen, as texts; the stored list is written by others. */
-function seenMessageKeys(): Set<string> {
-  const stored = getStoredValue<unknown>(KEY_SEEN_MESSAGES, []);
+function seenMessageKeys(storage: SettingsStorage): Set<string> {
+  const stored = storage.get<unknown>(KEY_SEEN_MESSAGES, []);
   const seen = new Set<string>();
   if (!Array.isArray(stored)) return seen;
   for (const id of stored) {
@@ -202,7 +203,8 @@ export function firstUnseenPopup(
 function* offerPopup(action: PayloadAction<SystemMessageHeader[]>): SagaIterator {
   const dialogActive: boolean = yield select(selectIsModalActive);
   if (dialogActive || !Array.isArray(action.payload)) return;
-  const id = firstUnseenPopup(action.payload, seenMessageKeys());
+  const { storage } = yield* flowEffects();
+  const id = firstUnseenPopup(action.payload, seenMessageKeys(storage));
   if (id === undefined) return;
   yield put(getSystemMessageAction(id));
   yield put(openModal(MODAL_SYSTEM_MESSAGE, { messageID: id }, false));

@@ -2,11 +2,15 @@
 // test sets directly, and which records every emitted action.
 import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
-import { createRootFlow, EXCHANGE_CONTEXT, type Flow } from '../app/flowRunner';
-import { locationChanged } from '../app/routeSlice';
+import { EFFECTS_CONTEXT, EXCHANGE_CONTEXT, type Flow } from '../flows/context';
+import { createRootFlow } from '../app/flowRunner';
+import { recordedEffects, type RecordedEffects } from '../effects/testing';
+import { locationChanged } from '../flows/routeActions';
 import { rootReducer, STATE_CHECKS, type RootState } from '../app/store';
 import type { ExchangeClient } from '../exchange/client';
 import { scriptedExchange } from '../exchange/scriptedExchange';
+import { tokenStore } from './tokenStore';
+import { localeSwitch } from '../i18n/localeSwitch';
 
 const SET_SYSTEM = 'test/SET_SYSTEM';
 
@@ -15,11 +19,20 @@ const reducer = (state: RootState | undefined, action: UnknownAction): RootState
   return action.type === SET_SYSTEM ? { ...next, system: action.payload as RootState['system'] } : next;
 };
 
-/** The flows run with `exchange` as their client: a scripted one unless the test hands in another. */
-export function flowHarness(flows: readonly Flow[], exchange: ExchangeClient = scriptedExchange()) {
+/**
+ * The flows run with `exchange` as their client (a scripted one unless the test hands in another) and
+ * `effects` as their effects (a recording record unless the test hands in another).
+ */
+export function flowHarness(
+  flows: readonly Flow[],
+  exchange: ExchangeClient = scriptedExchange(),
+  effects: RecordedEffects = recordedEffects(),
+) {
   const log: UnknownAction[] = [];
   const errors: unknown[] = [];
-  const flowMiddleware = createSagaMiddleware({ context: { [EXCHANGE_CONTEXT]: exchange } });
+  const flowMiddleware = createSagaMiddleware({
+    context: { [EXCHANGE_CONTEXT]: exchange, [EFFECTS_CONTEXT]: effects },
+  });
   const record: Middleware = () => (next) => (action) => {
     log.push(action as UnknownAction);
     return next(action);
@@ -27,13 +40,16 @@ export function flowHarness(flows: readonly Flow[], exchange: ExchangeClient = s
   const store = configureStore({
     reducer,
     middleware: (getDefaultMiddleware) =>
-      getDefaultMiddleware(STATE_CHECKS).prepend(record).concat(flowMiddleware),
+      getDefaultMiddleware(STATE_CHECKS)
+        .prepend(record)
+        .concat(tokenStore(effects), localeSwitch(effects), flowMiddleware),
     devTools: false,
   });
   const task = flowMiddleware.run(createRootFlow(flows, (error) => errors.push(error)));
   return {
     store,
     exchange,
+    effects,
     log,
     errors,
     emit: (action: UnknownAction) => store.dispatch(action),

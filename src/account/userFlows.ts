@@ -1,7 +1,7 @@
 import type { SagaIterator } from 'redux-saga';
 import { takeLatest } from 'redux-saga/effects';
-import type { Flow } from '../app/flowRunner';
-import { onDemand } from '../app/onDemand';
+import { type Flow } from '../flows/context';
+import { onDemand } from '../flows/onDemand';
 import {
   generateApiToken,
   getAvailableScopes,

@@ -1,6 +1,6 @@
 // The workers of the API token flows. Their watchers in userFlows.ts listen from start-up and load this
 // module on first use; nothing loaded at start-up imports it.
-import { exchangeClient } from '../app/flowRunner';
+import { exchangeClient } from '../flows/context';
 import type { PayloadAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { call, put } from 'redux-saga/effects';

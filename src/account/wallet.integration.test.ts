@@ -9,13 +9,14 @@ import {
 } from '@reduxjs/toolkit';
 import createSagaMiddleware, { type Task } from 'redux-saga';
 import { all, call } from 'redux-saga/effects';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PAIRS, startExchange, type ExchangeEvent } from '../../simulator/index';
-import { initSocket } from '../app/startupActions';
-import { EXCHANGE_CONTEXT } from '../app/flowRunner';
+import { initSocket } from '../flows/startupActions';
+import { EFFECTS_CONTEXT, EXCHANGE_CONTEXT } from '../flows/context';
+import { recordedEffects } from '../effects/testing';
+import { tokenStore } from './tokenStore';
 import { configureExchangeClient, createExchangeClient, type TransportConstructor } from '../exchange';
-import { MemoryStorage, resetStorageBackend } from '../settings/localStorage';
 import { PUSH_ALERT } from './alerts';
 import { loginReducer, loginSuccess } from './loginSlice';
 import { modalReducer } from './modalSlice';
@@ -24,13 +25,11 @@ import { systemReducer } from './systemSlice';
 import { cancelOrder, placeOrder, updateOrder, walletReducer, type WalletState } from './walletSlice';
 import { walletFlows } from './walletFlows';
 
-// The page's cookie store. In a browser the WebSocket's opening request carries the cookies of the
-// exchange's domain by itself; in Node the transport below reads them from here, as a browser would.
-const cookies = vi.hoisted(() => new Map<string, string>());
-vi.mock('../settings/cookie', () => ({
-  setCookie: (name: string, value: string) => cookies.set(name, value),
-  removeCookie: (name: string) => cookies.delete(name),
-}));
+// The page's effects; its cookie jar stands for the browser's. In a browser the WebSocket's opening
+// request carries the cookies of the exchange's domain by itself; in Node the transport below reads
+// them from here, as a browser would.
+const effects = recordedEffects();
+const cookies = effects.cookieValues;
 
 class CookieWebSocket extends WebSocket {
   static cookieHeaders: Array<string | undefined> = [];
@@ -60,7 +59,9 @@ const record: Middleware = () => (next) => (action) => {
 };
 
 function createStore() {
-  const flows = createSagaMiddleware({ context: { [EXCHANGE_CONTEXT]: client } });
+  const flows = createSagaMiddleware({
+    context: { [EXCHANGE_CONTEXT]: client, [EFFECTS_CONTEXT]: effects },
+  });
   const store = configureStore({
     reducer: combineReducers({
       system: systemReducer,
@@ -69,7 +70,7 @@ function createStore() {
       wallet,
       language: (state: { locale: string } = { locale: 'en' }) => state,
     }),
-    middleware: () => new Tuple(record, flows),
+    middleware: () => new Tuple(record, tokenStore(effects), flows),
     devTools: false,
   });
   task = flows.run(function* root() {
@@ -98,8 +99,9 @@ beforeAll(async () => {
     apiBaseUrl: `${exchange.url}/`,
     socketUrl: exchange.wsUrl,
     WebSocket: CookieWebSocket as unknown as TransportConstructor,
+    // The client reads the token the flows store, as the page's one store does.
+    storage: effects.storage,
   });
-  resetStorageBackend(new MemoryStorage());
 });
 
 afterAll(async () => {

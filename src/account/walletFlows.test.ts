@@ -2,7 +2,7 @@ import { combineReducers, type Reducer, type UnknownAction } from '@reduxjs/tool
 import { runSaga, stdChannel, type Task } from 'redux-saga';
 import { all, call } from 'redux-saga/effects';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EXCHANGE_CONTEXT, type Flow } from '../app/flowRunner';
+import { EFFECTS_CONTEXT, EXCHANGE_CONTEXT, type Flow } from '../flows/context';
 import { RequestFailure } from '../exchange';
 import {
   callsOf,
@@ -10,7 +10,7 @@ import {
   scriptedExchange,
   type ScriptedExchange,
 } from '../exchange/scriptedExchange';
-import { resetStorageBackend } from '../settings/localStorage';
+import { recordedEffects, type RecordedEffects } from '../effects/testing';
 import { PUSH_ALERT } from './alerts';
 import { updatedSocket } from './feedFlows';
 import { loginReducer, loginSuccess, logoutSuccess } from './loginSlice';
@@ -43,16 +43,11 @@ import {
   walletFlows,
 } from './walletFlows';
 
-// Product events as the analytics module would send them.
-const script = vi.hoisted(() => ({ events: [] as Array<[string, unknown]> }));
-
-vi.mock('../telemetry/analytics', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../telemetry/analytics')>()),
-  trackProductEvent: (name: string, fields: unknown) => script.events.push([name, fields]),
-}));
-
 // A scripted exchange: every request waits until the test answers it; the feed is a stream the test feeds.
 let exchange: ScriptedExchange;
+let effects: RecordedEffects;
+/** Product events as the analytics would send them, each [name, fields]. */
+const events = () => effects.callsOf('trackProductEvent');
 const calls = (name: string) => callsOf(name);
 const last = (name: string) => calls(name)[calls(name).length - 1];
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -97,7 +92,7 @@ function start(flows: Flow[]) {
     actions.push(action);
     channel.put(action);
   };
-  const context = { [EXCHANGE_CONTEXT]: exchange };
+  const context = { [EXCHANGE_CONTEXT]: exchange, [EFFECTS_CONTEXT]: effects };
   task = runSaga({ channel, dispatch: emit, getState: () => state, context }, function* root() {
     yield all(flows.map((flow) => call(flow)));
   });
@@ -115,11 +110,11 @@ beforeAll(() => import('./walletWorkers'));
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetStorageBackend();
+  // The clock is the fake timers' one, so durations follow advanceTimersByTime.
+  effects = recordedEffects({ clock: () => Date.now() });
   actions = [];
   resetScriptedCalls();
   exchange = scriptedExchange();
-  script.events.length = 0;
 });
 
 afterEach(() => {
@@ -433,7 +428,7 @@ describe('placement, cancellation and change', () => {
     await settle();
     expect(state.wallet.openOrders.orders).toEqual(['p1']);
     expect(state.wallet.isProcessing).toBe(false);
-    expect(script.events).toEqual([['trade_form_order_placed', { duration: 250 }]]);
+    expect(events()).toEqual([['trade_form_order_placed', { duration: 250 }]]);
   });
 
   it('two placements in flight both complete', async () => {
@@ -465,7 +460,7 @@ describe('placement, cancellation and change', () => {
     expect(alerts()).toEqual([{ content, type: 'TYPE_ERROR', values: {} }]);
     expect(ofType('app/WalletProvider/FAILED_ORDER')).toHaveLength(1);
     expect(state.wallet.isProcessing).toBe(false);
-    expect(script.events).toEqual([
+    expect(events()).toEqual([
       ['trade_form_order_failed', { type: 'server', msg: code ?? 'failed', duration: 0 }],
     ]);
   });
@@ -517,7 +512,11 @@ describe('placement, cancellation and change', () => {
       expect(ofType(getBalanceInfo.type)).toEqual([]);
       expect(state.wallet.openOrders.orders).toEqual([]);
       expect(state.wallet.isProcessing).toBe(false);
-      expect(script.events.map(([name]) => name).filter((name) => !name.endsWith('_failed'))).toEqual([]);
+      expect(
+        events()
+          .map(([name]) => String(name))
+          .filter((name) => !name.endsWith('_failed')),
+      ).toEqual([]);
     },
   );
 
@@ -528,7 +527,7 @@ describe('placement, cancellation and change', () => {
     last('cancelOrder')?.resolve({ success: true });
     await settle();
     expect(ofType(getBalanceInfo.type)).toHaveLength(1);
-    expect(script.events).toEqual([['open_order_canceled', { id: 'o1' }]]);
+    expect(events()).toEqual([['open_order_canceled', { id: 'o1' }]]);
     emit(cancelOrder('o2'));
     last('cancelOrder')?.reject(failure('order_not_open'));
     await settle();
@@ -543,7 +542,7 @@ describe('placement, cancellation and change', () => {
     expect(last('modifyOrder')?.args.slice(0, 4)).toEqual(['o1', 'TRV-ETH', '0.6', '3']);
     last('modifyOrder')?.resolve({ success: true });
     await settle();
-    expect(script.events).toEqual([['open_order_modified', { trade_id: 'o1', pair: 'TRV-ETH' }]]);
+    expect(events()).toEqual([['open_order_modified', { trade_id: 'o1', pair: 'TRV-ETH' }]]);
     expect(ofType(getBalanceInfo.type)).toHaveLength(1);
     emit(modifyOrder({ tradeID: 'o1', tradingPairID: 'TRV-ETH', price: '0.6', size: '3' }));
     last('modifyOrder')?.reject(failure());

@@ -12,8 +12,8 @@ import {
   takeEvery,
   takeLatest,
 } from 'redux-saga/effects';
-import { exchangeClient, type Flow } from '../app/flowRunner';
-import { onDemand } from '../app/onDemand';
+import { exchangeClient, type Flow } from '../flows/context';
+import { onDemand } from '../flows/onDemand';
 import {
   platform,
   readHeader,

@@ -1,13 +1,12 @@
 // The workers of the wallet flows: order lists, balances, placement, funds and withdrawals. Their watchers
 // in walletFlows.ts listen from start-up and load this module on first use; nothing loaded at start-up
 // imports it.
-import { exchangeClient } from '../app/flowRunner';
+import { exchangeClient, flowEffects } from '../flows/context';
 import type { PayloadAction, UnknownAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { all, call, put } from 'redux-saga/effects';
 import {
   failureDetails,
-  platform,
   refusedOrAnswer,
   withAbort,
   type Envelope,
@@ -21,7 +20,6 @@ import {
   EVENT_OPEN_ORDER_MODIFIED,
   EVENT_TRADE_FORM_ORDER_FAILED,
   EVENT_TRADE_FORM_ORDER_PLACED,
-  trackProductEvent,
 } from '../telemetry/analytics';
 import { pushAlert, TYPE_ERROR, TYPE_SUCCESS, type MessageDescriptor } from './alerts';
 import { MODAL_GOOGLE_AUTH, MODAL_SMS_AUTH, openModal } from './modalSlice';
@@ -297,11 +295,16 @@ function* refuseOrder(message: MessageDescriptor): SagaIterator {
 
 export function* place(action: PayloadAction<unknown>): SagaIterator {
   const exchange: ExchangeClient = yield* exchangeClient();
-  const started = platform().now();
+  const { now, telemetry } = yield* flowEffects();
+  const started = now();
   const checked = checkedOrder(action.payload);
   if ('refused' in checked) {
-    const duration = platform().now() - started;
-    trackProductEvent(EVENT_TRADE_FORM_ORDER_FAILED, { type: 'client', msg: checked.refused.id, duration });
+    const duration = now() - started;
+    telemetry.trackProductEvent(EVENT_TRADE_FORM_ORDER_FAILED, {
+      type: 'client',
+      msg: checked.refused.id,
+      duration,
+    });
     yield* refuseOrder(checked.refused);
     return;
   }
@@ -317,14 +320,14 @@ export function* place(action: PayloadAction<unknown>): SagaIterator {
       failure = error ?? new Error('placement failed');
     }
   }
-  const duration = platform().now() - started;
+  const duration = now() - started;
   if (failure === undefined) {
-    trackProductEvent(EVENT_TRADE_FORM_ORDER_PLACED, { duration });
+    telemetry.trackProductEvent(EVENT_TRADE_FORM_ORDER_PLACED, { duration });
     yield put(placedOrder(answer?.result?.order));
     return;
   }
   const { errorCode } = failureDetails(failure);
-  trackProductEvent(EVENT_TRADE_FORM_ORDER_FAILED, { type: 'server', msg: errorCode, duration });
+  telemetry.trackProductEvent(EVENT_TRADE_FORM_ORDER_FAILED, { type: 'server', msg: errorCode, duration });
   yield put(pushAlert(placementAlertKey(errorCode), TYPE_ERROR));
   yield put(failedOrder());
 }
@@ -342,7 +345,8 @@ export function* cancelOne(action: PayloadAction<unknown>): SagaIterator {
     }
   }
   if (ok) {
-    trackProductEvent(EVENT_OPEN_ORDER_CANCELED, { id });
+    const { telemetry } = yield* flowEffects();
+    telemetry.trackProductEvent(EVENT_OPEN_ORDER_CANCELED, { id });
     yield put(getBalanceInfo());
     return;
   }
@@ -373,7 +377,11 @@ export function* modify(action: PayloadAction<unknown>): SagaIterator {
     }
   }
   if (ok && isRecord(change)) {
-    trackProductEvent(EVENT_OPEN_ORDER_MODIFIED, { trade_id: change.tradeID, pair: change.tradingPairID });
+    const { telemetry } = yield* flowEffects();
+    telemetry.trackProductEvent(EVENT_OPEN_ORDER_MODIFIED, {
+      trade_id: change.tradeID,
+      pair: change.tradingPairID,
+    });
     yield put(getBalanceInfo());
     return;
   }

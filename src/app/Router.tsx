@@ -1,7 +1,7 @@
 import { useLayoutEffect, type ReactNode } from 'react';
 import { useDispatch } from 'react-redux';
 import type { History } from 'history';
-import { locationChanged } from './routeSlice';
+import { locationChanged } from '../flows/routeActions';
 
 const plain = (loc: History['location']) => ({
   pathname: loc.pathname,

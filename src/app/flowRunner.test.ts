@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, take } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
 import { createAppStore } from './store';
-import type { Flow } from './flowRunner';
+import { type Flow } from '../flows/context';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });

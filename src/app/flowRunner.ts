@@ -1,22 +1,6 @@
-import { all, call, delay, getContext, type GetContextEffect } from 'redux-saga/effects';
+import { all, call, delay } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
-import type { ExchangeClient } from '../exchange/client';
-
-/** A long-lived handler of the action stream (a saga). */
-export type Flow = () => SagaIterator;
-
-/** The saga context's key of the exchange client the flows are handed. */
-export const EXCHANGE_CONTEXT = 'exchange';
-
-/** The context every flow runs in: the exchange client, made once at start-up. */
-export interface FlowContext {
-  [EXCHANGE_CONTEXT]: ExchangeClient;
-}
-
-/** The exchange client of the running flows (`yield* exchangeClient()`). */
-export function* exchangeClient(): Generator<GetContextEffect, ExchangeClient, unknown> {
-  return (yield getContext(EXCHANGE_CONTEXT)) as ExchangeClient;
-}
+import type { Flow } from '../flows/context';
 
 export type Rethrow = (error: unknown) => void;
 

@@ -1,17 +1,10 @@
 // The host functions with arbitrary arguments, as a host script could pass them: nothing is thrown back at
 // the host, only texts reach the pair, only lists reach the orders, and what the store holds afterwards is
 // its own copy, safe from later changes by the host and from prototype keys.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 
-vi.mock('../telemetry/amplitude', () => ({
-  setAnalyticsUser: vi.fn(),
-  setAnalyticsDeviceId: vi.fn(),
-  clearAnalyticsUser: vi.fn(),
-  initProductAnalytics: vi.fn(),
-}));
-
-import { setAnalyticsDeviceId, setAnalyticsUser } from '../telemetry/amplitude';
+import { recordedEffects, type RecordedEffects } from '../effects/testing';
 import {
   bindPriceTapSubscriber,
   installHostFunctions,
@@ -74,16 +67,21 @@ const orderList = fc.array(
 let win: Record<string, unknown>;
 let pairs: [unknown, unknown][];
 let store: ReturnType<typeof createAppStore>;
+let effects: RecordedEffects;
 
 beforeEach(() => {
   win = {};
   setHostWindow(win);
   pairs = [];
   store = createAppStore({ flows: [] });
-  installHostFunctions({
-    setPair: (base, quote) => pairs.push([base, quote]),
-    receivedOrders: (payload) => store.dispatch(receivedOrders(payload)),
-  });
+  effects = recordedEffects();
+  installHostFunctions(
+    {
+      setPair: (base, quote) => pairs.push([base, quote]),
+      receivedOrders: (payload) => store.dispatch(receivedOrders(payload)),
+    },
+    effects.telemetry,
+  );
 });
 
 const call = (name: string, ...args: unknown[]) => (win[name] as HostFn)(...args);
@@ -155,8 +153,6 @@ describe('host functions with arbitrary arguments', () => {
   });
 
   it('setUser and setDeviceId pass on only usable ids', () => {
-    vi.mocked(setAnalyticsUser).mockClear();
-    vi.mocked(setAnalyticsDeviceId).mockClear();
     fc.assert(
       fc.property(hostValue, hostValue, (user, id) => {
         call('setUser', user);
@@ -164,12 +160,11 @@ describe('host functions with arbitrary arguments', () => {
       }),
       { numRuns: 300 },
     );
-    for (const [userId, email] of vi.mocked(setAnalyticsUser).mock.calls) {
+    for (const [userId, email] of effects.callsOf('setAnalyticsUser')) {
       expect(typeof userId).toBe('string');
       expect(typeof email).toBe('string');
     }
-    for (const [deviceId] of vi.mocked(setAnalyticsDeviceId).mock.calls)
-      expect(typeof deviceId).toBe('string');
+    for (const [deviceId] of effects.callsOf('setAnalyticsDeviceId')) expect(typeof deviceId).toBe('string');
   });
 
   it('subscribePriceTap registers only functions and hands back the chart it belongs to', () => {

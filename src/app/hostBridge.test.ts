@@ -1,14 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../telemetry/amplitude', () => ({
-  setAnalyticsUser: vi.fn(),
-  setAnalyticsDeviceId: vi.fn(),
-  clearAnalyticsUser: vi.fn(),
-}));
-vi.mock('../charts/priceClick', () => ({ publishPriceClick: vi.fn() }));
-
-import * as amplitude from '../telemetry/amplitude';
-import { publishPriceClick } from '../charts/priceClick';
+import { subscribePriceClick } from '../charts/priceClick';
+import { recordedEffects, type RecordedEffects } from '../effects/testing';
 import {
   bindPriceTapSubscriber,
   getHostWindow,
@@ -24,10 +17,12 @@ import {
 
 type Host = Record<string, unknown>;
 let host: Host;
+// The page's effects the host functions report to.
+let effects: RecordedEffects;
 beforeEach(() => {
   host = {};
   setHostWindow(host);
-  vi.clearAllMocks();
+  effects = recordedEffects();
 });
 
 const tap: PriceTapRecord = { price: 0.0345, amount: 12.5, isBuy: true, side: 'bid' };
@@ -52,8 +47,11 @@ describe('price tap routing', () => {
     routePriceTap(tap);
     expect(setPrice).toHaveBeenCalledWith('{"price":0.0345,"amount":12.5,"isBuy":true,"side":"bid"}');
     delete host.AndroidJS;
+    const inPage = vi.fn();
+    const leave = subscribePriceClick('host-bridge-test', inPage);
     routePriceTap(tap);
-    expect(publishPriceClick).toHaveBeenCalledWith(tap);
+    leave();
+    expect(inPage).toHaveBeenCalledWith(tap);
   });
 
   it.each([[{ ...tap, amount: 0 }], [{ ...tap, price: 0 }], [{ ...tap, price: Number.NaN }]])(
@@ -105,7 +103,7 @@ describe('sign-in through the host', () => {
 describe('host functions', () => {
   const install = () => {
     const root = { setPair: vi.fn(), receivedOrders: vi.fn() };
-    installHostFunctions(root);
+    installHostFunctions(root, effects.telemetry);
     const w = getHostWindow();
     return { root, w };
   };
@@ -167,10 +165,11 @@ describe('host functions', () => {
     w.setDeviceId?.('dev-1');
     w.setDeviceId?.({});
     w.clearUser?.();
-    expect(amplitude.setAnalyticsUser).toHaveBeenCalledTimes(1);
-    expect(amplitude.setAnalyticsUser).toHaveBeenCalledWith('u1', 'a@b.c');
-    expect(amplitude.setAnalyticsDeviceId).toHaveBeenCalledTimes(1);
-    expect(amplitude.clearAnalyticsUser).toHaveBeenCalledTimes(1);
+    expect(effects.calls).toEqual([
+      ['setAnalyticsUser', 'u1', 'a@b.c'],
+      ['setAnalyticsDeviceId', 'dev-1'],
+      ['clearAnalyticsUser'],
+    ]);
   });
 });
 
@@ -214,7 +213,7 @@ describe('host order keys', () => {
 describe('host functions with hostile arguments', () => {
   const install = () => {
     const root = { setPair: vi.fn(), receivedOrders: vi.fn() };
-    installHostFunctions(root);
+    installHostFunctions(root, effects.telemetry);
     bindPriceTapSubscriber(() => {}, 'chart');
     return { root, w: getHostWindow() as Record<string, (...args: unknown[]) => unknown> };
   };
@@ -240,6 +239,12 @@ describe('host functions with hostile arguments', () => {
   const frozen = Object.freeze([
     Object.freeze({ id: 'f', trading_pair_id: 'TRV-ETH', extra: Object.freeze({ a: 1 }) }),
   ]);
+  // JSON.parse makes "__proto__" an own key, as a host's parsed data would have it, at every depth.
+  const nestedProto = JSON.parse(
+    '{"id":"n","trading_pair_id":"TRV-ETH","__proto__":{"polluted":1},' +
+      '"extra":{"__proto__":{"polluted":2},"deeper":{"__proto__":{"polluted":3},"kept":1}},' +
+      '"list":[{"__proto__":{"polluted":4},"kept":2}]}',
+  ) as Record<string, unknown>;
 
   it.each([
     ['a getter that throws', withThrowingGetter],
@@ -247,6 +252,7 @@ describe('host functions with hostile arguments', () => {
     ['a revoked proxy', revoked.proxy],
     ['a cyclic record', cyclic],
     ['a frozen list of frozen records', frozen],
+    ['a record with "__proto__" keys nested at every depth', nestedProto],
     ['a list whose element read throws', listProxy],
     ['a sparse list of 2^31 elements', hugeList],
     ['a list that claims 10^12 elements', lyingLength],
@@ -262,6 +268,31 @@ describe('host functions with hostile arguments', () => {
       'subscribePriceTap',
     ])
       for (const args of [[value], [[value]], [value, value]]) expect(() => w[name]?.(...args)).not.toThrow();
+  });
+
+  it.each([
+    ['at the top', [nestedProto], (o: Record<string, unknown>) => o],
+    ['in a nested record', [nestedProto], (o: Record<string, unknown>) => o.extra],
+    [
+      'two records down',
+      [nestedProto],
+      (o: Record<string, unknown>) => (o.extra as { deeper: unknown }).deeper,
+    ],
+    ['in a record inside a list', [nestedProto], (o: Record<string, unknown>) => (o.list as unknown[])[0]],
+  ])('drops a "__proto__" key %s of an order, keeping the rest and polluting nothing', (_, list, part) => {
+    const { root, w } = install();
+    w.setOrders?.(list);
+    const payload = root.receivedOrders.mock.calls[0]?.[0] as { orders: Record<string, unknown>[] };
+    const order = payload.orders[0];
+    expect(order?.id).toBe('n');
+    const copy = order && (part(order) as object);
+    expect(copy).toBeDefined();
+    expect(Object.prototype.hasOwnProperty.call(copy, '__proto__')).toBe(false);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect((copy as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+    expect((order?.extra as { deeper: unknown }).deeper).toEqual({ kept: 1 });
+    expect(order?.list).toEqual([{ kept: 2 }]);
   });
 
   it('keeps of a hostile list what reads, as plain frozen copies, and refuses a list it cannot walk', () => {
@@ -289,8 +320,8 @@ describe('host functions with hostile arguments', () => {
   it('setUser reads a record whose id getter throws as no user, and a thrown analytics failure stays in the page', () => {
     const { w } = install();
     w.setUser?.(Object.defineProperty({ email: 'a@b.c' }, 'id', { get: throwing }));
-    expect(amplitude.setAnalyticsUser).not.toHaveBeenCalled();
-    vi.mocked(amplitude.clearAnalyticsUser).mockImplementationOnce(throwing);
+    expect(effects.callsOf('setAnalyticsUser')).toEqual([]);
+    effects.telemetry.clearAnalyticsUser = throwing;
     expect(() => w.clearUser?.()).not.toThrow();
   });
 

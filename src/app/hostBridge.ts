@@ -1,6 +1,6 @@
 import { publishPriceClick } from '../charts/priceClick';
 import { priceTapJson, type PriceTapReceiver, type PriceTapRecord } from '../charts/priceTap';
-import { clearAnalyticsUser, setAnalyticsDeviceId, setAnalyticsUser } from '../telemetry/amplitude';
+import type { Telemetry } from '../effects/effects';
 import { orderKey, orderNumber, pairParts } from '../account/orderFields';
 import type { HostListing } from '../account/walletSlice';
 import type { UserOrder } from '../account/walletSlice';
@@ -317,11 +317,18 @@ const member = (record: object, key: string): unknown => {
   return value === DROP ? undefined : value;
 };
 
+/** The product analytics calls the host functions make. */
+export type HostTelemetry = Pick<
+  Telemetry,
+  'setAnalyticsUser' | 'setAnalyticsDeviceId' | 'clearAnalyticsUser'
+>;
+
 /**
- * Installs the five host functions bound to one ChartRoot. Host calls with a wrong argument
- * type are ignored here; nothing is thrown back at the host.
+ * Installs the five host functions bound to one ChartRoot, reporting the host's user and device to
+ * `telemetry` (the page's effects). Host calls with a wrong argument type are ignored here; nothing is
+ * thrown back at the host.
  */
-export function installHostFunctions(root: ChartRootBinding): void {
+export function installHostFunctions(root: ChartRootBinding, telemetry: HostTelemetry): void {
   hostWindow.updatePair = hostFunction((pair?: unknown) => {
     if (pair !== undefined && typeof pair !== 'string') return;
     const { base, quote } = splitPair(pair ?? '');
@@ -332,14 +339,14 @@ export function installHostFunctions(root: ChartRootBinding): void {
     const id = member(user, 'id');
     const email = member(user, 'email');
     if (typeof id !== 'string' && typeof id !== 'number') return;
-    setAnalyticsUser(String(id), typeof email === 'string' ? email : '');
+    telemetry.setAnalyticsUser(String(id), typeof email === 'string' ? email : '');
   });
   hostWindow.setDeviceId = hostFunction((id?: unknown) => {
     if (typeof id !== 'string' && typeof id !== 'number') return;
-    setAnalyticsDeviceId(String(id));
+    telemetry.setAnalyticsDeviceId(String(id));
   });
   hostWindow.clearUser = hostFunction(() => {
-    clearAnalyticsUser();
+    telemetry.clearAnalyticsUser();
   });
   hostWindow.setOrders = hostFunction((orders?: unknown) => {
     if (!Array.isArray(orders)) return;

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { rootReducer, type RootState } from './store';
 import { deepFreeze } from './deepFreeze';
-import { locationChanged } from './routeSlice';
+import { locationChanged } from '../flows/routeActions';
 import { hostOrdersPayload } from './hostBridge';
 import { changeTheme } from '../screen/themeSlice';
 import { addLocale, changeLocale } from '../i18n/languageSlice';

@@ -7,13 +7,15 @@ import { startAnalytics } from '../telemetry/analytics';
 import { isMobileOrTablet } from '../charts/device';
 import { prefetchAccountWorkers } from '../account/loginFlows';
 import { createAppStore } from './store';
-import { initLocale, initSocket } from './startupActions';
+import { initLocale, initSocket } from '../flows/startupActions';
 import { modules } from './modules';
 import { App } from './App';
 import { settings } from '../settings/build';
 import { configureExchangeClient } from '../exchange/platform';
 import { createExchangeClient } from '../exchange/client';
 import { watchChartActivity } from '../charts/controller';
+import { pageEffects } from '../effects/page';
+import { requestHostLogin } from './hostBridge';
 
 const ACCOUNT_WORKERS_PREFETCH_MS = 2_000;
 
@@ -47,8 +49,12 @@ export function startPage(doc: Document = document) {
   const actionLog: unknown[] | undefined = settings.env === 'local' ? [] : undefined;
   if (settings.env === 'local') applyLocalTestHooks();
   // The page's one exchange client: one feed connection and subscription table for the screen's life.
+  // The page's effects, made once: the flows get them in their saga context, the exchange client its
+  // storage reads and failure reports, the screen the same record through EffectsContext.
+  const effects = pageEffects({ requestLogin: requestHostLogin });
+  configureExchangeClient({ storage: effects.storage });
   const exchange = createExchangeClient();
-  const store = createAppStore({ history, actionLog, exchange });
+  const store = createAppStore({ history, actionLog, exchange, effects });
   if (actionLog)
     Object.assign(window, { __trv: { store, actions: actionLog, exchange, charts: watchChartActivity() } });
   store.dispatch(initSocket());
@@ -60,7 +66,7 @@ export function startPage(doc: Document = document) {
     const root = createRoot(container);
     flushSync(() => root.render(createElement(App, { store, history })));
     // The account flows' workers load on first use; fetch them once the screen is up so none waits.
-    setTimeout(prefetchAccountWorkers, ACCOUNT_WORKERS_PREFETCH_MS);
+    setTimeout(() => prefetchAccountWorkers(effects.load), ACCOUNT_WORKERS_PREFETCH_MS);
   };
   if (hasIntlFormatting()) {
     draw();

@@ -6,7 +6,7 @@ import { readCandlePage } from '../exchange/records';
 import { receivedChart, receivedOrder, subscribedPair } from '../market/quoteSlice';
 import { hostOrdersPayload } from './hostBridge';
 import { receivedOrders } from '../account/walletSlice';
-import type { Flow } from './flowRunner';
+import { type Flow } from '../flows/context';
 
 describe('store', () => {
   it('starts every slice at its own initial value, and an unknown action leaves each slice the same object', () => {

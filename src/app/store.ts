@@ -2,8 +2,13 @@ import { combineReducers, configureStore, type Middleware } from '@reduxjs/toolk
 import createSagaMiddleware from 'redux-saga';
 import type { History } from 'history';
 import { createExchangeClient, type ExchangeClient } from '../exchange/client';
-import { createRootFlow, EXCHANGE_CONTEXT, type Flow, type FlowContext, type Rethrow } from './flowRunner';
-import { navigate, routeReducer } from './routeSlice';
+import { EFFECTS_CONTEXT, EXCHANGE_CONTEXT, type Flow, type FlowContext } from '../flows/context';
+import type { Effects } from '../effects/effects';
+import { pageEffects } from '../effects/page';
+import { requestHostLogin } from './hostBridge';
+import { createRootFlow, type Rethrow } from './flowRunner';
+import { navigate } from '../flows/routeActions';
+import { routeReducer } from './routeSlice';
 import { languageReducer } from '../i18n/languageSlice';
 import { themeReducer } from '../screen/themeSlice';
 import { modalReducer } from '../account/modalSlice';
@@ -23,6 +28,9 @@ import { connectionFlows } from '../account/connectionFlows';
 import { loginFlows } from '../account/loginFlows';
 import { walletFlows } from '../account/walletFlows';
 import { userFlows } from '../account/userFlows';
+import { tokenStore } from '../account/tokenStore';
+import { screenFlows } from '../screen/choiceFlows';
+import { localeSwitch } from '../i18n/localeSwitch';
 
 const slices = combineReducers({
   route: routeReducer,
@@ -62,6 +70,7 @@ export const allFlows = (): Flow[] => [
   ...loginFlows,
   ...walletFlows,
   ...userFlows,
+  ...screenFlows,
 ];
 
 /** Carries out navigation actions on the page's history; everything else passes through. */
@@ -85,6 +94,8 @@ export interface StoreOptions {
   actionLog?: unknown[];
   /** The exchange client handed to the flows; a client of its own over a new feed when absent. */
   exchange?: ExchangeClient;
+  /** The effects handed to the flows; the page's own (with the host bridge's sign-in) when absent. */
+  effects?: Effects;
 }
 
 /**
@@ -142,14 +153,20 @@ const recordTo =
  */
 export function createAppStore(options: StoreOptions = {}) {
   const exchange = options.exchange ?? createExchangeClient();
-  const context: FlowContext = { [EXCHANGE_CONTEXT]: exchange };
+  const effects = options.effects ?? pageEffects({ requestLogin: requestHostLogin });
+  const context: FlowContext = { [EXCHANGE_CONTEXT]: exchange, [EFFECTS_CONTEXT]: effects };
   const flowMiddleware = createSagaMiddleware({ context: { ...context } });
   const store = configureStore({
     reducer: rootReducer,
     preloadedState: { quote: quoteStateAtStart() },
     middleware: (getDefaultMiddleware) => {
       const checked = getDefaultMiddleware(STATE_CHECKS);
-      const shell = [flowMiddleware, routerLink(options.history)] as const;
+      const shell = [
+        tokenStore(effects),
+        localeSwitch(effects),
+        flowMiddleware,
+        routerLink(options.history),
+      ] as const;
       return options.actionLog
         ? checked.prepend(recordTo(options.actionLog)).concat(...shell)
         : checked.concat(...shell);
@@ -157,7 +174,7 @@ export function createAppStore(options: StoreOptions = {}) {
     devTools: false,
   });
   const task = flowMiddleware.run(createRootFlow(options.flows ?? allFlows(), options.rethrow));
-  return Object.assign(store, { flowTask: task, exchange });
+  return Object.assign(store, { flowTask: task, exchange, effects });
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;

@@ -1,29 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, resetStorageBackend, setStoredValue } from '../settings/localStorage';
 import { KEY_ACCESS_TOKEN, KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
-import { reportRequestFailure } from '../telemetry/errorReporting';
 import * as api from './catalogue';
-import { configureExchangeClient } from './platform';
+import { configureExchangeClient, type ExchangePlatform } from './platform';
 import { RequestFailure } from './rest';
 import { scriptedFetch, type RecordedCall, type Script } from './testing';
 
-vi.mock('../telemetry/errorReporting', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../telemetry/errorReporting')>()),
-  reportRequestFailure: vi.fn((failure: unknown) => failure),
-}));
-
-vi.mock('../settings/build', () => ({
-  settings: {
-    env: 'prod',
-    apiBaseUrl: '',
-    socketUrl: '',
-    mailingListUrl: 'https://lists.test/',
-    mailingListAccount: '0123456789abcdef012345678',
-    mailingListId: '0123456789',
-  },
-}));
-
-vi.mock('../device/userAgent', () => ({ deviceDescription: () => 'Android 14, Chrome 126.0' }));
+// The client's seams besides the scripted fetch: failure reports watched, a fixed device, a mailing list.
+const reportRequestFailure = vi.fn(<F>(failure: F): F => failure);
+const SEAMS: Partial<ExchangePlatform> = {
+  reportRequestFailure: reportRequestFailure as ExchangePlatform['reportRequestFailure'],
+  deviceDescription: () => 'Android 14, Chrome 126.0',
+  mailingList: { url: 'https://lists.test/', account: '0123456789abcdef012345678', id: '0123456789' },
+};
+let restoreSeams: () => void = () => undefined;
 
 const BASE = 'https://api.test/';
 const NOW = 1_700_000_000_000;
@@ -56,12 +46,14 @@ beforeEach(() => {
   resetStorageBackend(new MemoryStorage());
   setStoredValue(KEY_ACCESS_TOKEN, 'tok');
   setStoredValue(KEY_DEVICE_ID, 'dev-1');
-  vi.mocked(reportRequestFailure).mockClear();
+  reportRequestFailure.mockClear();
+  restoreSeams = configureExchangeClient(SEAMS);
 });
 
 afterEach(() => {
   restore();
   restore = () => undefined;
+  restoreSeams();
 });
 
 type Case = [string, () => Promise<unknown>, ReturnType<typeof summary>];

@@ -1,6 +1,3 @@
-import { settings } from '../settings/build';
-import { deviceDescription } from '../device/userAgent';
-import { getStoredValue } from '../settings/localStorage';
 import { KEY_DEVICE_ID, KEY_PLATFORM } from '../settings/keys';
 import { readSignedDecimal } from './wire';
 import { candlesFields, candlesPath } from './candlesRequest';
@@ -42,7 +39,7 @@ const DEFAULT_PAIR_ID = 'TRV-ETH';
 const DEFAULT_CANDLE_TIMEFRAME = '5m';
 
 const stored = (key: string): string | undefined => {
-  const value = getStoredValue<unknown>(key);
+  const value = platform().storage.get<unknown>(key);
   return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 };
 
@@ -146,7 +143,7 @@ const withToken =
 
 /** Asks for a device id for this device ("os version, browser version"). */
 export const registerDevice = (options: Opts = {}) =>
-  post('v1/account/device', { platform: 'Web', optional: deviceDescription() }, options);
+  post('v1/account/device', { platform: 'Web', optional: platform().deviceDescription() }, options);
 
 export interface RegisterRequest {
   email: string;
@@ -551,13 +548,14 @@ export function unwrapCallback(text: string, callbackName: string): NewsletterAn
 
 /** Signs an e-mail address up with the mailing-list service. */
 export const subscribeNewsletter = async (email: string, options: Opts = {}): Promise<NewsletterAnswer> => {
-  const base = settings.mailingListUrl.replace(/\/+$/, '');
+  const mailingList = platform().mailingList;
+  const base = mailingList.url.replace(/\/+$/, '');
   const address = base.endsWith('/subscribe/post-json') ? base : `${base}/subscribe/post-json`;
   callbackCount += 1;
   const callback = `trvMailingList${callbackCount}`;
   const url = `${address}?${encodeQuery({
-    u: settings.mailingListAccount,
-    id: settings.mailingListId,
+    u: mailingList.account,
+    id: mailingList.id,
     EMAIL: email,
     c: callback,
   })}`;

@@ -1,3 +1,8 @@
+import { getStoredValue } from '../settings/localStorage';
+import { settings } from '../settings/build';
+import { deviceDescription } from '../device/userAgent';
+import { reportRequestFailure, type RequestFailureLike } from '../telemetry/errorReporting';
+
 // The seams through which the exchange client reaches the outside world. Each default looks the
 // platform's function up at the moment of use, so fake timers and stubbed globals installed after
 // this module loaded still take effect.
@@ -47,6 +52,14 @@ export interface ExchangePlatform {
   requestTimeoutMs?: number;
   /** A number in [0, 1): spreads the feed's reconnection waits. */
   random: () => number;
+  /** The settings store the token, device id and platform are read from (the flows write them). */
+  storage: { get<T>(key: string, fallback?: T): T | undefined };
+  /** Hands a failed request to error reporting; returns the failure it was given. */
+  reportRequestFailure: <F extends RequestFailureLike>(failure: F) => F;
+  /** The device as the account's device registration describes it ("Android 14, Chrome 126.0"). */
+  deviceDescription: () => string;
+  /** The mailing-list service the newsletter sign-up goes to (the build's TRV_MAILING_LIST_* settings). */
+  mailingList: { url: string; account: string; id: string };
 }
 
 const platformTimers: Timers = {
@@ -79,6 +92,14 @@ const defaults: ExchangePlatform = {
   timers: platformTimers,
   location: platformLocation,
   random: () => Math.random(),
+  storage: { get: getStoredValue },
+  reportRequestFailure,
+  deviceDescription,
+  mailingList: {
+    url: settings.mailingListUrl,
+    account: settings.mailingListAccount,
+    id: settings.mailingListId,
+  },
 };
 
 let current: ExchangePlatform = defaults;

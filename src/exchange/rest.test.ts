@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, resetStorageBackend, setStoredValue } from '../settings/localStorage';
 import { KEY_ACCESS_TOKEN } from '../settings/keys';
 import * as reporting from '../telemetry/errorReporting';
-import { configureExchangeClient } from './platform';
+import { configureExchangeClient, type ExchangePlatform } from './platform';
 import {
   apiDelete,
   apiGet,
@@ -17,17 +17,14 @@ import {
 } from './rest';
 import { scriptedFetch, type Script } from './testing';
 
-vi.mock('../telemetry/errorReporting', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../telemetry/errorReporting')>();
-  return { ...original, reportRequestFailure: vi.fn(original.reportRequestFailure) };
-});
-
 const BASE = 'https://api.test/';
 const NOW = 1_700_000_000_000;
-const reportRequestFailure = vi.mocked(reporting.reportRequestFailure);
+// The real report, watched: handed to the client through its platform.
+const reportRequestFailure = vi.fn(reporting.reportRequestFailure);
 const captureException = vi.fn();
 
 let restore: () => void = () => undefined;
+let restoreReporting: () => void = () => undefined;
 let clock = NOW;
 
 function useScript(...script: Script[]) {
@@ -78,6 +75,9 @@ beforeEach(async () => {
   clock = NOW;
   resetStorageBackend(new MemoryStorage());
   reportRequestFailure.mockClear();
+  restoreReporting = configureExchangeClient({
+    reportRequestFailure: reportRequestFailure as ExchangePlatform['reportRequestFailure'],
+  });
   captureException.mockClear();
   reporting.resetErrorReporting({
     dsn: 'https://key@reports.invalid/1',
@@ -97,6 +97,7 @@ afterEach(() => {
   vi.useRealTimers();
   restore();
   restore = () => undefined;
+  restoreReporting();
   reporting.resetErrorReporting({ dsn: '' });
 });
 

@@ -1,7 +1,5 @@
 import { settings } from '../settings/build';
-import { getStoredValue } from '../settings/localStorage';
 import { KEY_ACCESS_TOKEN } from '../settings/keys';
-import { reportRequestFailure } from '../telemetry/errorReporting';
 import { apiBaseUrl } from './environments';
 import { platform } from './platform';
 
@@ -194,7 +192,7 @@ function mergeHeader(headers: Array<[string, string]>, name: string, value: stri
 }
 
 function storedToken(): string | undefined {
-  const token = getStoredValue<unknown>(KEY_ACCESS_TOKEN);
+  const token = platform().storage.get<unknown>(KEY_ACCESS_TOKEN);
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
@@ -432,7 +430,8 @@ function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
 }
 
 /** Reports the final failure once and hands it to the caller. */
-const fail = <T>(failure: RequestFailure): Promise<T> => Promise.reject(reportRequestFailure(failure));
+const fail = <T>(failure: RequestFailure): Promise<T> =>
+  Promise.reject(platform().reportRequestFailure(failure));
 
 async function send<T>(method: HttpMethod, path: RequestPath, request: ApiRequest): Promise<T> {
   const { signal } = request;

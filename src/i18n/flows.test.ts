@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SagaIterator } from 'redux-saga';
 import { take } from 'redux-saga/effects';
-import type { Flow } from '../app/flowRunner';
+import { type Flow } from '../flows/context';
 import { createAppStore } from '../app/store';
 import { loadFailureText } from '../app/moduleLoader';
 import { MemoryStorage, resetStorageBackend, setStoredValue } from '../settings/localStorage';

@@ -1,14 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-// One log across the three outside effects, so their order is visible.
-const effects = vi.hoisted(() => [] as unknown[][]);
-vi.mock('../telemetry/errorReporting', () => ({
-  setErrorLocale: (locale: string) => effects.push(['setErrorLocale', locale]),
-}));
-vi.mock('../telemetry/analytics', () => ({
-  EVENT_LANGUAGE_SWITCHED: 'language_switched',
-  trackPageEvent: (name: string, fields: unknown) => effects.push(['trackPageEvent', name, fields]),
-}));
+import { beforeEach, describe, expect, it } from 'vitest';
+import { configureStore, Tuple, type UnknownAction } from '@reduxjs/toolkit';
+import { recordedEffects, type RecordedEffects } from '../effects/testing';
+import { localeSwitch } from './localeSwitch';
 
 import { MemoryStorage, resetStorageBackend, setStoredValue } from '../settings/localStorage';
 import { KEY_LANGUAGE } from '../settings/keys';
@@ -26,8 +19,24 @@ import {
 } from './languageSlice';
 import { currentNumberConvention, setNumberConvention, subscribeNumberConvention } from './numberConvention';
 
+// The page's effects; their call log also takes the number conventions, so the order of all is visible.
+let recorded: RecordedEffects;
+let effects: unknown[][];
+
+/** The language slice after `action`, with the switch's effects in front of it as on the page. */
+const after = (start: LanguageState, action: UnknownAction): LanguageState => {
+  const store = configureStore({
+    reducer: { language: languageReducer },
+    preloadedState: { language: start },
+    middleware: () => new Tuple(localeSwitch(recorded)),
+  });
+  store.dispatch(action);
+  return store.getState().language;
+};
+
 beforeEach(() => {
-  effects.length = 0;
+  recorded = recordedEffects();
+  effects = recorded.calls;
   resetStorageBackend(new MemoryStorage());
   setNumberConvention('en-US');
 });
@@ -57,7 +66,7 @@ describe('language slice', () => {
       effects.push(['numberConvention', currentNumberConvention()]);
     });
     const germanHeld: LanguageState = { ...withGerman, locale: 'en' };
-    const state = languageReducer(germanHeld, changeLocale('de'));
+    const state = after(germanHeld, changeLocale('de'));
     stop();
     expect(effects).toEqual([
       ['setErrorLocale', 'de'],
@@ -70,7 +79,7 @@ describe('language slice', () => {
   });
 
   it('CHANGE_LOCALE to a locale not held reports the switch but leaves the slice as it was', () => {
-    const state = languageReducer(initialLanguageState, changeLocale('fr'));
+    const state = after(initialLanguageState, changeLocale('fr'));
     expect(state).toBe(initialLanguageState);
     expect(effects).toContainEqual(['trackPageEvent', 'language_switched', { prev_type: 'en', type: 'fr' }]);
   });
@@ -97,7 +106,7 @@ describe('language slice', () => {
       { type: addLocale.type, payload: { locale: ['de'], translation: {} } },
     ],
   ])('%s leaves the slice the same object and reports nothing', (_name, action) => {
-    expect(languageReducer(withGerman, action)).toBe(withGerman);
+    expect(after(withGerman, action)).toBe(withGerman);
     expect(effects).toEqual([]);
   });
 

@@ -1,10 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import { initLocale } from '../app/startupActions';
-import { setErrorLocale } from '../telemetry/errorReporting';
-import { EVENT_LANGUAGE_SWITCHED, trackPageEvent } from '../telemetry/analytics';
+import { initLocale } from '../flows/startupActions';
 import { englishCatalogue, mergeCatalogue, toCatalogue, type Catalogue } from './catalogue';
-import { DEFAULT_LOCALE, isLocaleCode, numberFormatLocale } from './locales';
-import { setNumberConvention } from './numberConvention';
+import { DEFAULT_LOCALE, isLocaleCode } from './locales';
 
 export interface LanguageState {
   locale: string;
@@ -23,16 +20,18 @@ export const addLocale = createAction<{ locale: string; translation: Catalogue }
   'app/LanguageProvider/ADD_LOCALE',
 );
 
+/** A CHANGE_LOCALE payload that switches: a non-empty text. */
+export const isLocaleSwitch = (payload: unknown): payload is string =>
+  typeof payload === 'string' && payload !== '';
+
 export const holdsLocale = (messages: LanguageState['messages'], locale: string): boolean =>
   Object.prototype.hasOwnProperty.call(messages, locale);
 
 export const languageReducer = createReducer<LanguageState>(initialLanguageState, (builder) => {
   builder
     .addCase(changeLocale, (state, { payload }) => {
-      if (typeof payload !== 'string' || payload === '') return;
-      setErrorLocale(payload);
-      setNumberConvention(numberFormatLocale());
-      trackPageEvent(EVENT_LANGUAGE_SWITCHED, { prev_type: state.locale, type: payload });
+      // The switch's effects (error tag, number conventions, report) come before, from localeSwitch.ts.
+      if (!isLocaleSwitch(payload)) return;
       // A locale not held yet waits for its catalogue (the catalogue flow adds it).
       if (holdsLocale(state.messages, payload)) state.locale = payload;
     })

@@ -17,7 +17,7 @@ import {
   takeLatest,
   type StrictEffect,
 } from 'redux-saga/effects';
-import { exchangeClient, type Flow } from '../app/flowRunner';
+import { exchangeClient, flowEffects, type Flow } from '../flows/context';
 import {
   platform,
   failureDetails,
@@ -35,7 +35,6 @@ import {
   type TradeRecord,
 } from '../exchange';
 import { UPDATED_SOCKET } from '../account/connectionSlice';
-import { getStoredValue, removeStoredValue, setStoredValue } from '../settings/localStorage';
 import { KEY_PAIR } from '../settings/keys';
 import { BATCH_WINDOW_MS, MAX_CHART_CANDLES, RATE_CURRENCIES, RATE_REFRESH_INTERVAL } from './constants';
 import { messageAction } from './messages';
@@ -527,7 +526,10 @@ function* pairSubscribe(): SagaIterator {
       yield call(exchange.subscribeOrderBook, pair);
       yield call(exchange.subscribeTrades, pair);
       // A pair the exchange does not list would empty every later start that showed it.
-      if (!(quote.unlistedPairs ?? []).includes(pair)) yield call(setStoredValue, KEY_PAIR, pair);
+      if (!(quote.unlistedPairs ?? []).includes(pair)) {
+        const { storage } = yield* flowEffects();
+        storage.set(KEY_PAIR, pair);
+      }
       yield put(subscribedPair(pair));
     },
   );
@@ -731,9 +733,10 @@ function unlistedBy(action: UnknownAction, stored: unknown): string[] {
  */
 function* unlistedPairs(): SagaIterator {
   yield takeEvery([fetchChartFailure.type, receivedPairs.type], function* forget(action: UnknownAction) {
-    const stored: unknown = yield call(getStoredValue, KEY_PAIR);
+    const { storage } = yield* flowEffects();
+    const stored: unknown = storage.get(KEY_PAIR);
     for (const pair of unlistedBy(action, stored)) {
-      if (pair === stored) yield call(removeStoredValue, KEY_PAIR);
+      if (pair === stored) storage.remove(KEY_PAIR);
       yield put(pairUnlisted(pair));
     }
   });

@@ -1,7 +1,7 @@
 import type { Action, PayloadAction, UnknownAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { call, delay, put, race, select, take } from 'redux-saga/effects';
-import type { Flow } from '../app/flowRunner';
+import { flowEffects, type Flow } from '../flows/context';
 import { feedOpened } from '../account/connectionSlice';
 import {
   fetchChart,
@@ -36,7 +36,10 @@ interface Outcome {
   retry?: UnknownAction;
 }
 
-const askAgain = (pair: string, period: string) => put(fetchChart(pair, period, Date.now()));
+function* askAgain(pair: string, period: string): SagaIterator {
+  const { now } = yield* flowEffects();
+  yield put(fetchChart(pair, period, now()));
+}
 
 /**
  * Sees one chart subscription through: when its candles cannot be read, asks again at once when the
@@ -55,7 +58,7 @@ function* recoverChart(pair: string, period: string, failedBefore?: ChartFailure
     if (outcome.retry) {
       // A new request cancels the one under way.
       retries += 1;
-      yield askAgain(pair, period);
+      yield* askAgain(pair, period);
       continue;
     }
     const quote: QuoteState = yield select(selectQuote);
@@ -84,7 +87,7 @@ function* waitAndAskAgain(pair: string, period: string, retries: number): SagaIt
     reopened: take(feedOpened.type),
     retry: take(retryChart.type),
   });
-  yield askAgain(pair, period);
+  yield* askAgain(pair, period);
 }
 
 const CHART_ENDS = [subscribeChart.type, unsubscribeChartSuccess.type, resetData.type];

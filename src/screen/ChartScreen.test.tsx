@@ -2,29 +2,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
+import createSagaMiddleware from 'redux-saga';
+import { all, call } from 'redux-saga/effects';
 import { Provider } from 'react-redux';
 import { IntlProvider } from 'react-intl';
 
-const device = vi.hoisted(() => ({ mobile: false }));
-const tracked = vi.hoisted(() => [] as { name: string; fields: unknown }[]);
+import { walletReducer } from '../account/walletSlice';
+import { connectionReducer, feedBack, feedClosed, feedLost, feedOpened } from '../account/connectionSlice';
+import { ChartScreen } from './ChartScreen';
+import { screenFlows } from './choiceFlows';
+import { ChartViewsContext, type ChartViews } from './chartViews';
+import { EFFECTS_CONTEXT } from '../flows/context';
+import { EffectsContext } from '../effects/EffectsContext';
+import { recordedEffects, type RecordedEffects } from '../effects/testing';
+import { REFOCUS_THRESHOLD_MS } from './chartScreenModel';
 
-vi.mock('../charts/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../charts/device')>()),
-  isMobileOrTablet: () => device.mobile,
-}));
-vi.mock('../telemetry/analytics', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../telemetry/analytics')>()),
-  trackProductEvent: (name: string, fields: unknown) => tracked.push({ name, fields }),
-}));
+type Quote = Record<string, unknown>;
+
 // The charts draw on canvas, which jsdom lacks; the screen's part is which view it creates with what.
-vi.mock('../charts/price/PriceChartView', () => ({
-  PriceChartView: (props: {
-    timeframe: string;
-    chartType: string;
-    orders: unknown[];
-    live?: boolean;
-    coveredTop?: number;
-  }) => (
+function PriceStandIn(props: { timeframe: string; chartType: string; live?: boolean; coveredTop?: number }) {
+  return (
     <div
       data-testid="price-view"
       data-timeframe={props.timeframe}
@@ -32,20 +29,21 @@ vi.mock('../charts/price/PriceChartView', () => ({
       data-live={String(props.live)}
       data-covered-top={props.coveredTop}
     />
-  ),
-}));
-vi.mock('../charts/depth/DepthChartView', () => ({
-  DepthChartView: (props: { live?: boolean; coveredTop?: number }) => (
-    <div data-testid="depth-view" data-live={String(props.live)} data-covered-top={props.coveredTop} />
-  ),
-}));
+  );
+}
+function DepthStandIn(props: { live?: boolean; coveredTop?: number }) {
+  return <div data-testid="depth-view" data-live={String(props.live)} data-covered-top={props.coveredTop} />;
+}
+// The depth view arrives on a later turn, as its chunk would.
+const standInViews = {
+  PriceChartView: PriceStandIn,
+  loadDepthView: () => Promise.resolve(DepthStandIn),
+  loadedDepthView: () => undefined,
+} as unknown as ChartViews;
 
-import { walletReducer } from '../account/walletSlice';
-import { connectionReducer, feedBack, feedClosed, feedLost, feedOpened } from '../account/connectionSlice';
-import { ChartScreen } from './ChartScreen';
-import { REFOCUS_THRESHOLD_MS } from './chartScreenModel';
-
-type Quote = Record<string, unknown>;
+// The screen's effects: its stored choices, product events, clock and device.
+let effects: RecordedEffects;
+const tracked = () => effects.callsOf('trackProductEvent').map(([name, fields]) => ({ name, fields }));
 const SET_QUOTE = 'test/SET_QUOTE';
 
 function makeStore(quote: Quote = {}) {
@@ -54,6 +52,8 @@ function makeStore(quote: Quote = {}) {
     actions.push(action as UnknownAction);
     return next(action);
   };
+  // The screen's own flows store its choices and stamp its candle requests.
+  const flows = createSagaMiddleware({ context: { [EFFECTS_CONTEXT]: effects } });
   const store = configureStore({
     reducer: {
       quote: (state: Quote = quote, action: UnknownAction) =>
@@ -62,7 +62,10 @@ function makeStore(quote: Quote = {}) {
       connection: connectionReducer,
     },
     middleware: (getDefault) =>
-      getDefault({ serializableCheck: false, immutableCheck: false }).concat(record),
+      getDefault({ serializableCheck: false, immutableCheck: false }).concat(record, flows),
+  });
+  flows.run(function* root() {
+    yield all(screenFlows.map((flow) => call(flow)));
   });
   const market = () => actions.filter((a) => a.type.startsWith('app/QuoteProvider/'));
   return { store, actions, market };
@@ -72,9 +75,13 @@ function mount(props: { base?: string; quote?: string } = { base: 'ETH', quote: 
   const made = makeStore(quote);
   const view = (p: { base?: string; quote?: string }) => (
     <Provider store={made.store}>
-      <IntlProvider locale="en" defaultLocale="en" messages={{}}>
-        <ChartScreen isEmbedded base={p.base} quote={p.quote} />
-      </IntlProvider>
+      <EffectsContext.Provider value={effects}>
+        <ChartViewsContext.Provider value={standInViews}>
+          <IntlProvider locale="en" defaultLocale="en" messages={{}}>
+            <ChartScreen isEmbedded base={p.base} quote={p.quote} />
+          </IntlProvider>
+        </ChartViewsContext.Provider>
+      </EffectsContext.Provider>
     </Provider>
   );
   const rendered = render(view(props));
@@ -103,9 +110,7 @@ const choose = (toggle: HTMLElement, itemText: string) => {
 };
 
 beforeEach(() => {
-  localStorage.clear();
-  tracked.length = 0;
-  device.mobile = false;
+  effects = recordedEffects();
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1280 });
 });
 afterEach(() => {
@@ -123,14 +128,14 @@ describe('subscriptions over the screen life', () => {
   });
 
   it('a stored timeframe outside the list is used unchanged and shown on the toggle', () => {
-    localStorage.setItem('trv.charts.timeframe', JSON.stringify('2h'));
+    effects.stored.setItem('trv.charts.timeframe', JSON.stringify('2h'));
     const { market } = mount();
     expect(brief(market())[0]).toBe('SUBSCRIBE_CHART ETH-BTC 2h');
     expect(screen.getByTestId('timeframe-toggle').textContent).toBe('2h');
   });
 
   it('a stored provider "TradingView" subscribes only the pair', () => {
-    localStorage.setItem('trv.charts.provider', JSON.stringify('TradingView'));
+    effects.stored.setItem('trv.charts.provider', JSON.stringify('TradingView'));
     const { market } = mount();
     expect(brief(market())).toEqual(['SUBSCRIBE_PAIR ETH-BTC']);
   });
@@ -153,7 +158,7 @@ describe('subscriptions over the screen life', () => {
     first.rerender({ base: 'TRV', quote: 'ETH' });
     expect(first.market()).toHaveLength(2);
     first.unmount();
-    localStorage.setItem('trv.pair', JSON.stringify('BTC-USDT'));
+    effects.stored.setItem('trv.pair', JSON.stringify('BTC-USDT'));
     expect(brief(mount({}).market())).toEqual(['SUBSCRIBE_CHART BTC-USDT 30m', 'SUBSCRIBE_PAIR BTC-USDT']);
   });
 
@@ -171,12 +176,11 @@ describe('subscriptions over the screen life', () => {
     ['just under it', REFOCUS_THRESHOLD_MS - 1, false],
     ['one millisecond past it', REFOCUS_THRESHOLD_MS + 1, true],
   ])('a focus after %s resubscribes: %s', (_name, away, expected) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(1_700_000_000_000);
+    effects.setNow(1_700_000_000_000);
     const { market } = mount();
     if (away !== undefined) {
       fireEvent.blur(window);
-      vi.setSystemTime(1_700_000_000_000 + away);
+      effects.setNow(1_700_000_000_000 + away);
     }
     fireEvent.focus(window);
     expect(brief(market()).slice(2)).toEqual(
@@ -193,7 +197,7 @@ describe('switches', () => {
     );
     fireEvent.click(screen.getByRole('tab', { name: /Depth/ }));
     expect(brief(market())).toHaveLength(2);
-    expect(tracked).toEqual([
+    expect(tracked()).toEqual([
       {
         name: 'chart_type_changed',
         fields: { prev_type: 'TAB_PRICE', type: 'TAB_DEPTH', base_currency: 'ETH', quote_currency: 'BTC' },
@@ -209,8 +213,8 @@ describe('switches', () => {
     choose(toggleOf('timeframe-toggle'), '30m');
     choose(toggleOf('timeframe-toggle'), '1h');
     expect(brief(market()).slice(2)).toEqual(['SUBSCRIBE_CHART ETH-BTC 30m', 'SUBSCRIBE_CHART ETH-BTC 1h']);
-    expect(localStorage.getItem('trv.charts.timeframe')).toBe('"1h"');
-    expect(tracked.map((t) => t.name)).toEqual([
+    expect(effects.stored.getItem('trv.charts.timeframe')).toBe('"1h"');
+    expect(tracked().map((t) => t.name)).toEqual([
       'standard_chart_time_range_changed',
       'standard_chart_time_range_changed',
     ]);
@@ -221,10 +225,10 @@ describe('switches', () => {
     mount({ base: 'ETH', quote: 'BTC' }, { chart: [{ timestamp: 1 }], chartLoaded: true });
     choose(screen.getByRole('button', { name: 'Hollow Candle' }), 'Line');
     choose(screen.getByRole('button', { name: 'Volume' }), 'RSI');
-    expect(localStorage.getItem('trv.charts.chartType')).toBe('"CHART_TYPE_LINE"');
-    expect(localStorage.getItem('trv.charts.analyzeType')).toBe('"ANALYZE_TYPE_RSI"');
+    expect(effects.stored.getItem('trv.charts.chartType')).toBe('"CHART_TYPE_LINE"');
+    expect(effects.stored.getItem('trv.charts.analyzeType')).toBe('"ANALYZE_TYPE_RSI"');
     expect(screen.getByTestId('price-view').dataset.chartType).toBe('CHART_TYPE_LINE');
-    expect(tracked.map((t) => [t.name, (t.fields as { type: string }).type])).toEqual([
+    expect(tracked().map((t) => [t.name, (t.fields as { type: string }).type])).toEqual([
       ['standard_chart_bar_type_changed', 'CHART_TYPE_LINE'],
       ['standard_chart_indicator_changed', 'ANALYZE_TYPE_RSI'],
     ]);
@@ -233,20 +237,20 @@ describe('switches', () => {
   it('the provider switch ends the candle subscription and a return to "Standard" starts it', () => {
     const { market } = mount();
     choose(toggleOf('provider-toggle'), 'TradingView');
-    expect(localStorage.getItem('trv.charts.provider')).toBe('"TradingView"');
+    expect(effects.stored.getItem('trv.charts.provider')).toBe('"TradingView"');
     choose(toggleOf('provider-toggle'), 'Standard');
     expect(brief(market()).slice(2)).toEqual([
       'UNSUBSCRIBE_CHART ETH-BTC 30m',
       'SUBSCRIBE_CHART ETH-BTC 30m',
     ]);
-    expect(tracked.map((t) => t.name)).toEqual(['chart_changed', 'chart_changed']);
+    expect(tracked().map((t) => t.name)).toEqual(['chart_changed', 'chart_changed']);
   });
 
   it('the cursor tool is reported but not stored', () => {
     mount();
     choose(screen.getByRole('button', { name: 'Crosshair' }), 'Draw Vertical');
-    expect(tracked.map((t) => t.name)).toEqual(['standard_chart_drawing_type_changed']);
-    expect(Object.keys(localStorage)).toEqual([]);
+    expect(tracked().map((t) => t.name)).toEqual(['standard_chart_drawing_type_changed']);
+    expect(effects.stored.keys()).toEqual([]);
     expect(screen.getByRole('button', { name: 'Draw Vertical' })).toBeTruthy();
   });
 });
@@ -259,7 +263,7 @@ describe('toolbar rules', () => {
     [false, 1101, true],
     [true, 1400, false],
   ])('mobile %s at width %i shows the cursor and provider selectors: %s', (mobile, width, shown) => {
-    device.mobile = mobile;
+    effects = recordedEffects({ mobile });
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
     mount();
     expect(providerShown()).toBe(shown);
@@ -356,7 +360,7 @@ describe('drawing area', () => {
   });
 
   it('with the widget and no widget module the area stays empty', () => {
-    localStorage.setItem('trv.charts.provider', JSON.stringify('TradingView'));
+    effects.stored.setItem('trv.charts.provider', JSON.stringify('TradingView'));
     mount();
     expect(screen.getByTestId('drawing-area').innerHTML).toBe('');
   });

@@ -9,21 +9,9 @@ import {
   type RefObject,
 } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
-import { setStoredValue } from '../settings/localStorage';
-import { KEY_ANALYZE_TYPE, KEY_CHART_PROVIDER, KEY_CHART_TIMEFRAME, KEY_CHART_TYPE } from '../settings/keys';
-import {
-  chartEventFields,
-  trackProductEvent,
-  EVENT_CHART_CHANGED,
-  EVENT_CHART_TYPE_CHANGED,
-  EVENT_STANDARD_CHART_BAR_TYPE_CHANGED,
-  EVENT_STANDARD_CHART_DRAWING_TYPE_CHANGED,
-  EVENT_STANDARD_CHART_INDICATOR_CHANGED,
-  EVENT_STANDARD_CHART_TIME_RANGE_CHANGED,
-} from '../telemetry/analytics';
-import { isMobileOrTablet } from '../charts/device';
+import { useEffects } from '../effects/EffectsContext';
+import { chartChoiceMade, chartWanted, type ChartChoice } from './choiceFlows';
 import { analyzeTypeOf, chartTypeOf, isCursorType } from '../charts/vocabulary';
-import { PriceChartView } from '../charts/price/PriceChartView';
 import type { DepthBook } from '../charts/depth/model';
 import type { ChartOrder } from '../charts/price/viewport';
 import {
@@ -34,7 +22,6 @@ import {
   selectOrders,
   selectOrdersLoaded,
   selectPriceDecimals,
-  subscribeChart,
   subscribePair,
   unsubscribeChart,
   unsubscribePair,
@@ -61,7 +48,8 @@ import { Toolbar, type ToolbarHandlers } from './Toolbar';
 import { Placeholder } from './Placeholder';
 import { ConnectionStatus } from './ConnectionStatus';
 import { WidgetArea } from './WidgetArea';
-import { hostTapRouting, loadDepthView, useDepthView } from './depthView';
+import { hostTapRouting, useDepthView } from './depthView';
+import { useChartViews } from './chartViews';
 import { handOverEarlyChart } from './earlyChart';
 import './screen.css';
 
@@ -84,11 +72,14 @@ const innerWidth = (): number => (typeof window === 'undefined' ? 0 : window.inn
  */
 export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartScreenProps) {
   const dispatch = useDispatch();
+  const { device, now: clock, storage } = useEffects();
+  const views = useChartViews();
+  const { PriceChartView } = views;
   const tokens = useTokens();
   const { numberConvention } = useLanguage();
   const panelId = useId();
-  const [state, setState] = useState<ChartScreenState>(() => initialChartScreenState(innerWidth()));
-  const [storedPair] = useState(fallbackPairId);
+  const [state, setState] = useState<ChartScreenState>(() => initialChartScreenState(innerWidth(), storage));
+  const [storedPair] = useState(() => fallbackPairId(storage));
   const unlistedPairs = useSelector(selectUnlistedPairs);
   // A stored pair the exchange turns out not to list gives way to the default pair, without a word.
   const fallbackPair = listedFallback(storedPair, unlistedPairs);
@@ -119,7 +110,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
 
   const handleSubscribe = useCallback(() => {
     const { state: now, pair: id, isDepth: depthOnly, isEmbedded: embedded } = latest.current;
-    if (subscribesChart(depthOnly, now.provider)) dispatch(subscribeChart(id, now.timeframe, Date.now()));
+    if (subscribesChart(depthOnly, now.provider)) dispatch(chartWanted({ pair: id, period: now.timeframe }));
     if (embedded) dispatch(subscribePair(id));
   }, [dispatch]);
 
@@ -143,10 +134,10 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
     // Focus events of elements do not bubble; one that reaches here from a node was dispatched by hand.
     const ofPage = (event: Event) => !(event.target instanceof Node);
     const onBlur = (event: Event) => {
-      if (ofPage(event)) leaveTime.current = Date.now();
+      if (ofPage(event)) leaveTime.current = clock();
     };
     const onFocus = (event: Event) => {
-      if (ofPage(event) && shouldResubscribeOnFocus(leaveTime.current, Date.now())) handleSubscribe();
+      if (ofPage(event) && shouldResubscribeOnFocus(leaveTime.current, clock())) handleSubscribe();
     };
     const onResize = () => update({ width: innerWidth() });
     window.addEventListener('blur', onBlur);
@@ -157,47 +148,43 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
       window.removeEventListener('focus', onFocus);
       window.removeEventListener('resize', onResize);
     };
-  }, [handleSubscribe, update]);
+  }, [handleSubscribe, update, clock]);
 
   const handlers = useMemo<ToolbarHandlers>(() => {
     // Reported even when the chosen value equals the current one.
-    const report = (event: string, prev: string, type: string) =>
-      trackProductEvent(event, chartEventFields(prev, type, latest.current.pair));
+    const report = (choice: ChartChoice, prev: string, value: string) =>
+      dispatch(chartChoiceMade({ choice, prev, value, pair: latest.current.pair }));
     const current = () => latest.current.state;
     return {
       switchTab(key) {
-        report(EVENT_CHART_TYPE_CHANGED, current().activeTab, key);
+        report('tab', current().activeTab, key);
         update({ activeTab: key });
       },
       switchTimeFrame(code) {
-        report(EVENT_STANDARD_CHART_TIME_RANGE_CHANGED, current().timeframe, code);
-        setStoredValue(KEY_CHART_TIMEFRAME, code);
+        report('timeframe', current().timeframe, code);
         // The exchange client keeps one candle channel, so the old timeframe's is not ended here.
-        dispatch(subscribeChart(latest.current.pair, code, Date.now()));
+        dispatch(chartWanted({ pair: latest.current.pair, period: code }));
         update({ timeframe: code });
       },
       switchChartType(code) {
-        report(EVENT_STANDARD_CHART_BAR_TYPE_CHANGED, current().chartType, code);
-        setStoredValue(KEY_CHART_TYPE, code);
+        report('chartType', current().chartType, code);
         update({ chartType: code });
       },
       switchAnalyzeType(code) {
-        report(EVENT_STANDARD_CHART_INDICATOR_CHANGED, current().analyzeType, code);
-        setStoredValue(KEY_ANALYZE_TYPE, code);
+        report('analyzeType', current().analyzeType, code);
         update({ analyzeType: code });
       },
       switchCursorType(code) {
-        report(EVENT_STANDARD_CHART_DRAWING_TYPE_CHANGED, current().cursorType, code);
+        report('cursorType', current().cursorType, code);
         if (isCursorType(code)) update({ cursorType: code });
       },
       switchViewProvider(key) {
-        report(EVENT_CHART_CHANGED, current().provider, key);
-        setStoredValue(KEY_CHART_PROVIDER, key);
+        report('provider', current().provider, key);
         update({ provider: key });
         const { pair: id, state: now } = latest.current;
         dispatch(
           key === PROVIDER_STANDARD
-            ? subscribeChart(id, now.timeframe, Date.now())
+            ? chartWanted({ pair: id, period: now.timeframe })
             : unsubscribeChart(id, now.timeframe),
         );
       },
@@ -205,9 +192,9 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   }, [dispatch, update]);
 
   useEffect(() => {
-    const timer = setTimeout(() => void loadDepthView(), DEPTH_PRELOAD_MS);
+    const timer = setTimeout(() => void views.loadDepthView(), DEPTH_PRELOAD_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [views]);
 
   const fetchNextPage = useCallback(
     (endTime: number) => dispatch(fetchChart(latest.current.pair, latest.current.state.timeframe, endTime)),
@@ -231,7 +218,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
     feedLost,
   });
 
-  const depthView = useDepthView(area.kind === 'depth');
+  const depthView = useDepthView(area.kind === 'depth', views);
   const DepthChartView = depthView.value;
 
   // The page's first script may have drawn the first candles; they give way to what this screen shows.
@@ -323,7 +310,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
         <Toolbar
           state={state}
           handlers={handlers}
-          isLargeDesktopScreen={isLargeDesktopScreen(state.width, isMobileOrTablet())}
+          isLargeDesktopScreen={isLargeDesktopScreen(state.width, device.isMobileOrTablet())}
           chartOptionsVisible={visibility.chartOptions}
           providerVisible={visibility.provider}
           panelId={panelId}

@@ -2,7 +2,13 @@ import { defineMessages, type MessageDescriptor } from 'react-intl';
 import { DEFAULT_PAIR } from '../market/constants';
 import { CursorType, chartLabels } from '../charts/vocabulary';
 import { icons } from './icons';
-import { PROVIDER_STANDARD, PROVIDER_TRADING_VIEW, storedProvider, storedTimeframe } from './firstChoices';
+import {
+  PROVIDER_STANDARD,
+  PROVIDER_TRADING_VIEW,
+  storedProvider,
+  storedTimeframe,
+  type StoredReads,
+} from './firstChoices';
 import { storedAnalyzeType, storedChartType } from './storedLooks';
 
 export { PROVIDER_STANDARD, PROVIDER_TRADING_VIEW, fallbackPairId, pairIdOf } from './firstChoices';
@@ -70,15 +76,16 @@ export interface ChartScreenState {
   provider: string;
 }
 
-export function initialChartScreenState(width: number): ChartScreenState {
+/** The screen's first state: `storage` is where the stored choices are read (the page's store when absent). */
+export function initialChartScreenState(width: number, storage?: StoredReads): ChartScreenState {
   return {
     width,
     activeTab: TAB_PRICE,
-    timeframe: storedTimeframe(),
-    chartType: storedChartType(),
-    analyzeType: storedAnalyzeType(),
+    timeframe: storedTimeframe(storage),
+    chartType: storedChartType(storage),
+    analyzeType: storedAnalyzeType(storage),
     cursorType: CursorType.CROSSHAIR,
-    provider: storedProvider(),
+    provider: storedProvider(storage),
   };
 }
 

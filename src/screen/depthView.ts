@@ -1,6 +1,7 @@
 import { bindPriceTapSubscriber, routePriceTap } from '../app/hostBridge';
 import type { DepthChartView as DepthChartViewType } from '../charts/depth/DepthChartView';
 import type { TapRouting } from '../charts/priceTap';
+import { useCallback } from 'react';
 import { useRetriedLoad, type RetriedLoad } from './useRetriedLoad';
 
 export type DepthView = typeof DepthChartViewType;
@@ -29,10 +30,24 @@ export function loadDepthView(): Promise<DepthView | undefined> {
   return pending;
 }
 
-const requireDepthView = (): Promise<DepthView> =>
-  loadDepthView().then((view) => view ?? Promise.reject(new Error('the depth chart could not be loaded')));
+/** The depth chart view already in place, if its chunk has loaded. */
+export const loadedDepthView = (): DepthView | undefined => loaded;
+
+/** Where the depth chart view comes from: its chunk, fetched on demand, and what is in place already. */
+export interface DepthViewSource {
+  /** Starts the load unless it is in place or under way; undefined when it could not be had. */
+  loadDepthView: () => Promise<DepthView | undefined>;
+  loadedDepthView: () => DepthView | undefined;
+}
 
 /** The depth chart view once its chunk is in place; asks for it, and again after a failure, while `wanted`. */
-export function useDepthView(wanted: boolean): RetriedLoad<DepthView> {
-  return useRetriedLoad(requireDepthView, wanted, loaded);
+export function useDepthView(wanted: boolean, source: DepthViewSource): RetriedLoad<DepthView> {
+  const load = useCallback(
+    () =>
+      source
+        .loadDepthView()
+        .then((view) => view ?? Promise.reject(new Error('the depth chart could not be loaded'))),
+    [source],
+  );
+  return useRetriedLoad(load, wanted, source.loadedDepthView());
 }

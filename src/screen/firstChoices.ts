@@ -1,4 +1,5 @@
 import { getStoredValue } from '../settings/localStorage';
+import type { SettingsStorage } from '../effects/effects';
 import { KEY_CHART_PROVIDER, KEY_CHART_TIMEFRAME, KEY_PAIR } from '../settings/keys';
 import { DEFAULT_PAIR, DEFAULT_TIMEFRAME } from '../market/constants';
 
@@ -20,19 +21,25 @@ export const pairFromAddress = (search: string): AddressPair => {
   return { base: query.get('base') ?? undefined, quote: query.get('quote') ?? undefined };
 };
 
+/** Where stored choices are read: the screen's effects, or the page's store before the screen has run. */
+export type StoredReads = Pick<SettingsStorage, 'get'>;
+export const pageReads: StoredReads = { get: getStoredValue };
+
 // Stored choices are used unchecked against the option lists; only a value that is not text at all
 // (written by something else sharing the storage) falls back, since it could not be shown or sent.
-export const storedText = (key: string, fallback: string): string => {
-  const value = getStoredValue<unknown>(key);
+export const storedText = (key: string, fallback: string, storage: StoredReads = pageReads): string => {
+  const value = storage.get<unknown>(key);
   return typeof value === 'string' ? value : fallback;
 };
 
-export const storedTimeframe = (): string => storedText(KEY_CHART_TIMEFRAME, DEFAULT_TIMEFRAME);
-export const storedProvider = (): string => storedText(KEY_CHART_PROVIDER, PROVIDER_STANDARD);
+export const storedTimeframe = (storage: StoredReads = pageReads): string =>
+  storedText(KEY_CHART_TIMEFRAME, DEFAULT_TIMEFRAME, storage);
+export const storedProvider = (storage: StoredReads = pageReads): string =>
+  storedText(KEY_CHART_PROVIDER, PROVIDER_STANDARD, storage);
 
 /** The pair shown before the host names one: the last subscribed pair, else the default pair. */
-export function fallbackPairId(): string {
-  const stored = getStoredValue<unknown>(KEY_PAIR);
+export function fallbackPairId(storage: StoredReads = pageReads): string {
+  const stored = storage.get<unknown>(KEY_PAIR);
   return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_PAIR;
 }
 

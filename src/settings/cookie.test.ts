@@ -1,35 +1,30 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { cookieJar } from './cookie';
 
-const config = vi.hoisted(() => ({ settings: { cookieDomain: '' } }));
-vi.mock('./build', () => config);
-vi.mock('js-cookie', () => ({ default: { set: vi.fn(), remove: vi.fn() } }));
-
-import Cookies from 'js-cookie';
-import { removeCookie, setCookie } from './cookie';
+// The cookie library stands in as a recorder, handed to the jar.
+const recordingLibrary = () => ({ set: vi.fn(), remove: vi.fn() });
 
 describe('Authorization cookie', () => {
-  beforeEach(() => {
-    vi.mocked(Cookies.set).mockReset();
-    vi.mocked(Cookies.remove).mockReset();
-  });
-
   it.each([
     ['.tervalune.test', { domain: '.tervalune.test' }],
     ['', {}],
   ])('domain setting %j: written and removed with the same attributes', (domain, domainAttr) => {
-    config.settings.cookieDomain = domain;
+    const library = recordingLibrary();
+    const jar = cookieJar(domain, library);
     const expected = { path: '/', secure: true, sameSite: 'Lax', ...domainAttr };
-    setCookie('Authorization', 'tok');
-    removeCookie('Authorization');
-    expect(Cookies.set).toHaveBeenCalledWith('Authorization', 'tok', expected);
-    expect(Cookies.remove).toHaveBeenCalledWith('Authorization', expected);
-    expect(vi.mocked(Cookies.set).mock.calls[0]?.[2]).not.toHaveProperty('expires');
+    jar.set('Authorization', 'tok');
+    jar.remove('Authorization');
+    expect(library.set).toHaveBeenCalledWith('Authorization', 'tok', expected);
+    expect(library.remove).toHaveBeenCalledWith('Authorization', expected);
+    expect(library.set.mock.calls[0]?.[2]).not.toHaveProperty('expires');
   });
 
   it('a page without a cookie store does not fail the caller', () => {
-    vi.mocked(Cookies.set).mockImplementation(() => {
+    const throwing = () => {
       throw new Error('no cookies');
-    });
-    expect(() => setCookie('Authorization', 'tok')).not.toThrow();
+    };
+    const jar = cookieJar('', { set: throwing, remove: throwing });
+    expect(() => jar.set('Authorization', 'tok')).not.toThrow();
+    expect(() => jar.remove('Authorization')).not.toThrow();
   });
 });

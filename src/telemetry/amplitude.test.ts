@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../settings/build', () => ({ settings: { amplitudeKey: '' } }));
-
 import * as vendor from '@amplitude/analytics-browser';
 import {
   clearAnalyticsUser,
@@ -23,7 +21,7 @@ describe('without a key', () => {
 
   it('never loads the SDK and every call is a no-op', async () => {
     const load = vi.fn(async () => vendor);
-    resetProductAnalytics({ load });
+    resetProductAnalytics({ key: '', load });
     initProductAnalytics();
     setAnalyticsUser('u1', 'a@b.c');
     setAnalyticsDeviceId('d1');

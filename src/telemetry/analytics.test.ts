@@ -1,10 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../settings/build', () => ({
-  settings: { gaId: 'UA-123456789-1', pixelId: '123456789012345', amplitudeKey: '', env: 'test' },
-}));
-
 import {
   EVENT_CHART_TYPE_CHANGED,
   EVENT_FIRST_LOGIN,
@@ -39,6 +35,8 @@ const recordingSdk = (log: unknown[][]): ProductAnalyticsSdk => {
   };
 };
 
+const IDS = { gaId: 'UA-123456789-1', pixelId: '123456789012345' };
+
 describe('page analytics and pixel', () => {
   let log: unknown[][];
   beforeEach(() => {
@@ -52,7 +50,7 @@ describe('page analytics and pixel', () => {
 
   it('start-up queues the commands in order even before the libraries arrive', async () => {
     const before = Date.now();
-    startAnalytics();
+    startAnalytics(IDS);
     const ga = win.ga as { q: unknown[][]; l: number };
     const fbq = win.fbq as { queue: unknown[][] };
     expect(ga.q).toEqual([
@@ -75,7 +73,7 @@ describe('page analytics and pixel', () => {
     const ga = vi.fn();
     const fbq = vi.fn();
     Object.assign(win, { ga, fbq });
-    startAnalytics();
+    startAnalytics(IDS);
     expect(win.ga).toBe(ga);
     expect(ga.mock.calls).toEqual([
       ['create', 'UA-123456789-1', 'auto'],

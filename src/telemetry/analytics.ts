@@ -82,8 +82,8 @@ const ensurePixelQueue = (target: AnalyticsHost): void => {
   if (!target._fbq) target._fbq = queue;
 };
 
-/** Start-up: page analytics, then the pixel, then product analytics. */
-export function startAnalytics(): void {
+/** Start-up: page analytics, then the pixel, then product analytics; the ids are the build's unless given. */
+export function startAnalytics(ids: { gaId: string; pixelId: string } = settings): void {
   const target = host();
   if (target) {
     try {
@@ -93,9 +93,9 @@ export function startAnalytics(): void {
       // A frozen or hostile global: the calls below then drop.
     }
   }
-  ga('create', settings.gaId, 'auto');
+  ga('create', ids.gaId, 'auto');
   ga('send', 'pageview');
-  fbq('init', settings.pixelId);
+  fbq('init', ids.pixelId);
   fbq('track', 'PageView');
   initProductAnalytics();
 }

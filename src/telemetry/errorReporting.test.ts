@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../settings/build', () => ({ settings: { sentryDsn: '', env: 'test' } }));
-
 import {
   buildFailureReport,
   errorReportingSettled,
@@ -124,7 +122,7 @@ describe('error reporting client', () => {
 
   it('without a DSN nothing is loaded and the failure is handed on unchanged', async () => {
     const load = vi.fn(async () => fakeClient());
-    resetErrorReporting({ load });
+    resetErrorReporting({ dsn: '', load });
     const failure = { message: 'x', status: 500, method: 'GET', url: URL };
     expect(reportRequestFailure(failure)).toBe(failure);
     setErrorLocale('fr');

@@ -111,6 +111,7 @@ const BYPASS_VECTORS: ReadonlyArray<[string, string]> = [
   ['<image href> to a data SVG', icon(`<image href="data:image/svg+xml,&lt;svg onload='alert(1)'/&gt;"/>`)],
   ['url() to another host in a style attribute', icon(`<path style="fill:url(${EVIL}/g.svg#g)" d="M0 0"/>`)],
   ['url() to another host in a style element', icon(`<style>path{fill:url(${EVIL}/g.svg#g)}</style>`)],
+  ['an escaped url() in a style attribute', icon(`<path style="fill:\\75 rl(${EVIL}/g.svg#g)" d="M0 0"/>`)],
   ['url() to another host in fill', icon(`<path fill="url(${EVIL}/g.svg#g)" d="M0 0"/>`)],
   ['url() to another host in mask', icon(`<path mask="url('https://evil.example/m.svg#m')" d="M0 0"/>`)],
   ['url() to another host in filter', icon(`<path filter="url(//evil.example/f.svg#f)" d="M0 0"/>`)],
@@ -191,6 +192,11 @@ describe('what an icon may keep', () => {
       'a local gradient by url(#id)',
       icon(`<defs><linearGradient id="g"/></defs><path fill="url(#g)" d="M0 0"/>`),
       '[fill="url(#g)"]',
+    ],
+    [
+      'a shape whose style attribute is dropped',
+      icon('<path style="fill:red" d="M0 0"/>'),
+      'path[d="M0 0"]:not([style])',
     ],
     [
       'an embedded raster image',

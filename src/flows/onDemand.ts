@@ -1,5 +1,6 @@
 import type { SagaIterator } from 'redux-saga';
 import { call } from 'redux-saga/effects';
+import { flowEffects } from './context';
 
 /**
  * A flow worker whose code sits in an on-demand module, so that it stays out of the start-up
@@ -8,7 +9,7 @@ import { call } from 'redux-saga/effects';
  * action is still seen from start-up on; only the first run waits for the import. Later runs
  * start the worker in the same turn, as a plain worker would. A worker cancelled while its module
  * loads (a newer takeLatest start) drops the load with it; a failed load escapes as the worker's
- * own error would.
+ * own error would. The import goes through the effects' `load`, so tests can hold or fail it.
  */
 export function onDemand<M, A extends unknown[]>(
   load: () => Promise<M>,
@@ -17,7 +18,8 @@ export function onDemand<M, A extends unknown[]>(
   let loaded: { module: M } | undefined;
   return function* runOnDemand(...args: A): SagaIterator {
     if (!loaded) {
-      const module = (yield call(load)) as M;
+      const effects = yield* flowEffects();
+      const module = (yield call(effects.load, load)) as M;
       loaded = { module };
     }
     return yield* pick(loaded.module)(...args);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SagaIterator } from 'redux-saga';
 import { call, put, takeLatest } from 'redux-saga/effects';
-import { createAppStore } from './store';
-import type { Flow } from './flowRunner';
+import { createAppStore } from '../app/store';
+import { type Flow } from '../flows/context';
 import { onDemand } from './onDemand';
 
 type Start = {
