@@ -124,11 +124,24 @@ async function openDepth(
 const sendFrame = (stack: Stack, channel: string, kind: 's' | 'u', d: unknown) =>
   stack.exchange.faults.sendRaw(JSON.stringify({ h: [channel, Date.now(), kind], d }));
 
-/** Sends a trade update and waits until the page has handled it: every frame before it is read. */
+/**
+ * Sends a trade update and waits until the page has handled it: every frame before it is read. The
+ * market's own trades may be read meanwhile, so the fence is known by its own id, not by a count.
+ */
 async function fence(page: Page, stack: Stack): Promise<void> {
-  const before = await actionCount(page, 'app/QuoteProvider/BUFFER_TRADES');
-  sendFrame(stack, `trade.${PAIR}`, 'u', [[`fence-${before}`, Date.now(), 'buy', 0.0003, 1]]);
-  await expect.poll(() => actionCount(page, 'app/QuoteProvider/BUFFER_TRADES')).toBe(before + 1);
+  const id = `fence-${await actionCount(page, 'app/QuoteProvider/BUFFER_TRADES')}-${Date.now()}`;
+  sendFrame(stack, `trade.${PAIR}`, 'u', [[id, Date.now(), 'buy', 0.0003, 1]]);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (fenceId) =>
+          (window as unknown as Win).__trv.actions.some(
+            (a) => a.type === 'app/QuoteProvider/BUFFER_TRADES' && JSON.stringify(a).includes(fenceId),
+          ),
+        id,
+      ),
+    )
+    .toBe(true);
 }
 
 interface Plot {
