@@ -10,6 +10,9 @@ import {
   type OpenedPage,
   type Profile,
   type Stack,
+  depthPlotOf,
+  depthXOf,
+  type DepthPlot,
 } from './harness';
 
 // Where the trader meets what the exchange gets wrong: precision texts that are no step sizes, snapshots
@@ -144,23 +147,8 @@ async function fence(page: Page, stack: Stack): Promise<void> {
     .toBe(true);
 }
 
-interface Plot {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-async function plotOf(page: Page): Promise<Plot> {
-  const box = await page.getByTestId('depth-chart').boundingBox();
-  if (!box) throw new Error('no depth chart on the page');
-  return { left: box.x + 15, top: box.y + 10, width: box.width - 85, height: box.height - 40 };
-}
-/** Page x of `price` in the opening window [mid (1 - 0.2), mid (1 + 0.2)]. */
-const xOf = (plot: Plot, mid: number, price: number) =>
-  plot.left + ((price - mid * 0.8) / (2 * mid * 0.2)) * plot.width;
-
 /** A mouse press at page x, or on a phone a single touch, which taps at once. */
-async function pressAtX(page: Page, plot: Plot, x: number, profile: Profile = 'desktop'): Promise<void> {
+async function pressAtX(page: Page, plot: DepthPlot, x: number, profile: Profile = 'desktop'): Promise<void> {
   if (profile === 'phone') return page.touchscreen.tap(x, plot.top + plot.height / 2);
   await page.mouse.move(x, plot.top + plot.height / 2);
   await nextFrame(page);
@@ -221,10 +209,10 @@ describe('precision texts that are no step sizes', () => {
         for (const tap of keyed) expectTapInBook(stack, tap, precision);
 
         // A press between two levels sends a price between them, and the amount at it.
-        const plot = await plotOf(page);
+        const plot = await depthPlotOf(page);
         const mid = (await quote(page)).orders?.middlePrice ?? Number.NaN;
         const [deeper, nearer] = [truth.bids[5]?.price ?? Number.NaN, truth.bids[4]?.price ?? Number.NaN];
-        await pressAtX(page, plot, xOf(plot, mid, (deeper + nearer) / 2));
+        await pressAtX(page, plot, depthXOf(plot, mid, (deeper + nearer) / 2));
         await expect.poll(() => page.getByTestId('depth-cursor-tag').count()).toBe(1);
         const [, , pressed] = await hostTaps(page);
         expect(pressed?.side).toBe('bid');
@@ -251,7 +239,7 @@ describe('order-book snapshots that are out of order or no book', () => {
       const { page } = opened;
       expect(exchange.faults.pending().snapshots).toBe(0);
       // Fourteen taps from the plot's left edge to its right one.
-      const plot = await plotOf(page);
+      const plot = await depthPlotOf(page);
       for (let i = 0; i < 14; i += 1) await pressAtX(page, plot, plot.left + (plot.width * i) / 13, profile);
       const taps = await hostTaps(page);
       expect(taps.length).toBeGreaterThanOrEqual(12);

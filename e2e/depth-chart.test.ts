@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, pageProblems, recordingHost, screenshot, type OpenedPage, sharedStack } from './harness';
+import {
+  depthPlotOf,
+  depthXOf,
+  openPage,
+  pageProblems,
+  recordingHost,
+  screenshot,
+  type DepthPlot,
+  type OpenedPage,
+  sharedStack,
+} from './harness';
 
 // The market steps only when told (tickMs 0), so the server's book stands still while we tap.
 
@@ -50,19 +60,6 @@ async function openDepth(profile: 'phone' | 'desktop'): Promise<OpenedPage> {
   return opened;
 }
 
-interface Plot {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-async function plotOf(page: Page): Promise<Plot> {
-  const box = await page.getByTestId('depth-chart').boundingBox();
-  if (!box) throw new Error('no depth chart on the page');
-  return { left: box.x + 15, top: box.y + 10, width: box.width - 85, height: box.height - 40 };
-}
-
 const pageBook = (page: Page) =>
   page.evaluate(() => (window as unknown as Win).__trv.store.getState().quote.orders as PageBook);
 
@@ -71,7 +68,7 @@ const pageBook = (page: Page) =>
  * belongs to (the best ask's x; the tag may stand aside to stay inside the plot). Only precise
  * once the spread spans some pixels.
  */
-async function shownHalfWidth(page: Page, plot: Plot): Promise<number> {
+async function shownHalfWidth(page: Page, plot: DepthPlot): Promise<number> {
   const book = await pageBook(page);
   const left = await page
     .getByTestId('depth-best-ask')
@@ -79,10 +76,6 @@ async function shownHalfWidth(page: Page, plot: Plot): Promise<number> {
   const ask = book.asks[0]?.price ?? Number.NaN;
   return ((ask - book.middlePrice) * plot.width) / (2 * book.middlePrice * (left - plot.width / 2));
 }
-
-/** Page x of `price` in the window [mid (1 - l), mid (1 + l)]. */
-const xOf = (plot: Plot, mid: number, l: number, price: number) =>
-  plot.left + ((price - mid * (1 - l)) / (2 * mid * l)) * plot.width;
 
 /** The server's cumulative amount at `price` on one side: every level at that price or better. */
 function serverAmount(side: 'bid' | 'ask', price: number): number {
@@ -136,7 +129,7 @@ function expectTap(call: HostCall | undefined, side: 'bid' | 'ask', near: number
   return tap;
 }
 
-async function pinch(page: Page, plot: Plot, from: number, to: number, steps: number): Promise<void> {
+async function pinch(page: Page, plot: DepthPlot, from: number, to: number, steps: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const y = plot.top + plot.height / 2;
   const cx = plot.left + plot.width / 2;
@@ -190,20 +183,20 @@ describe('depth chart on a phone', () => {
   it('a tap on the bid side and one on the ask side each send the server’s cumulative amount once', async () => {
     const opened = await openDepth('phone');
     const { page } = opened;
-    const plot = await plotOf(page);
+    const plot = await depthPlotOf(page);
     const { middlePrice: mid } = await pageBook(page);
     const pricePerPixel = (2 * mid * 0.2) / plot.width;
     const y = plot.top + plot.height / 2;
 
     const bidPrice = priceBetween('bid', 4);
-    await page.touchscreen.tap(xOf(plot, mid, 0.2, bidPrice), y);
+    await page.touchscreen.tap(depthXOf(plot, mid, bidPrice, 0.2), y);
     let calls = await hostCalls(page);
     expect(calls).toHaveLength(1);
     expectTap(calls[0], 'bid', bidPrice, pricePerPixel);
     await screenshot(page, 'depth-phone-bid-tap');
 
     const askPrice = priceBetween('ask', 6);
-    await page.touchscreen.tap(xOf(plot, mid, 0.2, askPrice), y);
+    await page.touchscreen.tap(depthXOf(plot, mid, askPrice, 0.2), y);
     calls = await hostCalls(page);
     expect(calls).toHaveLength(2);
     expectTap(calls[1], 'ask', askPrice, pricePerPixel);
@@ -215,7 +208,7 @@ describe('depth chart on a phone', () => {
   it('a pinch narrows the window; at the three-spread floor a tap in the spread sends nothing', async () => {
     const opened = await openDepth('phone');
     const { page } = opened;
-    const plot = await plotOf(page);
+    const plot = await depthPlotOf(page);
     await registerReceiver(page);
     expect(await windowHalfWidth(page)).toBeCloseTo(0.2, 12);
     await pinch(page, plot, 60, 240, 6);
@@ -250,10 +243,10 @@ describe('depth chart on a phone', () => {
       w.__taps = [];
       w.subscribePriceTap?.((tap) => w.__taps?.push(tap));
     });
-    const plot = await plotOf(page);
+    const plot = await depthPlotOf(page);
     const { middlePrice: mid } = await pageBook(page);
     const bidPrice = priceBetween('bid', 2);
-    await page.touchscreen.tap(xOf(plot, mid, 0.2, bidPrice), plot.top + plot.height / 2);
+    await page.touchscreen.tap(depthXOf(plot, mid, bidPrice, 0.2), plot.top + plot.height / 2);
     const taps = await page.evaluate(() => (window as unknown as Win).__taps ?? []);
     expect(taps).toHaveLength(1);
     const [tap] = taps;
@@ -270,11 +263,11 @@ describe('depth chart on a desktop', () => {
   it('a mouse press taps the cursor price; a wheel zoom narrows the window around the cursor', async () => {
     const opened = await openDepth('desktop');
     const { page } = opened;
-    const plot = await plotOf(page);
+    const plot = await depthPlotOf(page);
     const { middlePrice: mid } = await pageBook(page);
     const y = plot.top + plot.height / 2;
     const askPrice = priceBetween('ask', 3);
-    await page.mouse.move(xOf(plot, mid, 0.2, askPrice), y);
+    await page.mouse.move(depthXOf(plot, mid, askPrice, 0.2), y);
     await nextFrame(page);
     await expect
       .poll(() => page.getByTestId('depth-cursor-tag').evaluate((el) => getComputedStyle(el).opacity))
@@ -301,7 +294,7 @@ describe('depth chart on a desktop', () => {
   it('zoomed in to the floor, a press in the spread sends nothing', async () => {
     const opened = await openDepth('desktop');
     const { page } = opened;
-    const plot = await plotOf(page);
+    const plot = await depthPlotOf(page);
     const center = { x: plot.left + plot.width / 2, y: plot.top + plot.height / 2 };
     await page.mouse.move(center.x, center.y);
     await page.mouse.wheel(0, -10000);

@@ -4,21 +4,13 @@
 // has a hue of its own; the phone's controls are finger-sized; the light theme has no grey seam.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE_UA, sharedStack } from './harness';
+import { sharedStack } from './harness';
+import { pictureProfiles } from './pictures/stage';
 
 const env = sharedStack({ tickMs: 0 });
 
 /** The phone of the pictures (a viewport that ends inside a device pixel) and a desktop. */
-const screens = {
-  phone: {
-    viewport: { width: 393, height: 851 },
-    deviceScaleFactor: 2.75,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: PHONE_UA,
-  },
-  desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
-} as const;
+const screens = pictureProfiles;
 type ScreenName = keyof typeof screens;
 
 interface Choices {

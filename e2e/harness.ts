@@ -155,6 +155,24 @@ export interface StatusChange {
 export const statusChanges = (page: Page): Promise<StatusChange[]> =>
   page.evaluate(() => (window as unknown as { __statusLine: StatusChange[] }).__statusLine);
 
+/** The depth chart's plot in page pixels: its box less the axis margins. */
+export interface DepthPlot {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export async function depthPlotOf(page: Page): Promise<DepthPlot> {
+  const box = await page.getByTestId('depth-chart').boundingBox();
+  if (!box) throw new Error('no depth chart on the page');
+  return { left: box.x + 15, top: box.y + 10, width: box.width - 85, height: box.height - 40 };
+}
+
+/** Page x of `price` in the depth window [mid (1 - l), mid (1 + l)] (0.2 when it opens). */
+export const depthXOf = (plot: DepthPlot, mid: number, price: number, l = 0.2): number =>
+  plot.left + ((price - mid * (1 - l)) / (2 * mid * l)) * plot.width;
+
 export interface Stack {
   url: string;
   // The stand-in exchange's control object (see simulator/index.ts).

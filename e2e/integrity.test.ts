@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, pageProblems, recordingHost, screenshot, type OpenedPage, sharedStack } from './harness';
+import {
+  depthPlotOf,
+  depthXOf,
+  openPage,
+  pageProblems,
+  recordingHost,
+  screenshot,
+  type DepthPlot,
+  type OpenedPage,
+  sharedStack,
+} from './harness';
 
 // What the page holds when the feed says things that are not the exchange's truth: frames of a channel
 // the page does not hold, a book that crossed, and amounts whose float sums carry noise. The market
@@ -136,23 +146,8 @@ describe('feed input the page does not hold or cannot trust', () => {
 });
 
 describe('values handed to the host', () => {
-  interface Plot {
-    left: number;
-    top: number;
-    width: number;
-    height: number;
-  }
-  async function plotOf(page: Page): Promise<Plot> {
-    const box = await page.getByTestId('depth-chart').boundingBox();
-    if (!box) throw new Error('no depth chart on the page');
-    return { left: box.x + 15, top: box.y + 10, width: box.width - 85, height: box.height - 40 };
-  }
-  /** Page x of `price` in the window [mid (1 - 0.2), mid (1 + 0.2)]. */
-  const xOf = (plot: Plot, mid: number, price: number) =>
-    plot.left + ((price - mid * 0.8) / (2 * mid * 0.2)) * plot.width;
-
-  async function pressAt(page: Page, plot: Plot, mid: number, price: number): Promise<void> {
-    await page.mouse.move(xOf(plot, mid, price), plot.top + plot.height / 2);
+  async function pressAt(page: Page, plot: DepthPlot, mid: number, price: number): Promise<void> {
+    await page.mouse.move(depthXOf(plot, mid, price), plot.top + plot.height / 2);
     await nextFrame(page);
     await page.mouse.down();
     await page.mouse.up();
@@ -174,7 +169,7 @@ describe('values handed to the host', () => {
     ];
     sendFrame(`order-book.${PAIR}.1e-8`, 's', { bids, asks });
     await expect.poll(async () => (await quote(page)).orders?.bids[0]?.amount).toBe(140539.1);
-    const plot = await plotOf(page);
+    const plot = await depthPlotOf(page);
     const shownMid = (await quote(page)).orders?.middlePrice ?? Number.NaN;
 
     await pressAt(page, plot, shownMid, mid * 0.95);

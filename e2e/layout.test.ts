@@ -5,29 +5,14 @@
 // layout functions' unit tests.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import {
-  PHONE_UA,
-  screenshot,
-  settleAfter,
-  sharedStack,
-  waitForAnimations,
-  waitForChartIdle,
-} from './harness';
+import { screenshot, settleAfter, sharedStack, waitForAnimations, waitForChartIdle } from './harness';
+import { pictureProfiles } from './pictures/stage';
 
 // No market steps: the book and the candles stay as first served.
 const env = sharedStack({ tickMs: 0 });
 
-/** The phone of the complaint (393 x 851 CSS px at 2.75) and a desktop. */
-const screens = {
-  phone: {
-    viewport: { width: 393, height: 851 },
-    deviceScaleFactor: 2.75,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: PHONE_UA,
-  },
-  desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
-} as const;
+/** The phone of the pictures (393 x 851 CSS px at 2.75) and a desktop. */
+const screens = pictureProfiles;
 type ScreenName = keyof typeof screens;
 
 const LOCALES = ['en', 'de', 'ru', 'ar'] as const;
