@@ -50,7 +50,7 @@ import { ConnectionStatus } from './ConnectionStatus';
 import { WidgetArea } from './WidgetArea';
 import { hostTapRouting, useDepthView } from './depthView';
 import { useChartViews } from './chartViews';
-import { handOverEarlyChart } from './earlyChart';
+import { handOverEarlyDrawing } from '../earlyDrawing';
 import './screen.css';
 
 export interface ChartScreenProps {
@@ -227,18 +227,25 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   const coveredTop = useCoveredTop(areaRef, statusSlotRef, feedLost);
   const shownArea =
     area.kind === 'price' ? 'price' : area.kind === 'placeholder' && area.loading ? 'loading' : 'other';
-  useLayoutEffect(() =>
-    handOverEarlyChart(
+  // Set by the price chart when its panes have painted (its layout effects run before this screen's).
+  const panesPaintedRef = useRef(false);
+  const panesPainted = useCallback(() => {
+    panesPaintedRef.current = true;
+  }, []);
+  useLayoutEffect(() => {
+    const shownNow = isDepth ? 'other' : shownArea;
+    if (shownNow !== 'price') panesPaintedRef.current = false;
+    handOverEarlyDrawing(
       {
         pair,
         timeframe: state.timeframe,
         chartType: state.chartType,
         analyzeType: state.analyzeType,
-        area: isDepth ? 'other' : shownArea,
+        area: shownNow,
       },
-      areaRef.current,
-    ),
-  );
+      () => panesPaintedRef.current,
+    );
+  });
 
   let content;
   switch (area.kind) {
@@ -285,6 +292,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
           coveredTop={coveredTop}
           pairName={pair.replace('-', '/')}
           timeframeName={state.timeframe}
+          onPanesPainted={panesPainted}
         />
       );
       break;
