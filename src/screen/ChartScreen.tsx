@@ -221,13 +221,13 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   const depthView = useDepthView(area.kind === 'depth', views);
   const DepthChartView = depthView.value;
 
-  // The page's first script may have drawn the first candles; they give way to what this screen shows.
   const areaRef = useRef<HTMLDivElement | null>(null);
   const statusSlotRef = useRef<HTMLDivElement | null>(null);
   const coveredTop = useCoveredTop(areaRef, statusSlotRef, feedLost);
   const shownArea =
     area.kind === 'price' ? 'price' : area.kind === 'placeholder' && area.loading ? 'loading' : 'other';
-  // Set by the price chart when its panes have painted (its layout effects run before this screen's).
+  // The page's first script may have drawn the first candles; they give way to what this screen shows,
+  // once the price chart reports its panes painted (its layout effects run before this screen's).
   const panesPaintedRef = useRef(false);
   const panesPainted = useCallback(() => {
     panesPaintedRef.current = true;
