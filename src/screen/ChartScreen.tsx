@@ -50,7 +50,7 @@ import { ConnectionStatus } from './ConnectionStatus';
 import { WidgetArea } from './WidgetArea';
 import { hostTapRouting, useDepthView } from './depthView';
 import { useChartViews } from './chartViews';
-import { handOverEarlyChart } from './earlyChart';
+import { handOverEarlyDrawing } from '../earlyDrawing';
 import './screen.css';
 
 export interface ChartScreenProps {
@@ -221,24 +221,31 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   const depthView = useDepthView(area.kind === 'depth', views);
   const DepthChartView = depthView.value;
 
-  // The page's first script may have drawn the first candles; they give way to what this screen shows.
   const areaRef = useRef<HTMLDivElement | null>(null);
   const statusSlotRef = useRef<HTMLDivElement | null>(null);
   const coveredTop = useCoveredTop(areaRef, statusSlotRef, feedLost);
   const shownArea =
     area.kind === 'price' ? 'price' : area.kind === 'placeholder' && area.loading ? 'loading' : 'other';
-  useLayoutEffect(() =>
-    handOverEarlyChart(
+  // The page's first script may have drawn the first candles; they give way to what this screen shows,
+  // once the price chart reports its panes painted (its layout effects run before this screen's).
+  const panesPaintedRef = useRef(false);
+  const panesPainted = useCallback(() => {
+    panesPaintedRef.current = true;
+  }, []);
+  useLayoutEffect(() => {
+    const shownNow = isDepth ? 'other' : shownArea;
+    if (shownNow !== 'price') panesPaintedRef.current = false;
+    handOverEarlyDrawing(
       {
         pair,
         timeframe: state.timeframe,
         chartType: state.chartType,
         analyzeType: state.analyzeType,
-        area: isDepth ? 'other' : shownArea,
+        area: shownNow,
       },
-      areaRef.current,
-    ),
-  );
+      () => panesPaintedRef.current,
+    );
+  });
 
   let content;
   switch (area.kind) {
@@ -285,6 +292,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
           coveredTop={coveredTop}
           pairName={pair.replace('-', '/')}
           timeframeName={state.timeframe}
+          onPanesPainted={panesPainted}
         />
       );
       break;

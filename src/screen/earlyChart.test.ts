@@ -5,15 +5,14 @@ import { KEY_CHART_PROVIDER } from '../settings/keys';
 import { createRecordingContext, type RecordingContext } from '../charts/testing/recordingContext';
 import { palette } from '../charts/price/layers/palette';
 import { chartMargins, pixelRatio } from '../charts/vocabulary';
+import { handOverEarlyDrawing, type ShownChart } from '../earlyDrawing';
 import {
   answeredCandles,
   endMainCodeFailure,
-  handOverEarlyChart,
   MAIN_CODE_FAILURE_ID,
   paintEarlyChart,
   resetEarlyChart,
   showMainCodeFailure,
-  type ShownChart,
 } from './earlyChart';
 
 const HOUR = 3_600_000;
@@ -49,6 +48,7 @@ const frameWindow = () =>
   ({ requestAnimationFrame: (callback: FrameRequestCallback) => frames.push(callback) }) as unknown as Window;
 const runFrame = () => frames.splice(0).forEach((callback) => callback(0));
 const early = () => document.querySelectorAll('[data-testid^="early-chart"]').length;
+const notPainted = () => false;
 
 beforeEach(() => {
   resetStorageBackend(new MemoryStorage());
@@ -138,7 +138,7 @@ describe('the early drawing', () => {
 
   it.each([
     ['the widget provider is stored', () => setStoredValue(KEY_CHART_PROVIDER, 'TradingView')],
-    ['the screen has drawn already', () => handOverEarlyChart(shownAsDrawn, null, frameWindow())],
+    ['the screen has drawn already', () => handOverEarlyDrawing(shownAsDrawn, notPainted, frameWindow())],
     ["the screen's style sheet is missing", () => (document.head.innerHTML = '')],
     [
       'a painter throws',
@@ -168,7 +168,7 @@ describe('the hand-over to the screen', () => {
     ['another area (the depth chart, a failure, the widget)', { area: 'other' }],
   ])('removes the early drawing at once when the screen shows %s', (_name, change) => {
     paintEarlyChart(answer, request, NOW);
-    handOverEarlyChart({ ...shownAsDrawn, ...change }, null, frameWindow());
+    handOverEarlyDrawing({ ...shownAsDrawn, ...change }, notPainted, frameWindow());
     expect(early()).toBe(0);
   });
 
@@ -181,25 +181,43 @@ describe('the hand-over to the screen', () => {
   it("keeps it while the screen loads, and until a frame finds the screen's canvases painted", () => {
     paintEarlyChart(answer, request, NOW);
     const win = frameWindow();
-    handOverEarlyChart(shownAsDrawn, null, win);
+    let painted = false;
+    const panesPainted = () => painted;
+    handOverEarlyDrawing(shownAsDrawn, panesPainted, win);
     expect(early()).toBe(3);
 
-    const area = document.createElement('div');
-    document.body.append(area);
-    handOverEarlyChart({ ...shownAsDrawn, area: 'price' }, area, win);
+    handOverEarlyDrawing({ ...shownAsDrawn, area: 'price' }, panesPainted, win);
     runFrame();
     expect(early()).toBe(3);
 
-    for (const id of ['price-canvas', 'analysis-canvas']) {
-      const canvas = document.createElement('canvas');
-      canvas.setAttribute('data-testid', id);
-      area.append(canvas);
-    }
+    painted = true;
     // Another commit meanwhile starts no second wait.
-    handOverEarlyChart({ ...shownAsDrawn, area: 'price' }, area, win);
+    handOverEarlyDrawing({ ...shownAsDrawn, area: 'price' }, panesPainted, win);
+    expect(early()).toBe(3);
     runFrame();
     expect(early()).toBe(0);
     expect(frames).toEqual([]);
+  });
+
+  it('lets it go after a second of frames without the screen painting', () => {
+    paintEarlyChart(answer, request, NOW);
+    const win = frameWindow();
+    handOverEarlyDrawing({ ...shownAsDrawn, area: 'price' }, notPainted, win);
+    for (let i = 0; i < 59; i++) runFrame();
+    expect(early()).toBe(3);
+    runFrame();
+    expect(early()).toBe(0);
+  });
+
+  it('finds nothing of its own in the document: a copy of its frame elsewhere stays', () => {
+    paintEarlyChart(answer, request, NOW);
+    // An element with the early drawing's ids and classes that it did not make.
+    const stranger = document.createElement('div');
+    stranger.setAttribute('data-testid', 'early-chart');
+    stranger.className = 'trv-chart-root';
+    document.body.append(stranger);
+    handOverEarlyDrawing({ ...shownAsDrawn, pair: 'ETH-BTC' }, notPainted, frameWindow());
+    expect([...document.querySelectorAll('[data-testid^="early-chart"]')]).toEqual([stranger]);
   });
 });
 

@@ -17,12 +17,19 @@ import {
   type MainCodeRecovery,
   type MainCodeRecoveryDeps,
 } from './mainCodeRecovery';
+import {
+  dropEarlyDrawing,
+  earlyDrawingWanted,
+  registerEarlyDrawing,
+  resetEarlyDrawing,
+  type EarlyDrawing,
+} from '../earlyDrawing';
 
 // The first candles on screen before the screen's code has run: the page's first script draws the
 // first candle answer into canvases of its own, laid out by the screen's own style sheet and sized and
 // scaled by the price chart's own viewport, so they stand exactly where the screen will draw the same
-// candles. The screen then takes over (`handOverEarlyChart`): the early canvases go once its own have
-// painted, or at once when it shows anything else.
+// candles. What it drew is registered for the screen to take over (`../earlyDrawing`): the early
+// canvases go once its own have painted, or at once when it shows anything else.
 
 /** What the first candle request asked for. */
 export interface EarlyChartRequest {
@@ -32,83 +39,8 @@ export interface EarlyChartRequest {
   endTime: number;
 }
 
-/** What the screen shows, as the hand-over compares it with the early drawing. */
-export interface ShownChart {
-  pair: string;
-  timeframe: string;
-  chartType: string;
-  analyzeType: string;
-  /** The drawing area's content: the price chart, a loading placeholder, or anything else. */
-  area: 'price' | 'loading' | 'other';
-}
-
-interface Held {
-  root: HTMLElement;
-  shows: Omit<ShownChart, 'area'>;
-}
-
 /** Test id of the early layer; its canvases carry it with "-price-canvas" and "-analysis-canvas". */
 export const EARLY_CHART_ID = 'early-chart';
-
-/** Frames the hand-over waits for the screen's canvases before it lets the early ones go anyway. */
-const HAND_OVER_FRAMES = 60;
-
-let held: Held | undefined;
-/** Set once the screen has drawn: a late answer is no longer drawn early. */
-let settled = false;
-let waiting = false;
-
-/** The screen's price and analysis canvases inside its drawing area (by the ids the layers carry), sized. */
-function screenCanvasesShown(area: Element | null): boolean {
-  if (area === null) return false;
-  const shown = (id: string): boolean => {
-    const canvas = area.querySelector(`canvas[data-testid="${id}"]`);
-    return canvas instanceof HTMLCanvasElement && canvas.width > 0 && canvas.height > 0;
-  };
-  return shown('price-canvas') && shown('analysis-canvas');
-}
-
-function remove(): void {
-  held?.root.remove();
-  held = undefined;
-}
-
-/**
- * Called by the screen after each of its commits with what it shows and its drawing area. The early
- * drawing stays only while the screen shows the same pair, timeframe and types and either still loads
- * or shows the price chart; in the price chart's case it goes at the first animation frame in which
- * the screen's canvases are there (they paint while the screen commits, before that frame).
- */
-export function handOverEarlyChart(shown: ShownChart, area: Element | null, win: Window = window): void {
-  settled = true;
-  const now = held;
-  if (now === undefined) return;
-  const same =
-    now.shows.pair === shown.pair &&
-    now.shows.timeframe === shown.timeframe &&
-    now.shows.chartType === shown.chartType &&
-    now.shows.analyzeType === shown.analyzeType;
-  if (!same || shown.area === 'other') {
-    remove();
-    return;
-  }
-  if (shown.area !== 'price' || waiting) return;
-  waiting = true;
-  let frames = 0;
-  const check = () => {
-    if (held !== now) {
-      waiting = false;
-      return;
-    }
-    if (screenCanvasesShown(area) || ++frames >= HAND_OVER_FRAMES) {
-      waiting = false;
-      remove();
-      return;
-    }
-    win.requestAnimationFrame(check);
-  };
-  win.requestAnimationFrame(check);
-}
 
 /** The layer's boxes, styled as the chart's own layers are (1 px frame, CSS pixels). */
 function layerCanvas(doc: Document, id: string, left: number, top: number): HTMLCanvasElement {
@@ -149,7 +81,12 @@ function frameOf(doc: Document, background: string): { root: HTMLElement; area: 
   return { root, area };
 }
 
-function paintPanes(area: HTMLElement, state: PriceViewportState, chartType: string, analyzeType: string) {
+function paintPanes(
+  area: HTMLElement,
+  state: PriceViewportState,
+  chartType: string,
+  analyzeType: string,
+): { price: HTMLCanvasElement; analysis: HTMLCanvasElement } {
   const doc = area.ownerDocument;
   const price = layerCanvas(doc, 'price', chartMargins.left, chartMargins.top);
   const analysis = layerCanvas(
@@ -198,6 +135,7 @@ function paintPanes(area: HTMLElement, state: PriceViewportState, chartType: str
     analyzeType: analyzeTypeOf(analyzeType),
     ratio: pixelRatio,
   });
+  return { price, analysis };
 }
 
 /** The candles the screen would hold from this answer, or undefined when it would show none. */
@@ -221,13 +159,14 @@ export function paintEarlyChart(
   doc: Document = document,
 ): boolean {
   const win = doc.defaultView;
-  if (settled || held !== undefined || win === null || isFramed(win)) return false;
+  if (!earlyDrawingWanted() || win === null || isFramed(win)) return false;
   if (storedProvider() !== PROVIDER_STANDARD) return false;
   const data = answeredCandles(body, request.endTime);
   if (data === undefined) return false;
   const chartType = storedChartType();
   const analyzeType = storedAnalyzeType();
-  const { root, area } = frameOf(doc, effectiveTokens(storedTheme(), false).BG_PRIMARY);
+  const theme = storedTheme();
+  const { root, area } = frameOf(doc, effectiveTokens(theme, false).BG_PRIMARY);
   const box = area.getBoundingClientRect();
   const initial = createViewport(
     {
@@ -245,26 +184,34 @@ export function paintEarlyChart(
     root.remove();
     return false;
   }
+  let canvases: { price: HTMLCanvasElement; analysis: HTMLCanvasElement };
   try {
-    paintPanes(area, state, chartType, analyzeType);
+    canvases = paintPanes(area, state, chartType, analyzeType);
   } catch {
     // Half a drawing would be untrue; the screen draws its own.
     root.remove();
     return false;
   }
-  const drawn: Held = {
+  const drawn: EarlyDrawing = {
     root,
-    shows: { pair: request.pair, timeframe: request.timeframe, chartType, analyzeType },
-  };
-  held = drawn;
-  // Drawn for this size only: a resize (a turned phone) takes it away, and the screen lays out anew.
-  win.addEventListener(
-    'resize',
-    () => {
-      if (held === drawn) remove();
+    ...canvases,
+    layout: {
+      pair: request.pair,
+      timeframe: request.timeframe,
+      chartType,
+      analyzeType,
+      theme,
+      width: box.width,
+      height: box.height,
+      ratio: pixelRatio,
     },
-    { once: true },
-  );
+  };
+  if (!registerEarlyDrawing(drawn)) {
+    root.remove();
+    return false;
+  }
+  // Drawn for this size only: a resize (a turned phone) takes it away, and the screen lays out anew.
+  win.addEventListener('resize', () => dropEarlyDrawing(drawn), { once: true });
   return true;
 }
 
@@ -323,12 +270,10 @@ export function endMainCodeFailure(win: Window = window): void {
   failure = undefined;
 }
 
-/** Forgets the early drawing and the hand-over's state; for tests. */
+/** Forgets the early drawing, the hand-over's state and the failure layer; for tests. */
 export function resetEarlyChart(): void {
-  remove();
+  resetEarlyDrawing();
   failure?.recovery.stop();
   failure?.root.remove();
   failure = undefined;
-  settled = false;
-  waiting = false;
 }

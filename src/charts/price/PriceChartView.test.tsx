@@ -190,6 +190,35 @@ describe('PriceChartView showing and removal', () => {
     expect(m.wrapper.childElementCount).toBeGreaterThan(2);
   });
 
+  it('reports its panes painted only in commits where both pane canvases have their backing sizes', () => {
+    const rect = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    rect.mockReturnValue({
+      ...BOX,
+      width: 0,
+      height: 0,
+      x: 0,
+      y: 0,
+      right: 0,
+      bottom: 0,
+      toJSON: () => ({}),
+    });
+    const sizes: Array<Array<number | undefined>> = [];
+    const onPanesPainted = vi.fn(() => {
+      const canvas = (id: string) => document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`);
+      sizes.push(
+        ['price-canvas', 'analysis-canvas'].flatMap((id) => [canvas(id)?.width, canvas(id)?.height]),
+      );
+    });
+    mount({ onPanesPainted });
+    expect(onPanesPainted).not.toHaveBeenCalled();
+    rect.mockReturnValue({ ...BOX, x: 0, y: 0, right: 1280, bottom: 720, toJSON: () => ({}) });
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(onPanesPainted).toHaveBeenCalled();
+    for (const size of sizes) {
+      expect(size.every((n) => n !== undefined && n > 0)).toBe(true);
+    }
+  });
+
   it('the crosshair layer is there only with the crosshair tool', () => {
     const m = mount({ cursorType: 'CURSOR_TYPE_DRAW_HORIZONTAL' });
     expect(m.view.queryByTestId('cursor-canvas')).toBeNull();

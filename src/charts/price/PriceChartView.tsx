@@ -122,6 +122,11 @@ export interface PriceChartViewProps extends PriceChartInputs {
   tuning?: ViewportTuning;
   /** Called with the merged state after each change; for the development page and benchmarks. */
   onViewportChange?: (state: PriceViewportState) => void;
+  /**
+   * Called in each commit (its layout effects, before the frame) in which the price and analysis
+   * canvases are sized and painted; the screen lets the page's early drawing go on it.
+   */
+  onPanesPainted?: () => void;
   /** False while the candles may be stale (the feed is down): the current price is drawn muted. */
   live?: boolean;
   /** The pair and the timeframe as the chart's accessible name and text alternative say them. */
@@ -505,6 +510,7 @@ export function PriceChartView(props: PriceChartViewProps) {
     touch,
     tuning,
     onViewportChange,
+    onPanesPainted,
     numberConvention,
     priceDecimals,
     tokens,
@@ -766,6 +772,11 @@ export function PriceChartView(props: PriceChartViewProps) {
         </>
       );
   panesRef.current = shown ? { inputs: paneInputs, panes } : null;
+  // The panes' canvases paint in their own layout effects, which run before this one.
+  const panesPainted = shown && state.priceHeight > 0 && state.analyzeHeight > 0;
+  useLayoutEffect(() => {
+    if (panesPainted) onPanesPainted?.();
+  });
   const view = (
     <div
       ref={wrapperRef}
