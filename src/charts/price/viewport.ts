@@ -10,7 +10,7 @@ import { scaleLinear, scaleTime, type ScaleLinear, type ScaleTime } from 'd3-sca
 import { runPipeline, view, type Step } from '../pipeline';
 import { toNumber } from '../series';
 import type { SeriesCandle } from '../types';
-import { CandleSeries, type CandleList } from '../candleSeries';
+import { CandleSeries, indexAt, type CandleList } from '../candleSeries';
 import {
   AnalyzeType,
   analysisHeadroom,
@@ -361,20 +361,6 @@ export const processScaleX: ViewportStep = (state, changes) => {
   return { scaleX: s.scaleX.copy().domain([s.startTime, s.endTime]) };
 };
 
-/** First index whose timestamp is greater than `t` (or at least `t` when `inclusive`). */
-function searchTime(data: CandleList, t: number, inclusive: boolean): number {
-  const series = data instanceof CandleSeries ? data : undefined;
-  let lo = 0;
-  let hi = data.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    const ts = series ? series.timeAt(mid) : (data.at(mid) as SeriesCandle).timestamp;
-    if (inclusive ? ts < t : ts <= t) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 /**
  * Candles with `timestamp` strictly inside (from, to), found by binary search (the series is
  * oldest first). Returns `previous` itself when it already holds exactly those candles, so an
@@ -386,8 +372,8 @@ export function candlesBetween(
   to: number,
   previous?: readonly SeriesCandle[],
 ): readonly SeriesCandle[] {
-  const lo = searchTime(data, from, false);
-  const hi = Math.max(lo, searchTime(data, to, true));
+  const lo = indexAt(data, from, 'right');
+  const hi = Math.max(lo, indexAt(data, to, 'left'));
   const count = hi - lo;
   if (previous && previous.length === count && sameRun(data, lo, hi, previous)) return previous;
   const out = data.slice(lo, hi);
@@ -773,7 +759,7 @@ export function processCoords(state: Readonly<PriceViewportState>, pointer: Page
 /** The candle whose timestamp equals `time`, by binary search. */
 export function candleAt(data: CandleList, time: number | undefined): SeriesCandle | undefined {
   if (time === undefined) return undefined;
-  const c = data.at(searchTime(data, time, true));
+  const c = data.at(indexAt(data, time, 'left'));
   return c !== undefined && c.timestamp === time ? c : undefined;
 }
 
@@ -887,7 +873,7 @@ export const newestWindowStep =
 export function keyboardIndex(data: CandleList, cursorTime: number | undefined): number {
   const newest = data.length - 1;
   if (cursorTime === undefined) return newest;
-  const at = searchTime(data, cursorTime, false) - 1;
+  const at = indexAt(data, cursorTime, 'right') - 1;
   return at < 0 ? newest : at;
 }
 
