@@ -11,6 +11,7 @@ import { chartMargins, deviceConstants } from '../vocabulary';
 import {
   EASING_WAIT_TICKS,
   PriceChartView,
+  publishCursorPrice,
   type PriceChartEffects,
   type PriceChartViewProps,
 } from './PriceChartView';
@@ -239,6 +240,25 @@ describe('PriceChartView showing and removal', () => {
     }
     expect(m.intervals.size).toBe(0);
     expect(m.frames.size).toBe(0);
+  });
+});
+
+describe('publishCursorPrice', () => {
+  const leave: (() => void)[] = [];
+  afterEach(() => leave.splice(0).forEach((f) => f()));
+
+  it('publishes {price} while a cursor price is set, nothing otherwise', () => {
+    const receiver = vi.fn();
+    leave.push(subscribePriceClick('test', receiver));
+    publishCursorPrice(undefined);
+    publishCursorPrice(NaN);
+    expect(receiver).not.toHaveBeenCalled();
+    publishCursorPrice(0.0312);
+    expect(receiver).toHaveBeenCalledWith({ price: 0.0312 });
+  });
+
+  it('with no receivers does nothing', () => {
+    expect(() => publishCursorPrice(5)).not.toThrow();
   });
 });
 

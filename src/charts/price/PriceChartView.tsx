@@ -25,13 +25,13 @@ import {
   type RepaintMark,
 } from '../controller';
 import { isMobileOrTablet, wheelEventName } from '../device';
+import { publishPriceClick } from '../priceClick';
 import { priceFormat } from '../priceFormat';
 import { PriceFormatContext } from '../priceFormatContext';
 import { AnalyzeType, chartAccessibleTexts, ChartType, CursorType } from '../vocabulary';
 import { indicatorPower } from '../indicatorFormat';
 import { visuallyHidden } from '../visuallyHidden';
 import { wheelDeltas } from '../wheel';
-import { publishCursorPrice, pushCoord } from './drawing';
 import {
   createThinning,
   easingJob,
@@ -95,6 +95,7 @@ import {
   priceTopOf,
   processCoords,
   processNewInputs,
+  pushCoord,
   toggle,
   setAnalysisBand,
   type EmaFlag,
@@ -127,6 +128,15 @@ export interface PriceChartViewProps extends PriceChartInputs {
   /** The pair and the timeframe as the chart's accessible name and text alternative say them. */
   pairName?: string;
   timeframeName?: string;
+}
+
+/**
+ * Publishes the price under the pointer on a mouse press, before the press drags or draws.
+ * Does nothing when the pointer was not over the price pane at the last move.
+ */
+export function publishCursorPrice(cursorPrice: number | undefined): void {
+  if (typeof cursorPrice === 'number' && !Number.isNaN(cursorPrice))
+    publishPriceClick({ price: cursorPrice });
 }
 
 /** The domains ease in steps of this many milliseconds. */

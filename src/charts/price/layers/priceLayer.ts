@@ -2,7 +2,7 @@ import { beginLayer, pixelRatio, setFont, type Surface } from '../../surface';
 import type { PlotScale } from '../../scales';
 import type { SeriesCandle } from '../../types';
 import { ChartType, gridTickCount, timeTickCount } from '../../vocabulary';
-import { drawUserLines, type UserLines } from '../drawing';
+import { drawUserLines, type UserLines } from './userLines';
 import type { ChartOrder } from '../viewport';
 import { orderLines, prepareOrders, type EdgeMarker, type OrderLine, type SizeFormatter } from './orderLines';
 import {
