@@ -56,6 +56,23 @@ describe('chunked candle series', () => {
     expect(candlesBetween(after, 990 * HOUR, 1_001 * HOUR, tail)).not.toBe(tail);
   });
 
+  it('a pan reads records only once it has moved as far as the set in view, and a run holds exactly that set', () => {
+    const series = seriesOf(candles(1_000));
+    const inView = (run: ReturnType<typeof candlesBetween>) => run.candles.slice(run.start, run.end);
+    let run = candlesBetween(series, 500 * HOUR, 531 * HOUR);
+    const read = run.candles;
+    expect(inView(run)).toEqual(series.slice(501, 531));
+    // Thirty candles in view: thirty one-candle steps either way use the records read at first.
+    for (let step = 1; step <= 30; step++) {
+      run = candlesBetween(series, (500 - step) * HOUR, (531 - step) * HOUR, run);
+      expect(run.candles).toBe(read);
+      expect(inView(run)).toEqual(series.slice(501 - step, 531 - step));
+    }
+    run = candlesBetween(series, 469 * HOUR, 500 * HOUR, run);
+    expect(run.candles).not.toBe(read);
+    expect(inView(run)).toEqual(series.slice(470, 500));
+  });
+
   // 65 536 candles fill a page of chunks: edits at, before and past a page's end.
   it.each([
     ['the newest candle, in the second page', 70_000, 69_999],

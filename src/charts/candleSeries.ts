@@ -85,6 +85,26 @@ const byCandleTime = bisector((c: SeriesCandle, time: number) => c.timestamp - t
 const chunkOf = (pages: readonly Page[], c: number): Chunk | undefined =>
   pages[c >>> PAGE_SHIFT]?.[c & PAGE_MASK];
 
+/**
+ * Candles `start..end` (end excluded) of a list, oldest first: what the chart shows and its painters
+ * draw, read where the list holds them, so no frame copies the visible candles.
+ */
+export interface CandleRun<C> {
+  readonly candles: readonly C[];
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The run of `candles` from `start` (0 by default) to `end` (their length by default), within the list. */
+export const runOf = <C>(candles: readonly C[], start = 0, end = candles.length): CandleRun<C> => ({
+  candles,
+  start: Math.max(0, start),
+  end: Math.min(candles.length, end),
+});
+
+/** How many candles a run holds. */
+export const runLength = (run: CandleRun<unknown>): number => Math.max(0, run.end - run.start);
+
 /** Immutable by convention: every change makes a new series through `edit()`. */
 export class CandleSeries implements CandleList {
   readonly length: number;

@@ -169,7 +169,9 @@ function paintPanes(area: HTMLElement, state: PriceViewportState, chartType: str
     priceHeight: state.priceHeight,
     scaleX: state.scaleX,
     scaleYPrice: state.scaleYPrice,
-    candles: state.visibleData,
+    candles: state.visible.candles,
+    start: state.visible.start,
+    end: state.visible.end,
     barWidth: bar,
     currentPrice: undefined,
     orders: [],
@@ -193,7 +195,9 @@ function paintPanes(area: HTMLElement, state: PriceViewportState, chartType: str
     analyzeHeight: state.analyzeHeight,
     scaleX: state.scaleX,
     scaleYAnalyze: state.scaleYAnalyze,
-    candles: state.visibleData,
+    candles: state.visible.candles,
+    start: state.visible.start,
+    end: state.visible.end,
     barWidth: bar,
     analyzeType: analyzeTypeOf(analyzeType),
     ratio: pixelRatio,
@@ -241,7 +245,7 @@ export function paintEarlyChart(
   const state = { ...initial, ...layout(initial, box) };
   // Without the screen's style sheet (or room to draw) the place would be a guess.
   const styled = win.getComputedStyle(area).position === 'relative';
-  if (!styled || state.width <= 0 || state.priceHeight <= 0 || state.visibleData.length === 0) {
+  if (!styled || state.width <= 0 || state.priceHeight <= 0 || state.visible.end === state.visible.start) {
     root.remove();
     return false;
   }

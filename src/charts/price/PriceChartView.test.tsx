@@ -817,7 +817,8 @@ describe('PriceChartView for the keyboard and a screen reader', () => {
     expect(text.getAttribute('aria-live')).toBe('polite');
     const described = (m.wrapper.getAttribute('aria-describedby') ?? '').split(' ');
     expect(described).toContain(text.id);
-    const first = m.state().visibleData.find((c) => c.timestamp >= m.state().startTime);
+    const { candles, start, end } = m.state().visible;
+    const first = candles.slice(start, end).find((c) => c.timestamp >= m.state().startTime);
     const change = ((newest?.close ?? 0) / (first?.open ?? 1) - 1) * 100;
     expect(text.textContent).toBe(
       `TRV/ETH, 1h. Last price ${newest?.close}. Change over the candles in view: +${change.toFixed(2)}%.`,

@@ -181,7 +181,7 @@ export class PriceChartController {
   ) {
     this.inputs = inputs;
     const initial = createViewport(inputs, effects.now(), tuning);
-    this.deferredPage = olderPageEnd(initial.visibleData, initial.startTime, initial.period);
+    this.deferredPage = olderPageEnd(initial.visible, initial.startTime, initial.period);
     this.thinning = createThinning(PRESS_THINNING_MS, () => effects.now());
     this.chart = new ChartController(
       initial,
@@ -1003,7 +1003,9 @@ function paneViewsOf(s: PriceViewportState, v: PaneViewInputs): PaneViews {
       priceTop: priceTopOf(s.coveredTop, s.priceHeight),
       scaleX: s.scaleX,
       scaleYPrice: s.scaleYPrice,
-      candles: s.visibleData,
+      candles: s.visible.candles,
+      start: s.visible.start,
+      end: s.visible.end,
       barWidth: bar,
       currentPrice: v.currentPrice,
       orders: v.orders,
@@ -1028,7 +1030,9 @@ function paneViewsOf(s: PriceViewportState, v: PaneViewInputs): PaneViews {
       priceHeight: s.priceHeight,
       scaleX: s.scaleX,
       scaleYAnalyze: s.scaleYAnalyze,
-      candles: s.visibleData,
+      candles: s.visible.candles,
+      start: s.visible.start,
+      end: s.visible.end,
       barWidth: bar,
       analyzeType: v.analyzeType,
       ink: v.ink,
@@ -1073,7 +1077,7 @@ const FRAME_FIELDS = [
   'scaleX',
   'scaleYPrice',
   'scaleYAnalyze',
-  'visibleData',
+  'visible',
   'startTime',
   'endTime',
   'isDragging',

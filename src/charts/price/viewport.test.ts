@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import type { CandleRun } from '../candleSeries';
 import { runPipeline } from '../pipeline';
 import { computeSeries } from '../series';
 import type { Candle, SeriesCandle } from '../types';
@@ -30,6 +31,10 @@ import {
   type ViewportInputs,
   type ViewportTuning,
 } from './viewport';
+
+/** The candles a run of the visible set holds, oldest first (none for no run). */
+const shown = (run: CandleRun<SeriesCandle> | undefined): readonly SeriesCandle[] =>
+  run === undefined ? [] : run.candles.slice(run.start, run.end);
 
 const HOUR = 3_600_000;
 const desktop: ViewportTuning = deviceConstants({ width: 1280, isMobileOrTablet: false });
@@ -96,7 +101,7 @@ describe('window set-up and layout', () => {
     // One domain computation at zero width: the zoom-out limit stays 0 until the first layout.
     expect(s.maxTimespan).toBe(0);
     expect(s.minTimespan).toBe(5 * HOUR);
-    expect(s.visibleData.length).toBeGreaterThan(0);
+    expect(shown(s.visible).length).toBeGreaterThan(0);
   });
 
   it('lays out the plot inside the margins and splits the panes 70/30 around the separator', () => {
@@ -390,7 +395,7 @@ describe('older pages (processScaleY)', () => {
       ...windowSteps(inputs).slice(2),
     ]);
     expect(out.wantsOlderPage).toBe(oldest);
-    expect(out.visibleData?.[0]?.timestamp).toBeGreaterThan(oldest);
+    expect(shown(out.visible)[0]?.timestamp).toBeGreaterThan(oldest);
   });
 
   it('a gap of more than five periods inside the series asks for the page ending after the gap', () => {
@@ -403,7 +408,7 @@ describe('older pages (processScaleY)', () => {
     const startTime = afterGap - 20 * HOUR;
     const out = computeScaleY(merge(s, { startTime, endTime: startTime + s.timespan }), {}, inputs, desktop);
     expect(out.olderPage).toBe(afterGap);
-    expect(out.changes.visibleData?.[0]?.timestamp).toBe(afterGap);
+    expect(shown(out.changes.visible)[0]?.timestamp).toBe(afterGap);
   });
 
   it('a window without candle bodies keeps the visible set, limits and domains', () => {
@@ -421,9 +426,9 @@ describe('older pages (processScaleY)', () => {
     const endTime = data[30]!.timestamp;
     const out = computeScaleY(s, { startTime, endTime }, inputs, desktop).changes;
     const expected = data.filter((c) => c.timestamp + HOUR > startTime && c.timestamp - HOUR < endTime);
-    expect(out.visibleData).toEqual(expected);
-    expect(out.visibleData?.[0]).toBe(data[10]);
-    expect(out.visibleData?.at(-1)).toBe(data[30]);
+    expect(shown(out.visible)).toEqual(expected);
+    expect(shown(out.visible)[0]).toBe(data[10]);
+    expect(shown(out.visible).at(-1)).toBe(data[30]);
   });
 });
 
@@ -511,7 +516,7 @@ describe('value domains', () => {
     // Closes rise with the index; a candle mid-window has a far wick either way.
     const data = series().map((c, i) => (i === 190 ? { ...c, high: 1000, low: 1 } : c));
     const s = laidOut(inputsOf(data));
-    const body = s.visibleData.filter(
+    const body = shown(s.visible).filter(
       (c) => c.timestamp + HOUR / 2 > s.startTime && c.timestamp - HOUR / 2 < s.endTime,
     );
     expect(s.maxItem?.high).toBe(1000);
@@ -525,7 +530,7 @@ describe('value domains', () => {
   it('on ties the oldest candle is the max and min item', () => {
     const data = series({ close: () => 50 });
     const s = laidOut(inputsOf(data));
-    expect(s.maxItem).toBe(s.visibleData.find((c) => c.timestamp + HOUR / 2 > s.startTime));
+    expect(s.maxItem).toBe(shown(s.visible).find((c) => c.timestamp + HOUR / 2 > s.startTime));
     expect(s.minItem).toBe(s.maxItem);
   });
 
@@ -785,7 +790,7 @@ describe('new inputs', () => {
     const older = computeSeries([...series({ count: 50, end: data[0]!.timestamp - HOUR }), ...data]);
     const out2 = processNewInputs(s, inputs, inputsOf(older), NOW + HOUR, desktop);
     expect(out2.startTime).toBeUndefined();
-    expect(out2.visibleData?.length).toBe(s.visibleData.length);
+    expect(shown(out2.visible).length).toBe(shown(s.visible).length);
   });
 
   it('a list of another period sets the window up afresh', () => {

@@ -1,3 +1,4 @@
+import type { CandleRun } from '../../candleSeries';
 import type { PlotScale } from '../../scales';
 
 /**
@@ -59,26 +60,6 @@ export function pixelGrid(ratio: number | undefined): PixelGrid {
     least: ink / ratio,
   };
 }
-
-/**
- * Candles `start..end` (end excluded) of a list, oldest first: what a painter draws, read where the
- * list holds them, so no frame copies the visible candles.
- */
-export interface CandleRun<C> {
-  readonly candles: readonly C[];
-  readonly start: number;
-  readonly end: number;
-}
-
-/** The run of `candles` from `start` (0 by default) to `end` (their length by default), within the list. */
-export const runOf = <C>(candles: readonly C[], start = 0, end = candles.length): CandleRun<C> => ({
-  candles,
-  start: Math.max(0, start),
-  end: Math.min(candles.length, end),
-});
-
-/** How many candles a run holds. */
-export const runLength = (run: CandleRun<unknown>): number => Math.max(0, run.end - run.start);
 
 /**
  * Whether two of `candles` (oldest first) can fall into one device column: their least distance

@@ -1,7 +1,7 @@
 import type { PlotScale } from '../../scales';
 import type { SeriesCandle } from '../../types';
 import { ChartType } from '../../vocabulary';
-import { runOf } from './columns';
+import { runOf } from '../../candleSeries';
 
 /**
  * Which side of its candle the highest-high or lowest-low label goes. By default it points toward

@@ -26,7 +26,7 @@ import {
   paintSeriesLine,
   type CandlesPaint,
 } from './painters';
-import { runOf } from './columns';
+import { runOf } from '../../candleSeries';
 import { palette } from './palette';
 import { testCandle } from './testCandles';
 

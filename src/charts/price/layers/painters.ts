@@ -2,17 +2,8 @@ import type { Surface } from '../../canvas';
 import { timeTicksOf, valueTicksOf, type PlotScale } from '../../scales';
 import type { SeriesCandle } from '../../types';
 import { gridTickCount, timeTickCount } from '../../vocabulary';
-import {
-  ColumnExtremes,
-  crowded,
-  greater,
-  lesser,
-  pixelGrid,
-  runOf,
-  summarise,
-  type CandleRun,
-  type PixelGrid,
-} from './columns';
+import { ColumnExtremes, crowded, greater, lesser, pixelGrid, summarise, type PixelGrid } from './columns';
+import { runOf, type CandleRun } from '../../candleSeries';
 import { palette } from './palette';
 
 /**

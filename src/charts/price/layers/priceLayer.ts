@@ -3,7 +3,7 @@ import type { PlotScale } from '../../scales';
 import type { SeriesCandle } from '../../types';
 import { ChartType, gridTickCount, timeTickCount } from '../../vocabulary';
 import { drawUserLines, type UserLines } from './userLines';
-import { runLength } from './columns';
+import { runLength } from '../../candleSeries';
 import type { ChartOrder } from '../viewport';
 import { orderLines, prepareOrders, type EdgeMarker, type OrderLine, type SizeFormatter } from './orderLines';
 import {
