@@ -101,7 +101,7 @@ type DevWindow = Window & {
       segments: Snapshot['segments'];
       horizontals: number[];
       verticals: number[];
-      visibleData: Snapshot['visible'];
+      visible: { candles: Snapshot['visible']; start: number; end: number };
       scaleYPrice: { domain(): number[] };
     };
   };
@@ -139,7 +139,7 @@ const snapshot = (page: Page): Promise<Snapshot> =>
       segments: [...s.segments],
       horizontals: [...s.horizontals],
       verticals: [...s.verticals],
-      visible: s.visibleData.map(pick),
+      visible: s.visible.candles.slice(s.visible.start, s.visible.end).map(pick),
       dataLength: p.data.length,
       oldest: p.data.at(0)?.timestamp ?? NaN,
       requests: [...p.requests],

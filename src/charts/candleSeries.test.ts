@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { seriesOf } from './candleSeries';
+import { indexAt, seriesOf, type TimeSide } from './candleSeries';
 import { computeSeries } from './series';
 import type { Candle } from './types';
 import { candlesBetween } from './price/viewport';
@@ -55,6 +56,23 @@ describe('chunked candle series', () => {
     expect(candlesBetween(after, 990 * HOUR, 1_001 * HOUR, tail)).not.toBe(tail);
   });
 
+  it('a pan reads records only once it has moved as far as the set in view, and a run holds exactly that set', () => {
+    const series = seriesOf(candles(1_000));
+    const inView = (run: ReturnType<typeof candlesBetween>) => run.candles.slice(run.start, run.end);
+    let run = candlesBetween(series, 500 * HOUR, 531 * HOUR);
+    const read = run.candles;
+    expect(inView(run)).toEqual(series.slice(501, 531));
+    // Thirty candles in view: thirty one-candle steps either way use the records read at first.
+    for (let step = 1; step <= 30; step++) {
+      run = candlesBetween(series, (500 - step) * HOUR, (531 - step) * HOUR, run);
+      expect(run.candles).toBe(read);
+      expect(inView(run)).toEqual(series.slice(501 - step, 531 - step));
+    }
+    run = candlesBetween(series, 469 * HOUR, 500 * HOUR, run);
+    expect(run.candles).not.toBe(read);
+    expect(inView(run)).toEqual(series.slice(470, 500));
+  });
+
   // 65 536 candles fill a page of chunks: edits at, before and past a page's end.
   it.each([
     ['the newest candle, in the second page', 70_000, 69_999],
@@ -93,5 +111,59 @@ describe('chunked candle series', () => {
     expect(second).toHaveLength(302);
     expect(second.at(299)?.close).toBe(42);
     expect(second.sharesRun(first, 0, 256)).toBe(true);
+  });
+});
+
+describe('search by time', () => {
+  // Candles at 10, 20, 30 hours; gaps between them as a chart with missing periods has.
+  const three = seriesOf(candles(3).map((c, i) => ({ ...c, timestamp: (i + 1) * 10 * HOUR })));
+  it.each<[string, number, TimeSide, number]>([
+    ['before the first, left', 5, 'left', 0],
+    ['before the first, right', 5, 'right', 0],
+    ['on the first, left', 10, 'left', 0],
+    ['on the first, right', 10, 'right', 1],
+    ['between two, left', 15, 'left', 1],
+    ['between two, right', 15, 'right', 1],
+    ['on the last, left', 30, 'left', 2],
+    ['on the last, right', 30, 'right', 3],
+    ['after the last, left', 31, 'left', 3],
+    ['after the last, right', 31, 'right', 3],
+  ])('%s', (_, hours, side, expected) => {
+    expect(three.indexAt(hours * HOUR, side)).toBe(expected);
+    expect(indexAt(three.slice(), hours * HOUR, side)).toBe(expected);
+  });
+
+  it('an empty series gives 0 on either side', () => {
+    expect(seriesOf([]).indexAt(0, 'left')).toBe(0);
+    expect(seriesOf([]).indexAt(0, 'right')).toBe(0);
+  });
+
+  /** What the search must agree with: a walk from the oldest candle. */
+  const linear = (times: readonly number[], time: number, side: TimeSide): number => {
+    const i = times.findIndex((t) => (side === 'left' ? t >= time : t > time));
+    return i < 0 ? times.length : i;
+  };
+
+  it('agrees with a linear scan on series across chunk boundaries', () => {
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.integer({ min: 0, max: 5_000 }), { maxLength: 700 }),
+        fc.integer({ min: -10, max: 5_010 }),
+        fc.constantFrom<TimeSide>('left', 'right'),
+        (picked, time, side) => {
+          const times = [...picked].sort((a, b) => a - b);
+          const series = seriesOf(
+            times.map((t) => ({ timestamp: t, open: 1, high: 1, low: 1, close: 1, volume: 1 })),
+          );
+          const expected = linear(times, time, side);
+          expect(series.indexAt(time, side)).toBe(expected);
+          expect(indexAt(series.slice(), time, side)).toBe(expected);
+          // Times of candles themselves, where left and right part.
+          const on = times[Math.abs(time) % Math.max(1, times.length)];
+          if (on !== undefined) expect(series.indexAt(on, side)).toBe(linear(times, on, side));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

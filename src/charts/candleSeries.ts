@@ -1,3 +1,4 @@
+import { bisector } from 'd3-array';
 import { advance, seed, toNumber } from './series';
 import type { Candle, SeriesCandle } from './types';
 
@@ -52,8 +53,57 @@ const relative = (index: number, length: number): number => {
 
 type Page = readonly Chunk[];
 
+/** Which index a search by time gives: the first candle at the time or later, or the first later. */
+export type TimeSide = 'left' | 'right';
+
+/**
+ * 0, 1, 2, …: what d3's bisector walks when it searches rows by their place, grown as needed. A search
+ * goes over chunks, then over the rows of one chunk, so this stays short (a few thousand at 1 000 000
+ * candles) and no list of times is made.
+ */
+const countTo = (n: number): Uint32Array => Uint32Array.from({ length: n }, (_, i) => i);
+let ordinals = countTo(CHUNK);
+const ordinalsFor = (n: number): Uint32Array => {
+  if (ordinals.length < n) ordinals = countTo(n * 2);
+  return ordinals;
+};
+
+/** The pages and length of the series in hand, and the rows of the chunk searched (set just before each search, which is synchronous). */
+let searchedPages: readonly Page[] = [];
+let searchedLength = 0;
+const NO_ROWS: Float64Array = new Float64Array(0);
+let searchedRows: Float64Array = NO_ROWS;
+/** Chunk `c` by the time of its newest row; rows by their own time. */
+const byChunkTime = bisector((c: number, time: number) => {
+  const i = Math.min(searchedLength, (c + 1) << SHIFT) - 1;
+  return ((chunkOf(searchedPages, c) as Chunk).rows[(i & MASK) * FIELDS + TIME] as number) - time;
+});
+const byRowTime = bisector((r: number, time: number) => (searchedRows[r * FIELDS + TIME] as number) - time);
+/** A plain list of candles by their timestamps. */
+const byCandleTime = bisector((c: SeriesCandle, time: number) => c.timestamp - time);
+
 const chunkOf = (pages: readonly Page[], c: number): Chunk | undefined =>
   pages[c >>> PAGE_SHIFT]?.[c & PAGE_MASK];
+
+/**
+ * Candles `start..end` (end excluded) of a list, oldest first: what the chart shows and its painters
+ * draw, read where the list holds them, so no frame copies the visible candles.
+ */
+export interface CandleRun<C> {
+  readonly candles: readonly C[];
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The run of `candles` from `start` (0 by default) to `end` (their length by default), within the list. */
+export const runOf = <C>(candles: readonly C[], start = 0, end = candles.length): CandleRun<C> => ({
+  candles,
+  start: Math.max(0, start),
+  end: Math.min(candles.length, end),
+});
+
+/** How many candles a run holds. */
+export const runLength = (run: CandleRun<unknown>): number => Math.max(0, run.end - run.start);
 
 /** Immutable by convention: every change makes a new series through `edit()`. */
 export class CandleSeries implements CandleList {
@@ -71,6 +121,27 @@ export class CandleSeries implements CandleList {
   /** The timestamp of candle `index` (0 <= index < length), without building its record. */
   timeAt(index: number): number {
     return (this.#chunk(index) as Chunk).rows[(index & MASK) * FIELDS] as number;
+  }
+
+  /**
+   * Index of the first candle at `time` or later (`'left'`), or of the first later than `time`
+   * (`'right'`); the length when there is none. The series is oldest first.
+   */
+  indexAt(time: number, side: TimeSide = 'left'): number {
+    if (this.length === 0) return 0;
+    const chunks = (this.length + MASK) >>> SHIFT;
+    searchedPages = this.#pages;
+    searchedLength = this.length;
+    // The first chunk whose newest candle qualifies holds the answer.
+    const c = byChunkTime[side](ordinalsFor(chunks), time, 0, chunks);
+    searchedPages = [];
+    if (c >= chunks) return this.length;
+    const chunk = this.#chunk(c << SHIFT) as Chunk;
+    searchedRows = chunk.rows;
+    const rows = Math.min(CHUNK, this.length - (c << SHIFT));
+    const r = byRowTime[side](ordinalsFor(rows), time, 0, rows);
+    searchedRows = NO_ROWS;
+    return (c << SHIFT) + r;
   }
 
   at(index: number): SeriesCandle | undefined {
@@ -267,6 +338,12 @@ export class SeriesBuilder {
     this.#owned.add(chunk);
     return chunk;
   }
+}
+
+/** `CandleSeries.indexAt` for any candle list (a plain one is a list of records oldest first). */
+export function indexAt(list: CandleList, time: number, side: TimeSide = 'left'): number {
+  if (list instanceof CandleSeries) return list.indexAt(time, side);
+  return byCandleTime[side](list as readonly SeriesCandle[], time);
 }
 
 /** The full pass into a series: every candle stepped from its predecessor, seeded at the oldest. */

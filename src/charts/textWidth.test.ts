@@ -65,3 +65,19 @@ describe('a font that loads after a text was measured', () => {
     expect(told).toHaveBeenCalledOnce();
   });
 });
+
+describe('widths kept for a canvas of their own (the axis labels)', () => {
+  it('asks the canvas once per text and font, and again after a font loads', async () => {
+    const { keptWidths } = await import('./textWidth');
+    const measure = vi.fn((text: string) => text.length * 6);
+    const labels = keptWidths('canvas\u000010px test', measure);
+    expect([labels('10:00'), labels('10:00'), labels('11:00')]).toEqual([30, 30, 30]);
+    expect(measure).toHaveBeenCalledTimes(2);
+    // The same texts in another font are measured in that font.
+    const other = vi.fn((text: string) => text.length * 7);
+    expect(keptWidths('canvas\u000012px test', other)('10:00')).toBe(35);
+    fonts.dispatchEvent(new Event('loadingdone'));
+    expect(labels('10:00')).toBe(30);
+    expect(measure).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,8 +1,9 @@
 /**
- * Text widths for the chart's overlays (tooltips and tags) without a layout read: the text is
- * measured on an offscreen canvas in the element's font, read from its computed style once per
- * element, and each width is kept. A crosshair move changes these texts on every candle, and a
- * layout read there would force the whole page's layout once per move.
+ * The chart's one cache of measured text widths, by font and text, forgotten when a web font loads.
+ * It serves the overlays (tooltips and tags), measured without a layout read: on an offscreen canvas
+ * in the element's font, read from its computed style once per element. A crosshair move changes
+ * these texts on every candle, and a layout read there would force the whole page's layout once per
+ * move. It serves the axis labels too, measured on their own canvas (`keptWidths`).
  */
 
 interface ElementFont {
@@ -18,8 +19,8 @@ const fonts = new WeakMap<Element, ElementFont>();
 /** Widths kept per font (shorthand and letter spacing), by text. */
 const widths = new Map<string, Map<string, number>>();
 let kept = 0;
-/** Widths kept before the cache starts afresh; a move adds a few texts. */
-const MAX_KEPT = 2048;
+/** Widths kept before the cache starts afresh; a move adds a few texts, a pan frame a few labels. */
+const MAX_KEPT = 3072;
 
 /**
  * Counts the page's font loads seen. Fonts load when a text first needs them, often after the first
@@ -85,35 +86,27 @@ function fontOf(el: Element): ElementFont | undefined {
   return font;
 }
 
-/** Measures texts in one font, keeping each width. */
+/** Measures texts in one font. */
 interface Measure {
   (text: string): number;
 }
 
-/** The measure of texts in `el`'s font at `fontSize`; undefined where no canvas measures text. */
-function measureOf(el: Element, fontSize: number): Measure | undefined {
+/**
+ * `measure` with its widths kept under `font` (a key naming the font and whatever else changes the
+ * width: letter spacing, the canvas measured on), each text measured once until a font loads.
+ */
+export function keptWidths(font: string, measure: Measure): Measure {
   watchFontLoads();
-  const ctx = measuringContext();
-  if (ctx === null) return undefined;
-  const font = fontOf(el);
-  if (font === undefined) return undefined;
-  const shorthand = `${font.style} ${font.weight} ${fontSize}px ${font.family}`;
-  const key = `${shorthand}\u0000${font.spacing}`;
-  let table = widths.get(key);
+  let table = widths.get(font);
   if (table === undefined) {
     table = new Map();
-    widths.set(key, table);
+    widths.set(font, table);
   }
   const held = table;
   return (text) => {
     const known = held.get(text);
     if (known !== undefined) return known;
-    if (contextFont !== shorthand) {
-      ctx.font = shorthand;
-      contextFont = shorthand;
-    }
-    // Letter spacing follows every character, the last one too.
-    const width = ctx.measureText(text).width + font.spacing * [...text].length;
+    const width = measure(text);
     if (kept >= MAX_KEPT) {
       for (const t of widths.values()) t.clear();
       kept = 0;
@@ -122,6 +115,23 @@ function measureOf(el: Element, fontSize: number): Measure | undefined {
     kept++;
     return width;
   };
+}
+
+/** The measure of texts in `el`'s font at `fontSize`; undefined where no canvas measures text. */
+function measureOf(el: Element, fontSize: number): Measure | undefined {
+  const ctx = measuringContext();
+  if (ctx === null) return undefined;
+  const font = fontOf(el);
+  if (font === undefined) return undefined;
+  const shorthand = `${font.style} ${font.weight} ${fontSize}px ${font.family}`;
+  return keptWidths(`${shorthand}\u0000${font.spacing}`, (text) => {
+    if (contextFont !== shorthand) {
+      ctx.font = shorthand;
+      contextFont = shorthand;
+    }
+    // Letter spacing follows every character, the last one too.
+    return ctx.measureText(text).width + font.spacing * [...text].length;
+  });
 }
 
 /**

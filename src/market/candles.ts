@@ -53,14 +53,8 @@ export function joinPage(
 
 /** Index of the candle of `timestamp` in a strictly rising series, or -1. */
 function findRising(list: CandleSeries, timestamp: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (list.timeAt(mid) < timestamp) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo < list.length && list.timeAt(lo) === timestamp ? lo : -1;
+  const at = list.indexAt(timestamp);
+  return at < list.length && list.timeAt(at) === timestamp ? at : -1;
 }
 
 export interface LiveClock {

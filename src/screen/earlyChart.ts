@@ -106,7 +106,9 @@ function paintPanes(
     priceHeight: state.priceHeight,
     scaleX: state.scaleX,
     scaleYPrice: state.scaleYPrice,
-    candles: state.visibleData,
+    candles: state.visible.candles,
+    start: state.visible.start,
+    end: state.visible.end,
     barWidth: bar,
     currentPrice: undefined,
     orders: [],
@@ -130,7 +132,9 @@ function paintPanes(
     analyzeHeight: state.analyzeHeight,
     scaleX: state.scaleX,
     scaleYAnalyze: state.scaleYAnalyze,
-    candles: state.visibleData,
+    candles: state.visible.candles,
+    start: state.visible.start,
+    end: state.visible.end,
     barWidth: bar,
     analyzeType: analyzeTypeOf(analyzeType),
     ratio: pixelRatio,
@@ -180,7 +184,7 @@ export function paintEarlyChart(
   const state = { ...initial, ...layout(initial, box) };
   // Without the screen's style sheet (or room to draw) the place would be a guess.
   const styled = win.getComputedStyle(area).position === 'relative';
-  if (!styled || state.width <= 0 || state.priceHeight <= 0 || state.visibleData.length === 0) {
+  if (!styled || state.width <= 0 || state.priceHeight <= 0 || state.visible.end === state.visible.start) {
     root.remove();
     return false;
   }

@@ -11,6 +11,7 @@ import { chartMargins, deviceConstants } from '../vocabulary';
 import {
   EASING_WAIT_TICKS,
   PriceChartView,
+  publishCursorPrice,
   type PriceChartEffects,
   type PriceChartViewProps,
 } from './PriceChartView';
@@ -268,6 +269,25 @@ describe('PriceChartView showing and removal', () => {
     }
     expect(m.intervals.size).toBe(0);
     expect(m.frames.size).toBe(0);
+  });
+});
+
+describe('publishCursorPrice', () => {
+  const leave: (() => void)[] = [];
+  afterEach(() => leave.splice(0).forEach((f) => f()));
+
+  it('publishes {price} while a cursor price is set, nothing otherwise', () => {
+    const receiver = vi.fn();
+    leave.push(subscribePriceClick('test', receiver));
+    publishCursorPrice(undefined);
+    publishCursorPrice(NaN);
+    expect(receiver).not.toHaveBeenCalled();
+    publishCursorPrice(0.0312);
+    expect(receiver).toHaveBeenCalledWith({ price: 0.0312 });
+  });
+
+  it('with no receivers does nothing', () => {
+    expect(() => publishCursorPrice(5)).not.toThrow();
   });
 });
 
@@ -826,7 +846,8 @@ describe('PriceChartView for the keyboard and a screen reader', () => {
     expect(text.getAttribute('aria-live')).toBe('polite');
     const described = (m.wrapper.getAttribute('aria-describedby') ?? '').split(' ');
     expect(described).toContain(text.id);
-    const first = m.state().visibleData.find((c) => c.timestamp >= m.state().startTime);
+    const { candles, start, end } = m.state().visible;
+    const first = candles.slice(start, end).find((c) => c.timestamp >= m.state().startTime);
     const change = ((newest?.close ?? 0) / (first?.open ?? 1) - 1) * 100;
     expect(text.textContent).toBe(
       `TRV/ETH, 1h. Last price ${newest?.close}. Change over the candles in view: +${change.toFixed(2)}%.`,

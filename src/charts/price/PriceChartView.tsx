@@ -25,13 +25,13 @@ import {
   type RepaintMark,
 } from '../controller';
 import { isMobileOrTablet, wheelEventName } from '../device';
+import { publishPriceClick } from '../priceClick';
 import { priceFormat } from '../priceFormat';
 import { PriceFormatContext } from '../priceFormatContext';
 import { AnalyzeType, chartAccessibleTexts, ChartType, CursorType } from '../vocabulary';
 import { indicatorPower } from '../indicatorFormat';
 import { visuallyHidden } from '../visuallyHidden';
 import { wheelDeltas } from '../wheel';
-import { publishCursorPrice, pushCoord } from './drawing';
 import {
   createThinning,
   easingJob,
@@ -95,6 +95,7 @@ import {
   priceTopOf,
   processCoords,
   processNewInputs,
+  pushCoord,
   toggle,
   setAnalysisBand,
   type EmaFlag,
@@ -132,6 +133,15 @@ export interface PriceChartViewProps extends PriceChartInputs {
   /** The pair and the timeframe as the chart's accessible name and text alternative say them. */
   pairName?: string;
   timeframeName?: string;
+}
+
+/**
+ * Publishes the price under the pointer on a mouse press, before the press drags or draws.
+ * Does nothing when the pointer was not over the price pane at the last move.
+ */
+export function publishCursorPrice(cursorPrice: number | undefined): void {
+  if (typeof cursorPrice === 'number' && !Number.isNaN(cursorPrice))
+    publishPriceClick({ price: cursorPrice });
 }
 
 /** The domains ease in steps of this many milliseconds. */
@@ -176,7 +186,7 @@ export class PriceChartController {
   ) {
     this.inputs = inputs;
     const initial = createViewport(inputs, effects.now(), tuning);
-    this.deferredPage = olderPageEnd(initial.visibleData, initial.startTime, initial.period);
+    this.deferredPage = olderPageEnd(initial.visible, initial.startTime, initial.period);
     this.thinning = createThinning(PRESS_THINNING_MS, () => effects.now());
     this.chart = new ChartController(
       initial,
@@ -1004,7 +1014,9 @@ function paneViewsOf(s: PriceViewportState, v: PaneViewInputs): PaneViews {
       priceTop: priceTopOf(s.coveredTop, s.priceHeight),
       scaleX: s.scaleX,
       scaleYPrice: s.scaleYPrice,
-      candles: s.visibleData,
+      candles: s.visible.candles,
+      start: s.visible.start,
+      end: s.visible.end,
       barWidth: bar,
       currentPrice: v.currentPrice,
       orders: v.orders,
@@ -1029,7 +1041,9 @@ function paneViewsOf(s: PriceViewportState, v: PaneViewInputs): PaneViews {
       priceHeight: s.priceHeight,
       scaleX: s.scaleX,
       scaleYAnalyze: s.scaleYAnalyze,
-      candles: s.visibleData,
+      candles: s.visible.candles,
+      start: s.visible.start,
+      end: s.visible.end,
       barWidth: bar,
       analyzeType: v.analyzeType,
       ink: v.ink,
@@ -1074,7 +1088,7 @@ const FRAME_FIELDS = [
   'scaleX',
   'scaleYPrice',
   'scaleYAnalyze',
-  'visibleData',
+  'visible',
   'startTime',
   'endTime',
   'isDragging',

@@ -2,7 +2,7 @@
  * The price chart's text alternative: the last price and the change over the candles in view, and
  * the throttle that keeps a live region from announcing more often than a listener can follow.
  */
-import type { CandleList } from '../candleSeries';
+import { indexAt, type CandleList } from '../candleSeries';
 import type { SeriesCandle } from '../types';
 
 /** What the text alternative says of the series. */
@@ -24,7 +24,7 @@ export function summarise(data: CandleList, startTime: number, endTime: number):
   let last: SeriesCandle | undefined;
   // From the newest candle in view down: found by halving, since a pan frame asks for this anew
   // however far into the past the window stands.
-  for (let i = lastAtOrBefore(data, endTime); i >= 0; i--) {
+  for (let i = indexAt(data, endTime, 'right') - 1; i >= 0; i--) {
     const candle = data.at(i) as SeriesCandle;
     if (candle.timestamp < startTime) break;
     last ??= candle;
@@ -33,18 +33,6 @@ export function summarise(data: CandleList, startTime: number, endTime: number):
   const change =
     first !== undefined && last !== undefined && first.open !== 0 ? last.close / first.open - 1 : 0;
   return { last: newest.close, change: Number.isFinite(change) ? change : 0 };
-}
-
-/** Index of the newest candle at or before `time` in `data` (oldest first), -1 when none is. */
-function lastAtOrBefore(data: CandleList, time: number): number {
-  let lo = 0;
-  let hi = data.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if ((data.at(mid)?.timestamp ?? Infinity) <= time) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo - 1;
 }
 
 /** A live region's announcements are at least this far apart. */

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import type { CandleRun } from '../candleSeries';
 import { runPipeline } from '../pipeline';
 import { computeSeries } from '../series';
 import type { Candle, SeriesCandle } from '../types';
-import { deviceConstants, type AnalyzeType } from '../vocabulary';
+import { CursorType, deviceConstants, type AnalyzeType } from '../vocabulary';
 import {
   COVER_CLEARANCE,
   barWidth,
@@ -20,14 +21,20 @@ import {
   processScaleX,
   processScroll,
   processScrollX,
+  pushCoord,
   toggle,
   windowSteps,
+  type DrawingLists,
   type KeyMove,
   type PriceViewportState,
   type ViewportChanges,
   type ViewportInputs,
   type ViewportTuning,
 } from './viewport';
+
+/** The candles a run of the visible set holds, oldest first (none for no run). */
+const shown = (run: CandleRun<SeriesCandle> | undefined): readonly SeriesCandle[] =>
+  run === undefined ? [] : run.candles.slice(run.start, run.end);
 
 const HOUR = 3_600_000;
 const desktop: ViewportTuning = deviceConstants({ width: 1280, isMobileOrTablet: false });
@@ -94,7 +101,7 @@ describe('window set-up and layout', () => {
     // One domain computation at zero width: the zoom-out limit stays 0 until the first layout.
     expect(s.maxTimespan).toBe(0);
     expect(s.minTimespan).toBe(5 * HOUR);
-    expect(s.visibleData.length).toBeGreaterThan(0);
+    expect(shown(s.visible).length).toBeGreaterThan(0);
   });
 
   it('lays out the plot inside the margins and splits the panes 70/30 around the separator', () => {
@@ -388,7 +395,7 @@ describe('older pages (processScaleY)', () => {
       ...windowSteps(inputs).slice(2),
     ]);
     expect(out.wantsOlderPage).toBe(oldest);
-    expect(out.visibleData?.[0]?.timestamp).toBeGreaterThan(oldest);
+    expect(shown(out.visible)[0]?.timestamp).toBeGreaterThan(oldest);
   });
 
   it('a gap of more than five periods inside the series asks for the page ending after the gap', () => {
@@ -401,7 +408,7 @@ describe('older pages (processScaleY)', () => {
     const startTime = afterGap - 20 * HOUR;
     const out = computeScaleY(merge(s, { startTime, endTime: startTime + s.timespan }), {}, inputs, desktop);
     expect(out.olderPage).toBe(afterGap);
-    expect(out.changes.visibleData?.[0]?.timestamp).toBe(afterGap);
+    expect(shown(out.changes.visible)[0]?.timestamp).toBe(afterGap);
   });
 
   it('a window without candle bodies keeps the visible set, limits and domains', () => {
@@ -419,9 +426,9 @@ describe('older pages (processScaleY)', () => {
     const endTime = data[30]!.timestamp;
     const out = computeScaleY(s, { startTime, endTime }, inputs, desktop).changes;
     const expected = data.filter((c) => c.timestamp + HOUR > startTime && c.timestamp - HOUR < endTime);
-    expect(out.visibleData).toEqual(expected);
-    expect(out.visibleData?.[0]).toBe(data[10]);
-    expect(out.visibleData?.at(-1)).toBe(data[30]);
+    expect(shown(out.visible)).toEqual(expected);
+    expect(shown(out.visible)[0]).toBe(data[10]);
+    expect(shown(out.visible).at(-1)).toBe(data[30]);
   });
 });
 
@@ -509,7 +516,7 @@ describe('value domains', () => {
     // Closes rise with the index; a candle mid-window has a far wick either way.
     const data = series().map((c, i) => (i === 190 ? { ...c, high: 1000, low: 1 } : c));
     const s = laidOut(inputsOf(data));
-    const body = s.visibleData.filter(
+    const body = shown(s.visible).filter(
       (c) => c.timestamp + HOUR / 2 > s.startTime && c.timestamp - HOUR / 2 < s.endTime,
     );
     expect(s.maxItem?.high).toBe(1000);
@@ -523,7 +530,7 @@ describe('value domains', () => {
   it('on ties the oldest candle is the max and min item', () => {
     const data = series({ close: () => 50 });
     const s = laidOut(inputsOf(data));
-    expect(s.maxItem).toBe(s.visibleData.find((c) => c.timestamp + HOUR / 2 > s.startTime));
+    expect(s.maxItem).toBe(shown(s.visible).find((c) => c.timestamp + HOUR / 2 > s.startTime));
     expect(s.minItem).toBe(s.maxItem);
   });
 
@@ -641,6 +648,136 @@ describe('pointer (processCoords, processMouseMove)', () => {
   });
 });
 
+describe('drawing tools (pushCoord)', () => {
+  const empty: DrawingLists = { segments: [], horizontals: [], verticals: [] };
+  const pt = (time: number, price: number) => ({ time, price });
+  const press = (time: number | undefined, price: number | undefined, button = 0) => ({
+    time,
+    price,
+    button,
+  });
+
+  it.each([
+    ['segment: any first point', CursorType.DRAW_SEGMENT, empty, press(10, 5), { segments: [pt(10, 5)] }],
+    [
+      'segment: a point with another time and price',
+      CursorType.DRAW_SEGMENT,
+      { ...empty, segments: [pt(10, 5)] },
+      press(20, 6),
+      { segments: [pt(10, 5), pt(20, 6)] },
+    ],
+    [
+      'segment: same price, other time',
+      CursorType.DRAW_SEGMENT,
+      { ...empty, segments: [pt(10, 5)] },
+      press(20, 5),
+      undefined,
+    ],
+    [
+      'segment: same time, other price',
+      CursorType.DRAW_SEGMENT,
+      { ...empty, segments: [pt(10, 5)] },
+      press(10, 6),
+      undefined,
+    ],
+    [
+      'segment: three points, right click leaves one segment',
+      CursorType.DRAW_SEGMENT,
+      { ...empty, segments: [pt(1, 1), pt(2, 2), pt(3, 3)] },
+      press(9, 9, 2),
+      { segments: [pt(1, 1), pt(2, 2)] },
+    ],
+    [
+      'segment: four points, right click leaves one segment',
+      CursorType.DRAW_SEGMENT,
+      { ...empty, segments: [pt(1, 1), pt(2, 2), pt(3, 3), pt(4, 4)] },
+      press(9, 9, 2),
+      { segments: [pt(1, 1), pt(2, 2)] },
+    ],
+    [
+      'segment: one point, right click removes it',
+      CursorType.DRAW_SEGMENT,
+      { ...empty, segments: [pt(1, 1)] },
+      press(9, 9, 2),
+      { segments: [] },
+    ],
+    ['segment: right click on nothing', CursorType.DRAW_SEGMENT, empty, press(9, 9, 2), undefined],
+    [
+      'horizontal: appends the price',
+      CursorType.DRAW_HORIZONTAL,
+      { ...empty, horizontals: [3] },
+      press(10, 5),
+      { horizontals: [3, 5] },
+    ],
+    [
+      'horizontal: right click removes the last',
+      CursorType.DRAW_HORIZONTAL,
+      { ...empty, horizontals: [3, 4] },
+      press(10, 5, 2),
+      { horizontals: [3] },
+    ],
+    [
+      'horizontal: right click on an empty list',
+      CursorType.DRAW_HORIZONTAL,
+      empty,
+      press(10, 5, 2),
+      undefined,
+    ],
+    ['vertical: appends the time', CursorType.DRAW_VERTICAL, empty, press(10, 5), { verticals: [10] }],
+    [
+      'vertical: right click removes the last',
+      CursorType.DRAW_VERTICAL,
+      { ...empty, verticals: [7, 8] },
+      press(10, 5, 2),
+      { verticals: [7] },
+    ],
+    ['crosshair: nothing', CursorType.CROSSHAIR, empty, press(10, 5), undefined],
+    ['middle button: nothing', CursorType.DRAW_HORIZONTAL, empty, press(10, 5, 1), undefined],
+    ['outside the price pane (no price)', CursorType.DRAW_HORIZONTAL, empty, press(10, undefined), undefined],
+    ['outside the plot width (no time)', CursorType.DRAW_VERTICAL, empty, press(undefined, 5), undefined],
+    [
+      'outside the price pane, right click',
+      CursorType.DRAW_VERTICAL,
+      { ...empty, verticals: [7] },
+      press(10, undefined, 2),
+      undefined,
+    ],
+  ])('%s', (_name, tool, lists, pointer, expected) => {
+    expect(pushCoord(lists, tool, pointer)).toEqual(expected);
+  });
+
+  it('returns new lists and never changes the ones it was given', () => {
+    const tool = fc.constantFrom(...Object.values(CursorType));
+    const step = fc.record({
+      tool,
+      time: fc.option(fc.integer({ min: 0, max: 5 }), { nil: undefined }),
+      price: fc.option(fc.integer({ min: 0, max: 5 }), { nil: undefined }),
+      button: fc.constantFrom(0, 1, 2),
+    });
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
+        let lists: DrawingLists = empty;
+        for (const s of steps) {
+          const before = JSON.stringify(lists);
+          const out = pushCoord(lists, s.tool, s);
+          expect(JSON.stringify(lists)).toBe(before);
+          if (out !== undefined) {
+            for (const key of Object.keys(out) as (keyof DrawingLists)[])
+              expect(out[key]).not.toBe(lists[key]);
+            lists = { ...lists, ...out };
+          }
+          // Consecutive points never share a time or a price.
+          for (let i = 1; i < lists.segments.length; i++) {
+            const a = lists.segments[i - 1];
+            const b = lists.segments[i];
+            expect(a?.time === b?.time || a?.price === b?.price).toBe(false);
+          }
+        }
+      }),
+    );
+  });
+});
+
 describe('new inputs', () => {
   const data = series();
   const inputs = inputsOf(data);
@@ -653,7 +790,7 @@ describe('new inputs', () => {
     const older = computeSeries([...series({ count: 50, end: data[0]!.timestamp - HOUR }), ...data]);
     const out2 = processNewInputs(s, inputs, inputsOf(older), NOW + HOUR, desktop);
     expect(out2.startTime).toBeUndefined();
-    expect(out2.visibleData?.length).toBe(s.visibleData.length);
+    expect(shown(out2.visible).length).toBe(shown(s.visible).length);
   });
 
   it('a list of another period sets the window up afresh', () => {

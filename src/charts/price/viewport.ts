@@ -10,13 +10,13 @@ import { scaleLinear, scaleTime, type ScaleLinear, type ScaleTime } from 'd3-sca
 import { runPipeline, view, type Step } from '../pipeline';
 import { toNumber } from '../series';
 import type { SeriesCandle } from '../types';
-import { CandleSeries, type CandleList } from '../candleSeries';
+import { CandleSeries, indexAt, runOf, type CandleList, type CandleRun } from '../candleSeries';
 import {
   AnalyzeType,
   analysisHeadroom,
   chartMargins,
   type ChartType,
-  type CursorType,
+  CursorType,
   initialCandleCount,
   priceHeadroomByLevel,
   priceHeadroomByRange,
@@ -113,8 +113,11 @@ export interface PriceViewportState {
   scaleYPrice: ValueScale;
   /** Indicator value to y in the analysis pane; range [analyzeHeight, 0]. */
   scaleYAnalyze: ValueScale;
-  /** Candles overlapping the window widened by one period on each side: what the layers draw. */
-  visibleData: readonly SeriesCandle[];
+  /**
+   * Candles overlapping the window widened by one period on each side: what the layers draw, a run
+   * of records read from the series ahead of the window (see `candlesBetween`).
+   */
+  visible: CandleRun<SeriesCandle>;
   /** Greatest `high` and least `low` among the candles in view; absent before the first domain. */
   maxItem: SeriesCandle | undefined;
   minItem: SeriesCandle | undefined;
@@ -249,7 +252,7 @@ export function createViewport(
     scaleX: scaleTime<number, number>(),
     scaleYPrice: scaleLinear<number, number>(),
     scaleYAnalyze: scaleLinear<number, number>(),
-    visibleData: [],
+    visible: NO_CANDLES,
     maxItem: undefined,
     minItem: undefined,
     maxCloseItem: undefined,
@@ -361,64 +364,68 @@ export const processScaleX: ViewportStep = (state, changes) => {
   return { scaleX: s.scaleX.copy().domain([s.startTime, s.endTime]) };
 };
 
-/** First index whose timestamp is greater than `t` (or at least `t` when `inclusive`). */
-function searchTime(data: CandleList, t: number, inclusive: boolean): number {
-  const series = data instanceof CandleSeries ? data : undefined;
-  let lo = 0;
-  let hi = data.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    const ts = series ? series.timeAt(mid) : (data.at(mid) as SeriesCandle).timestamp;
-    if (inclusive ? ts < t : ts <= t) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
+const NO_CANDLES: CandleRun<SeriesCandle> = runOf([]);
 
 /**
  * Candles with `timestamp` strictly inside (from, to), found by binary search (the series is
- * oldest first). Returns `previous` itself when it already holds exactly those candles, so an
- * unchanged set keeps its identity.
+ * oldest first), as a run read in place: a plain list is read where it is; from a series, which
+ * builds its records on read, as many again as are in view are read on either side, so a pan reads
+ * new records only once it has moved that far, not on each frame a candle enters. Returns
+ * `previous` itself when it already holds exactly those candles, so an unchanged set keeps its
+ * identity.
  */
 export function candlesBetween(
   data: CandleList,
   from: number,
   to: number,
-  previous?: readonly SeriesCandle[],
-): readonly SeriesCandle[] {
-  const lo = searchTime(data, from, false);
-  const hi = Math.max(lo, searchTime(data, to, true));
-  const count = hi - lo;
-  if (previous && previous.length === count && sameRun(data, lo, hi, previous)) return previous;
-  const out = data.slice(lo, hi);
-  if (data instanceof CandleSeries) runs.set(out, { series: data, lo });
-  return out;
+  previous?: CandleRun<SeriesCandle>,
+): CandleRun<SeriesCandle> {
+  const lo = indexAt(data, from, 'right');
+  const hi = Math.max(lo, indexAt(data, to, 'left'));
+  if (!(data instanceof CandleSeries)) {
+    const list = data as readonly SeriesCandle[]; // the lists that are not a series are arrays
+    const same = previous?.candles === list && previous.start === lo && previous.end === hi;
+    return same ? previous : runOf(list, lo, hi);
+  }
+  const read = previous === undefined ? undefined : runs.get(previous.candles);
+  if (
+    previous !== undefined &&
+    read !== undefined &&
+    read.lo <= lo &&
+    hi <= read.lo + previous.candles.length
+  ) {
+    // The records read before hold the candles now in view, unless the series changed them.
+    if (hi === lo || data.sharesRun(read.series, lo, hi)) {
+      const start = lo - read.lo;
+      const end = hi - read.lo;
+      return previous.start === start && previous.end === end
+        ? previous
+        : runOf(previous.candles, start, end);
+    }
+  }
+  const ahead = hi - lo;
+  const first = Math.max(0, lo - ahead);
+  const records = data.slice(first, hi + ahead);
+  runs.set(records, { series: data, lo: first });
+  return runOf(records, lo - first, hi - first);
 }
 
 /**
- * Where each visible set read from a series came from: a series builds new records on every read, so
- * an unchanged set is told by its candles sitting in the same shared chunks instead.
+ * Where each run of records read from a series came from: a series builds new records on every read,
+ * so an unchanged set is told by its candles sitting in the same shared chunks instead.
  */
 const runs = new WeakMap<readonly SeriesCandle[], { series: CandleSeries; lo: number }>();
-
-function sameRun(data: CandleList, lo: number, hi: number, previous: readonly SeriesCandle[]): boolean {
-  if (hi === lo) return true;
-  if (!(data instanceof CandleSeries))
-    return previous[0] === data.at(lo) && previous.at(-1) === data.at(hi - 1);
-  const run = runs.get(previous);
-  return run !== undefined && run.lo === lo && data.sharesRun(run.series, lo, hi);
-}
 
 /**
  * End time of the older page to ask for: the oldest visible candle's timestamp when it lies more
  * than five periods right of the window's left edge.
  */
 export function olderPageEnd(
-  visible: readonly SeriesCandle[],
+  visible: CandleRun<SeriesCandle>,
   startTime: number,
   period: number,
 ): number | undefined {
-  const oldest = visible[0];
+  const oldest = visible.end > visible.start ? visible.candles[visible.start] : undefined;
   return oldest !== undefined && oldest.timestamp > startTime + EDGE_PERIODS * period
     ? oldest.timestamp
     : undefined;
@@ -548,19 +555,19 @@ export function computeScaleY(
   if (data.length === 0) return { changes, olderPage: undefined };
   const s = view(state, changes);
   const p = seriesPeriod(inputs);
-  const visibleData = candlesBetween(data, s.startTime - p, s.endTime + p, s.visibleData);
-  const olderPage = olderPageEnd(visibleData, s.startTime, p);
+  const visible = candlesBetween(data, s.startTime - p, s.endTime + p, s.visible);
+  const olderPage = olderPageEnd(visible, s.startTime, p);
 
   // The domain set: candles whose body reaches into the window, a contiguous run of the visible set.
   const half = p / 2;
-  let from = 0;
-  while (from < visibleData.length && (visibleData[from] as SeriesCandle).timestamp + half <= s.startTime)
-    from++;
-  let to = visibleData.length;
-  while (to > from && (visibleData[to - 1] as SeriesCandle).timestamp - half >= s.endTime) to--;
+  const records = visible.candles;
+  let from = visible.start;
+  while (from < visible.end && (records[from] as SeriesCandle).timestamp + half <= s.startTime) from++;
+  let to = visible.end;
+  while (to > from && (records[to - 1] as SeriesCandle).timestamp - half >= s.endTime) to--;
 
   const { maxItem, minItem, maxCloseItem, minCloseItem, hi, lo } = extremesOf(
-    visibleData,
+    records,
     from,
     to,
     s.showEma12,
@@ -571,7 +578,7 @@ export function computeScaleY(
   }
 
   const domainTargetPrice = priceTarget(hi, lo, tuning);
-  const domainTargetAnalyze = analysisTarget(visibleData, from, to, inputs.analyzeType, tuning);
+  const domainTargetAnalyze = analysisTarget(records, from, to, inputs.analyzeType, tuning);
   const currentPrice = s.scaleYPrice.domain();
   const currentAnalyze = s.scaleYAnalyze.domain();
   const first = currentPrice[0] === 0 && currentPrice[1] === 1;
@@ -583,7 +590,7 @@ export function computeScaleY(
     changes: {
       ...changes,
       period: p,
-      visibleData,
+      visible,
       maxTimespan: (p * s.width) / 3,
       minTimespan: EDGE_PERIODS * p,
       maxItem,
@@ -773,8 +780,61 @@ export function processCoords(state: Readonly<PriceViewportState>, pointer: Page
 /** The candle whose timestamp equals `time`, by binary search. */
 export function candleAt(data: CandleList, time: number | undefined): SeriesCandle | undefined {
   if (time === undefined) return undefined;
-  const c = data.at(searchTime(data, time, true));
+  const c = data.at(indexAt(data, time, 'left'));
   return c !== undefined && c.timestamp === time ? c : undefined;
+}
+
+/**
+ * The drawing tools' lists: segments, horizontal and vertical lines that the user puts on the price
+ * pane with the mouse. Lines are held in data coordinates (time and price), so they follow the
+ * window and the price domain.
+ */
+export type DrawingLists = Pick<PriceViewportState, 'segments' | 'horizontals' | 'verticals'>;
+
+const MAIN_BUTTON = 0;
+const SECONDARY_BUTTON = 2;
+
+const isSet = (v: number | undefined | null): v is number => typeof v === 'number' && !Number.isNaN(v);
+
+/**
+ * Records a press or release of the drawing tool `cursorType`: the main button appends, the
+ * secondary one removes the newest entry. Nothing happens outside the price pane (no time or no
+ * price under the pointer), with the crosshair, or with any other button.
+ *
+ * Returns a new copy of the one changed list, or undefined when nothing changes.
+ */
+export function pushCoord(
+  lists: Readonly<DrawingLists>,
+  cursorType: CursorType,
+  pointer: Pick<PointerRecord, 'time' | 'price' | 'button'>,
+): Partial<DrawingLists> | undefined {
+  const { time, price, button } = pointer;
+  if (!isSet(time) || !isSet(price)) return undefined;
+  if (button !== MAIN_BUTTON && button !== SECONDARY_BUTTON) return undefined;
+  const append = button === MAIN_BUTTON;
+  switch (cursorType) {
+    case CursorType.DRAW_SEGMENT: {
+      const points = lists.segments;
+      if (append) {
+        const last = points[points.length - 1];
+        // A point sharing its time or its price with the previous one would make a degenerate segment.
+        if (last !== undefined && (last.time === time || last.price === price)) return undefined;
+        return { segments: [...points, { time, price }] };
+      }
+      if (points.length === 0) return undefined;
+      // Drops a pending start point, or else the whole last segment.
+      const keep = points.length - 1 - ((points.length - 1) % 2);
+      return { segments: points.slice(0, keep) };
+    }
+    case CursorType.DRAW_HORIZONTAL:
+      if (append) return { horizontals: [...lists.horizontals, price] };
+      return lists.horizontals.length === 0 ? undefined : { horizontals: lists.horizontals.slice(0, -1) };
+    case CursorType.DRAW_VERTICAL:
+      if (append) return { verticals: [...lists.verticals, time] };
+      return lists.verticals.length === 0 ? undefined : { verticals: lists.verticals.slice(0, -1) };
+    default:
+      return undefined;
+  }
 }
 
 /**
@@ -887,7 +947,7 @@ export const newestWindowStep =
 export function keyboardIndex(data: CandleList, cursorTime: number | undefined): number {
   const newest = data.length - 1;
   if (cursorTime === undefined) return newest;
-  const at = searchTime(data, cursorTime, false) - 1;
+  const at = indexAt(data, cursorTime, 'right') - 1;
   return at < 0 ? newest : at;
 }
 

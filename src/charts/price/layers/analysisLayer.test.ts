@@ -174,3 +174,30 @@ describe('drawAnalysisLayer', () => {
     expect(styles).not.toContain(palette.neutral);
   });
 });
+
+describe('drawAnalysisLayer over a range of the visible set', () => {
+  // Forty candles from index 0: the MACD and RSI warm-ups fall inside, before or after each range.
+  const candles = series(40);
+  it.each([
+    [AnalyzeType.VOLUME, macdScale],
+    [AnalyzeType.MACD, macdScale],
+    [AnalyzeType.RSI, rsiScale],
+  ])('%s: candles start..end read in place paint as their copy does', (analyzeType, scaleYAnalyze) => {
+    for (const [start, end] of [
+      [0, 40],
+      [5, 20],
+      [20, 30],
+      [30, 30],
+      [27, 40],
+    ] as const) {
+      const inPlace = createRecordingContext();
+      drawAnalysisLayer(inPlace.ctx, props({ analyzeType, scaleYAnalyze, candles, start, end }));
+      const copied = createRecordingContext();
+      drawAnalysisLayer(
+        copied.ctx,
+        props({ analyzeType, scaleYAnalyze, candles: candles.slice(start, end) }),
+      );
+      expect(inPlace.calls).toEqual(copied.calls);
+    }
+  });
+});

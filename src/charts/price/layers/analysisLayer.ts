@@ -2,7 +2,7 @@ import { beginLayer, pixelRatio, type Surface } from '../../surface';
 import { tickCountForAtLeast, type PlotScale } from '../../scales';
 import type { SeriesCandle } from '../../types';
 import { AnalyzeType, analysisTickCount, timeTickCount } from '../../vocabulary';
-import { paintGrid, paintMacdBars, paintSeriesLine, paintVolumeBars } from './painters';
+import { paintGrid, paintMacdBars, paintSeriesLine, paintVolumeBars, runOfRange } from './painters';
 import { darkInk, palette, type CanvasInk } from './palette';
 
 export interface AnalysisLayerProps {
@@ -10,8 +10,10 @@ export interface AnalysisLayerProps {
   analyzeHeight: number;
   scaleX: PlotScale;
   scaleYAnalyze: PlotScale;
-  /** The visible set, oldest first. */
+  /** The visible set, oldest first: `start..end` of `candles` (all of them by default), read in place. */
   candles: readonly SeriesCandle[];
+  start?: number;
+  end?: number;
   barWidth: number;
   analyzeType: AnalyzeType;
   timeTickCount?: number;
@@ -57,6 +59,8 @@ export function drawVolume(ctx: Surface, p: AnalysisLayerProps): void {
     scaleX: p.scaleX,
     scaleY: p.scaleYAnalyze,
     candles: p.candles,
+    start: p.start,
+    end: p.end,
     barWidth: p.barWidth,
     ratio: p.ratio,
   });
@@ -65,11 +69,12 @@ export function drawVolume(ctx: Surface, p: AnalysisLayerProps): void {
 /** Histogram, then the difference line, then the signal line, over the candles past the warm-up. */
 export function drawMACD(ctx: Surface, p: AnalysisLayerProps): void {
   if (!ctx) return;
-  const from = p.candles.findIndex((c) => c.index >= MACD_FROM);
-  if (from < 0) return;
-  // The series is oldest first, so the warmed-up candles are one contiguous tail.
-  const candles = from === 0 ? p.candles : p.candles.slice(from);
-  const line = { scaleX: p.scaleX, scaleY: p.scaleYAnalyze, candles, ratio: p.ratio };
+  const { candles, start, end } = runOfRange(p);
+  let from = start;
+  while (from < end && (candles[from] as SeriesCandle).index < MACD_FROM) from++;
+  if (from === end) return;
+  // The series is oldest first, so the warmed-up candles are one contiguous tail, drawn in place.
+  const line = { scaleX: p.scaleX, scaleY: p.scaleYAnalyze, candles, start: from, end, ratio: p.ratio };
   paintMacdBars(ctx, { ...line, barWidth: p.barWidth });
   paintSeriesLine(ctx, line, 'diff', MACD_FROM, (p.ink ?? darkInk).seriesLine);
   paintSeriesLine(ctx, line, 'diffEma9', MACD_FROM, palette.ema26);
@@ -77,7 +82,11 @@ export function drawMACD(ctx: Surface, p: AnalysisLayerProps): void {
 
 /** Dashed reference lines at 30 and 70, then the RSI line, once a candle is past the warm-up. */
 export function drawRSI(ctx: Surface, p: AnalysisLayerProps): void {
-  if (!ctx || !p.candles.some((c) => c.index >= RSI_FROM)) return;
+  if (!ctx) return;
+  const { candles, start, end } = runOfRange(p);
+  let warm = start;
+  while (warm < end && (candles[warm] as SeriesCandle).index < RSI_FROM) warm++;
+  if (warm === end) return;
   ctx.strokeStyle = palette.rsiReference;
   ctx.setLineDash([2, 2]);
   ctx.beginPath();
@@ -90,7 +99,7 @@ export function drawRSI(ctx: Surface, p: AnalysisLayerProps): void {
   ctx.setLineDash([]);
   paintSeriesLine(
     ctx,
-    { scaleX: p.scaleX, scaleY: p.scaleYAnalyze, candles: p.candles, ratio: p.ratio },
+    { scaleX: p.scaleX, scaleY: p.scaleYAnalyze, candles, start, end, ratio: p.ratio },
     'rsi',
     RSI_FROM,
     (p.ink ?? darkInk).seriesLine,

@@ -3,6 +3,7 @@ import { fitValueLabels, keepLabelInside, timeTickLabeller } from '../../format'
 import { domainOf, timeTicksOf, valueTicksOf, type PlotScale } from '../../scales';
 import { AnalyzeType, chartMargins, priceTickCount, timeTickCount } from '../../vocabulary';
 import { indicatorTickFormat } from '../../indicatorFormat';
+import { keptWidths } from '../../textWidth';
 import { analysisTickCountOf, RSI_LEVELS } from './analysisLayer';
 import type { OrderTag } from './orderLines';
 import { darkInk, LABEL_FONT, palette, TAG_FONT, type CanvasInk } from './palette';
@@ -274,31 +275,14 @@ export const sameAxisPicture = (a: AxisPicture | undefined, b: AxisPicture): boo
 /** Sets the label font and returns the measure of texts on `ctx`. */
 export function labelMeasure(ctx: CanvasRenderingContext2D): MeasureText {
   setFont(ctx, LABEL_FONT);
+  const measure = (text: string): number => ctx.measureText(text).width;
   // A pan frame builds every label anew, mostly the texts of the frame before: their widths are
   // kept once the page's fonts have loaded (a width measured in a fallback font would stay wrong).
   // (A recording context in the unit tests has no canvas.)
   const canvas = ctx.canvas as HTMLCanvasElement | undefined;
   const fonts = canvas?.ownerDocument?.fonts;
-  if (fonts?.status !== 'loaded') return (text) => ctx.measureText(text).width;
-  let widths = labelWidths.get(ctx);
-  if (widths === undefined || widths.size > MAX_LABEL_WIDTHS) {
-    widths = new Map();
-    labelWidths.set(ctx, widths);
-  }
-  const kept = widths;
-  return (text) => {
-    let width = kept.get(text);
-    if (width === undefined) {
-      width = ctx.measureText(text).width;
-      kept.set(text, width);
-    }
-    return width;
-  };
+  return fonts?.status === 'loaded' ? keptWidths(`canvas\u0000${LABEL_FONT}`, measure) : measure;
 }
-
-/** Label widths in `LABEL_FONT` per context, and how many are kept before starting afresh. */
-const labelWidths = new WeakMap<CanvasRenderingContext2D, Map<string, number>>();
-const MAX_LABEL_WIDTHS = 1024;
 
 /**
  * Draws `pictures` on a layer whose top left corner lies at `origin` of the wrapper: labels filled

@@ -1,3 +1,4 @@
+import type { CandleRun } from '../../candleSeries';
 import type { PlotScale } from '../../scales';
 
 /**
@@ -66,20 +67,20 @@ export function pixelGrid(ratio: number | undefined): PixelGrid {
  * nothing at normal zoom, where it answers false and every candle is drawn as it is.
  */
 export function crowded(
-  candles: readonly { timestamp: number }[],
+  { candles, start, end }: CandleRun<{ timestamp: number }>,
   scaleX: PlotScale,
   grid: PixelGrid,
 ): boolean {
-  const n = candles.length;
-  const first = candles[0];
-  const last = candles[n - 1];
+  const n = end - start;
+  const first = candles[start];
+  const last = candles[end - 1];
   if (grid.ratio === 0 || n < 2 || first === undefined || last === undefined) return false;
   const span = last.timestamp - first.timestamp;
   if (!(span > 0)) return n > 1;
   const devicePerMs = ((scaleX(last.timestamp) - scaleX(first.timestamp)) / span) * grid.ratio;
   let least = Infinity;
   let previous = first.timestamp;
-  for (let i = 1; i < n; i++) {
+  for (let i = start + 1; i < end; i++) {
     const t = (candles[i] as { timestamp: number }).timestamp;
     if (t - previous < least) least = t - previous;
     previous = t;
@@ -93,7 +94,7 @@ export function crowded(
  * A column holding one candle gets a summary of that candle alone.
  */
 export function summarise<C, S>(
-  candles: readonly C[],
+  { candles, start: from, end }: CandleRun<C>,
   columnOf: (c: C) => number,
   start: (c: C) => S,
   add: (s: S, c: C) => void,
@@ -101,7 +102,8 @@ export function summarise<C, S>(
   const out: S[] = [];
   let column = NaN;
   let current: S | undefined;
-  for (const c of candles) {
+  for (let i = from; i < end; i++) {
+    const c = candles[i] as C;
     const col = columnOf(c);
     if (current !== undefined && col === column) {
       add(current, c);

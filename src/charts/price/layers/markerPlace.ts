@@ -1,6 +1,7 @@
 import type { PlotScale } from '../../scales';
 import type { SeriesCandle } from '../../types';
 import { ChartType } from '../../vocabulary';
+import { runOf } from '../../candleSeries';
 
 /**
  * Which side of its candle the highest-high or lowest-low label goes. By default it points toward
@@ -25,7 +26,10 @@ export interface MarkerScene {
   priceHeight: number;
   scaleX: PlotScale;
   scaleYPrice: PlotScale;
+  /** The candles drawn: `start..end` of `candles`, all of them by default. */
   candles: readonly MarkerCandle[];
+  start?: number;
+  end?: number;
   barWidth: number;
   chartType?: ChartType;
   showEma12?: boolean;
@@ -72,7 +76,8 @@ const EMA26_FROM = 26;
 export function hitsOf(box: Box, scene: MarkerScene): number {
   if (box.left < 0 || box.right > scene.width || box.top < 0 || box.bottom > scene.priceHeight)
     return Infinity;
-  const { scaleX: sx, scaleYPrice: sy, candles } = scene;
+  const { scaleX: sx, scaleYPrice: sy } = scene;
+  const { candles, start, end } = runOf(scene.candles, scene.start, scene.end);
   let hits = 0;
   const line = scene.chartType === ChartType.LINE;
   const half = scene.barWidth / 2;
@@ -80,11 +85,11 @@ export function hitsOf(box: Box, scene: MarkerScene): number {
   if (line) series.push((c) => c.close);
   if (scene.showEma12 !== false) series.push((c) => (c.index >= EMA12_FROM ? c.ema12 : undefined));
   if (scene.showEma26 !== false) series.push((c) => (c.index >= EMA26_FROM ? c.ema26 : undefined));
-  for (let i = 0; i < candles.length; i++) {
+  for (let i = start; i < end; i++) {
     const c = candles[i] as MarkerCandle;
     const x = sx(c.timestamp);
     if (!line && meets(box, x - half, x + half, sy(c.high), sy(c.low))) hits++;
-    const next = candles[i + 1];
+    const next = i + 1 < end ? candles[i + 1] : undefined;
     if (next === undefined) continue;
     const nx = sx(next.timestamp);
     if (Math.max(x, nx) < box.left || Math.min(x, nx) > box.right) continue;

@@ -24,7 +24,9 @@ import {
   paintVolumeBars,
   forEachLinePoint,
   paintSeriesLine,
+  type CandlesPaint,
 } from './painters';
+import { runOf } from '../../candleSeries';
 import { palette } from './palette';
 import { testCandle } from './testCandles';
 
@@ -626,7 +628,7 @@ describe('lines where points crowd into device columns', () => {
         const all = candles.map((c): [number, number] => [sx(c.timestamp), c.close]);
         const kept: [number, number][] = [];
         forEachLinePoint(
-          candles,
+          runOf(candles),
           sx,
           (c) => c.close,
           ratio,
@@ -659,5 +661,67 @@ describe('lines where points crowd into device columns', () => {
       [100.3, 99],
       [100.39, 50],
     ]);
+  });
+});
+
+describe('a range of the visible set', () => {
+  // A walk of candles with every indicator past and before its warm-up, some crowded at ratio 3.
+  const walk = fc
+    .array(fc.double({ min: 1, max: 200, noNaN: true }), { minLength: 1, maxLength: 60 })
+    .chain((closes) =>
+      fc.record({
+        closes: fc.constant(closes),
+        start: fc.integer({ min: 0, max: closes.length }),
+        end: fc.integer({ min: 0, max: closes.length }),
+        spacing: fc.constantFrom(0.2, 1, 7),
+      }),
+    );
+  const candlesOf = (closes: readonly number[]): SeriesCandle[] =>
+    closes.map((close, i) =>
+      testCandle({
+        timestamp: i * 10,
+        index: i,
+        open: closes[i - 1] ?? close,
+        close,
+        high: close + 3,
+        low: close - 3,
+        last: closes[i - 1] ?? close,
+        volume: close,
+        macd: close - 100,
+        diff: close - 90,
+        diffEma9: close - 95,
+        rsi: close / 2,
+        ema12: close + 1,
+        ema26: close - 1,
+      }),
+    );
+  type Paint = (ctx: CanvasRenderingContext2D, p: CandlesPaint<SeriesCandle>) => void;
+  const paints: Record<string, Paint> = {
+    candles: paintCandles,
+    'hollow candles': paintHollowCandles,
+    bars: paintBars,
+    'volume bars': paintVolumeBars,
+    'MACD bars': paintMacdBars,
+    'a series line': (ctx, p) => paintSeriesLine(ctx, p, 'ema12', 12, palette.ema12),
+  };
+
+  it.each(Object.entries(paints))('paints %s read in place as it paints the copied slice', (_, paint) => {
+    fc.assert(
+      fc.property(walk, ({ closes, start, end, spacing }) => {
+        const candles = candlesOf(closes);
+        const common = {
+          scaleX: exactScale((t) => (t * spacing) / 10, [0, 600]),
+          scaleY: exactScale((v) => 300 - v, [0, 300]),
+          barWidth: 6,
+          ratio: 3,
+        };
+        const inPlace = createRecordingContext();
+        paint(inPlace.ctx, { ...common, candles, start, end });
+        const copied = createRecordingContext();
+        paint(copied.ctx, { ...common, candles: candles.slice(start, end) });
+        expect(inPlace.calls).toEqual(copied.calls);
+      }),
+      { numRuns: 60 },
+    );
   });
 });

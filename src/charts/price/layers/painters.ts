@@ -3,6 +3,7 @@ import { timeTicksOf, valueTicksOf, type PlotScale } from '../../scales';
 import type { SeriesCandle } from '../../types';
 import { gridTickCount, timeTickCount } from '../../vocabulary';
 import { ColumnExtremes, crowded, greater, lesser, pixelGrid, summarise, type PixelGrid } from './columns';
+import { runOf, type CandleRun } from '../../candleSeries';
 import { palette } from './palette';
 
 /**
@@ -33,10 +34,19 @@ export interface CandlePaint<C> {
   ratio?: number;
 }
 
-export interface CandlesPaint<C> {
+/** Candles `start..end` (end excluded) of `candles`, all of them by default, read in place. */
+export interface CandleRange<C> {
+  candles: readonly C[];
+  start?: number;
+  end?: number;
+}
+
+/** The run a range names. */
+export const runOfRange = <C>(p: CandleRange<C>): CandleRun<C> => runOf(p.candles, p.start, p.end);
+
+export interface CandlesPaint<C> extends CandleRange<C> {
   scaleX: PlotScale;
   scaleY: PlotScale;
-  candles: readonly C[];
   barWidth: number;
   /**
    * Device pixels per CSS pixel of the layer: geometry snaps to that pixel grid, and where two
@@ -202,17 +212,19 @@ const columnOf =
  * previous close for hollow candles), the last close, the highest high and the lowest low.
  * Drawn with the same geometry, it covers the pixels every candle of the column would.
  */
-function candleSummaries<C extends CandleOhlc>(candles: readonly C[], s: Shape): readonly C[] {
+function candleSummaries<C extends CandleOhlc>(candles: CandleRun<C>, s: Shape): CandleRun<C> {
   if (!crowded(candles, s.sx, s.grid)) return candles;
-  return summarise(
-    candles,
-    columnOf(s),
-    (c) => ({ ...c }),
-    (sum, c) => {
-      sum.high = greater(sum.high, c.high);
-      sum.low = lesser(sum.low, c.low);
-      sum.close = c.close;
-    },
+  return runOf(
+    summarise(
+      candles,
+      columnOf(s),
+      (c) => ({ ...c }),
+      (sum, c) => {
+        sum.high = greater(sum.high, c.high);
+        sum.low = lesser(sum.low, c.low);
+        sum.close = c.close;
+      },
+    ),
   );
 }
 
@@ -222,16 +234,23 @@ function candleSummaries<C extends CandleOhlc>(candles: readonly C[], s: Shape):
  * which is fitted to single volumes); coloured by the first open and the last close, as the
  * candle summary above it.
  */
-function volumeSummaries(candles: readonly VolumeCandle[], s: Shape): readonly VolumeCandle[] {
+function volumeSummaries(candles: CandleRun<VolumeCandle>, s: Shape): CandleRun<VolumeCandle> {
   if (!crowded(candles, s.sx, s.grid)) return candles;
-  return summarise(
-    candles,
-    columnOf(s),
-    (c): VolumeCandle => ({ timestamp: c.timestamp, open: c.open, close: c.close, volume: Number(c.volume) }),
-    (sum, c) => {
-      sum.volume = greater(Number(sum.volume), Number(c.volume));
-      sum.close = c.close;
-    },
+  return runOf(
+    summarise(
+      candles,
+      columnOf(s),
+      (c): VolumeCandle => ({
+        timestamp: c.timestamp,
+        open: c.open,
+        close: c.close,
+        volume: Number(c.volume),
+      }),
+      (sum, c) => {
+        sum.volume = greater(Number(sum.volume), Number(c.volume));
+        sum.close = c.close;
+      },
+    ),
   );
 }
 
@@ -240,7 +259,7 @@ function volumeSummaries(candles: readonly VolumeCandle[], s: Shape): readonly V
  * column. Bars above and below the zero line never overlap, so the two cover what every bar of
  * the column covers, in the same colours.
  */
-function macdSummaries(candles: readonly MacdCandle[], s: Shape): readonly MacdCandle[] {
+function macdSummaries(candles: CandleRun<MacdCandle>, s: Shape): CandleRun<MacdCandle> {
   if (!crowded(candles, s.sx, s.grid)) return candles;
   const columns = summarise(
     candles,
@@ -256,7 +275,7 @@ function macdSummaries(candles: readonly MacdCandle[], s: Shape): readonly MacdC
     if (max > 0) out.push({ timestamp, macd: max });
     if (!(min > 0)) out.push({ timestamp, macd: min });
   }
-  return out;
+  return runOf(out);
 }
 
 type FillShape<C> = (ctx: CanvasRenderingContext2D, s: Shape, c: C) => void;
@@ -271,11 +290,15 @@ function fillByColour<C>(
   colourOf: (c: C) => string,
   shapes: readonly FillShape<C>[],
   s: Shape,
-  candles: readonly C[],
+  { candles, start, end }: CandleRun<C>,
 ): void {
   for (const colour of colours) {
     ctx.fillStyle = colour;
-    for (const fill of shapes) for (const c of candles) if (colourOf(c) === colour) fill(ctx, s, c);
+    for (const fill of shapes)
+      for (let i = start; i < end; i++) {
+        const c = candles[i] as C;
+        if (colourOf(c) === colour) fill(ctx, s, c);
+      }
   }
 }
 
@@ -285,14 +308,21 @@ const BAR_COLOURS = [palette.rising, palette.falling, palette.neutral];
 /** One filled candle: rising when close >= open. The wick is drawn over the body. */
 export function paintCandle(ctx: Surface, p: CandlePaint<CandleOhlc>): void {
   if (ctx)
-    fillByColour(ctx, [candleColor(p.candle)], candleColor, [fillBody, fillWick], shapeOf(p), [p.candle]);
+    fillByColour(
+      ctx,
+      [candleColor(p.candle)],
+      candleColor,
+      [fillBody, fillWick],
+      shapeOf(p),
+      runOf([p.candle]),
+    );
 }
 
 /** All candles of `candles`, as `paintCandle` draws each, colour by colour. */
 export function paintCandles(ctx: Surface, p: CandlesPaint<CandleOhlc>): void {
   if (!ctx) return;
   const s = shapeOf(p);
-  fillByColour(ctx, CANDLE_COLOURS, candleColor, [fillBody, fillWick], s, candleSummaries(p.candles, s));
+  fillByColour(ctx, CANDLE_COLOURS, candleColor, [fillBody, fillWick], s, candleSummaries(runOfRange(p), s));
 }
 
 /**
@@ -301,14 +331,14 @@ export function paintCandles(ctx: Surface, p: CandlesPaint<CandleOhlc>): void {
  * outline's box is filled and the inside cleared (wick and grid included). Any other body is filled.
  */
 export function paintHollowCandle(ctx: Surface, p: CandlePaint<HollowCandle>): void {
-  if (ctx) paintHollow(ctx, shapeOf(p), [p.candle], [hollowColor(p.candle)]);
+  if (ctx) paintHollow(ctx, shapeOf(p), runOf([p.candle]), [hollowColor(p.candle)]);
 }
 
 /** All candles as `paintHollowCandle` draws each: wicks, then boxes and bodies, then the cleared insides. */
 export function paintHollowCandles(ctx: Surface, p: CandlesPaint<HollowCandle>): void {
   if (!ctx) return;
   const s = shapeOf(p);
-  paintHollow(ctx, s, candleSummaries(p.candles, s), CANDLE_COLOURS);
+  paintHollow(ctx, s, candleSummaries(runOfRange(p), s), CANDLE_COLOURS);
 }
 
 const fillBoxOrBody: FillShape<HollowCandle> = (ctx, s, c) => {
@@ -323,12 +353,13 @@ const fillBoxOrBody: FillShape<HollowCandle> = (ctx, s, c) => {
 function paintHollow(
   ctx: CanvasRenderingContext2D,
   s: Shape,
-  candles: readonly HollowCandle[],
+  run: CandleRun<HollowCandle>,
   colours: readonly string[],
 ): void {
-  fillByColour(ctx, colours, hollowColor, [fillWick], s, candles);
-  fillByColour(ctx, colours, hollowColor, [fillBoxOrBody], s, candles);
-  for (const c of candles) {
+  fillByColour(ctx, colours, hollowColor, [fillWick], s, run);
+  fillByColour(ctx, colours, hollowColor, [fillBoxOrBody], s, run);
+  for (let i = run.start; i < run.end; i++) {
+    const c = run.candles[i] as HollowCandle;
     if (!isHollow(s, c)) continue;
     const [x, y, w, h] = outlineBoxes(s, c).inner;
     ctx.clearRect(x, y, w, h);
@@ -337,36 +368,37 @@ function paintHollow(
 
 /** One open-high-low-close bar: open tick left, close tick right, high-low line. */
 export function paintBar(ctx: Surface, p: CandlePaint<CandleOhlc>): void {
-  if (ctx) fillByColour(ctx, [barColor(p.candle)], barColor, [fillBar], shapeOf(p), [p.candle]);
+  if (ctx) fillByColour(ctx, [barColor(p.candle)], barColor, [fillBar], shapeOf(p), runOf([p.candle]));
 }
 
 /** All bars, colour by colour (rising, falling, flat). */
 export function paintBars(ctx: Surface, p: CandlesPaint<CandleOhlc>): void {
   if (!ctx) return;
   const s = shapeOf(p);
-  fillByColour(ctx, BAR_COLOURS, barColor, [fillBar], s, candleSummaries(p.candles, s));
+  fillByColour(ctx, BAR_COLOURS, barColor, [fillBar], s, candleSummaries(runOfRange(p), s));
 }
 
 /** One volume bar: rising when close >= open. */
 export function paintVolumeBar(ctx: Surface, p: CandlePaint<VolumeCandle>): void {
-  if (ctx) fillByColour(ctx, [volumeColor(p.candle)], volumeColor, [fillVolumeBar], shapeOf(p), [p.candle]);
+  if (ctx)
+    fillByColour(ctx, [volumeColor(p.candle)], volumeColor, [fillVolumeBar], shapeOf(p), runOf([p.candle]));
 }
 
 export function paintVolumeBars(ctx: Surface, p: CandlesPaint<VolumeCandle>): void {
   if (!ctx) return;
   const s = shapeOf(p);
-  fillByColour(ctx, CANDLE_COLOURS, volumeColor, [fillVolumeBar], s, volumeSummaries(p.candles, s));
+  fillByColour(ctx, CANDLE_COLOURS, volumeColor, [fillVolumeBar], s, volumeSummaries(runOfRange(p), s));
 }
 
 /** One MACD histogram bar: rising when `macd` > 0, falling for 0 or less. */
 export function paintMacdBar(ctx: Surface, p: CandlePaint<MacdCandle>): void {
-  if (ctx) fillByColour(ctx, [macdColor(p.candle)], macdColor, [fillMacdBar], shapeOf(p), [p.candle]);
+  if (ctx) fillByColour(ctx, [macdColor(p.candle)], macdColor, [fillMacdBar], shapeOf(p), runOf([p.candle]));
 }
 
 export function paintMacdBars(ctx: Surface, p: CandlesPaint<MacdCandle>): void {
   if (!ctx) return;
   const s = shapeOf(p);
-  fillByColour(ctx, CANDLE_COLOURS, macdColor, [fillMacdBar], s, macdSummaries(p.candles, s));
+  fillByColour(ctx, CANDLE_COLOURS, macdColor, [fillMacdBar], s, macdSummaries(runOfRange(p), s));
 }
 
 /**
@@ -375,22 +407,25 @@ export function paintMacdBars(ctx: Surface, p: CandlesPaint<MacdCandle>): void {
  * last are visited, which draw the same line.
  */
 export function forEachLinePoint<C extends { timestamp: number }>(
-  candles: readonly C[],
+  run: CandleRun<C>,
   scaleX: PlotScale,
   yOf: (c: C) => number | undefined,
   ratio: number | undefined,
   visit: (x: number, y: number) => void,
 ): void {
   const grid = pixelGrid(ratio);
-  if (!crowded(candles, scaleX, grid)) {
-    for (const c of candles) {
+  const { candles, start, end } = run;
+  if (!crowded(run, scaleX, grid)) {
+    for (let i = start; i < end; i++) {
+      const c = candles[i] as C;
       const y = yOf(c);
       if (y !== undefined) visit(scaleX(c.timestamp), y);
     }
     return;
   }
   const column = new ColumnExtremes(grid.ratio, visit);
-  for (const c of candles) {
+  for (let i = start; i < end; i++) {
+    const c = candles[i] as C;
     const y = yOf(c);
     if (y !== undefined) column.add(scaleX(c.timestamp), y);
   }
@@ -506,10 +541,9 @@ export type SeriesField = 'ema12' | 'ema26' | 'diff' | 'diffEma9' | 'rsi';
  */
 export function paintSeriesLine(
   ctx: Surface,
-  p: {
+  p: CandleRange<Pick<SeriesCandle, 'timestamp' | 'index' | SeriesField>> & {
     scaleX: PlotScale;
     scaleY: PlotScale;
-    candles: readonly Pick<SeriesCandle, 'timestamp' | 'index' | SeriesField>[];
     /** Device pixels per CSS pixel: where points crowd into columns, only their extremes are drawn. */
     ratio?: number;
   },
@@ -521,7 +555,7 @@ export function paintSeriesLine(
   let started = false;
   const yOf = (c: Pick<SeriesCandle, 'index' | SeriesField>): number | undefined =>
     c.index >= from ? p.scaleY(c[field]) : undefined;
-  forEachLinePoint(p.candles, p.scaleX, yOf, p.ratio, (x, y) => {
+  forEachLinePoint(runOfRange(p), p.scaleX, yOf, p.ratio, (x, y) => {
     if (started) {
       ctx.lineTo(x, y);
     } else {

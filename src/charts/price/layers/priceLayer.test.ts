@@ -391,3 +391,32 @@ describe('with d3 scales', () => {
     expect(w).toBe(6);
   });
 });
+
+describe('drawPriceLayer over a range of the visible set', () => {
+  // Forty candles from index 0, highs and lows varied so the extremes' labels look for room.
+  const candles = series(40).map((c, i) => ({ ...c, high: 102 + (i % 7), low: 99 - (i % 5) }));
+  it.each([ChartType.CANDLE, ChartType.HOLLOW_CANDLE, ChartType.BAR, ChartType.LINE])(
+    '%s: candles start..end read in place paint as their copy does',
+    (chartType) => {
+      for (const [start, end] of [
+        [0, 40],
+        [5, 20],
+        [30, 31],
+        [12, 12],
+      ] as const) {
+        const shown = {
+          chartType,
+          showEma12: true,
+          showEma26: true,
+          maxItem: candles[start + 1],
+          minItem: candles[end - 1],
+        };
+        const inPlace = createRecordingContext();
+        drawPriceLayer(inPlace.ctx, props({ ...shown, candles, start, end }));
+        const copied = createRecordingContext();
+        drawPriceLayer(copied.ctx, props({ ...shown, candles: candles.slice(start, end) }));
+        expect(inPlace.calls).toEqual(copied.calls);
+      }
+    },
+  );
+});

@@ -2,7 +2,8 @@ import { beginLayer, pixelRatio, setFont, type Surface } from '../../surface';
 import type { PlotScale } from '../../scales';
 import type { SeriesCandle } from '../../types';
 import { ChartType, gridTickCount, timeTickCount } from '../../vocabulary';
-import { drawUserLines, type UserLines } from '../drawing';
+import { drawUserLines, type UserLines } from './userLines';
+import { runLength } from '../../candleSeries';
 import type { ChartOrder } from '../viewport';
 import { orderLines, prepareOrders, type EdgeMarker, type OrderLine, type SizeFormatter } from './orderLines';
 import {
@@ -12,6 +13,7 @@ import {
   paintGrid,
   paintHollowCandles,
   paintSeriesLine,
+  runOfRange,
 } from './painters';
 import { LABEL_OFFSET, markerPlace, type MarkerScene } from './markerPlace';
 import { darkInk, LABEL_FONT, palette, type CanvasInk } from './palette';
@@ -61,8 +63,10 @@ export interface PriceLayerProps extends UserLines {
   priceTop?: number;
   scaleX: PlotScale;
   scaleYPrice: PlotScale;
-  /** The visible set, oldest first. */
+  /** The visible set, oldest first: `start..end` of `candles` (all of them by default), read in place. */
   candles: readonly SeriesCandle[];
+  start?: number;
+  end?: number;
   barWidth: number;
   currentPrice: CurrentPriceMarker | undefined;
   orders: readonly ChartOrder[];
@@ -97,7 +101,7 @@ export interface PriceLayerProps extends UserLines {
  * With no visible candle nothing is drawn and the previous drawing stays.
  */
 export function drawPriceLayer(ctx: Surface, p: PriceLayerProps): void {
-  if (!ctx || p.candles.length === 0) return;
+  if (!ctx || runLength(runOfRange(p)) === 0) return;
   const ratio = p.ratio ?? pixelRatio;
   beginLayer(ctx, p.width, p.priceHeight, ratio);
   paintGrid(ctx, {
@@ -110,7 +114,15 @@ export function drawPriceLayer(ctx: Surface, p: PriceLayerProps): void {
     ratio,
   });
   drawCurrentPriceLine(ctx, p);
-  const series = { scaleX: p.scaleX, scaleY: p.scaleYPrice, candles: p.candles, barWidth: p.barWidth, ratio };
+  const series = {
+    scaleX: p.scaleX,
+    scaleY: p.scaleYPrice,
+    candles: p.candles,
+    start: p.start,
+    end: p.end,
+    barWidth: p.barWidth,
+    ratio,
+  };
   switch (p.chartType) {
     case ChartType.LINE:
       drawLine(ctx, { ...p, ratio });
@@ -154,14 +166,15 @@ export function drawCurrentPriceLine(ctx: Surface, p: Pick<PriceLayerProps, 'wid
  */
 export function drawLine(
   ctx: Surface,
-  p: Pick<PriceLayerProps, 'candles' | 'scaleX' | 'scaleYPrice' | 'ink' | 'ratio'>,
+  p: Pick<PriceLayerProps, 'candles' | 'start' | 'end' | 'scaleX' | 'scaleYPrice' | 'ink' | 'ratio'>,
 ): void {
-  if (!ctx || p.candles.length === 0) return;
+  const run = runOfRange(p);
+  if (!ctx || runLength(run) === 0) return;
   ctx.strokeStyle = (p.ink ?? darkInk).priceLine;
   ctx.beginPath();
   let first = true;
   forEachLinePoint(
-    p.candles,
+    run,
     p.scaleX,
     (c) => p.scaleYPrice(c.close),
     p.ratio,
@@ -185,7 +198,12 @@ export function drawMinMax(
     PriceLayerProps,
     'width' | 'scaleX' | 'scaleYPrice' | 'maxItem' | 'minItem' | 'formatValue' | 'ink'
   > &
-    Partial<Pick<PriceLayerProps, 'candles' | 'barWidth' | 'showEma12' | 'showEma26' | 'priceHeight'>> & {
+    Partial<
+      Pick<
+        PriceLayerProps,
+        'candles' | 'start' | 'end' | 'barWidth' | 'showEma12' | 'showEma26' | 'priceHeight'
+      >
+    > & {
       chartType?: ChartType;
     },
 ): void {
@@ -206,6 +224,8 @@ export function drawMinMax(
     scaleX: p.scaleX,
     scaleYPrice: p.scaleYPrice,
     candles: p.candles ?? [],
+    start: p.start,
+    end: p.end,
     barWidth: p.barWidth ?? 0,
     chartType: p.chartType,
     showEma12: p.showEma12,
@@ -253,10 +273,20 @@ export const EMA26_FROM = 26;
 /** The moving averages that are switched on, each one path through the candles past its warm-up. */
 export function drawEMA(
   ctx: Surface,
-  p: Pick<PriceLayerProps, 'candles' | 'scaleX' | 'scaleYPrice' | 'showEma12' | 'showEma26' | 'ratio'>,
+  p: Pick<
+    PriceLayerProps,
+    'candles' | 'start' | 'end' | 'scaleX' | 'scaleYPrice' | 'showEma12' | 'showEma26' | 'ratio'
+  >,
 ): void {
-  if (!ctx || p.candles.length === 0) return;
-  const line = { scaleX: p.scaleX, scaleY: p.scaleYPrice, candles: p.candles, ratio: p.ratio };
+  if (!ctx || runLength(runOfRange(p)) === 0) return;
+  const line = {
+    scaleX: p.scaleX,
+    scaleY: p.scaleYPrice,
+    candles: p.candles,
+    start: p.start,
+    end: p.end,
+    ratio: p.ratio,
+  };
   if (p.showEma12) paintSeriesLine(ctx, line, 'ema12', EMA12_FROM, palette.ema12);
   if (p.showEma26) paintSeriesLine(ctx, line, 'ema26', EMA26_FROM, palette.ema26);
 }
