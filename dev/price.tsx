@@ -228,7 +228,7 @@ function DevPage() {
   );
 
   const orders = useMemo<ChartOrder[]>(() => {
-    const newest = data[data.length - 1];
+    const newest = data.at(data.length - 1);
     if (params.get('orders') !== '1' || newest === undefined) return [];
     return [
       { price: newest.close * 0.99, size: 12.5, base: pair.split('-')[0] ?? '', side: 'bid' },
