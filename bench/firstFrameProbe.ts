@@ -32,7 +32,8 @@ export const firstFrameProbe = `(() => {
       window.__firstFrame = performance.now();
       console.debug('${FIRST_FRAME_MESSAGE}');
     }
-    if (both('') && document.querySelector('[data-testid="timeframe-toggle"]')) {
+    // The cheap look first: the pixel check only once the toolbar is in the page.
+    if (document.querySelector('[data-testid="timeframe-toggle"]') && both('')) {
       window.__ownFrame = performance.now();
       console.debug('${OWN_FRAME_MESSAGE}');
       return;

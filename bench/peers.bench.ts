@@ -3,47 +3,56 @@
 // in the same plot box (1 280 x 720 CSS px viewport at device scale 2, the chart below a 30 px bar),
 // candles plus a volume pane, 6 px per period, panned by a mouse drag of 10 px per frame.
 //
-// Method, the same for all three charts:
-// - pan frame main thread: the renderer's task time (CDP Performance.getMetrics TaskDuration) from
-//   just before the input to the end of the frame that shows it (a message posted from an animation
-//   frame callback). The idle row is the probe alone with no input, included in every figure.
-// - canvas upload at commit: a CDP trace of the same pan; per frame, the main-thread time of the
-//   compositor commit ("Commit" events: with a software canvas the renderer copies each canvas that
-//   changed to the compositor while the main thread waits), with paint and raster beside it.
-// - data to second frame: from handing the candles over (this chart: series pass and mount; peers:
-//   create the chart and set the data) to the end of the second frame after it.
+// Method, the same for all three charts. Every chart is made empty first (this chart's development
+// page mounts it at load with `external=1`; a peer's page is told to create it), as a page makes a
+// chart before its data arrives, and nothing of that is timed. The development page is built for the
+// screen's own target (es2022, see vite.config.ts).
+// - hand-over: from handing the candles to the existing chart (this chart: series pass and render;
+//   peers: setting the data) to the end of the first frame after which the chart holds all of them
+//   and has no drawing left (this chart: its activity record idle; a peer: no frame callback of its
+//   page still asked for).
+// - pan: a continuous mouse drag, 10 px each 1/60 s by the clock, sent without waiting for the page,
+//   from x = 300 to 1 100 and back, for 3 s (7 s under the 4x CPU throttle), under a CDP trace. A
+//   frame loop of the bench's own marks every frame; a frame's main-thread time is every outermost
+//   task from the one running its animation frame callbacks to the next frame's (about 175 frames a
+//   drag, 410 throttled; the counts are printed). The bench's idle cost, the same loop and trace on
+//   the peers' page with no chart and no input (median per frame, unthrottled, throttled and on the
+//   GPU canvas), is printed and taken off every chart's frames alike.
+// - canvas upload at commit: per frame of the same plain drag, the main thread's "Commit" events
+//   (with a software canvas the renderer copies each changed canvas to the compositor while the main
+//   thread waits), with paint beside it; means.
 // - same picture: this chart always draws its two moving averages of the close (EMA 12 and 26) on the
 //   price pane and, in the volume pane, volume bars alone; the plain rows leave the peers as they come
 //   (lightweight-charts: no average; klinecharts: none on the price pane, and its VOL indicator's three
 //   moving averages of volume). The "same picture" rows run on fresh pages in which every chart draws
-//   candles, both averages and volume bars alone (bench/peers-page.ts says how): the same pan, with and
-//   without the 4x CPU throttle, and the same hand-over. In that hand-over lightweight-charts is given
-//   the averages already computed (the untimed shaping: the row counts creating two line series and
-//   setting their points, not computing them), while klinecharts computes its EMA inside it and this
-//   chart its series pass, as in the plain row.
+//   candles, both averages and volume bars alone (bench/peers-page.ts says how): the same pans (plain,
+//   4x-throttled, GPU) and hand-over. In that hand-over lightweight-charts is given the averages
+//   already computed (the untimed shaping: the row counts setting their points, not computing them),
+//   while klinecharts computes its EMA inside it and this chart its series pass, as in the plain row.
 // - heap per held candle: used JS heap (Runtime.getHeapUsage after two HeapProfiler.collectGarbage)
-//   with 100 000 candles shown, minus the same page before any candle, per candle. The page keeps
-//   no copy of the input: this chart holds its series (indicators included), peers their own store.
-// - crosshair: mouse moves of 7 px without a button, one every 50 ms, under a CDP trace
-//   (devtools.timeline) with no script of the bench's own in the page; per move, the main thread's
-//   outermost script events from its pointermove to the next one: the input events' dispatch
-//   (`EventDispatch`, handlers included), the animation frames (`FireAnimationFrame`) and posted tasks
-//   (`FunctionCall`) that follow; beside it, the style and layout (`UpdateLayoutTree`, `Layout`, forced
-//   ones within the script too) and paint steps (`PrePaint`, `Paint`, `Layerize`) in the same span, the
-//   outermost ones, as ms per move. PEERS_ONLY=crosshair runs only these rows; PEERS_PROFILE=1 adds a
-//   per-event split, the events nested in the moves' script, and a sampled CPU profile of the moves
-//   (the chart's page built unminified).
-// - JavaScript before the first frame: this screen's scripts loaded before its first complete frame
-//   (the built screen on the stand-in exchange), gzipped at level 9; each library's bundle likewise.
-// - first load, phone profile (390 x 780 at scale 2, touch), 4x CPU throttle, with a fast-3G-like
-//   network (1.6 Mbps down, 750 kbps up, 150 ms round trip) and without: navigation to the first
-//   frame where a probe sees both the price and the analysis canvas painted; median of 5 cold loads.
-// Node: a live candle at 1 000 000 held candles beside 1 000 (both in one loop, round by round); a 50-row book batch beside the
-// binary-insertion reference (the quote slice's real transitions, as bench/market.bench.ts), both the plain
-// one (no row checks, floating-point sums) and one with the row checks and decimal sums the slice makes.
+//   with 100 000 candles shown, minus the same page with the empty chart, per candle.
+// - crosshair: 100 mouse moves of 7 px without a button, one every 50 ms, under a CDP trace with no
+//   script of the bench's own in the page; per move (from its pointermove's dispatch to the next one's)
+//   all main-thread work: the outermost script events (`EventDispatch`, `FireAnimationFrame`,
+//   `FunctionCall`, `RunMicrotasks`), style and layout (`UpdateLayoutTree`, `Layout`), paint
+//   (`PrePaint`, `Paint`, `Layerize`) and `Commit`, a step nested in another counted once; median and
+//   p95, with the script, layout and paint parts beside. PEERS_ONLY=crosshair runs only these rows;
+//   PEERS_PROFILE=1 adds a per-event split and a sampled CPU profile (the page built unminified).
+// - first load, phone profile (390 x 780 at scale 2, touch), 4x CPU throttle, with the browser's Fast
+//   3G preset (562.5 ms round trip, 1.44 Mbps down, 675 kbps up) and without a network limit: from
+//   navigation to the first frame of the screen's own price chart (both its canvases painted, its
+//   toolbar in the page: axes, labels and input ready), and beside it to the first frame where a probe
+//   sees both canvases painted (the early drawing: panes only); median of 5 cold loads each.
+// - JavaScript before the first frame: the screen's scripts loaded before its own first complete
+//   frame (and, beside it, before the early drawing), gzipped at level 9; each library's bundle likewise.
+// Node: a live candle at 1 000 000 held candles beside 1 000 (both in one loop, round by round); a
+// 50-row book batch (the quote slice's real path, rows read at the door) beside the tight reference
+// (binary search, unchanged levels kept, totals recomputed from the first change), with the changes
+// spread over the book and within its top 20 levels, median and p95; beside it the former reference
+// that makes every level anew per batch.
 //
 // Run: npm run bench -- peers  (builds dist/ for the stand-in and dist/dev for the chart page).
-// PEERS_ONLY=load npm run bench -- peers: only the first-load and script-size rows (about 40 s).
+// PEERS_ONLY=load npm run bench -- peers: only the first-load and script-size rows.
 // PEERS_ONLY=software,gpu (any of node, software, same, crosshair, heap, gpu, screen) runs only those parts;
 // rows of the parts left out print "-".
 import { spawnSync } from 'node:child_process';
@@ -338,6 +347,24 @@ async function drag(o: Opened, ms: number, move = true): Promise<Frames> {
     await o.page.evaluate(() => ((window as unknown as { __ticking?: boolean }).__ticking = false));
   }
   return perFrame(main);
+}
+
+/** Frames a pan figure needs at the least, for a p95 that is more than the single worst frame. */
+const MIN_FRAMES = 100;
+
+/**
+ * Drags of `ms` (see `drag`), as many as it takes (up to six) to count `MIN_FRAMES` frames: a slow
+ * canvas (the GPU one is SwiftShader, on the CPU) shows fewer frames in the same time.
+ */
+async function drags(o: Opened, ms: number, move = true): Promise<Frames> {
+  const out: Frames = { main: [], commit: [], paint: [] };
+  for (let round = 0; round < 6 && out.main.length < MIN_FRAMES; round++) {
+    const frames = await drag(o, ms, move);
+    out.main.push(...frames.main);
+    out.commit.push(...frames.commit);
+    out.paint.push(...frames.paint);
+  }
+  return out;
 }
 
 const TRACE_FRAMES = [
@@ -653,9 +680,9 @@ const mean = (list: number[]): number => list.reduce((a, v) => a + v, 0) / list.
 async function benchIdle(browser: Browser, url: string, figures: Figures, prefix: string): Promise<Idle> {
   const o = await open(browser, url, 'blank');
   try {
-    const plain = quantile((await drag(o, DRAG_MS, false)).main, 0.5);
+    const plain = quantile((await drags(o, DRAG_MS, false)).main, 0.5);
     await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const slow = quantile((await drag(o, DRAG_MS, false)).main, 0.5);
+    const slow = quantile((await drags(o, DRAG_MS, false)).main, 0.5);
     await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     for (const kind of KINDS) {
       put(figures, `${prefix}idle`, kind, plain);
@@ -706,7 +733,7 @@ async function chartFigures(
       }
     }
     if (scope === 'crosshair') return;
-    const frames = await drag(o, DRAG_MS);
+    const frames = await drags(o, DRAG_MS);
     putDrag(figures, `${prefix}pan ${size}`, kind, frames, idle.plain);
     if (full) {
       put(figures, `commit ${size}`, kind, mean(frames.commit));
@@ -714,7 +741,7 @@ async function chartFigures(
     }
     if (full || scope === 'same') {
       await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const slow = await drag(o, SLOW_DRAG_MS);
+      const slow = await drags(o, SLOW_DRAG_MS);
       await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       putDrag(figures, `${prefix}slow pan ${size}`, kind, slow, idle.slow);
     }
