@@ -15,7 +15,8 @@
 //   from x = 300 to 1 100 and back, for 3 s (7 s under the 4x CPU throttle), under a CDP trace. A
 //   frame loop of the bench's own marks every frame; a frame's main-thread time is every outermost
 //   task from the one running its animation frame callbacks to the next frame's (about 175 frames a
-//   drag, 410 throttled; the counts are printed). The bench's idle cost, the same loop and trace on
+//   drag, 300-400 throttled; drags are repeated until 100 frames are counted, as the slower GPU canvas
+//   needs; the counts are printed). The bench's idle cost, the same loop and trace on
 //   the peers' page with no chart and no input (median per frame, unthrottled, throttled and on the
 //   GPU canvas), is printed and taken off every chart's frames alike.
 // - canvas upload at commit: per frame of the same plain drag, the main thread's "Commit" events
@@ -1206,7 +1207,7 @@ async function loadOnly(started: number): Promise<void> {
   const wanted = new Set([...keys].map(goalOf));
   for (const line of rows.filter((r, i) => i < 2 || wanted.has(r.split(' | ')[0]?.slice(2) ?? '')))
     console.log(line);
-  console.log(`\nscreen scripts before the first frame: ${scripts.join(', ')}`);
+  console.log(`\nscreen scripts before its own first complete frame: ${scripts.join(', ')}`);
   if (loadRuns.size > 0) console.log(loadRunsLine());
   console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
