@@ -515,10 +515,6 @@ async function crosshair(o: Opened): Promise<{
     .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointermove')
     .map((e) => e.ts);
   const script = starts.map(() => 0);
-  // Every main-thread step of a move: its script (input dispatch included), style, layout, paint and
-  // the commit, outermost events only (a forced layout inside the script counts once).
-  const all = starts.map(() => 0);
-  let allEnd = -Infinity;
   const byName: Record<string, number> = {};
   // With PEERS_PROFILE: every event inside a move's script events (outer ones too), by name and
   // input type, as [ms per move, count per move].
@@ -531,14 +527,6 @@ async function crosshair(o: Opened): Promise<{
   for (const e of main) {
     while (move + 1 < starts.length && (starts[move + 1] ?? Infinity) <= e.ts) move++;
     const step = MOVE_RENDERING[e.name];
-    if (
-      move >= 0 &&
-      e.ts >= allEnd &&
-      (MOVE_SCRIPT.includes(e.name) || step !== undefined || e.name === 'Commit')
-    ) {
-      allEnd = e.ts + (e.dur ?? 0);
-      all[move] = (all[move] ?? 0) + (e.dur ?? 0) / 1000;
-    }
     if (move >= WARMUP && step !== undefined && e.ts >= renderingEnd) {
       renderingEnd = e.ts + (e.dur ?? 0);
       rendering[step] += (e.dur ?? 0) / 1000 / MOVES;
@@ -554,7 +542,26 @@ async function crosshair(o: Opened): Promise<{
     script[move] = (script[move] ?? 0) + (e.dur ?? 0) / 1000;
     if (move >= WARMUP) byName[e.name] = (byName[e.name] ?? 0) + (e.dur ?? 0) / 1000 / MOVES;
   }
-  return { script: script.slice(WARMUP), all: all.slice(WARMUP), rendering, byName, inner };
+  return { script: script.slice(WARMUP), all: allWork(main, starts), rendering, byName, inner };
+}
+
+/**
+ * Every main-thread step of each move (from its pointermove's dispatch to the next one's): its script
+ * (input dispatch included), style, layout, paint and the commit, outermost events only (a forced
+ * layout inside the script counts once); ms per move, the first `WARMUP` moves left out.
+ */
+function allWork(main: TraceEvent[], starts: number[]): number[] {
+  const all = starts.map(() => 0);
+  let end = -Infinity;
+  let move = -1;
+  for (const e of main) {
+    while (move + 1 < starts.length && (starts[move + 1] ?? Infinity) <= e.ts) move++;
+    const counted = MOVE_SCRIPT.includes(e.name) || e.name in MOVE_RENDERING || e.name === 'Commit';
+    if (move < 0 || e.ts < end || !counted) continue;
+    end = e.ts + (e.dur ?? 0);
+    all[move] = (all[move] ?? 0) + (e.dur ?? 0) / 1000;
+  }
+  return all.slice(WARMUP);
 }
 
 interface ProfileNode {
