@@ -4,7 +4,11 @@
 // logs `FIRST_FRAME_MESSAGE` then, so that a bench can wait for the console message instead of polling
 // the page: polling from the driver evaluates the driver's own helper script in the page, about 60 ms of
 // main-thread work under a 4x CPU throttle, in the middle of the load being measured.
+// It goes on to stamp `window.__ownFrame` and log `OWN_FRAME_MESSAGE` at the first frame of the
+// screen's own price chart (axes, labels and input in place) with its toolbar shown: both of the
+// screen's own canvases painted and the timeframe toggle in the page.
 export const FIRST_FRAME_MESSAGE = 'trv-first-frame';
+export const OWN_FRAME_MESSAGE = 'trv-own-frame';
 
 export const firstFrameProbe = `(() => {
   const small = document.createElement('canvas');
@@ -24,9 +28,14 @@ export const firstFrameProbe = `(() => {
     painted(document.querySelector('[data-testid="' + prefix + 'price-canvas"]')) &&
     painted(document.querySelector('[data-testid="' + prefix + 'analysis-canvas"]'));
   const check = () => {
-    if (both('') || both('early-chart-')) {
+    if (window.__firstFrame === undefined && (both('') || both('early-chart-'))) {
       window.__firstFrame = performance.now();
       console.debug('${FIRST_FRAME_MESSAGE}');
+    }
+    // The cheap look first: the pixel check only once the toolbar is in the page.
+    if (document.querySelector('[data-testid="timeframe-toggle"]') && both('')) {
+      window.__ownFrame = performance.now();
+      console.debug('${OWN_FRAME_MESSAGE}');
       return;
     }
     requestAnimationFrame(check);

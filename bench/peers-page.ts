@@ -2,8 +2,13 @@
 // price chart's development page (a 30 px bar above the chart), so every chart gets the same plot box.
 // Each library is its own self-contained minified bundle from node_modules, loaded by a script tag.
 //
-// `window.__peers.show(kind, input)` creates the chart and hands it the candles already shaped for
-// the library (the shaping is not timed): candles and a volume pane, bar spacing 6 px.
+// As a page uses a library, the chart is created first and handed its data later:
+// `window.__peers.create(kind, same)` makes the empty chart (candles and a volume pane, bar spacing
+// 6 px, and with `same` the indicators below), untimed; `window.__peers.feed(kind, input)` hands it the
+// candles already shaped for the library (the shaping is not timed either). `held(kind)` is the number
+// of candles the chart holds and `pendingFrames` the animation-frame callbacks the page has asked for
+// and not yet run (the library's drawing still to come), so a bench can tell the frame that shows
+// all of the data.
 //
 // `shape(kind, candles, true)` asks for the price chart's own picture instead: its two exponential
 // moving averages of the close on the price pane (1 CSS px lines in its colours) and volume bars alone
@@ -36,6 +41,25 @@ export const peersHtml = `<!doctype html>
       #bar { height: 22px; padding: 4px; }
       #chart { flex: 1; min-height: 0; position: relative; }
     </style>
+    <script>
+      // Counts the frame callbacks asked for and not yet run, the libraries' included (they load after).
+      const ask = window.requestAnimationFrame.bind(window);
+      const drop = window.cancelAnimationFrame.bind(window);
+      const asked = new Set();
+      window.requestAnimationFrame = (fn) => {
+        const id = ask((t) => {
+          asked.delete(id);
+          fn(t);
+        });
+        asked.add(id);
+        return id;
+      };
+      window.cancelAnimationFrame = (id) => {
+        asked.delete(id);
+        drop(id);
+      };
+      window.__peersAsked = asked;
+    </script>
     <script src="/lib/lwc.js"></script>
     <script src="/lib/kline.js"></script>
   </head>
@@ -64,6 +88,7 @@ export const peersHtml = `<!doctype html>
       };
       window.__peers = {
         chart: undefined,
+        series: undefined,
         /** Candles as each library takes them; built before the timed hand-over. */
         shape(kind, candles, same = false) {
           if (kind === 'lwc') {
@@ -76,7 +101,8 @@ export const peersHtml = `<!doctype html>
           const bars = candles.map((c) => ({ timestamp: c.timestamp, open: c.open, high: c.high, low: c.low, close: c.close, volume: c.volume }));
           return { bars, same };
         },
-        show(kind, input) {
+        /** The empty chart, as a page makes it before its data arrives; not timed. */
+        create(kind, same = false) {
           const width = box.clientWidth;
           const height = box.clientHeight;
           if (kind === 'lwc') {
@@ -88,26 +114,24 @@ export const peersHtml = `<!doctype html>
             });
             const bars = chart.addSeries(L.CandlestickSeries, { upColor: up, downColor: down, wickUpColor: up, wickDownColor: down });
             const volume = chart.addSeries(L.HistogramSeries, { priceFormat: { type: 'volume' } }, 1);
-            bars.setData(input.bars);
-            volume.setData(input.volume);
-            input.lines.forEach((points, i) => {
-              const line = chart.addSeries(L.LineSeries, {
-                color: averages[i].color,
+            const lines = (same ? averages : []).map((a) =>
+              chart.addSeries(L.LineSeries, {
+                color: a.color,
                 lineWidth: 1,
                 priceLineVisible: false,
                 lastValueVisible: false,
                 crosshairMarkerVisible: false,
-              });
-              line.setData(points);
-            });
+              }),
+            );
             this.chart = chart;
+            this.series = { bars, volume, lines };
             return;
           }
           const chart = window.klinecharts.init(box, { styles: { grid: { show: true } } });
           chart.setSymbol({ ticker: 'TRV-ETH', pricePrecision: 6, volumePrecision: 2 });
           chart.setPeriod({ span: 1, type: 'hour' });
           chart.setBarSpace(6);
-          if (input.same) {
+          if (same) {
             chart.createIndicator({ name: 'VOL', calcParams: [] }, false);
             chart.createIndicator(
               {
@@ -121,15 +145,28 @@ export const peersHtml = `<!doctype html>
           } else {
             chart.createIndicator('VOL', false);
           }
-          chart.setDataLoader({ getBars: ({ callback }) => callback(input.bars, false) });
           this.chart = chart;
         },
-        /** Candles the chart holds, to check the hand-over reached it. */
-        count(kind) {
+        /** Hands the shaped candles to the chart made by create (the timed step). */
+        feed(kind, input) {
+          if (kind === 'lwc') {
+            const { bars, volume, lines } = this.series;
+            bars.setData(input.bars);
+            volume.setData(input.volume);
+            input.lines.forEach((points, i) => lines[i].setData(points));
+            return;
+          }
+          this.chart.setDataLoader({ getBars: ({ callback }) => callback(input.bars, false) });
+        },
+        /** Candles the chart holds. */
+        held(kind) {
           if (!this.chart) return 0;
           if (kind === 'kline') return this.chart.getDataList().length;
-          const range = this.chart.timeScale().getVisibleLogicalRange();
-          return range ? this.chart.panes().length : 0;
+          return this.series.bars.data().length;
+        },
+        /** Frame callbacks asked for and not yet run: the library's drawing still to come. */
+        pendingFrames() {
+          return window.__peersAsked.size;
         },
       };
     </script>

@@ -3,47 +3,57 @@
 // in the same plot box (1 280 x 720 CSS px viewport at device scale 2, the chart below a 30 px bar),
 // candles plus a volume pane, 6 px per period, panned by a mouse drag of 10 px per frame.
 //
-// Method, the same for all three charts:
-// - pan frame main thread: the renderer's task time (CDP Performance.getMetrics TaskDuration) from
-//   just before the input to the end of the frame that shows it (a message posted from an animation
-//   frame callback). The idle row is the probe alone with no input, included in every figure.
-// - canvas upload at commit: a CDP trace of the same pan; per frame, the main-thread time of the
-//   compositor commit ("Commit" events: with a software canvas the renderer copies each canvas that
-//   changed to the compositor while the main thread waits), with paint and raster beside it.
-// - data to second frame: from handing the candles over (this chart: series pass and mount; peers:
-//   create the chart and set the data) to the end of the second frame after it.
+// Method, the same for all three charts. Every chart is made empty first (this chart's development
+// page mounts it at load with `external=1`; a peer's page is told to create it), as a page makes a
+// chart before its data arrives, and nothing of that is timed. The development page is built for the
+// screen's own target (es2022, see vite.config.ts).
+// - hand-over: from handing the candles to the existing chart (this chart: series pass and render;
+//   peers: setting the data) to the end of the first frame after which the chart holds all of them
+//   and has no drawing left (this chart: its activity record idle; a peer: no frame callback of its
+//   page still asked for).
+// - pan: a continuous mouse drag, 10 px each 1/60 s by the clock, sent without waiting for the page,
+//   from x = 300 to 1 100 and back, for 3 s (7 s under the 4x CPU throttle), under a CDP trace. A
+//   frame loop of the bench's own marks every frame; a frame's main-thread time is every outermost
+//   task from the one running its animation frame callbacks to the next frame's (about 175 frames a
+//   drag, 300-400 throttled; drags are repeated until 100 frames are counted, as the slower GPU canvas
+//   needs; the counts are printed). The bench's idle cost, the same loop and trace on
+//   the peers' page with no chart and no input (median per frame, unthrottled, throttled and on the
+//   GPU canvas), is printed and taken off every chart's frames alike.
+// - canvas upload at commit: per frame of the same plain drag, the main thread's "Commit" events
+//   (with a software canvas the renderer copies each changed canvas to the compositor while the main
+//   thread waits), with paint beside it; means.
 // - same picture: this chart always draws its two moving averages of the close (EMA 12 and 26) on the
 //   price pane and, in the volume pane, volume bars alone; the plain rows leave the peers as they come
 //   (lightweight-charts: no average; klinecharts: none on the price pane, and its VOL indicator's three
 //   moving averages of volume). The "same picture" rows run on fresh pages in which every chart draws
-//   candles, both averages and volume bars alone (bench/peers-page.ts says how): the same pan, with and
-//   without the 4x CPU throttle, and the same hand-over. In that hand-over lightweight-charts is given
-//   the averages already computed (the untimed shaping: the row counts creating two line series and
-//   setting their points, not computing them), while klinecharts computes its EMA inside it and this
-//   chart its series pass, as in the plain row.
+//   candles, both averages and volume bars alone (bench/peers-page.ts says how): the same pans (plain,
+//   4x-throttled, GPU) and hand-over. In that hand-over lightweight-charts is given the averages
+//   already computed (the untimed shaping: the row counts setting their points, not computing them),
+//   while klinecharts computes its EMA inside it and this chart its series pass, as in the plain row.
 // - heap per held candle: used JS heap (Runtime.getHeapUsage after two HeapProfiler.collectGarbage)
-//   with 100 000 candles shown, minus the same page before any candle, per candle. The page keeps
-//   no copy of the input: this chart holds its series (indicators included), peers their own store.
-// - crosshair: mouse moves of 7 px without a button, one every 50 ms, under a CDP trace
-//   (devtools.timeline) with no script of the bench's own in the page; per move, the main thread's
-//   outermost script events from its pointermove to the next one: the input events' dispatch
-//   (`EventDispatch`, handlers included), the animation frames (`FireAnimationFrame`) and posted tasks
-//   (`FunctionCall`) that follow; beside it, the style and layout (`UpdateLayoutTree`, `Layout`, forced
-//   ones within the script too) and paint steps (`PrePaint`, `Paint`, `Layerize`) in the same span, the
-//   outermost ones, as ms per move. PEERS_ONLY=crosshair runs only these rows; PEERS_PROFILE=1 adds a
-//   per-event split, the events nested in the moves' script, and a sampled CPU profile of the moves
-//   (the chart's page built unminified).
-// - JavaScript before the first frame: this screen's scripts loaded before its first complete frame
-//   (the built screen on the stand-in exchange), gzipped at level 9; each library's bundle likewise.
-// - first load, phone profile (390 x 780 at scale 2, touch), 4x CPU throttle, with a fast-3G-like
-//   network (1.6 Mbps down, 750 kbps up, 150 ms round trip) and without: navigation to the first
-//   frame where a probe sees both the price and the analysis canvas painted; median of 5 cold loads.
-// Node: a live candle at 1 000 000 held candles beside 1 000 (both in one loop, round by round); a 50-row book batch beside the
-// binary-insertion reference (the quote slice's real transitions, as bench/market.bench.ts), both the plain
-// one (no row checks, floating-point sums) and one with the row checks and decimal sums the slice makes.
+//   with 100 000 candles shown, minus the same page with the empty chart, per candle.
+// - crosshair: 100 mouse moves of 7 px without a button, one every 50 ms, under a CDP trace with no
+//   script of the bench's own in the page; per move (from its pointermove's dispatch to the next one's)
+//   all main-thread work: the outermost script events (`EventDispatch`, `FireAnimationFrame`,
+//   `FunctionCall`, `RunMicrotasks`), style and layout (`UpdateLayoutTree`, `Layout`), paint
+//   (`PrePaint`, `Paint`, `Layerize`) and `Commit`, a step nested in another counted once; median and
+//   p95, with the script, layout and paint parts beside. PEERS_ONLY=crosshair runs only these rows;
+//   PEERS_PROFILE=1 adds a per-event split and a sampled CPU profile (the page built unminified).
+// - first load, phone profile (390 x 780 at scale 2, touch), 4x CPU throttle, with the browser's Fast
+//   3G preset (562.5 ms round trip, 1.44 Mbps down, 675 kbps up) and without a network limit: from
+//   navigation to the first frame of the screen's own price chart (both its canvases painted, its
+//   toolbar in the page: axes, labels and input ready), and beside it to the first frame where a probe
+//   sees both canvases painted (the early drawing: panes only); median of 5 cold loads each.
+// - JavaScript before the first frame: the screen's scripts loaded before its own first complete
+//   frame (and, beside it, before the early drawing), gzipped at level 9; each library's bundle likewise.
+// Node: a live candle at 1 000 000 held candles beside 1 000 (both in one loop, round by round); a
+// 50-row book batch (the quote slice's real path, rows read at the door) beside the tight reference
+// (binary search, unchanged levels kept, totals recomputed from the first change), with the changes
+// spread over the book and within its top 20 levels, median and p95; beside it the former reference
+// that makes every level anew per batch.
 //
 // Run: npm run bench -- peers  (builds dist/ for the stand-in and dist/dev for the chart page).
-// PEERS_ONLY=load npm run bench -- peers: only the first-load and script-size rows (about 40 s).
+// PEERS_ONLY=load npm run bench -- peers: only the first-load and script-size rows.
 // PEERS_ONLY=software,gpu (any of node, software, same, crosshair, heap, gpu, screen) runs only those parts;
 // rows of the parts left out print "-".
 import { spawnSync } from 'node:child_process';
@@ -58,19 +68,20 @@ import { seriesOf } from '../src/charts/candleSeries';
 import { quoteReducer, updateChart, type QuoteState } from '../src/market/quoteSlice';
 import { artifactsDir, chromiumPath, distDir, launchBrowser, profiles, root } from '../e2e/harness';
 import { startExchange } from '../simulator/index';
-import { FIRST_FRAME_MESSAGE, firstFrameProbe } from './firstFrameProbe';
+import { OWN_FRAME_MESSAGE, firstFrameProbe } from './firstFrameProbe';
 import { peerLibraries, peersHtml, type PeerKind } from './peers-page';
 import {
   applyBatch,
   batches,
   bookState,
-  checkedSide,
   held,
   liveRewrites,
   loadedChart,
   makeCandles,
   median as medianOf,
   plainSide,
+  tightSide,
+  topBatches,
   race,
   type WireBatch,
 } from './quote-fixtures';
@@ -78,8 +89,10 @@ import {
 type Kind = 'this' | PeerKind;
 const KINDS: Kind[] = ['this', 'lwc', 'kline'];
 const SIZES = [10_000, 100_000];
-const FRAMES = 40;
-const THROTTLED_FRAMES = 20;
+/** Crosshair moves measured, and the length of each traced drag (plain and under the 4x throttle). */
+const MOVES = 100;
+const DRAG_MS = 3_000;
+const SLOW_DRAG_MS = 7_000;
 const WARMUP = 5;
 const HOUR = 3_600_000;
 const devDir = join(root, 'dist', 'dev');
@@ -169,19 +182,41 @@ interface Opened {
 
 interface PageGlobals {
   __input?: unknown;
-  __price: { show(candles: unknown): { series: number; sync: number } };
+  __price: {
+    show(candles: unknown): { series: number; sync: number };
+    data: { length: number };
+    charts: { idle: boolean; charts: number };
+  };
   __peers: {
     shape(kind: PeerKind, candles: unknown, same: boolean): unknown;
-    show(kind: PeerKind, input: unknown): void;
+    create(kind: PeerKind, same: boolean): void;
+    feed(kind: PeerKind, input: unknown): void;
+    held(kind: PeerKind): number;
+    pendingFrames(): number;
   };
 }
 
-async function open(browser: Browser, url: string, kind: Kind): Promise<Opened> {
+/**
+ * A chart's page with the chart already made, empty, as a page makes it before its data arrives (this
+ * chart's development page mounts it at load with `external=1`; a peer's page is told to `create` it),
+ * settled for a frame; nothing of it is timed. `blank` leaves the peers' page without a chart: the
+ * bench's own idle cost.
+ */
+async function open(browser: Browser, url: string, kind: Kind | 'blank', same = false): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 2 });
+  // The runner keeps function names with a helper that the functions sent to the page would call.
+  await context.addInitScript('window.__name = (f) => f;');
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`page error (${kind}):`, e.message));
   await page.goto(kind === 'this' ? `${url}/price.html?external=1&spacing=6&touch=0` : `${url}/peers.html`);
   await page.waitForFunction(() => '__price' in window || '__peers' in window);
+  if (kind === 'lwc' || kind === 'kline')
+    await page.evaluate(([k, s]) => (window as unknown as PageGlobals).__peers.create(k, s), [
+      kind,
+      same,
+    ] as const);
+  await page.evaluate(frameEnd);
+  await page.evaluate(frameEnd);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { page, cdp, close: () => context.close() };
@@ -202,26 +237,42 @@ async function fetchInput(o: Opened, kind: Kind, count: number, same = false): P
   );
 }
 
-/** Hands the fetched candles to the chart; milliseconds to the end of the second frame after. */
-async function handOver(o: Opened, kind: Kind): Promise<number> {
+/**
+ * Hands the fetched candles to the chart made empty before; milliseconds from the call to the end of
+ * the first frame that shows all of them: the end of a frame (a message posted from its animation
+ * frame callback arrives after its rendering steps) after which the chart holds every candle and has
+ * no drawing left to do (this chart: its activity record idle; a peer: no frame callback of the page
+ * still asked for).
+ */
+async function handOver(o: Opened, kind: Kind, count: number): Promise<number> {
   return o.page.evaluate(
-    (k) =>
-      new Promise<number>((resolve) => {
+    ([k, n]) =>
+      new Promise<number>((resolve, reject) => {
         const w = window as unknown as PageGlobals;
         const input = w.__input;
         w.__input = undefined;
+        const shown = () =>
+          k === 'this'
+            ? w.__price.data.length === n && w.__price.charts.charts > 0 && w.__price.charts.idle
+            : w.__peers.held(k) === n && w.__peers.pendingFrames() === 0;
+        let frames = 0;
         const t0 = performance.now();
-        if (k === 'this') w.__price.show(input);
-        else w.__peers.show(k, input);
-        requestAnimationFrame(() =>
+        const check = () => {
+          if (shown()) resolve(performance.now() - t0);
+          else if (++frames > 600) reject(new Error(`${k}: the data was not shown within 600 frames`));
+          else next();
+        };
+        const next = () =>
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - t0);
+            channel.port1.onmessage = check;
             channel.port2.postMessage(null);
-          }),
-        );
+          });
+        if (k === 'this') w.__price.show(input);
+        else w.__peers.feed(k, input);
+        next();
       }),
-    kind,
+    [kind, count] as const,
   );
 }
 
@@ -234,50 +285,146 @@ const frameEnd = () =>
     }),
   );
 
-async function metrics(cdp: CDPSession): Promise<{ task: number; script: number }> {
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  const get = (name: string) => (list.find((m) => m.name === name)?.value ?? 0) * 1000;
-  return { task: get('TaskDuration'), script: get('ScriptDuration') };
-}
-
 const quantile = (values: number[], q: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 };
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Per frame of a traced stretch: main-thread task time, and commit and paint within it. */
 interface Frames {
-  task: number[];
-  script: number[];
+  main: number[];
+  commit: number[];
+  paint: number[];
 }
 
-/** Runs `input` once per frame and measures each frame from the input to its end. */
-async function measureFrames(o: Opened, frames: number, input: () => Promise<void>): Promise<Frames> {
-  const out: Frames = { task: [], script: [] };
-  for (let i = 0; i < WARMUP + frames; i++) {
-    const before = await metrics(o.cdp);
-    await input();
-    await o.page.evaluate(frameEnd);
-    const after = await metrics(o.cdp);
-    if (i < WARMUP) continue;
-    out.task.push(after.task - before.task);
-    out.script.push(after.script - before.script);
+/** 60 moves a second, as a finger or mouse reports them. */
+const TICK_MS = 1000 / 60;
+
+/**
+ * A continuous mouse drag of 10 px per 1/60 s (paced by the clock, not by the page's frames or by the
+ * page taking each move: moves the page cannot keep up with are coalesced, as a real drag's are), to the right (into
+ * the past) from x = 300 to 1 100 and back, over and over, for `ms`, under a trace; with `move` false
+ * the same time with no input (the page's idle frames). A small frame loop of the bench's own keeps
+ * every frame on the main thread, so each frame starts with the task running its animation frame
+ * callbacks; a frame's main-thread time is every outermost task from that one to the next frame's.
+ * The first `WARMUP` frames and the last (cut by the trace's end) are left out.
+ */
+async function drag(o: Opened, ms: number, move = true): Promise<Frames> {
+  await o.page.evaluate(() => {
+    const w = window as unknown as { __ticking?: boolean };
+    w.__ticking = true;
+    const tick = () => {
+      if (w.__ticking) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  let x = 300;
+  let step = 10;
+  await o.page.mouse.move(x, 250);
+  // Sent straight to the browser and not waited for one by one: a page slow to take a move does not
+  // slow the stream down, so every frame of the drag has moves to show (the browser coalesces them).
+  const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased') =>
+    o.cdp.send('Input.dispatchMouseEvent', { type, x, y: 250, button: 'left', buttons: 1, clickCount: 1 });
+  const sent: Promise<unknown>[] = [];
+  if (move) await mouse('mousePressed');
+  let main: TraceEvent[];
+  try {
+    main = await traceMain(o, TRACE_FRAMES, async () => {
+      const t0 = Date.now();
+      for (let i = 1; Date.now() - t0 < ms; i++) {
+        if (move) {
+          if (x + step > 1100 || x + step < 300) step = -step;
+          x += step;
+          sent.push(mouse('mouseMoved'));
+        }
+        await sleep(Math.max(0, t0 + i * TICK_MS - Date.now()));
+      }
+      await Promise.all(sent);
+    });
+  } finally {
+    if (move) await mouse('mouseReleased');
+    await o.page.evaluate(() => ((window as unknown as { __ticking?: boolean }).__ticking = false));
+  }
+  return perFrame(main);
+}
+
+/** Frames a pan figure needs at the least, for a p95 that is more than the single worst frame. */
+const MIN_FRAMES = 100;
+
+/**
+ * Drags of `ms` (see `drag`), as many as it takes (up to six) to count `MIN_FRAMES` frames: a slow
+ * canvas (the GPU one is SwiftShader, on the CPU) shows fewer frames in the same time.
+ */
+async function drags(o: Opened, ms: number, move = true): Promise<Frames> {
+  const out: Frames = { main: [], commit: [], paint: [] };
+  for (let round = 0; round < 6 && out.main.length < MIN_FRAMES; round++) {
+    const frames = await drag(o, ms, move);
+    out.main.push(...frames.main);
+    out.commit.push(...frames.commit);
+    out.paint.push(...frames.paint);
   }
   return out;
 }
 
-/** A mouse drag of 10 px per frame, left to right (into the past), from x = 300. */
-async function pan(o: Opened, frames: number): Promise<Frames> {
-  let x = 300;
-  await o.page.mouse.move(x, 250);
-  await o.page.mouse.down();
-  try {
-    return await measureFrames(o, frames, async () => {
-      x += 10;
-      await o.page.mouse.move(x, 250);
-    });
-  } finally {
-    await o.page.mouse.up();
+const TRACE_FRAMES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'cc',
+  'blink',
+];
+const TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+const COMMIT = new Set(['Commit']);
+const PAINT = new Set(['Paint', 'PaintImage', 'PrePaint', 'Layerize']);
+
+/** Splits a main thread's trace into frames (see `drag`), in ms per frame. */
+function perFrame(main: TraceEvent[]): Frames {
+  const tasks: TraceEvent[] = [];
+  let end = -Infinity;
+  for (const e of main)
+    if (TASKS.has(e.name) && e.ts >= end) {
+      tasks.push(e);
+      end = e.ts + (e.dur ?? 0);
+    }
+  const frames = main.filter((e) => e.name === 'FireAnimationFrame');
+  const starts: number[] = [];
+  for (const task of tasks) {
+    const endsAt = task.ts + (task.dur ?? 0);
+    if (frames.some((f) => f.ts >= task.ts && f.ts < endsAt)) starts.push(task.ts);
   }
+  const out: Frames = { main: [], commit: [], paint: [] };
+  const frameOf = (ts: number): number => {
+    let lo = 0;
+    let hi = starts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((starts[mid] ?? 0) <= ts) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo - 1;
+  };
+  const sums = { main: starts.map(() => 0), commit: starts.map(() => 0), paint: starts.map(() => 0) };
+  for (const t of tasks) {
+    const i = frameOf(t.ts);
+    if (i >= 0) sums.main[i] = (sums.main[i] ?? 0) + (t.dur ?? 0) / 1000;
+  }
+  let paintEnd = -Infinity;
+  for (const e of main) {
+    const i = frameOf(e.ts);
+    if (i < 0) continue;
+    if (COMMIT.has(e.name)) sums.commit[i] = (sums.commit[i] ?? 0) + (e.dur ?? 0) / 1000;
+    if (PAINT.has(e.name) && e.ts >= paintEnd) {
+      paintEnd = e.ts + (e.dur ?? 0);
+      sums.paint[i] = (sums.paint[i] ?? 0) + (e.dur ?? 0) / 1000;
+    }
+  }
+  const kept = (list: number[]) => list.slice(WARMUP, -1);
+  out.main = kept(sums.main);
+  out.commit = kept(sums.commit);
+  out.paint = kept(sums.paint);
+  return out;
 }
 
 interface TraceEvent {
@@ -325,26 +472,6 @@ async function traceMain(o: Opened, categories: string[], run: () => Promise<voi
   return main.sort((a, b) => a.ts - b.ts);
 }
 
-/** Main-thread milliseconds per frame of commit, paint and raster over a traced pan. */
-async function tracedPan(o: Opened, frames: number): Promise<Record<string, number>> {
-  const main = await traceMain(
-    o,
-    ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'blink'],
-    async () => {
-      await pan(o, frames);
-    },
-  );
-  const sum = (names: string[]) =>
-    main.filter((e) => names.includes(e.name)).reduce((a, e) => a + (e.dur ?? 0), 0) /
-    1000 /
-    (WARMUP + frames);
-  return {
-    commit: sum(['Commit']),
-    paint: sum(['Paint', 'PaintImage', 'PrePaint', 'Layerize']),
-    raster: sum(['RasterTask', 'Rasterize']),
-  };
-}
-
 /** The script events a move's work runs in: its input events' handlers, the frames and tasks they queue. */
 const MOVE_SCRIPT = ['EventDispatch', 'FireAnimationFrame', 'FunctionCall', 'RunMicrotasks'];
 
@@ -365,6 +492,7 @@ const MOVE_RENDERING: Record<string, 'layout' | 'paint'> = {
  */
 async function crosshair(o: Opened): Promise<{
   script: number[];
+  all: number[];
   rendering: Record<'layout' | 'paint', number>;
   byName: Record<string, number>;
   inner: Record<string, [number, number]>;
@@ -374,9 +502,9 @@ async function crosshair(o: Opened): Promise<{
   await o.page.evaluate(frameEnd);
   const main = await traceMain(
     o,
-    ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc'],
     async () => {
-      for (let i = 0; i < WARMUP + FRAMES; i++) {
+      for (let i = 0; i < WARMUP + MOVES; i++) {
         x += 7;
         await o.page.mouse.move(x, 250 + (x % 40));
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -401,20 +529,39 @@ async function crosshair(o: Opened): Promise<{
     const step = MOVE_RENDERING[e.name];
     if (move >= WARMUP && step !== undefined && e.ts >= renderingEnd) {
       renderingEnd = e.ts + (e.dur ?? 0);
-      rendering[step] += (e.dur ?? 0) / 1000 / FRAMES;
+      rendering[step] += (e.dur ?? 0) / 1000 / MOVES;
     }
     const nested = e.ts < outerEnd;
     if (move >= WARMUP && (nested || MOVE_SCRIPT.includes(e.name))) {
       const key = `${nested ? '  ' : ''}${e.name}${e.args?.data?.type ? `:${e.args.data.type}` : ''}`;
       const held = inner[key] ?? [0, 0];
-      inner[key] = [held[0] + (e.dur ?? 0) / 1000 / FRAMES, held[1] + 1 / FRAMES];
+      inner[key] = [held[0] + (e.dur ?? 0) / 1000 / MOVES, held[1] + 1 / MOVES];
     }
     if (move < 0 || !MOVE_SCRIPT.includes(e.name) || nested) continue;
     outerEnd = e.ts + (e.dur ?? 0);
     script[move] = (script[move] ?? 0) + (e.dur ?? 0) / 1000;
-    if (move >= WARMUP) byName[e.name] = (byName[e.name] ?? 0) + (e.dur ?? 0) / 1000 / FRAMES;
+    if (move >= WARMUP) byName[e.name] = (byName[e.name] ?? 0) + (e.dur ?? 0) / 1000 / MOVES;
   }
-  return { script: script.slice(WARMUP), rendering, byName, inner };
+  return { script: script.slice(WARMUP), all: allWork(main, starts), rendering, byName, inner };
+}
+
+/**
+ * Every main-thread step of each move (from its pointermove's dispatch to the next one's): its script
+ * (input dispatch included), style, layout, paint and the commit, outermost events only (a forced
+ * layout inside the script counts once); ms per move, the first `WARMUP` moves left out.
+ */
+function allWork(main: TraceEvent[], starts: number[]): number[] {
+  const all = starts.map(() => 0);
+  let end = -Infinity;
+  let move = -1;
+  for (const e of main) {
+    while (move + 1 < starts.length && (starts[move + 1] ?? Infinity) <= e.ts) move++;
+    const counted = MOVE_SCRIPT.includes(e.name) || e.name in MOVE_RENDERING || e.name === 'Commit';
+    if (move < 0 || e.ts < end || !counted) continue;
+    end = e.ts + (e.dur ?? 0);
+    all[move] = (all[move] ?? 0) + (e.dur ?? 0) / 1000;
+  }
+  return all.slice(WARMUP);
 }
 
 interface ProfileNode {
@@ -447,7 +594,7 @@ async function profileCrosshair(o: Opened, kind: Kind): Promise<void> {
   profile.samples.forEach((id, i) => {
     const frame = nodes.get(id)?.callFrame;
     if (!frame || frame.functionName === '(idle)') return;
-    const ms = (profile.timeDeltas[i] ?? 0) / 1000 / (WARMUP + FRAMES);
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000 / (WARMUP + MOVES);
     const where = name(id);
     self.set(where, (self.get(where) ?? 0) + ms);
     const callers: string[] = [];
@@ -486,7 +633,7 @@ async function heapPerCandle(browser: Browser, url: string, kind: Kind, count: n
     };
     const before = await used();
     await fetchInput(o, kind, count);
-    await handOver(o, kind);
+    await handOver(o, kind, count);
     return ((await used()) - before) / count;
   } finally {
     await o.close();
@@ -517,7 +664,48 @@ function put(figures: Figures, key: string, kind: Kind, value: number): void {
  * What a chart's page measures: everything (software canvas), only the pan (GPU), only the crosshair,
  * or the hand-over and the pan with and without the throttle with every chart drawing the same picture.
  */
-type Scope = 'all' | 'pan' | 'crosshair' | 'same';
+type Scope = 'all' | 'pan' | 'crosshair' | 'same' | 'same pan';
+
+/** Per frame ms over a drag, with the bench's own idle frame cost (see `benchIdle`) taken off. */
+const net = (list: number[], idle: number): number[] => list.map((v) => Math.max(0, v - idle));
+
+/** Frames counted in each traced drag, by row key, printed under the table. */
+const dragFrames = new Map<string, number[]>();
+
+function putDrag(figures: Figures, key: string, kind: Kind, frames: Frames, idle: number): void {
+  const main = net(frames.main, idle);
+  put(figures, `${key} p50`, kind, quantile(main, 0.5));
+  put(figures, `${key} p95`, kind, quantile(main, 0.95));
+  dragFrames.set(key, [...(dragFrames.get(key) ?? []), frames.main.length]);
+}
+
+const mean = (list: number[]): number => list.reduce((a, v) => a + v, 0) / list.length;
+
+/**
+ * The bench's own cost per idle frame: its frame loop and the trace, on the peers' page with no chart,
+ * no input (median ms per frame over `DRAG_MS`). Taken off every chart's pan figures alike.
+ */
+async function benchIdle(browser: Browser, url: string, figures: Figures, prefix: string): Promise<Idle> {
+  const o = await open(browser, url, 'blank');
+  try {
+    const plain = quantile((await drags(o, DRAG_MS, false)).main, 0.5);
+    await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slow = quantile((await drags(o, DRAG_MS, false)).main, 0.5);
+    await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    for (const kind of KINDS) {
+      put(figures, `${prefix}idle`, kind, plain);
+      put(figures, `${prefix}slow idle`, kind, slow);
+    }
+    return { plain, slow };
+  } finally {
+    await o.close();
+  }
+}
+
+interface Idle {
+  plain: number;
+  slow: number;
+}
 
 async function chartFigures(
   browser: Browser,
@@ -527,18 +715,20 @@ async function chartFigures(
   prefix: string,
   figures: Figures,
   scope: Scope,
+  idle: Idle,
 ): Promise<void> {
-  const o = await open(browser, url, kind);
   const full = scope === 'all';
-  const same = scope === 'same';
+  const same = scope === 'same' || scope === 'same pan';
+  const o = await open(browser, url, kind, same);
   try {
     await fetchInput(o, kind, size, same);
-    const handed = await handOver(o, kind);
+    const handed = await handOver(o, kind, size);
     if (process.env.PEERS_SHOT) await shot(o, `${prefix.trim() || 'software'}-${kind}-${size}`);
-    if (full || same) put(figures, `${prefix}handover ${size}`, kind, handed);
+    if (full || scope === 'same') put(figures, `${prefix}handover ${size}`, kind, handed);
     if (scope === 'all' || scope === 'crosshair') {
       const moves = await crosshair(o);
-      put(figures, `crosshair p95 ${size}`, kind, quantile(moves.script, 0.95));
+      put(figures, `crosshair all p50 ${size}`, kind, quantile(moves.all, 0.5));
+      put(figures, `crosshair all p95 ${size}`, kind, quantile(moves.all, 0.95));
       put(figures, `crosshair p50 ${size}`, kind, quantile(moves.script, 0.5));
       put(figures, `crosshair layout ${size}`, kind, moves.rendering.layout);
       put(figures, `crosshair paint ${size}`, kind, moves.rendering.paint);
@@ -546,30 +736,22 @@ async function chartFigures(
         console.log(kind, size, 'script per move by event, ms', moves.byName);
         console.log(`${kind} ${size} events in the moves' script, ms and count per move`);
         for (const [name, [ms, n]] of Object.entries(moves.inner).sort((a, b) => b[1][0] - a[1][0]))
-          console.log(`  ${ms.toFixed(3)}  ${n.toFixed(1)}  ${name}`);
+          console.log(`  ${ms.toFixed(3)}  ${name}  ${n.toFixed(1)}`);
         await profileCrosshair(o, kind);
       }
     }
     if (scope === 'crosshair') return;
+    const frames = await drags(o, DRAG_MS);
+    putDrag(figures, `${prefix}pan ${size}`, kind, frames, idle.plain);
     if (full) {
-      const idle = await measureFrames(o, 20, async () => undefined);
-      put(figures, `${prefix}idle ${size}`, kind, quantile(idle.task, 0.5));
+      put(figures, `commit ${size}`, kind, mean(frames.commit));
+      put(figures, `paint ${size}`, kind, mean(frames.paint));
     }
-    const frames = await pan(o, FRAMES);
-    put(figures, `${prefix}pan p50 ${size}`, kind, quantile(frames.task, 0.5));
-    put(figures, `${prefix}pan p95 ${size}`, kind, quantile(frames.task, 0.95));
-    if (full) {
-      const traced = await tracedPan(o, 20);
-      put(figures, `commit ${size}`, kind, traced.commit ?? NaN);
-      put(figures, `paint ${size}`, kind, traced.paint ?? NaN);
-      put(figures, `raster ${size}`, kind, traced.raster ?? NaN);
-    }
-    if (full || same) {
+    if (full || scope === 'same') {
       await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const slow = await pan(o, THROTTLED_FRAMES);
+      const slow = await drags(o, SLOW_DRAG_MS);
       await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      put(figures, `${prefix}slow pan p50 ${size}`, kind, quantile(slow.task, 0.5));
-      put(figures, `${prefix}slow pan p95 ${size}`, kind, quantile(slow.task, 0.95));
+      putDrag(figures, `${prefix}slow pan ${size}`, kind, slow, idle.slow);
     }
   } finally {
     await o.close();
@@ -590,13 +772,20 @@ const launchGpu = (): Promise<Browser> =>
 
 // ---- first load of the whole screen ------------------------------------------------------------------
 
-const FAST_3G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+/** The browser's own "Fast 3G" preset: 562.5 ms round trip, 1.44 Mbps down, 675 kbps up. */
+const FAST_3G = { latency: 562.5, downloadThroughput: 1_440_000 / 8, uploadThroughput: 675_000 / 8 };
 
-async function firstLoad(
-  browser: Browser,
-  url: string,
-  network: boolean,
-): Promise<{ frame: number; scripts: string[] }> {
+interface Load {
+  /** The early drawing (or the screen's own chart, whichever comes first): panes only. */
+  early: number;
+  /** The screen's own chart with its axes, labels, toolbar and input. */
+  own: number;
+  /** Scripts loaded before each. */
+  earlyScripts: string[];
+  ownScripts: string[];
+}
+
+async function firstLoad(browser: Browser, url: string, network: boolean): Promise<Load> {
   const context = await browser.newContext({ ...profiles.phone });
   await context.addInitScript(firstFrameProbe);
   const page = await context.newPage();
@@ -609,18 +798,22 @@ async function firstLoad(
     }
     // Waited for by its console message: no script of the driver's runs in the page before it.
     const painted = page.waitForEvent('console', {
-      predicate: (message) => message.text() === FIRST_FRAME_MESSAGE,
-      timeout: 30_000,
+      predicate: (message) => message.text() === OWN_FRAME_MESSAGE,
+      timeout: 60_000,
     });
     await page.goto(url, { waitUntil: 'commit' });
     await painted;
-    return await page.evaluate(() => {
-      const frame = (window as unknown as { __firstFrame: number }).__firstFrame;
-      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= frame)
-        .map((e) => new URL(e.name).pathname);
-      return { frame, scripts };
+    const [early, own] = await page.evaluate(() => {
+      const w = window as unknown as { __firstFrame: number; __ownFrame: number };
+      return [w.__firstFrame, w.__ownFrame];
     });
+    const scripts = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => [new URL(e.name).pathname, e.responseEnd] as const),
+    );
+    const before = (t: number) => scripts.filter(([, end]) => end <= t).map(([name]) => name);
+    return { early, own, earlyScripts: before(early), ownScripts: before(own) };
   } finally {
     await context.close();
   }
@@ -630,7 +823,7 @@ async function firstLoad(
 const loadRuns = new Map<string, number[]>();
 
 const loadRunsLine = (): string =>
-  'first load runs (ms): ' +
+  "first load runs, the screen's own chart (ms): " +
   [...loadRuns].map(([name, frames]) => `${name} ${frames.map((f) => f.toFixed(0)).join(', ')}`).join('; ');
 
 const gzipKb = (bytes: Buffer): number => gzipSync(bytes, { level: 9 }).length / 1024;
@@ -639,33 +832,56 @@ async function screenFigures(figures: Figures): Promise<string[]> {
   const exchange = await startExchange({ port: 0, seed: 7, staticDir: distDir, tickMs: 0 });
   const browser = await launchBrowser();
   const url = `${exchange.url}/?base=TRV&quote=ETH`;
-  const scripts = new Set<string>();
+  const own = new Set<string>();
+  const early = new Set<string>();
   try {
     await firstLoad(browser, url, false); // the browser's own cold start, left out
     for (const network of [false, true]) {
-      const frames: number[] = [];
+      const runs: Load[] = [];
       for (let i = 0; i < 5; i++) {
         const run = await firstLoad(browser, url, network);
-        frames.push(run.frame);
-        for (const s of run.scripts) scripts.add(s);
+        runs.push(run);
+        for (const s of run.ownScripts) own.add(s);
+        for (const s of run.earlyScripts) early.add(s);
       }
-      put(figures, network ? 'first load 3g' : 'first load', 'this', quantile(frames, 0.5));
-      loadRuns.set(network ? 'fast 3G' : 'no network limit', frames);
+      const suffix = network ? ' 3g' : '';
+      put(
+        figures,
+        `first load${suffix}`,
+        'this',
+        quantile(
+          runs.map((r) => r.own),
+          0.5,
+        ),
+      );
+      put(
+        figures,
+        `early load${suffix}`,
+        'this',
+        quantile(
+          runs.map((r) => r.early),
+          0.5,
+        ),
+      );
+      loadRuns.set(
+        network ? 'Fast 3G' : 'no network limit',
+        runs.map((r) => r.own),
+      );
     }
   } finally {
     await browser.close();
     await exchange.stop();
   }
-  const files = [...scripts].map((s) => join(distDir, s.replace(/^\/+/, ''))).filter((f) => existsSync(f));
-  put(
-    figures,
-    'gzip',
-    'this',
-    files.reduce((a, f) => a + gzipKb(readFileSync(f)), 0),
-  );
-  put(figures, 'gzip', 'lwc', gzipKb(readFileSync(join(root, peerLibraries.lwc))));
-  put(figures, 'gzip', 'kline', gzipKb(readFileSync(join(root, peerLibraries.kline))));
-  return files.map((f) => f.slice(distDir.length));
+  const files = (scripts: Set<string>) =>
+    [...scripts].map((s) => join(distDir, s.replace(/^\/+/, ''))).filter((f) => existsSync(f));
+  const kb = (list: string[]) => list.reduce((a, f) => a + gzipKb(readFileSync(f)), 0);
+  put(figures, 'gzip', 'this', kb(files(own)));
+  put(figures, 'early gzip', 'this', kb(files(early)));
+  for (const key of ['gzip', 'early gzip']) {
+    put(figures, key, 'lwc', gzipKb(readFileSync(join(root, peerLibraries.lwc))));
+    put(figures, key, 'kline', gzipKb(readFileSync(join(root, peerLibraries.kline))));
+  }
+  return files(own).map((f) => f.slice(distDir.length));
 }
 
 // ---- Node: the quote slice ---------------------------------------------------------------------------
@@ -699,27 +915,34 @@ function nodeFigures(figures: Figures): void {
   put(figures, 'live 1k', 'this', small);
   put(figures, 'live 1m', 'this', large);
   let sink = 0;
-  const batch = (r: number) => batches[r % batches.length] as WireBatch;
-  const contenders = [
-    (r: number) => {
-      sink += applyBatch(bookState, batch(r)).orders?.bids.length ?? 0;
-    },
-    (r: number) => {
-      const { bids, asks } = batch(r);
-      sink +=
-        plainSide(held.bids, bids as number[][], true).length +
-        plainSide(held.asks, asks as number[][], false).length;
-    },
-    (r: number) => {
-      const { bids, asks } = batch(r);
-      sink += checkedSide(held.bids, bids, true).length + checkedSide(held.asks, asks, false).length;
-    },
-  ];
+  const ours = (list: readonly WireBatch[]) => (r: number) => {
+    sink += applyBatch(bookState, list[r % list.length] as WireBatch).orders?.bids.length ?? 0;
+  };
+  const tight = (list: readonly WireBatch[]) => (r: number) => {
+    const { bids, asks } = list[r % list.length] as WireBatch;
+    sink +=
+      tightSide(held.bids, bids as number[][], true).length +
+      tightSide(held.asks, asks as number[][], false).length;
+  };
+  const plain = (r: number) => {
+    const { bids, asks } = batches[r % batches.length] as WireBatch;
+    sink +=
+      plainSide(held.bids, bids as number[][], true).length +
+      plainSide(held.asks, asks as number[][], false).length;
+  };
+  const contenders = [ours(batches), tight(batches), ours(topBatches), tight(topBatches), plain];
   race(3000, contenders);
-  const [ours = [], plain = [], checked = []] = race(4000, contenders);
-  put(figures, 'book', 'this', medianOf(ours));
-  put(figures, 'book ref', 'this', sink >= 0 ? medianOf(plain) : NaN);
-  put(figures, 'book ref checked', 'this', medianOf(checked));
+  const [spread = [], spreadRef = [], top = [], topRef = [], plainRef = []] = race(8000, contenders);
+  for (const [key, list] of [
+    ['book spread', spread],
+    ['book spread ref', spreadRef],
+    ['book top', top],
+    ['book top ref', topRef],
+  ] as const) {
+    put(figures, `${key} p50`, 'this', medianOf(list));
+    put(figures, `${key} p95`, 'this', quantile(list, 0.95));
+  }
+  put(figures, 'book plain ref', 'this', sink >= 0 ? medianOf(plainRef) : NaN);
 }
 
 // ---- the table ---------------------------------------------------------------------------------------
@@ -728,144 +951,211 @@ interface Goal {
   goal: string;
   key: string;
   unit: string;
+  /** What the figure times, in a few words. */
+  times: string;
   /** The figure the ratio divides by, and whether a ratio at or below `limit` meets the goal. */
   against?: 'lwc' | 'kline' | string;
   limit?: number;
   /** An absolute bound instead of a ratio. */
   under?: number;
+  /** A ratio printed with no goal behind it. */
+  info?: boolean;
   digits?: number;
 }
 
+const PAN = 'main-thread task time per frame of a continuous drag (>= 100 frames), bench idle taken off';
+
 function goals(): Goal[] {
   const out: Goal[] = [];
+  const q = (p: string) => (p === 'p50' ? 'median' : 'p95');
   for (const size of SIZES) {
     const n = size.toLocaleString('en-US');
     for (const [prefix, what] of [
       ['', 'software canvas'],
-      ['slow ', 'software canvas, 4x CPU throttle'],
+      ['same ', 'same picture, software canvas'],
       ['gpu ', 'GPU canvas (SwiftShader)'],
-    ] as const) {
-      for (const q of ['p50', 'p95']) {
+      ['gpu same ', 'same picture, GPU canvas (SwiftShader)'],
+    ] as const)
+      for (const p of ['p50', 'p95'])
         out.push({
-          goal: `Pan frame main thread ${q === 'p50' ? 'median' : 'p95'}, ${n}, ${what} (<= lwc)`,
-          key: `${prefix}pan ${q} ${size}`,
+          goal: `Pan frame main thread ${q(p)}, ${n}, ${what} (<= 0.8 x lwc)`,
+          key: `${prefix}pan ${size} ${p}`,
           unit: 'ms',
+          times: PAN,
           against: 'lwc',
-          limit: 1,
+          limit: 0.8,
         });
-      }
-    }
-    // The same pans with the peers drawing this chart's picture: both averages, volume bars alone.
     for (const [prefix, what] of [
-      ['same ', 'software canvas'],
-      ['same slow ', 'software canvas, 4x CPU throttle'],
+      ['', ''],
+      ['same ', ', same picture'],
     ] as const) {
-      for (const q of ['p50', 'p95']) {
-        out.push({
-          goal: `Pan frame main thread ${q === 'p50' ? 'median' : 'p95'}, ${n}, same picture, ${what} (<= lwc)`,
-          key: `${prefix}pan ${q} ${size}`,
-          unit: 'ms',
-          against: 'lwc',
-          limit: 1,
-        });
-      }
+      out.push({
+        goal: `Pan frame main thread median, ${n}${what}, 4x CPU throttle (<= 16.7 ms)`,
+        key: `${prefix}slow pan ${size} p50`,
+        unit: 'ms',
+        times: `${PAN}, CPU slowed 4x`,
+        under: 16.7,
+      });
+      out.push({
+        goal: `  pan frame main thread p95, ${n}${what}, 4x CPU throttle`,
+        key: `${prefix}slow pan ${size} p95`,
+        unit: 'ms',
+        times: `${PAN}, CPU slowed 4x`,
+        against: 'lwc',
+        info: true,
+      });
     }
     out.push({
-      goal: `  probe alone (idle frame), ${n}`,
-      key: `idle ${size}`,
+      goal: `Canvas upload at commit per pan frame, ${n} (<= lwc)`,
+      key: `commit ${size}`,
       unit: 'ms',
+      times: 'main-thread `Commit` events per frame of the plain software drag, mean',
+      against: 'lwc',
+      limit: 1,
     });
-    out.push({ goal: `Canvas upload at commit per pan frame, ${n}`, key: `commit ${size}`, unit: 'ms' });
-    out.push({ goal: `  paint per pan frame, ${n}`, key: `paint ${size}`, unit: 'ms' });
     out.push({
-      goal: `Crosshair move, script p95, ${n} (< 1 ms)`,
-      key: `crosshair p95 ${size}`,
+      goal: `  paint per pan frame, ${n}`,
+      key: `paint ${size}`,
       unit: 'ms',
-      under: 1,
-      digits: 2,
+      times: '`PrePaint`, `Paint`, `PaintImage`, `Layerize` per frame of the same drag, mean',
     });
+    for (const p of ['p50', 'p95'])
+      out.push({
+        goal: `Crosshair move, all main-thread work ${q(p)}, ${n} (<= 0.8 x lwc)`,
+        key: `crosshair all ${p} ${size}`,
+        unit: 'ms',
+        times: 'per move: input dispatch and script, style, layout, paint, commit (outermost trace events)',
+        against: 'lwc',
+        limit: 0.8,
+        digits: 2,
+      });
     out.push({
       goal: `  crosshair move, script median, ${n}`,
       key: `crosshair p50 ${size}`,
       unit: 'ms',
+      times: 'per move: `EventDispatch`, `FireAnimationFrame`, `FunctionCall`, `RunMicrotasks`',
       digits: 2,
     });
     out.push({
       goal: `  crosshair move, style and layout per move, ${n}`,
       key: `crosshair layout ${size}`,
       unit: 'ms',
+      times: '`UpdateLayoutTree`, `Layout` per move, mean',
       digits: 2,
     });
     out.push({
       goal: `  crosshair move, paint per move, ${n}`,
       key: `crosshair paint ${size}`,
       unit: 'ms',
+      times: '`PrePaint`, `Paint`, `Layerize` per move, mean',
       digits: 2,
     });
-    out.push({
-      goal: `Data handed over to second frame, ${n} (<= klinecharts)`,
-      key: `handover ${size}`,
-      unit: 'ms',
-      against: 'kline',
-      limit: 1,
-      digits: 0,
-    });
-    out.push({
-      goal: `Data handed over to second frame, ${n}, same picture (<= klinecharts)`,
-      key: `same handover ${size}`,
-      unit: 'ms',
-      against: 'kline',
-      limit: 1,
-      digits: 0,
-    });
+    for (const [prefix, what] of [
+      ['', ''],
+      ['same ', ', same picture'],
+    ] as const)
+      out.push({
+        goal: `Hand-over to an existing empty chart, ${n}${what} (<= klinecharts)`,
+        key: `${prefix}handover ${size}`,
+        unit: 'ms',
+        times: 'candles handed to the chart made before, to the end of the first frame showing all of them',
+        against: 'kline',
+        limit: 1,
+        digits: 0,
+      });
   }
+  for (const [prefix, what] of [
+    ['', 'software canvas'],
+    ['slow ', 'software canvas, 4x CPU throttle'],
+    ['gpu ', 'GPU canvas'],
+  ] as const)
+    out.push({
+      goal: `  bench idle frame, ${what} (taken off every pan figure)`,
+      key: `${prefix}idle`,
+      unit: 'ms',
+      times: "the bench's frame loop and trace on the peers' page with no chart, no input, median",
+      digits: 2,
+    });
   out.push({
-    goal: 'JS heap per held candle, 100,000 (<= 120 B)',
+    goal: 'JS heap per held candle, 100,000 (<= 97 B)',
     key: 'heap',
     unit: 'B',
-    under: 120,
+    times: 'used heap and typed-array stores after two collections, 100 000 candles shown, minus before',
+    under: 97,
     digits: 0,
   });
   out.push({
-    goal: 'Live candle at 1,000,000 held vs at 1,000 (within 2x)',
+    goal: 'Live candle at 1,000,000 held vs at 1,000, flat in length (within 2x)',
     key: 'live 1m',
     unit: 'µs',
+    times: "one live candle through the slice's UPDATE_CHART, median (Node)",
     against: 'live 1k',
     limit: 2,
   });
+  for (const [where, what] of [
+    ['spread', 'changes spread over the book'],
+    ['top', 'changes within the top 20 levels'],
+  ] as const)
+    for (const p of ['p50', 'p95'])
+      out.push({
+        goal: `Book batch of 50 rows, ${what}, ${q(p)} (<= tight reference)`,
+        key: `book ${where} ${p}`,
+        unit: 'µs',
+        times: "rows read at the door and the slice's UPDATE_ORDER vs the tight reference (Node)",
+        against: `book ${where} ref ${p}`,
+        limit: 1,
+      });
   out.push({
-    goal: 'Book batch of 50 rows vs binary-insertion reference (<= 1x)',
-    key: 'book',
+    goal: '  book batch, changes spread, median vs the whole-book reference',
+    key: 'book spread p50',
     unit: 'µs',
-    against: 'book ref',
-    limit: 1,
+    times: 'as above, against a reference that makes every level anew per batch',
+    against: 'book plain ref',
+    info: true,
   });
   out.push({
-    goal: 'Book batch vs the same with row checks and decimal sums (<= 1x)',
-    key: 'book',
-    unit: 'µs',
-    against: 'book ref checked',
-    limit: 1,
-  });
-  out.push({
-    goal: 'First candle, phone, 4x CPU, fast 3G (< 2500 ms)',
-    key: 'first load 3g',
-    unit: 'ms',
-    under: 2500,
-    digits: 0,
-  });
-  out.push({
-    goal: 'First candle, phone, 4x CPU, no network limit (< 400 ms)',
+    goal: "First load, the screen's own chart, phone, 4x CPU, no network limit (<= 400 ms)",
     key: 'first load',
     unit: 'ms',
+    times:
+      "navigation to the first frame of the screen's own chart (axes, labels, toolbar, input), median of 5",
     under: 400,
     digits: 0,
   });
   out.push({
-    goal: 'Gzipped JavaScript before the first frame (<= 100 KB)',
+    goal: "First load, the screen's own chart, phone, 4x CPU, Fast 3G (<= 2500 ms)",
+    key: 'first load 3g',
+    unit: 'ms',
+    times: 'as above with the Fast 3G preset (562.5 ms round trip, 1.44 Mbps down)',
+    under: 2500,
+    digits: 0,
+  });
+  out.push({
+    goal: '  first load, early drawing (panes only), no network limit',
+    key: 'early load',
+    unit: 'ms',
+    times: 'navigation to the first frame with both canvases painted (early drawing or own chart)',
+    digits: 0,
+  });
+  out.push({
+    goal: '  first load, early drawing (panes only), Fast 3G',
+    key: 'early load 3g',
+    unit: 'ms',
+    times: 'as above with the Fast 3G preset',
+    digits: 0,
+  });
+  out.push({
+    goal: "Gzipped JavaScript before the screen's own first complete frame (<= 100 KB)",
     key: 'gzip',
     unit: 'KB',
+    times: 'scripts loaded before that frame, gzip level 9 (peers: their whole bundle)',
     under: 100,
+  });
+  out.push({
+    goal: '  gzipped JavaScript before the early drawing',
+    key: 'early gzip',
+    unit: 'KB',
+    times: 'scripts loaded before the early drawing, gzip level 9',
   });
   return out;
 }
@@ -891,19 +1181,27 @@ function table(figures: Figures): string[] {
     if (g.against !== undefined && ours !== undefined) {
       const peer = g.against === 'lwc' || g.against === 'kline' ? f[g.against] : figures.get(g.against)?.this;
       const r = peer === undefined ? NaN : ours / peer;
-      const name = g.against === 'lwc' ? 'lwc' : g.against === 'kline' ? 'kline' : cell(peer, g);
+      const name = g.against === 'lwc' || g.against === 'kline' ? g.against : cell(peer, g);
       ratio = Number.isFinite(r) ? `${r.toFixed(2)} (vs ${name})` : '-';
-      met = Number.isFinite(r) ? (r <= (g.limit ?? 1) ? 'yes' : 'no') : '-';
+      if (!g.info) met = Number.isFinite(r) ? (r <= (g.limit ?? 1) ? 'yes' : 'no') : '-';
     } else if (g.under !== undefined && ours !== undefined) {
       ratio = `${(ours / g.under).toFixed(2)} (vs goal)`;
-      met = ours < g.under || (g.key === 'gzip' && ours <= g.under) ? 'yes' : 'no';
+      met = ours <= g.under ? 'yes' : 'no';
     }
     // Beside the goal's own ratio, this chart against each peer measured on the row.
     const peers = peerRatios(f, g.against);
     if (peers !== '') ratio = ratio === '' || ratio === '-' ? peers : `${ratio}; ${peers}`;
-    return [g.goal, cell(ours, g), cell(f.lwc, g), cell(f.kline, g), ratio, met];
+    return [g.goal, cell(ours, g), cell(f.lwc, g), cell(f.kline, g), ratio, met, g.times];
   });
-  const header = ['Goal', 'this chart', 'lightweight-charts', 'klinecharts', 'ratio', 'goal met?'];
+  const header = [
+    'Goal',
+    'this chart',
+    'lightweight-charts',
+    'klinecharts',
+    'ratio',
+    'goal met?',
+    'what it times',
+  ];
   return [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`);
 }
 
@@ -911,11 +1209,12 @@ function table(figures: Figures): string[] {
 async function loadOnly(started: number): Promise<void> {
   const figures: Figures = new Map();
   const scripts = await screenFigures(figures);
-  const keys = new Set(['first load 3g', 'first load', 'gzip']);
+  const keys = new Set(['first load 3g', 'first load', 'early load', 'early load 3g', 'gzip', 'early gzip']);
   const rows = table(figures);
-  for (const line of rows.filter((r, i) => i < 2 || [...keys].some((k) => r.includes(goalOf(k)))))
+  const wanted = new Set([...keys].map(goalOf));
+  for (const line of rows.filter((r, i) => i < 2 || wanted.has(r.split(' | ')[0]?.slice(2) ?? '')))
     console.log(line);
-  console.log(`\nscreen scripts before the first frame: ${scripts.join(', ')}`);
+  console.log(`\nscreen scripts before its own first complete frame: ${scripts.join(', ')}`);
   if (loadRuns.size > 0) console.log(loadRunsLine());
   console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
@@ -940,12 +1239,15 @@ async function main(): Promise<void> {
     version = software.version();
     try {
       const scope: Scope | undefined = runs('software') ? 'all' : runs('crosshair') ? 'crosshair' : undefined;
+      const idle =
+        scope || runs('same') ? await benchIdle(software, url, figures, '') : { plain: 0, slow: 0 };
       if (scope)
         for (const size of SIZES)
-          for (const kind of KINDS) await chartFigures(software, url, kind, size, '', figures, scope);
+          for (const kind of KINDS) await chartFigures(software, url, kind, size, '', figures, scope, idle);
       if (runs('same'))
         for (const size of SIZES)
-          for (const kind of KINDS) await chartFigures(software, url, kind, size, 'same ', figures, 'same');
+          for (const kind of KINDS)
+            await chartFigures(software, url, kind, size, 'same ', figures, 'same', idle);
       if (runs('heap'))
         for (const kind of KINDS)
           put(figures, 'heap', kind, await heapPerCandle(software, url, kind, 100_000));
@@ -955,8 +1257,12 @@ async function main(): Promise<void> {
     if (runs('gpu')) {
       const gpu = await launchGpu();
       try {
+        const idle = await benchIdle(gpu, url, figures, 'gpu ');
         for (const size of SIZES)
-          for (const kind of KINDS) await chartFigures(gpu, url, kind, size, 'gpu ', figures, 'pan');
+          for (const kind of KINDS) {
+            await chartFigures(gpu, url, kind, size, 'gpu ', figures, 'pan', idle);
+            await chartFigures(gpu, url, kind, size, 'gpu same ', figures, 'same pan', idle);
+          }
       } finally {
         await gpu.close();
       }
@@ -970,8 +1276,13 @@ async function main(): Promise<void> {
       `(--disable-gpu) unless marked GPU; lightweight-charts 5.4.0, klinecharts 10.0.2\n`,
   );
   for (const line of table(figures)) console.log(line);
-  console.log(`\nscreen scripts before the first frame: ${scripts.join(', ')}`);
+  console.log(`\nscreen scripts before its own first complete frame: ${scripts.join(', ')}`);
   if (loadRuns.size > 0) console.log(loadRunsLine());
+  if (dragFrames.size > 0)
+    console.log(
+      'frames per drag (this, lwc, kline): ' +
+        [...dragFrames].map(([key, counts]) => `${key} ${counts.join('/')}`).join('; '),
+    );
   console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 

@@ -68,9 +68,9 @@ export const bookState: QuoteState = quoteReducer(
 );
 
 /** 25 rows for one side: changes, new prices between levels, removals and reductions to dust. */
-function sideRows(price: (i: number) => number, held: readonly BookLevel[]): number[][] {
+function sideRows(price: (i: number) => number, held: readonly BookLevel[], depth = 1000): number[][] {
   return Array.from({ length: 25 }, () => {
-    const i = Math.floor(random() * 1000);
+    const i = Math.floor(random() * depth);
     const kind = random();
     if (kind < 0.4) return [price(i), 0, random() * 2 - 0.5];
     if (kind < 0.7) return [Number((price(i) + TICK / 2).toFixed(7)), 0, random() * 3 + 0.1];
@@ -88,6 +88,11 @@ export interface WireBatch {
 export const batches: WireBatch[] = Array.from({ length: 400 }, () => ({
   bids: sideRows(bidPrice, held.bids),
   asks: sideRows(askPrice, held.asks),
+}));
+/** The same kinds of rows, all within the 20 levels nearest the spread (where a busy book changes). */
+export const topBatches: WireBatch[] = Array.from({ length: 400 }, () => ({
+  bids: sideRows(bidPrice, held.bids, 20),
+  asks: sideRows(askPrice, held.asks, 20),
 }));
 
 /**
@@ -123,6 +128,42 @@ export function plainSide(levels: readonly BookLevel[], rows: readonly number[][
     out.push({ price: level.price, amount: level.amount, total: sum });
   }
   return out.slice(0, 1000);
+}
+
+/**
+ * The tight reference: binary search for each row on a copy of the level list (references only), every
+ * unchanged level kept as it is, dust dropped as it is made, and totals recomputed from the first
+ * changed level down; only the levels from there on are new.
+ */
+export function tightSide(levels: readonly BookLevel[], rows: readonly number[][], descending: boolean) {
+  const side = levels.slice();
+  let first = side.length;
+  for (const [price = 0, , change = 0] of rows) {
+    let lo = 0;
+    let hi = side.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const at = (side[mid] as BookLevel).price;
+      if (descending ? at > price : at < price) lo = mid + 1;
+      else hi = mid;
+    }
+    const found = side[lo];
+    if (found && found.price === price) {
+      const amount = found.amount + change;
+      if (change === 0 || amount <= 1e-8) side.splice(lo, 1);
+      else side[lo] = { price, amount, total: 0 };
+    } else if (change > 1e-8) side.splice(lo, 0, { price, amount: change, total: 0 });
+    else continue;
+    if (lo < first) first = lo;
+  }
+  if (side.length > 1000) side.length = 1000;
+  let sum = first > 0 ? (side[first - 1] as BookLevel).total : 0;
+  for (let i = first; i < side.length; i++) {
+    const level = side[i] as BookLevel;
+    sum += level.amount;
+    side[i] = { price: level.price, amount: level.amount, total: sum };
+  }
+  return side;
 }
 
 /**

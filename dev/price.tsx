@@ -10,8 +10,9 @@
  *   synthetic  a number of generated candles instead of the exchange's (benchmarks)
  *   orders     "1" to draw two sample open orders around the newest close
  *   defer      "1" to hold the chart back until `__price.mount()` (benchmarks time the first frame)
- *   external   "1" to load nothing and wait for candles handed over by `__price.show()` (benchmarks
- *              feeding this chart and other libraries the same candles)
+ *   external   "1" to load nothing: the chart is mounted empty at once and shows the candles handed
+ *              over by `__price.show()` (benchmarks feeding this chart and other libraries the same
+ *              candles, each created before its data arrives)
  *   spacing    CSS pixels per period in the first window instead of the device's default count
  * The page exposes `window.__price` for the browser tests and benchmarks.
  */
@@ -82,8 +83,8 @@ export interface DevHandle {
   /** Builds and keeps a series of `count` generated candles (heap measurements). */
   hold(count: number): number;
   /**
-   * With `external=1`: computes the series of `candles` and mounts the chart on it at once (only
-   * the series is kept). `series`: milliseconds of the series pass; `sync`: until committed.
+   * With `external=1`: computes the series of `candles` and hands it to the mounted, empty chart at
+   * once (only the series is kept). `series`: milliseconds of the series pass; `sync`: until committed.
    */
   show(candles: Candle[]): { series: number; sync: number };
 }
@@ -160,7 +161,7 @@ function DevPage() {
   });
   const [raw, setRaw] = useState<Candle[]>([]);
   const asked = useRef(new Set<number>());
-  const [mounted, setMounted] = useState(!deferred && !external);
+  const [mounted, setMounted] = useState(!deferred);
   const [given, setGiven] = useState<CandleSeries | undefined>(undefined);
   handle.set = (next) => setChoices((c) => ({ ...c, ...next }));
   handle.mount = () =>
@@ -268,7 +269,7 @@ function DevPage() {
         <span data-testid="count">{data.length} candles</span>
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        {mounted && data.length > 0 && (
+        {mounted && (data.length > 0 || external) && (
           <PriceChartView
             // A new timeframe empties the list, so the chart is created anew, as on the screen.
             key={choices.timeframe}

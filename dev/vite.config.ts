@@ -15,7 +15,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('../dist/dev', import.meta.url)),
     emptyOutDir: true,
-    target: 'es2020',
+    // The screen's own target (vite.config.ts), so benchmarks run the code as the page ships it.
+    target: 'es2022',
     rollupOptions: { input: { price: fileURLToPath(new URL('./price.html', import.meta.url)) } },
   },
   server: { host: '127.0.0.1' },
