@@ -102,18 +102,24 @@ export const topBatches: WireBatch[] = Array.from({ length: 400 }, () => ({
 export const applyBatch = (state: QuoteState, batch: WireBatch): QuoteState =>
   quoteReducer(state, updateOrder(readOrderBookChanges(batch) ?? NO_CHANGES));
 
+/** Where `price` stands in a side sorted best first (highest first when `descending`): binary search. */
+function levelIndex(side: readonly BookLevel[], price: number, descending: boolean): number {
+  let lo = 0;
+  let hi = side.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const at = (side[mid] as BookLevel).price;
+    if (descending ? at > price : at < price) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The plain reference: copy, binary-insert each row, drop dust, new levels with fresh totals. */
 export function plainSide(levels: readonly BookLevel[], rows: readonly number[][], descending: boolean) {
   const side = levels.slice();
   for (const [price = 0, , change = 0] of rows) {
-    let lo = 0;
-    let hi = side.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      const at = (side[mid] as BookLevel).price;
-      if (descending ? at > price : at < price) lo = mid + 1;
-      else hi = mid;
-    }
+    const lo = levelIndex(side, price, descending);
     const found = side[lo];
     if (found && found.price === price) {
       if (change === 0) side.splice(lo, 1);
@@ -139,14 +145,7 @@ export function tightSide(levels: readonly BookLevel[], rows: readonly number[][
   const side = levels.slice();
   let first = side.length;
   for (const [price = 0, , change = 0] of rows) {
-    let lo = 0;
-    let hi = side.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      const at = (side[mid] as BookLevel).price;
-      if (descending ? at > price : at < price) lo = mid + 1;
-      else hi = mid;
-    }
+    const lo = levelIndex(side, price, descending);
     const found = side[lo];
     if (found && found.price === price) {
       const amount = found.amount + change;
@@ -177,14 +176,7 @@ export function checkedSide(levels: readonly BookLevel[], rows: readonly unknown
     const price = readPrice(row[0]);
     const change = readChange(row[2]);
     if (price === undefined || change === undefined) continue;
-    let lo = 0;
-    let hi = side.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      const at = (side[mid] as BookLevel).price;
-      if (descending ? at > price : at < price) lo = mid + 1;
-      else hi = mid;
-    }
+    const lo = levelIndex(side, price, descending);
     const found = side[lo];
     if (found && found.price === price) {
       if (change === 0) side.splice(lo, 1);
