@@ -4,7 +4,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { contrast } from '../src/screen/contrast';
-import { openPage, pageProblems, recordingHost, type OpenedPage, type Profile, sharedStack } from './harness';
+import {
+  openPage,
+  pageProblems,
+  recordingHost,
+  type OpenedPage,
+  type Profile,
+  sharedStack,
+  hostCalls,
+  nextFrame,
+  type HostTap,
+} from './harness';
 
 // The market steps only when told: the book and the newest candle stand still under the keys.
 const env = sharedStack({ tickMs: 0, warmUp: false });
@@ -13,18 +23,7 @@ interface Candle {
   timestamp: number;
   close: number;
 }
-interface HostCall {
-  fn: string;
-  arg?: string;
-}
-interface Tap {
-  price: number;
-  amount: number;
-  isBuy: boolean;
-  side: string;
-}
 type Win = Window & {
-  __hostCalls: HostCall[];
   __trv: { store: { getState(): { quote: { chart?: Candle[]; orders?: unknown } } } };
 };
 
@@ -55,9 +54,6 @@ async function tabTo(page: Page, testId: string): Promise<void> {
   }
   throw new Error(`Tab never reached ${testId}`);
 }
-
-const nextFrame = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 async function press(page: Page, key: string): Promise<void> {
   await page.keyboard.press(key);
@@ -219,10 +215,10 @@ describe.each<Profile>(['desktop', 'phone'])(
         await press(page, key);
       await expect.poll(() => page.getByTestId('depth-cursor-tag').count()).toBe(1);
       await page.keyboard.press('Enter');
-      const calls = await page.evaluate(() => (window as unknown as Win).__hostCalls.slice());
+      const calls = await hostCalls(page);
       expect(calls).toHaveLength(1);
       expect(calls[0]?.fn).toBe('setPrice');
-      const keyed = JSON.parse(calls[0]?.arg ?? '') as Tap;
+      const keyed = JSON.parse(calls[0]?.arg ?? '') as HostTap;
       const level = truth.bids[2];
       expect(keyed).toEqual({
         price: level?.price,
@@ -253,11 +249,11 @@ describe.each<Profile>(['desktop', 'phone'])(
       const y = box.y + 10 + (box.height - 40) / 2;
       if (profile === 'phone') await page.touchscreen.tap(x, y);
       else await page.mouse.click(x, y);
-      const after = await page.evaluate(() => (window as unknown as Win).__hostCalls.slice());
+      const after = await hostCalls(page);
       expect(after).toHaveLength(2);
       if (profile === 'phone') expect(after[1]).toEqual(calls[0]);
       else {
-        const pressed = JSON.parse(after[1]?.arg ?? '') as Tap;
+        const pressed = JSON.parse(after[1]?.arg ?? '') as HostTap;
         expect(Object.keys(pressed)).toEqual(Object.keys(keyed));
         expect(pressed.side).toBe('bid');
         expect(Math.abs(pressed.price - keyed.price)).toBeLessThan((0.4 * mid) / plotWidth);

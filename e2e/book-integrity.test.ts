@@ -13,7 +13,12 @@ import {
   depthPlotOf,
   depthXOf,
   type DepthPlot,
+  hostCalls,
+  nextFrame,
+  type HostTap,
+  sameBook,
 } from './harness';
+import type { PageCandle as Candle } from './soak/checks';
 
 // Where the trader meets what the exchange gets wrong: precision texts that are no step sizes, snapshots
 // whose rows are not best first or that are no book at all, and candles that cannot be true. Taps are
@@ -28,32 +33,13 @@ interface Level {
   price: number;
   amount: number;
 }
-interface Candle {
-  timestamp: number;
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-  volume: number | string;
-}
 interface Quote {
   orders?: { bids: Level[]; asks: Level[]; middlePrice: number };
   bookPrecision?: string;
   bookResyncs?: number;
   chart?: { length: number; at(i: number): Candle | undefined };
 }
-interface HostCall {
-  fn: string;
-  arg?: string;
-}
-interface Tap {
-  price: number;
-  amount: number;
-  isBuy: boolean;
-  side: string;
-}
 type Win = Window & {
-  __hostCalls: HostCall[];
   __trv: { store: { getState(): { quote: Quote } }; actions: { type: string }[] };
 };
 
@@ -78,30 +64,21 @@ const heldCandles = (page: Page) =>
     });
   });
 const hostTaps = (page: Page) =>
-  page
-    .evaluate(() => (window as unknown as Win).__hostCalls.slice())
-    .then((calls) =>
-      calls.map((call) => {
-        expect(call.fn).toBe('setPrice');
-        const text = call.arg ?? '';
-        expect(text).toMatch(/^\{"price":[^,]+,"amount":[^,]+,"isBuy":(true|false),"side":"(bid|ask)"\}$/);
-        return JSON.parse(text) as Tap;
-      }),
-    );
+  hostCalls(page).then((calls) =>
+    calls.map((call) => {
+      expect(call.fn).toBe('setPrice');
+      const text = call.arg ?? '';
+      expect(text).toMatch(/^\{"price":[^,]+,"amount":[^,]+,"isBuy":(true|false),"side":"(bid|ask)"\}$/);
+      return JSON.parse(text) as HostTap;
+    }),
+  );
 const actionCount = (page: Page, type: string) =>
   page.evaluate((t) => (window as unknown as Win).__trv.actions.filter((a) => a.type === t).length, type);
-const nextFrame = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 /** The page's book equals the exchange's at `precision`, level for level. */
 async function holdsTrueBook(page: Page, stack: Stack, precision?: string): Promise<boolean> {
   const truth = stack.exchange.trueBook(PAIR, precision);
-  const book = (await quote(page)).orders;
-  const same = (a: Level[] | undefined, b: Level[]) =>
-    a !== undefined &&
-    a.length === b.length &&
-    a.every((l, i) => l.price === b[i]?.price && l.amount === b[i]?.amount);
-  return same(book?.bids, truth.bids) && same(book?.asks, truth.asks);
+  return sameBook((await quote(page)).orders, truth);
 }
 
 async function openScreen(stack: Stack, profile: Profile = 'desktop'): Promise<OpenedPage> {
@@ -165,7 +142,7 @@ function serverAmount(stack: Stack, side: string, price: number, precision?: str
 }
 
 /** The tap lies within the exchange's book, carries its decimals at most, and sends the amount at its price. */
-function expectTapInBook(stack: Stack, tap: Tap, precision?: string): void {
+function expectTapInBook(stack: Stack, tap: HostTap, precision?: string): void {
   const truth = stack.exchange.trueBook(PAIR, precision);
   const lowest = truth.bids[truth.bids.length - 1]?.price ?? Number.NaN;
   const highest = truth.asks[truth.asks.length - 1]?.price ?? Number.NaN;

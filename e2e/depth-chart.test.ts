@@ -10,6 +10,10 @@ import {
   type DepthPlot,
   type OpenedPage,
   sharedStack,
+  hostCalls,
+  nextFrame,
+  type HostCall,
+  type HostTap,
 } from './harness';
 
 // The market steps only when told (tickMs 0), so the server's book stands still while we tap.
@@ -18,16 +22,6 @@ const env = sharedStack({ tickMs: 0, warmUp: false });
 
 const PAIR = 'TRV-ETH';
 
-interface HostCall {
-  fn: string;
-  arg?: string;
-}
-interface Tap {
-  price: number;
-  amount: number;
-  isBuy: boolean;
-  side: string;
-}
 interface PageBook {
   bids: { price: number }[];
   asks: { price: number }[];
@@ -35,10 +29,9 @@ interface PageBook {
   spread: number;
 }
 type Win = Window & {
-  __hostCalls: HostCall[];
-  __taps?: Tap[];
+  __taps?: HostTap[];
   __trv: { store: { getState(): { quote: { orders?: PageBook } } } };
-  subscribePriceTap?: (receiver: (tap: Tap) => void) => unknown;
+  subscribePriceTap?: (receiver: (tap: HostTap) => void) => unknown;
   __depth?: { getState(): { scaleX: { domain(): number[] } } };
 };
 
@@ -101,10 +94,6 @@ const windowHalfWidth = (page: Page) =>
     return (hi - lo) / (hi + lo);
   });
 
-const hostCalls = (page: Page) => page.evaluate(() => (window as unknown as Win).__hostCalls.slice());
-const nextFrame = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-
 /** A price between the n-th and (n+1)-th level of a side, away from any level's own price. */
 function priceBetween(side: 'bid' | 'ask', n: number): number {
   const truth = env.stack.exchange.trueBook(PAIR);
@@ -114,11 +103,16 @@ function priceBetween(side: 'bid' | 'ask', n: number): number {
   return (a + b) / 2;
 }
 
-function expectTap(call: HostCall | undefined, side: 'bid' | 'ask', near: number, tolerance: number): Tap {
+function expectTap(
+  call: HostCall | undefined,
+  side: 'bid' | 'ask',
+  near: number,
+  tolerance: number,
+): HostTap {
   expect(call?.fn).toBe('setPrice');
   const text = call?.arg ?? '';
   expect(text).toMatch(/^\{"price":[^,]+,"amount":[^,]+,"isBuy":(true|false),"side":"(bid|ask)"\}$/);
-  const tap = JSON.parse(text) as Tap;
+  const tap = JSON.parse(text) as HostTap;
   expect(Object.keys(tap)).toEqual(['price', 'amount', 'isBuy', 'side']);
   expect(tap.side).toBe(side);
   expect(tap.isBuy).toBe(side === 'bid');

@@ -125,6 +125,42 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** A recording host object, installed before the page's scripts. */
+/** A level of a book, as the page holds it and as the stand-in exchange has it. */
+export interface BookLevelSeen {
+  price: number;
+  amount: number;
+}
+
+/** Whether a held book equals the exchange's `truth`, level for level on both sides. */
+export function sameBook(
+  held: { bids: BookLevelSeen[]; asks: BookLevelSeen[] } | undefined,
+  truth: { bids: BookLevelSeen[]; asks: BookLevelSeen[] },
+): boolean {
+  const same = (a: BookLevelSeen[] | undefined, b: BookLevelSeen[]) =>
+    a !== undefined &&
+    a.length === b.length &&
+    a.every((l, i) => l.price === b[i]?.price && l.amount === b[i]?.amount);
+  return same(held?.bids, truth.bids) && same(held?.asks, truth.asks);
+}
+
+/** A call the recording host received: the function and its argument, as sent. */
+export interface HostCall {
+  fn: string;
+  arg?: string;
+}
+
+/** What a tap sends to `AndroidJS.setPrice`, once read from its JSON. */
+export interface HostTap {
+  price: number;
+  amount: number;
+  isBuy: boolean;
+  side: string;
+}
+
+/** The calls the recording host has received so far, oldest first. */
+export const hostCalls = (page: Page): Promise<HostCall[]> =>
+  page.evaluate(() => (window as unknown as { __hostCalls: HostCall[] }).__hostCalls.slice());
+
 export const recordingHost = `(() => {
   window.__hostCalls = [];
   window.AndroidJS = {

@@ -10,6 +10,9 @@ import {
   type DepthPlot,
   type OpenedPage,
   sharedStack,
+  nextFrame,
+  hostCalls,
+  sameBook,
 } from './harness';
 
 // What the page holds when the feed says things that are not the exchange's truth: frames of a channel
@@ -29,31 +32,18 @@ interface Quote {
   bookPrecision?: string;
   bookResyncs?: number;
 }
-interface HostCall {
-  fn: string;
-  arg?: string;
-}
 type Win = Window & {
-  __hostCalls: HostCall[];
   __trv: { store: { getState(): { quote: Quote } }; actions: { type: string }[] };
 };
 
 const quote = (page: Page) => page.evaluate(() => (window as unknown as Win).__trv.store.getState().quote);
-const hostCalls = (page: Page) => page.evaluate(() => (window as unknown as Win).__hostCalls.slice());
 const actionCount = (page: Page, type: string) =>
   page.evaluate((t) => (window as unknown as Win).__trv.actions.filter((a) => a.type === t).length, type);
-const nextFrame = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 /** The page's book equals the exchange's, at the best levels and in depth. */
 async function holdsTrueBook(page: Page): Promise<boolean> {
   const truth = env.stack.exchange.trueBook(PAIR);
-  const book = (await quote(page)).orders;
-  const same = (a: Level[] | undefined, b: Level[]) =>
-    a !== undefined &&
-    a.length === b.length &&
-    a.every((l, i) => l.price === b[i]?.price && l.amount === b[i]?.amount);
-  return same(book?.bids, truth.bids) && same(book?.asks, truth.asks);
+  return sameBook((await quote(page)).orders, truth);
 }
 
 async function openDepth(): Promise<OpenedPage> {

@@ -65,11 +65,20 @@ export function addDecimals(a: number, b: number): number {
  * as a step and on some exchanges is a count of decimals instead, so it tells nothing sure.
  */
 export function precisionPlaces(precision: unknown): number | undefined {
+  const value = stepValue(precision);
+  return value > 0 && !Number.isInteger(value) ? decimalPlaces(value) : undefined;
+}
+
+/**
+ * A step size as the exchange writes it, a number or a plain decimal text ("0.01", "1e-8", "10"); NaN
+ * for anything else ("P0", "-1", " 1"). Positive or not is the caller's question.
+ */
+export function stepValue(step: unknown): number {
   const value =
-    typeof precision === 'number'
-      ? precision
-      : typeof precision === 'string' && /^(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?$/.test(precision)
-        ? Number(precision)
+    typeof step === 'number'
+      ? step
+      : typeof step === 'string' && /^(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?$/.test(step)
+        ? Number(step)
         : NaN;
-  return Number.isFinite(value) && value > 0 && !Number.isInteger(value) ? decimalPlaces(value) : undefined;
+  return Number.isFinite(value) ? value : NaN;
 }

@@ -4,7 +4,6 @@ import {
   fitValueLabels,
   keepLabelInside,
   numberLocale,
-  plainDecimal,
   timeTickLabel,
   timeTickLabeller,
   valueLabelDecimals,
@@ -260,30 +259,6 @@ describe('time ticks', () => {
   it('an unreadable domain has no ticks', () => {
     expect(timeTicks([NaN, 5], 5)).toEqual([]);
     expect(valueTicks([0, Infinity], 5)).toEqual([]);
-  });
-});
-
-describe('plainDecimal', () => {
-  it.each([
-    [0.1, '0.1'],
-    [123.456, '123.456'],
-    [1e-7, '0.0000001'],
-    [1.5e-8, '0.000000015'],
-    [-2.5e-7, '-0.00000025'],
-    [1e21, '1000000000000000000000'],
-    [1.2345e22, '12345000000000000000000'],
-    [0, '0'],
-  ])('%d reads %s', (value, text) => {
-    expect(plainDecimal(value)).toBe(text);
-  });
-
-  it('reads back as the same number, in positional form', () => {
-    fc.assert(
-      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (x) => {
-        const text = plainDecimal(x);
-        return !/e/i.test(text) && Object.is(Number(text), x === 0 ? 0 : x) !== false;
-      }),
-    );
   });
 });
 

@@ -188,30 +188,6 @@ export function timeTickLabeller(locale: string | undefined): (time: Date | numb
   return label;
 }
 
-/** Intl options for exactly `digits` significant digits (tags, markers, order labels, tooltips). */
-export const significantDigits = (
-  digits: number,
-): { minimumSignificantDigits: number; maximumSignificantDigits: number } => ({
-  minimumSignificantDigits: digits,
-  maximumSignificantDigits: digits,
-});
-
-/**
- * The shortest decimal text that reads back as `value`, in plain positional form: never
- * rounded, grouped or written with an exponent (1e-7 gives "0.0000001").
- */
-export function plainDecimal(value: number): string {
-  const text = String(value);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (match === null) return text;
-  const [, sign = '', lead = '', rest = '', exp = '0'] = match;
-  const digits = lead + rest;
-  const point = 1 + Number(exp);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
 /** Suffixes of the compact form of large axis values, by power of a thousand. */
 const COMPACT_UNITS: readonly [number, string][] = [
   [1e12, 'T'],

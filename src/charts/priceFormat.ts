@@ -1,5 +1,5 @@
 import type { FormatLocaleObject } from 'd3-format';
-import { decimalPlaces } from './decimals';
+import { decimalPlaces, stepValue } from './decimals';
 import { numberLocale } from './format';
 
 /**
@@ -154,13 +154,8 @@ export function priceFormat(decimals: number | undefined, convention?: string): 
  * whole-number step here is a step: its prices carry no decimals.
  */
 function stepPlaces(step: unknown): number | undefined {
-  const value =
-    typeof step === 'number'
-      ? step
-      : typeof step === 'string' && /^(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?$/.test(step)
-        ? Number(step)
-        : NaN;
-  return Number.isFinite(value) && value > 0 ? decimalPlaces(value) : undefined;
+  const value = stepValue(step);
+  return value > 0 ? decimalPlaces(value) : undefined;
 }
 
 /**

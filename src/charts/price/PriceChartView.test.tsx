@@ -21,6 +21,8 @@ import { processDomainAnimation, type PriceViewportState } from './viewport';
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2024, 0, 10, 12);
 const BOX = { left: 0, top: 0, width: 1280, height: 720 };
+/** A wrapper laid out with no size yet. */
+const ZERO_BOX = { ...BOX, width: 0, height: 0, x: 0, y: 0, right: 0, bottom: 0, toJSON: () => ({}) };
 
 const raw: Candle[] = Array.from({ length: 200 }, (_, i) => ({
   timestamp: NOW - (199 - i) * HOUR,
@@ -172,16 +174,7 @@ describe('PriceChartView showing and removal', () => {
 
   it('a zero-sized wrapper shows only the wrapper until a resize gives it a size', () => {
     const rect = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
-    rect.mockReturnValue({
-      ...BOX,
-      width: 0,
-      height: 0,
-      x: 0,
-      y: 0,
-      right: 0,
-      bottom: 0,
-      toJSON: () => ({}),
-    });
+    rect.mockReturnValue(ZERO_BOX);
     const m = mount();
     // The texts a screen reader reads are there from the start; nothing drawn is.
     expect(m.wrapper.childElementCount).toBe(2);
@@ -193,16 +186,7 @@ describe('PriceChartView showing and removal', () => {
 
   it('reports its panes painted only in commits where both pane canvases have their backing sizes', () => {
     const rect = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
-    rect.mockReturnValue({
-      ...BOX,
-      width: 0,
-      height: 0,
-      x: 0,
-      y: 0,
-      right: 0,
-      bottom: 0,
-      toJSON: () => ({}),
-    });
+    rect.mockReturnValue(ZERO_BOX);
     const sizes: Array<Array<number | undefined>> = [];
     const onPanesPainted = vi.fn(() => {
       const canvas = (id: string) => document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`);
