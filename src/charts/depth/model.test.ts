@@ -270,9 +270,33 @@ describe('price match', () => {
     });
   });
 
-  it('matches against the selections in the changes, not the stored ones', () => {
+  it('matches against the book in the changes, not the stored one', () => {
     const other = side([[10, 7]]);
-    expect(processPriceMatch(s, { processedBids: other }, 1, 10).cursorAmount).toBe(7);
+    expect(processPriceMatch(s, { bookBids: other }, 1, 10).cursorAmount).toBe(7);
+  });
+
+  it('a price rounded past the window edge onto a level the window leaves out counts that level', () => {
+    // Prices of one decimal; window 89.93..110.07: the level at 89.9 lies just outside it, and the
+    // edge rounds onto it.
+    const tenths = (from: number, step: number, amount: (i: number) => number) =>
+      Array.from(
+        { length: 40 },
+        (_, i) => [Number((from + step * i).toFixed(1)), amount(i)] as [number, number],
+      );
+    const oneDecimal = {
+      ...book(
+        tenths(99.9, -1, (i) => 1 + i),
+        tenths(100.1, 1, () => 2),
+      ),
+      precision: 0.1,
+    };
+    const base = sized(oneDecimal);
+    const zoomed = { ...base, ...processScales({ ...base, spread: 0.1007 }, {}, oneDecimal) };
+    expect(zoomed.processedBids.at(-1)?.price).toBe(90.9);
+    const edge = processPriceMatch(zoomed, {}, 0, zoomed.scaleX.invert(0));
+    expect(edge).toMatchObject({ cursorIsBid: true, cursorPrice: 89.9 });
+    // Every bid at 89.9 or better: amounts 1 to 11.
+    expect(edge.cursorAmount).toBe(66);
   });
 
   it('a rematch keeps the cursor x and takes the price under it in the new window', () => {

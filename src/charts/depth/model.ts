@@ -47,6 +47,12 @@ export interface DepthState {
   /** Levels inside the window, best first. */
   processedBids: readonly BookLevel[];
   processedAsks: readonly BookLevel[];
+  /**
+   * The book's whole sides, best first. A matched amount counts over these: a price rounded to the
+   * book's decimals can fall just past the window's edge, onto a level the window leaves out.
+   */
+  bookBids: readonly BookLevel[];
+  bookAsks: readonly BookLevel[];
   /** Pointer x in plot coordinates; 0 when there never was a pointer. */
   cursorX: number;
   /** Price under the pointer; 0 or undefined when there is no cursor. */
@@ -94,6 +100,8 @@ export function initialDepthState(): DepthState {
     scaleY: scaleLinear(),
     processedBids: [],
     processedAsks: [],
+    bookBids: [],
+    bookAsks: [],
     cursorX: 0,
     cursorPrice: 0,
     cursorAmount: 0,
@@ -224,6 +232,8 @@ export function processScales(
     middlePrice: mid,
     processedBids,
     processedAsks,
+    bookBids: book.bids,
+    bookAsks: book.asks,
     spread: half,
     dataSpread,
   };
@@ -306,7 +316,7 @@ function matchedPrice(
  * Matches price `price` at plot x `x` to the cumulative amount of the book side it lies on. The
  * price is first rounded to the book's decimals (`pricePlaces`) and kept between the book's lowest and
  * highest level: the price a tap sends, and the one the amount is for. Past the deepest level the cursor
- * stops on it, since no price beyond the book is one the book offers. Assumes both selections sorted best
+ * stops on it, since no price beyond the book is one the book offers. Assumes both sides sorted best
  * first. In a crossed book the ask rule wins; inside the spread, and without a price, the amount is 0.
  */
 export function processPriceMatch(
@@ -315,19 +325,19 @@ export function processPriceMatch(
   x: number,
   pointerPrice: number | undefined,
 ): DepthChanges {
-  const { processedBids, processedAsks, pricePlaces, priceRange } = view(state, changes);
+  const { bookBids, bookAsks, pricePlaces, priceRange } = view(state, changes);
   const price = matchedPrice(pointerPrice, pricePlaces, priceRange);
   let cursorIsBid = false;
   let amount = 0;
-  const bestBid = processedBids[0];
+  const bestBid = bookBids[0];
   if (price !== undefined && bestBid !== undefined && price <= Number(bestBid.price)) {
     cursorIsBid = true;
-    amount = amountAt(processedBids, price, true);
+    amount = amountAt(bookBids, price, true);
   }
-  const bestAsk = processedAsks[0];
+  const bestAsk = bookAsks[0];
   if (price !== undefined && bestAsk !== undefined && price >= Number(bestAsk.price)) {
     cursorIsBid = false;
-    amount = amountAt(processedAsks, price, false);
+    amount = amountAt(bookAsks, price, false);
   }
   return {
     ...changes,
