@@ -1,7 +1,6 @@
 import { createAction, createReducer, isAnyOf, type Draft } from '@reduxjs/toolkit';
 import type { CaptchaData, JsonValue, UserInfo } from '../exchange';
 import type { MessageDescriptor } from './alerts';
-import { deletePushTag, NOTIFICATION_TAG, sendPushTag } from './pushTags';
 import { isRecord } from '../exchange/wire';
 
 // The "login" slice: sign-in status, the access token, the account record and the last failure.
@@ -113,11 +112,8 @@ export const loginReducer = createReducer<LoginState>(initialLoginState, (builde
     .addMatcher(loginAdditional.match, (state, { payload }) => {
       if (!isRecord(payload)) return;
       state.userInfo = kept(payload);
-      const tag = payload.notification_tag;
-      if (typeof tag === 'string' || typeof tag === 'number') sendPushTag(NOTIFICATION_TAG, String(tag));
     })
     .addMatcher(logoutSuccess.match, (state) => {
-      deletePushTag(NOTIFICATION_TAG);
       state.isProcessing = false;
       // Replaced only when they hold something, so a second sign-out changes nothing.
       if (Object.keys(state.userInfo).length > 0) state.userInfo = {};

@@ -47,6 +47,7 @@ import {
   TYPE_SUCCESS,
 } from './alerts';
 import { decodeTokenClaims } from './jwt';
+import { NOTIFICATION_TAG } from '../device/pushTags';
 import {
   AUTHORIZATION_COOKIE,
   changePassword,
@@ -184,10 +185,11 @@ export function* renewDeviceId(): SagaIterator {
 
 /** Clears the token from all its places, then announces the sign-out. */
 export function* signOut(action: Payload): SagaIterator {
-  const { storage, cookies, telemetry } = yield* flowEffects();
+  const { storage, cookies, telemetry, push } = yield* flowEffects();
   storage.remove(KEY_ACCESS_TOKEN);
   cookies.remove(AUTHORIZATION_COOKIE);
   telemetry.clearAnalyticsUser();
+  push.deleteTag(NOTIFICATION_TAG);
   if (action.payload === true) yield put(pushAlert(ALERT_HAVE_LOGGED_OUT, TYPE_SUCCESS));
   yield put(logoutSuccess());
 }
@@ -209,7 +211,7 @@ export function* fetchUserInfo(): SagaIterator {
     return;
   }
   const { id, email } = record;
-  const { storage, telemetry } = yield* flowEffects();
+  const { storage, telemetry, push } = yield* flowEffects();
   if (id !== undefined) telemetry.setAnalyticsUser(id, email);
   telemetry.setErrorUser(id, email);
   const claims = decodeTokenClaims(storage.get<unknown>(KEY_ACCESS_TOKEN));
@@ -219,6 +221,9 @@ export function* fetchUserInfo(): SagaIterator {
   }
   if (claims.login_count === 1) telemetry.trackPageEvent(EVENT_FIRST_LOGIN);
   yield put(loginAdditional(record));
+  // The device gets the notifications of this account.
+  const tag = record.notification_tag;
+  if (typeof tag === 'string' || typeof tag === 'number') push.sendTag(NOTIFICATION_TAG, String(tag));
 }
 
 // ---- account requests ----------------------------------------------------------------------------------

@@ -264,8 +264,6 @@ describe('user information', () => {
   });
 
   it('keeps an account record whose id and tag are unreadable without them: no analytics user, no tag', async () => {
-    const push = { sendTag: vi.fn(), deleteTag: vi.fn() };
-    vi.stubGlobal('OneSignal', push);
     harness.emit(loginSuccess(TOKEN));
     await settle();
     answer('getUserInfo', { result: { ...userRecord, id: { n: 1 }, notification_tag: ['t'], tier: 2 } });
@@ -273,7 +271,7 @@ describe('user information', () => {
     expect(harness.state().login.userInfo).toEqual({ email: 'alice@example.com', tier: 2 });
     expect(harness.effects.callsOf('setAnalyticsUser')).toEqual([]);
     expect(harness.effects.callsOf('setErrorUser')).toContainEqual([undefined, 'alice@example.com']);
-    expect(push.sendTag).not.toHaveBeenCalled();
+    expect(harness.effects.pushTags).toEqual(new Map());
   });
 
   it.each([
@@ -301,42 +299,22 @@ describe('user information', () => {
 
 describe('push-notification tag', () => {
   it('is sent with the account record and deleted on sign-out', async () => {
-    const push = { sendTag: vi.fn(), deleteTag: vi.fn(() => Promise.reject(new Error('offline'))) };
-    vi.stubGlobal('OneSignal', push);
     harness.emit(loginSuccess(TOKEN));
     await settle();
     answer('getUserInfo', { result: userRecord });
     await settle();
-    expect(push.sendTag).toHaveBeenCalledWith('notification_tag', 'tag-1');
+    expect(harness.effects.pushTags).toEqual(new Map([['notification_tag', 'tag-1']]));
     harness.emit(logout(true));
     await settle();
-    expect(push.deleteTag).toHaveBeenCalledWith('notification_tag');
+    expect(harness.effects.pushTags).toEqual(new Map());
     expect(status()).toBe(LOGGED_OUT);
   });
 
-  it.each([
-    ['absent', undefined],
-    [
-      'throwing',
-      {
-        sendTag: () => {
-          throw new Error('x');
-        },
-        deleteTag: () => {
-          throw new Error('x');
-        },
-      },
-    ],
-  ])('does not stop the transitions when the service is %s', async (_what, service) => {
-    if (service) vi.stubGlobal('OneSignal', service);
-    harness.emit(loginSuccess(TOKEN));
-    await settle();
-    answer('getUserInfo', { result: userRecord });
-    await settle();
-    expect(harness.state().login.userInfo).toEqual(userRecord);
-    harness.emit(logout(false));
-    await settle();
-    expect(harness.state().login).toMatchObject({ status: LOGGED_OUT, userInfo: {} });
+  it('is neither sent nor deleted by a transition: replaying the actions on a fresh store leaves it alone', () => {
+    // The slice holds the record; only the flows speak to the push service.
+    const before = harness.effects.pushTags.size;
+    harness.emit(loginAdditional({ ...userRecord }));
+    expect(harness.effects.pushTags.size).toBe(before);
   });
 });
 

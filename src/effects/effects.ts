@@ -35,6 +35,12 @@ export interface HostSeam {
   requestLogin(): boolean;
 }
 
+/** The host's push-notification service: tags that say which notifications the device gets. */
+export interface PushSeam {
+  sendTag(key: string, value: string): void;
+  deleteTag(key: string): void;
+}
+
 /** What the page learnt of its device when it loaded. */
 export interface DeviceSeam {
   isMobileOrTablet(): boolean;
@@ -50,6 +56,7 @@ export interface Effects {
   now(): number;
   telemetry: Telemetry;
   host: HostSeam;
+  push: PushSeam;
   device: DeviceSeam;
   load: ModuleLoad;
 }

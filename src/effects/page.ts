@@ -4,6 +4,7 @@ import { trackPageEvent, trackProductEvent } from '../telemetry/analytics';
 import { clearAnalyticsUser, setAnalyticsDeviceId, setAnalyticsUser } from '../telemetry/amplitude';
 import { setErrorLocale, setErrorUser } from '../telemetry/errorReporting';
 import { isMobileOrTablet } from '../device/userAgent';
+import { deletePushTag, sendPushTag } from '../device/pushTags';
 import type { Effects, HostSeam } from './effects';
 
 const noHost: HostSeam = { requestLogin: () => false };
@@ -24,6 +25,7 @@ export function pageEffects(host: HostSeam = noHost): Effects {
       setErrorLocale,
     },
     host,
+    push: { sendTag: sendPushTag, deleteTag: deletePushTag },
     device: { isMobileOrTablet },
     load: (importer) => importer(),
   };

@@ -13,6 +13,8 @@ export interface RecordedEffects extends Effects {
   /** Moves the clock (ms). */
   setNow(ms: number): void;
   loginRequests: number;
+  /** The push service's tags as the flows left them. */
+  pushTags: Map<string, string>;
 }
 
 /**
@@ -35,6 +37,7 @@ export function recordedEffects(
   const storage = createSettingsStore(() => stored);
   const cookieValues = new Map<string, string>();
   const calls: unknown[][] = [];
+  const pushTags = new Map<string, string>();
   const recorder =
     (name: string) =>
     (...args: unknown[]): void => {
@@ -49,6 +52,11 @@ export function recordedEffects(
       clock = ms;
     },
     loginRequests: 0,
+    pushTags,
+    push: {
+      sendTag: (key, value) => void pushTags.set(key, value),
+      deleteTag: (key) => void pushTags.delete(key),
+    },
     storage,
     cookies: {
       set(name, value) {

@@ -1,9 +1,16 @@
 import { createAction, type PayloadAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
-import { put, takeEvery } from 'redux-saga/effects';
+import { put, select, take, takeEvery } from 'redux-saga/effects';
 import { flowEffects, type Flow } from '../flows/context';
 import { subscribeChart } from '../market/quoteSlice';
-import { KEY_ANALYZE_TYPE, KEY_CHART_PROVIDER, KEY_CHART_TIMEFRAME, KEY_CHART_TYPE } from '../settings/keys';
+import {
+  KEY_ANALYZE_TYPE,
+  KEY_CHART_PROVIDER,
+  KEY_CHART_TIMEFRAME,
+  KEY_CHART_TYPE,
+  KEY_THEME,
+} from '../settings/keys';
+import { changeTheme, selectTheme, type ThemeState } from './themeSlice';
 import {
   chartEventFields,
   EVENT_CHART_CHANGED,
@@ -12,6 +19,7 @@ import {
   EVENT_STANDARD_CHART_DRAWING_TYPE_CHANGED,
   EVENT_STANDARD_CHART_INDICATOR_CHANGED,
   EVENT_STANDARD_CHART_TIME_RANGE_CHANGED,
+  EVENT_THEME_SWITCHED,
 } from '../telemetry/analytics';
 
 // The chart screen's effects: it reports the user's choices and asks for candles; the flows here store
@@ -74,4 +82,19 @@ export function* chartWantedFlow(): SagaIterator {
   yield takeEvery(chartWanted.type, wanted);
 }
 
-export const screenFlows: Flow[] = [chartChoiceFlow, chartWantedFlow];
+/** Stores each theme the host switches to and reports the switch with the theme it replaced. */
+export function* themeFlow(): SagaIterator {
+  // A store made without the theme's slice (a test's) has no theme to replace.
+  let shown: string = yield select((state: { theme?: ThemeState }) =>
+    state.theme === undefined ? '' : selectTheme({ theme: state.theme }),
+  );
+  for (;;) {
+    const { payload }: PayloadAction<string> = yield take(changeTheme.type);
+    const { storage, telemetry } = yield* flowEffects();
+    storage.set(KEY_THEME, payload);
+    telemetry.trackPageEvent(EVENT_THEME_SWITCHED, { prev_type: shown, type: payload });
+    shown = payload;
+  }
+}
+
+export const screenFlows: Flow[] = [chartChoiceFlow, chartWantedFlow, themeFlow];

@@ -1,7 +1,4 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import { setStoredValue } from '../settings/localStorage';
-import { KEY_THEME } from '../settings/keys';
-import { trackPageEvent, EVENT_THEME_SWITCHED } from '../telemetry/analytics';
 import { storedTheme } from './storedLooks';
 
 export interface ThemeState {
@@ -14,9 +11,8 @@ export const changeTheme = createAction<string>('app/ThemeProvider/CHANGE_THEME'
 export const initialThemeState: ThemeState = { theme: storedTheme() };
 
 export const themeReducer = createReducer<ThemeState>(initialThemeState, (builder) => {
+  // The choice is stored and reported by its flow (`themeFlow`).
   builder.addCase(changeTheme, (state, { payload }) => {
-    setStoredValue(KEY_THEME, payload);
-    trackPageEvent(EVENT_THEME_SWITCHED, { prev_type: state.theme, type: payload });
     state.theme = payload;
   });
 });
