@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../app/store';
 import { scriptedExchange, type ScriptedExchange } from '../exchange/scriptedExchange';
 import { createFeedReturnFlow, feedStatusFlow } from './connectionFlows';
-import { reconnectFeed, selectFeedLost } from './connectionSlice';
+import { reconnectFeed, selectFeedLost } from '../market/connectionSlice';
 import type { PageSign } from './pageSignals';
 import { updatedSocket } from './feedFlows';
 

@@ -11,7 +11,7 @@ import {
   feedOpened,
   reconnectFeed,
   UPDATED_SOCKET,
-} from './connectionSlice';
+} from '../market/connectionSlice';
 import { windowSignals, type PageSign, type PageSignals } from './pageSignals';
 
 /** What a connection's status change means here: opened, closed, or closed by itself for silence. */

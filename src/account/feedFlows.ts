@@ -10,7 +10,7 @@ import {
   type ReconnectingMessage,
 } from '../exchange';
 import { pushAlert } from './alerts';
-import { UPDATED_SOCKET, updatedSocket } from './connectionSlice';
+import { UPDATED_SOCKET, updatedSocket } from '../market/connectionSlice';
 
 export { UPDATED_SOCKET, updatedSocket, initSocket };
 export const INIT_SOCKET = initSocket.type;

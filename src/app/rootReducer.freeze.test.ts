@@ -21,7 +21,7 @@ import {
   setValidReferrerId,
   toggleFavoriteList,
 } from '../account/systemSlice';
-import { feedBack, feedClosed, feedLost, feedOpened } from '../account/connectionSlice';
+import { feedBack, feedClosed, feedLost, feedOpened } from '../market/connectionSlice';
 import {
   clearMessage,
   login,

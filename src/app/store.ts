@@ -15,7 +15,7 @@ import { modalReducer } from '../account/modalSlice';
 import { systemReducer } from '../account/systemSlice';
 import { quoteReducer, quoteStateAtStart } from '../market/quoteSlice';
 import { recoveryReducer } from '../market/recoverySlice';
-import { connectionReducer } from '../account/connectionSlice';
+import { connectionReducer } from '../market/connectionSlice';
 import { loginReducer } from '../account/loginSlice';
 import { walletReducer } from '../account/walletSlice';
 import { userReducer } from '../account/userSlice';

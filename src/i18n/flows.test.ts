@@ -9,7 +9,7 @@ import { KEY_LANGUAGE } from '../settings/keys';
 import { catalogueFlow, createCatalogueFlow, localeStartupFlow, type LoadModule } from './flows';
 import { addLocale, changeLocale, initLocale } from './languageSlice';
 import { compileTexts } from './compileTexts';
-import { feedOpened } from '../account/connectionSlice';
+import { feedOpened } from '../market/connectionSlice';
 import { retryChart } from '../market/recoverySlice';
 
 interface PendingLoad {

@@ -9,7 +9,7 @@ import { catalogueModuleNumbers } from './catalogueModules';
 import { layCatalogue, toCatalogue, type Catalogue } from './catalogue';
 import { DEFAULT_LOCALE, isSupportedLocale, preferredLocale } from './locales';
 import { addLocale, changeLocale, holdsLocale, initLocale, selectMessages } from './languageSlice';
-import { feedOpened } from '../account/connectionSlice';
+import { feedOpened } from '../market/connectionSlice';
 import { retryChart } from '../market/recoverySlice';
 import { chartRetryDelay } from '../market/retrySchedule';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { take } from 'redux-saga/effects';
-import { updatedSocket } from '../account/connectionSlice';
+import { updatedSocket } from './connectionSlice';
 import { createAppStore } from '../app/store';
 import {
   callsOf,

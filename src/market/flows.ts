@@ -34,7 +34,7 @@ import {
   type SideChanges,
   type TradeRecord,
 } from '../exchange';
-import { UPDATED_SOCKET } from '../account/connectionSlice';
+import { UPDATED_SOCKET } from './connectionSlice';
 import { KEY_PAIR } from '../settings/keys';
 import { BATCH_WINDOW_MS, MAX_CHART_CANDLES, RATE_CURRENCIES, RATE_REFRESH_INTERVAL } from './constants';
 import { messageAction } from './messages';

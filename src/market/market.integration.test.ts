@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createAppStore, type AppStore } from '../app/store';
-import { updatedSocket } from '../account/connectionSlice';
+import { updatedSocket } from './connectionSlice';
 import { configureExchangeClient, createExchangeClient, type TransportConstructor } from '../exchange';
 import { MemoryStorage, resetStorageBackend } from '../settings/localStorage';
 import { PAIRS, startExchange, type Exchange } from '../../simulator/index';

@@ -3,7 +3,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { take } from 'redux-saga/effects';
 import { createAppStore } from '../app/store';
-import { feedClosed, feedOpened } from '../account/connectionSlice';
+import { feedClosed, feedOpened } from './connectionSlice';
 import { chartRecoveryFlow, chartRetryDelay } from './recoveryFlows';
 import {
   fetchChartFailure,

@@ -2,7 +2,7 @@ import type { Action, PayloadAction, UnknownAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { call, delay, put, race, select, take } from 'redux-saga/effects';
 import { flowEffects, type Flow } from '../flows/context';
-import { feedOpened } from '../account/connectionSlice';
+import { feedOpened } from './connectionSlice';
 import {
   fetchChart,
   fetchChartFailure,

@@ -8,7 +8,7 @@ import { Provider } from 'react-redux';
 import { IntlProvider } from 'react-intl';
 
 import { walletReducer } from '../account/walletSlice';
-import { connectionReducer, feedBack, feedClosed, feedLost, feedOpened } from '../account/connectionSlice';
+import { connectionReducer, feedBack, feedClosed, feedLost, feedOpened } from '../market/connectionSlice';
 import { ChartScreen } from './ChartScreen';
 import { screenFlows } from './choiceFlows';
 import { ChartViewsContext, type ChartViews } from './chartViews';

@@ -27,7 +27,7 @@ import {
   unsubscribePair,
 } from '../market/quoteSlice';
 import { selectUserOrders } from '../account/walletSlice';
-import { reconnectFeed, selectFeedLost } from '../account/connectionSlice';
+import { reconnectFeed, selectFeedLost } from '../market/connectionSlice';
 import { retryChart, selectChartFailure } from '../market/recoverySlice';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useTokens } from './ThemeProvider';

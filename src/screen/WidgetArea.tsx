@@ -7,7 +7,7 @@ import { useTokens } from './ThemeProvider';
 import type { Tokens } from './theme';
 import { Placeholder } from './Placeholder';
 import { useRetriedLoad } from './useRetriedLoad';
-import { selectFeedLost } from '../account/connectionSlice';
+import { selectFeedLost } from '../market/connectionSlice';
 
 /** The outside chart widget's module number. */
 export const WIDGET_MODULE = 34;

@@ -4,7 +4,7 @@ import { createElement, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { configureStore } from '@reduxjs/toolkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { connectionReducer, feedClosed, feedOpened } from '../account/connectionSlice';
+import { connectionReducer, feedClosed, feedOpened } from '../market/connectionSlice';
 import { useRetriedLoad } from './useRetriedLoad';
 
 afterEach(() => {

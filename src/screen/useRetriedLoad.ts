@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
-import type { WithConnection } from '../account/connectionSlice';
+import type { WithConnection } from '../market/connectionSlice';
 import { onPageShown, startRetryLoop, type RetryLoop } from '../app/retryLoop';
 
 const selectFeedOpen = (state: WithConnection): boolean => state.connection?.open ?? false;
