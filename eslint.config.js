@@ -101,6 +101,19 @@ export default tseslint.config(
     ),
   },
   {
+    // The market lies under the account: the feed connection's state is the market's, which the account
+    // flows follow.
+    files: ['src/market/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing.ts'],
+    rules: layers(
+      [VIEW, STATE_NO_VIEWS],
+      [
+        into('app', 'screen', 'widget', 'account'),
+        'market/ lies under account/ and is wired by app/: it imports nothing of app/, screen/, widget/ or account/.',
+      ],
+    ),
+  },
+  {
     files: ['src/flows/**/*.ts', 'src/effects/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: layer(

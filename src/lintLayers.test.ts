@@ -64,6 +64,7 @@ describe('layer rules', () => {
       "export const later = () => import('../app/hostBridge');\n",
     ],
     ['a market module importing the screen state', 'src/market/x.ts', importing('../screen/themeSlice')],
+    ['a market flow importing account state', 'src/market/x.ts', importing('../account/walletSlice')],
     ['the flow context importing account state', 'src/flows/x.ts', importing('../account/walletSlice')],
     ['the effects importing the host bridge', 'src/effects/x.ts', importing('../app/hostBridge')],
   ])('%s is reported', async (_, filePath, source) => {
