@@ -8,7 +8,7 @@ import { DEPTH_LAYER_ORDER, sameLayerProps, type DepthView } from '../view';
 import { paintDepthArea } from './areaLayer';
 import { axisLayerSize, paintDepthAxis } from './axisLayer';
 import { depthColors } from './colors';
-import { paintDepthCursor } from './cursorLayer';
+import { paintDepthCursor, type DepthCursorProps } from './cursorLayer';
 import { usePaintedCanvas } from './paintedCanvas';
 
 /** What a canvas layer renders from: its painter and its size. What it draws comes from the view. */
@@ -46,6 +46,9 @@ const axisStyle: CSSProperties = {
 const areaOf = (view: DepthView) => view.area;
 const axisOf = (view: DepthView) => view.axis;
 const cursorOf = (view: DepthView) => view.cursor;
+/** Without a cursor the layer is blank, whatever the scales. */
+const sameCursor = (a: DepthCursorProps, b: DepthCursorProps): boolean =>
+  (!a.cursorPrice && !b.cursorPrice && a.width === b.width && a.height === b.height) || sameLayerProps(a, b);
 
 /** Bottom layer: grid and the two step areas; takes the pointer events for the wrapper. */
 export const DepthAreaCanvas = memo(function DepthAreaCanvas(props: DepthCanvasProps) {
@@ -87,7 +90,7 @@ export const DepthCursorCanvas = memo(function DepthCursorCanvas(props: DepthCan
     DEPTH_LAYER_ORDER.cursor,
     { width, height, ratio },
     cursorOf,
-    sameLayerProps,
+    sameCursor,
     paintDepthCursor,
   );
   return <canvas ref={ref} style={cursorStyle} data-layer="depth-cursor" />;
