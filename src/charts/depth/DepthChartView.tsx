@@ -15,13 +15,13 @@ import { pixelRatio } from '../canvas';
 import { browserEffects, type ChartEffects } from '../controller';
 import { isMobileOrTablet } from '../device';
 import { priceFormat } from '../priceFormat';
-import { chartAccessibleTexts } from '../vocabulary';
+import { chartAccessibleTexts, chartLabels } from '../vocabulary';
 import { visuallyHidden } from '../visuallyHidden';
 import type { TapRouting } from '../priceTap';
 import { DepthChartController, type RenderRequest } from './depthController';
 import { DepthAreaCanvas, DepthAxisCanvas, DepthCursorCanvas } from './layers/DepthCanvases';
 import { isDrawable, type DepthBook } from './model';
-import { DepthOverlay } from './overlay/DepthOverlay';
+import { DepthOverlay, type DepthOverlayLabels } from './overlay/DepthOverlay';
 import { defaultDepthTokens, shownTokens, type DepthOverlayTokens } from './overlay/tokens';
 import { depthStructure, hasCursor, type DepthInputs } from './view';
 
@@ -112,8 +112,35 @@ export function DepthChartView({
   );
 
   const focusRing = tokens?.TEXT_PRIMARY ?? defaultDepthTokens.TEXT_PRIMARY;
+  const texts = useTexts();
 
-  return <DepthChartLayout controller={controller} inputs={inputs} focusRing={focusRing} />;
+  return <DepthChartLayout controller={controller} inputs={inputs} focusRing={focusRing} texts={texts} />;
+}
+
+interface LayoutTexts extends DepthOverlayLabels {
+  /** The chart's accessible name and the description of its keys. */
+  readonly name: string;
+  readonly keys: string;
+}
+
+/**
+ * The chart's texts in the page's language, the same record while they read the same: a
+ * language provider that hands out a new formatter renders nothing of the chart's structure.
+ */
+function useTexts(): LayoutTexts {
+  const intl = useIntl();
+  const name = intl.formatMessage(chartAccessibleTexts.depthChartName);
+  const keys = intl.formatMessage(chartAccessibleTexts.depthChartKeys);
+  const mid = intl.formatMessage(chartLabels.mid);
+  const spread = intl.formatMessage(chartLabels.spread);
+  const highestBid = intl.formatMessage(chartLabels.highestBid);
+  const lowestAsk = intl.formatMessage(chartLabels.lowestAsk);
+  const price = intl.formatMessage(chartLabels.price);
+  const amount = intl.formatMessage(chartLabels.amount);
+  return useMemo(
+    () => ({ name, keys, mid, spread, highestBid, lowestAsk, price, amount }),
+    [name, keys, mid, spread, highestBid, lowestAsk, price, amount],
+  );
 }
 
 interface LayoutProps {
@@ -121,6 +148,7 @@ interface LayoutProps {
   inputs: DepthInputs;
   /** Colour of the focus ring: the theme's primary text, also while the values are muted. */
   focusRing: string;
+  texts: LayoutTexts;
 }
 
 /**
@@ -128,11 +156,15 @@ interface LayoutProps {
  * overlay, else an empty drawing of the wrapper's size. It renders when its inputs change or when
  * the controller asks (the structure of its state changed), and paints everything after each render.
  */
-const DepthChartLayout = memo(function DepthChartLayout({ controller, inputs, focusRing }: LayoutProps) {
+const DepthChartLayout = memo(function DepthChartLayout({
+  controller,
+  inputs,
+  focusRing,
+  texts,
+}: LayoutProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = controller.state;
   const structure = depthStructure(state);
-  const intl = useIntl();
   const keysId = useId();
   const { painter } = controller;
   const { width, height } = state;
@@ -153,11 +185,11 @@ const DepthChartLayout = memo(function DepthChartLayout({ controller, inputs, fo
       data-stale={live ? undefined : ''}
       tabIndex={0}
       role="application"
-      aria-label={intl.formatMessage(chartAccessibleTexts.depthChartName)}
+      aria-label={texts.name}
       aria-describedby={keysId}
     >
       <div id={keysId} style={visuallyHidden}>
-        {intl.formatMessage(chartAccessibleTexts.depthChartKeys)}
+        {texts.keys}
       </div>
       {isDrawable(state) ? (
         <>
@@ -171,6 +203,7 @@ const DepthChartLayout = memo(function DepthChartLayout({ controller, inputs, fo
             width={width}
             height={height}
             cursor={hasCursor(state)}
+            labels={texts}
           />
         </>
       ) : (

@@ -117,15 +117,14 @@ function dispatch(target: EventTarget, type: string, fields: Record<string, unkn
 
 const noTaps: TapRouting = { route: () => undefined, bindSubscriber: () => () => undefined };
 
-const messages = {};
-
 /** Shows the chart in a profiler that counts its renders, and in its layout the renders of its structure. */
 function show(props: Partial<DepthChartViewProps> = {}) {
   const renders = { view: 0 };
   const laidOut = vi.spyOn(DepthChartController.prototype, 'laidOut');
   const paints = vi.spyOn(FramePainter.prototype, 'paint');
   const tree = (p: Partial<DepthChartViewProps>): ReactNode => (
-    <IntlProvider locale="en" defaultLocale="en" messages={messages}>
+    // A new formatter at every render, as a parent that renders with the book may hand out.
+    <IntlProvider locale="en" defaultLocale="en" messages={{}}>
       <Profiler id="depth" onRender={() => void renders.view++}>
         <DepthChartView data={book()} tapRouting={noTaps} effects={effects} touch={false} ratio={2} {...p} />
       </Profiler>

@@ -1,9 +1,8 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { useIntl } from 'react-intl';
 import { CURSOR_REPAINT, LIGHT_REPAINT } from '../../controller';
 import { usePaintedLayer, type FramePainter } from '../../frame';
 import { setText } from '../../price/cursorHandle';
-import { chartLabels, depthMargins } from '../../vocabulary';
+import { depthMargins } from '../../vocabulary';
 import {
   BEST_TAGS_ROW,
   DEPTH_LAYER_ORDER,
@@ -18,6 +17,16 @@ import { writeAttribute, writeStyle } from './writes';
 export { BEST_TAGS_ROW, BEST_TAGS_TOP } from '../view';
 export { defaultDepthTokens, overlayColors, shownTokens, type DepthOverlayTokens } from './tokens';
 
+/** The overlay's label texts, in the page's language. */
+export interface DepthOverlayLabels {
+  readonly mid: string;
+  readonly spread: string;
+  readonly highestBid: string;
+  readonly lowestAsk: string;
+  readonly price: string;
+  readonly amount: string;
+}
+
 export interface DepthOverlayProps {
   painter: FramePainter<DepthView>;
   /** The overlay's colours as shown (see `shownTokens`). */
@@ -29,6 +38,7 @@ export interface DepthOverlayProps {
   height: number;
   /** Whether the state has a cursor: its tag is an element only while it does. */
   cursor: boolean;
+  labels: DepthOverlayLabels;
 }
 
 const text12: CSSProperties = { fontSize: 12, lineHeight: '15px', whiteSpace: 'nowrap' };
@@ -192,8 +202,7 @@ function paintPointer(els: OverlayElements, view: DepthView): void {
  * plot coordinates; the caller shows it only while the chart is drawable. It renders the
  * elements and their theme; what the state changes its two paints write (see `DepthView`).
  */
-export function DepthOverlay({ painter, tokens: t, live, width, height, cursor }: DepthOverlayProps) {
-  const intl = useIntl();
+export function DepthOverlay({ painter, tokens: t, live, width, height, cursor, labels }: DepthOverlayProps) {
   const stale = !live;
   const background = t.BG_PRIMARY;
   const labelStyle: CSSProperties = { color: t.TEXT_SECONDARY };
@@ -239,11 +248,11 @@ export function DepthOverlay({ painter, tokens: t, live, width, height, cursor }
       }}
     >
       <div ref={set.mid} data-testid="depth-mid" style={headerBox(t.BG_TEXT_BOX)}>
-        <span style={labelStyle}>{intl.formatMessage(chartLabels.mid)}</span>
+        <span style={labelStyle}>{labels.mid}</span>
         <span ref={set.midValue} style={{ ...valueGap, color: t.TEXT_PRIMARY }} />
       </div>
       <div ref={set.spread} data-testid="depth-spread" style={headerBox(t.BG_TEXT_BOX)}>
-        <span style={labelStyle}>{intl.formatMessage(chartLabels.spread)}</span>
+        <span style={labelStyle}>{labels.spread}</span>
         <span ref={set.spreadValue} style={{ ...valueGap, color: t.TEXT_PRIMARY }} />
       </div>
       <div
@@ -256,7 +265,7 @@ export function DepthOverlay({ painter, tokens: t, live, width, height, cursor }
           transformOrigin: 'left top',
         }}
       >
-        <span style={labelStyle}>{intl.formatMessage(chartLabels.highestBid)}</span>
+        <span style={labelStyle}>{labels.highestBid}</span>
         <span ref={set.bidValue} style={{ ...valueGap, color: t.TEXT_RISING }} />
       </div>
       <div
@@ -270,7 +279,7 @@ export function DepthOverlay({ painter, tokens: t, live, width, height, cursor }
         }}
       >
         <span ref={set.askValue} style={{ color: t.TEXT_ASK }} />
-        <span style={{ ...labelStyle, ...valueGap }}>{intl.formatMessage(chartLabels.lowestAsk)}</span>
+        <span style={{ ...labelStyle, ...valueGap }}>{labels.lowestAsk}</span>
       </div>
       {cursor ? (
         // A zero-size anchor at the tag's bottom centre; the tag scales toward it.
@@ -288,11 +297,11 @@ export function DepthOverlay({ painter, tokens: t, live, width, height, cursor }
             }}
           >
             <div>
-              <span style={labelStyle}>{intl.formatMessage(chartLabels.price)}</span>
+              <span style={labelStyle}>{labels.price}</span>
               <span ref={set.cursorPrice} style={valueGap} />
             </div>
             <div>
-              <span style={labelStyle}>{intl.formatMessage(chartLabels.amount)}</span>
+              <span style={labelStyle}>{labels.amount}</span>
               <span ref={set.cursorAmount} style={valueGap} />
             </div>
           </div>
