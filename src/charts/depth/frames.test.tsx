@@ -223,6 +223,43 @@ describe('the depth chart between renders', () => {
   });
 });
 
+describe('the best-price tags', () => {
+  it('stand back to back, 2 px apart when pushed, and are placed anew when a late font resizes them', () => {
+    const widths: Record<string, number> = { 'depth-best-bid': 100, 'depth-best-ask': 100 };
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return { width: widths[this.dataset.testid ?? ''] ?? 0 } as DOMRect;
+    });
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          observers.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const chart = show();
+      const bid = screen.getByTestId('depth-best-bid');
+      const ask = screen.getByTestId('depth-best-ask');
+      // The best bid at plot x 190, the best ask at 210: each tag at its side of the spread.
+      expect([bid.style.left, ask.style.left]).toEqual(['91px', '210px']);
+      chart.reset();
+      // The Cyrillic face arrives: the bid tag grows to 230 px and pushes the ask tag aside.
+      widths['depth-best-bid'] = 230;
+      act(() => observers.forEach((callback) => callback()));
+      expect([bid.style.left, ask.style.left]).toEqual(['0px', '232px']);
+      expect([bid.style.top, ask.style.top]).toEqual(['42px', '42px']);
+      expect(chart.renders.view).toBe(0);
+      expect(chart.laidOut).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 // The property: any sequence of input leaves each canvas showing a fresh paint of the state.
 
 const levelsArb = fc.array(fc.tuple(fc.integer({ min: 1, max: 400 }), fc.integer({ min: 1, max: 5000 })), {
