@@ -14,9 +14,6 @@ import { placeBestTags } from './tagLayout';
 import { overlayColors, type DepthOverlayTokens } from './tokens';
 import { writeAttribute, writeStyle } from './writes';
 
-export { BEST_TAGS_ROW, BEST_TAGS_TOP } from '../view';
-export { defaultDepthTokens, overlayColors, shownTokens, type DepthOverlayTokens } from './tokens';
-
 /** The overlay's label texts, in the page's language. */
 export interface DepthOverlayLabels {
   readonly mid: string;
@@ -67,23 +64,22 @@ const TAG_SCALE = 0.8;
 const fade: CSSProperties = { transition: 'opacity 0.3s' };
 const px = (value: number): string => `${value}px`;
 
-type Div = HTMLElement | null;
-type Span = HTMLElement | null;
+type Held = HTMLElement | null;
 
-/** The overlay's elements that its paints write to. */
+/** The overlay's elements that its paints write to; null while not mounted. */
 interface OverlayElements {
-  mid: Div;
-  midValue: Span;
-  spread: Div;
-  spreadValue: Span;
-  bid: Div;
-  bidValue: Span;
-  ask: Div;
-  askValue: Span;
-  cursorAnchor: Div;
-  cursorTag: Div;
-  cursorPrice: Span;
-  cursorAmount: Span;
+  mid: Held;
+  midValue: Held;
+  spread: Held;
+  spreadValue: Held;
+  bid: Held;
+  bidValue: Held;
+  ask: Held;
+  askValue: Held;
+  cursorAnchor: Held;
+  cursorTag: Held;
+  cursorPrice: Held;
+  cursorAmount: Held;
 }
 
 const noElements = (): OverlayElements => ({
@@ -101,7 +97,7 @@ const noElements = (): OverlayElements => ({
   cursorAmount: null,
 });
 
-type Setters = Record<keyof OverlayElements, (el: HTMLElement | null) => void>;
+type Setters = Record<keyof OverlayElements, (el: Held) => void>;
 
 /** One ref callback per element, made once, so a render does not detach and attach them again. */
 function settersOf(els: OverlayElements): Setters {
