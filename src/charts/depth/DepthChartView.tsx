@@ -1,18 +1,29 @@
-import { useEffect, useId, useLayoutEffect, useMemo, useReducer, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useState,
+  type CSSProperties,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { useIntl } from 'react-intl';
 import '../focus.css';
 import { pixelRatio } from '../canvas';
 import { browserEffects, type ChartEffects } from '../controller';
 import { isMobileOrTablet } from '../device';
 import { priceFormat } from '../priceFormat';
-import { PriceFormatContext } from '../priceFormatContext';
-import { chartAccessibleTexts } from '../vocabulary';
+import { chartAccessibleTexts, chartLabels } from '../vocabulary';
 import { visuallyHidden } from '../visuallyHidden';
 import type { TapRouting } from '../priceTap';
-import { DepthChartController } from './depthController';
+import { DepthChartController, type RenderRequest } from './depthController';
 import { DepthAreaCanvas, DepthAxisCanvas, DepthCursorCanvas } from './layers/DepthCanvases';
 import { isDrawable, type DepthBook } from './model';
-import { DepthOverlay, defaultDepthTokens, type DepthOverlayTokens } from './overlay/DepthOverlay';
+import { DepthOverlay, type DepthOverlayLabels } from './overlay/DepthOverlay';
+import { defaultDepthTokens, shownTokens, type DepthOverlayTokens } from './overlay/tokens';
+import { depthStructure, hasCursor, type DepthInputs } from './view';
 
 export type { DepthChartHandle } from './depthController';
 
@@ -51,7 +62,11 @@ const wrapperStyle: CSSProperties = {
   touchAction: 'none',
 };
 
-/** The order-book depth chart: canvas layers and an overlay over the state its controller holds. */
+/**
+ * The order-book depth chart. This component hands its props to the controller; a new book, a new
+ * cover over its top and every input then change the controller's state, which reaches the screen
+ * through the layers' paints, without a render, unless the chart's structure changes.
+ */
 export function DepthChartView({
   data,
   tapRouting,
@@ -64,7 +79,6 @@ export function DepthChartView({
   live = true,
   coveredTop = 0,
 }: DepthChartViewProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [controller] = useState(
     () =>
       new DepthChartController(
@@ -72,10 +86,8 @@ export function DepthChartView({
         { ...browserEffects, ...effects },
         tapRouting,
         touch ?? isMobileOrTablet(),
-        () => redraw(),
       ),
   );
-  const state = controller.state;
 
   useEffect(() => controller.start(), [controller]);
 
@@ -83,21 +95,86 @@ export function DepthChartView({
   // removal until the next view is created, so the teardown is not run on removal.
   useLayoutEffect(() => void controller.installTapSubscriber(), [controller]);
 
+  // After the layout's own layout effect: a book or a cover merged here is painted from the
+  // structure that render laid out, or renders it anew.
   useLayoutEffect(() => controller.receive(data), [controller, data]);
 
   useLayoutEffect(() => controller.cover(coveredTop), [controller, coveredTop]);
 
-  // After the layers have drawn it: a merge of the effects above is shown by the render it asks for.
-  useLayoutEffect(() => controller.shown(state));
-
-  const { width, height, scaleX, scaleY } = state;
   const format = useMemo(
     () => priceFormat(priceDecimals, numberConvention),
     [priceDecimals, numberConvention],
   );
-  const intl = useIntl();
-  const keysId = useId();
+  const shown = useMemo(() => shownTokens(tokens, live), [tokens, live]);
+  const inputs = useMemo<DepthInputs>(
+    () => ({ live, tokens: shown, labelColour: tokens?.TEXT_MUTED, numberConvention, format, ratio }),
+    [live, shown, tokens?.TEXT_MUTED, numberConvention, format, ratio],
+  );
+
   const focusRing = tokens?.TEXT_PRIMARY ?? defaultDepthTokens.TEXT_PRIMARY;
+  const texts = useTexts();
+
+  return <DepthChartLayout controller={controller} inputs={inputs} focusRing={focusRing} texts={texts} />;
+}
+
+interface LayoutTexts extends DepthOverlayLabels {
+  /** The chart's accessible name and the description of its keys. */
+  readonly name: string;
+  readonly keys: string;
+}
+
+/**
+ * The chart's texts in the page's language, the same record while they read the same: a
+ * language provider that hands out a new formatter renders nothing of the chart's structure.
+ */
+function useTexts(): LayoutTexts {
+  const intl = useIntl();
+  const name = intl.formatMessage(chartAccessibleTexts.depthChartName);
+  const keys = intl.formatMessage(chartAccessibleTexts.depthChartKeys);
+  const mid = intl.formatMessage(chartLabels.mid);
+  const spread = intl.formatMessage(chartLabels.spread);
+  const highestBid = intl.formatMessage(chartLabels.highestBid);
+  const lowestAsk = intl.formatMessage(chartLabels.lowestAsk);
+  const price = intl.formatMessage(chartLabels.price);
+  const amount = intl.formatMessage(chartLabels.amount);
+  return useMemo(
+    () => ({ name, keys, mid, spread, highestBid, lowestAsk, price, amount }),
+    [name, keys, mid, spread, highestBid, lowestAsk, price, amount],
+  );
+}
+
+interface LayoutProps {
+  controller: DepthChartController;
+  inputs: DepthInputs;
+  /** Colour of the focus ring: the theme's primary text, also while the values are muted. */
+  focusRing: string;
+  texts: LayoutTexts;
+}
+
+/**
+ * The chart's structure: the wrapper, and while the state is drawable the canvas layers and the
+ * overlay, else an empty drawing of the wrapper's size. It renders when its inputs change or when
+ * the controller asks (the structure of its state changed), and paints everything after each render.
+ */
+const DepthChartLayout = memo(function DepthChartLayout({
+  controller,
+  inputs,
+  focusRing,
+  texts,
+}: LayoutProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = controller.state;
+  const structure = depthStructure(state);
+  const keysId = useId();
+  const { painter } = controller;
+  const { width, height } = state;
+  const { live, ratio, tokens } = inputs;
+
+  useLayoutEffect(() => {
+    // A request from an animation frame renders within that frame.
+    const render: RenderRequest = (mode) => (mode === 'frame' ? flushSync(redraw) : redraw());
+    controller.laidOut(structure, inputs, render);
+  });
 
   return (
     <div
@@ -108,46 +185,26 @@ export function DepthChartView({
       data-stale={live ? undefined : ''}
       tabIndex={0}
       role="application"
-      aria-label={intl.formatMessage(chartAccessibleTexts.depthChartName)}
+      aria-label={texts.name}
       aria-describedby={keysId}
     >
       <div id={keysId} style={visuallyHidden}>
-        {intl.formatMessage(chartAccessibleTexts.depthChartKeys)}
+        {texts.keys}
       </div>
       {isDrawable(state) ? (
         <>
-          <DepthAreaCanvas
-            width={width}
-            height={height}
-            scaleX={scaleX}
-            scaleY={scaleY}
-            processedBids={state.processedBids}
-            processedAsks={state.processedAsks}
+          <DepthAreaCanvas painter={painter} width={width} height={height} ratio={ratio} />
+          <DepthAxisCanvas painter={painter} width={width} height={height} ratio={ratio} />
+          <DepthCursorCanvas painter={painter} width={width} height={height} ratio={ratio} />
+          <DepthOverlay
+            painter={painter}
+            tokens={tokens}
             live={live}
-            ratio={ratio}
-          />
-          <DepthAxisCanvas
             width={width}
             height={height}
-            scaleX={scaleX}
-            scaleY={scaleY}
-            numberConvention={numberConvention}
-            labelColour={tokens?.TEXT_MUTED}
-            ratio={ratio}
+            cursor={hasCursor(state)}
+            labels={texts}
           />
-          <DepthCursorCanvas
-            width={width}
-            height={height}
-            scaleX={scaleX}
-            scaleY={scaleY}
-            cursorIsBid={state.cursorIsBid}
-            cursorPrice={state.cursorPrice}
-            cursorAmount={state.cursorAmount}
-            ratio={ratio}
-          />
-          <PriceFormatContext.Provider value={format}>
-            <DepthOverlay state={state} tokens={tokens} live={live} />
-          </PriceFormatContext.Provider>
         </>
       ) : (
         <canvas
@@ -157,4 +214,4 @@ export function DepthChartView({
       )}
     </div>
   );
-}
+});

@@ -1,4 +1,14 @@
-import { all, ChartController, listen, type ChartEffects, type Commit } from '../controller';
+import {
+  all,
+  ChartController,
+  CURSOR_REPAINT,
+  FULL_REPAINT,
+  LIGHT_REPAINT,
+  listen,
+  type ChartEffects,
+  type Commit,
+} from '../controller';
+import { FramePainter } from '../frame';
 import { wheelEventName } from '../device';
 import { runPipeline, view } from '../pipeline';
 import type { TapRouting } from '../priceTap';
@@ -21,6 +31,7 @@ import {
   type DepthState,
   type TapTarget,
 } from './model';
+import { depthStructure, depthView, type DepthInputs, type DepthView } from './view';
 
 /** What the page-level `subscribePriceTap` returns: the depth chart it registered with. */
 export interface DepthChartHandle {
@@ -46,28 +57,64 @@ const pinchChanges = (first: Touch, second: Touch): DepthChanges => ({
   distanceX: Math.abs(first.pageX - second.pageX),
 });
 
+/** Asks the view for a render; `frame` when asked from an animation frame, which renders at once. */
+export type RenderRequest = (mode: 'frame' | 'now') => void;
+
 /**
  * Owns the depth chart's state and everything that changes it. Pointer moves, wheel turns and pinch
  * moves are jobs merged at the next animation frame in arrival order; touch starts, layouts and book
  * changes merge at once, after whatever is queued, so the order holds. A press taps what the
  * pointer shows, including a move not yet drawn. Every `set…`/`start…`/`install…` returns its
  * teardown.
+ *
+ * Each job carries the least repaint mark it needs: a cursor move repaints what shows the cursor, a
+ * new book or a zoom what the layers draw, a layout everything. A merged state whose structure (see
+ * `depthStructure`) is the one last rendered is painted through `painter` with the frame's mark and
+ * no render; any other asks the view for a render, after which the view paints everything.
  */
 export class DepthChartController {
   private readonly chart: ChartController<DepthState>;
   private book: DepthBook;
   private readonly target: TapTarget = { receiver: undefined };
   private wrapper: HTMLElement | null = null;
+  /** Every layer of the chart registers here. */
+  readonly painter = new FramePainter<DepthView>();
+  /** What the last render laid out, with the inputs it had and how to ask for the next. */
+  private rendered: { structure: string; inputs: DepthInputs; render: RenderRequest } | undefined;
 
   constructor(
     book: DepthBook,
     private readonly effects: ChartEffects,
     private readonly routing: TapRouting,
     private readonly touch: boolean,
-    commit: Commit,
   ) {
     this.book = book;
-    this.chart = new ChartController(createDepthState(book), effects, commit);
+    this.chart = new ChartController(createDepthState(book), effects, this.show);
+  }
+
+  private readonly show: Commit = (mode, mark) => {
+    const rendered = this.rendered;
+    if (rendered === undefined) return;
+    const state = this.state;
+    if (depthStructure(state) !== rendered.structure) rendered.render(mode);
+    else this.paint(state, rendered.inputs, mark);
+  };
+
+  private paint(state: DepthState, inputs: DepthInputs, mark: number): void {
+    this.painter.paint(depthView(state, inputs), mark);
+    this.chart.shown(state);
+  }
+
+  /**
+   * The view has rendered `structure` with `inputs` (in its layout effect, after its layers'):
+   * everything is painted for the state as it is now, or, when the state has moved on to another
+   * structure meanwhile, another render is asked for.
+   */
+  laidOut(structure: string, inputs: DepthInputs, render: RenderRequest): void {
+    this.rendered = { structure, inputs, render };
+    const state = this.state;
+    if (depthStructure(state) !== structure) render('now');
+    else this.paint(state, inputs, FULL_REPAINT);
   }
 
   get state(): DepthState {
@@ -85,7 +132,8 @@ export class DepthChartController {
   receive(book: DepthBook): void {
     const previous = this.book;
     this.book = book;
-    if (!sameBook(previous, book)) this.chart.mergeAfterQueue((state) => processBook(state, book));
+    if (!sameBook(previous, book))
+      this.chart.mergeAfterQueue((state) => processBook(state, book), LIGHT_REPAINT);
   }
 
   /** A new cover over the wrapper's top: the header and the value range move below it. */
@@ -93,8 +141,9 @@ export class DepthChartController {
     if (coveredTop === this.state.coveredTop) return;
     const el = this.wrapper;
     const box = el === null ? undefined : this.effects.measure(el);
-    this.chart.mergeAfterQueue((state) =>
-      box === undefined ? { coveredTop } : layout(state, box, coveredTop),
+    this.chart.mergeAfterQueue(
+      (state) => (box === undefined ? { coveredTop } : layout(state, box, coveredTop)),
+      FULL_REPAINT,
     );
   }
 
@@ -102,7 +151,7 @@ export class DepthChartController {
     const el = this.wrapper;
     if (el === null) return;
     const box = this.effects.measure(el);
-    this.chart.mergeAfterQueue((state) => layout(state, box));
+    this.chart.mergeAfterQueue((state) => layout(state, box), FULL_REPAINT);
   };
 
   /** Attaches the input listeners and runs the layout. */
@@ -118,11 +167,6 @@ export class DepthChartController {
       if (this.wrapper === el) this.wrapper = null;
     };
   };
-
-  /** The view has rendered `state`. */
-  shown(state: DepthState): void {
-    this.chart.shown(state);
-  }
 
   /** The resize subscription, for as long as the view is shown. */
   start(): () => void {
@@ -163,7 +207,7 @@ export class DepthChartController {
     if (direction === undefined) return;
     event.preventDefault();
     const step = levelStep(direction);
-    this.chart.enqueue((state) => runPipeline(state, {}, [step]));
+    this.chart.enqueue((state) => runPipeline(state, {}, [step]), CURSOR_REPAINT);
   };
 
   private attachTouch(el: HTMLElement): () => void {
@@ -179,14 +223,14 @@ export class DepthChartController {
         // The tap goes out from the freshly matched state, before it is merged.
         this.publish(view(state, out));
         return out;
-      });
+      }, CURSOR_REPAINT);
     };
     const onTouchMove = (event: TouchEvent) => {
       const [first, second] = [event.touches[0], event.touches[1]];
       if (event.touches.length !== 2 || !first || !second) return;
       const changes = pinchChanges(first, second);
       const steps = pinchSteps(this.book);
-      this.chart.enqueue((state) => runPipeline(state, changes, steps));
+      this.chart.enqueue((state) => runPipeline(state, changes, steps), LIGHT_REPAINT);
     };
     return all(listen(el, 'touchstart', onTouchStart), listen(el, 'touchmove', onTouchMove));
   }
@@ -195,12 +239,12 @@ export class DepthChartController {
     const onMouseMove = (event: MouseEvent) => {
       if (!hasBook(this.book)) return;
       const pageX = event.pageX;
-      this.chart.enqueue((state) => matchAt(state, pageX));
+      this.chart.enqueue((state) => matchAt(state, pageX), CURSOR_REPAINT);
     };
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
       const steps = wheelSteps(wheelDeltas(event).dy, this.book);
-      this.chart.enqueue((state) => runPipeline(state, {}, steps));
+      this.chart.enqueue((state) => runPipeline(state, {}, steps), LIGHT_REPAINT);
     };
     const onMouseDown = () => {
       if (hasBook(this.book)) this.publish(this.ahead());

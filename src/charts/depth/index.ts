@@ -5,10 +5,6 @@ export { paintDepthArea, type DepthAreaProps } from './layers/areaLayer';
 export { paintDepthAxis, axisLayerSize, type DepthAxisProps } from './layers/axisLayer';
 export { paintDepthCursor, type DepthCursorProps } from './layers/cursorLayer';
 export { depthColors } from './layers/colors';
-export {
-  DepthOverlay,
-  overlayColors,
-  defaultDepthTokens,
-  type DepthOverlayProps,
-  type DepthOverlayTokens,
-} from './overlay/DepthOverlay';
+export { DepthOverlay, type DepthOverlayProps } from './overlay/DepthOverlay';
+export { overlayColors, defaultDepthTokens, shownTokens, type DepthOverlayTokens } from './overlay/tokens';
+export { depthView, depthStructure, type DepthInputs, type DepthView } from './view';

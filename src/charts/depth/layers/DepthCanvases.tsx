@@ -1,13 +1,22 @@
 import { memo, type CSSProperties } from 'react';
-import { pixelRatio, useCanvasLayer } from '../../canvas';
+import { pixelRatio } from '../../canvas';
+import { CURSOR_REPAINT, LIGHT_REPAINT } from '../../controller';
 import { crosshairCursor } from '../../cursorImage';
+import type { FramePainter } from '../../frame';
 import { depthMargins } from '../../vocabulary';
-import { paintDepthArea, type DepthAreaProps } from './areaLayer';
-import { axisLayerSize, paintDepthAxis, type DepthAxisProps } from './axisLayer';
+import { DEPTH_LAYER_ORDER, sameLayerProps, type DepthView } from '../view';
+import { paintDepthArea } from './areaLayer';
+import { axisLayerSize, paintDepthAxis } from './axisLayer';
 import { depthColors } from './colors';
 import { paintDepthCursor, type DepthCursorProps } from './cursorLayer';
+import { usePaintedCanvas } from './paintedCanvas';
 
-interface RatioProp {
+/** What a canvas layer renders from: its painter and its size. What it draws comes from the view. */
+export interface DepthCanvasProps {
+  painter: FramePainter<DepthView>;
+  /** Plot size in CSS pixels. */
+  width: number;
+  height: number;
   /** Backing-store scale; the page's fixed `pixelRatio` unless a test says otherwise. */
   ratio?: number;
 }
@@ -34,24 +43,55 @@ const axisStyle: CSSProperties = {
   pointerEvents: 'none',
 };
 
+const areaOf = (view: DepthView) => view.area;
+const axisOf = (view: DepthView) => view.axis;
+const cursorOf = (view: DepthView) => view.cursor;
+/** Without a cursor the layer is blank, whatever the scales. */
+const sameCursor = (a: DepthCursorProps, b: DepthCursorProps): boolean =>
+  (!a.cursorPrice && !b.cursorPrice && a.width === b.width && a.height === b.height) || sameLayerProps(a, b);
+
 /** Bottom layer: grid and the two step areas; takes the pointer events for the wrapper. */
-export const DepthAreaCanvas = memo(function DepthAreaCanvas(props: DepthAreaProps & RatioProp) {
-  const ratio = props.ratio ?? pixelRatio;
-  const ref = useCanvasLayer(props.width, props.height, (ctx) => paintDepthArea(ctx, props, ratio), ratio);
+export const DepthAreaCanvas = memo(function DepthAreaCanvas(props: DepthCanvasProps) {
+  const { painter, width, height, ratio = pixelRatio } = props;
+  const ref = usePaintedCanvas(
+    painter,
+    LIGHT_REPAINT,
+    DEPTH_LAYER_ORDER.area,
+    { width, height, ratio },
+    areaOf,
+    sameLayerProps,
+    paintDepthArea,
+  );
   return <canvas ref={ref} style={areaStyle} data-layer="depth-area" />;
 });
 
 /** The axes, over the whole plot plus margins. */
-export const DepthAxisCanvas = memo(function DepthAxisCanvas(props: DepthAxisProps & RatioProp) {
-  const ratio = props.ratio ?? pixelRatio;
+export const DepthAxisCanvas = memo(function DepthAxisCanvas(props: DepthCanvasProps) {
+  const { painter, ratio = pixelRatio } = props;
   const [width, height] = axisLayerSize(props.width, props.height);
-  const ref = useCanvasLayer(width, height, (ctx) => paintDepthAxis(ctx, props, ratio), ratio);
+  const ref = usePaintedCanvas(
+    painter,
+    LIGHT_REPAINT,
+    DEPTH_LAYER_ORDER.axis,
+    { width, height, ratio },
+    axisOf,
+    sameLayerProps,
+    paintDepthAxis,
+  );
   return <canvas ref={ref} style={axisStyle} data-layer="depth-axis" />;
 });
 
 /** Top canvas: the cursor line and dot. */
-export const DepthCursorCanvas = memo(function DepthCursorCanvas(props: DepthCursorProps & RatioProp) {
-  const ratio = props.ratio ?? pixelRatio;
-  const ref = useCanvasLayer(props.width, props.height, (ctx) => paintDepthCursor(ctx, props, ratio), ratio);
+export const DepthCursorCanvas = memo(function DepthCursorCanvas(props: DepthCanvasProps) {
+  const { painter, width, height, ratio = pixelRatio } = props;
+  const ref = usePaintedCanvas(
+    painter,
+    CURSOR_REPAINT,
+    DEPTH_LAYER_ORDER.cursor,
+    { width, height, ratio },
+    cursorOf,
+    sameCursor,
+    paintDepthCursor,
+  );
   return <canvas ref={ref} style={cursorStyle} data-layer="depth-cursor" />;
 });

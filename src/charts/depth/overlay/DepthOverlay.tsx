@@ -1,61 +1,51 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { useIntl } from 'react-intl';
-import { usePriceFormat } from '../../priceFormatContext';
-import { chartLabels, depthMargins } from '../../vocabulary';
-import { HEADER_TOP, headerShift, positionTag, type DepthState } from '../model';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { CURSOR_REPAINT, LIGHT_REPAINT } from '../../controller';
+import { usePaintedLayer, type FramePainter } from '../../frame';
+import { setText } from '../../price/cursorHandle';
+import { depthMargins } from '../../vocabulary';
+import {
+  BEST_TAGS_ROW,
+  DEPTH_LAYER_ORDER,
+  SPREAD_BELOW_MID,
+  type DepthBestTagsView,
+  type DepthView,
+} from '../view';
 import { placeBestTags } from './tagLayout';
+import { overlayColors, type DepthOverlayTokens } from './tokens';
+import { writeAttribute, writeStyle } from './writes';
 
-/** Theme colours of the overlay (any object with these names, such as the theme provider's tokens). */
-export interface DepthOverlayTokens {
-  /** Background of the best-price and cursor tags. */
-  BG_PRIMARY: string;
-  /** Translucent background of the mid-price and spread header. */
-  BG_TEXT_BOX: string;
-  /** Labels. */
-  TEXT_SECONDARY: string;
-  /** Header values. */
-  TEXT_PRIMARY: string;
-  /** Bid and ask prices and amounts. */
-  TEXT_RISING: string;
-  TEXT_ASK: string;
-  /** Values of a book that may be stale (the feed is lost). */
-  TEXT_MUTED: string;
+/** The overlay's label texts, in the page's language. */
+export interface DepthOverlayLabels {
+  readonly mid: string;
+  readonly spread: string;
+  readonly highestBid: string;
+  readonly lowestAsk: string;
+  readonly price: string;
+  readonly amount: string;
 }
 
-/** The dark theme's overlay colours, and the tags' fixed border. */
-export const overlayColors = {
-  label: '#AAB9C2',
-  labelBackground: 'rgba(18, 32, 39, 0.3)',
-  headerValue: '#FFFFFF',
-  bid: '#13bf99',
-  ask: '#FD4559',
-  border: '#AAB9C2',
-} as const;
-
-export const defaultDepthTokens: DepthOverlayTokens = {
-  BG_PRIMARY: '#122028',
-  BG_TEXT_BOX: overlayColors.labelBackground,
-  TEXT_SECONDARY: overlayColors.label,
-  TEXT_PRIMARY: overlayColors.headerValue,
-  TEXT_RISING: overlayColors.bid,
-  TEXT_ASK: overlayColors.ask,
-  TEXT_MUTED: '#798993',
-};
-
 export interface DepthOverlayProps {
-  state: DepthState;
-  tokens?: Partial<DepthOverlayTokens>;
-  /** False while the book may be stale (the feed is lost): values muted, tags framed dashed. */
-  live?: boolean;
+  painter: FramePainter<DepthView>;
+  /** The overlay's colours as shown (see `shownTokens`). */
+  tokens: DepthOverlayTokens;
+  /** False while the book may be stale (the feed is lost): tags framed dashed. */
+  live: boolean;
+  /** Plot size, CSS pixels. */
+  width: number;
+  height: number;
+  /** Whether the state has a cursor: its tag is an element only while it does. */
+  cursor: boolean;
+  labels: DepthOverlayLabels;
 }
 
 const text12: CSSProperties = { fontSize: 12, lineHeight: '15px', whiteSpace: 'nowrap' };
 const valueGap: CSSProperties = { marginInlineStart: 5 };
 
-const headerBox = (top: number, background: string): CSSProperties => ({
+// Positions, opacities, value texts and the cursor values' colour are written by the paints below,
+// never rendered, so a render between frames cannot set them back.
+const headerBox = (background: string): CSSProperties => ({
   ...text12,
   position: 'absolute',
-  top,
   left: '50%',
   transform: 'translateX(-50%)',
   background,
@@ -70,95 +60,175 @@ const tagBox = (background: string, dashed = false): CSSProperties => ({
   padding: '2px 5px',
 });
 
-/**
- * Plot y of the best-price tags' top: under the mid-price and spread header, above the highest
- * reach of the areas (the value domain starts 50 px below the plot's top), clear of the price
- * axis labels under the plot. A second row, when the tags do not fit side by side, lies below.
- */
-export const BEST_TAGS_TOP = 42;
-export const BEST_TAGS_ROW = 18;
 const TAG_SCALE = 0.8;
+const fade: CSSProperties = { transition: 'opacity 0.3s' };
+const px = (value: number): string => `${value}px`;
 
-/**
- * Drawn widths of the best-bid and best-ask tags, measured once per new text after the render;
- * 0 until measured (and where no layout engine measures).
- */
-function useTagWidths(): {
-  bidRef: RefObject<HTMLDivElement | null>;
-  askRef: RefObject<HTMLDivElement | null>;
-  widths: [number, number];
-} {
-  const bidRef = useRef<HTMLDivElement | null>(null);
-  const askRef = useRef<HTMLDivElement | null>(null);
-  const [measured, setMeasured] = useState<{ key: string; widths: [number, number] }>({
-    key: '',
-    widths: [0, 0],
-  });
-  useLayoutEffect(() => {
-    const bid = bidRef.current;
-    const ask = askRef.current;
-    if (bid === null || ask === null) return;
-    const key = `${bid.textContent ?? ''}|${ask.textContent ?? ''}`;
-    if (key === measured.key) return;
-    setMeasured({ key, widths: [bid.getBoundingClientRect().width, ask.getBoundingClientRect().width] });
-  });
-  // The same texts change width when a font face arrives after they were measured (the Cyrillic
-  // face of the page font loads only once Russian text is shown): measured again on every resize.
-  const bid = bidRef.current;
-  const ask = askRef.current;
-  useLayoutEffect(() => {
-    if (bid === null || ask === null || typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => {
-      const widths: [number, number] = [bid.getBoundingClientRect().width, ask.getBoundingClientRect().width];
-      setMeasured((held) =>
-        held.widths[0] === widths[0] && held.widths[1] === widths[1] ? held : { ...held, widths },
-      );
-    });
-    observer.observe(bid);
-    observer.observe(ask);
-    return () => observer.disconnect();
-  }, [bid, ask]);
-  return { bidRef, askRef, widths: measured.widths };
+type Held = HTMLElement | null;
+
+/** The overlay's elements that its paints write to; null while not mounted. */
+interface OverlayElements {
+  mid: Held;
+  midValue: Held;
+  spread: Held;
+  spreadValue: Held;
+  bid: Held;
+  bidValue: Held;
+  ask: Held;
+  askValue: Held;
+  cursorAnchor: Held;
+  cursorTag: Held;
+  cursorPrice: Held;
+  cursorAmount: Held;
 }
 
-/** Opacity of a best-price tag while the cursor shows an amount on its side. */
-const FADED = 0.1;
-const fade: CSSProperties = { transition: 'opacity 0.3s' };
+const noElements = (): OverlayElements => ({
+  mid: null,
+  midValue: null,
+  spread: null,
+  spreadValue: null,
+  bid: null,
+  bidValue: null,
+  ask: null,
+  askValue: null,
+  cursorAnchor: null,
+  cursorTag: null,
+  cursorPrice: null,
+  cursorAmount: null,
+});
+
+type Setters = Record<keyof OverlayElements, (el: Held) => void>;
+
+/** One ref callback per element, made once, so a render does not detach and attach them again. */
+function settersOf(els: OverlayElements): Setters {
+  const out: Partial<Setters> = {};
+  for (const key of Object.keys(els) as (keyof OverlayElements)[]) out[key] = (el) => void (els[key] = el);
+  return out as Setters;
+}
+
+const widthOf = (el: Element): number => el.getBoundingClientRect().width;
+
+/**
+ * The best-price tags stand where their drawn widths let them: measured once per new text (and
+ * anew whenever a tag's size changes, as it does when a font face arrives after the text was
+ * shown); 0 until measured, and where no layout engine measures.
+ */
+class BestTags {
+  private measured: { bid: Element; ask: Element; key: string } | undefined;
+  private widths: [number, number] = [0, 0];
+
+  constructor(private readonly els: OverlayElements) {}
+
+  paint(best: DepthBestTagsView): void {
+    const { bid, ask, bidValue, askValue } = this.els;
+    if (bid === null || ask === null) return;
+    setText(bidValue, best.bid);
+    setText(askValue, best.ask);
+    // The plot x the tag belongs to; the tag itself may stand aside to stay inside the plot.
+    writeAttribute(bid, 'data-anchor-x', String(best.bidX));
+    writeAttribute(ask, 'data-anchor-x', String(best.askX));
+    const key = `${bid.textContent ?? ''}|${ask.textContent ?? ''}`;
+    const held = this.measured;
+    if (held === undefined || held.bid !== bid || held.ask !== ask || held.key !== key) {
+      this.measured = { bid, ask, key };
+      this.widths = [widthOf(bid), widthOf(ask)];
+    }
+    this.place(best);
+  }
+
+  /** Measures the tags again; true when a width changed. */
+  remeasure(): boolean {
+    const { bid, ask } = this.els;
+    if (bid === null || ask === null) return false;
+    const widths: [number, number] = [widthOf(bid), widthOf(ask)];
+    if (widths[0] === this.widths[0] && widths[1] === this.widths[1]) return false;
+    this.widths = widths;
+    return true;
+  }
+
+  place(best: DepthBestTagsView): void {
+    const { bid, ask } = this.els;
+    if (bid === null || ask === null) return;
+    const tags = placeBestTags({
+      bidX: best.bidX,
+      askX: best.askX,
+      bidWidth: this.widths[0],
+      askWidth: this.widths[1],
+      width: best.width,
+    });
+    writeStyle(bid, 'left', px(tags.bidLeft));
+    writeStyle(bid, 'top', px(best.top));
+    writeStyle(ask, 'left', px(tags.askLeft));
+    writeStyle(ask, 'top', px(best.top + tags.askRow * BEST_TAGS_ROW));
+  }
+}
+
+/** The header and the best-price tags: what a new book, a zoom or a layout changes. */
+function paintHeader(els: OverlayElements, tags: BestTags, view: DepthView): void {
+  const { header, best } = view;
+  if (header !== undefined) {
+    setText(els.midValue, header.mid);
+    setText(els.spreadValue, header.spread);
+    if (els.mid !== null) writeStyle(els.mid, 'top', px(header.top));
+    if (els.spread !== null) writeStyle(els.spread, 'top', px(header.top + SPREAD_BELOW_MID));
+  }
+  if (best !== undefined) tags.paint(best);
+}
+
+/** What the cursor changes: the fade of the best-price tags and the cursor tag. */
+function paintPointer(els: OverlayElements, view: DepthView): void {
+  const { pointer } = view;
+  if (els.bid !== null) writeStyle(els.bid, 'opacity', String(pointer.bidOpacity));
+  if (els.ask !== null) writeStyle(els.ask, 'opacity', String(pointer.askOpacity));
+  const tag = pointer.tag;
+  const { cursorAnchor, cursorTag, cursorPrice, cursorAmount } = els;
+  if (tag === undefined || cursorAnchor === null || cursorTag === null) return;
+  writeStyle(cursorAnchor, 'left', px(tag.left));
+  writeStyle(cursorAnchor, 'top', px(tag.top));
+  writeStyle(cursorTag, 'opacity', String(tag.opacity));
+  setText(cursorPrice, tag.price);
+  setText(cursorAmount, tag.amount);
+  if (cursorPrice !== null) writeStyle(cursorPrice, 'color', tag.colour);
+  if (cursorAmount !== null) writeStyle(cursorAmount, 'color', tag.colour);
+}
 
 /**
  * The texts over the plot: mid price and spread at the top, the best-bid and best-ask tags back
  * to back under them at the two sides of the spread, and the tag at the cursor. Positioned in
- * plot coordinates; the caller shows it only while the chart is drawable.
+ * plot coordinates; the caller shows it only while the chart is drawable. It renders the
+ * elements and their theme; what the state changes its two paints write (see `DepthView`).
  */
-export function DepthOverlay({ state, tokens, live = true }: DepthOverlayProps) {
-  const intl = useIntl();
-  const format = usePriceFormat();
-  const given = { ...defaultDepthTokens, ...tokens };
-  // A book that may be stale shows every value in one muted colour, as the price chart's last price.
-  const t = live
-    ? given
-    : { ...given, TEXT_PRIMARY: given.TEXT_MUTED, TEXT_RISING: given.TEXT_MUTED, TEXT_ASK: given.TEXT_MUTED };
+export function DepthOverlay({ painter, tokens: t, live, width, height, cursor, labels }: DepthOverlayProps) {
   const stale = !live;
-  // The header and the tags under it keep below a cover over the wrapper's top.
-  const shift = headerShift(state.coveredTop);
   const background = t.BG_PRIMARY;
   const labelStyle: CSSProperties = { color: t.TEXT_SECONDARY };
-  const { bidRef, askRef, widths } = useTagWidths();
-  const { width, height, scaleX, scaleY, cursorPrice, cursorAmount, cursorIsBid } = state;
-  const bestBid = state.processedBids[0];
-  const bestAsk = state.processedAsks[0];
-  if (bestBid === undefined || bestAsk === undefined) return null;
-  const tags = placeBestTags({
-    bidX: scaleX(bestBid.price),
-    askX: scaleX(bestAsk.price),
-    bidWidth: widths[0],
-    askWidth: widths[1],
-    width,
-  });
-  const showsAmount = !!cursorPrice && !!cursorAmount;
-  const sideColor = cursorIsBid ? t.TEXT_RISING : t.TEXT_ASK;
-  const mid = state.middlePrice ?? 0;
-  const relativeSpread = state.dataSpread ?? 0;
+  const held = useRef<{ els: OverlayElements; set: Setters; tags: BestTags } | null>(null);
+  if (held.current === null) {
+    const made = noElements();
+    held.current = { els: made, set: settersOf(made), tags: new BestTags(made) };
+  }
+  const { els, set, tags: bestTags } = held.current;
+
+  usePaintedLayer(painter, LIGHT_REPAINT, DEPTH_LAYER_ORDER.header, (view: DepthView) =>
+    paintHeader(els, bestTags, view),
+  );
+  usePaintedLayer(painter, CURSOR_REPAINT, DEPTH_LAYER_ORDER.pointer, (view: DepthView) =>
+    paintPointer(els, view),
+  );
+
+  // The same texts change width when a font face arrives after they were measured (the Cyrillic
+  // face of the page font loads only once Russian text is shown): measured again on every resize.
+  useLayoutEffect(() => {
+    const { bid, ask } = els;
+    if (bid === null || ask === null || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      const best = painter.painted?.best;
+      if (bestTags.remeasure() && best !== undefined) bestTags.place(best);
+    });
+    observer.observe(bid);
+    observer.observe(ask);
+    return () => observer.disconnect();
+  }, [els, painter, bestTags]);
 
   return (
     <div
@@ -173,53 +243,45 @@ export function DepthOverlay({ state, tokens, live = true }: DepthOverlayProps) 
         pointerEvents: 'none',
       }}
     >
-      <div data-testid="depth-mid" style={headerBox(HEADER_TOP + shift, t.BG_TEXT_BOX)}>
-        <span style={labelStyle}>{intl.formatMessage(chartLabels.mid)}</span>
-        <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>{format.mid(mid)}</span>
+      <div ref={set.mid} data-testid="depth-mid" style={headerBox(t.BG_TEXT_BOX)}>
+        <span style={labelStyle}>{labels.mid}</span>
+        <span ref={set.midValue} style={{ ...valueGap, color: t.TEXT_PRIMARY }} />
       </div>
-      <div data-testid="depth-spread" style={headerBox(HEADER_TOP + 15 + shift, t.BG_TEXT_BOX)}>
-        <span style={labelStyle}>{intl.formatMessage(chartLabels.spread)}</span>
-        <span style={{ ...valueGap, color: t.TEXT_PRIMARY }}>{format.percent(relativeSpread, 2)}</span>
+      <div ref={set.spread} data-testid="depth-spread" style={headerBox(t.BG_TEXT_BOX)}>
+        <span style={labelStyle}>{labels.spread}</span>
+        <span ref={set.spreadValue} style={{ ...valueGap, color: t.TEXT_PRIMARY }} />
       </div>
       <div
-        ref={bidRef}
+        ref={set.bid}
         data-testid="depth-best-bid"
-        // The plot x the tag belongs to; the tag itself may stand aside to stay inside the plot.
-        data-anchor-x={scaleX(bestBid.price)}
         style={{
           ...tagBox(background, stale),
           ...fade,
-          left: tags.bidLeft,
-          top: BEST_TAGS_TOP + shift,
           transform: `scale(${TAG_SCALE})`,
           transformOrigin: 'left top',
-          opacity: showsAmount && cursorIsBid ? FADED : 1,
         }}
       >
-        <span style={labelStyle}>{intl.formatMessage(chartLabels.highestBid)}</span>
-        <span style={{ ...valueGap, color: t.TEXT_RISING }}>{format.price(bestBid.price)}</span>
+        <span style={labelStyle}>{labels.highestBid}</span>
+        <span ref={set.bidValue} style={{ ...valueGap, color: t.TEXT_RISING }} />
       </div>
       <div
-        ref={askRef}
+        ref={set.ask}
         data-testid="depth-best-ask"
-        data-anchor-x={scaleX(bestAsk.price)}
         style={{
           ...tagBox(background, stale),
           ...fade,
-          left: tags.askLeft,
-          top: BEST_TAGS_TOP + shift + tags.askRow * BEST_TAGS_ROW,
           transform: `scale(${TAG_SCALE})`,
           transformOrigin: 'left top',
-          opacity: showsAmount && !cursorIsBid ? FADED : 1,
         }}
       >
-        <span style={{ color: t.TEXT_ASK }}>{format.price(bestAsk.price)}</span>
-        <span style={{ ...labelStyle, ...valueGap }}>{intl.formatMessage(chartLabels.lowestAsk)}</span>
+        <span ref={set.askValue} style={{ color: t.TEXT_ASK }} />
+        <span style={{ ...labelStyle, ...valueGap }}>{labels.lowestAsk}</span>
       </div>
-      {cursorPrice ? (
+      {cursor ? (
         // A zero-size anchor at the tag's bottom centre; the tag scales toward it.
-        <div style={{ position: 'absolute', left: positionTag(state), top: scaleY(cursorAmount) - 10 }}>
+        <div ref={set.cursorAnchor} style={{ position: 'absolute' }}>
           <div
+            ref={set.cursorTag}
             data-testid="depth-cursor-tag"
             style={{
               ...tagBox(background, stale),
@@ -228,16 +290,15 @@ export function DepthOverlay({ state, tokens, live = true }: DepthOverlayProps) 
               transform: 'translateX(-50%) scale(0.8)',
               transformOrigin: '50% 100%',
               boxShadow: '0 2px 6px rgba(0, 0, 0, 0.35)',
-              opacity: showsAmount ? 1 : 0,
             }}
           >
             <div>
-              <span style={labelStyle}>{intl.formatMessage(chartLabels.price)}</span>
-              <span style={{ ...valueGap, color: sideColor }}>{format.price(cursorPrice)}</span>
+              <span style={labelStyle}>{labels.price}</span>
+              <span ref={set.cursorPrice} style={valueGap} />
             </div>
             <div>
-              <span style={labelStyle}>{intl.formatMessage(chartLabels.amount)}</span>
-              <span style={{ ...valueGap, color: sideColor }}>{format.amount(cursorAmount)}</span>
+              <span style={labelStyle}>{labels.amount}</span>
+              <span ref={set.cursorAmount} style={valueGap} />
             </div>
           </div>
         </div>
