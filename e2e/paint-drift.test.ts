@@ -116,6 +116,50 @@ const READ = (mode: 'before' | 'after'): string[] => {
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
     el.getBoundingClientRect().width > 0 &&
     el.getBoundingClientRect().height > 0;
+  /** The text boxes that show otherwise in `fresh` than in `held`. */
+  const changedTexts = (held: Map<string, Text>, fresh: Map<string, Text>): string[] => {
+    const out: string[] = [];
+    for (const name of new Set([...held.keys(), ...fresh.keys()])) {
+      const a = held.get(name);
+      const b = fresh.get(name);
+      const say = (t: Text | undefined) =>
+        t === undefined
+          ? 'absent'
+          : t.shows
+            ? `"${t.text}" at ${t.box} (transform ${t.transform || 'none'})`
+            : 'hidden';
+      if (a === undefined || b === undefined || a.shows !== b.shows || a.box !== b.box || a.text !== b.text)
+        out.push(`${name}: ${say(a)}, fresh ${say(b)}`);
+    }
+    return out;
+  };
+  /** The pixels changed past the allowance, where and by how much; undefined when none is. */
+  const changedPixels = (a: Uint8ClampedArray, b: Uint8ClampedArray, width: number): string | undefined => {
+    let count = 0;
+    let most = 0;
+    const xs = [Infinity, -1];
+    const ys = [Infinity, -1];
+    for (let i = 0; i < a.length; i += 4) {
+      // Premultiplied, as the canvas holds them: a nearly clear pixel's colour carries no weight.
+      const alphaA = a[i + 3] ?? 0;
+      const alphaB = b[i + 3] ?? 0;
+      let far = Math.abs(alphaA - alphaB);
+      for (let k = 0; k < 3; k++)
+        far = Math.max(far, Math.abs((a[i + k] ?? 0) * alphaA - (b[i + k] ?? 0) * alphaB) / 255);
+      if (far <= EDGE_ROUNDING) continue;
+      count++;
+      most = Math.max(most, far);
+      const x = (i / 4) % width;
+      const y = Math.floor(i / 4 / width);
+      xs[0] = Math.min(xs[0] ?? x, x);
+      xs[1] = Math.max(xs[1] ?? x, x);
+      ys[0] = Math.min(ys[0] ?? y, y);
+      ys[1] = Math.max(ys[1] ?? y, y);
+    }
+    if (count === 0) return undefined;
+    const span = (v: number[]) => v.join('-');
+    return `${count} pixels differ (by up to ${Math.round(most)} of 255), within x ${span(xs)}, y ${span(ys)} of the store`;
+  };
   const root = document.querySelector('[data-testid="price-chart"]');
   if (root === null) return ['no price chart on the page'];
   const canvases = new Map<string, Canvas>();
@@ -175,62 +219,21 @@ const READ = (mode: 'before' | 'after'): string[] => {
     else if (a.box !== b.box || a.store !== b.store)
       out.push(`${name}: at ${a.box} (store ${a.store}), fresh at ${b.box} (store ${b.store})`);
     else if (a.pixels !== undefined && b.pixels !== undefined) {
-      const width = Number(a.store.split('x')[0]);
-      let count = 0;
-      let left = Infinity;
-      let top = Infinity;
-      let right = -1;
-      let bottom = -1;
-      let most = 0;
-      for (let i = 0; i < a.pixels.length; i += 4) {
-        // Premultiplied, as the canvas holds them: a nearly clear pixel's colour carries no weight.
-        const alphaA = a.pixels[i + 3] ?? 0;
-        const alphaB = b.pixels[i + 3] ?? 0;
-        let far = Math.abs(alphaA - alphaB);
-        for (let k = 0; k < 3; k++)
-          far = Math.max(
-            far,
-            Math.abs((a.pixels[i + k] ?? 0) * alphaA - (b.pixels[i + k] ?? 0) * alphaB) / 255,
-          );
-        if (far <= EDGE_ROUNDING) continue;
-        count++;
-        most = Math.max(most, far);
-        const p = i / 4;
-        const x = p % width;
-        const y = Math.floor(p / width);
-        left = Math.min(left, x);
-        right = Math.max(right, x);
-        top = Math.min(top, y);
-        bottom = Math.max(bottom, y);
-      }
-      if (count > 0)
-        out.push(
-          `${name}: ${count} pixels differ (by up to ${Math.round(most)} of 255), within x ${left}-${right}, y ${top}-${bottom} of the store`,
-        );
+      const changed = changedPixels(a.pixels, b.pixels, Number(a.store.split('x')[0]));
+      if (changed !== undefined) out.push(`${name}: ${changed}`);
     }
   }
-  for (const name of new Set([...before.texts.keys(), ...texts.keys()])) {
-    const a = before.texts.get(name);
-    const b = texts.get(name);
-    const say = (t: Text | undefined) =>
-      t === undefined
-        ? 'absent'
-        : t.shows
-          ? `"${t.text}" at ${t.box} (transform ${t.transform || 'none'})`
-          : 'hidden';
-    if (a === undefined || b === undefined || a.shows !== b.shows || a.box !== b.box || a.text !== b.text)
-      out.push(`${name}: ${say(a)}, fresh ${say(b)}`);
-  }
+  out.push(...changedTexts(before.texts, texts));
   return out;
 };
 
 /** What the chart shows now against what a fresh mount of its state shows: every difference, or none. */
 async function drift(page: Page): Promise<string[]> {
-  await page.evaluate(READ, 'before');
+  await page.evaluate(READ, 'before' as const);
   await settleAfter(page, () =>
     page.evaluate(() => (window as unknown as DriftWindow).__trv.charts.repaintAll()),
   );
-  return page.evaluate(READ, 'after');
+  return page.evaluate(READ, 'after' as const);
 }
 
 /** Where a fresh mount shows the text box `id` (after `drift`), or undefined when it does not show it. */
@@ -312,7 +315,12 @@ async function touch(
 /** A one-finger tap: the crosshair goes to the point (or away, on the crosshair's own point). */
 async function tap(chart: Chart, fx: number, fy: number): Promise<void> {
   const p = at(chart.pane, fx, fy);
-  await touch(chart, 'touchStart', [{ ...p, id: 1 }]);
+  await tapAt(chart, p.x, p.y);
+}
+
+async function tapAt(chart: Chart, x: number, y: number): Promise<void> {
+  chart.mouse = inside(chart.pane, x, y);
+  await touch(chart, 'touchStart', [{ ...chart.mouse, id: 1 }]);
   await touch(chart, 'touchEnd', []);
 }
 
@@ -413,12 +421,14 @@ const common: fc.Arbitrary<Step>[] = [
   }),
   fc.constant({ kind: 'theme' as const }),
 ];
+const vertical: fc.Arbitrary<Step> = fc.record({
+  kind: fc.constant('vertical' as const),
+  dy: fc.integer({ min: -60, max: 60 }).filter((d) => d !== 0),
+});
 const desktopSteps: fc.Arbitrary<Step> = fc.oneof(
+  // A move of the height alone shows nothing but the cursor: the lightest frame there is.
+  { arbitrary: vertical, weight: 3 },
   fc.record({ kind: fc.constant('move' as const), fx: unit, fy: unit }),
-  fc.record({
-    kind: fc.constant('vertical' as const),
-    dy: fc.integer({ min: -60, max: 60 }).filter((d) => d !== 0),
-  }),
   fc.record({
     kind: fc.constant('drag' as const),
     fx: unit,
@@ -443,6 +453,7 @@ const desktopSteps: fc.Arbitrary<Step> = fc.oneof(
   ...common,
 );
 const phoneSteps: fc.Arbitrary<Step> = fc.oneof(
+  { arbitrary: vertical, weight: 2 },
   fc.record({ kind: fc.constant('tap' as const), fx: unit, fy: unit }),
   fc.record({
     kind: fc.constant('pan' as const),
@@ -473,7 +484,9 @@ async function run(chart: Chart, step: Step): Promise<void> {
       return moveMouse(chart, p.x, p.y);
     }
     case 'vertical':
-      return moveMouse(chart, chart.mouse.x, chart.mouse.y + step.dy);
+      return chart.profile === 'phone'
+        ? tapAt(chart, chart.mouse.x, chart.mouse.y + step.dy)
+        : moveMouse(chart, chart.mouse.x, chart.mouse.y + step.dy);
     case 'drag':
       await holdDrag(chart, step.fx, step.fy, step.dx, step.dy, step.steps);
       if (!step.hold) await release(chart);
