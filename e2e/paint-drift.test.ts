@@ -455,14 +455,18 @@ const desktopSteps: fc.Arbitrary<Step> = fc.oneof(
 const phoneSteps: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: vertical, weight: 2 },
   fc.record({ kind: fc.constant('tap' as const), fx: unit, fy: unit }),
-  fc.record({
-    kind: fc.constant('pan' as const),
-    fx: unit,
-    fy: unit,
-    dx: fc.integer({ min: -200, max: 200 }),
-    dy: fc.integer({ min: -60, max: 60 }),
-    steps: fc.integer({ min: 1, max: 6 }),
-  }),
+  fc
+    .record({
+      kind: fc.constant('pan' as const),
+      fx: unit,
+      fy: unit,
+      dx: fc.integer({ min: -200, max: 200 }),
+      dy: fc.integer({ min: -60, max: 60 }),
+      steps: fc.integer({ min: 1, max: 6 }),
+    })
+    // The browser holds a finger's moves back until it has left its first point by the touch slop,
+    // so a first move that small would bring no frame to wait for.
+    .filter((pan) => Math.max(Math.abs(pan.dx), Math.abs(pan.dy)) / pan.steps >= 20),
   fc.record({
     kind: fc.constant('pinch' as const),
     dx: fc.integer({ min: -100, max: 100 }),
@@ -539,7 +543,7 @@ describe('a frame shows what a fresh mount of its state shows', () => {
         }),
         // Each run carries a page's state from step to step: a shrunk sequence is another story, so the
         // first failing one is reported as found.
-        { seed, numRuns: 4, endOnFailure: true },
+        { seed, numRuns: profile === 'desktop' ? 6 : 4, endOnFailure: true },
       );
     },
     120_000,
