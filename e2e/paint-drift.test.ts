@@ -94,13 +94,14 @@ const at = (pane: Box, fx: number, fy: number) => ({
  * 1/64 px, the layout's own unit.
  */
 const READ = (mode: 'before' | 'after'): string[] => {
-  // Chromium's software canvas does not draw the same calls to the same pixels on every canvas: a
-  // canvas that has shown a few pictures may come to draw sub-pixel edges (lines, glyphs) a little
-  // apart from a new canvas, even after `ctx.reset()` (a dashed line at y 138.62 gives alpha 114 and
-  // 14 on its two rows there, 112 and 16 on a new canvas; glyph edges were seen 14 levels apart).
-  // A pixel counts as changed only past that, in any premultiplied channel: a label drawn over
+  // Chromium's software canvas does not always draw the same calls to the same pixels: a canvas that
+  // has been drawn on for a while may draw some sub-pixel edges (lines, glyphs) a little apart from a
+  // new canvas in the same page, with call lists that match call for call and even after
+  // `ctx.reset()` (a dashed line at y 150.62 came out with alpha 114 and 14 on its two rows on the
+  // price pane, 112 and 16 on a new canvas). Up to 14 levels of a premultiplied channel were seen on
+  // the price pane, 2 on the time axis; a pixel counts as changed only past 16. A label drawn over
   // itself (an edge's alpha a becoming 2a - a²), a line or glyph a quarter pixel off or a stale
-  // picture differ by far more.
+  // picture differs by far more (a faulty frame path was seen at 189 to 255).
   const EDGE_ROUNDING = 16;
   type Canvas = { shows: boolean; box: string; store: string; pixels?: Uint8ClampedArray };
   type Text = { shows: boolean; box: string; text: string; transform: string };
@@ -134,7 +135,12 @@ const READ = (mode: 'before' | 'after'): string[] => {
     return out;
   };
   /** The pixels changed past the allowance, where and by how much; undefined when none is. */
-  const changedPixels = (a: Uint8ClampedArray, b: Uint8ClampedArray, width: number): string | undefined => {
+  const changedPixels = (
+    a: Uint8ClampedArray,
+    b: Uint8ClampedArray,
+    width: number,
+    allowance: number,
+  ): string | undefined => {
     let count = 0;
     let most = 0;
     const xs = [Infinity, -1];
@@ -146,7 +152,7 @@ const READ = (mode: 'before' | 'after'): string[] => {
       let far = Math.abs(alphaA - alphaB);
       for (let k = 0; k < 3; k++)
         far = Math.max(far, Math.abs((a[i + k] ?? 0) * alphaA - (b[i + k] ?? 0) * alphaB) / 255);
-      if (far <= EDGE_ROUNDING) continue;
+      if (far <= allowance) continue;
       count++;
       most = Math.max(most, far);
       const x = (i / 4) % width;
@@ -219,7 +225,8 @@ const READ = (mode: 'before' | 'after'): string[] => {
     else if (a.box !== b.box || a.store !== b.store)
       out.push(`${name}: at ${a.box} (store ${a.store}), fresh at ${b.box} (store ${b.store})`);
     else if (a.pixels !== undefined && b.pixels !== undefined) {
-      const changed = changedPixels(a.pixels, b.pixels, Number(a.store.split('x')[0]));
+      const width = Number(a.store.split('x')[0]);
+      const changed = changedPixels(a.pixels, b.pixels, width, EDGE_ROUNDING);
       if (changed !== undefined) out.push(`${name}: ${changed}`);
     }
   }
@@ -386,9 +393,9 @@ async function setOrders(chart: Chart, at: readonly number[]): Promise<void> {
 }
 
 /** Switches between the dark and the light theme, as the screen's theme action does. */
-async function switchTheme(chart: Chart): Promise<void> {
-  await settleAfter(chart.page, () =>
-    chart.page.evaluate(() => {
+const toggleTheme = (page: Page): Promise<void> =>
+  settleAfter(page, () =>
+    page.evaluate(() => {
       const trv = (window as unknown as DriftWindow).__trv;
       const now = trv.store.getState().theme.theme;
       trv.store.dispatch({
@@ -397,7 +404,6 @@ async function switchTheme(chart: Chart): Promise<void> {
       });
     }),
   );
-}
 
 // --- Random sequences of steps ---
 
@@ -508,7 +514,7 @@ async function run(chart: Chart, step: Step): Promise<void> {
     case 'orders':
       return setOrders(chart, step.at);
     case 'theme':
-      return switchTheme(chart);
+      return toggleTheme(chart.page);
   }
 }
 
