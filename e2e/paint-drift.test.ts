@@ -1,10 +1,11 @@
 // The price chart paints most frames (pan, zoom, easing, crosshair moves) without a React render, by a
 // route of its own. Whatever that route leaves on the screen must be what a first mount of the same
 // state paints: after each input, every canvas of the chart is read pixel for pixel and every text box
-// (the cursor's tags, the candle's values, the current-price tag) for its text and box, then the local
-// build's `repaintAll` mounts the chart anew on the state its controller holds, and both readings must
-// be the same, exactly. Input comes through the page's own interfaces: mouse, wheel, touch, the
-// viewport, the host's `setOrders`; the exchange stands still (a pinned stack), so nothing else moves.
+// (the cursor's tags, the candle's values, the current-price tag, the legend) for its text and box,
+// then the local build's `repaintAll` mounts the chart anew on the state its controller holds, and both
+// readings must agree (canvases up to the browser's own edge rounding, see `READ`). Input comes through
+// the page's own interfaces: mouse, wheel, touch, the viewport, the host's `setOrders`, the screen's
+// theme action; the exchange stands still (a pinned stack), so nothing else moves.
 import fc from 'fast-check';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
