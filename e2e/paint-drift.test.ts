@@ -95,14 +95,16 @@ const at = (pane: Box, fx: number, fy: number) => ({
  * 1/64 px, the layout's own unit.
  */
 const READ = (mode: 'before' | 'after'): string[] => {
-  // Chromium's software canvas does not always draw the same calls to the same pixels: a canvas that
-  // has been drawn on for a while may draw some sub-pixel edges (lines, glyphs) a little apart from a
-  // new canvas in the same page, with call lists that match call for call and even after
-  // `ctx.reset()` (a dashed line at y 150.62 came out with alpha 114 and 14 on its two rows on the
-  // price pane, 112 and 16 on a new canvas). Up to 14 levels of a premultiplied channel were seen on
-  // the price pane, 2 on the time axis; a pixel counts as changed only past 16. A label drawn over
-  // itself (an edge's alpha a becoming 2a - a²), a line or glyph a quarter pixel off or a stale
-  // picture differs by far more (a faulty frame path was seen at 189 to 255).
+  // Chromium's software canvas does not always draw the same calls to the same pixels: a canvas draws
+  // its first pictures by one route and, some pictures later, by another, and the two round
+  // sub-pixel edges (lines, glyphs) a few levels apart. The call lists match call for call and
+  // `ctx.reset()` changes nothing: a dashed test line at y 150.62 came out with alpha 112 and 16 on
+  // its two rows on the price pane at rest after loading and on a new canvas, 114 and 14 on the same
+  // pane after one more picture. A fresh mount's canvases are new, the shown ones may be either, so
+  // no one reference fits them all. Up to 14 levels of a premultiplied channel were seen on the price
+  // pane, 2 on the time axis; a pixel counts as changed only past 16. A label drawn over itself (an
+  // edge's alpha a becoming 2a - a²), a line or glyph a quarter pixel off or a stale picture differs
+  // by far more (faulty frame paths tried on this test came out 189 to 255 apart).
   const EDGE_ROUNDING = 16;
   type Canvas = { shows: boolean; box: string; store: string; pixels?: Uint8ClampedArray };
   type Text = { shows: boolean; box: string; text: string; transform: string };
