@@ -91,7 +91,7 @@ const at = (pane: Box, fx: number, fy: number) => ({
  * reading with it and returns every difference. A canvas is read by its test id (a stack's canvases
  * each carry one), its box on the page, its backing store's size and its pixels; one that does not
  * show (hidden, empty) by that alone, as nobody sees what it holds. A text box by its text, whether it
- * shows, and its box on the page (what its transform and size make of it). Boxes are rounded to
+ * shows, its transform and its box on the page (what that transform and its size make of it). Boxes are rounded to
  * 1/64 px, the layout's own unit.
  */
 const READ = (mode: 'before' | 'after'): string[] => {
@@ -132,8 +132,14 @@ const READ = (mode: 'before' | 'after'): string[] => {
           : t.shows
             ? `"${t.text}" at ${t.box} (transform ${t.transform || 'none'})`
             : 'hidden';
-      if (a === undefined || b === undefined || a.shows !== b.shows || a.box !== b.box || a.text !== b.text)
-        out.push(`${name}: ${say(a)}, fresh ${say(b)}`);
+      const same =
+        a !== undefined &&
+        b !== undefined &&
+        a.shows === b.shows &&
+        a.box === b.box &&
+        a.text === b.text &&
+        a.transform === b.transform;
+      if (!same) out.push(`${name}: ${say(a)}, fresh ${say(b)}`);
     }
     return out;
   };
