@@ -5,6 +5,7 @@ import {
   FULL_REPAINT,
   LIGHT_REPAINT,
   type ChartEffects,
+  onFreshMount,
   watchChartActivity,
 } from './controller';
 
@@ -233,5 +234,43 @@ describe('the watched activity', () => {
     const { chart } = make();
     chart.enqueue(add(1, 'a'));
     expect([activity.idle, activity.charts]).toEqual([true, 0]);
+  });
+});
+
+describe('a fresh mount of every shown chart', () => {
+  interface Depth {
+    zoom: number;
+  }
+
+  it('hands each remounted chart its state and renders the others with a full repaint', () => {
+    const activity = watchChartActivity();
+    const price = make();
+    price.chart.mergeNow({ n: 7, log: 'panned' });
+    const depthCommit = vi.fn();
+    const depth = new ChartController<Depth>({ zoom: 3 }, handFrames().effects, depthCommit);
+    const stopPrice = price.chart.watch();
+    const stopDepth = depth.watch();
+    // The price chart's view mounts anew: its old controller goes, a new one comes from the initial state.
+    let remounted: ChartController<Counter> | undefined;
+    const stopRemount = onFreshMount(() => {
+      stopPrice();
+      remounted = new ChartController<Counter>({ n: 1, log: '' }, handFrames().effects, vi.fn());
+    });
+    depthCommit.mockClear();
+    activity.repaintAll();
+    expect(remounted?.state).toEqual({ n: 7, log: 'panned' });
+    expect(depthCommit).toHaveBeenCalledWith('now', FULL_REPAINT);
+    // Outside a fresh mount a new controller starts from its own state.
+    expect(new ChartController<Counter>({ n: 1, log: '' }, handFrames().effects, vi.fn()).state.n).toBe(1);
+    stopRemount();
+    stopDepth();
+  });
+
+  it('asks no remount that was taken out again', () => {
+    const remount = vi.fn();
+    const stop = onFreshMount(remount);
+    stop();
+    watchChartActivity().repaintAll();
+    expect(remount).not.toHaveBeenCalled();
   });
 });

@@ -78,19 +78,61 @@ export interface ChartActivity {
   readonly idle: boolean;
   /** How many charts are shown (watched) now. */
   readonly charts: number;
+  /**
+   * Paints every shown chart afresh from its current state, as a first mount would: each chart's
+   * view is mounted anew on the state its controller holds (every layer, canvas and text box made
+   * and painted from nothing), so a test can hold the picture frames left against a fresh one.
+   * A chart no view remounts is rendered with `FULL_REPAINT`. Call it while the charts are idle: a
+   * remount drops the jobs still queued.
+   */
+  repaintAll(): void;
+}
+
+/** Each chart's controller and state, as `watch` registers it. */
+interface Watched {
+  readonly busy: () => boolean;
+  readonly state: () => object;
+  readonly repaint: () => void;
 }
 
 class Activity implements ChartActivity {
   frames = 0;
-  readonly busy = new Set<() => boolean>();
+  readonly busy = new Set<Watched>();
+  /** The views' remounts, as `onFreshMount` registers them. */
+  readonly remounts = new Set<() => void>();
+  /** States waiting for the controller a remount makes; empty outside `repaintAll`. */
+  handover: object[] = [];
   get charts(): number {
     return this.busy.size;
   }
   get idle(): boolean {
-    for (const busy of this.busy) if (busy()) return false;
+    for (const watched of this.busy) if (watched.busy()) return false;
     return true;
   }
+  readonly repaintAll = (): void => {
+    const before = [...this.busy];
+    this.handover = before.map((watched) => watched.state());
+    try {
+      for (const remount of [...this.remounts]) remount();
+    } finally {
+      this.handover = [];
+    }
+    for (const watched of before) if (this.busy.has(watched)) watched.repaint();
+  };
+  /** A held state of the kind `initial` starts, taken out of the handover. */
+  take<S extends object>(initial: S): S | undefined {
+    const i = this.handover.findIndex((held) => sameFields(held, initial));
+    if (i < 0) return undefined;
+    const [held] = this.handover.splice(i, 1);
+    return held as S;
+  }
 }
+
+/**
+ * Whether `held` is a state of the kind `initial` starts: it has every field `initial` has (a state
+ * may gain optional fields as it runs, never lose one).
+ */
+const sameFields = (held: object, initial: object): boolean => Object.keys(initial).every((k) => k in held);
 
 let activity: Activity | undefined;
 
@@ -98,6 +140,17 @@ let activity: Activity | undefined;
 export function watchChartActivity(): ChartActivity {
   activity ??= new Activity();
   return activity;
+}
+
+/**
+ * Registers how a view that shows a chart mounts it anew (see `ChartActivity.repaintAll`); `remount`
+ * must have mounted it by the time it returns. Does nothing while the charts are not watched.
+ */
+export function onFreshMount(remount: () => void): () => void {
+  const watched = activity;
+  if (watched === undefined) return () => undefined;
+  watched.remounts.add(remount);
+  return () => watched.remounts.delete(remount);
 }
 
 /** Shows the merged state: `frame` at an animation frame, `now` for a merge made at once. */
@@ -119,7 +172,8 @@ export class ChartController<S extends object> {
     /** Called after every frame has run its jobs, whether or not they changed anything. */
     private readonly afterFrame?: () => void,
   ) {
-    this.current = initial;
+    // A controller made by a fresh mount of a watched chart (see `repaintAll`) takes its state over.
+    this.current = activity?.take(initial) ?? initial;
   }
 
   /** The state as last merged. */
@@ -170,10 +224,14 @@ export class ChartController<S extends object> {
   watch(busy: () => boolean = () => false): () => void {
     const watched = activity;
     if (watched === undefined) return () => undefined;
-    const check = () =>
-      this.frame !== undefined || this.queue.size > 0 || this.current !== this.shownState || busy();
-    watched.busy.add(check);
-    return () => watched.busy.delete(check);
+    const entry: Watched = {
+      busy: () =>
+        this.frame !== undefined || this.queue.size > 0 || this.current !== this.shownState || busy(),
+      state: () => this.current,
+      repaint: () => this.commit('now', FULL_REPAINT),
+    };
+    watched.busy.add(entry);
+    return () => watched.busy.delete(entry);
   }
 
   /** Merges `changes` without showing them (a merge made while the view renders). */

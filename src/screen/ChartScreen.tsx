@@ -8,7 +8,9 @@ import {
   useState,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { useDispatch, useSelector } from 'react-redux';
+import { onFreshMount } from '../charts/controller';
 import { useEffects } from '../effects/EffectsContext';
 import { chartChoiceMade, chartWanted, type ChartChoice } from './choiceFlows';
 import { analyzeTypeOf, chartTypeOf, isCursorType } from '../charts/vocabulary';
@@ -218,6 +220,11 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
     feedLost,
   });
 
+  // Fresh mounts of the shown chart, which a build for the stand-in exchange's tests asks for to
+  // hold the picture its frames left against a first mount's; always 0 elsewhere.
+  const [freshMounts, setFreshMounts] = useState(0);
+  useEffect(() => onFreshMount(() => flushSync(() => setFreshMounts((n) => n + 1))), []);
+
   const depthView = useDepthView(area.kind === 'depth', views);
   const DepthChartView = depthView.value;
 
@@ -254,7 +261,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
       // chart takes a tapped price's decimals from it only when it is a step finer than the book's prices.
       content = DepthChartView ? (
         <DepthChartView
-          key={pair}
+          key={`${pair} ${freshMounts}`}
           data={orders as DepthBook}
           tapRouting={hostTapRouting}
           tokens={tokens}
@@ -277,7 +284,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
     case 'price':
       content = (
         <PriceChartView
-          key={`${pair} ${state.timeframe}`}
+          key={`${pair} ${state.timeframe} ${freshMounts}`}
           data={chart}
           orders={userOrders}
           timeframe={state.timeframe}
