@@ -7,7 +7,7 @@ import { priceFormat, type PriceFormat } from '../../priceFormat';
 import { PriceFormatContext } from '../../priceFormatContext';
 import { exactScale } from '../../testing/exactScale';
 import { placement } from '../../testing/placement';
-import { cursorHandle } from '../cursorHandle';
+import { cursorHandle } from '../cursorWrites';
 import { AnalyzeType } from '../../vocabulary';
 import { palette } from '../layers/palette';
 import { testCandle } from '../layers/testCandles';
