@@ -377,7 +377,11 @@ export const onControl = (e: Event): boolean =>
  * a move over the chart, yet each would otherwise run React's root listeners (capture and bubble)
  * on every move of the crosshair. Without a window the chart listens on `el` itself.
  */
-export function takeMoves<E extends Event>(el: HTMLElement, move: string, onMove: (e: E) => void): () => void {
+export function takeMoves<E extends Event>(
+  el: HTMLElement,
+  move: string,
+  onMove: (e: E) => void,
+): () => void {
   const win = el.ownerDocument.defaultView;
   if (win === null) return listen(el, move, onMove, { passive: true });
   const take = (e: Event): void => {
@@ -397,4 +401,3 @@ export function takeMoves<E extends Event>(el: HTMLElement, move: string, onMove
 
 export const touchList = (e: TouchEvent): PagePointer[] =>
   Array.from(e.touches, (t) => ({ pageX: t.pageX, pageY: t.pageY }));
-

@@ -23,7 +23,7 @@ import {
 } from './layers/orderLines';
 import type { CanvasInk } from './layers/palette';
 import { atRest, ohlcTopOf } from './overlays/Tooltips';
-import { coversPriceTag, tagValue } from './overlays/Tags';
+import { coversPriceTag, tagValue, type CursorTagsPart } from './overlays/Tags';
 import { barWidth, priceTopOf, type PriceChartInputs, type PriceViewportState } from './viewport';
 
 /** What the chart's view takes besides the viewport state; none of it changes between renders. */
@@ -41,17 +41,7 @@ export interface ChartViewInputs extends PriceChartInputs {
 }
 
 /** The cursor's tags: where they stand and what they show, as numbers (the tags write the texts). */
-export interface CursorTagsView {
-  width: number;
-  height: number;
-  scaleX: PriceViewportState['scaleX'];
-  cursorTime: number | undefined;
-  cursorY: number | undefined;
-  cursorPrice: number | undefined;
-  cursorAnalyze: number | undefined;
-  /** Power of ten the analysis pane's figures share (see `indicatorPower`); 0: plain. */
-  analysisPower: number;
-}
+export type CursorTagsView = CursorTagsPart;
 
 /** The candle-values box: the candle under the pointer, none hides the box. */
 export interface OhlcView {
@@ -145,7 +135,11 @@ const keptParts = (): Kept => ({
   prepared: lastOf(prepareOrders),
   orders: lastOf((prepared, scale, priceHeight, coveredTop, format) => {
     const view = orderView(prepared, scale, priceHeight, priceTopOf(coveredTop, priceHeight));
-    return { view, lines: labelledLines(view, format.size), ...orderMarks(view, format.price, format.amount) };
+    return {
+      view,
+      lines: labelledLines(view, format.size),
+      ...orderMarks(view, format.price, format.amount),
+    };
   }),
   marker: lastOf(currentPriceMarker),
   last: {},
@@ -180,7 +174,9 @@ function viewOf(s: PriceViewportState, v: ChartViewInputs, kept: Kept): ChartVie
   const priceTagY = marker === undefined ? undefined : marker.y - 1;
   // The power the MACD pane's figures share, from the domain it eases toward, so it holds while easing.
   const analysisPower =
-    v.analyzeType === AnalyzeType.MACD ? indicatorPower(s.domainTargetAnalyze ?? s.scaleYAnalyze.domain()) : 0;
+    v.analyzeType === AnalyzeType.MACD
+      ? indicatorPower(s.domainTargetAnalyze ?? s.scaleYAnalyze.domain())
+      : 0;
   const last = kept.last;
   const parts: Omit<ChartView, 'state' | 'inputs'> = {
     price: keep(last.price, {
@@ -253,7 +249,6 @@ function viewOf(s: PriceViewportState, v: ChartViewInputs, kept: Kept): ChartVie
     }),
     tags: keep(last.tags, {
       width,
-      height,
       scaleX,
       cursorTime,
       cursorY,

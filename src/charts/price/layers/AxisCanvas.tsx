@@ -95,7 +95,11 @@ interface RegionHeld {
  * inputs change; a cursor move only works out which labels its tags hide, and touches the canvas
  * when that set changes.
  */
-function regionPainter(held: { current: RegionHeld | null }, region: AxisRegion, kind: RegionKind): RegionPaint {
+function regionPainter(
+  held: { current: RegionHeld | null },
+  region: AxisRegion,
+  kind: RegionKind,
+): RegionPaint {
   return (p) => {
     const h = held.current;
     if (h === null) return;
@@ -201,8 +205,22 @@ export const AxisCanvas = memo(function AxisCanvas({ width, height, ratio }: Axi
   );
   return (
     <>
-      <AxisRegionCanvas region={regions.time} kind={TIME} testId="time-axis-canvas" ratio={ratio} painter={time} onBlank={forget} />
-      <AxisRegionCanvas region={regions.value} kind={VALUE} testId="value-axis-canvas" ratio={ratio} painter={value} onBlank={forget} />
+      <AxisRegionCanvas
+        region={regions.time}
+        kind={TIME}
+        testId="time-axis-canvas"
+        ratio={ratio}
+        painter={time}
+        onBlank={forget}
+      />
+      <AxisRegionCanvas
+        region={regions.value}
+        kind={VALUE}
+        testId="value-axis-canvas"
+        ratio={ratio}
+        painter={value}
+        onBlank={forget}
+      />
     </>
   );
 });

@@ -375,7 +375,12 @@ export const CursorTags = memo(function CursorTags({ width, height, tokens }: Cu
       setText(timeEl, text);
       const drawnWidth = (tagWidth(timeEl, text, TIME_TAG_PADDING) ?? drawnBox(timeEl)) * TAG_SCALE;
       // Near an edge of the chart the tag moves inward rather than run past the screen.
-      const left = keepLabelInside(p.scaleX(time), drawnWidth, -chartMargins.left, p.width + chartMargins.right);
+      const left = keepLabelInside(
+        p.scaleX(time),
+        drawnWidth,
+        -chartMargins.left,
+        p.width + chartMargins.right,
+      );
       setStyle(timeEl, 'transform', timeTagTransform(left));
       if (timeTag !== undefined) timeTag.width = drawnWidth;
     }
