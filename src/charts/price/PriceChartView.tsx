@@ -31,7 +31,7 @@ import {
   resolveTokens,
   type OverlayTokens,
 } from './overlays';
-import { ChartPaintContext, chartPaint, type ChartPaint } from './painting';
+import { ChartPaintContext, chartPaint, paintView, type ChartPaint } from './painting';
 import { PriceChartController, type PriceChartEffects } from './priceController';
 import { LiveAnnouncer, summarise } from './textAlternative';
 import { chartViewer, type ChartViewInputs } from './view';
@@ -277,7 +277,7 @@ export function PriceChartView(props: PriceChartViewProps) {
   // whole from the view of the state the render laid out, and the frames' paint set up.
   useLayoutEffect(() => {
     const paintState = (s: PriceViewportState, mark: RepaintMark): void => {
-      if (shown) paint.painter.paint(view(s, viewInputs), mark);
+      if (shown) paintView(paint, view(s, viewInputs), mark);
     };
     paintState(state, FULL_REPAINT);
     paintNow.current = (mark) => {

@@ -1,7 +1,7 @@
 /** Mounts a layer of the price chart as the chart does, for tests: under a painter, painted with a view. */
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { FULL_REPAINT } from '../controller';
-import { ChartPaintContext, chartPaint, type ChartPaint } from './painting';
+import { ChartPaintContext, chartPaint, paintView, type ChartPaint } from './painting';
 import type { ChartView } from './view';
 
 /**
@@ -21,6 +21,6 @@ export function Painted({
 }) {
   const [own] = useState(chartPaint);
   const shared = paint ?? own;
-  useLayoutEffect(() => shared.painter.paint(view as ChartView, mark));
+  useLayoutEffect(() => paintView(shared, view as ChartView, mark));
   return <ChartPaintContext.Provider value={shared}>{children}</ChartPaintContext.Provider>;
 }

@@ -17,12 +17,21 @@ export interface ChartPaint {
   painter: ChartPainter;
   /** Written by the tags as they paint, read by the axes after them (no label under the tag). */
   timeTag: { width: number };
+  /** Run once after the next paint, its element writes made: for a measure of what it wrote. */
+  afterPaint: (() => void)[];
+}
+
+/** Paints `view` with `mark` through `paint`'s painter, then runs what waited for the paint. */
+export function paintView(paint: ChartPaint, view: ChartView, mark: RepaintMark): void {
+  paint.painter.paint(view, mark);
+  for (const run of paint.afterPaint.splice(0)) run();
 }
 
 /** A painter whose element writes are batched (see `batchCursorWrites`). */
 export const chartPaint = (): ChartPaint => ({
   painter: new FramePainter<ChartView>(batchCursorWrites),
   timeTag: { width: 0 },
+  afterPaint: [],
 });
 
 export const ChartPaintContext = createContext<ChartPaint | undefined>(undefined);

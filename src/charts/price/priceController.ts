@@ -106,8 +106,9 @@ export class PriceChartController {
         this.requestOlderPage();
         this.startEasing();
         commit(mode, mark);
-        // A frame is painted before its commit returns.
-        if (mode === 'frame') this.chart.shown(this.chart.state);
+        // A frame, and a merge made at once below a full repaint, is painted before its commit
+        // returns; a full repaint's render tells `afterCommit`.
+        if (mode === 'frame' || mark < FULL_REPAINT) this.chart.shown(this.chart.state);
       },
       // Every easing job queued has run by the end of a frame.
       () => {

@@ -1,7 +1,7 @@
 import { Fragment, memo, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { CURSOR_REPAINT } from '../../controller';
 import { setStyle, setText } from '../cursorWrites';
-import { PAINT_ORDER, usePart } from '../painting';
+import { PAINT_ORDER, useChartPaint, usePart } from '../painting';
 import { useIntl, type MessageDescriptor } from 'react-intl';
 import { usePriceFormat } from '../../priceFormatContext';
 import type { SeriesCandle } from '../../types';
@@ -195,6 +195,7 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
 }: AnalysisTooltipProps) {
   const format = usePriceFormat();
   const intl = useIntl();
+  const shared = useChartPaint();
   const macd = analyzeType === AnalyzeType.MACD;
   // The labels' texts, which the render shows and the font fit measures; a move changes none.
   const { title, labels } = useMemo(
@@ -256,9 +257,11 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
     };
     const observer = new ResizeObserver(tell);
     observer.observe(box);
-    tell();
+    // Measured once the chart's paint after this render has written the values.
+    if (shared === undefined) tell();
+    else shared.afterPaint.push(tell);
     return () => observer.disconnect();
-  }, [rest, onBand, width, analyzeType]);
+  }, [rest, onBand, width, analyzeType, shared]);
   const t = resolveTokens(tokens);
   const items = analysisLabels(analyzeType);
   const top = chartMargins.top + priceHeight + chartMargins.separator + INSET_Y;
