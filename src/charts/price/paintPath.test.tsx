@@ -13,7 +13,7 @@ import { deviceConstants } from '../vocabulary';
 import { defaultOverlayTokens, type OverlayTokens } from './overlays';
 import { chartPaint, paintView } from './painting';
 import { ChartLayers, inkOf, PriceChartView, type PriceChartViewProps } from './PriceChartView';
-import { chartView } from './view';
+import { chartView, type ChartViewInputs } from './view';
 import type { ChartOrder, PriceViewportState } from './viewport';
 
 const HOUR = 3_600_000;
@@ -34,22 +34,54 @@ const LIGHT: Partial<OverlayTokens> = {
 };
 
 let box = { width: 1280, height: 720 };
+
+/** The font size an element's text is set in: its own or its nearest ancestor's, else 12 px. */
+const fontSizeOf = (el: HTMLElement | null): number =>
+  el === null ? 12 : Number.parseFloat(el.style.fontSize) || fontSizeOf(el.parentElement);
+
+const textBox = (el: HTMLElement): number => ((el.textContent ?? '').length * 7 * fontSizeOf(el)) / 12;
 /** Every canvas draws on a recorder of its own. */
 const recorders = new Map<HTMLCanvasElement, RecordingContext>();
+/** How many of its recorder's draws each canvas had when its backing store was last sized, which wipes it. */
+const wiped = new Map<HTMLCanvasElement, number>();
+const storeSize = (name: 'width' | 'height') => {
+  const own = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, name);
+  Object.defineProperty(HTMLCanvasElement.prototype, name, {
+    configurable: true,
+    get(this: HTMLCanvasElement) {
+      return own?.get?.call(this) as number;
+    },
+    set(this: HTMLCanvasElement, value: number) {
+      own?.set?.call(this, value);
+      wiped.set(this, recorders.get(this)?.draws.length ?? 0);
+    },
+  });
+  return () => {
+    if (own !== undefined) Object.defineProperty(HTMLCanvasElement.prototype, name, own);
+  };
+};
+let restoreSizes: (() => void)[] = [];
 
 beforeEach(() => {
   box = { width: 1280, height: 720 };
   recorders.clear();
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({
-    left: 0,
-    top: 0,
-    x: 0,
-    y: 0,
-    ...box,
-    right: box.width,
-    bottom: box.height,
-    toJSON: () => ({}),
-  }));
+  wiped.clear();
+  restoreSizes = [storeSize('width'), storeSize('height')];
+  // The wrapper has the box; any other element is as wide as its text at its font, 7 px a
+  // character at 12 px, as a layout engine would measure it.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const size = this.dataset.testid === 'price-chart' ? box : { width: textBox(this), height: 20 };
+    return {
+      left: 0,
+      top: 0,
+      x: 0,
+      y: 0,
+      ...size,
+      right: size.width,
+      bottom: size.height,
+      toJSON: () => ({}),
+    };
+  });
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
     const rec = recorders.get(this) ?? new RecordingContext();
     recorders.set(this, rec);
@@ -59,11 +91,12 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  for (const restore of restoreSizes) restore();
 });
 
 /**
- * What a canvas shows, as its recorder saw it: the texts and filled boxes drawn since its last
- * clear of the whole canvas, less those a later partial clear took away (in device pixels).
+ * What a canvas shows, as its recorder saw it: the texts, filled boxes and paths drawn since its backing
+ * store was sized or wholly cleared, less those a later partial clear took away (in device pixels).
  */
 function picture(canvas: HTMLCanvasElement): string[] {
   const rec = recorders.get(canvas);
@@ -73,7 +106,9 @@ function picture(canvas: HTMLCanvasElement): string[] {
     return [a * x + c * y + e, b * x + dd * y + f];
   };
   let shown = new Map<string, [number, number]>();
-  for (const d of rec.draws) {
+  // A canvas shows what was drawn since its backing store was last sized, and nothing without one.
+  if (canvas.width === 0 || canvas.height === 0) return [];
+  for (const d of rec.draws.slice(wiped.get(canvas) ?? 0)) {
     if (d.kind === 'clearRect' && d.rect !== undefined) {
       const [x0, y0] = device(d, d.rect[0], d.rect[1]);
       const [x1, y1] = device(d, d.rect[0] + d.rect[2], d.rect[1] + d.rect[3]);
@@ -85,6 +120,13 @@ function picture(canvas: HTMLCanvasElement): string[] {
     } else if (d.kind === 'fillText') {
       const at = device(d, d.x ?? 0, d.y ?? 0);
       shown.set(`${d.text} ${d.style} ${d.textAlign} ${at.map((v) => v.toFixed(2))}`, at);
+    } else if ((d.kind === 'stroke' || d.kind === 'fill') && d.path.length > 0) {
+      const points = d.path.flatMap((op) => ('x' in op ? [device(d, op.x, op.y)] : []));
+      const at = points[0] ?? [NaN, NaN];
+      const ops = d.path.map((op) =>
+        'x' in op ? `${op.op} ${device(d, op.x, op.y).map((v) => v.toFixed(2))}` : op.op,
+      );
+      shown.set(`${d.kind} ${d.style} ${d.lineWidth} ${d.lineDash.join(',')} ${ops.join(' ')}`, at);
     } else if (d.kind === 'fillRect' && d.rect !== undefined) {
       const at = device(d, d.rect[0], d.rect[1]);
       shown.set(`rect ${d.style} ${d.rect.map((v) => v.toFixed(2))} ${at.map((v) => v.toFixed(2))}`, at);
@@ -114,9 +156,7 @@ function shownIn(root: HTMLElement): Record<string, unknown> {
   for (const id of BOXES) {
     const e = el(id);
     const hidden = e === null || e.style.visibility === 'hidden';
-    // The boxes' fitted font size is left out: the fit starts from the font the box has, so a box
-    // fitted before a resize can keep a size a fresh box would not take (a fault left for later).
-    out[id] = hidden ? 'hidden' : [e.textContent, e.style.transform];
+    out[id] = hidden ? 'hidden' : [e.textContent, e.style.transform, e.style.fontSize];
   }
   return out;
 }
@@ -152,165 +192,224 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('theme' as const), light: fc.boolean() }),
 );
 
+/** The chart mounted with hand-driven frames and easing ticks, and the input a step gives it. */
+function mountChart() {
+  const frames = new Map<number, () => void>();
+  const intervals = new Map<number, () => void>();
+  let nextId = 1;
+  let now = NOW;
+  let state: PriceViewportState | undefined;
+  const props: PriceChartViewProps = {
+    data,
+    orders: [],
+    timeframe: '1h',
+    fetchNextPage: () => undefined,
+    chartType: 'CHART_TYPE_CANDLE',
+    analyzeType: 'ANALYZE_TYPE_VOLUME',
+    cursorType: 'CURSOR_TYPE_CROSSHAIR',
+    touch: false,
+    tuning: deviceConstants({ width: 1280, isMobileOrTablet: false }),
+    onViewportChange: (s) => (state = s),
+    effects: {
+      now: () => now,
+      requestAnimationFrame: (cb) => {
+        const id = nextId++;
+        frames.set(id, cb);
+        return id;
+      },
+      cancelAnimationFrame: (id) => frames.delete(id),
+      setInterval: (cb) => {
+        const id = nextId++;
+        intervals.set(id, cb);
+        return id;
+      },
+      clearInterval: (id) => intervals.delete(id as number),
+      setTimeout: () => 0,
+      clearTimeout: () => undefined,
+    },
+  };
+  let current = props;
+  const tree = (p: PriceChartViewProps) => (
+    <IntlProvider locale="en" defaultLocale="en">
+      <PriceChartView {...p} />
+    </IntlProvider>
+  );
+  const live = render(tree(props));
+  const wrapper = live.getByTestId('price-chart');
+  const frame = () =>
+    act(() => {
+      const pending = [...frames.values()];
+      frames.clear();
+      for (const cb of pending) cb();
+    });
+  /** One easing step: a tick of the timer and the frame it asks for. */
+  const tick = () => {
+    act(() => {
+      now += 10;
+      for (const cb of [...intervals.values()]) cb();
+    });
+    frame();
+  };
+  let pointer = { x: 600, y: 200 };
+  const mouse = (type: string, init: MouseEventInit & { movementX?: number }) => {
+    const e = new MouseEvent(type, { bubbles: true, cancelable: true, ...init });
+    if (init.movementX !== undefined) Object.defineProperty(e, 'movementX', { value: init.movementX });
+    return e;
+  };
+  const apply = (s: Step): void => {
+    if (s.kind === 'drag') {
+      const at = { clientX: pointer.x, clientY: pointer.y };
+      act(() => void wrapper.dispatchEvent(mouse('mousedown', { ...at, buttons: 1 })));
+      const to = { clientX: pointer.x + s.dx, clientY: pointer.y };
+      wrapper.dispatchEvent(mouse('mousemove', { ...to, movementX: s.dx, buttons: 1 }));
+      frame();
+      act(() => void window.dispatchEvent(mouse('mouseup', to)));
+      pointer = { x: pointer.x + s.dx, y: pointer.y };
+    } else if (s.kind === 'wheel') {
+      // A burst: every event of it before the next frame.
+      for (let i = 0; i < s.count; i++)
+        wrapper.dispatchEvent(
+          new WheelEvent('wheel', {
+            bubbles: true,
+            cancelable: true,
+            deltaY: s.dy,
+            clientX: s.x,
+            clientY: 300,
+          }),
+        );
+      frame();
+    } else if (s.kind === 'move' || s.kind === 'height') {
+      pointer = s.kind === 'move' ? { x: s.x, y: s.y } : { ...pointer, y: s.y };
+      wrapper.dispatchEvent(mouse('mousemove', { clientX: pointer.x, clientY: pointer.y }));
+      frame();
+    } else if (s.kind === 'resize') {
+      box = { ...box, width: s.width };
+      act(() => void window.dispatchEvent(new Event('resize')));
+    } else if (s.kind === 'orders') {
+      const orders: ChartOrder[] = s.prices.map((price, i) => ({
+        price,
+        size: i + 1,
+        base: 'TRV',
+        side: i % 2 === 0 ? 'bid' : 'ask',
+      }));
+      current = { ...current, orders };
+      live.rerender(tree(current));
+    } else {
+      current = { ...current, tokens: s.light ? LIGHT : undefined };
+      live.rerender(tree(current));
+    }
+    frame();
+  };
+  return {
+    wrapper,
+    apply,
+    tick,
+    props: () => current,
+    state: () => state as PriceViewportState,
+    easing: () => (state as PriceViewportState).domainAnimationIndex > 0,
+  };
+}
+
+/** What a fresh mount of the chart's layers shows once painted with the view of `state`. */
+function freshPaint(state: PriceViewportState, props: PriceChartViewProps): Record<string, unknown> {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const paint = chartPaint();
+  const format = priceFormat(undefined);
+  const newest = props.data.at(-1);
+  const inputs: ChartViewInputs = {
+    ...props,
+    newest,
+    live: true,
+    ink: inkOf(props.tokens),
+    format,
+    locale: 'en',
+    numberConvention: undefined,
+  };
+  const fresh = render(
+    <IntlProvider locale="en" defaultLocale="en">
+      <PriceFormatContext.Provider value={format}>
+        <ChartLayers
+          paint={paint}
+          width={state.width}
+          height={state.height}
+          priceHeight={state.priceHeight}
+          analyzeHeight={state.analyzeHeight}
+          coveredTop={state.coveredTop}
+          showEma12={state.showEma12}
+          showEma26={state.showEma26}
+          cursorType={props.cursorType}
+          analyzeType={props.analyzeType}
+          newest={newest}
+          live
+          tokens={props.tokens}
+          onToggle={() => undefined}
+          onBand={() => undefined}
+        />
+      </PriceFormatContext.Provider>
+    </IntlProvider>,
+    { container: host },
+  );
+  act(() => paintView(paint, chartView(state, inputs), FULL_REPAINT));
+  const out = shownIn(host);
+  fresh.unmount();
+  host.remove();
+  return out;
+}
+
+/**
+ * Runs `steps` on a fresh chart; after each, midway through the easing it sets off and once the
+ * domains arrive, every layer must show what a fresh paint of the same state shows.
+ */
+function checkSteps(steps: readonly Step[]): void {
+  cleanup();
+  recorders.clear();
+  wiped.clear();
+  box = { width: 1280, height: 720 };
+  const chart = mountChart();
+  const check = (when: string) =>
+    expect(shownIn(chart.wrapper), when).toEqual(freshPaint(chart.state(), chart.props()));
+  steps.forEach((s, i) => {
+    chart.apply(s);
+    const at = `after step ${i} ${JSON.stringify(s)}`;
+    check(at);
+    if (!chart.easing()) return;
+    chart.tick();
+    check(`${at}, easing`);
+    for (let n = 0; n < 10 && chart.easing(); n++) chart.tick();
+    check(`${at}, eased`);
+  });
+}
+
 describe('the price chart paints one way', () => {
+  it.each<[string, Step[]]>([
+    [
+      'a move that changes only the crosshair height moves its line and value tag',
+      [
+        { kind: 'move', x: 600, y: 100 },
+        { kind: 'height', y: 300 },
+        { kind: 'height', y: 301 },
+        { kind: 'height', y: 600 },
+      ],
+    ],
+    [
+      'bursts of wheel events leave the value axis as a fresh paint of the state draws it',
+      [
+        { kind: 'move', x: 600, y: 300 },
+        { kind: 'wheel', dy: -120, x: 600, count: 8 },
+        { kind: 'wheel', dy: 120, x: 600, count: 8 },
+        { kind: 'wheel', dy: -40, x: 300, count: 5 },
+        { kind: 'orders', prices: [100, 120] },
+        { kind: 'wheel', dy: 120, x: 900, count: 8 },
+      ],
+    ],
+  ])('%s', (_name, steps) => checkSteps(steps));
+
   it('after every step of random input, each layer shows what a fresh paint of the same state shows', () => {
     fc.assert(
-      fc.property(fc.array(step, { minLength: 1, maxLength: 12 }), (steps) => {
-        cleanup();
-        recorders.clear();
-        box = { width: 1280, height: 720 };
-        const frames = new Map<number, () => void>();
-        let nextId = 1;
-        let state: PriceViewportState | undefined;
-        const props: PriceChartViewProps = {
-          data,
-          orders: [],
-          timeframe: '1h',
-          fetchNextPage: () => undefined,
-          chartType: 'CHART_TYPE_CANDLE',
-          analyzeType: 'ANALYZE_TYPE_VOLUME',
-          cursorType: 'CURSOR_TYPE_CROSSHAIR',
-          touch: false,
-          tuning: deviceConstants({ width: 1280, isMobileOrTablet: false }),
-          onViewportChange: (s) => (state = s),
-          effects: {
-            now: () => NOW,
-            requestAnimationFrame: (cb) => {
-              const id = nextId++;
-              frames.set(id, cb);
-              return id;
-            },
-            cancelAnimationFrame: (id) => frames.delete(id),
-            setInterval: () => 0,
-            clearInterval: () => undefined,
-            setTimeout: () => 0,
-            clearTimeout: () => undefined,
-          },
-        };
-        let current = props;
-        const tree = (p: PriceChartViewProps) => (
-          <IntlProvider locale="en" defaultLocale="en">
-            <PriceChartView {...p} />
-          </IntlProvider>
-        );
-        const live = render(tree(props));
-        const wrapper = live.getByTestId('price-chart');
-        const frame = () =>
-          act(() => {
-            const pending = [...frames.values()];
-            frames.clear();
-            for (const cb of pending) cb();
-          });
-        let pointer = { x: 600, y: 200 };
-        const mouse = (type: string, init: MouseEventInit & { movementX?: number }) => {
-          const e = new MouseEvent(type, { bubbles: true, cancelable: true, ...init });
-          if (init.movementX !== undefined) Object.defineProperty(e, 'movementX', { value: init.movementX });
-          return e;
-        };
-        for (const s of steps) {
-          if (s.kind === 'drag') {
-            act(
-              () =>
-                void wrapper.dispatchEvent(
-                  mouse('mousedown', { clientX: pointer.x, clientY: pointer.y, buttons: 1 }),
-                ),
-            );
-            wrapper.dispatchEvent(
-              mouse('mousemove', {
-                clientX: pointer.x + s.dx,
-                clientY: pointer.y,
-                movementX: s.dx,
-                buttons: 1,
-              }),
-            );
-            frame();
-            act(
-              () =>
-                void window.dispatchEvent(
-                  mouse('mouseup', { clientX: pointer.x + s.dx, clientY: pointer.y }),
-                ),
-            );
-          } else if (s.kind === 'wheel') {
-            for (let i = 0; i < s.count; i++)
-              wrapper.dispatchEvent(
-                new WheelEvent('wheel', {
-                  bubbles: true,
-                  cancelable: true,
-                  deltaY: s.dy,
-                  clientX: s.x,
-                  clientY: 300,
-                }),
-              );
-            frame();
-          } else if (s.kind === 'move' || s.kind === 'height') {
-            pointer = s.kind === 'move' ? { x: s.x, y: s.y } : { ...pointer, y: s.y };
-            wrapper.dispatchEvent(mouse('mousemove', { clientX: pointer.x, clientY: pointer.y }));
-            frame();
-          } else if (s.kind === 'resize') {
-            box = { ...box, width: s.width };
-            act(() => void window.dispatchEvent(new Event('resize')));
-          } else if (s.kind === 'orders') {
-            const orders: ChartOrder[] = s.prices.map((price, i) => ({
-              price,
-              size: i + 1,
-              base: 'TRV',
-              side: i % 2 === 0 ? 'bid' : 'ask',
-            }));
-            current = { ...current, orders };
-            live.rerender(tree(current));
-          } else {
-            current = { ...current, tokens: s.light ? LIGHT : undefined };
-            live.rerender(tree(current));
-          }
-          // Easing steps that wait for a frame.
-          frame();
-          const s0 = state as PriceViewportState;
-          // A fresh paint of the same state: the same layers, laid out afresh, painted once.
-          const host = document.createElement('div');
-          document.body.append(host);
-          const paint = chartPaint();
-          const format = priceFormat(undefined);
-          const inputs = {
-            ...current,
-            newest: data.at(-1),
-            live: true,
-            ink: inkOf(current.tokens),
-            format,
-            locale: 'en',
-            numberConvention: undefined,
-          };
-          const fresh = render(
-            <IntlProvider locale="en" defaultLocale="en">
-              <PriceFormatContext.Provider value={format}>
-                <ChartLayers
-                  paint={paint}
-                  width={s0.width}
-                  height={s0.height}
-                  priceHeight={s0.priceHeight}
-                  analyzeHeight={s0.analyzeHeight}
-                  coveredTop={s0.coveredTop}
-                  showEma12={s0.showEma12}
-                  showEma26={s0.showEma26}
-                  cursorType={current.cursorType}
-                  analyzeType={current.analyzeType}
-                  newest={data.at(-1)}
-                  live
-                  tokens={current.tokens}
-                  onToggle={() => undefined}
-                  onBand={() => undefined}
-                />
-              </PriceFormatContext.Provider>
-            </IntlProvider>,
-            { container: host },
-          );
-          act(() => paintView(paint, chartView(s0, inputs), FULL_REPAINT));
-          // The tags measured the time tag as they painted: the axes read that width on the live chart too.
-          expect(shownIn(wrapper), `after ${JSON.stringify(s)}`).toEqual(shownIn(host));
-          fresh.unmount();
-          host.remove();
-        }
-      }),
-      { seed: 20270103, numRuns: 40, verbose: 1 },
+      fc.property(fc.array(step, { minLength: 1, maxLength: 10 }), (steps) => checkSteps(steps)),
+      // A fixed seed: a failure prints it with the path of the shrunk case.
+      { seed: 20270103, numRuns: 40 },
     );
-  }, 20_000);
+  }, 30_000);
 });

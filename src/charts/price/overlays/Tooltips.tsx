@@ -58,10 +58,19 @@ export interface OhlcTooltipProps {
   tokens?: Partial<OverlayTokens>;
 }
 
-/** Sets the font size at which `box`'s items, whose texts are `texts`, fit `room` (see `tooltipFontSize`). */
-function fitFont(box: HTMLDivElement | null, room: number, texts: readonly string[]): void {
+/**
+ * Sets the font size at which `box`'s items, whose texts are `texts`, fit `room` (see
+ * `tooltipFontSize`); `hidden` is an item laid out but not shown, which takes no room.
+ */
+function fitFont(
+  box: HTMLDivElement | null,
+  room: number,
+  texts: readonly string[],
+  hidden?: Element | null,
+): void {
   if (box === null) return;
-  setStyle(box, 'fontSize', px(tooltipFontSize(box, room, texts)));
+  const items = Array.from(box.children).filter((el) => el !== hidden);
+  setStyle(box, 'fontSize', px(tooltipFontSize(box, room, texts, items)));
 }
 
 const px = (v: number): string => `${v}px`;
@@ -230,7 +239,12 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
         setText(values.current[i], text);
         return text;
       });
-      fitFont(box, tooltipRoom(p.width), analysisTexts(p.analyzeType, title, labels, texts, powerLabel));
+      fitFont(
+        box,
+        tooltipRoom(p.width),
+        analysisTexts(p.analyzeType, title, labels, texts, powerLabel),
+        powerLabel === '' ? powerEl : null,
+      );
     },
   );
   // Values in another format or labels in another language are painted anew after their render.
