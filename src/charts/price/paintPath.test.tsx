@@ -129,7 +129,8 @@ function picture(canvas: HTMLCanvasElement): string[] {
       shown.set(`${d.kind} ${d.style} ${d.lineWidth} ${d.lineDash.join(',')} ${ops.join(' ')}`, at);
     } else if (d.kind === 'fillRect' && d.rect !== undefined) {
       const at = device(d, d.rect[0], d.rect[1]);
-      shown.set(`rect ${d.style} ${d.rect.map((v) => v.toFixed(2))} ${at.map((v) => v.toFixed(2))}`, at);
+      const to = device(d, d.rect[0] + d.rect[2], d.rect[1] + d.rect[3]);
+      shown.set(`rect ${d.style} ${[...at, ...to].map((v) => v.toFixed(2))}`, at);
     }
   }
   return [...shown.keys()].sort();
@@ -401,6 +402,15 @@ describe('the price chart paints one way', () => {
         { kind: 'wheel', dy: -40, x: 300, count: 5 },
         { kind: 'orders', prices: [100, 120] },
         { kind: 'wheel', dy: 120, x: 900, count: 8 },
+      ],
+    ],
+    [
+      'a zoom between presses that do not move slides the crosshair band with its picture',
+      [
+        { kind: 'drag', dx: 0 },
+        { kind: 'wheel', dy: 120, x: 50, count: 4 },
+        { kind: 'wheel', dy: 120, x: 50, count: 4 },
+        { kind: 'drag', dx: 0 },
       ],
     ],
   ])('%s', (_name, steps) => checkSteps(steps));

@@ -86,7 +86,7 @@ type RegionPaint = (p: AxisLayerProps) => void;
 /** What one region's canvas holds: its context, the props its base was built from, what it shows. */
 interface RegionHeld {
   ctx: CanvasRenderingContext2D;
-  built: AxisLayerProps;
+  built: AxisLayerProps | undefined;
   shown: Shown | null;
 }
 
@@ -150,7 +150,7 @@ function AxisRegionCanvas({
   painter.current = regionPainter(held, region, kind);
   const take: LayerPaint = (ctx, blank) => {
     if (!blank && held.current?.ctx === ctx) return;
-    held.current = { ctx, built: held.current?.built ?? noProps, shown: null };
+    held.current = { ctx, built: undefined, shown: null };
     onBlank();
   };
   return (
@@ -167,9 +167,6 @@ function AxisRegionCanvas({
     />
   );
 }
-
-/** No props yet: a base is built from the first props painted. */
-const noProps = {} as AxisLayerProps;
 
 /**
  * Both axes with their labels: the time axis under the plot and the value axes right of it, each
