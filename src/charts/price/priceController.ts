@@ -64,8 +64,9 @@ export const EASING_WAIT_TICKS = 5;
 
 /**
  * Owns the viewport state and everything that changes it: the input listeners, the frame loop,
- * the easing timer and the resize subscription. The React component above it only renders the
- * state it holds. Every `attach…`/`start…` returns its teardown.
+ * the easing timer and the resize subscription. The React component above it lays out and paints
+ * the state it holds, told of each change through `commit`. Every `attach…`/`start…` returns its
+ * teardown.
  */
 export class PriceChartController {
   private readonly chart: ChartController<PriceViewportState>;
