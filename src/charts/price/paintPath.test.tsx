@@ -9,7 +9,7 @@ import { PriceFormatContext } from '../priceFormatContext';
 import { computeSeries } from '../series';
 import { RecordingContext, type DrawEvent } from '../testing/recordingContext';
 import type { Candle } from '../types';
-import { deviceConstants } from '../vocabulary';
+import { AnalyzeType, CursorType, deviceConstants } from '../vocabulary';
 import { defaultOverlayTokens, type OverlayTokens } from './overlays';
 import { chartPaint, paintView } from './painting';
 import { ChartLayers, inkOf, PriceChartView, type PriceChartViewProps } from './PriceChartView';
@@ -169,7 +169,11 @@ type Step =
   | { kind: 'height'; y: number }
   | { kind: 'resize'; width: number }
   | { kind: 'orders'; prices: number[] }
-  | { kind: 'theme'; light: boolean };
+  | { kind: 'theme'; light: boolean }
+  | { kind: 'key'; key: 'ArrowLeft' | 'ArrowRight' | '+' | '-' | 'Home' }
+  | { kind: 'analysis'; type: AnalyzeType }
+  | { kind: 'tool'; tool: CursorType }
+  | { kind: 'candle'; close: number };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('drag' as const), dx: fc.integer({ min: -300, max: 300 }) }),
@@ -191,6 +195,19 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     prices: fc.array(fc.integer({ min: 80, max: 140 }), { maxLength: 3 }),
   }),
   fc.record({ kind: fc.constant('theme' as const), light: fc.boolean() }),
+  fc.record({
+    kind: fc.constant('key' as const),
+    key: fc.constantFrom('ArrowLeft', 'ArrowRight', '+', '-', 'Home'),
+  }),
+  fc.record({
+    kind: fc.constant('analysis' as const),
+    type: fc.constantFrom(AnalyzeType.VOLUME, AnalyzeType.MACD, AnalyzeType.RSI),
+  }),
+  fc.record({
+    kind: fc.constant('tool' as const),
+    tool: fc.constantFrom(CursorType.CROSSHAIR, CursorType.DRAW_HORIZONTAL, CursorType.DRAW_SEGMENT),
+  }),
+  fc.record({ kind: fc.constant('candle' as const), close: fc.integer({ min: 85, max: 135 }) }),
 );
 
 /** The chart mounted with hand-driven frames and easing ticks, and the input a step gives it. */
@@ -295,8 +312,28 @@ function mountChart() {
       }));
       current = { ...current, orders };
       live.rerender(tree(current));
-    } else {
+    } else if (s.kind === 'theme') {
       current = { ...current, tokens: s.light ? LIGHT : undefined };
+      live.rerender(tree(current));
+    } else if (s.kind === 'key') {
+      wrapper.dispatchEvent(new KeyboardEvent('keydown', { key: s.key, bubbles: true, cancelable: true }));
+      frame();
+    } else if (s.kind === 'analysis') {
+      current = { ...current, analyzeType: s.type };
+      live.rerender(tree(current));
+    } else if (s.kind === 'tool') {
+      current = { ...current, cursorType: s.tool };
+      live.rerender(tree(current));
+    } else {
+      // The newest candle moves, as the feed brings it.
+      const last = raw.at(-1) as Candle;
+      const moved = {
+        ...last,
+        close: s.close,
+        high: Math.max(Number(last.high), s.close),
+        low: Math.min(Number(last.low), s.close),
+      };
+      current = { ...current, data: computeSeries([...raw.slice(0, -1), moved]) };
       live.rerender(tree(current));
     }
     frame();
