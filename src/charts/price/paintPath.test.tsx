@@ -211,7 +211,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 );
 
 /** The chart mounted with hand-driven frames and easing ticks, and the input a step gives it. */
-function mountChart() {
+function mountChart(touch: boolean) {
   const frames = new Map<number, () => void>();
   const intervals = new Map<number, () => void>();
   let nextId = 1;
@@ -225,7 +225,7 @@ function mountChart() {
     chartType: 'CHART_TYPE_CANDLE',
     analyzeType: 'ANALYZE_TYPE_VOLUME',
     cursorType: 'CURSOR_TYPE_CROSSHAIR',
-    touch: false,
+    touch,
     tuning: deviceConstants({ width: 1280, isMobileOrTablet: false }),
     onViewportChange: (s) => (state = s),
     effects: {
@@ -274,8 +274,40 @@ function mountChart() {
     if (init.movementX !== undefined) Object.defineProperty(e, 'movementX', { value: init.movementX });
     return e;
   };
+  /** A touch event whose `touches` are page positions; jsdom has no Touch constructor. */
+  const fingers = (type: string, points: readonly (readonly [number, number])[]) => {
+    const e = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(e, 'touches', { value: points.map(([pageX, pageY]) => ({ pageX, pageY })) });
+    return e;
+  };
+  const touchAt = (type: string, points: readonly (readonly [number, number])[]) => {
+    wrapper.dispatchEvent(fingers(type, points));
+    frame();
+  };
   const apply = (s: Step): void => {
-    if (s.kind === 'drag') {
+    if (touch && (s.kind === 'drag' || s.kind === 'move' || s.kind === 'height' || s.kind === 'wheel')) {
+      // On touch: a one-finger pan, a tap (which moves or dismisses the crosshair), a pinch.
+      const { x, y } = pointer;
+      if (s.kind === 'drag') {
+        touchAt('touchstart', [[x, y]]);
+        touchAt('touchmove', [[x + s.dx / 2, y]]);
+        touchAt('touchmove', [[x + s.dx, y]]);
+      } else if (s.kind === 'wheel') {
+        const spread = 100 + s.count * 10;
+        touchAt('touchstart', [
+          [s.x - 50, 300],
+          [s.x + 50, 300],
+        ]);
+        touchAt('touchmove', [
+          [s.x - spread / 2, 300],
+          [s.x + spread / 2, 300],
+        ]);
+      } else {
+        pointer = s.kind === 'move' ? { x: s.x, y: s.y } : { ...pointer, y: s.y };
+        touchAt('touchstart', [[pointer.x, pointer.y]]);
+      }
+      touchAt('touchend', []);
+    } else if (s.kind === 'drag') {
       const at = { clientX: pointer.x, clientY: pointer.y };
       act(() => void wrapper.dispatchEvent(mouse('mousedown', { ...at, buttons: 1 })));
       const to = { clientX: pointer.x + s.dx, clientY: pointer.y };
@@ -399,12 +431,12 @@ function freshPaint(state: PriceViewportState, props: PriceChartViewProps): Reco
  * Runs `steps` on a fresh chart; after each, midway through the easing it sets off and once the
  * domains arrive, every layer must show what a fresh paint of the same state shows.
  */
-function checkSteps(steps: readonly Step[]): void {
+function checkSteps(steps: readonly Step[], touch = false): void {
   cleanup();
   recorders.clear();
   wiped.clear();
   box = { width: 1280, height: 720 };
-  const chart = mountChart();
+  const chart = mountChart(touch);
   const check = (when: string) =>
     expect(shownIn(chart.wrapper), when).toEqual(freshPaint(chart.state(), chart.props()));
   steps.forEach((s, i) => {
@@ -452,9 +484,35 @@ describe('the price chart paints one way', () => {
     ],
   ])('%s', (_name, steps) => checkSteps(steps));
 
-  it('after every step of random input, each layer shows what a fresh paint of the same state shows', () => {
+  it('on touch a tap shows the crosshair and a tap away hides it, each painted as a fresh paint of the state', () => {
+    const visible = () => document.querySelector<HTMLElement>('[data-testid="time-tag"]')?.style.visibility;
+    checkSteps([{ kind: 'move', x: 600, y: 200 }], true);
+    expect(visible()).toBe('');
+    checkSteps(
+      [
+        { kind: 'move', x: 600, y: 200 },
+        { kind: 'height', y: 400 },
+        { kind: 'move', x: 100, y: 200 },
+      ],
+      true,
+    );
+    expect(visible()).toBe('hidden');
+    // A pinch dismisses it too.
+    checkSteps(
+      [
+        { kind: 'move', x: 600, y: 200 },
+        { kind: 'wheel', dy: 0, x: 600, count: 8 },
+      ],
+      true,
+    );
+    expect(visible()).toBe('hidden');
+  });
+
+  it('after every step of random input (mouse and wheel, or touch), each layer shows what a fresh paint of the same state shows', () => {
     fc.assert(
-      fc.property(fc.array(step, { minLength: 1, maxLength: 10 }), (steps) => checkSteps(steps)),
+      fc.property(fc.array(step, { minLength: 1, maxLength: 10 }), fc.boolean(), (steps, touch) =>
+        checkSteps(steps, touch),
+      ),
       // A fixed seed: a failure prints it with the path of the shrunk case.
       { seed: 20270103, numRuns: 40 },
     );
