@@ -185,7 +185,7 @@ describe.each(Object.keys(screens) as ScreenName[])('on the %s', (screen) => {
     expect(rest.map((v) => v.replace(/ .*/, ''))).toEqual(['MACD', 'Signal', 'Histogram']);
     for (const v of rest) expect(v).toMatch(/ [−-]?\d/);
     await pointAt(page, screen, 0.3);
-    expect(await page.getByTestId('ohlc-tooltip').count()).toBe(1);
+    expect(await page.getByTestId('ohlc-tooltip').isVisible()).toBe(true);
     const hovered = await values();
     expect(hovered).toHaveLength(3);
     expect(hovered).not.toEqual(rest);
@@ -195,7 +195,8 @@ describe.each(Object.keys(screens) as ScreenName[])('on the %s', (screen) => {
 });
 
 describe('the touch crosshair', () => {
-  const shown = (page: Page) => page.getByTestId('time-tag').count();
+  // The tags and boxes are laid out once and hidden while the crosshair is away.
+  const shown = async (page: Page) => ((await page.getByTestId('time-tag').isVisible()) ? 1 : 0);
 
   it('a tap away from it dismisses it; a tap on it keeps it', async () => {
     const { context, page, errors } = await open('phone', 'en');
@@ -205,7 +206,7 @@ describe('the touch crosshair', () => {
     expect(await shown(page), 'a tap on the crosshair').toBe(1);
     await pointAt(page, 'phone', 0.1);
     expect(await shown(page), 'a tap away from the crosshair').toBe(0);
-    expect(await page.getByTestId('ohlc-tooltip').count()).toBe(0);
+    expect(await page.getByTestId('ohlc-tooltip').isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });

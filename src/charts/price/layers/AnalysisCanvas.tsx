@@ -1,51 +1,43 @@
-import { memo, useRef } from 'react';
-import type { LayerRepaint } from '../../canvas';
+import { memo } from 'react';
+import { LIGHT_REPAINT } from '../../controller';
 import { chartMargins } from '../../vocabulary';
-import { useHandle, type CursorHandle } from '../cursorHandle';
-import { drawAnalysisLayer, type AnalysisLayerProps } from './analysisLayer';
+import { PAINT_ORDER, useCanvasPart } from '../painting';
+import { drawAnalysisLayer } from './analysisLayer';
 import { LayerCanvas } from './LayerCanvas';
 import { palette } from './palette';
 
-export type AnalysisLayerInputs = AnalysisLayerProps & {
+export interface AnalysisCanvasProps {
+  width: number;
+  analyzeHeight: number;
   /** Height of the price pane, above which this layer sits past the separator. */
   priceHeight: number;
-};
-
-export interface AnalysisCanvasProps extends AnalysisLayerInputs {
-  /** Shows a pan or zoom frame without a render; false when the next props need one (another box). */
-  frame?: CursorHandle<AnalysisLayerInputs>;
+  ratio?: number;
 }
 
-/** The analysis pane's layer, below the price pane and the separator. */
+/** The analysis pane's layer, below the price pane and the separator; it paints the view's `analysis` part. */
 export const AnalysisCanvas = memo(function AnalysisCanvas({
+  width,
+  analyzeHeight,
   priceHeight,
-  frame,
-  ...props
+  ratio,
 }: AnalysisCanvasProps) {
-  const layer = useRef<LayerRepaint>({ current: null }).current;
-  const { width, analyzeHeight, ratio } = props;
-  useHandle(frame, ({ priceHeight: nextPriceHeight, ...next }) => {
-    if (
-      next.width !== width ||
-      next.analyzeHeight !== analyzeHeight ||
-      next.ratio !== ratio ||
-      nextPriceHeight !== priceHeight
-    )
-      return false;
-    return layer.current?.((ctx) => drawAnalysisLayer(ctx, next)) ?? false;
-  });
+  const paint = useCanvasPart(
+    LIGHT_REPAINT,
+    PAINT_ORDER.analysis,
+    (view) => view.analysis,
+    (ctx, p) => drawAnalysisLayer(ctx, ratio === undefined ? p : { ...p, ratio }),
+  );
   return (
     <LayerCanvas
       left={chartMargins.left}
       top={chartMargins.top + priceHeight + chartMargins.separator}
-      width={props.width}
-      height={props.analyzeHeight}
+      width={width}
+      height={analyzeHeight}
       frame={palette.frame}
       takesPointer
-      ratio={props.ratio}
+      ratio={ratio}
       testId="analysis-canvas"
-      repaint={layer}
-      paint={(ctx) => drawAnalysisLayer(ctx, props)}
+      paint={paint}
     />
   );
 });

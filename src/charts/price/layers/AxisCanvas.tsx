@@ -1,6 +1,7 @@
 import { memo, useRef } from 'react';
-import type { CursorHandle } from '../cursorHandle';
-import { useCursorProps } from '../cursorHandle';
+import type { LayerPaint } from '../../canvas';
+import { CURSOR_REPAINT } from '../../controller';
+import { PAINT_ORDER, useChartPaint, usePart } from '../painting';
 import {
   axisRegions,
   drawAxisRegion,
@@ -24,9 +25,11 @@ import {
 import { LayerCanvas } from './LayerCanvas';
 import type { CanvasInk } from './palette';
 
-export interface AxisCanvasProps extends AxisLayerProps {
-  /** Shows the cursor's tags' positions without a render (see `CursorHandle`). */
-  cursor?: CursorHandle<AxisLayerProps>;
+export interface AxisCanvasProps {
+  /** Plot size (both panes and the separator) in CSS pixels. */
+  width: number;
+  height: number;
+  ratio?: number;
 }
 
 /** How one region builds its labels, and which of them the cursor's tags hide. */
@@ -80,27 +83,24 @@ function labelsIn(
 /** A region's painter: keeps its base picture while only the cursor's tags move. */
 type RegionPaint = (p: AxisLayerProps) => void;
 
+/** What one region's canvas holds: its context, the props its base was built from, what it shows. */
+interface RegionHeld {
+  ctx: CanvasRenderingContext2D;
+  built: AxisLayerProps | undefined;
+  shown: Shown | null;
+}
+
 /**
- * One axis canvas over `region`. It renders when the axes' inputs change; a cursor move only
- * works out which labels its tags hide, and touches the canvas when that set changes.
+ * The painter of one axis canvas over `region`: the base picture is built anew when the axes'
+ * inputs change; a cursor move only works out which labels its tags hide, and touches the canvas
+ * when that set changes.
  */
-function AxisRegionCanvas({
-  region,
-  kind,
-  testId,
-  props,
-  painter,
-}: {
-  region: AxisRegion;
-  kind: RegionKind;
-  testId: string;
-  props: AxisLayerProps;
-  painter: { current: RegionPaint | null };
-}) {
-  const held = useRef<{ ctx: CanvasRenderingContext2D; built: AxisLayerProps; shown: Shown | null } | null>(
-    null,
-  );
-  const paint = (p: AxisLayerProps): void => {
+function regionPainter(
+  held: { current: RegionHeld | null },
+  region: AxisRegion,
+  kind: RegionKind,
+): RegionPaint {
+  return (p) => {
     const h = held.current;
     if (h === null) return;
     const reuse = h.shown !== null && sameBaseProps(h.built, p);
@@ -116,7 +116,7 @@ function AxisRegionCanvas({
       repaintBoxes(
         h.ctx,
         region,
-        { marks: picture.marks, labels: labelsIn(base, hidden, boxes, kind, p) },
+        { marks: picture.marks, labels: labelsIn(base, hidden, boxes, kind, p), tags: picture.tags },
         boxes,
         p,
       );
@@ -127,7 +127,32 @@ function AxisRegionCanvas({
     const picture = drawAxisRegion(h.ctx, region, withoutLabels(base, hidden), before, p);
     h.shown = { base, hidden, picture, ink: p.ink };
   };
-  painter.current = paint;
+}
+
+/** One axis canvas over `region`; `paint` is set to its painter. */
+function AxisRegionCanvas({
+  region,
+  kind,
+  testId,
+  ratio,
+  painter,
+  onBlank,
+}: {
+  region: AxisRegion;
+  kind: RegionKind;
+  testId: string;
+  ratio: number | undefined;
+  painter: { current: RegionPaint | null };
+  /** Told when the canvas came blank (mounted, or its backing store resized). */
+  onBlank: () => void;
+}) {
+  const held = useRef<RegionHeld | null>(null);
+  painter.current = regionPainter(held, region, kind);
+  const take: LayerPaint = (ctx, blank) => {
+    if (!blank && held.current?.ctx === ctx) return;
+    held.current = { ctx, built: undefined, shown: null };
+    onBlank();
+  };
   return (
     <LayerCanvas
       left={region.left}
@@ -136,34 +161,44 @@ function AxisRegionCanvas({
       height={region.height}
       frame="transparent"
       takesPointer={false}
-      ratio={props.ratio}
+      ratio={ratio}
       testId={testId}
-      paint={(ctx, blank) => {
-        if (blank || held.current?.ctx !== ctx) held.current = { ctx, built: props, shown: null };
-        paint(props);
-      }}
+      paint={take}
     />
   );
 }
 
-const sameStructure = (): string => '';
-
 /**
  * Both axes with their labels: the time axis under the plot and the value axes right of it, each
- * on a canvas of its own strip; both pass pointer events through.
+ * on a canvas of its own strip; both pass pointer events through. They paint the view's `axis`
+ * part with the drawn width of the cursor's time tag, which the tags paint before them.
  */
-export const AxisCanvas = memo(function AxisCanvas({ cursor, ...props }: AxisCanvasProps) {
-  const regions = axisRegions(props.width, props.height);
+export const AxisCanvas = memo(function AxisCanvas({ width, height, ratio }: AxisCanvasProps) {
+  const regions = axisRegions(width, height);
   const time = useRef<RegionPaint | null>(null);
   const value = useRef<RegionPaint | null>(null);
-  useCursorProps(
-    props as AxisLayerProps,
-    sameStructure,
-    (p) => {
+  const timeTag = useChartPaint()?.timeTag;
+  const shown = useRef<{ axis: AxisLayerProps | undefined; timeTagWidth: number }>({
+    axis: undefined,
+    timeTagWidth: 0,
+  });
+  const { forget } = usePart(
+    CURSOR_REPAINT,
+    PAINT_ORDER.axis,
+    // The tag's width is the tags' to write: a part of its own per width, so a new width repaints.
+    (view) => {
+      const width = timeTag?.width ?? 0;
+      const held = shown.current;
+      if (held.axis !== view.axis || held.timeTagWidth !== width)
+        shown.current = { axis: view.axis, timeTagWidth: width };
+      return shown.current;
+    },
+    ({ axis, timeTagWidth }) => {
+      if (axis === undefined) return;
+      const p: AxisLayerProps = { ...axis, timeTagWidth, ...(ratio === undefined ? {} : { ratio }) };
       time.current?.(p);
       value.current?.(p);
     },
-    cursor,
   );
   return (
     <>
@@ -171,15 +206,17 @@ export const AxisCanvas = memo(function AxisCanvas({ cursor, ...props }: AxisCan
         region={regions.time}
         kind={TIME}
         testId="time-axis-canvas"
-        props={props}
+        ratio={ratio}
         painter={time}
+        onBlank={forget}
       />
       <AxisRegionCanvas
         region={regions.value}
         kind={VALUE}
         testId="value-axis-canvas"
-        props={props}
+        ratio={ratio}
         painter={value}
+        onBlank={forget}
       />
     </>
   );

@@ -1,7 +1,9 @@
 import { memo, useRef, type CSSProperties } from 'react';
 import { contextOf, pixelRatio, sizeCanvas } from '../../canvas';
+import { CURSOR_REPAINT } from '../../controller';
 import { chartMargins } from '../../vocabulary';
-import { setStyle, translateBy, useCursorProps, type CursorHandle } from '../cursorHandle';
+import { setStyle, translateBy } from '../cursorWrites';
+import { PAINT_ORDER, usePart } from '../painting';
 import {
   bandPicture,
   cursorStrips,
@@ -14,9 +16,9 @@ import {
   type StripPicture,
 } from './cursorLayer';
 
-export interface CursorCanvasProps extends CursorLayerProps {
-  /** Shows a move without a render (see `CursorHandle`). */
-  cursor?: CursorHandle<CursorLayerProps>;
+export interface CursorCanvasProps {
+  /** Device pixels per CSS pixel of the strips; the page's by default. */
+  ratio?: number;
 }
 
 /**
@@ -42,28 +44,16 @@ const BAND: StripKind = { draw: drawCursorBand, picture: bandPicture };
 const LINE: StripKind = { draw: drawCursorLine, picture: linePicture };
 
 /**
- * One strip's canvas, the box and picture it was given and the props they came from, so a move
- * writes only what changed and reads nothing back from the element.
+ * One strip's canvas and the box and picture it was given, so a move writes only what changed and
+ * reads nothing back from the element.
  */
 interface Strip {
   canvas: HTMLCanvasElement;
   ctx: CanvasRenderingContext2D | null;
-  shown: CursorLayerProps | null;
   box: CursorStrip | null;
   ratio: number;
   picture: StripPicture | undefined;
 }
-
-const sameLayer = (a: CursorLayerProps | null, b: CursorLayerProps): boolean =>
-  a !== null &&
-  a.barWidth === b.barWidth &&
-  a.width === b.width &&
-  a.height === b.height &&
-  a.scaleX === b.scaleX &&
-  a.cursorTime === b.cursorTime &&
-  a.cursorY === b.cursorY &&
-  a.showLine === b.showLine &&
-  a.ratio === b.ratio;
 
 /**
  * Moves `strip`'s canvas over `box` of the plot, sizes it and draws on it, each only when it
@@ -91,22 +81,23 @@ function showStrip(strip: Strip, box: CursorStrip, p: CursorLayerProps, kind: St
 
 /**
  * The crosshair band and line, at the bottom of the stack, each on a canvas of its own strip of the
- * plot; both pass pointer events through. A move places and draws them without a render.
+ * plot; both pass pointer events through. It paints the view's `cursor` part: every move places
+ * and draws the strips.
  */
-export const CursorCanvas = memo(function CursorCanvas({ cursor, ...props }: CursorCanvasProps) {
+export const CursorCanvas = memo(function CursorCanvas({ ratio }: CursorCanvasProps) {
   const bandEl = useRef<HTMLCanvasElement | null>(null);
   const lineEl = useRef<HTMLCanvasElement | null>(null);
   const held = useRef<{ band: Strip | null; line: Strip | null }>({ band: null, line: null });
-  useCursorProps(
-    props as CursorLayerProps,
-    noStructure,
+  usePart(
+    CURSOR_REPAINT,
+    PAINT_ORDER.cursor,
+    (view) => view.cursor,
     (p) => {
       const h = held.current;
       h.band = stripOf(h.band, bandEl.current);
       h.line = stripOf(h.line, lineEl.current);
-      showCursor(h.band, h.line, p);
+      showCursor(h.band, h.line, ratio === undefined ? p : { ...p, ratio });
     },
-    cursor,
   );
   return (
     <>
@@ -116,16 +107,11 @@ export const CursorCanvas = memo(function CursorCanvas({ cursor, ...props }: Cur
   );
 });
 
-const noStructure = (): string => '';
-
 function showCursor(band: Strip | null, line: Strip | null, p: CursorLayerProps): void {
   if (band === null || line === null) return;
-  if (sameLayer(band.shown, p) && sameLayer(line.shown, p)) return;
   const strips = cursorStrips(p);
   showStrip(band, strips.band, p, BAND);
   showStrip(line, strips.line, p, LINE);
-  band.shown = p;
-  line.shown = p;
 }
 
 /** The strip record of `canvas`, kept while the canvas stays the same element. */
@@ -134,4 +120,4 @@ const stripOf = (held: Strip | null, canvas: HTMLCanvasElement | null): Strip | 
     ? null
     : held?.canvas === canvas
       ? held
-      : { canvas, ctx: null, shown: null, box: null, ratio: 0, picture: undefined };
+      : { canvas, ctx: null, box: null, ratio: 0, picture: undefined };

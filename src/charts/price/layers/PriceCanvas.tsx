@@ -1,76 +1,39 @@
-import { memo, useMemo, useRef } from 'react';
-import type { LayerRepaint } from '../../canvas';
+import { memo } from 'react';
+import { LIGHT_REPAINT } from '../../controller';
 import { chartMargins } from '../../vocabulary';
-import { useHandle, type CursorHandle } from '../cursorHandle';
-import { usePriceFormat } from '../../priceFormatContext';
+import { PAINT_ORDER, useCanvasPart } from '../painting';
 import { LayerCanvas } from './LayerCanvas';
-import { labelledLines, orderLines, prepareOrders, type OrderView } from './orderLines';
 import { palette } from './palette';
-import { drawPriceLayer, type PriceLayerProps } from './priceLayer';
+import { drawPriceLayer } from './priceLayer';
 
-export type PriceLayerInputs = Omit<PriceLayerProps, 'formatValue' | 'formatSize'> & {
-  /** The orders in view over this scale, worked out by the chart for the axis too; absent: from `orders`. */
-  orderView?: OrderView;
-};
-
-export interface PriceCanvasProps extends PriceLayerInputs {
-  /**
-   * Shows a pan or zoom frame without a render: called with the layer's next props, it repaints
-   * and answers true, or answers false when they need a render (another size or other orders).
-   */
-  frame?: CursorHandle<PriceLayerInputs>;
+export interface PriceCanvasProps {
+  width: number;
+  priceHeight: number;
+  ratio?: number;
 }
 
 /**
- * The price pane's layer, at the plot's corner; the markers' prices at the pair's decimals and the
- * orders' sizes with every digit sent, in the page's number conventions.
+ * The price pane's layer, at the plot's corner; it paints the view's `price` part, which holds the
+ * markers' and the orders' texts in the chart's format.
  */
-export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceCanvasProps) {
-  // One format held for the layer (the chart's): the marker labels are formatted on every pan frame.
-  const { price: formatValue, size: formatSize } = usePriceFormat();
-  // Cursor moves repaint this layer too; the order lines are rebuilt only when the orders or the view change.
-  const { orders, orderView, scaleYPrice, priceHeight, priceTop, width, ratio } = props;
-  const prepared = useMemo(() => (orderView === undefined ? prepareOrders(orders) : []), [orders, orderView]);
-  const lines = useMemo(
-    () =>
-      orderView === undefined
-        ? orderLines(prepared, scaleYPrice, priceHeight, formatSize, priceTop)
-        : labelledLines(orderView, formatSize),
-    [prepared, orderView, scaleYPrice, priceHeight, formatSize, priceTop],
+export const PriceCanvas = memo(function PriceCanvas({ width, priceHeight, ratio }: PriceCanvasProps) {
+  const paint = useCanvasPart(
+    LIGHT_REPAINT,
+    PAINT_ORDER.price,
+    (view) => view.price,
+    (ctx, p) => drawPriceLayer(ctx, ratio === undefined ? p : { ...p, ratio }),
   );
-  const layer = useRef<LayerRepaint>({ current: null }).current;
-  useHandle(frame, (next) => {
-    if (next.width !== width || next.priceHeight !== priceHeight || next.ratio !== ratio) return false;
-    if (next.priceTop !== priceTop) return false;
-    if (next.orders !== orders) return false;
-    const nextLines =
-      next.orderView !== undefined
-        ? next.orderView === orderView
-          ? lines
-          : labelledLines(next.orderView, formatSize)
-        : orderView !== undefined
-          ? orderLines(prepareOrders(next.orders), next.scaleYPrice, priceHeight, formatSize, priceTop)
-          : next.scaleYPrice === scaleYPrice
-            ? lines
-            : orderLines(prepared, next.scaleYPrice, priceHeight, formatSize, priceTop);
-    return (
-      layer.current?.((ctx) =>
-        drawPriceLayer(ctx, { ...next, orderLines: nextLines, formatValue, formatSize }),
-      ) ?? false
-    );
-  });
   return (
     <LayerCanvas
       left={chartMargins.left}
       top={chartMargins.top}
-      width={props.width}
-      height={props.priceHeight}
+      width={width}
+      height={priceHeight}
       frame={palette.frame}
       takesPointer
-      ratio={props.ratio}
+      ratio={ratio}
       testId="price-canvas"
-      repaint={layer}
-      paint={(ctx) => drawPriceLayer(ctx, { ...props, orderLines: lines, formatValue, formatSize })}
+      paint={paint}
     />
   );
 });

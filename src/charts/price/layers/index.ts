@@ -1,5 +1,5 @@
-export { PriceCanvas, type PriceCanvasProps, type PriceLayerInputs } from './PriceCanvas';
-export { AnalysisCanvas, type AnalysisCanvasProps, type AnalysisLayerInputs } from './AnalysisCanvas';
+export { PriceCanvas, type PriceCanvasProps } from './PriceCanvas';
+export { AnalysisCanvas, type AnalysisCanvasProps } from './AnalysisCanvas';
 export { AxisCanvas, type AxisCanvasProps } from './AxisCanvas';
 export { CursorCanvas, type CursorCanvasProps } from './CursorCanvas';
 export { LayerCanvas, type LayerCanvasProps } from './LayerCanvas';

@@ -7,8 +7,14 @@ import { PriceFormatContext } from '../../priceFormatContext';
 import { createTimeScale, createValueScale } from '../../scales';
 import { placement } from '../../testing/placement';
 import { createRecordingContext, type RecordingContext } from '../../testing/recordingContext';
+import { CURSOR_REPAINT, FULL_REPAINT, LIGHT_REPAINT } from '../../controller';
 import { AnalyzeType, ChartType, CursorType } from '../../vocabulary';
-import { AnalysisCanvas, AxisCanvas, CursorCanvas, PriceCanvas, type PriceCanvasProps } from './index';
+import { Painted } from '../paintTesting';
+import { chartPaint } from '../painting';
+import type { ChartView } from '../view';
+import { AnalysisCanvas, AxisCanvas, CursorCanvas, PriceCanvas } from './index';
+import type { AxisLayerProps } from './axisLayer';
+import type { PriceLayerProps } from './priceLayer';
 import { palette } from './palette';
 import { testCandle } from './testCandles';
 
@@ -26,7 +32,8 @@ afterEach(() => {
 
 const scaleX = createTimeScale([0, 10_000], [0, 600]);
 const scaleY = createValueScale([0, 200], [200, 0]);
-const priceProps = (over: Partial<PriceCanvasProps> = {}): PriceCanvasProps => ({
+type PriceInputs = Omit<PriceLayerProps, 'formatValue' | 'formatSize'>;
+const priceProps = (over: Partial<PriceInputs> = {}): PriceInputs => ({
   width: 600,
   priceHeight: 200,
   scaleX,
@@ -62,9 +69,33 @@ const inLocale = (locale: string, node: React.ReactNode, format = formats[locale
   </IntlProvider>
 );
 
+/** The price pane as the chart lays it out and paints it: `props` in `format` as its view part. */
+const pricePane = (
+  props: PriceInputs,
+  format: PriceFormat = priceFormat(undefined),
+  paint = chartPaint(),
+) => (
+  <Painted view={{ price: { ...props, formatValue: format.price, formatSize: format.size } }} paint={paint}>
+    <PriceCanvas width={props.width} priceHeight={props.priceHeight} ratio={props.ratio} />
+  </Painted>
+);
+
+/** The axes' part of the view for a 600 x 310 plot. */
+const axisPart = (over: Partial<AxisLayerProps> = {}): AxisLayerProps => ({
+  width: 600,
+  height: 310,
+  priceHeight: 210,
+  analyzeHeight: 90,
+  scaleX,
+  scaleYPrice: scaleY,
+  scaleYAnalyze: scaleY,
+  analyzeType: AnalyzeType.VOLUME,
+  ...over,
+});
+
 describe('layer components', () => {
   it('PriceCanvas sits at the plot corner with a frame, takes pointer events and draws at the ratio', () => {
-    const { getByTestId } = render(inLocale('en', <PriceCanvas {...priceProps()} />));
+    const { getByTestId } = render(inLocale('en', pricePane(priceProps())));
     const canvas = getByTestId('price-canvas') as HTMLCanvasElement;
     expect([canvas.width, canvas.height]).toEqual([1200, 400]);
     expect(canvas.style.left).toBe('15px');
@@ -89,7 +120,7 @@ describe('layer components', () => {
       render(
         inLocale(
           locale,
-          <PriceCanvas {...priceProps({ maxItem: extreme, minItem: extreme })} />,
+          pricePane(priceProps({ maxItem: extreme, minItem: extreme }), priceFormat(decimals, convention)),
           priceFormat(decimals, convention),
         ),
       );
@@ -97,105 +128,59 @@ describe('layer components', () => {
     },
   );
 
-  it('redraws whole when a prop changes, and not when none does', () => {
+  it('redraws whole when its part of the view changes, and not for the same part again', () => {
     const props = priceProps();
-    const view = render(inLocale('en', <PriceCanvas {...props} />));
+    const paint = chartPaint();
+    const view = render(inLocale('en', pricePane(props, undefined, paint)));
     const clears = () => rec.calls.filter((c) => c.name === 'clearRect').length;
     expect(clears()).toBe(1);
-    view.rerender(inLocale('en', <PriceCanvas {...props} />));
+    const shown = paint.painter.painted as ChartView;
+    paint.painter.paint(shown, FULL_REPAINT);
     expect(clears()).toBe(1);
-    view.rerender(inLocale('en', <PriceCanvas {...props} cursorY={50} />));
+    view.rerender(inLocale('en', pricePane({ ...props, cursorY: 50 }, undefined, paint)));
     expect(clears()).toBe(2);
   });
 
-  it('builds the order labels once per change of the orders or the view, and only for orders in view', () => {
-    // 1 000 orders, 11 of them (prices 0, 20, .., 200) inside the pane's price range 0..200.
-    const orders = Array.from({ length: 1000 }, (_, i) => ({
-      price: i % 100 === 0 ? (i / 100) * 20 : 1000 + i,
-      size: i,
-      base: 'TRV',
-      side: 'bid',
-    }));
-    orders.push({ price: 200, size: 1, base: 'TRV', side: 'ask' });
-    // Every label formats its order's size once.
-    const plain = priceFormat(undefined);
-    const sizes = vi.fn(plain.size);
-    const counted: PriceFormat = { ...plain, size: sizes };
-    const props = priceProps({ orders });
-    const view = render(inLocale('en', <PriceCanvas {...props} />, counted));
-    const built = sizes.mock.calls.length;
-    expect(built).toBe(11);
-    expect(rec.texts()).toHaveLength(11);
-    for (const cursorY of [10, 20, 30])
-      view.rerender(inLocale('en', <PriceCanvas {...props} cursorY={cursorY} />, counted));
-    expect(sizes.mock.calls.length, 'cursor moves repaint without rebuilding labels').toBe(built);
-    expect(rec.calls.filter((c) => c.name === 'clearRect')).toHaveLength(4);
-    const zoomed = createValueScale([0, 100], [200, 0]);
-    view.rerender(inLocale('en', <PriceCanvas {...props} cursorY={30} scaleYPrice={zoomed} />, counted));
-    expect(sizes.mock.calls.length - built, 'a new view builds the labels in it').toBe(6);
-    view.rerender(
-      inLocale(
-        'en',
-        <PriceCanvas {...props} cursorY={30} scaleYPrice={zoomed} orders={orders.slice(0, 1)} />,
-        counted,
-      ),
-    );
-    expect(sizes.mock.calls.length - built).toBe(7);
-  });
-
-  describe("PriceCanvas's frame handle", () => {
-    /** The calls of a render of `props` on a fresh canvas: what a frame shown through the handle must draw. */
-    const renderedCalls = (props: PriceCanvasProps) => {
-      const view = render(inLocale('en', <PriceCanvas {...props} />));
-      const calls = [...rec.calls];
-      expect(calls.length).toBeGreaterThan(0);
-      view.unmount();
-      rec.clearRecords();
-      return calls;
-    };
+  it('a frame paints the next part as a fresh mount of it draws', () => {
     const panned = createTimeScale([-1_000, 9_000], [0, 600]);
     const zoomed = createValueScale([20, 180], [200, 0]);
-
-    it('paints the next props at once, as a render of them draws', () => {
-      const shown = priceProps();
-      const next = { ...shown, scaleX: panned, scaleYPrice: zoomed };
-      const expected = renderedCalls(next);
-      const frame: NonNullable<PriceCanvasProps['frame']> = { current: null };
-      render(inLocale('en', <PriceCanvas {...shown} frame={frame} />));
-      rec.clearRecords();
-      expect(frame.current?.(next)).toBe(true);
-      // The context has the label font already, so only the font's assignment is left out.
-      const drawing = (calls: typeof expected) => calls.filter((c) => c.name !== 'font');
-      expect(drawing(rec.calls)).toEqual(drawing(expected));
-    });
-
-    it.each([
-      ['another width', { width: 500 }],
-      ['another pane height', { priceHeight: 150 }],
-      ['other orders', { orders: [] }],
-    ])('asks for a render for %s, drawing nothing', (_, over: Partial<PriceCanvasProps>) => {
-      const shown = priceProps();
-      const frame: NonNullable<PriceCanvasProps['frame']> = { current: null };
-      render(inLocale('en', <PriceCanvas {...shown} frame={frame} />));
-      rec.clearRecords();
-      expect(frame.current?.({ ...shown, scaleX: panned, ...over })).toBe(false);
-      expect(rec.calls).toEqual([]);
-    });
+    const next = { ...priceProps(), scaleX: panned, scaleYPrice: zoomed };
+    const fresh = render(inLocale('en', pricePane(next)));
+    const expected = [...rec.calls];
+    expect(expected.length).toBeGreaterThan(0);
+    fresh.unmount();
+    rec.clearRecords();
+    const paint = chartPaint();
+    render(inLocale('en', pricePane(priceProps(), undefined, paint)));
+    rec.clearRecords();
+    const format = priceFormat(undefined);
+    paint.painter.paint(
+      { price: { ...next, formatValue: format.price, formatSize: format.size } } as unknown as ChartView,
+      LIGHT_REPAINT,
+    );
+    // The context has the label font already, so only the font's assignment is left out.
+    const drawing = (calls: typeof expected) => calls.filter((c) => c.name !== 'font');
+    expect(drawing(rec.calls)).toEqual(drawing(expected));
+    // A cursor mark does not reach the panes.
+    rec.clearRecords();
+    paint.painter.paint({ price: { ...next, cursorY: 20 } } as unknown as ChartView, CURSOR_REPAINT);
+    expect(rec.calls).toEqual([]);
   });
 
   it('AnalysisCanvas sits below the price pane and the separator', () => {
+    const analysis = {
+      width: 600,
+      analyzeHeight: 90,
+      scaleX,
+      scaleYAnalyze: scaleY,
+      candles: [],
+      barWidth: 10,
+      analyzeType: AnalyzeType.VOLUME,
+    };
     const { getByTestId } = render(
-      <AnalysisCanvas
-        width={600}
-        analyzeHeight={90}
-        priceHeight={210}
-        scaleX={scaleX}
-        scaleYAnalyze={scaleY}
-        candles={[]}
-        barWidth={10}
-        analyzeType={AnalyzeType.VOLUME}
-        ratio={3}
-      />,
+      <Painted view={{ analysis }}>
+        <AnalysisCanvas width={600} analyzeHeight={90} priceHeight={210} ratio={3} />
+      </Painted>,
     );
     const canvas = getByTestId('analysis-canvas') as HTMLCanvasElement;
     expect(canvas.style.top).toBe('230px');
@@ -204,30 +189,23 @@ describe('layer components', () => {
   });
 
   it('AxisCanvas and CursorCanvas let pointer events through and have transparent frames', () => {
+    const view = {
+      axis: axisPart(),
+      cursor: {
+        barWidth: 10,
+        width: 600,
+        height: 310,
+        scaleX,
+        cursorTime: undefined,
+        cursorY: undefined,
+        showLine: false,
+      },
+    };
     const { getByTestId } = render(
-      <>
-        <AxisCanvas
-          width={600}
-          height={310}
-          priceHeight={210}
-          analyzeHeight={90}
-          scaleX={scaleX}
-          scaleYPrice={scaleY}
-          scaleYAnalyze={scaleY}
-          analyzeType={AnalyzeType.VOLUME}
-          ratio={2}
-        />
-        <CursorCanvas
-          barWidth={10}
-          width={600}
-          height={310}
-          scaleX={scaleX}
-          cursorTime={undefined}
-          cursorY={undefined}
-          showLine={false}
-          ratio={2}
-        />
-      </>,
+      <Painted view={view}>
+        <AxisCanvas width={600} height={310} ratio={2} />
+        <CursorCanvas ratio={2} />
+      </Painted>,
     );
     // The axes lie on two strips of the 685 x 350 wrapper: under the plot, and right of it.
     const time = getByTestId('time-axis-canvas') as HTMLCanvasElement;
@@ -248,20 +226,19 @@ describe('layer components', () => {
   });
 
   it("AxisCanvas repaints a strip only when its labels change under the cursor's tags", () => {
-    const axis = (over: { valueTagY?: number; timeTagX?: number; timeTagWidth?: number } = {}) => (
-      <AxisCanvas
-        width={600}
-        height={310}
-        priceHeight={210}
-        analyzeHeight={90}
-        scaleX={scaleX}
-        scaleYPrice={scaleY}
-        scaleYAnalyze={scaleY}
-        analyzeType={AnalyzeType.VOLUME}
-        ratio={2}
-        {...over}
-      />
-    );
+    const paint = chartPaint();
+    const axis = ({
+      timeTagWidth = 0,
+      ...over
+    }: { valueTagY?: number; timeTagX?: number; timeTagWidth?: number } = {}) => {
+      // The time tag's width is the tags' to write as they paint, before the axes.
+      paint.timeTag.width = timeTagWidth;
+      return (
+        <Painted view={{ axis: axisPart(over) }} paint={paint}>
+          <AxisCanvas width={600} height={310} ratio={2} />
+        </Painted>
+      );
+    };
     const cleared = () => rec.draws.filter((d) => d.kind === 'clearRect').map((d) => d.rect?.[2]);
     const view = render(axis());
     expect(cleared().sort()).toEqual([685, 70].sort());

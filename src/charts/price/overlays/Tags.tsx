@@ -8,20 +8,15 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import {
-  flushCursorWrites,
-  setStyle,
-  setText,
-  translateBy,
-  useCursorProps,
-  type CursorHandle,
-} from '../cursorHandle';
+import { CURSOR_REPAINT } from '../../controller';
+import { flushCursorWrites, setStyle, setText, translateBy } from '../cursorWrites';
+import { PAINT_ORDER, useChartPaint, usePart } from '../painting';
+import type { SeriesCandle } from '../../types';
 import { keepLabelInside } from '../../format';
 import { usePriceFormat } from '../../priceFormatContext';
 import type { PlotScale } from '../../scales';
 import { fontLoadCount, subscribeFontLoads, textWidth, textWidthBound } from '../../textWidth';
 import { chartMargins } from '../../vocabulary';
-import type { CurrentPriceMarker } from '../layers/priceLayer';
 import { resolveTokens, type OverlayTokens } from './tokens';
 import { useDateFormat } from '../useFormatters';
 import { figureText } from '../../indicatorFormat';
@@ -70,9 +65,8 @@ export function TagOverlay({ children }: { children?: ReactNode }) {
 }
 
 export interface ValueTagProps {
-  /** Position of the arrow's tip in plot coordinates. */
+  /** Plot x of the arrow's tip; its y is written by `moveValueTag`. */
   x: number;
-  y: number;
   text: string;
   color: string;
   /** Plot x the tag's right edge must not pass (the wrapper's right edge). */
@@ -87,18 +81,14 @@ export interface ValueTagProps {
  * A tag with a small arrow pointing left at the value axis, centred vertically on its position.
  * A text too long for the room up to `maxRight` draws the tag smaller rather than run past it.
  */
-export function ValueTag({ x, y, text, color, maxRight, tokens, testId, dashed = false }: ValueTagProps) {
+export function ValueTag({ x, text, color, maxRight, tokens, testId, dashed = false }: ValueTagProps) {
   const t = resolveTokens(tokens);
   const { ref, width: layoutWidth } = useTagWidth(text, VALUE_TAG_PADDING, layoutBox);
   const scale = valueTagScale(layoutWidth, x, maxRight);
-  const renderedY = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el === null) return;
-    // A render of the same place leaves a move shown since (see `moveValueTag`) where it put the tag.
-    const shownY = renderedY.current === y ? (shownValueTags.get(el)?.y ?? y) : y;
-    renderedY.current = y;
-    showValueTag(el, shownY, scale);
+    // A render gives the scale of the text; the tag stays where it was moved to.
+    if (el !== null) showValueTag(el, shownValueTags.get(el)?.y ?? 0, scale);
   });
   return (
     <div
@@ -180,55 +170,76 @@ const valueTagArrow = (t: OverlayTokens): CSSProperties => ({
 export interface CurrentPriceTagProps {
   /** Plot width. */
   width: number;
-  marker: CurrentPriceMarker | undefined;
+  /** The newest candle: its close is the tag's text, its direction the tag's colour. */
+  newest: Pick<SeriesCandle, 'open' | 'close'> | undefined;
+  /** False while the price may be stale: the tag is muted and dashed. */
+  live?: boolean;
   tokens?: Partial<OverlayTokens>;
 }
 
-/** The newest close beside the value axis, while the current-price line shows; kept while only the cursor moves. */
+/**
+ * The newest close beside the value axis, while the current-price line shows: the render lays out
+ * its text and colours; its place, and whether it shows, are painted from the view's `priceTag`.
+ */
 export const CurrentPriceTag = memo(function CurrentPriceTag({
   width,
-  marker,
+  newest,
+  live = true,
   tokens,
 }: CurrentPriceTagProps) {
   const { price: formatPrice } = usePriceFormat();
-  if (marker === undefined) return null;
+  const box = useRef<HTMLDivElement | null>(null);
+  const { forget } = usePart(
+    CURSOR_REPAINT,
+    PAINT_ORDER.priceTag,
+    (view) => view.priceTag,
+    ({ marker, covered }) => {
+      const tag = box.current?.firstElementChild;
+      if (!(tag instanceof HTMLElement)) return;
+      setStyle(tag, 'visibility', marker === undefined || covered ? 'hidden' : '');
+      if (marker !== undefined) moveValueTag(tag, marker.y - 1);
+    },
+  );
+  // A tag laid out anew (another text) is placed by the chart's paint after this render.
+  useLayoutEffect(forget, [forget, newest, live, width]);
+  if (newest === undefined) return null;
   const t = resolveTokens(tokens);
-  const stale = marker.live === false;
+  const stale = !live;
   return (
-    <ValueTag
-      testId="current-price-tag"
-      x={width + VALUE_TAG_OFFSET}
-      y={marker.y - 1}
-      text={formatPrice(marker.price)}
-      color={stale ? t.TEXT_MUTED : marker.rising ? t.TEXT_RISING : t.TEXT_FALLING}
-      maxRight={width + chartMargins.right}
-      tokens={tokens}
-      dashed={stale}
-    />
+    <div ref={box} style={contents}>
+      <ValueTag
+        testId="current-price-tag"
+        x={width + VALUE_TAG_OFFSET}
+        text={formatPrice(newest.close)}
+        color={stale ? t.TEXT_MUTED : newest.close > newest.open ? t.TEXT_RISING : t.TEXT_FALLING}
+        maxRight={width + chartMargins.right}
+        tokens={tokens}
+        dashed={stale}
+      />
+    </div>
   );
 });
+
+/** A wrapper that takes no box of its own. */
+const contents: CSSProperties = { display: 'contents' };
 
 export interface CursorTagsProps {
   /** Plot size, both panes and the separator. */
   width: number;
   height: number;
+  tokens?: Partial<OverlayTokens>;
+}
+
+/** What the cursor's tags paint: where they stand and the values they show (see `CursorTagsView`). */
+export interface CursorTagsPart {
+  width: number;
   scaleX: PlotScale;
   cursorTime: number | undefined;
   cursorY: number | undefined;
   cursorPrice: number | undefined;
   cursorAnalyze: number | undefined;
-  tokens?: Partial<OverlayTokens>;
-  /** Told the time tag's drawn width whenever it is measured anew, so the axis can leave room for it. */
-  onTimeTagWidth?: (width: number) => void;
-  /**
-   * Plot y of the current-price tag's centre while it shows: where the value tag would lie on it
-   * (the keyboard's Home puts the crosshair on the newest close), `onPriceTagCovered` is told to
-   * hide it, as the axis leaves out the labels under either tag.
-   */
-  priceTagY?: number;
-  onPriceTagCovered?: (covered: boolean) => void;
-  /** Power of ten the analysis pane's figures share (see `indicatorPower`); 0 or absent: plain. */
-  analysisPower?: number;
+  /** Power of ten the analysis pane's figures share (see `indicatorPower`); 0: plain. */
+  analysisPower: number;
 }
 
 /** Two value tags whose centres lie closer than this (a drawn tag's height) would overlap. */
@@ -245,7 +256,7 @@ const isSet = (v: number | undefined): v is number => typeof v === 'number' && !
  * when no value tag shows (no value, or no cursor row).
  */
 export function tagValue(
-  p: Pick<CursorTagsProps, 'cursorPrice' | 'cursorAnalyze' | 'cursorY'>,
+  p: Pick<CursorTagsPart, 'cursorPrice' | 'cursorAnalyze' | 'cursorY'>,
 ): number | undefined {
   const value = isSet(p.cursorPrice) ? p.cursorPrice : p.cursorAnalyze;
   return isSet(value) && isSet(p.cursorY) ? value : undefined;
@@ -329,9 +340,6 @@ const drawnBox = (el: HTMLDivElement): number => {
   return el.getBoundingClientRect().width / TAG_SCALE;
 };
 
-/** Which of the cursor's tags show: a move that shows or hides one needs a render. */
-const tagsStructure = (p: CursorTagsProps): string => `${isSet(p.cursorTime)}${tagValue(p) !== undefined}`;
-
 /** The time tag's box, laid out at the plot's left edge; its transform moves it to the cursor's time. */
 const timeTagStyle = (height: number, t: OverlayTokens): CSSProperties => ({
   ...tagText(TIME_TAG_PADDING, t.TEXT_SECONDARY, t),
@@ -347,67 +355,72 @@ const timeTagTransform = (x: number): string => `${translateBy(x, 0)} translateX
 
 /**
  * The time under the pointer over the time axis, and the price or indicator value under it
- * beside the value axis; shown for every cursor tool. The render lays out which tags show; their
- * texts and positions are written to them after it and on every move (see `useCursorProps`).
+ * beside the value axis; shown for every cursor tool. The render lays out both tags; which show,
+ * their texts and their places are painted from the view's `tags` part on every move.
  */
-export const CursorTags = memo(function CursorTags(
-  props: CursorTagsProps & { cursor?: CursorHandle<CursorTagsProps> },
-) {
-  const { cursor, ...tags } = props;
+export const CursorTags = memo(function CursorTags({ width, height, tokens }: CursorTagsProps) {
   const formatTime = useKeptTimes(useDateFormat(TIME_TAG_FORMAT));
   const format = usePriceFormat();
-  const power = tags.analysisPower ?? 0;
-  const t = resolveTokens(tags.tokens);
+  const t = resolveTokens(tokens);
   const timeRef = useRef<HTMLDivElement | null>(null);
   const valueRef = useRef<HTMLDivElement | null>(null);
   const valueTextRef = useRef<HTMLSpanElement | null>(null);
-  const apply = (p: CursorTagsProps): void => {
-    const timeTag = timeRef.current;
-    if (timeTag !== null && isSet(p.cursorTime)) {
-      const text = formatTime(p.cursorTime);
-      setText(timeTag, text);
-      const drawnWidth = (tagWidth(timeTag, text, TIME_TAG_PADDING) ?? drawnBox(timeTag)) * TAG_SCALE;
+  const timeTag = useChartPaint()?.timeTag;
+  const paint = (p: CursorTagsPart): void => {
+    const timeEl = timeRef.current;
+    const time = isSet(p.cursorTime) ? p.cursorTime : undefined;
+    if (timeEl !== null) setStyle(timeEl, 'visibility', time === undefined ? 'hidden' : '');
+    if (timeEl !== null && time !== undefined) {
+      const text = formatTime(time);
+      setText(timeEl, text);
+      const drawnWidth = (tagWidth(timeEl, text, TIME_TAG_PADDING) ?? drawnBox(timeEl)) * TAG_SCALE;
       // Near an edge of the chart the tag moves inward rather than run past the screen.
       const left = keepLabelInside(
-        p.scaleX(p.cursorTime),
+        p.scaleX(time),
         drawnWidth,
         -chartMargins.left,
         p.width + chartMargins.right,
       );
-      setStyle(timeTag, 'transform', timeTagTransform(left));
-      p.onTimeTagWidth?.(drawnWidth);
+      setStyle(timeEl, 'transform', timeTagTransform(left));
+      if (timeTag !== undefined) timeTag.width = drawnWidth;
     }
     const valueTag = valueRef.current;
     const valueText = valueTextRef.current;
     const value = tagValue(p);
-    const shown = valueTag !== null && value !== undefined && p.cursorY !== undefined;
-    p.onPriceTagCovered?.(shown && coversPriceTag((p.cursorY ?? 0) - 1, p.priceTagY));
+    if (valueTag !== null) setStyle(valueTag, 'visibility', value === undefined ? 'hidden' : '');
     if (valueTag !== null && valueText !== null && value !== undefined && p.cursorY !== undefined) {
       // A price at the pair's decimals; beside the analysis pane the tag reads as its axis does: the
       // mantissa over the shared power.
-      const text = isSet(p.cursorPrice) ? format.price(value) : figureText(format, value, power, TAG_DIGITS);
+      const text = isSet(p.cursorPrice)
+        ? format.price(value)
+        : figureText(format, value, p.analysisPower, TAG_DIGITS);
       setText(valueText, text);
       const scale = cursorValueScale(valueTag, text, p.width);
       setStyle(valueTag, 'transform', valueTagTransform(p.cursorY - 1, scale));
     }
   };
-  useCursorProps<CursorTagsProps>(tags, tagsStructure, apply, cursor);
-  const value = isSet(tags.cursorPrice) ? tags.cursorPrice : tags.cursorAnalyze;
+  const { repaint, forget } = usePart(CURSOR_REPAINT, PAINT_ORDER.tags, (view) => view.tags, paint);
+  // Texts in another format are painted anew after the render that brings it.
+  useLayoutEffect(forget, [forget, format, formatTime, width, height]);
+  // A font that loads after a text was measured changes its width: the tags are painted anew.
+  const fonts = useSyncExternalStore(subscribeFontLoads, fontLoadCount, fontLoadCount);
+  const measuredIn = useRef(fonts);
+  useLayoutEffect(() => {
+    if (measuredIn.current === fonts) return;
+    measuredIn.current = fonts;
+    repaint();
+  }, [fonts, repaint]);
   return (
     <>
-      {isSet(tags.cursorTime) && (
-        <div ref={timeRef} data-testid="time-tag" style={timeTagStyle(tags.height, t)} />
-      )}
-      {isSet(value) && isSet(tags.cursorY) && (
-        <div
-          ref={valueRef}
-          data-testid="value-tag"
-          style={valueTagBox(tags.width + VALUE_TAG_OFFSET, t.TEXT_SECONDARY, t, false)}
-        >
-          <span style={valueTagArrow(t)} />
-          <span ref={valueTextRef} />
-        </div>
-      )}
+      <div ref={timeRef} data-testid="time-tag" style={timeTagStyle(height, t)} />
+      <div
+        ref={valueRef}
+        data-testid="value-tag"
+        style={valueTagBox(width + VALUE_TAG_OFFSET, t.TEXT_SECONDARY, t, false)}
+      >
+        <span style={valueTagArrow(t)} />
+        <span ref={valueTextRef} />
+      </div>
     </>
   );
 });

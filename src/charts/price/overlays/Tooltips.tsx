@@ -1,5 +1,7 @@
 import { Fragment, memo, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
-import { setStyle, setText, useCursorProps, type CursorHandle } from '../cursorHandle';
+import { CURSOR_REPAINT } from '../../controller';
+import { setStyle, setText } from '../cursorWrites';
+import { PAINT_ORDER, useChartPaint, usePart } from '../painting';
 import { useIntl, type MessageDescriptor } from 'react-intl';
 import { usePriceFormat } from '../../priceFormatContext';
 import type { SeriesCandle } from '../../types';
@@ -49,7 +51,6 @@ const boxStyle = (
 });
 
 export interface OhlcTooltipProps {
-  candle: Pick<SeriesCandle, 'open' | 'high' | 'low' | 'close'> | undefined;
   /** Plot width: the tooltip stays inside the pane. */
   width: number;
   /** Wrapper y of the box's top (`ohlcTopOf`); 5 below the pane's corner by default. */
@@ -57,49 +58,54 @@ export interface OhlcTooltipProps {
   tokens?: Partial<OverlayTokens>;
 }
 
-type TooltipHandle<P> = CursorHandle<Omit<P, 'cursor'>>;
-
-/** Sets the font size at which `box`'s items, whose texts are `texts`, fit `room` (see `tooltipFontSize`). */
-function fitFont(box: HTMLDivElement | null, room: number, texts: readonly string[]): void {
+/**
+ * Sets the font size at which `box`'s items, whose texts are `texts`, fit `room` (see
+ * `tooltipFontSize`); `hidden` is an item laid out but not shown, which takes no room.
+ */
+function fitFont(
+  box: HTMLDivElement | null,
+  room: number,
+  texts: readonly string[],
+  hidden?: Element | null,
+): void {
   if (box === null) return;
-  setStyle(box, 'fontSize', px(tooltipFontSize(box, room, texts)));
+  const items = Array.from(box.children).filter((el) => el !== hidden);
+  setStyle(box, 'fontSize', px(tooltipFontSize(box, room, texts, items)));
 }
 
 const px = (v: number): string => `${v}px`;
-
-const ohlcStructure = (p: OhlcTooltipProps): string => String(p.candle !== undefined);
 
 const OHLC_LABELS = ['O ', 'H ', 'L ', 'C '] as const;
 
 /**
  * Open, high, low and close of the candle under the pointer at the pair's decimals, at the price pane's corner.
- * The render lays out the box; the values and the font size are written after it and on every move.
+ * The render lays out the box; whether it shows, the values and the font size are painted from the
+ * view's `ohlc` part on every move.
  */
-export const OhlcTooltip = memo(function OhlcTooltip({
-  cursor,
-  ...props
-}: OhlcTooltipProps & { cursor?: TooltipHandle<OhlcTooltipProps> }) {
-  const { candle, width, top = ohlcTopOf(), tokens } = props;
+export const OhlcTooltip = memo(function OhlcTooltip({ width, top = ohlcTopOf(), tokens }: OhlcTooltipProps) {
   const { price: formatPrice } = usePriceFormat();
   const room = tooltipRoom(width);
   const ref = useRef<HTMLDivElement | null>(null);
   const values = useRef<(HTMLSpanElement | null)[]>([]);
-  useCursorProps<OhlcTooltipProps>(
-    props,
-    ohlcStructure,
+  const { forget } = usePart(
+    CURSOR_REPAINT,
+    PAINT_ORDER.ohlc,
+    (view) => view.ohlc,
     (p) => {
+      const box = ref.current;
       const c = p.candle;
+      if (box !== null) setStyle(box, 'visibility', c === undefined ? 'hidden' : '');
       if (c === undefined) return;
       const texts = [c.open, c.high, c.low, c.close].map((v, i) => {
         const text = formatPrice(v);
         setText(values.current[i], text);
         return `${OHLC_LABELS[i] ?? ''}${text}`;
       });
-      fitFont(ref.current, tooltipRoom(p.width), texts);
+      fitFont(box, tooltipRoom(p.width), texts);
     },
-    cursor,
   );
-  if (candle === undefined) return null;
+  // Values in another format are painted anew after the render that brings it.
+  useLayoutEffect(forget, [forget, formatPrice, width]);
   const t = resolveTokens(tokens);
   const colors = [t.TEXT_PRIMARY, t.TEXT_RISING, t.TEXT_FALLING, t.TEXT_PRIMARY];
   return (
@@ -124,21 +130,12 @@ export const OhlcTooltip = memo(function OhlcTooltip({
 });
 
 export interface AnalysisTooltipProps {
-  /** The candle under the pointer. */
-  candle: Pick<SeriesCandle, 'macd' | 'diff' | 'diffEma9' | 'rsi' | 'volume'> | undefined;
-  /** The newest candle, whose MACD values the pane's legend shows while no candle is under the pointer. */
-  newest?: Pick<SeriesCandle, 'macd' | 'diff' | 'diffEma9' | 'rsi' | 'volume'>;
   analyzeType: AnalyzeType;
   /** Height of the price pane, below which (past the separator) the analysis pane starts. */
   priceHeight: number;
   /** Plot width: the box stays inside the pane. */
   width: number;
   tokens?: Partial<OverlayTokens>;
-  /**
-   * Power of ten the pane's figures share (see `indicatorPower`): the values are the mantissas
-   * over it, written right after the title. 0 or absent: plain values.
-   */
-  power?: number;
   /**
    * Told the height, from the pane's top, the legend shown at rest takes (MACD and RSI), so the
    * pane draws its lines below it; 0 when none shows at rest.
@@ -148,14 +145,11 @@ export interface AnalysisTooltipProps {
 
 type Labelled = [MessageDescriptor, number];
 
-type Shown = AnalysisTooltipProps['candle'];
+type Shown = Pick<SeriesCandle, 'macd' | 'diff' | 'diffEma9' | 'rsi' | 'volume'> | undefined;
 
 /** The MACD and RSI panes show their legend, with the newest values, at rest. */
-const atRest = (analyzeType: AnalyzeType): boolean =>
+export const atRest = (analyzeType: AnalyzeType): boolean =>
   analyzeType === AnalyzeType.MACD || analyzeType === AnalyzeType.RSI;
-
-const shownOf = (p: AnalysisTooltipProps): Shown =>
-  p.candle ?? (atRest(p.analyzeType) ? p.newest : undefined);
 
 /** The labels of the analysis values. */
 function analysisLabels(analyzeType: AnalyzeType): MessageDescriptor[] {
@@ -191,9 +185,6 @@ export function analysisTexts(
   return labels.flatMap((l, i) => [l, values[i] ?? '']);
 }
 
-const analysisStructure = (p: AnalysisTooltipProps): string =>
-  `${p.analyzeType}${shownOf(p) !== undefined}${p.power ?? 0}`;
-
 /** Space kept between the legend's box and the lines below it. */
 const BAND_GAP = 3;
 
@@ -201,49 +192,63 @@ const BAND_GAP = 3;
  * The analysis values of the candle under the pointer, to 3 significant digits, at the analysis
  * pane's corner. With MACD it is the pane's legend: its name and the MACD line, the signal line
  * and their difference (the histogram), of the newest candle while no candle is under the pointer.
- * The render lays out the labels; the values and the font size are written after it and on every move.
+ * The render lays out the labels; whether the box shows, the shared power, the values and the font
+ * size are painted from the view's `analysisTooltip` part on every move.
  */
 export const AnalysisTooltip = memo(function AnalysisTooltip({
-  cursor,
-  ...props
-}: AnalysisTooltipProps & { cursor?: TooltipHandle<AnalysisTooltipProps> }) {
-  const { analyzeType, priceHeight, width, tokens, onBand } = props;
+  analyzeType,
+  priceHeight,
+  width,
+  tokens,
+  onBand,
+}: AnalysisTooltipProps) {
   const format = usePriceFormat();
-  const power = analyzeType === AnalyzeType.MACD ? (props.power ?? 0) : 0;
-  const formatValue = (v: number): string => figureText(format, v, power, TOOLTIP_DIGITS);
   const intl = useIntl();
+  const shared = useChartPaint();
+  const macd = analyzeType === AnalyzeType.MACD;
   // The labels' texts, which the render shows and the font fit measures; a move changes none.
-  const { title, powerLabel, labels } = useMemo(
+  const { title, labels } = useMemo(
     () => ({
-      title: analyzeType === AnalyzeType.MACD ? intl.formatMessage(chartLabels.MACDLabel) : '',
-      powerLabel: analyzeType === AnalyzeType.MACD ? powerText(power) : '',
+      title: macd ? intl.formatMessage(chartLabels.MACDLabel) : '',
       labels: analysisLabels(analyzeType).map((label) => intl.formatMessage(label)),
     }),
-    [intl, analyzeType, power],
+    [intl, analyzeType, macd],
   );
   const room = tooltipRoom(width);
   const ref = useRef<HTMLDivElement | null>(null);
+  const powerRef = useRef<HTMLSpanElement | null>(null);
   const values = useRef<(HTMLSpanElement | null)[]>([]);
-  useCursorProps<AnalysisTooltipProps>(
-    props,
-    analysisStructure,
+  const { forget } = usePart(
+    CURSOR_REPAINT,
+    PAINT_ORDER.analysisTooltip,
+    (view) => view.analysisTooltip,
     (p) => {
-      const s = shownOf(p);
+      const box = ref.current;
+      const s = p.shown;
+      if (box !== null) setStyle(box, 'visibility', s === undefined ? 'hidden' : '');
       if (s === undefined) return;
-      const items = analysisItems(p.analyzeType, s);
-      const texts = items.map(([, v], i) => {
-        const text = formatValue(v);
+      const power = p.analyzeType === AnalyzeType.MACD ? p.power : 0;
+      const powerLabel = p.analyzeType === AnalyzeType.MACD ? powerText(power) : '';
+      const powerEl = powerRef.current;
+      if (powerEl !== null) {
+        setText(powerEl, powerLabel);
+        setStyle(powerEl, 'display', powerLabel === '' ? 'none' : '');
+      }
+      const texts = analysisItems(p.analyzeType, s).map(([, v], i) => {
+        const text = figureText(format, v, power, TOOLTIP_DIGITS);
         setText(values.current[i], text);
         return text;
       });
       fitFont(
-        ref.current,
+        box,
         tooltipRoom(p.width),
         analysisTexts(p.analyzeType, title, labels, texts, powerLabel),
+        powerLabel === '' ? powerEl : null,
       );
     },
-    cursor,
   );
+  // Values in another format or labels in another language are painted anew after their render.
+  useLayoutEffect(forget, [forget, format, title, labels, width]);
   const rest = atRest(analyzeType);
   // The legend's height, told as it changes: a box that wraps onto another line widens the band
   // (never narrows it while the pane stays the same, so the lines do not jump as the values change).
@@ -266,14 +271,13 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
     };
     const observer = new ResizeObserver(tell);
     observer.observe(box);
-    tell();
+    // Measured once the chart's paint after this render has written the values.
+    if (shared === undefined) tell();
+    else shared.afterPaint.push(tell);
     return () => observer.disconnect();
-  }, [rest, onBand, width, analyzeType]);
-  const shown = shownOf(props);
-  if (shown === undefined) return null;
-  const macd = analyzeType === AnalyzeType.MACD;
+  }, [rest, onBand, width, analyzeType, shared]);
   const t = resolveTokens(tokens);
-  const items = analysisItems(analyzeType, shown);
+  const items = analysisLabels(analyzeType);
   const top = chartMargins.top + priceHeight + chartMargins.separator + INSET_Y;
   const value = (i: number) => (
     <span
@@ -292,15 +296,15 @@ export const AnalysisTooltip = memo(function AnalysisTooltip({
       {macd ? (
         <>
           <span data-testid="analysis-title">{title}</span>
-          {powerLabel === '' ? null : <span data-testid="analysis-power">{powerLabel}</span>}
-          {items.map(([label], i) => (
+          <span ref={powerRef} data-testid="analysis-power" />
+          {items.map((label, i) => (
             <span key={label.id} data-testid="analysis-value">
               {labels[i]} {value(i)}
             </span>
           ))}
         </>
       ) : (
-        items.map(([label], i) => (
+        items.map((label, i) => (
           <Fragment key={label.id}>
             <span data-testid={rest ? 'analysis-title' : undefined}>{labels[i]}</span>
             {value(i)}

@@ -1,5 +1,5 @@
 export { TagOverlay, ValueTag, CurrentPriceTag, CursorTags, moveValueTag, tagValue } from './Tags';
-export type { ValueTagProps, CurrentPriceTagProps, CursorTagsProps } from './Tags';
+export type { ValueTagProps, CurrentPriceTagProps, CursorTagsProps, CursorTagsPart } from './Tags';
 export {
   OhlcTooltip,
   AnalysisTooltip,

@@ -7,7 +7,10 @@ import { priceFormat, type PriceFormat } from '../../priceFormat';
 import { PriceFormatContext } from '../../priceFormatContext';
 import { exactScale } from '../../testing/exactScale';
 import { placement } from '../../testing/placement';
-import { cursorHandle } from '../cursorHandle';
+import { CURSOR_REPAINT } from '../../controller';
+import { Painted } from '../paintTesting';
+import { chartPaint } from '../painting';
+import type { ChartView } from '../view';
 import { AnalyzeType } from '../../vocabulary';
 import { palette } from '../layers/palette';
 import { testCandle } from '../layers/testCandles';
@@ -19,9 +22,10 @@ import {
   OhlcTooltip,
   TagOverlay,
   defaultOverlayTokens,
-  moveValueTag,
-  type CursorTagsProps,
+  type CursorTagsPart,
 } from './index';
+import { atRest } from './Tooltips';
+import type { SeriesCandle } from '../../types';
 
 afterEach(cleanup);
 
@@ -40,6 +44,59 @@ const inLocale = (
     </IntlProvider>,
   );
 
+/** The candle-values box for `candle`, painted as the chart paints it. */
+const ohlc = (candle: Parameters<typeof testCandle>[0] | undefined, width = 600) => (
+  <Painted view={{ ohlc: { candle: candle && testCandle(candle), width, top: 15 } }}>
+    <OhlcTooltip width={width} />
+  </Painted>
+);
+
+type Indicators = Pick<SeriesCandle, 'macd' | 'diff' | 'diffEma9' | 'rsi' | 'volume'>;
+
+/** The analysis tooltip over the hovered candle (the newest at rest, where it shows then). */
+const analysis = (
+  analyzeType: AnalyzeType,
+  candle: Indicators | undefined,
+  newest?: Indicators,
+  power = 0,
+) => (
+  <Painted
+    view={{
+      analysisTooltip: {
+        shown: candle ?? (atRest(analyzeType) ? newest : undefined),
+        analyzeType,
+        width: 600,
+        power,
+      },
+    }}
+  >
+    <AnalysisTooltip analyzeType={analyzeType} priceHeight={210} width={600} />
+  </Painted>
+);
+
+/** The current-price tag of a newest close `price` at plot y `y`. */
+const priceTag = (
+  marker: { price: number; y: number; rising: boolean; live?: false } | undefined,
+  paint = chartPaint(),
+) => (
+  <Painted view={{ priceTag: { marker, covered: false } }} paint={paint}>
+    <CurrentPriceTag
+      width={600}
+      newest={marker && { close: marker.price, open: marker.rising ? marker.price - 1 : marker.price + 1 }}
+      live={marker?.live ?? true}
+    />
+  </Painted>
+);
+
+/** The cursor's tags over a 600 x 310 plot, painted with `part`. */
+const tags = (part: Omit<CursorTagsPart, 'width' | 'analysisPower'>, tokens?: Record<string, string>) => (
+  <Painted view={{ tags: { width: 600, analysisPower: 0, ...part } }}>
+    <CursorTags width={600} height={310} tokens={tokens} />
+  </Painted>
+);
+
+const hidden = (id: string) => screen.getByTestId(id).style.visibility === 'hidden';
+
 const rgb = (hex: string) => {
   const n = parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
@@ -53,10 +110,7 @@ describe('OhlcTooltip', () => {
     [2, 'de-DE', 'O 0,00H 12.345,68L 0,10C 1.234,00'],
   ])('shows O, H, L, C at the pair decimals %s in %s, grouped', (decimals, convention, text) => {
     inLocale(
-      <OhlcTooltip
-        candle={testCandle({ open: 1e-7, high: 12345.678901, low: 0.1, close: 1234 })}
-        width={600}
-      />,
+      ohlc({ open: 1e-7, high: 12345.678901, low: 0.1, close: 1234 }),
       'en',
       messages,
       priceFormat(decimals, convention),
@@ -76,8 +130,8 @@ describe('OhlcTooltip', () => {
   });
 
   it('shows nothing without a selected candle', () => {
-    inLocale(<OhlcTooltip candle={undefined} width={600} />);
-    expect(screen.queryByTestId('ohlc-tooltip')).toBeNull();
+    inLocale(ohlc(undefined));
+    expect(hidden('ohlc-tooltip')).toBe(true);
   });
 });
 
@@ -95,7 +149,7 @@ describe('AnalysisTooltip', () => {
     [AnalyzeType.VOLUME, 'Volume12,300'],
     ['ANALYZE_TYPE_OTHER' as AnalyzeType, 'Volume12,300'],
   ])('%s: labels and values to 3 significant digits', (analyzeType, text) => {
-    inLocale(<AnalysisTooltip candle={candle} analyzeType={analyzeType} priceHeight={210} width={600} />);
+    inLocale(analysis(analyzeType, candle));
     const box = screen.getByTestId('analysis-tooltip');
     expect(box.textContent).toBe(text);
     expect(box.style.top).toBe(`${10 + 210 + 10 + 5}px`);
@@ -106,18 +160,10 @@ describe('AnalysisTooltip', () => {
     ['MACD shows the hovered candle over the newest', AnalyzeType.MACD, testCandle({ diff: 2 }), 'MACD 2.00'],
     ['volume shows nothing at rest', AnalyzeType.VOLUME, undefined, null],
   ])('%s', (_name, analyzeType, hovered, first) => {
-    inLocale(
-      <AnalysisTooltip
-        candle={hovered}
-        newest={candle}
-        analyzeType={analyzeType}
-        priceHeight={210}
-        width={600}
-      />,
-    );
+    inLocale(analysis(analyzeType, hovered, candle));
     const values = screen.queryAllByTestId('analysis-value').map((v) => v.textContent);
     if (first === null) {
-      expect(screen.queryByTestId('analysis-tooltip')).toBeNull();
+      expect(hidden('analysis-tooltip')).toBe(true);
     } else {
       expect(values).toHaveLength(3);
       expect(values[0]).toBe(first);
@@ -125,15 +171,7 @@ describe('AnalysisTooltip', () => {
   });
 
   it('RSI shows its title and the newest value at rest, as MACD does', () => {
-    inLocale(
-      <AnalysisTooltip
-        candle={undefined}
-        newest={{ ...candle, rsi: 43.21 }}
-        analyzeType={AnalyzeType.RSI}
-        priceHeight={210}
-        width={600}
-      />,
-    );
+    inLocale(analysis(AnalyzeType.RSI, undefined, { ...candle, rsi: 43.21 }));
     expect(screen.getByTestId('analysis-title').textContent).toBe('RSI (14)');
     expect(screen.getByTestId('analysis-tooltip').textContent).toBe('RSI (14)43.2');
   });
@@ -152,18 +190,10 @@ describe('AnalysisTooltip', () => {
       ['MACD −12.5', 'Signal 3.25', 'Histogram 0.500'],
     ],
   ])('MACD figures over a shared power of ten %#', (values, power, title, shown) => {
-    inLocale(
-      <AnalysisTooltip
-        candle={undefined}
-        newest={{ ...candle, ...values }}
-        analyzeType={AnalyzeType.MACD}
-        priceHeight={210}
-        width={600}
-        power={power}
-      />,
-    );
+    inLocale(analysis(AnalyzeType.MACD, undefined, { ...candle, ...values }, power));
     expect(
       [screen.getByTestId('analysis-title'), ...screen.queryAllByTestId('analysis-power')]
+        .filter((el) => el.style.display !== 'none')
         .map((el) => el.textContent)
         .join(' '),
     ).toBe(title);
@@ -174,7 +204,7 @@ describe('AnalysisTooltip', () => {
 
   it('takes its label from the catalogue and its number form from the page conventions', () => {
     inLocale(
-      <AnalysisTooltip candle={candle} analyzeType={AnalyzeType.VOLUME} priceHeight={210} width={600} />,
+      analysis(AnalyzeType.VOLUME, candle),
       'de',
       {
         exchange_chart_volume: 'Umsatz',
@@ -224,12 +254,7 @@ describe('tags', () => {
     [true, palette.tagRising],
     [false, palette.tagFalling],
   ])("current-price tag, rising %s: newest close at the pair's decimals beside the axis", (rising, color) => {
-    inLocale(
-      <CurrentPriceTag width={600} marker={{ price: 0.0312, y: 80, rising }} />,
-      'en',
-      messages,
-      priceFormat(8),
-    );
+    inLocale(priceTag({ price: 0.0312, y: 80, rising }), 'en', messages, priceFormat(8));
     const tag = screen.getByTestId('current-price-tag');
     expect(tag.textContent).toBe('0.03120000');
     expect(placement(tag)).toEqual({ left: 606, top: 79 });
@@ -238,9 +263,7 @@ describe('tags', () => {
   });
 
   it('a current-price tag that may be stale is muted and dashed-framed, rising or not', () => {
-    inLocale(
-      <CurrentPriceTag width={600} marker={{ price: 0.031234567, y: 80, rising: true, live: false }} />,
-    );
+    inLocale(priceTag({ price: 0.031234567, y: 80, rising: true, live: false }));
     const tag = screen.getByTestId('current-price-tag');
     expect(tag.textContent).toBe('0.03123457');
     expect(tag.style.color).toBe(rgb(defaultOverlayTokens.TEXT_MUTED));
@@ -248,11 +271,12 @@ describe('tags', () => {
     expect(tag.dataset.stale).toBe('');
   });
 
-  it('a current-price tag moved without a render stays there through a render of the same place, not of another', () => {
+  it('a current-price tag stays where it was painted through a render of another text, and moves with the next paint', () => {
     const marker = (y: number) => ({ price: 0.031234567, y, rising: true });
-    const { rerender } = inLocale(<CurrentPriceTag width={600} marker={marker(80)} />);
+    const paint = chartPaint();
+    const { rerender } = inLocale(priceTag(marker(80), paint));
     const tag = screen.getByTestId('current-price-tag');
-    moveValueTag(tag, 50.4);
+    paint.painter.paint({ priceTag: { marker: marker(51.4), covered: false } } as ChartView, CURSOR_REPAINT);
     expect(placement(tag)).toEqual({ left: 606, top: 50 });
     expect(tag.style.transform).toContain('scale(0.8)');
     const again = (node: ReactNode) =>
@@ -261,14 +285,21 @@ describe('tags', () => {
           <PriceFormatContext.Provider value={anyPair}>{node}</PriceFormatContext.Provider>
         </IntlProvider>,
       );
-    again(<CurrentPriceTag width={600} marker={{ ...marker(80), price: 0.0312 }} />);
+    again(priceTag({ ...marker(51.4), price: 0.0312 }, paint));
     expect(placement(tag)).toEqual({ left: 606, top: 50 });
-    again(<CurrentPriceTag width={600} marker={marker(120)} />);
+    again(priceTag(marker(120), paint));
     expect(placement(tag)).toEqual({ left: 606, top: 119 });
+    // Covered by the cursor's value tag, or off the pane: hidden.
+    paint.painter.paint({ priceTag: { marker: marker(120), covered: true } } as ChartView, CURSOR_REPAINT);
+    expect(tag.style.visibility).toBe('hidden');
+    paint.painter.paint({ priceTag: { marker: marker(120), covered: false } } as ChartView, CURSOR_REPAINT);
+    expect(tag.style.visibility).toBe('');
+    paint.painter.paint({ priceTag: { marker: undefined, covered: false } } as ChartView, CURSOR_REPAINT);
+    expect(tag.style.visibility).toBe('hidden');
   });
 
-  it('no current-price tag without the line', () => {
-    inLocale(<CurrentPriceTag width={600} marker={undefined} />);
+  it('no current-price tag without a newest candle', () => {
+    inLocale(priceTag(undefined));
     expect(screen.queryByTestId('current-price-tag')).toBeNull();
   });
 
@@ -276,28 +307,25 @@ describe('tags', () => {
     const time = new Date(2024, 0, 15, 15, 7).getTime();
     const sx = exactScale(() => 300, [0, 1]);
     inLocale(
-      <CursorTags
-        width={600}
-        height={310}
-        scaleX={sx}
-        cursorTime={time}
-        cursorY={undefined}
-        cursorPrice={undefined}
-        cursorAnalyze={undefined}
-      />,
+      tags({
+        scaleX: sx,
+        cursorTime: time,
+        cursorY: undefined,
+        cursorPrice: undefined,
+        cursorAnalyze: undefined,
+      }),
     );
     const tag = screen.getByTestId('time-tag');
     expect(tag.textContent).toBe('1/15/2024, 3:07 PM');
     expect(placement(tag)).toEqual({ left: 300, top: 310 + 22 - 20 });
     expect(tag.style.borderRadius).toBe('3px');
-    expect(screen.queryByTestId('value-tag')).toBeNull();
+    expect(hidden('value-tag')).toBe(true);
   });
 
-  it('time tag: moves shown through the handle, back and forth over candles, read their own times', () => {
-    const cursor = cursorHandle<CursorTagsProps>();
-    const props = (cursorTime: number): CursorTagsProps => ({
+  it('time tag: moves painted back and forth over candles read their own times', () => {
+    const part = (cursorTime: number) => ({
       width: 600,
-      height: 310,
+      analysisPower: 0,
       scaleX: exactScale(() => 300, [0, 1]),
       cursorTime,
       cursorY: undefined,
@@ -305,10 +333,15 @@ describe('tags', () => {
       cursorAnalyze: undefined,
     });
     const [a, b] = [new Date(2024, 0, 15, 15, 7).getTime(), new Date(2024, 0, 16, 9, 0).getTime()];
-    inLocale(<CursorTags {...props(a)} cursor={cursor} />);
+    const paint = chartPaint();
+    inLocale(
+      <Painted view={{ tags: part(a) }} paint={paint}>
+        <CursorTags width={600} height={310} />
+      </Painted>,
+    );
     const tag = screen.getByTestId('time-tag');
     const shown = [b, a, b, a].map((t) => {
-      expect(cursor.current?.(props(t))).toBe(true);
+      paint.painter.paint({ tags: part(t) } as ChartView, CURSOR_REPAINT);
       return tag.textContent;
     });
     expect(shown).toEqual([
@@ -325,16 +358,10 @@ describe('tags', () => {
     ['the price when both are set', 2, 3, '2.00'],
   ])("value tag shows %s, a price at the pair's decimals", (_name, cursorPrice, cursorAnalyze, text) => {
     inLocale(
-      <CursorTags
-        width={600}
-        height={310}
-        scaleX={scaleX}
-        cursorTime={undefined}
-        cursorY={120}
-        cursorPrice={cursorPrice}
-        cursorAnalyze={cursorAnalyze}
-        tokens={{ TEXT_SECONDARY: '#010203' }}
-      />,
+      tags(
+        { scaleX, cursorTime: undefined, cursorY: 120, cursorPrice, cursorAnalyze },
+        { TEXT_SECONDARY: '#010203' },
+      ),
       'en',
       messages,
       priceFormat(2),
@@ -343,22 +370,14 @@ describe('tags', () => {
     expect(tag.textContent).toBe(text);
     expect(placement(tag)).toEqual({ left: 606, top: 119 });
     expect(tag.style.color).toBe('rgb(1, 2, 3)');
-    expect(screen.queryByTestId('time-tag')).toBeNull();
+    expect(hidden('time-tag')).toBe(true);
   });
 
   it('no value tag over the separator or the margins', () => {
     inLocale(
-      <CursorTags
-        width={600}
-        height={310}
-        scaleX={scaleX}
-        cursorTime={1000}
-        cursorY={215}
-        cursorPrice={undefined}
-        cursorAnalyze={undefined}
-      />,
+      tags({ scaleX, cursorTime: 1000, cursorY: 215, cursorPrice: undefined, cursorAnalyze: undefined }),
     );
-    expect(screen.queryByTestId('value-tag')).toBeNull();
-    expect(screen.getByTestId('time-tag')).toBeTruthy();
+    expect(hidden('value-tag')).toBe(true);
+    expect(hidden('time-tag')).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { Painted } from '../paintTesting';
 import { cleanup, render, screen } from '@testing-library/react';
 import { IntlProvider } from 'react-intl';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -47,7 +48,9 @@ describe('tooltip font fit', () => {
   it.each(widths)('OHLC at a plot %i px wide takes the size its items call for', (width) => {
     render(
       <IntlProvider locale="en" defaultLocale="en">
-        <OhlcTooltip candle={candle} width={width} />
+        <Painted view={{ ohlc: { candle, width, top: 15 } }}>
+          <OhlcTooltip width={width} />
+        </Painted>
       </IntlProvider>,
     );
     const box = screen.getByTestId('ohlc-tooltip');
@@ -61,7 +64,9 @@ describe('tooltip font fit', () => {
   )('%s at a plot %i px wide takes the size its items call for', (analyzeType, width) => {
     render(
       <IntlProvider locale="en" defaultLocale="en">
-        <AnalysisTooltip candle={candle} analyzeType={analyzeType} priceHeight={200} width={width} />
+        <Painted view={{ analysisTooltip: { shown: candle, analyzeType, width, power: 0 } }}>
+          <AnalysisTooltip analyzeType={analyzeType} priceHeight={200} width={width} />
+        </Painted>
       </IntlProvider>,
     );
     const box = screen.getByTestId('analysis-tooltip');

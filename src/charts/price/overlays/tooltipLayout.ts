@@ -1,4 +1,4 @@
-import { flushCursorWrites } from '../cursorHandle';
+import { flushCursorWrites } from '../cursorWrites';
 import { textWidth, textWidthBound } from '../../textWidth';
 
 /** Font sizes of the candle tooltips in CSS pixels: the usual size, and the least they shrink to. */
@@ -53,14 +53,19 @@ export function tooltipLayout(widths: readonly number[], room: number): TooltipL
 }
 
 /**
- * The font size at which the items of the tooltip `box` (its children, whose texts are `texts`)
- * fit `room`. The items are measured at the usual size, which keeps glyph rounding at another from
+ * The font size at which the items of the tooltip `box` (its children shown, `items`, whose texts
+ * are `texts`) fit `room`. The items are measured at the usual size, which keeps glyph rounding at another from
  * flipping the choice back and forth: without a layout read (see `textWidth`) where a canvas can,
  * else their boxes, converted from the box's current size. Where bounds of the texts' widths fit
  * at the usual size (see `textWidthBound`), so do the texts, and none is measured whole. Without a
  * layout engine (widths of 0) the usual size stays.
  */
-export function tooltipFontSize(box: HTMLElement, room: number, texts: readonly string[]): number {
+export function tooltipFontSize(
+  box: HTMLElement,
+  room: number,
+  texts: readonly string[],
+  items: readonly Element[] = Array.from(box.children),
+): number {
   const bounds: number[] = [];
   for (const text of texts) {
     const bound = textWidthBound(box, text, TOOLTIP_FONT);
@@ -70,8 +75,7 @@ export function tooltipFontSize(box: HTMLElement, room: number, texts: readonly 
   // Narrower items never take more lines (greedy breaking): what fits at their bounds fits.
   if (bounds.length === texts.length && tooltipLayout(bounds, room).fontSize === TOOLTIP_FONT)
     return TOOLTIP_FONT;
-  const widths = Array.from(
-    box.children,
+  const widths = items.map(
     (el, i) => textWidth(box, texts[i] ?? el.textContent ?? '', TOOLTIP_FONT) ?? laidOutWidth(box, el),
   );
   return tooltipLayout(widths, room).fontSize;

@@ -1,62 +1,3 @@
-import { useLayoutEffect, useRef } from 'react';
-
-/**
- * How the chart shows a crosshair move without rendering: the component that shows the cursor
- * sets `current`, and the chart calls it with the component's next props. It shows them at once
- * and returns true, or returns false when they need another structure (an element shown or
- * hidden), which only a render gives.
- */
-export interface CursorHandle<P> {
-  current: ((props: P) => boolean) | null;
-}
-
-export const cursorHandle = <P>(): CursorHandle<P> => ({ current: null });
-
-/**
- * A component that shows the cursor renders its structure only; what a move changes (texts,
- * positions, a canvas's picture) `apply` writes to its elements, after every render and for every
- * move shown through `handle`. React never holds those values, so a render after moves shown
- * without one cannot leave them stale. `structure` names what the render laid out for the props.
- */
-export function useCursorProps<P>(
-  props: P,
-  structure: (props: P) => string,
-  apply: (props: P) => void,
-  handle: CursorHandle<P> | undefined,
-): void {
-  const rendered = useRef<{ structure: string; apply: (props: P) => void } | null>(null);
-  useLayoutEffect(() => {
-    rendered.current = { structure: structure(props), apply };
-    batchCursorWrites(() => apply(props));
-  });
-  useLayoutEffect(() => {
-    if (handle === undefined) return undefined;
-    handle.current = (next) => {
-      const held = rendered.current;
-      if (held === null || structure(next) !== held.structure) return false;
-      batchCursorWrites(() => held.apply(next));
-      return true;
-    };
-    return () => {
-      handle.current = null;
-    };
-  }, [handle, structure]);
-}
-
-/**
- * Sets `handle` to `show` after every render (so it shows from what that render laid out), and
- * clears it when the component goes: for a view that shows frames through a handle of its own.
- */
-export function useHandle<P>(handle: CursorHandle<P> | undefined, show: (props: P) => boolean): void {
-  useLayoutEffect(() => {
-    if (handle === undefined) return undefined;
-    handle.current = show;
-    return () => {
-      handle.current = null;
-    };
-  });
-}
-
 /** The element writes held back by the batch under way, in order; null while none runs. */
 let batch: (() => void)[] | null = null;
 
@@ -108,7 +49,7 @@ export function setText(el: Element | null | undefined, text: string): void {
  * The style properties a move writes; the element's rendered style must leave them alone. A move
  * places an element by its transform only: a write of `left` or `top` would lay the page out anew.
  */
-export type CursorStyle = 'transform' | 'fontSize' | 'visibility';
+export type CursorStyle = 'transform' | 'fontSize' | 'visibility' | 'display';
 
 /**
  * A translation by (`x`, `y`) CSS px from where the element is laid out, rounded to whole CSS px:
