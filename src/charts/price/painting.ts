@@ -7,7 +7,7 @@ import { createContext, useContext, useRef } from 'react';
 import type { LayerPaint } from '../canvas';
 import type { RepaintMark } from '../controller';
 import { FramePainter, usePaintedLayer } from '../frame';
-import { batchCursorWrites } from './cursorWrites';
+import { batchCursorWrites } from '../elementWrites';
 import type { ChartView } from './view';
 
 export type ChartPainter = FramePainter<ChartView>;

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { CURSOR_REPAINT, LIGHT_REPAINT } from '../../controller';
 import { usePaintedLayer, type FramePainter } from '../../frame';
-import { setText } from '../../price/cursorHandle';
+import { setText } from '../../elementWrites';
 import { depthMargins } from '../../vocabulary';
 import {
   BEST_TAGS_ROW,

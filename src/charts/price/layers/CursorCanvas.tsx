@@ -2,7 +2,7 @@ import { memo, useRef, type CSSProperties } from 'react';
 import { contextOf, pixelRatio, sizeCanvas } from '../../canvas';
 import { CURSOR_REPAINT } from '../../controller';
 import { chartMargins } from '../../vocabulary';
-import { setStyle, translateBy } from '../cursorWrites';
+import { setStyle, translateBy } from '../../elementWrites';
 import { PAINT_ORDER, usePart } from '../painting';
 import {
   bandPicture,

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { CURSOR_REPAINT } from '../../controller';
-import { flushCursorWrites, setStyle, setText, translateBy } from '../cursorWrites';
+import { flushCursorWrites, setStyle, setText, translateBy } from '../../elementWrites';
 import { PAINT_ORDER, useChartPaint, usePart } from '../painting';
 import type { SeriesCandle } from '../../types';
 import { keepLabelInside } from '../../format';

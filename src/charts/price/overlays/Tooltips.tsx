@@ -1,6 +1,6 @@
 import { Fragment, memo, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { CURSOR_REPAINT } from '../../controller';
-import { setStyle, setText } from '../cursorWrites';
+import { setStyle, setText } from '../../elementWrites';
 import { PAINT_ORDER, useChartPaint, usePart } from '../painting';
 import { useIntl, type MessageDescriptor } from 'react-intl';
 import { usePriceFormat } from '../../priceFormatContext';

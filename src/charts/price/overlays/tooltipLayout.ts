@@ -1,4 +1,4 @@
-import { flushCursorWrites } from '../cursorWrites';
+import { flushCursorWrites } from '../../elementWrites';
 import { textWidth, textWidthBound } from '../../textWidth';
 
 /** Font sizes of the candle tooltips in CSS pixels: the usual size, and the least they shrink to. */

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { batchCursorWrites, flushCursorWrites, setStyle, setText } from './cursorWrites';
+import { batchCursorWrites, flushCursorWrites, setStyle, setText } from './elementWrites';
 
 describe('cursor writes', () => {
   it('a batch holds the element writes back until it ends, then makes them in order', () => {

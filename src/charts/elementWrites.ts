@@ -1,3 +1,6 @@
+// The text and style writes of the charts' frames: held back while a frame paints its canvases, compared with
+// what was last written here instead of read back from the element.
+
 /** The element writes held back by the batch under way, in order; null while none runs. */
 let batch: (() => void)[] | null = null;
 
