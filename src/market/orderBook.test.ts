@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { addDecimals } from '../charts/decimals';
 import { readOrderBookChanges, readOrderBookData } from '../exchange/channels';
+import type { BookLevel } from '../charts/types';
 import { bookFromSnapshot, updateBook, type QuoteOrderBook } from './orderBook';
 
 // Rows as they come off the wire, read by the feed's own reader at the door, as the page does.
@@ -166,6 +167,61 @@ describe('order-book updates', () => {
       model = modelSide(model, rows, true).levels;
       expect(plain(book?.bids ?? [])).toEqual(model);
     }
+  });
+
+  it('on full books, as a plain merge by price (then sorted, dust dropped, summed, cut), counts kept, the held book unchanged', () => {
+    // Held prices on the grid 1..1200 (so books reach past 1 000 levels); rows fall on held levels,
+    // between them (a quarter off the grid), past the held depth (up to 1 300) and repeat within a batch.
+    const side = fc.uniqueArray(fc.integer({ min: 1, max: 1200 }), { minLength: 900, maxLength: 1100 });
+    const rowPrice = fc.oneof(
+      fc.integer({ min: 1, max: 1300 }),
+      fc.integer({ min: 1, max: 1300 }).map((p) => p + 0.25),
+    );
+    const rows = fc
+      .array(fc.tuple(rowPrice, fc.constant(0), change), { maxLength: 40 })
+      .chain((some) => fc.shuffledSubarray([...some, ...some.slice(0, 8)], { minLength: some.length }));
+    const plainMerge = (
+      held: readonly BookLevel[],
+      wire: readonly (readonly number[])[],
+      descending: boolean,
+    ) => {
+      const byPrice = new Map(held.map((l) => [l.price, { amount: l.amount, count: l.count }]));
+      for (const [price = NaN, , change = NaN] of wire) {
+        const found = byPrice.get(price);
+        if (change === 0) byPrice.delete(price);
+        else if (found) byPrice.set(price, { amount: addDecimals(found.amount, change), count: found.count });
+        else byPrice.set(price, { amount: change, count: undefined });
+      }
+      let sum = 0;
+      const levels = [...byPrice]
+        .sort(([a], [b]) => (descending ? b - a : a - b))
+        .filter(([, l]) => l.amount > 0.00000001)
+        .map(([price, l]) => ({ price, count: l.count, amount: l.amount, total: (sum += l.amount) }));
+      return { levels: levels.slice(0, 1000), sum };
+    };
+    fc.assert(
+      fc.property(side, side, rows, rows, (bidPrices, askPrices, bidRows, askRows) => {
+        const wire = (prices: number[]) => prices.map((p, i) => [p, (i % 4) + 1, ((i * 7919) % 13) + 0.25]);
+        const book = deepFreeze(bookFromWire({ bids: wire(bidPrices), asks: wire(askPrices) }, '0.25'));
+        const before = JSON.stringify(book);
+        const next = updateFromWire(book, { bids: bidRows, asks: askRows });
+        expect(JSON.stringify(book)).toBe(before);
+        for (const [key, total, rowsOf, descending] of [
+          ['bids', 'totalBids', bidRows, true],
+          ['asks', 'totalAsks', askRows, false],
+        ] as const) {
+          const held = book?.[key] ?? [];
+          if (rowsOf.length === 0) {
+            expect(next?.[key]).toBe(held);
+            continue;
+          }
+          const model = plainMerge(held, rowsOf, descending);
+          expect(next?.[key]).toEqual(model.levels);
+          expect(next?.[total]).toBe(model.sum);
+        }
+      }),
+      { numRuns: 100 },
+    );
   });
 
   it('keeps the held level objects ahead of the first price a batch touches', () => {

@@ -421,7 +421,8 @@ function updateOrderTransition(state: QuoteState, payload: unknown): QuoteState 
   if (orders) heldBook(orders);
   // A crossed book is not the exchange's: keep the last consistent one until a snapshot replaces it.
   if (orders && isCrossed(orders)) return patch(state, { bookSync: 'crossed' });
-  return patch(state, { orders });
+  // A new book, so always a new state: the general patch's comparisons would find that out per batch.
+  return { ...state, orders };
 }
 
 function tradeKey(trade: Omit<Trade, 'key'>, time: number, taken: ReadonlySet<string>): string {
