@@ -171,15 +171,23 @@ describe('order-book updates', () => {
 
   it('on full books, as a plain merge by price (then sorted, dust dropped, summed, cut), counts kept, the held book unchanged', () => {
     // Held prices on the grid 1..1200 (so books reach past 1 000 levels); rows fall on held levels,
-    // between them (a quarter off the grid), past the held depth (up to 1 300) and repeat within a batch.
+    // between them (a quarter off the grid), past the held depth (up to 1 300) and repeat within a batch
+    // with other changes.
     const side = fc.uniqueArray(fc.integer({ min: 1, max: 1200 }), { minLength: 900, maxLength: 1100 });
     const rowPrice = fc.oneof(
       fc.integer({ min: 1, max: 1300 }),
       fc.integer({ min: 1, max: 1300 }).map((p) => p + 0.25),
     );
     const rows = fc
-      .array(fc.tuple(rowPrice, fc.constant(0), change), { maxLength: 40 })
-      .chain((some) => fc.shuffledSubarray([...some, ...some.slice(0, 8)], { minLength: some.length }));
+      .tuple(
+        fc.array(fc.tuple(rowPrice, fc.constant(0), change), { maxLength: 40 }),
+        fc.array(fc.tuple(fc.nat(), change), { maxLength: 12 }),
+      )
+      .map(([some, again]) => [
+        ...some,
+        ...again.flatMap(([k, c]) => (some.length > 0 ? [[some[k % some.length]?.[0] ?? 1, 0, c]] : [])),
+      ])
+      .chain((list) => fc.shuffledSubarray(list, { minLength: list.length }));
     const plainMerge = (
       held: readonly BookLevel[],
       wire: readonly (readonly number[])[],
