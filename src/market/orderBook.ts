@@ -28,18 +28,45 @@ export interface QuoteOrderBook {
   spread: number;
 }
 
-// The best level of an empty side. It is made first, with the four fields every level is made with, in
-// the same order, so it shares the levels' shape, and it holds no numbers: V8 keeps a field that has only
-// ever held doubles as a number box of each object's own, so a copy of a level (made for its new total:
-// most levels of a side after a batch's first change) would box its price and amount anew. A field that
-// has held anything else holds references, and a copy shares the held level's numbers: a batch costs
-// about a fifth less.
-const NO_LEVEL: { readonly [K in keyof BookLevel]: undefined } = {
-  price: undefined,
-  count: undefined,
-  amount: undefined,
-  total: undefined,
-};
+// Every level is made by this constructor, with its four fields in one order (`count` undefined when no
+// snapshot gave one), so all levels share one shape and reads of levels stay monomorphic. Their prototype
+// is Object's: they are plain objects, as literals are, to the state checks, to JSON and to copies. Two
+// reasons not to write them as object literals, both of the V8 engine:
+// - V8 watches how many of a literal's objects survive a collection and, when the first collection after
+//   its first use finds nearly all alive (as it does in the middle of a batch, which holds every level it
+//   has made so far), makes that literal's objects in the old generation for good, and every batch then
+//   costs about three times as much. Objects made with `new` are not watched.
+// - A field that has only ever held doubles keeps a number box of each object's own, so a copy of a level
+//   (made for its new total: most levels of a side after a batch's first change) would box its price and
+//   amount anew. `NO_LEVEL` below, made first, holds no numbers: the fields then hold references, and a
+//   copy shares the held level's numbers (a batch costs about a fifth less).
+function Level(
+  this: Record<keyof BookLevel, unknown>,
+  price: unknown,
+  count: unknown,
+  amount: unknown,
+  total: unknown,
+) {
+  this.price = price;
+  this.count = count;
+  this.amount = amount;
+  this.total = total;
+}
+Level.prototype = Object.prototype;
+
+/** `Level` as TypeScript sees it: a level of numbers, or (`NO_LEVEL`) one of undefined fields. */
+type LevelOf<T> = new (
+  price: T,
+  count: number | undefined,
+  amount: T,
+  total: T,
+) => T extends number ? BookLevel : { readonly [K in keyof BookLevel]: T };
+
+const makeLevel = (price: number, count: number | undefined, amount: number, total: number): BookLevel =>
+  new (Level as unknown as LevelOf<number>)(price, count, amount, total);
+
+/** The best level of an empty side. */
+const NO_LEVEL = new (Level as unknown as LevelOf<undefined>)(undefined, undefined, undefined, undefined);
 
 /**
  * Middle price and spread from the best prices. A side without levels takes the other side's best
@@ -67,7 +94,7 @@ function snapshotSide(rows: readonly LevelRow[], descending: boolean): { levels:
   for (const { price, count, amount } of ordered) {
     if (levels.length >= MAX_LEVELS) break;
     sum += amount;
-    levels.push({ price, count, amount, total: sum });
+    levels.push(makeLevel(price, count, amount, sum));
   }
   sortedSides.add(levels);
   return { levels, sum };
@@ -98,14 +125,9 @@ export function bookFromSnapshot(data: OrderBookData, precision: Precision): Quo
 }
 
 // Levels made during one batch carry a NaN total until the totals run: only they may still be changed in
-// place. Held levels never have a NaN total (every amount that enters the book is finite). Every level has
-// the same four fields (`count` undefined when no snapshot gave one) so reads of levels stay monomorphic.
-const freshLevel = (price: number, amount: number, count: number | undefined): BookLevel => ({
-  price,
-  count,
-  amount,
-  total: NaN,
-});
+// place. Held levels never have a NaN total (every amount that enters the book is finite).
+const freshLevel = (price: number, amount: number, count: number | undefined): BookLevel =>
+  makeLevel(price, count, amount, NaN);
 
 const isFresh = (level: BookLevel): boolean => Number.isNaN(level.total);
 
@@ -155,7 +177,7 @@ function settle(levels: readonly BookLevel[]): { levels: BookLevel[]; sum: numbe
       level.total = sum;
       out.push(level);
     } else {
-      out.push({ price: level.price, count: level.count, amount: level.amount, total: sum });
+      out.push(makeLevel(level.price, level.count, level.amount, sum));
     }
   }
   if (out.length > MAX_LEVELS) out.length = MAX_LEVELS;
@@ -246,8 +268,7 @@ function mergeSide(held: readonly BookLevel[], m: number, descending: boolean): 
       if (!(amount > DUST)) continue;
       sum += amount;
       if (size < cap)
-        levels[size++] =
-          level.total === sum ? level : { price: level.price, count: level.count, amount, total: sum };
+        levels[size++] = level.total === sum ? level : makeLevel(level.price, level.count, amount, sum);
     }
     if (j >= m) break;
     // The rows of this price, in the order they came, on the first held level of the price (if any):
@@ -275,7 +296,7 @@ function mergeSide(held: readonly BookLevel[], m: number, descending: boolean): 
     if ((alive || made) && amount > DUST) {
       sum += amount;
       const count = alive ? (held[i] as BookLevel).count : undefined;
-      if (size < cap) levels[size++] = { price, count, amount, total: sum };
+      if (size < cap) levels[size++] = makeLevel(price, count, amount, sum);
     }
     i = alive ? i + 1 : to;
   }
