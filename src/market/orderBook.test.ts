@@ -286,6 +286,41 @@ describe('order-book updates', () => {
   });
 });
 
+describe('book levels', () => {
+  it('are plain objects of the four fields, from snapshots and from updates alike', () => {
+    const book = bookFromWire(
+      {
+        bids: [
+          [10, 2, 1],
+          [9, 1, 1],
+        ],
+        asks: [[11, 1, 1]],
+      },
+      '1',
+    );
+    const next = updateFromWire(book, {
+      bids: [
+        [9, 0, 0.5],
+        [8.5, 0, 1],
+      ],
+      asks: [[11, 0, 0]],
+    });
+    const levels = [...(book?.bids ?? []), ...(next?.bids ?? [])];
+    expect(levels).toHaveLength(5);
+    for (const level of levels) {
+      expect(Object.getPrototypeOf(level)).toBe(Object.prototype);
+      expect(Object.keys(level)).toEqual(['price', 'count', 'amount', 'total']);
+      expect(JSON.parse(JSON.stringify(level))).toEqual({ ...level });
+    }
+    expect(next?.bids.map((l) => [l.price, l.count, l.amount, l.total])).toEqual([
+      [10, 2, 1, 1],
+      [9, 1, 1.5, 2.5],
+      [8.5, undefined, 1, 3.5],
+    ]);
+    expect(next?.asks).toEqual([]);
+  });
+});
+
 describe('book rows under the number rules', () => {
   const good = ['0.5', 2, '1'];
   it.each([
