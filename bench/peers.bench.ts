@@ -54,6 +54,7 @@
 //
 // Run: npm run bench -- peers  (builds dist/ for the stand-in and dist/dev for the chart page).
 // PEERS_ONLY=load npm run bench -- peers: only the first-load and script-size rows.
+// PEERS_ONLY=book npx tsx bench/peers.bench.ts: only the book batch rows (Node, no build).
 // PEERS_ONLY=software,gpu (any of node, software, same, crosshair, heap, gpu, screen) runs only those parts;
 // rows of the parts left out print "-".
 import { spawnSync } from 'node:child_process';
@@ -914,6 +915,11 @@ function nodeFigures(figures: Figures): void {
   const [small = NaN, large = NaN] = liveCandleMicros([1_000, 1_000_000], 5000);
   put(figures, 'live 1k', 'this', small);
   put(figures, 'live 1m', 'this', large);
+  bookFigures(figures);
+}
+
+/** The book batch rows: this chart's path and the references, raced in one loop. */
+function bookFigures(figures: Figures): void {
   let sink = 0;
   const ours = (list: readonly WireBatch[]) => (r: number) => {
     sink += applyBatch(bookState, list[r % list.length] as WireBatch).orders?.bids.length ?? 0;
@@ -1205,21 +1211,32 @@ function table(figures: Figures): string[] {
   return [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`);
 }
 
+/** The table's header and the rows of `keys` only. */
+function printRows(figures: Figures, keys: readonly string[]): void {
+  const wanted = new Set(goals().flatMap((g) => (keys.includes(g.key) ? [g.goal] : [])));
+  for (const line of table(figures).filter((r, i) => i < 2 || wanted.has(r.split(' | ')[0]?.slice(2) ?? '')))
+    console.log(line);
+}
+
 /** Only the first-load and script-size rows (PEERS_ONLY=load), for quick turns on start-up work. */
 async function loadOnly(started: number): Promise<void> {
   const figures: Figures = new Map();
   const scripts = await screenFigures(figures);
-  const keys = new Set(['first load 3g', 'first load', 'early load', 'early load 3g', 'gzip', 'early gzip']);
-  const rows = table(figures);
-  const wanted = new Set([...keys].map(goalOf));
-  for (const line of rows.filter((r, i) => i < 2 || wanted.has(r.split(' | ')[0]?.slice(2) ?? '')))
-    console.log(line);
+  printRows(figures, ['first load 3g', 'first load', 'early load', 'early load 3g', 'gzip', 'early gzip']);
   console.log(`\nscreen scripts before its own first complete frame: ${scripts.join(', ')}`);
   if (loadRuns.size > 0) console.log(loadRunsLine());
   console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 
-const goalOf = (key: string): string => goals().find((g) => g.key === key)?.goal ?? key;
+/** Only the book batch rows (PEERS_ONLY=book), in Node: no build, no browser. */
+function bookOnly(started: number): void {
+  const figures: Figures = new Map();
+  bookFigures(figures);
+  const keys = ['spread', 'top'].flatMap((w) => [`book ${w} p50`, `book ${w} p95`]);
+  printRows(figures, keys);
+  console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+
 type Part = 'node' | 'software' | 'same' | 'crosshair' | 'heap' | 'gpu' | 'screen';
 const only = (process.env.PEERS_ONLY ?? '').split(',').map((p) => p.trim());
 const runs = (part: Part): boolean => only.every((p) => p === '') || only.includes(part);
@@ -1227,6 +1244,7 @@ const runs = (part: Part): boolean => only.every((p) => p === '') || only.includ
 async function main(): Promise<void> {
   const started = Date.now();
   if (process.env.PEERS_ONLY === 'load') return loadOnly(started);
+  if (process.env.PEERS_ONLY === 'book') return bookOnly(started);
   const figures: Figures = new Map();
   if (runs('node')) nodeFigures(figures);
   buildDevPage();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { addDecimals } from '../charts/decimals';
 import { readOrderBookChanges, readOrderBookData } from '../exchange/channels';
+import type { BookLevel } from '../charts/types';
 import { bookFromSnapshot, updateBook, type QuoteOrderBook } from './orderBook';
 
 // Rows as they come off the wire, read by the feed's own reader at the door, as the page does.
@@ -168,6 +169,69 @@ describe('order-book updates', () => {
     }
   });
 
+  it('on full books, as a plain merge by price (then sorted, dust dropped, summed, cut), counts kept, the held book unchanged', () => {
+    // Held prices on the grid 1..1200 (so books reach past 1 000 levels); rows fall on held levels,
+    // between them (a quarter off the grid), past the held depth (up to 1 300) and repeat within a batch
+    // with other changes.
+    const side = fc.uniqueArray(fc.integer({ min: 1, max: 1200 }), { minLength: 900, maxLength: 1100 });
+    const rowPrice = fc.oneof(
+      fc.integer({ min: 1, max: 1300 }),
+      fc.integer({ min: 1, max: 1300 }).map((p) => p + 0.25),
+    );
+    const rows = fc
+      .tuple(
+        fc.array(fc.tuple(rowPrice, fc.constant(0), change), { maxLength: 40 }),
+        fc.array(fc.tuple(fc.nat(), change), { maxLength: 12 }),
+      )
+      .map(([some, again]) => [
+        ...some,
+        ...again.flatMap(([k, c]) => (some.length > 0 ? [[some[k % some.length]?.[0] ?? 1, 0, c]] : [])),
+      ])
+      .chain((list) => fc.shuffledSubarray(list, { minLength: list.length }));
+    const plainMerge = (
+      held: readonly BookLevel[],
+      wire: readonly (readonly number[])[],
+      descending: boolean,
+    ) => {
+      const byPrice = new Map(held.map((l) => [l.price, { amount: l.amount, count: l.count }]));
+      for (const [price = NaN, , change = NaN] of wire) {
+        const found = byPrice.get(price);
+        if (change === 0) byPrice.delete(price);
+        else if (found) byPrice.set(price, { amount: addDecimals(found.amount, change), count: found.count });
+        else byPrice.set(price, { amount: change, count: undefined });
+      }
+      let sum = 0;
+      const levels = [...byPrice]
+        .sort(([a], [b]) => (descending ? b - a : a - b))
+        .filter(([, l]) => l.amount > 0.00000001)
+        .map(([price, l]) => ({ price, count: l.count, amount: l.amount, total: (sum += l.amount) }));
+      return { levels: levels.slice(0, 1000), sum };
+    };
+    fc.assert(
+      fc.property(side, side, rows, rows, (bidPrices, askPrices, bidRows, askRows) => {
+        const wire = (prices: number[]) => prices.map((p, i) => [p, (i % 4) + 1, ((i * 7919) % 13) + 0.25]);
+        const book = deepFreeze(bookFromWire({ bids: wire(bidPrices), asks: wire(askPrices) }, '0.25'));
+        const before = JSON.stringify(book);
+        const next = updateFromWire(book, { bids: bidRows, asks: askRows });
+        expect(JSON.stringify(book)).toBe(before);
+        for (const [key, total, rowsOf, descending] of [
+          ['bids', 'totalBids', bidRows, true],
+          ['asks', 'totalAsks', askRows, false],
+        ] as const) {
+          const held = book?.[key] ?? [];
+          if (rowsOf.length === 0) {
+            expect(next?.[key]).toBe(held);
+            continue;
+          }
+          const model = plainMerge(held, rowsOf, descending);
+          expect(next?.[key]).toEqual(model.levels);
+          expect(next?.[total]).toBe(model.sum);
+        }
+      }),
+      { numRuns: 100 },
+    );
+  });
+
   it('keeps the held level objects ahead of the first price a batch touches', () => {
     fc.assert(
       fc.property(sortedSide(true), fc.array(row, { minLength: 1, maxLength: 30 }), (bids, rows) => {
@@ -219,6 +283,41 @@ describe('order-book updates', () => {
       }),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('book levels', () => {
+  it('are plain objects of the four fields, from snapshots and from updates alike', () => {
+    const book = bookFromWire(
+      {
+        bids: [
+          [10, 2, 1],
+          [9, 1, 1],
+        ],
+        asks: [[11, 1, 1]],
+      },
+      '1',
+    );
+    const next = updateFromWire(book, {
+      bids: [
+        [9, 0, 0.5],
+        [8.5, 0, 1],
+      ],
+      asks: [[11, 0, 0]],
+    });
+    const levels = [...(book?.bids ?? []), ...(next?.bids ?? [])];
+    expect(levels).toHaveLength(5);
+    for (const level of levels) {
+      expect(Object.getPrototypeOf(level)).toBe(Object.prototype);
+      expect(Object.keys(level)).toEqual(['price', 'count', 'amount', 'total']);
+      expect(JSON.parse(JSON.stringify(level))).toEqual({ ...level });
+    }
+    expect(next?.bids.map((l) => [l.price, l.count, l.amount, l.total])).toEqual([
+      [10, 2, 1, 1],
+      [9, 1, 1.5, 2.5],
+      [8.5, undefined, 1, 3.5],
+    ]);
+    expect(next?.asks).toEqual([]);
   });
 });
 

@@ -28,13 +28,53 @@ export interface QuoteOrderBook {
   spread: number;
 }
 
+// Every level is made by this constructor, with its four fields in one order (`count` undefined when no
+// snapshot gave one), so all levels share one shape and reads of levels stay monomorphic. Their prototype
+// is Object's: they are plain objects, as literals are, to the state checks, to JSON and to copies. Two
+// reasons not to write them as object literals, both of the V8 engine:
+// - V8 watches how many of a literal's objects survive a collection and, when the first collection after
+//   its first use finds nearly all alive (as it does in the middle of a batch, which holds every level it
+//   has made so far), makes that literal's objects in the old generation for good, and every batch then
+//   costs about three times as much. Objects made with `new` are not watched.
+// - A field that has only ever held doubles keeps a number box of each object's own, so a copy of a level
+//   (made for its new total: most levels of a side after a batch's first change) would box its price and
+//   amount anew. `NO_LEVEL` below, made first, holds no numbers: the fields then hold references, and a
+//   copy shares the held level's numbers (a batch costs about a fifth less).
+function Level(
+  this: Record<keyof BookLevel, unknown>,
+  price: unknown,
+  count: unknown,
+  amount: unknown,
+  total: unknown,
+) {
+  this.price = price;
+  this.count = count;
+  this.amount = amount;
+  this.total = total;
+}
+Level.prototype = Object.prototype;
+
+/** `Level` as TypeScript sees it: a level of numbers, or (`NO_LEVEL`) one of undefined fields. */
+type LevelOf<T> = new (
+  price: T,
+  count: number | undefined,
+  amount: T,
+  total: T,
+) => T extends number ? BookLevel : { readonly [K in keyof BookLevel]: T };
+
+const makeLevel = (price: number, count: number | undefined, amount: number, total: number): BookLevel =>
+  new (Level as unknown as LevelOf<number>)(price, count, amount, total);
+
+/** The best level of an empty side. */
+const NO_LEVEL = new (Level as unknown as LevelOf<undefined>)(undefined, undefined, undefined, undefined);
+
 /**
  * Middle price and spread from the best prices. A side without levels takes the other side's best
  * price, so a one-sided book has its best price as middle and a spread of 0; an empty book has 0 and 0.
  */
 export function bookEdges(bids: readonly BookLevel[], asks: readonly BookLevel[]) {
-  const bestBid = bids[0]?.price;
-  const bestAsk = asks[0]?.price;
+  const bestBid = (bids[0] ?? NO_LEVEL).price;
+  const bestAsk = (asks[0] ?? NO_LEVEL).price;
   const bid = bestBid ?? bestAsk ?? 0;
   const ask = bestAsk ?? bestBid ?? 0;
   return { middlePrice: (bid + ask) / 2, spread: ask - bid };
@@ -54,7 +94,7 @@ function snapshotSide(rows: readonly LevelRow[], descending: boolean): { levels:
   for (const { price, count, amount } of ordered) {
     if (levels.length >= MAX_LEVELS) break;
     sum += amount;
-    levels.push({ price, count, amount, total: sum });
+    levels.push(makeLevel(price, count, amount, sum));
   }
   sortedSides.add(levels);
   return { levels, sum };
@@ -85,14 +125,9 @@ export function bookFromSnapshot(data: OrderBookData, precision: Precision): Quo
 }
 
 // Levels made during one batch carry a NaN total until the totals run: only they may still be changed in
-// place. Held levels never have a NaN total (every amount that enters the book is finite). Every level has
-// the same four fields (`count` undefined when no snapshot gave one) so reads of levels stay monomorphic.
-const freshLevel = (price: number, amount: number, count: number | undefined): BookLevel => ({
-  price,
-  count,
-  amount,
-  total: NaN,
-});
+// place. Held levels never have a NaN total (every amount that enters the book is finite).
+const freshLevel = (price: number, amount: number, count: number | undefined): BookLevel =>
+  makeLevel(price, count, amount, NaN);
 
 const isFresh = (level: BookLevel): boolean => Number.isNaN(level.total);
 
@@ -142,7 +177,7 @@ function settle(levels: readonly BookLevel[]): { levels: BookLevel[]; sum: numbe
       level.total = sum;
       out.push(level);
     } else {
-      out.push({ price: level.price, count: level.count, amount: level.amount, total: sum });
+      out.push(makeLevel(level.price, level.count, level.amount, sum));
     }
   }
   if (out.length > MAX_LEVELS) out.length = MAX_LEVELS;
@@ -205,89 +240,68 @@ interface Settled {
   sum: number;
 }
 
-/** The side being built: `levels` is allocated at its largest length up front and cut to `size` at the end. */
-interface Merge extends Settled {
-  size: number;
-  cap: number;
-}
-
-// What the totals run does to each level that stays, applied as the merge meets it: dust dropped, the
-// sum run from the best level over every level, levels past 1 000 only summed.
-function keepHeld(acc: Merge, level: BookLevel): void {
-  const amount = level.amount;
-  if (!(amount > DUST)) return;
-  const sum = (acc.sum += amount);
-  if (acc.size < acc.cap)
-    acc.levels[acc.size++] =
-      level.total === sum ? level : { price: level.price, count: level.count, amount, total: sum };
-}
-
-function keepNew(acc: Merge, price: number, amount: number, count: number | undefined): void {
-  // `!(>)` also drops a NaN amount.
-  if (!(amount > DUST)) return;
-  const sum = (acc.sum += amount);
-  if (acc.size < acc.cap) acc.levels[acc.size++] = { price, count, amount, total: sum };
-}
-
-/**
- * The rows of one price (from scratch row `j` on) applied to the held levels of that price,
- * `held[from..to)` (none when the price is new), in the order they came: 0 removes the level, any other
- * change adds to the first level of the price, or makes the level when there is none. Returns the next row.
- */
-function mergePrice(acc: Merge, held: readonly BookLevel[], from: number, to: number, j: number, m: number) {
-  const price = rowPrices[j] as number;
-  let heldAlive = to > from;
-  let made = false;
-  let changed = false;
-  let amount = heldAlive ? (held[from] as BookLevel).amount : 0;
-  for (; j < m && rowPrices[j] === price; j++) {
-    const change = rowChanges[j] as number;
-    if (change === 0) {
-      heldAlive = false;
-      made = false;
-    } else if (heldAlive || made) {
-      // Summed as decimals: a level's amount is what the exchange holds, and it reaches the host in a tap.
-      amount = addDecimals(amount, change);
-      changed = true;
-    } else {
-      made = true;
-      amount = change;
-    }
-  }
-  if (made) keepNew(acc, price, amount, undefined);
-  else if (heldAlive) {
-    const first = held[from] as BookLevel;
-    if (changed) keepNew(acc, price, amount, first.count);
-    else keepHeld(acc, first);
-    for (let k = from + 1; k < to; k++) keepHeld(acc, held[k] as BookLevel);
-  }
-  return j;
-}
-
 /**
  * One pass over a held side in price order and the sorted rows together: the same result as applying the
- * rows one by one (add, insert or remove) and then running the totals, without copying or shifting the
- * held levels per row.
+ * rows one by one (add, insert or remove), dropping dust and then running the totals from the best level,
+ * without copying or shifting the held levels per row. A held level whose amount and total stay is kept as
+ * it is; levels past 1 000 are only summed.
  */
 function mergeSide(held: readonly BookLevel[], m: number, descending: boolean): Settled {
   const n = held.length;
   const cap = Math.min(n + m, MAX_LEVELS);
-  // Filled in order up to `size`; the holes past it are cut off below.
-  const acc: Merge = { levels: new Array<BookLevel>(cap), sum: 0, size: 0, cap };
+  // Filled in order up to `size`; the holes past it are cut off at the end.
+  const levels = new Array<BookLevel>(cap);
+  let size = 0;
+  let sum = 0;
   let i = 0;
   let j = 0;
-  while (j < m) {
-    const price = rowPrices[j] as number;
-    while (i < n && better((held[i] as BookLevel).price, price, descending))
-      keepHeld(acc, held[i++] as BookLevel);
+  // Past the last row every held level is ahead of this bound.
+  const end = descending ? -Infinity : Infinity;
+  for (;;) {
+    const price = j < m ? (rowPrices[j] as number) : end;
+    // Held levels ahead of the next row's price: their amounts stay, their totals may move.
+    for (; i < n; i++) {
+      const level = held[i] as BookLevel;
+      if (!better(level.price, price, descending)) break;
+      const amount = level.amount;
+      // `!(>)` also drops a NaN amount.
+      if (!(amount > DUST)) continue;
+      sum += amount;
+      if (size < cap)
+        levels[size++] = level.total === sum ? level : makeLevel(level.price, level.count, amount, sum);
+    }
+    if (j >= m) break;
+    // The rows of this price, in the order they came, on the first held level of the price (if any):
+    // 0 removes it (and any other level of the price), any other change adds to it, or makes the level
+    // when there is none.
     let to = i;
     while (to < n && (held[to] as BookLevel).price === price) to++;
-    j = mergePrice(acc, held, i, to, j, m);
-    i = to;
+    let alive = to > i;
+    let made = false;
+    let amount = alive ? (held[i] as BookLevel).amount : 0;
+    for (; j < m && rowPrices[j] === price; j++) {
+      const change = rowChanges[j] as number;
+      if (change === 0) {
+        alive = made = false;
+      } else if (alive || made) {
+        // Summed as decimals: a level's amount is what the exchange holds, and it reaches the host in a tap.
+        amount = addDecimals(amount, change);
+      } else {
+        made = true;
+        amount = change;
+      }
+    }
+    // A held level that stays is changed (every row that leaves it alive changes it); the other held
+    // levels of its price, if a snapshot repeated it, stay and are met by the next pass above.
+    if ((alive || made) && amount > DUST) {
+      sum += amount;
+      const count = alive ? (held[i] as BookLevel).count : undefined;
+      if (size < cap) levels[size++] = makeLevel(price, count, amount, sum);
+    }
+    i = alive ? i + 1 : to;
   }
-  while (i < n) keepHeld(acc, held[i++] as BookLevel);
-  acc.levels.length = acc.size;
-  return { levels: acc.levels, sum: acc.sum };
+  levels.length = size;
+  return { levels, sum };
 }
 
 /**

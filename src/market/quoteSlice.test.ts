@@ -442,6 +442,15 @@ describe('quote transitions', () => {
       expect(quoteReducer(after, updateOrder({ bids: [[10.5, 1, 1]], asks: [] }))).toBe(after);
     });
 
+    it('a fresh snapshot clears the out-of-step mark: the field is gone, the others are as they were', () => {
+      const held = run([subscribedPair('P'), snapshot([[10, 1, 1]], [[11, 1, 1]], '0.01')]);
+      const marked = quoteReducer(held, unreadableOrder({ precision: '0.01' }));
+      const after = quoteReducer(marked, snapshot([[10, 1, 2]], [[11, 1, 1]], '0.01'));
+      expect(Object.keys(after)).toEqual(Object.keys(held));
+      expect('bookSync' in after).toBe(false);
+      expect(after.orders?.bids).toEqual([level(10, 2, 2, 1)]);
+    });
+
     it('makes levels with running totals, sums and middle price from the sides as sent', () => {
       expect(bookState.ordersLoaded).toBe(true);
       expect(bookState.orders).toEqual({

@@ -311,8 +311,13 @@ function patch(state: QuoteState, changes: Partial<QuoteState>): QuoteState {
     }
   }
   if (same) return state;
-  const next = { ...state, ...changes } as Record<string, unknown>;
-  for (const [key, value] of Object.entries(changes)) if (value === undefined) delete next[key];
+  const removed = Object.entries(changes).filter(([, value]) => value === undefined);
+  if (removed.length === 0) return { ...state, ...changes };
+  // Built field by field rather than spread and then deleted from: deleting a field turns an object into a
+  // dictionary, slow to read and to copy in every later transition (each book batch copies the state).
+  const next: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries({ ...state, ...changes }))
+    if (value !== undefined || !hasOwn(changes, key)) next[key] = value;
   return next as unknown as QuoteState;
 }
 
@@ -421,7 +426,8 @@ function updateOrderTransition(state: QuoteState, payload: unknown): QuoteState 
   if (orders) heldBook(orders);
   // A crossed book is not the exchange's: keep the last consistent one until a snapshot replaces it.
   if (orders && isCrossed(orders)) return patch(state, { bookSync: 'crossed' });
-  return patch(state, { orders });
+  // A new book, so always a new state: the general patch's comparisons would find that out per batch.
+  return { ...state, orders };
 }
 
 function tradeKey(trade: Omit<Trade, 'key'>, time: number, taken: ReadonlySet<string>): string {
