@@ -1,7 +1,8 @@
-import { memo, useRef } from 'react';
+import { memo, useRef, useState } from 'react';
 import type { LayerRepaint } from '../../canvas';
 import { chartMargins } from '../../vocabulary';
 import { useHandle, type CursorHandle } from '../cursorHandle';
+import { takeFirstFrameCanvas } from '../firstFrame';
 import { drawAnalysisLayer, type AnalysisLayerProps } from './analysisLayer';
 import { LayerCanvas } from './LayerCanvas';
 import { palette } from './palette';
@@ -24,6 +25,8 @@ export const AnalysisCanvas = memo(function AnalysisCanvas({
 }: AnalysisCanvasProps) {
   const layer = useRef<LayerRepaint>({ current: null }).current;
   const { width, analyzeHeight, ratio } = props;
+  // The canvas of the chart's first frame, when the page's first script painted one at this size.
+  const [adopt] = useState(() => takeFirstFrameCanvas('analysis', width, analyzeHeight, ratio));
   useHandle(frame, ({ priceHeight: nextPriceHeight, ...next }) => {
     if (
       next.width !== width ||
@@ -45,6 +48,7 @@ export const AnalysisCanvas = memo(function AnalysisCanvas({
       ratio={props.ratio}
       testId="analysis-canvas"
       repaint={layer}
+      adopt={adopt}
       paint={(ctx) => drawAnalysisLayer(ctx, props)}
     />
   );

@@ -1,7 +1,8 @@
-import { memo, useMemo, useRef } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import type { LayerRepaint } from '../../canvas';
 import { chartMargins } from '../../vocabulary';
 import { useHandle, type CursorHandle } from '../cursorHandle';
+import { takeFirstFrameCanvas } from '../firstFrame';
 import { usePriceFormat } from '../../priceFormatContext';
 import { LayerCanvas } from './LayerCanvas';
 import { labelledLines, orderLines, prepareOrders, type OrderView } from './orderLines';
@@ -39,6 +40,8 @@ export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceC
     [prepared, orderView, scaleYPrice, priceHeight, formatSize, priceTop],
   );
   const layer = useRef<LayerRepaint>({ current: null }).current;
+  // The canvas of the chart's first frame, when the page's first script painted one at this size.
+  const [adopt] = useState(() => takeFirstFrameCanvas('price', width, priceHeight, ratio));
   useHandle(frame, (next) => {
     if (next.width !== width || next.priceHeight !== priceHeight || next.ratio !== ratio) return false;
     if (next.priceTop !== priceTop) return false;
@@ -70,6 +73,7 @@ export const PriceCanvas = memo(function PriceCanvas({ frame, ...props }: PriceC
       ratio={props.ratio}
       testId="price-canvas"
       repaint={layer}
+      adopt={adopt}
       paint={(ctx) => drawPriceLayer(ctx, { ...props, orderLines: lines, formatValue, formatSize })}
     />
   );
