@@ -265,6 +265,36 @@ describe('the first candles, drawn by the first script before the main code', ()
     },
   );
 
+  it('a page resized before the main code runs loses the early drawing, and the screen draws on canvases of its own', async () => {
+    const { opened, asked, release } = await heldPage();
+    const { page } = opened;
+    await page.goto(env.stack.url + '/?base=TRV&quote=ETH', { waitUntil: 'commit' });
+    await asked;
+    const earlyPrice = await page.evaluateHandle(() =>
+      document.querySelector('[data-testid="early-chart-price-canvas"]'),
+    );
+    expect(await earlyPrice.evaluate((canvas) => canvas instanceof HTMLCanvasElement)).toBe(true);
+    // A turned phone: the early drawing was laid out for the old size.
+    const size = page.viewportSize() ?? { width: 390, height: 844 };
+    await page.setViewportSize({ width: size.height, height: size.width });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="early-chart"]').length === 0);
+    release();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="drawing-area"] [data-testid="price-canvas"]') !== null,
+    );
+    const shown = await page.evaluate(
+      (early) => ({
+        own: early !== document.querySelector('[data-testid="price-canvas"]'),
+        earlyGone: early instanceof Node && !early.isConnected,
+        canvases: document.querySelectorAll('canvas[data-testid$="price-canvas"]').length,
+      }),
+      earlyPrice,
+    );
+    expect(shown).toEqual({ own: true, earlyGone: true, canvases: 1 });
+    expect(await pageProblems(opened)).toEqual([]);
+    await opened.close();
+  });
+
   it('the scripts that run before the first candles open with the compile-whole hint, the others do not', async () => {
     const { opened, asked, release } = await heldPage();
     const { page } = opened;

@@ -227,7 +227,8 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   const coveredTop = useCoveredTop(areaRef, statusSlotRef, feedLost);
   const shownArea =
     area.kind === 'price' ? 'price' : area.kind === 'placeholder' && area.loading ? 'loading' : 'other';
-  // The page's first script may have drawn the first candles; they give way to what this screen shows,
+  // The page's first script may have drawn the first candles. The price chart takes their canvases as
+  // its own when it shows the same chart at their size; else they give way to what this screen shows,
   // once the price chart reports its panes painted (its layout effects run before this screen's).
   const theme = useSelector(selectTheme);
   const panesPaintedRef = useRef(false);
