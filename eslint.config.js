@@ -65,6 +65,23 @@ export default tseslint.config(
     ),
   },
   {
+    // The price chart's first frame is painted by the page's first script before the rest has loaded:
+    // it is handed the candles (read where the first script reads the exchange's answer) and draws
+    // them with the chart's own modules, so that it pulls neither the state nor the client in.
+    files: ['src/charts/price/firstFrame.ts'],
+    rules: layer(
+      into('app', 'market', 'account', 'exchange', 'screen'),
+      "The chart's first frame is handed the candles: it imports nothing of app/, market/, account/, exchange/ or screen/.",
+    ),
+  },
+  {
+    files: ['src/screen/earlyChart.ts'],
+    rules: layer(
+      into('app', 'market', 'account', 'exchange'),
+      "The early layer is handed the first answer's candles: it imports nothing of app/, market/, account/ or exchange/.",
+    ),
+  },
+  {
     files: ['src/exchange/**/*.{ts,tsx}'],
     rules: layer(
       into('app', 'market', 'account', 'screen', 'charts'),

@@ -174,7 +174,7 @@ describe('the first candles, drawn by the first script before the main code', ()
     ['the dark theme', undefined, 'rgb(18, 32, 40)'],
     ['a stored light theme', { 'trv.theme': '"THEME_LIGHT"' }, 'rgb(255, 255, 255)'],
   ])(
-    'with %s the early canvases show the candles, and the screen replaces them in place without a blank frame',
+    'with %s the early canvases show the candles, and the screen takes them as its own without a blank frame',
     async (_name, storage, background) => {
       const { opened, asked, release } = await heldPage(storage);
       const { page } = opened;
@@ -206,6 +206,13 @@ describe('the first candles, drawn by the first script before the main code', ()
         },
         [RISING, FALLING] as const,
       );
+      // Held from before the main code runs: the screen's price chart must take these very elements.
+      const earlyPrice = await page.evaluateHandle(() =>
+        document.querySelector('[data-testid="early-chart-price-canvas"]'),
+      );
+      const earlyAnalysis = await page.evaluateHandle(() =>
+        document.querySelector('[data-testid="early-chart-analysis-canvas"]'),
+      );
       await screenshot(page, `startup-early-candles-${storage ? 'light' : 'dark'}`);
       expect(early.screen).toBe(false);
       expect(early.background).toBe(background);
@@ -235,6 +242,20 @@ describe('the first candles, drawn by the first script before the main code', ()
           blankFrames: (window as unknown as { __blankFrames: number }).__blankFrames,
         };
       });
+      // The screen's canvases are the early ones, in its own price chart, and there is no second pair.
+      const adopted = await page.evaluate(
+        ([price, analysis]) => ({
+          price: price === document.querySelector('[data-testid="price-canvas"]'),
+          analysis: analysis === document.querySelector('[data-testid="analysis-canvas"]'),
+          inChart:
+            price instanceof Node && document.querySelector('[data-testid="price-chart"]')?.contains(price),
+          canvases: ['price-canvas', 'analysis-canvas'].map(
+            (id) => document.querySelectorAll(`canvas[data-testid$="${id}"]`).length,
+          ),
+        }),
+        [earlyPrice, earlyAnalysis] as const,
+      );
+      expect(adopted).toEqual({ price: true, analysis: true, inChart: true, canvases: [1, 1] });
       expect(screen.price).toEqual({ box: early.price.box, store: early.price.store });
       expect(screen.analysis).toEqual({ box: early.analysis.box, store: early.analysis.store });
       expect(screen.background).toBe(background);
@@ -243,6 +264,36 @@ describe('the first candles, drawn by the first script before the main code', ()
       await opened.close();
     },
   );
+
+  it('a page resized before the main code runs loses the early drawing, and the screen draws on canvases of its own', async () => {
+    const { opened, asked, release } = await heldPage();
+    const { page } = opened;
+    await page.goto(env.stack.url + '/?base=TRV&quote=ETH', { waitUntil: 'commit' });
+    await asked;
+    const earlyPrice = await page.evaluateHandle(() =>
+      document.querySelector('[data-testid="early-chart-price-canvas"]'),
+    );
+    expect(await earlyPrice.evaluate((canvas) => canvas instanceof HTMLCanvasElement)).toBe(true);
+    // A turned phone: the early drawing was laid out for the old size.
+    const size = page.viewportSize() ?? { width: 390, height: 844 };
+    await page.setViewportSize({ width: size.height, height: size.width });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="early-chart"]').length === 0);
+    release();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="drawing-area"] [data-testid="price-canvas"]') !== null,
+    );
+    const shown = await page.evaluate(
+      (early) => ({
+        own: early !== document.querySelector('[data-testid="price-canvas"]'),
+        earlyGone: early instanceof Node && !early.isConnected,
+        canvases: document.querySelectorAll('canvas[data-testid$="price-canvas"]').length,
+      }),
+      earlyPrice,
+    );
+    expect(shown).toEqual({ own: true, earlyGone: true, canvases: 1 });
+    expect(await pageProblems(opened)).toEqual([]);
+    await opened.close();
+  });
 
   it('the scripts that run before the first candles open with the compile-whole hint, the others do not', async () => {
     const { opened, asked, release } = await heldPage();
@@ -270,7 +321,7 @@ describe('the first candles, drawn by the first script before the main code', ()
         ]),
       ),
     ) as Record<string, boolean>;
-    expect(hinted).toMatchObject({ '/assets/index': true, '/assets/earlyChart': true });
+    expect(hinted).toMatchObject({ '/assets/index': true, '/assets/firstCandles': true });
     expect(Object.values(hinted).every(Boolean), JSON.stringify(hinted)).toBe(true);
     release();
     await page.waitForFunction(() => typeof (window as unknown as Win).setOrders === 'function');

@@ -1,7 +1,8 @@
 // The early drawing's hand-over. The page's first script draws the first candles before the screen's
-// code has run (`screen/earlyChart.ts`) and registers here what it drew; the screen takes that record
-// over at its first frames (`handOverEarlyDrawing`), through the references it holds, never by looking
-// the early drawing up in the document. Imported by both sides, so it imports nothing.
+// code has run (`screen/earlyChart.ts`, the price chart's own first frame) and registers here what it
+// drew; the screen takes that record over at its first frames (`handOverEarlyDrawing`), through the
+// references it holds, never by looking the early drawing up in the document: its price chart takes
+// the two canvases as its own, or the early drawing goes. Imported by both sides, so it imports nothing.
 
 /** What the early drawing was drawn for. */
 export interface EarlyLayout {
@@ -23,7 +24,19 @@ export interface EarlyDrawing {
   root: HTMLElement;
   price: HTMLCanvasElement;
   analysis: HTMLCanvasElement;
+  /** The two canvases as the screen's price chart takes them as its own. */
+  handOff: CanvasHandOff;
   layout: EarlyLayout;
+}
+
+/** The early canvases, offered to the screen's price chart while the screen shows what they hold. */
+export interface CanvasHandOff {
+  /** Lets the price chart's pane layers take the canvases when they mount at the size painted for. */
+  offer(): void;
+  /** Takes the offer back: the canvases go with the early drawing. */
+  withdraw(): void;
+  /** Whether the price chart has taken them: it has painted its first frame onto them. */
+  taken(): boolean;
 }
 
 /** What the screen shows, as the hand-over compares it with the early drawing. */
@@ -32,6 +45,7 @@ export interface ShownChart {
   timeframe: string;
   chartType: string;
   analyzeType: string;
+  theme: string;
   /** The drawing area's content: the price chart, a loading placeholder, or anything else. */
   area: 'price' | 'loading' | 'other';
 }
@@ -57,6 +71,7 @@ export function registerEarlyDrawing(drawing: EarlyDrawing): boolean {
 /** Removes `drawing` from the page if it is still the one held (any held one when not given). */
 export function dropEarlyDrawing(drawing: EarlyDrawing | undefined = held): void {
   if (drawing === undefined || held !== drawing) return;
+  drawing.handOff.withdraw();
   drawing.root.remove();
   held = undefined;
 }
@@ -64,9 +79,11 @@ export function dropEarlyDrawing(drawing: EarlyDrawing | undefined = held): void
 /**
  * Called by the screen after each of its commits with what it shows and whether its price and
  * analysis canvases are painted and in place. The early drawing stays only while the screen shows the
- * same pair, timeframe and types and either still loads or shows the price chart; in the price chart's
- * case it goes at the first animation frame in which the screen's canvases are there (they paint while
- * the screen commits, before that frame).
+ * same pair, timeframe, types and theme and either still loads or shows the price chart; its canvases
+ * are offered to the price chart meanwhile. When the price chart has taken them (it mounted at the size
+ * they were painted for and painted its first frame onto them, in this commit) the rest of the early
+ * drawing goes at once; else it goes at the first animation frame in which the screen's own canvases
+ * are there (they paint while the screen commits, before that frame).
  */
 export function handOverEarlyDrawing(
   shown: ShownChart,
@@ -81,11 +98,17 @@ export function handOverEarlyDrawing(
     drew.pair === shown.pair &&
     drew.timeframe === shown.timeframe &&
     drew.chartType === shown.chartType &&
-    drew.analyzeType === shown.analyzeType;
+    drew.analyzeType === shown.analyzeType &&
+    drew.theme === shown.theme;
   if (!same || shown.area === 'other') {
     dropEarlyDrawing(now);
     return;
   }
+  if (now.handOff.taken()) {
+    dropEarlyDrawing(now);
+    return;
+  }
+  now.handOff.offer();
   if (shown.area !== 'price' || waiting) return;
   waiting = true;
   let frames = 0;

@@ -67,6 +67,26 @@ describe('layer rules', () => {
     ['a market flow importing account state', 'src/market/x.ts', importing('../account/walletSlice')],
     ['the flow context importing account state', 'src/flows/x.ts', importing('../account/walletSlice')],
     ['the effects importing the host bridge', 'src/effects/x.ts', importing('../app/hostBridge')],
+    [
+      "the chart's first frame reading the answer itself",
+      'src/charts/price/firstFrame.ts',
+      importing('../../exchange/records'),
+    ],
+    [
+      "the chart's first frame joining the page itself",
+      'src/charts/price/firstFrame.ts',
+      importing('../../market/candles'),
+    ],
+    [
+      'the early layer reading the answer itself',
+      'src/screen/earlyChart.ts',
+      importing('../exchange/records'),
+    ],
+    [
+      'the early layer loading the quote state later',
+      'src/screen/earlyChart.ts',
+      "export const later = () => import('../market/candles');\n",
+    ],
   ])('%s is reported', async (_, filePath, source) => {
     expect(await layerFindings(filePath, source)).toHaveLength(1);
   });
@@ -105,6 +125,16 @@ describe('layer rules', () => {
       importing('../settings/localStorage', '../telemetry/analytics'),
     ],
     ['app/ wiring the account flows', 'src/app/store.ts', importing('../account/loginFlows')],
+    [
+      "the early layer importing the chart's first frame, the hand-over and the screen's looks",
+      'src/screen/earlyChart.ts',
+      importing('../charts/price/firstFrame', '../earlyDrawing', './storedLooks'),
+    ],
+    [
+      'the first script reading the answer for the early layer',
+      'src/firstCandles.ts',
+      importing('./exchange/records', './market/candles', './screen/earlyChart'),
+    ],
   ])('%s passes', async (_, filePath, source) => {
     expect(await layerFindings(filePath, source)).toEqual([]);
   });

@@ -15,7 +15,7 @@ installChunkImport();
 const MAIN_CODE_WAIT_MS = 1_000;
 
 // Asked for first, so that the painters evaluate while the first request is under way.
-const painterModule = import('./screen/earlyChart');
+const painterModule = import('./firstCandles');
 // A painter that fails to load draws nothing; the screen draws as ever.
 painterModule.catch(() => undefined);
 const early = startEarlyRequests();
@@ -30,7 +30,7 @@ function showFirstCandles({ candles, chart }: EarlyStart): Promise<void> {
   );
   return Promise.all([painterModule, body])
     .then(([painter, answer]) =>
-      answer !== undefined && painter.paintEarlyChart(answer, chart, Date.now())
+      answer !== undefined && painter.drawFirstCandles(answer, chart, Date.now())
         ? afterNextFrame()
         : undefined,
     )

@@ -10,6 +10,7 @@ import { IntlProvider } from 'react-intl';
 import { walletReducer } from '../account/walletSlice';
 import { connectionReducer, feedBack, feedClosed, feedLost, feedOpened } from '../market/connectionSlice';
 import { ChartScreen } from './ChartScreen';
+import { themeReducer } from './themeSlice';
 import { screenFlows } from './choiceFlows';
 import { ChartViewsContext, type ChartViews } from './chartViews';
 import { EFFECTS_CONTEXT } from '../flows/context';
@@ -60,6 +61,7 @@ function makeStore(quote: Quote = {}) {
         action.type === SET_QUOTE ? { ...state, ...(action.payload as Quote) } : state,
       wallet: walletReducer,
       connection: connectionReducer,
+      theme: themeReducer,
     },
     middleware: (getDefault) =>
       getDefault({ serializableCheck: false, immutableCheck: false }).concat(record, flows),

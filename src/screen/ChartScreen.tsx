@@ -53,6 +53,7 @@ import { WidgetArea } from './WidgetArea';
 import { hostTapRouting, useDepthView } from './depthView';
 import { useChartViews } from './chartViews';
 import { handOverEarlyDrawing } from '../earlyDrawing';
+import { selectTheme } from './themeSlice';
 import './screen.css';
 
 export interface ChartScreenProps {
@@ -233,8 +234,10 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   const coveredTop = useCoveredTop(areaRef, statusSlotRef, feedLost);
   const shownArea =
     area.kind === 'price' ? 'price' : area.kind === 'placeholder' && area.loading ? 'loading' : 'other';
-  // The page's first script may have drawn the first candles; they give way to what this screen shows,
+  // The page's first script may have drawn the first candles. The price chart takes their canvases as
+  // its own when it shows the same chart at their size; else they give way to what this screen shows,
   // once the price chart reports its panes painted (its layout effects run before this screen's).
+  const theme = useSelector(selectTheme);
   const panesPaintedRef = useRef(false);
   const panesPainted = useCallback(() => {
     panesPaintedRef.current = true;
@@ -248,6 +251,7 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
         timeframe: state.timeframe,
         chartType: state.chartType,
         analyzeType: state.analyzeType,
+        theme,
         area: shownNow,
       },
       () => panesPaintedRef.current,

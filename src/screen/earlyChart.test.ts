@@ -6,8 +6,9 @@ import { createRecordingContext, type RecordingContext } from '../charts/testing
 import { palette } from '../charts/price/layers/palette';
 import { chartMargins, pixelRatio } from '../charts/vocabulary';
 import { handOverEarlyDrawing, type ShownChart } from '../earlyDrawing';
+import { computeSeries } from '../charts/series';
+import { takeFirstFrameCanvas } from '../charts/price/firstFrame';
 import {
-  answeredCandles,
   endMainCodeFailure,
   MAIN_CODE_FAILURE_ID,
   paintEarlyChart,
@@ -32,13 +33,14 @@ const rows = Array.from({ length: 40 }, (_, i) => {
     volume: 10 + i,
   };
 });
-const answer = { success: true, result: { candles: rows } };
+const candles = computeSeries(rows);
 
 const shownAsDrawn: ShownChart = {
   pair: 'TRV-ETH',
   timeframe: '1h',
   chartType: 'CHART_TYPE_HOLLOW_CANDLE',
   analyzeType: 'ANALYZE_TYPE_VOLUME',
+  theme: 'THEME_DARK',
   area: 'loading',
 };
 
@@ -49,6 +51,12 @@ const frameWindow = () =>
 const runFrame = () => frames.splice(0).forEach((callback) => callback(0));
 const early = () => document.querySelectorAll('[data-testid^="early-chart"]').length;
 const notPainted = () => false;
+/** A pane layer of the chart at the size of the phone's drawing area takes its canvas. */
+const take = (layer: 'price' | 'analysis') => {
+  const { top, right, bottom, left, separator } = chartMargins;
+  const panes = 744 - top - bottom - separator;
+  return takeFirstFrameCanvas(layer, 390 - left - right, (layer === 'price' ? 0.7 : 0.3) * panes, pixelRatio);
+};
 
 beforeEach(() => {
   resetStorageBackend(new MemoryStorage());
@@ -79,34 +87,9 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-describe('the candles an answer gives the screen', () => {
-  it.each([
-    ['not an object', 'candles'],
-    ['a list', [answer]],
-    ['a refusal', { success: false, result: { candles: rows } }],
-    ['no candle list', { success: true, result: {} }],
-    ['a candle list that is not a list', { success: true, result: { candles: 'rows' } }],
-    ['an empty list', { success: true, result: { candles: [] } }],
-    ['only unreadable rows', { success: true, result: { candles: [{ timestamp: 'x', open: -1 }] } }],
-    [
-      'only candles after the end asked for',
-      { success: true, result: { candles: [{ ...rows[0], timestamp: NOW + HOUR }] } },
-    ],
-  ])('none for %s', (_name, body) => {
-    expect(answeredCandles(body, NOW)).toBeUndefined();
-  });
-
-  it('the readable rows, once each, oldest first, as the screen holds them', () => {
-    const shuffled = [rows[3], { open: 'bad' }, rows[1], rows[2], rows[1], rows[0]];
-    const series = answeredCandles({ success: true, result: { candles: shuffled } }, NOW);
-    expect(series?.length).toBe(4);
-    expect([0, 1, 2, 3].map((i) => series?.timeAt(i))).toEqual(rows.slice(0, 4).map((r) => r.timestamp));
-  });
-});
-
 describe('the early drawing', () => {
   it('draws both panes in the market colours, each canvas at the layer size of the chart', () => {
-    expect(paintEarlyChart(answer, request, NOW)).toBe(true);
+    expect(paintEarlyChart(candles, request, NOW)).toBe(true);
     const price = document.querySelector<HTMLCanvasElement>('[data-testid="early-chart-price-canvas"]');
     const analysis = document.querySelector<HTMLCanvasElement>('[data-testid="early-chart-analysis-canvas"]');
     // 390 x 744 less the chart's margins, the panes split 7 : 3 below the separator.
@@ -154,7 +137,7 @@ describe('the early drawing', () => {
     ],
   ])('draws nothing and leaves nothing behind when %s', (_name, arrange) => {
     arrange();
-    expect(paintEarlyChart(answer, request, NOW)).toBe(false);
+    expect(paintEarlyChart(candles, request, NOW)).toBe(false);
     expect(early()).toBe(0);
   });
 });
@@ -165,21 +148,57 @@ describe('the hand-over to the screen', () => {
     ['another timeframe', { timeframe: '1D' }],
     ['another chart type', { chartType: 'CHART_TYPE_LINE' }],
     ['another analysis pane', { analyzeType: 'ANALYZE_TYPE_RSI' }],
+    ['another theme', { theme: 'THEME_LIGHT' }],
     ['another area (the depth chart, a failure, the widget)', { area: 'other' }],
   ])('removes the early drawing at once when the screen shows %s', (_name, change) => {
-    paintEarlyChart(answer, request, NOW);
+    paintEarlyChart(candles, request, NOW);
     handOverEarlyDrawing({ ...shownAsDrawn, ...change }, notPainted, frameWindow());
     expect(early()).toBe(0);
   });
 
+  it("offers its canvases to the screen's price chart while it shows the same chart, and goes at once when they are taken", () => {
+    paintEarlyChart(candles, request, NOW);
+    const price = document.querySelector<HTMLCanvasElement>('[data-testid="early-chart-price-canvas"]');
+    const analysis = document.querySelector<HTMLCanvasElement>('[data-testid="early-chart-analysis-canvas"]');
+    // Not before the screen has shown what they hold.
+    expect(take('price')).toBeUndefined();
+    const win = frameWindow();
+    handOverEarlyDrawing(shownAsDrawn, notPainted, win);
+    // The price chart's pane layers take them as they mount, and place them in the chart.
+    const chart = document.createElement('div');
+    document.body.append(chart);
+    const taken = [take('price'), take('analysis')];
+    expect(taken).toEqual([price, analysis]);
+    chart.append(...taken.filter((c) => c !== undefined));
+    handOverEarlyDrawing({ ...shownAsDrawn, area: 'price' }, notPainted, win);
+    // The rest of the early drawing goes in the same commit, without waiting for a frame.
+    expect(early()).toBe(2);
+    expect(document.querySelector('[data-testid="early-chart"]')).toBeNull();
+    expect([price?.parentElement, analysis?.parentElement]).toEqual([chart, chart]);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'the screen shows another pair',
+      () => handOverEarlyDrawing({ ...shownAsDrawn, pair: 'ETH-BTC' }, notPainted, frameWindow()),
+    ],
+    ['the page is resized', () => window.dispatchEvent(new Event('resize'))],
+  ])('offers nothing once %s', (_name, drop) => {
+    paintEarlyChart(candles, request, NOW);
+    handOverEarlyDrawing(shownAsDrawn, notPainted, frameWindow());
+    drop();
+    expect(document.querySelectorAll('canvas')).toHaveLength(0);
+    expect(take('price')).toBeUndefined();
+  });
+
   it('removes it when the page is resized, since it was drawn for the old size', () => {
-    paintEarlyChart(answer, request, NOW);
+    paintEarlyChart(candles, request, NOW);
     window.dispatchEvent(new Event('resize'));
     expect(early()).toBe(0);
   });
 
   it("keeps it while the screen loads, and until a frame finds the screen's canvases painted", () => {
-    paintEarlyChart(answer, request, NOW);
+    paintEarlyChart(candles, request, NOW);
     const win = frameWindow();
     let painted = false;
     const panesPainted = () => painted;
@@ -200,7 +219,7 @@ describe('the hand-over to the screen', () => {
   });
 
   it('lets it go after a second of frames without the screen painting', () => {
-    paintEarlyChart(answer, request, NOW);
+    paintEarlyChart(candles, request, NOW);
     const win = frameWindow();
     handOverEarlyDrawing({ ...shownAsDrawn, area: 'price' }, notPainted, win);
     for (let i = 0; i < 59; i++) runFrame();
@@ -210,7 +229,7 @@ describe('the hand-over to the screen', () => {
   });
 
   it('finds nothing of its own in the document: a copy of its frame elsewhere stays', () => {
-    paintEarlyChart(answer, request, NOW);
+    paintEarlyChart(candles, request, NOW);
     // An element with the early drawing's ids and classes that it did not make.
     const stranger = document.createElement('div');
     stranger.setAttribute('data-testid', 'early-chart');

@@ -1,12 +1,11 @@
-import { readCandleAnswer } from '../exchange/records';
-import { joinPage } from '../market/candles';
-import { createViewport, layout, barWidth, type PriceViewportState } from '../charts/price/viewport';
-import { drawPriceLayer } from '../charts/price/layers/priceLayer';
-import { drawAnalysisLayer } from '../charts/price/layers/analysisLayer';
-import { palette } from '../charts/price/layers/palette';
-import { contextOf, pixelRatio, sizeCanvas } from '../charts/surface';
-import { analyzeTypeOf, chartMargins, chartTypeOf, CursorType } from '../charts/vocabulary';
-import type { CandleSeries } from '../charts/candleSeries';
+import {
+  firstFrameTaken,
+  offerFirstFrame,
+  paintFirstFrame,
+  withdrawFirstFrame,
+  type FirstFrame,
+} from '../charts/price/firstFrame';
+import type { CandleList } from '../charts/candleSeries';
 import { effectiveTokens } from './theme';
 import { isFramed } from './framing';
 import { PROVIDER_STANDARD, storedProvider } from './firstChoices';
@@ -25,11 +24,13 @@ import {
   type EarlyDrawing,
 } from '../earlyDrawing';
 
-// The first candles on screen before the screen's code has run: the page's first script draws the
-// first candle answer into canvases of its own, laid out by the screen's own style sheet and sized and
-// scaled by the price chart's own viewport, so they stand exactly where the screen will draw the same
-// candles. What it drew is registered for the screen to take over (`../earlyDrawing`): the early
-// canvases go once its own have painted, or at once when it shows anything else.
+// The first candles on screen before the screen's code has run: the page's first script hands in the
+// candles of the first answer, and the price chart paints its own first frame of them
+// (`../charts/price/firstFrame`) in an empty copy of the screen's frame, laid out by the screen's own
+// style sheet, so they stand exactly where the screen will draw the same candles. What it drew is
+// registered for the screen to take over (`../earlyDrawing`): the screen's price chart takes the two
+// canvases as its own when it shows the same chart at the same size, else the early drawing goes once
+// the screen's own canvases have painted, or at once when it shows anything else.
 
 /** What the first candle request asked for. */
 export interface EarlyChartRequest {
@@ -41,20 +42,6 @@ export interface EarlyChartRequest {
 
 /** Test id of the early layer; its canvases carry it with "-price-canvas" and "-analysis-canvas". */
 export const EARLY_CHART_ID = 'early-chart';
-
-/** The layer's boxes, styled as the chart's own layers are (1 px frame, CSS pixels). */
-function layerCanvas(doc: Document, id: string, left: number, top: number): HTMLCanvasElement {
-  const canvas = doc.createElement('canvas');
-  canvas.setAttribute('data-testid', `${EARLY_CHART_ID}-${id}-canvas`);
-  Object.assign(canvas.style, {
-    position: 'absolute',
-    left: `${left}px`,
-    top: `${top}px`,
-    display: 'block',
-    border: `1px solid ${palette.frame}`,
-  });
-  return canvas;
-}
 
 /**
  * The screen's frame around an empty toolbar row, made of the screen's own classes, so that its
@@ -81,83 +68,20 @@ function frameOf(doc: Document, background: string): { root: HTMLElement; area: 
   return { root, area };
 }
 
-function paintPanes(
-  area: HTMLElement,
-  state: PriceViewportState,
-  chartType: string,
-  analyzeType: string,
-): { price: HTMLCanvasElement; analysis: HTMLCanvasElement } {
-  const doc = area.ownerDocument;
-  const price = layerCanvas(doc, 'price', chartMargins.left, chartMargins.top);
-  const analysis = layerCanvas(
-    doc,
-    'analysis',
-    chartMargins.left,
-    chartMargins.top + state.priceHeight + chartMargins.separator,
-  );
-  area.append(price, analysis);
-  sizeCanvas(price, state.width, state.priceHeight, pixelRatio);
-  sizeCanvas(analysis, state.width, state.analyzeHeight, pixelRatio);
-  const bar = barWidth(state);
-  // The current-price line, the extremes' labels and the order lines wait for the screen: they
-  // depend on the feed's state, the page's locale and the host's orders.
-  drawPriceLayer(contextOf(price), {
-    width: state.width,
-    priceHeight: state.priceHeight,
-    scaleX: state.scaleX,
-    scaleYPrice: state.scaleYPrice,
-    candles: state.visible.candles,
-    start: state.visible.start,
-    end: state.visible.end,
-    barWidth: bar,
-    currentPrice: undefined,
-    orders: [],
-    orderLines: [],
-    chartType: chartTypeOf(chartType),
-    showEma12: state.showEma12,
-    showEma26: state.showEma26,
-    maxItem: undefined,
-    minItem: undefined,
-    segments: [],
-    horizontals: [],
-    verticals: [],
-    cursorType: CursorType.CROSSHAIR,
-    cursorTime: undefined,
-    cursorY: undefined,
-    formatValue: String,
-    ratio: pixelRatio,
-  });
-  drawAnalysisLayer(contextOf(analysis), {
-    width: state.width,
-    analyzeHeight: state.analyzeHeight,
-    scaleX: state.scaleX,
-    scaleYAnalyze: state.scaleYAnalyze,
-    candles: state.visible.candles,
-    start: state.visible.start,
-    end: state.visible.end,
-    barWidth: bar,
-    analyzeType: analyzeTypeOf(analyzeType),
-    ratio: pixelRatio,
-  });
-  return { price, analysis };
-}
-
-/** The candles the screen would hold from this answer, or undefined when it would show none. */
-export function answeredCandles(body: unknown, endTime: number): CandleSeries | undefined {
-  const answer = readCandleAnswer(body);
-  const candles = answer.result?.candles;
-  if (answer.success !== true || candles === undefined) return undefined;
-  const series = joinPage(undefined, false, candles, endTime);
-  return series.length > 0 ? series : undefined;
-}
+/** The first frame's canvases as the screen's price chart may take them over. */
+const handOffOf = (frame: FirstFrame): EarlyDrawing['handOff'] => ({
+  offer: () => offerFirstFrame(frame),
+  withdraw: () => withdrawFirstFrame(frame),
+  taken: () => firstFrameTaken(frame),
+});
 
 /**
- * Draws the answer `body` to `request` early. Nothing is drawn (false) once the screen has drawn, in
- * another page's frame, for a provider other than the page's own chart, or for an answer the screen
- * would not show as candles.
+ * Draws the candles `data` of the answer to `request` early. Nothing is drawn (false) once the screen
+ * has drawn, in another page's frame, for a provider other than the page's own chart, or without the
+ * screen's style sheet or room to draw.
  */
 export function paintEarlyChart(
-  body: unknown,
+  data: CandleList,
   request: EarlyChartRequest,
   now: number,
   doc: Document = document,
@@ -165,40 +89,28 @@ export function paintEarlyChart(
   const win = doc.defaultView;
   if (!earlyDrawingWanted() || win === null || isFramed(win)) return false;
   if (storedProvider() !== PROVIDER_STANDARD) return false;
-  const data = answeredCandles(body, request.endTime);
-  if (data === undefined) return false;
   const chartType = storedChartType();
   const analyzeType = storedAnalyzeType();
   const theme = storedTheme();
-  const { root, area } = frameOf(doc, effectiveTokens(theme, false).BG_PRIMARY);
-  const box = area.getBoundingClientRect();
-  const initial = createViewport(
-    {
-      data,
-      timeframe: request.timeframe,
-      analyzeType: analyzeTypeOf(analyzeType),
-      cursorType: CursorType.CROSSHAIR,
-    },
-    now,
-  );
-  const state = { ...initial, ...layout(initial, box) };
-  // Without the screen's style sheet (or room to draw) the place would be a guess.
+  const tokens = effectiveTokens(theme, false);
+  const { root, area } = frameOf(doc, tokens.BG_PRIMARY);
+  // Without the screen's style sheet the place would be a guess.
   const styled = win.getComputedStyle(area).position === 'relative';
-  if (!styled || state.width <= 0 || state.priceHeight <= 0 || state.visible.end === state.visible.start) {
+  const frame = styled
+    ? paintFirstFrame(area, data, { timeframe: request.timeframe, chartType, analyzeType, tokens }, now)
+    : undefined;
+  if (frame === undefined) {
     root.remove();
     return false;
   }
-  let canvases: { price: HTMLCanvasElement; analysis: HTMLCanvasElement };
-  try {
-    canvases = paintPanes(area, state, chartType, analyzeType);
-  } catch {
-    // Half a drawing would be untrue; the screen draws its own.
-    root.remove();
-    return false;
-  }
+  frame.price.setAttribute('data-testid', `${EARLY_CHART_ID}-price-canvas`);
+  frame.analysis.setAttribute('data-testid', `${EARLY_CHART_ID}-analysis-canvas`);
+  const box = area.getBoundingClientRect();
   const drawn: EarlyDrawing = {
     root,
-    ...canvases,
+    price: frame.price,
+    analysis: frame.analysis,
+    handOff: handOffOf(frame),
     layout: {
       pair: request.pair,
       timeframe: request.timeframe,
@@ -207,7 +119,7 @@ export function paintEarlyChart(
       theme,
       width: box.width,
       height: box.height,
-      ratio: pixelRatio,
+      ratio: frame.ratio,
     },
   };
   if (!registerEarlyDrawing(drawn)) {

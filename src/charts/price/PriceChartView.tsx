@@ -19,7 +19,7 @@ import type { SeriesCandle } from '../types';
 import { chartAccessibleTexts, CursorType, type AnalyzeType } from '../vocabulary';
 import { visuallyHidden } from '../visuallyHidden';
 import { AnalysisCanvas, AxisCanvas, CursorCanvas, PriceCanvas } from './layers';
-import type { CanvasInk } from './layers/palette';
+import { inkOf } from './layers/palette';
 import {
   AnalysisTooltip,
   CurrentPriceTag,
@@ -77,21 +77,7 @@ export interface PriceChartViewProps extends PriceChartInputs {
   timeframeName?: string;
 }
 
-/** The canvases' inks of the theme's tokens. */
-export function inkOf(tokens: Partial<OverlayTokens> | undefined): CanvasInk {
-  const t = resolveTokens(tokens);
-  return {
-    axisText: t.TEXT_MUTED,
-    chartText: t.TEXT_CHART,
-    labelBacking: t.BG_CHART_LABEL,
-    seriesLine: t.LINE_SERIES,
-    tagBackground: t.BG_PRIMARY,
-    tagBorder: t.BD_GRAY,
-    bidText: t.TEXT_RISING,
-    askText: t.TEXT_FALLING,
-    priceLine: t.LINE_PRICE,
-  };
-}
+export { inkOf } from './layers/palette';
 
 /** What the chart's layers lay out: elements and their sizes, the legend's flags, which elements exist. */
 export interface ChartLayersProps {

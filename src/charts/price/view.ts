@@ -22,8 +22,7 @@ import {
   type PreparedOrder,
 } from './layers/orderLines';
 import type { CanvasInk } from './layers/palette';
-import { atRest, ohlcTopOf } from './overlays/Tooltips';
-import { coversPriceTag, tagValue, type CursorTagsPart } from './overlays/Tags';
+import { atRest, coversPriceTag, ohlcTopOf, tagValue, type CursorTagsPart } from './overlays/places';
 import { barWidth, priceTopOf, type PriceChartInputs, type PriceViewportState } from './viewport';
 
 /** What the chart's view takes besides the viewport state; none of it changes between renders. */

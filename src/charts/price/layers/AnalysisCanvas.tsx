@@ -1,7 +1,8 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { LIGHT_REPAINT } from '../../controller';
 import { chartMargins } from '../../vocabulary';
 import { PAINT_ORDER, useCanvasPart } from '../painting';
+import { takeFirstFrameCanvas } from '../firstFrame';
 import { drawAnalysisLayer } from './analysisLayer';
 import { LayerCanvas } from './LayerCanvas';
 import { palette } from './palette';
@@ -27,6 +28,8 @@ export const AnalysisCanvas = memo(function AnalysisCanvas({
     (view) => view.analysis,
     (ctx, p) => drawAnalysisLayer(ctx, ratio === undefined ? p : { ...p, ratio }),
   );
+  // The canvas of the chart's first frame, when the page's first script painted one at this size.
+  const [adopt] = useState(() => takeFirstFrameCanvas('analysis', width, analyzeHeight, ratio));
   return (
     <LayerCanvas
       left={chartMargins.left}
@@ -37,6 +40,7 @@ export const AnalysisCanvas = memo(function AnalysisCanvas({
       takesPointer
       ratio={ratio}
       testId="analysis-canvas"
+      adopt={adopt}
       paint={paint}
     />
   );

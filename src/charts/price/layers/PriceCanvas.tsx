@@ -1,7 +1,8 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { LIGHT_REPAINT } from '../../controller';
 import { chartMargins } from '../../vocabulary';
 import { PAINT_ORDER, useCanvasPart } from '../painting';
+import { takeFirstFrameCanvas } from '../firstFrame';
 import { LayerCanvas } from './LayerCanvas';
 import { palette } from './palette';
 import { drawPriceLayer } from './priceLayer';
@@ -23,6 +24,8 @@ export const PriceCanvas = memo(function PriceCanvas({ width, priceHeight, ratio
     (view) => view.price,
     (ctx, p) => drawPriceLayer(ctx, ratio === undefined ? p : { ...p, ratio }),
   );
+  // The canvas of the chart's first frame, when the page's first script painted one at this size.
+  const [adopt] = useState(() => takeFirstFrameCanvas('price', width, priceHeight, ratio));
   return (
     <LayerCanvas
       left={chartMargins.left}
@@ -33,6 +36,7 @@ export const PriceCanvas = memo(function PriceCanvas({ width, priceHeight, ratio
       takesPointer
       ratio={ratio}
       testId="price-canvas"
+      adopt={adopt}
       paint={paint}
     />
   );

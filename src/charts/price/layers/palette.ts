@@ -1,3 +1,5 @@
+import { resolveTokens, type OverlayTokens } from '../overlays/tokens';
+
 /** Fixed colours of the price chart's canvases; they do not follow the page theme. */
 export const palette = {
   rising: '#13BF99',
@@ -62,3 +64,19 @@ export const darkInk: CanvasInk = {
 export const LABEL_FONT = '10px "Open Sans", "PingFangTC", Arial, sans-serif';
 /** The font of the value tags (12 px, drawn at 0.8), for the orders' tags drawn on the value axis. */
 export const TAG_FONT = '12px "Open Sans", "PingFangTC", Arial, sans-serif';
+
+/** The canvases' inks of the theme's tokens. */
+export function inkOf(tokens: Partial<OverlayTokens> | undefined): CanvasInk {
+  const t = resolveTokens(tokens);
+  return {
+    axisText: t.TEXT_MUTED,
+    chartText: t.TEXT_CHART,
+    labelBacking: t.BG_CHART_LABEL,
+    seriesLine: t.LINE_SERIES,
+    tagBackground: t.BG_PRIMARY,
+    tagBorder: t.BD_GRAY,
+    bidText: t.TEXT_RISING,
+    askText: t.TEXT_FALLING,
+    priceLine: t.LINE_PRICE,
+  };
+}

@@ -14,15 +14,13 @@ import { PAINT_ORDER, useChartPaint, usePart } from '../painting';
 import type { SeriesCandle } from '../../types';
 import { keepLabelInside } from '../../format';
 import { usePriceFormat } from '../../priceFormatContext';
-import type { PlotScale } from '../../scales';
 import { fontLoadCount, subscribeFontLoads, textWidth, textWidthBound } from '../../textWidth';
 import { chartMargins } from '../../vocabulary';
 import { resolveTokens, type OverlayTokens } from './tokens';
+import { TAG_HEIGHT, TAG_SCALE, tagValue, type CursorTagsPart } from './places';
 import { useDateFormat } from '../useFormatters';
 import { figureText } from '../../indicatorFormat';
 
-const TAG_HEIGHT = 20;
-const TAG_SCALE = 0.8;
 /** Gap between the plot's right edge and a value tag's arrow. */
 const VALUE_TAG_OFFSET = 6;
 /** How far the time tag's bottom edge lies below the plot's bottom edge. */
@@ -231,36 +229,9 @@ export interface CursorTagsProps {
 }
 
 /** What the cursor's tags paint: where they stand and the values they show (see `CursorTagsView`). */
-export interface CursorTagsPart {
-  width: number;
-  scaleX: PlotScale;
-  cursorTime: number | undefined;
-  cursorY: number | undefined;
-  cursorPrice: number | undefined;
-  cursorAnalyze: number | undefined;
-  /** Power of ten the analysis pane's figures share (see `indicatorPower`); 0: plain. */
-  analysisPower: number;
-}
-
-/** Two value tags whose centres lie closer than this (a drawn tag's height) would overlap. */
-export const VALUE_TAG_CLEARANCE = TAG_HEIGHT * TAG_SCALE;
-
-/** Whether the cursor's value tag, at plot y `valueTagY`, would lie on the current-price tag. */
-export const coversPriceTag = (valueTagY: number | undefined, priceTagY: number | undefined): boolean =>
-  valueTagY !== undefined && priceTagY !== undefined && Math.abs(valueTagY - priceTagY) < VALUE_TAG_CLEARANCE;
+export { coversPriceTag, tagValue, VALUE_TAG_CLEARANCE, type CursorTagsPart } from './places';
 
 const isSet = (v: number | undefined): v is number => typeof v === 'number' && !Number.isNaN(v);
-
-/**
- * The value the value tag shows: the price under the cursor, else the indicator value; undefined
- * when no value tag shows (no value, or no cursor row).
- */
-export function tagValue(
-  p: Pick<CursorTagsPart, 'cursorPrice' | 'cursorAnalyze' | 'cursorY'>,
-): number | undefined {
-  const value = isSet(p.cursorPrice) ? p.cursorPrice : p.cursorAnalyze;
-  return isSet(value) && isSet(p.cursorY) ? value : undefined;
-}
 
 /**
  * Width of a tag holding one line of `text` between paddings of `padding` and its border, before

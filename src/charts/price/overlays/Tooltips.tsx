@@ -7,6 +7,7 @@ import { usePriceFormat } from '../../priceFormatContext';
 import type { SeriesCandle } from '../../types';
 import { AnalyzeType, chartLabels, chartMargins } from '../../vocabulary';
 import { resolveTokens, type OverlayTokens } from './tokens';
+import { atRest, INSET_X, INSET_Y, ohlcTopOf } from './places';
 import { TOOLTIP_GAP, TOOLTIP_PADDING, tooltipFontSize } from './tooltipLayout';
 import { figureText, powerText } from '../../indicatorFormat';
 
@@ -14,14 +15,8 @@ import { figureText, powerText } from '../../indicatorFormat';
 const TOOLTIP_DIGITS = 3;
 
 /** Inset of a tooltip from its pane's corner, in CSS pixels. */
-const INSET_X = 10;
-const INSET_Y = 5;
 
-/**
- * Wrapper y of the candle-values box: 5 below the price pane's corner, or as far below a cover over
- * the wrapper's top (`coveredTop`, the connection status line) when that reaches lower.
- */
-export const ohlcTopOf = (coveredTop = 0): number => Math.max(chartMargins.top, coveredTop) + INSET_Y;
+export { atRest, ohlcTopOf } from './places';
 
 /**
  * Room for a tooltip's items over a pane `width` wide: the pane less the insets on both sides
@@ -146,10 +141,6 @@ export interface AnalysisTooltipProps {
 type Labelled = [MessageDescriptor, number];
 
 type Shown = Pick<SeriesCandle, 'macd' | 'diff' | 'diffEma9' | 'rsi' | 'volume'> | undefined;
-
-/** The MACD and RSI panes show their legend, with the newest values, at rest. */
-export const atRest = (analyzeType: AnalyzeType): boolean =>
-  analyzeType === AnalyzeType.MACD || analyzeType === AnalyzeType.RSI;
 
 /** The labels of the analysis values. */
 function analysisLabels(analyzeType: AnalyzeType): MessageDescriptor[] {
