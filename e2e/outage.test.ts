@@ -155,8 +155,16 @@ describe('while the status line shows', () => {
       await page.locator(LINE).waitFor({ timeout: 10_000 });
       await page.locator('[data-testid="current-price-tag"][data-stale]').waitFor({ timeout: 5_000 });
 
-      // A tap on the price pane shows the candle-values box at the pane's top.
-      await page.touchscreen.tap(chart.x + chart.width * 0.5, chart.y + chart.height * 0.3);
+      // A tap on the price pane shows the candle-values box at the pane's top. The current-price tag
+      // gives way to the crosshair's value tag on its row, so the tap keeps off the tag's row (of the
+      // two rows, the one farther from it) for the tag's return to live to be seen below.
+      const tag = await page.getByTestId('current-price-tag').boundingBox();
+      if (tag === null) throw new Error('no current-price tag');
+      const tagMiddle = tag.y + tag.height / 2;
+      const [tapY] = [0.3, 0.45]
+        .map((share) => chart.y + chart.height * share)
+        .sort((a, b) => Math.abs(b - tagMiddle) - Math.abs(a - tagMiddle));
+      await page.touchscreen.tap(chart.x + chart.width * 0.5, tapY ?? chart.y + chart.height * 0.3);
       await page.getByTestId('ohlc-tooltip').waitFor({ timeout: 5_000 });
       expect(await underTheLine(page, ['ohlc-tooltip', 'ema-legend', 'current-price-tag'])).toEqual([]);
       const bottom = await lineBottom(page);
