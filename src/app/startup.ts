@@ -9,6 +9,7 @@ import { prefetchAccountWorkers } from '../account/loginFlows';
 import { createAppStore } from './store';
 import { initLocale, initSocket } from '../flows/startupActions';
 import { modules } from './modules';
+import { firstFrameComing } from './firstFrame';
 import { App } from './App';
 import { settings } from '../settings/build';
 import { configureExchangeClient } from '../exchange/platform';
@@ -64,6 +65,8 @@ export function startPage(doc: Document = document) {
   const draw = () => {
     if (!container) return;
     const root = createRoot(container);
+    // What the first frame does not need waits for it (the icon sanitiser, the telemetry clients).
+    firstFrameComing();
     flushSync(() => root.render(createElement(App, { store, history })));
     // The account flows' workers load on first use; fetch them once the screen is up so none waits.
     setTimeout(() => prefetchAccountWorkers(effects.load), ACCOUNT_WORKERS_PREFETCH_MS);
