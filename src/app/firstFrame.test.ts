@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_FRAME_WAIT_MS, afterFirstFrame, firstFrameComing, type FrameTimers } from './firstFrame';
+import {
+  FIRST_FRAME_WAIT_MS,
+  afterFirstFrame,
+  firstFrameComing,
+  firstFrameDrawn,
+  type FrameTimers,
+} from './firstFrame';
 import {
   initProductAnalytics,
   resetProductAnalytics,
@@ -49,13 +55,14 @@ describe('the first-frame gate', () => {
     ).rejects.toThrow('no such file');
   });
 
-  it('loads in the task after the next frame, not in the frame itself; then at once again', async () => {
+  it('while a first frame is coming, loads in the task after the frame that shows the chart; then at once again', async () => {
     const { timersOf, frames, runTimers } = manualTimers();
     firstFrameComing(timersOf);
     const load = vi.fn(() => Promise.resolve());
     void afterFirstFrame(load);
     await flush();
-    expect(load).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(0);
+    firstFrameDrawn();
     frames.splice(0).forEach((run) => run());
     await flush();
     expect(load).not.toHaveBeenCalled();
@@ -64,9 +71,12 @@ describe('the first-frame gate', () => {
     expect(load).toHaveBeenCalledTimes(1);
     void afterFirstFrame(load);
     expect(load).toHaveBeenCalledTimes(2);
+    // Later paints of the chart ask for no frame.
+    firstFrameDrawn();
+    expect(frames).toHaveLength(0);
   });
 
-  it('loads after its wait when no frame comes (a page in the background)', async () => {
+  it('loads after its wait when the chart never paints (a failure, the other tab, a page in the background)', async () => {
     const { timersOf, runTimers } = manualTimers();
     firstFrameComing(timersOf);
     const load = vi.fn(() => Promise.resolve());
@@ -109,6 +119,7 @@ describe('vendor clients wait for the first frame', () => {
     start(load);
     await flush();
     expect(load).not.toHaveBeenCalled();
+    firstFrameDrawn();
     frames.splice(0).forEach((run) => run());
     runTimers(0);
     await flush();

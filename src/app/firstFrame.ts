@@ -1,10 +1,10 @@
-// Loads the screen's first frame does not need (the icon sanitiser, the vendors' telemetry clients) wait
-// for that frame, so that on a slow link they do not share it with the main code and the first answers,
-// and on a slow phone they do not compile in the middle of the first render. Until the page says a first
-// frame is coming (start-up does, just before its first render), nothing waits: tests and tools that use
-// those modules alone load at once.
+// Loads the screen's first complete frame does not need (the icon sanitiser, the vendors' telemetry
+// clients) wait for that frame, the first with the screen's own chart painted, so that on a slow link they
+// do not share it with the main code and the first answers, and on a slow phone they do not compile in
+// the middle of the first render. Until the page says a first frame is coming (start-up does, just
+// before its first render), nothing waits: tests and tools that use those modules alone load at once.
 
-/** Frames may never come (a page opened in the background): the loads then go after this long. */
+/** The screen may show no chart (a failure, the other tab) or no frame (a page in the background): the loads go after this long then. */
 export const FIRST_FRAME_WAIT_MS = 3_000;
 
 export interface FrameTimers {
@@ -18,15 +18,15 @@ const pageTimers = (): FrameTimers => ({
   setTimer: (run, ms) => setTimeout(run, ms),
 });
 
-/** Settles in the first task after the coming first frame; none while no first frame is coming. */
-let coming: Promise<void> | undefined;
+/** The hold while a first frame is coming: loads wait on `shown`, which `open` settles. */
+let coming: { shown: Promise<void>; open: () => void; timers: FrameTimers } | undefined;
 
 /**
- * Runs `load` in the first task after the screen's first frame, or at once (in this task) while no first
- * frame is coming; its promise either way.
+ * Runs `load` in the first task after the screen's first complete frame, or at once (in this task) while
+ * no first frame is coming; its promise either way.
  */
 export function afterFirstFrame<T>(load: () => Promise<T>): Promise<T> {
-  if (coming) return coming.then(load);
+  if (coming) return coming.shown.then(load);
   try {
     return load();
   } catch (error) {
@@ -35,19 +35,30 @@ export function afterFirstFrame<T>(load: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Holds the loads of `afterFirstFrame` until the first task after the next frame (or `FIRST_FRAME_WAIT_MS`,
- * whichever comes first). Called in the same task as the first render, so that the frame waited for is
- * the one that shows it.
+ * Holds the loads of `afterFirstFrame` until `firstFrameDrawn` (or `FIRST_FRAME_WAIT_MS` from now, for a
+ * screen that shows no chart: a failure, the other tab). Start-up calls it just before its first render.
  */
-export function firstFrameComing(timers: FrameTimers = pageTimers()): Promise<void> {
-  const shown = new Promise<void>((resolve) => {
-    const open = () => {
-      if (coming === shown) coming = undefined;
-      resolve();
-    };
-    timers.requestFrame(() => timers.setTimer(open, 0));
-    timers.setTimer(open, FIRST_FRAME_WAIT_MS);
-  });
-  coming = shown;
-  return shown;
+export function firstFrameComing(timers: FrameTimers = pageTimers()): void {
+  let open = () => undefined as void;
+  const shown = new Promise<void>((resolve) => (open = resolve));
+  const hold = {
+    shown,
+    open: () => {
+      if (coming === hold) coming = undefined;
+      open();
+    },
+    timers,
+  };
+  coming = hold;
+  timers.setTimer(hold.open, FIRST_FRAME_WAIT_MS);
+}
+
+/**
+ * The screen has painted its own chart (its canvases, with the toolbar in the page): the held loads go in
+ * the first task after the frame that shows it. Nothing when no first frame is coming.
+ */
+export function firstFrameDrawn(): void {
+  const hold = coming;
+  if (!hold) return;
+  hold.timers.requestFrame(() => hold.timers.setTimer(hold.open, 0));
 }

@@ -51,6 +51,7 @@ import { WidgetArea } from './WidgetArea';
 import { hostTapRouting, useDepthView } from './depthView';
 import { useChartViews } from './chartViews';
 import { handOverEarlyDrawing } from '../earlyDrawing';
+import { firstFrameDrawn } from '../app/firstFrame';
 import './screen.css';
 
 export interface ChartScreenProps {
@@ -231,6 +232,8 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   const panesPaintedRef = useRef(false);
   const panesPainted = useCallback(() => {
     panesPaintedRef.current = true;
+    // The screen's own first complete frame is this one: what waits for it may load after it.
+    firstFrameDrawn();
   }, []);
   useLayoutEffect(() => {
     const shownNow = isDepth ? 'other' : shownArea;
