@@ -194,20 +194,13 @@ function contentPolicy(): Plugin {
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Marks the scripts that run before the screen's own first frame (the entry, the chunks of `preloaded`,
- * the page's main code in `main`, and everything they import statically) to be compiled whole while
- * they download. Without the mark each function compiles on the main thread when first called, which on
- * a slow phone holds the first drawing back by tens of milliseconds, and the main code's first render by
- * some more; browsers that do not know the comment ignore it. The chunks loaded on demand later (the
- * depth chart, catalogues, vendor clients…) keep lazy compiling. Written after the bundle (the comment
- * must come first, before the lines the bundler itself prepends), before the compressed copies.
+ * Marks the scripts that run before the first candles are drawn (the entry, the chunks of `preloaded`,
+ * and everything they import) to be compiled whole while they download. Without the mark each function
+ * compiles on the main thread when first called, which on a slow phone holds the first drawing back by
+ * tens of milliseconds; browsers that do not know the comment ignore it. Written after the bundle (the
+ * comment must come first, before the lines the bundler itself prepends), before the compressed copies.
  */
-function compileEarlyScriptsWhole(
-  entry: string,
-  preloaded: readonly string[],
-  main: readonly string[],
-): Plugin {
-  const starts = new Set([...preloaded, ...main]);
+function compileEarlyScriptsWhole(entry: string, preloaded: readonly string[]): Plugin {
   return {
     name: 'trv-compile-early-scripts-whole',
     apply: 'build',
@@ -221,7 +214,8 @@ function compileEarlyScriptsWhole(
         chunk.imports.forEach(visit);
       };
       for (const chunk of chunks)
-        if (chunk.facadeModuleId === entry || chunk.moduleIds.some((id) => starts.has(id))) visit(chunk.fileName);
+        if (chunk.facadeModuleId === entry || chunk.moduleIds.some((id) => preloaded.includes(id)))
+          visit(chunk.fileName);
       for (const file of files) {
         const path = join(options.dir ?? 'dist', file);
         const code = readFileSync(path, 'utf8');
@@ -239,12 +233,7 @@ export default defineConfig({
     compiledCatalogues(),
     linkEntryImports(source('src/main.tsx'), [source('src/screen/earlyChart.ts')]),
     retriedChunks(),
-    compileEarlyScriptsWhole(
-      source('src/main.tsx'),
-      [source('src/screen/earlyChart.ts')],
-      // The main code src/main.tsx imports once the first candles are drawn.
-      [source('src/exchange/socket.ts'), source('src/widget/register.ts'), source('src/app/startup.ts')],
-    ),
+    compileEarlyScriptsWhole(source('src/main.tsx'), [source('src/screen/earlyChart.ts')]),
     contentPolicy(),
     precompress(),
   ],
