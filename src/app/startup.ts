@@ -40,6 +40,8 @@ export function applyLocalTestHooks(scope: object = globalThis): void {
 
 /** Start-up, all in one turn: page rules, analytics, zoom block, history, store, start actions, view. */
 export function startPage(doc: Document = document) {
+  // What the screen's first frame does not need waits for it (the telemetry clients, the icon sanitiser).
+  firstFrameComing();
   applyGlobalPageRules(doc, isMobileOrTablet());
   startAnalytics();
   // Two-finger gestures belong to the charts, not to the page zoom.
@@ -65,8 +67,6 @@ export function startPage(doc: Document = document) {
   const draw = () => {
     if (!container) return;
     const root = createRoot(container);
-    // What the first frame does not need waits for it (the icon sanitiser, the telemetry clients).
-    firstFrameComing();
     flushSync(() => root.render(createElement(App, { store, history })));
     // The account flows' workers load on first use; fetch them once the screen is up so none waits.
     setTimeout(() => prefetchAccountWorkers(effects.load), ACCOUNT_WORKERS_PREFETCH_MS);
