@@ -35,7 +35,7 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 afterEach(async () => {
   // Leave the gate open for the next test.
   const { timersOf, runTimers } = manualTimers();
-  firstFrameComing(timersOf);
+  firstFrameComing(true, timersOf);
   runTimers(FIRST_FRAME_WAIT_MS);
   await flush();
   resetProductAnalytics();
@@ -55,9 +55,9 @@ describe('the first-frame gate', () => {
     ).rejects.toThrow('no such file');
   });
 
-  it('while a first frame is coming, loads in the task after the frame that shows the chart; then at once again', async () => {
+  it('over an early drawing, loads in the task after the frame that replaces it; then at once again', async () => {
     const { timersOf, frames, runTimers } = manualTimers();
-    firstFrameComing(timersOf);
+    firstFrameComing(true, timersOf);
     const load = vi.fn(() => Promise.resolve());
     void afterFirstFrame(load);
     await flush();
@@ -76,9 +76,23 @@ describe('the first-frame gate', () => {
     expect(frames).toHaveLength(0);
   });
 
-  it('loads after its wait when the chart never paints (a failure, the other tab, a page in the background)', async () => {
+  it("without an early drawing, loads in the task after the first render's own frame", async () => {
+    const { timersOf, frames, runTimers } = manualTimers();
+    firstFrameComing(false, timersOf);
+    const load = vi.fn(() => Promise.resolve());
+    void afterFirstFrame(load);
+    await flush();
+    expect(load).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
+    frames.splice(0).forEach((run) => run());
+    runTimers(0);
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads after its wait when the early drawing is never replaced (a page in the background)', async () => {
     const { timersOf, runTimers } = manualTimers();
-    firstFrameComing(timersOf);
+    firstFrameComing(true, timersOf);
     const load = vi.fn(() => Promise.resolve());
     void afterFirstFrame(load);
     runTimers(0);
@@ -115,7 +129,7 @@ describe('vendor clients wait for the first frame', () => {
   ])('%s: fetched only after the frame, with the calls made before it kept', async (_, start, sdk, call) => {
     const { timersOf, frames, runTimers } = manualTimers();
     const load = vi.fn(() => Promise.resolve(sdk));
-    firstFrameComing(timersOf);
+    firstFrameComing(true, timersOf);
     start(load);
     await flush();
     expect(load).not.toHaveBeenCalled();

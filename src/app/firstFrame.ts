@@ -4,7 +4,7 @@
 // the middle of the first render. Until the page says a first frame is coming (start-up does, just
 // before its first render), nothing waits: tests and tools that use those modules alone load at once.
 
-/** The screen may show no chart (a failure, the other tab) or no frame (a page in the background): the loads go after this long then. */
+/** A page in the background gets no frame, and a chart may never be sized: the loads go after this long then. */
 export const FIRST_FRAME_WAIT_MS = 3_000;
 
 export interface FrameTimers {
@@ -35,10 +35,12 @@ export function afterFirstFrame<T>(load: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Holds the loads of `afterFirstFrame` until `firstFrameDrawn` (or `FIRST_FRAME_WAIT_MS` from now, for a
- * screen that shows no chart: a failure, the other tab). Start-up calls it just before its first render.
+ * Holds the loads of `afterFirstFrame` until the screen's first complete frame, called by start-up just
+ * before its first render. Over an early drawing (`earlyShown`) that is the frame after `firstFrameDrawn`
+ * (the screen's own chart painted, or anything shown but a loading placeholder); without one it is the
+ * first render's own frame, whatever it shows. `FIRST_FRAME_WAIT_MS` from now at the latest.
  */
-export function firstFrameComing(timers: FrameTimers = pageTimers()): void {
+export function firstFrameComing(earlyShown: boolean, timers: FrameTimers = pageTimers()): void {
   let open = () => undefined as void;
   const shown = new Promise<void>((resolve) => (open = resolve));
   const hold = {
@@ -51,11 +53,13 @@ export function firstFrameComing(timers: FrameTimers = pageTimers()): void {
   };
   coming = hold;
   timers.setTimer(hold.open, FIRST_FRAME_WAIT_MS);
+  if (!earlyShown) firstFrameDrawn();
 }
 
 /**
- * The screen has painted its own chart (its canvases, with the toolbar in the page): the held loads go in
- * the first task after the frame that shows it. Nothing when no first frame is coming.
+ * The screen shows what takes the early drawing's place (its own chart painted, with the toolbar in the
+ * page, or a message, the other tab…): the held loads go in the first task after the frame that shows it.
+ * Nothing when no first frame is coming.
  */
 export function firstFrameDrawn(): void {
   const hold = coming;

@@ -238,6 +238,8 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   useLayoutEffect(() => {
     const shownNow = isDepth ? 'other' : shownArea;
     if (shownNow !== 'price') panesPaintedRef.current = false;
+    // Anything but the price chart or a loading placeholder replaces the early drawing at once.
+    if (shownNow === 'other') firstFrameDrawn();
     handOverEarlyDrawing(
       {
         pair,
