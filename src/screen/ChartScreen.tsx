@@ -51,7 +51,7 @@ import { WidgetArea } from './WidgetArea';
 import { hostTapRouting, useDepthView } from './depthView';
 import { useChartViews } from './chartViews';
 import { handOverEarlyDrawing } from '../earlyDrawing';
-import { firstFrameDrawn } from '../app/firstFrame';
+import { firstFrameDrawn } from '../firstFrame';
 import './screen.css';
 
 export interface ChartScreenProps {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { afterFirstFrame } from '../../app/firstFrame';
+import { afterFirstFrame } from '../../firstFrame';
 import './controls.css';
 
 export interface InlineIconProps {
@@ -9,7 +9,7 @@ export interface InlineIconProps {
 }
 
 // The sanitiser (DOMPurify) loads beside the first icon file rather than with the start-up script, and
-// not before the screen's first frame is out (see app/firstFrame.ts): the icons come just after it.
+// not before the screen's first frame is out (see src/firstFrame.ts): the icons come just after it.
 const loadSanitizer = () => afterFirstFrame(() => import('./svgMarkup')).then((module) => module.sanitizeSvg);
 
 // One request per asset path for the page's life; a failed one is forgotten, so a later icon asks again.

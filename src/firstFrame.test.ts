@@ -6,12 +6,8 @@ import {
   firstFrameDrawn,
   type FrameTimers,
 } from './firstFrame';
-import {
-  initProductAnalytics,
-  resetProductAnalytics,
-  type ProductAnalyticsSdk,
-} from '../telemetry/amplitude';
-import { reportError, resetErrorReporting, type ErrorReportingSdk } from '../telemetry/errorReporting';
+import { initProductAnalytics, resetProductAnalytics, type ProductAnalyticsSdk } from './telemetry/amplitude';
+import { reportError, resetErrorReporting, type ErrorReportingSdk } from './telemetry/errorReporting';
 
 /** Timers run by hand: the frames and the timers asked for, in order. */
 function manualTimers() {
