@@ -1,8 +1,9 @@
 // Loads the screen's first complete frame does not need (the icon sanitiser, the vendors' telemetry
-// clients) wait for that frame, the first with the screen's own chart painted, so that on a slow link they
-// do not share it with the main code and the first answers, and on a slow phone they do not compile in
-// the middle of the first render. Until the page says a first frame is coming (start-up does, just
-// before its first render), nothing waits: tests and tools that use those modules alone load at once.
+// clients) wait for that frame (the one that replaces the early drawing, or the first render's when
+// nothing was drawn early), so that on a slow link they do not share it with the main code and the first
+// answers, and on a slow phone they do not compile in the middle of the first render. Until the page says
+// a first frame is coming (start-up does, just before its first render), nothing waits: tests and tools
+// that use those modules alone load at once.
 
 /** A page in the background gets no frame, and a chart may never be sized: the loads go after this long then. */
 export const FIRST_FRAME_WAIT_MS = 3_000;
@@ -41,13 +42,13 @@ export function afterFirstFrame<T>(load: () => Promise<T>): Promise<T> {
  * first render's own frame, whatever it shows. `FIRST_FRAME_WAIT_MS` from now at the latest.
  */
 export function firstFrameComing(earlyShown: boolean, timers: FrameTimers = pageTimers()): void {
-  let open = () => undefined as void;
-  const shown = new Promise<void>((resolve) => (open = resolve));
+  let resolve: () => void = () => undefined;
+  const shown = new Promise<void>((settle) => (resolve = settle));
   const hold = {
     shown,
     open: () => {
       if (coming === hold) coming = undefined;
-      open();
+      resolve();
     },
     timers,
   };
