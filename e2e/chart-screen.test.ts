@@ -1,7 +1,7 @@
 // The chart screen in the browser, against the stand-in exchange: subscriptions as the exchange sees them,
 // the toolbar's choices, the drawing area, themes, and screenshots of each state.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -23,6 +23,7 @@ import {
   waitForAnimations,
   waitForChartIdle,
 } from './harness';
+import { firstFrameProbe } from '../bench/firstFrameProbe';
 
 // No market steps: the book, the candles and so the drawings stay as first served.
 const env = sharedStack({ tickMs: 0 });
@@ -442,6 +443,48 @@ describe('usage events', () => {
   }, 120_000);
   afterAll(async () => {
     await keyed?.stop();
+  });
+
+  it("the vendor's client is fetched only after the first frame of the screen's own chart, and the page view still goes", async () => {
+    // The chunk of the vendor's client, told by its upload address.
+    const sdk = readdirSync(join(keyedDir, 'assets')).filter(
+      (f) =>
+        f.endsWith('.js') && readFileSync(join(keyedDir, 'assets', f), 'utf8').includes('api2.amplitude.com'),
+    );
+    expect(sdk).toHaveLength(1);
+    const opened = await openPage(env.browser, 'phone', { initScripts: [firstFrameProbe] });
+    const { page } = opened;
+    const events: string[] = [];
+    await page.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+      async (route) => {
+        try {
+          const parsed = JSON.parse(route.request().postData() ?? '') as {
+            events?: { event_type: string }[];
+          };
+          events.push(...(parsed.events ?? []).map((e) => e.event_type));
+        } catch {
+          // not an event upload
+        }
+        await route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200}' });
+      },
+    );
+    await page.goto(`${keyed.url}/?base=TRV&quote=ETH`);
+    await expect.poll(() => events, { timeout: 15_000 }).toContain('pageview');
+    const { ownFrame, fetched } = await page.evaluate(
+      (file) => ({
+        ownFrame: (window as unknown as { __ownFrame?: number }).__ownFrame,
+        fetched: performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.endsWith(`/assets/${file}`))
+          .map((e) => e.startTime),
+      }),
+      sdk[0] ?? '',
+    );
+    expect(ownFrame).toBeGreaterThan(0);
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0]).toBeGreaterThanOrEqual(ownFrame ?? Infinity);
+    await finish(opened);
   });
 
   it('choosing a timeframe stores it, subscribes it, reports the event and shows loading until candles come', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { openPage, pageProblems, screenshot, type OpenedPage, sharedStack } from './harness';
+import { firstFrameProbe } from '../bench/firstFrameProbe';
 
 const env = sharedStack({ allowFraming: true });
 
@@ -351,6 +352,28 @@ describe('the first candles, drawn by the first script before the main code', ()
     expect(drawn).toBe(0);
     release();
     await page.waitForFunction(() => typeof (window as unknown as Win).setOrders === 'function');
+    expect(await pageProblems(opened)).toEqual([]);
+    await opened.close();
+  });
+});
+
+describe("what the screen's first frame does not need", () => {
+  it("the icon sanitiser is fetched only after the first frame of the screen's own chart, and the icons come", async () => {
+    const opened = await openPage(env.browser, 'phone', { initScripts: [firstFrameProbe] });
+    const { page } = opened;
+    await page.goto(env.stack.url + '/?base=TRV&quote=ETH');
+    await page.locator('.trv-icon svg').first().waitFor();
+    const { ownFrame, sanitiser } = await page.evaluate(() => ({
+      ownFrame: (window as unknown as { __ownFrame?: number }).__ownFrame,
+      // The one chunk that holds the sanitiser (DOMPurify), by its built name.
+      sanitiser: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\/svgMarkup-[^/]+\.js$/.test(e.name))
+        .map((e) => e.startTime),
+    }));
+    expect(ownFrame).toBeGreaterThan(0);
+    expect(sanitiser).toHaveLength(1);
+    expect(sanitiser[0]).toBeGreaterThanOrEqual(ownFrame ?? Infinity);
     expect(await pageProblems(opened)).toEqual([]);
     await opened.close();
   });

@@ -1,6 +1,7 @@
 import { startEarlyRequests, type EarlyStart } from './earlyRequests';
 import { adoptEarlyRequest } from './exchange/rest';
 import { installChunkImport } from './app/chunkImport';
+import { readLocaleData } from './app/localeData';
 import { settings } from './settings/build';
 
 // The page's first script. It sends the first request and opens the feed, draws the first candles
@@ -89,6 +90,8 @@ function startMainCode(): void {
       }, 0);
     },
   );
+  // While the main code downloads (see app/localeData.ts).
+  setTimeout(readLocaleData, 0);
 }
 
 const waited = new Promise<void>((resolve) => setTimeout(resolve, MAIN_CODE_WAIT_MS));

@@ -9,6 +9,8 @@ import { prefetchAccountWorkers } from '../account/loginFlows';
 import { createAppStore } from './store';
 import { initLocale, initSocket } from '../flows/startupActions';
 import { modules } from './modules';
+import { firstFrameComing } from '../firstFrame';
+import { earlyDrawingWanted } from '../earlyDrawing';
 import { App } from './App';
 import { settings } from '../settings/build';
 import { configureExchangeClient } from '../exchange/platform';
@@ -39,6 +41,10 @@ export function applyLocalTestHooks(scope: object = globalThis): void {
 
 /** Start-up, all in one turn: page rules, analytics, zoom block, history, store, start actions, view. */
 export function startPage(doc: Document = document) {
+  // What the screen's first frame does not need waits for it (the telemetry clients, the icon sanitiser):
+  // the frame that replaces the early drawing if there is one (the screen has not drawn yet, so an early
+  // drawing that is no longer wanted is one held).
+  firstFrameComing(!earlyDrawingWanted());
   applyGlobalPageRules(doc, isMobileOrTablet());
   startAnalytics();
   // Two-finger gestures belong to the charts, not to the page zoom.

@@ -54,6 +54,7 @@ import { hostTapRouting, useDepthView } from './depthView';
 import { useChartViews } from './chartViews';
 import { handOverEarlyDrawing } from '../earlyDrawing';
 import { selectTheme } from './themeSlice';
+import { firstFrameDrawn } from '../firstFrame';
 import './screen.css';
 
 export interface ChartScreenProps {
@@ -241,10 +242,14 @@ export function ChartScreen({ isEmbedded, base, quote, isDepth = false }: ChartS
   const panesPaintedRef = useRef(false);
   const panesPainted = useCallback(() => {
     panesPaintedRef.current = true;
+    // The screen's own first complete frame is this one: what waits for it may load after it.
+    firstFrameDrawn();
   }, []);
   useLayoutEffect(() => {
     const shownNow = isDepth ? 'other' : shownArea;
     if (shownNow !== 'price') panesPaintedRef.current = false;
+    // Anything but the price chart or a loading placeholder replaces the early drawing at once.
+    if (shownNow === 'other') firstFrameDrawn();
     handOverEarlyDrawing(
       {
         pair,

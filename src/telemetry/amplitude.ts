@@ -1,4 +1,5 @@
 import { settings } from '../settings/build';
+import { afterFirstFrame } from '../firstFrame';
 
 // Product analytics. The SDK is fetched only when a key is configured, so pages without one never load it.
 // Calls made before it arrives are kept in order and replayed; without a key every call is a no-op.
@@ -45,7 +46,8 @@ const safely = (call: Call, sdk: ProductAnalyticsSdk, key: string): void => {
 
 const start = (key: string): State => {
   const queue: Call[] = [];
-  const done = loader().then(
+  // The client is fetched once the screen's first frame is out (see src/firstFrame.ts); calls queue till then.
+  const done = afterFirstFrame(loader).then(
     (sdk) => {
       state = { kind: 'ready', sdk, key };
       for (const call of queue.splice(0)) safely(call, sdk, key);

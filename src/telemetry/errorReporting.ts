@@ -1,4 +1,5 @@
 import { settings } from '../settings/build';
+import { afterFirstFrame } from '../firstFrame';
 
 // Error reporting. Configured only when a DSN is set; the client is fetched then, so it stays out of the
 // first bundle. Until it is configured every operation does nothing, and a request failure is only handed on.
@@ -86,7 +87,8 @@ const safely = (call: Call, sdk: ErrorReportingSdk): void => {
 
 const start = (dsn: string): State => {
   const queue: Call[] = [];
-  const done = loader().then(
+  // The client is fetched once the screen's first frame is out (see src/firstFrame.ts); calls queue till then.
+  const done = afterFirstFrame(loader).then(
     (sdk) => {
       sdk.init({ dsn, environment: settings.env, sendDefaultPii: false, beforeSend: scrub });
       state = { kind: 'ready', sdk };

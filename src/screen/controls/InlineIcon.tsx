@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { afterFirstFrame } from '../../firstFrame';
 import './controls.css';
 
 export interface InlineIconProps {
@@ -7,9 +8,9 @@ export interface InlineIconProps {
   className?: string;
 }
 
-// The sanitiser (DOMPurify) loads beside the first icon file rather than with the start-up script; the
-// icons are fetched after the first paint in any case.
-const loadSanitizer = () => import('./svgMarkup').then((module) => module.sanitizeSvg);
+// The sanitiser (DOMPurify) loads beside the first icon file rather than with the start-up script, and
+// not before the screen's first frame is out (see src/firstFrame.ts): the icons come just after it.
+const loadSanitizer = () => afterFirstFrame(() => import('./svgMarkup')).then((module) => module.sanitizeSvg);
 
 // One request per asset path for the page's life; a failed one is forgotten, so a later icon asks again.
 const requests = new Map<string, Promise<string | undefined>>();
