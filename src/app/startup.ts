@@ -9,7 +9,7 @@ import { prefetchAccountWorkers } from '../account/loginFlows';
 import { createAppStore } from './store';
 import { initLocale, initSocket } from '../flows/startupActions';
 import { modules } from './modules';
-import { firstFrameComing } from '../firstFrame';
+import { firstFrameComing } from '../firstFrameHold';
 import { earlyDrawingWanted } from '../earlyDrawing';
 import { App } from './App';
 import { settings } from '../settings/build';

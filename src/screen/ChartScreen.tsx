@@ -54,7 +54,7 @@ import { hostTapRouting, useDepthView } from './depthView';
 import { useChartViews } from './chartViews';
 import { handOverEarlyDrawing } from '../earlyDrawing';
 import { selectTheme } from './themeSlice';
-import { firstFrameDrawn } from '../firstFrame';
+import { firstFrameDrawn } from '../firstFrameHold';
 import './screen.css';
 
 export interface ChartScreenProps {

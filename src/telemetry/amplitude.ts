@@ -1,5 +1,5 @@
 import { settings } from '../settings/build';
-import { afterFirstFrame } from '../firstFrame';
+import { afterFirstFrame } from '../firstFrameHold';
 
 // Product analytics. The SDK is fetched only when a key is configured, so pages without one never load it.
 // Calls made before it arrives are kept in order and replayed; without a key every call is a no-op.

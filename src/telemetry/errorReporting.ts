@@ -1,5 +1,5 @@
 import { settings } from '../settings/build';
-import { afterFirstFrame } from '../firstFrame';
+import { afterFirstFrame } from '../firstFrameHold';
 
 // Error reporting. Configured only when a DSN is set; the client is fetched then, so it stays out of the
 // first bundle. Until it is configured every operation does nothing, and a request failure is only handed on.

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { afterFirstFrame } from '../../firstFrame';
+import { afterFirstFrame } from '../../firstFrameHold';
 import './controls.css';
 
 export interface InlineIconProps {

@@ -5,7 +5,7 @@ import {
   firstFrameComing,
   firstFrameDrawn,
   type FrameTimers,
-} from './firstFrame';
+} from './firstFrameHold';
 import { initProductAnalytics, resetProductAnalytics, type ProductAnalyticsSdk } from './telemetry/amplitude';
 import { reportError, resetErrorReporting, type ErrorReportingSdk } from './telemetry/errorReporting';
 
