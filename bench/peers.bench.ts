@@ -57,34 +57,25 @@
 // PEERS_ONLY=software,gpu (any of node, software, same, crosshair, heap, gpu, screen) runs only those parts;
 // rows of the parts left out print "-".
 import { spawnSync } from 'node:child_process';
-import { cpus } from 'node:os';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import type { Candle, SeriesCandle } from '../src/charts/types';
-import { seriesOf } from '../src/charts/candleSeries';
-import { quoteReducer, updateChart, type QuoteState } from '../src/market/quoteSlice';
+import type { updateChart, QuoteState } from '../src/market/quoteSlice';
 import { artifactsDir, chromiumPath, distDir, launchBrowser, profiles, root } from '../e2e/harness';
 import { startExchange } from '../simulator/index';
+import { compareRounds, roundOrder, type Build } from '../scripts/benchCompare';
+import * as ownCode from './chart-code';
 import { OWN_FRAME_MESSAGE, firstFrameProbe } from './firstFrameProbe';
 import { peerLibraries, peersHtml, type PeerKind } from './peers-page';
-import {
-  applyBatch,
-  batches,
-  bookState,
-  held,
-  liveRewrites,
-  loadedChart,
-  makeCandles,
-  median as medianOf,
-  plainSide,
-  tightSide,
-  topBatches,
-  race,
-  type WireBatch,
-} from './quote-fixtures';
+import { median as medianOf, race, type WireBatch } from './quote-fixtures';
+
+/** The chart code the Node rows run: this tree's, or a copy of chart-code.ts in another build's tree. */
+type ChartCode = typeof ownCode;
 
 type Kind = 'this' | PeerKind;
 const KINDS: Kind[] = ['this', 'lwc', 'kline'];
@@ -120,7 +111,7 @@ function candlesOf(count: number, end: number): Candle[] {
   return out;
 }
 
-function buildDevPage(): void {
+function buildDevPage(tree = root): void {
   const result = spawnSync(
     'npx',
     [
@@ -132,15 +123,18 @@ function buildDevPage(): void {
       'error',
       ...(process.env.PEERS_PROFILE ? ['--minify', 'false'] : []),
     ],
-    { cwd: root, stdio: 'inherit' },
+    { cwd: tree, stdio: 'inherit' },
   );
-  if (result.status !== 0) throw new Error('building the development page failed');
+  if (result.status !== 0) throw new Error(`building the development page in ${tree} failed`);
 }
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 /** dist/dev, the peers' page and bundles, and the candles, on a free loopback port. */
-function serve(candles: ReadonlyMap<number, string>): Promise<{ url: string; server: Server }> {
+function serve(
+  candles: ReadonlyMap<number, string>,
+  pages = devDir,
+): Promise<{ url: string; server: Server }> {
   const fixed: Record<string, [string, string | Buffer]> = {
     '/peers.html': ['text/html', peersHtml],
     '/lib/lwc.js': ['text/javascript', readFileSync(join(root, peerLibraries.lwc))],
@@ -155,8 +149,8 @@ function serve(candles: ReadonlyMap<number, string>): Promise<{ url: string; ser
       res.writeHead(200, { 'content-type': known?.[0] ?? 'application/json' }).end(body);
       return;
     }
-    const file = join(devDir, normalize(decodeURIComponent(pathname)).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(devDir) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = join(pages, normalize(decodeURIComponent(pathname)).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(pages) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end();
       return;
     }
@@ -829,59 +823,95 @@ const loadRunsLine = (): string =>
 const gzipKb = (bytes: Buffer): number => gzipSync(bytes, { level: 9 }).length / 1024;
 
 async function screenFigures(figures: Figures): Promise<string[]> {
-  const exchange = await startExchange({ port: 0, seed: 7, staticDir: distDir, tickMs: 0 });
-  const browser = await launchBrowser();
-  const url = `${exchange.url}/?base=TRV&quote=ETH`;
-  const own = new Set<string>();
-  const early = new Set<string>();
+  return (await screenFiguresOf([{ dist: distDir, figures, label: '' }], figures))[0] ?? [];
+}
+
+/** A built screen whose first loads a bench measures, and where its figures go. */
+interface ScreenSite {
+  dist: string;
+  figures: Figures;
+  /** Put before the network's name in the first-load runs line ('' for a single build). */
+  label: string;
+}
+
+/**
+ * The first-load and script-size rows for each built screen, each on its own stand-in exchange in one
+ * browser, the cold loads taken in turn (one of each screen, then the next), so the machine's load
+ * reaches every screen alike; the peers' bundle sizes go to `peers`. The scripts before each screen's
+ * own first complete frame, per screen.
+ */
+async function screenFiguresOf(sites: readonly ScreenSite[], peers: Figures): Promise<string[][]> {
+  const exchanges: Awaited<ReturnType<typeof startExchange>>[] = [];
   try {
-    await firstLoad(browser, url, false); // the browser's own cold start, left out
+    for (const site of sites)
+      exchanges.push(await startExchange({ port: 0, seed: 7, staticDir: site.dist, tickMs: 0 }));
+    return await screensIn(
+      sites.map((site, i) => ({ ...site, url: `${exchanges[i]?.url ?? ''}/?base=TRV&quote=ETH` })),
+      peers,
+    );
+  } finally {
+    for (const exchange of exchanges) await exchange.stop();
+  }
+}
+
+async function screensIn(
+  sites: readonly (ScreenSite & { url: string })[],
+  peers: Figures,
+): Promise<string[][]> {
+  const browser = await launchBrowser();
+  const own = sites.map(() => new Set<string>());
+  const early = sites.map(() => new Set<string>());
+  try {
+    for (const site of sites) await firstLoad(browser, site.url, false); // the cold start, left out
     for (const network of [false, true]) {
-      const runs: Load[] = [];
-      for (let i = 0; i < 5; i++) {
-        const run = await firstLoad(browser, url, network);
-        runs.push(run);
-        for (const s of run.ownScripts) own.add(s);
-        for (const s of run.earlyScripts) early.add(s);
-      }
+      const runs: Load[][] = sites.map(() => []);
+      for (let i = 0; i < 5; i++)
+        for (const [k, site] of sites.entries()) {
+          const run = await firstLoad(browser, site.url, network);
+          runs[k]?.push(run);
+          for (const s of run.ownScripts) own[k]?.add(s);
+          for (const s of run.earlyScripts) early[k]?.add(s);
+        }
       const suffix = network ? ' 3g' : '';
-      put(
-        figures,
-        `first load${suffix}`,
-        'this',
-        quantile(
-          runs.map((r) => r.own),
-          0.5,
-        ),
-      );
-      put(
-        figures,
-        `early load${suffix}`,
-        'this',
-        quantile(
-          runs.map((r) => r.early),
-          0.5,
-        ),
-      );
-      loadRuns.set(
-        network ? 'Fast 3G' : 'no network limit',
-        runs.map((r) => r.own),
-      );
+      for (const [k, site] of sites.entries()) {
+        const list = runs[k] ?? [];
+        put(
+          site.figures,
+          `first load${suffix}`,
+          'this',
+          quantile(
+            list.map((r) => r.own),
+            0.5,
+          ),
+        );
+        put(
+          site.figures,
+          `early load${suffix}`,
+          'this',
+          quantile(
+            list.map((r) => r.early),
+            0.5,
+          ),
+        );
+        const key = `${site.label}${network ? 'Fast 3G' : 'no network limit'}`;
+        loadRuns.set(key, [...(loadRuns.get(key) ?? []), ...list.map((r) => r.own)]);
+      }
     }
   } finally {
     await browser.close();
-    await exchange.stop();
   }
-  const files = (scripts: Set<string>) =>
-    [...scripts].map((s) => join(distDir, s.replace(/^\/+/, ''))).filter((f) => existsSync(f));
-  const kb = (list: string[]) => list.reduce((a, f) => a + gzipKb(readFileSync(f)), 0);
-  put(figures, 'gzip', 'this', kb(files(own)));
-  put(figures, 'early gzip', 'this', kb(files(early)));
   for (const key of ['gzip', 'early gzip']) {
-    put(figures, key, 'lwc', gzipKb(readFileSync(join(root, peerLibraries.lwc))));
-    put(figures, key, 'kline', gzipKb(readFileSync(join(root, peerLibraries.kline))));
+    put(peers, key, 'lwc', gzipKb(readFileSync(join(root, peerLibraries.lwc))));
+    put(peers, key, 'kline', gzipKb(readFileSync(join(root, peerLibraries.kline))));
   }
-  return files(own).map((f) => f.slice(distDir.length));
+  return sites.map((site, k) => {
+    const files = (scripts: Set<string> | undefined) =>
+      [...(scripts ?? [])].map((s) => join(site.dist, s.replace(/^\/+/, ''))).filter((f) => existsSync(f));
+    const kb = (list: string[]) => list.reduce((a, f) => a + gzipKb(readFileSync(f)), 0);
+    put(site.figures, 'gzip', 'this', kb(files(own[k])));
+    put(site.figures, 'early gzip', 'this', kb(files(early[k])));
+    return files(own[k]).map((f) => f.slice(site.dist.length));
+  });
 }
 
 // ---- Node: the quote slice ---------------------------------------------------------------------------
@@ -892,57 +922,81 @@ async function screenFigures(figures: Figures): Promise<string[]> {
  * median of the rounds after the first fifth, in µs. Loading page by page stops at the chart's cap
  * (100 000), so the chart is set in the loaded state directly, at every size alike.
  */
-function liveCandleMicros(sizes: readonly number[], rounds: number): number[] {
-  const base = loadedChart(1_000);
-  const cases = sizes.map((size) => {
-    const state: QuoteState = { ...base, chart: seriesOf(makeCandles(size)) };
-    const last = state.chart?.at(-1) as SeriesCandle;
-    const rewrites = liveRewrites(last);
-    return { state, rewrites };
+function liveCandleMicros(codes: readonly ChartCode[], sizes: readonly number[], rounds: number): number[][] {
+  const cases = codes.flatMap((code) => {
+    const base = code.fixtures.loadedChart(1_000);
+    return sizes.map((size) => {
+      const state: QuoteState = { ...base, chart: code.seriesOf(code.fixtures.makeCandles(size)) };
+      const last = state.chart?.at(-1) as SeriesCandle;
+      const rewrites = code.fixtures.liveRewrites(last);
+      return { code, state, rewrites };
+    });
   });
   let sink = 0;
   const times = race(
     rounds,
-    cases.map(({ state, rewrites }) => (r: number) => {
-      sink += quoteReducer(state, rewrites[r % 16] as ReturnType<typeof updateChart>).chart?.length ?? 0;
+    cases.map(({ code, state, rewrites }) => (r: number) => {
+      sink += code.quoteReducer(state, rewrites[r % 16] as ReturnType<typeof updateChart>).chart?.length ?? 0;
     }),
   );
-  return times.map((t) => (sink >= 0 ? medianOf(t.slice(Math.floor(rounds / 5))) : NaN));
+  const medians = times.map((t) => (sink >= 0 ? medianOf(t.slice(Math.floor(rounds / 5))) : NaN));
+  return codes.map((_, i) => medians.slice(i * sizes.length, (i + 1) * sizes.length));
 }
 
 function nodeFigures(figures: Figures): void {
-  const [small = NaN, large = NaN] = liveCandleMicros([1_000, 1_000_000], 5000);
-  put(figures, 'live 1k', 'this', small);
-  put(figures, 'live 1m', 'this', large);
-  let sink = 0;
-  const ours = (list: readonly WireBatch[]) => (r: number) => {
-    sink += applyBatch(bookState, list[r % list.length] as WireBatch).orders?.bids.length ?? 0;
-  };
-  const tight = (list: readonly WireBatch[]) => (r: number) => {
-    const { bids, asks } = list[r % list.length] as WireBatch;
-    sink +=
-      tightSide(held.bids, bids as number[][], true).length +
-      tightSide(held.asks, asks as number[][], false).length;
-  };
-  const plain = (r: number) => {
-    const { bids, asks } = batches[r % batches.length] as WireBatch;
-    sink +=
-      plainSide(held.bids, bids as number[][], true).length +
-      plainSide(held.asks, asks as number[][], false).length;
-  };
-  const contenders = [ours(batches), tight(batches), ours(topBatches), tight(topBatches), plain];
-  race(3000, contenders);
-  const [spread = [], spreadRef = [], top = [], topRef = [], plainRef = []] = race(8000, contenders);
-  for (const [key, list] of [
-    ['book spread', spread],
-    ['book spread ref', spreadRef],
-    ['book top', top],
-    ['book top ref', topRef],
-  ] as const) {
-    put(figures, `${key} p50`, 'this', medianOf(list));
-    put(figures, `${key} p95`, 'this', quantile(list, 0.95));
+  nodeFiguresOf([{ code: ownCode, figures }]);
+}
+
+/**
+ * The Node rows for each build's chart code, every build's contenders raced in the same loop (one
+ * round runs each in turn), so they meet the same machine load and collector.
+ */
+function nodeFiguresOf(sites: readonly { code: ChartCode; figures: Figures }[]): void {
+  const live = liveCandleMicros(
+    sites.map((s) => s.code),
+    [1_000, 1_000_000],
+    5000,
+  );
+  for (const [i, { figures }] of sites.entries()) {
+    const [small = NaN, large = NaN] = live[i] ?? [];
+    put(figures, 'live 1k', 'this', small);
+    put(figures, 'live 1m', 'this', large);
   }
-  put(figures, 'book plain ref', 'this', sink >= 0 ? medianOf(plainRef) : NaN);
+  let sink = 0;
+  const contendersOf = ({ fixtures: f }: ChartCode) => {
+    const ours = (list: readonly WireBatch[]) => (r: number) => {
+      sink += f.applyBatch(f.bookState, list[r % list.length] as WireBatch).orders?.bids.length ?? 0;
+    };
+    const tight = (list: readonly WireBatch[]) => (r: number) => {
+      const { bids, asks } = list[r % list.length] as WireBatch;
+      sink +=
+        f.tightSide(f.held.bids, bids as number[][], true).length +
+        f.tightSide(f.held.asks, asks as number[][], false).length;
+    };
+    const plain = (r: number) => {
+      const { bids, asks } = f.batches[r % f.batches.length] as WireBatch;
+      sink +=
+        f.plainSide(f.held.bids, bids as number[][], true).length +
+        f.plainSide(f.held.asks, asks as number[][], false).length;
+    };
+    return [ours(f.batches), tight(f.batches), ours(f.topBatches), tight(f.topBatches), plain];
+  };
+  const contenders = sites.flatMap((s) => contendersOf(s.code));
+  race(3000, contenders);
+  const times = race(8000, contenders);
+  for (const [i, { figures }] of sites.entries()) {
+    const [spread = [], spreadRef = [], top = [], topRef = [], plainRef = []] = times.slice(i * 5, i * 5 + 5);
+    for (const [key, list] of [
+      ['book spread', spread],
+      ['book spread ref', spreadRef],
+      ['book top', top],
+      ['book top ref', topRef],
+    ] as const) {
+      put(figures, `${key} p50`, 'this', medianOf(list));
+      put(figures, `${key} p95`, 'this', quantile(list, 0.95));
+    }
+    put(figures, 'book plain ref', 'this', sink >= 0 ? medianOf(plainRef) : NaN);
+  }
 }
 
 // ---- the table ---------------------------------------------------------------------------------------
@@ -1286,7 +1340,258 @@ async function main(): Promise<void> {
   console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 
-main().catch((error: unknown) => {
+// ---- two builds of this chart in one run -----------------------------------------------------------
+
+/**
+ * The harness files the Node rows load chart code through; copied into the other build's tree, so its
+ * src/ runs under this harness (older bench files there are left aside).
+ */
+const HARNESS = ['bench/chart-code.ts', 'bench/quote-fixtures.ts'];
+
+/** A build of this chart: its tree (built screen in dist/, development page in dist/dev/), figures per round. */
+interface BuildSite {
+  tree: string;
+  code: ChartCode | undefined;
+  url: string;
+  rounds: Figures[];
+}
+
+async function chartCodeIn(tree: string): Promise<ChartCode | undefined> {
+  if (tree === root) return ownCode;
+  try {
+    for (const file of HARNESS) copyFileSync(join(root, file), join(tree, file));
+    return (await import(pathToFileURL(join(tree, 'bench', 'chart-code.ts')).href)) as ChartCode;
+  } catch (error: unknown) {
+    console.error(
+      `the chart code in ${tree} does not load under this harness, its Node rows print "-":`,
+      error,
+    );
+    return undefined;
+  }
+}
+
+/** Whether both trees hold the same development page (dev/), which mounts the chart for the browser rows. */
+function sameDevPage(tree: string): boolean {
+  const files = ['price.tsx', 'price.html', 'vite.config.ts'];
+  return files.every((f) => {
+    const [a, b] = [join(root, 'dev', f), join(tree, 'dev', f)];
+    return existsSync(a) && existsSync(b) && readFileSync(a).equals(readFileSync(b));
+  });
+}
+
+const loadLine = (when: string, load: number[]): string =>
+  `load average ${when}: ${load.map((l) => l.toFixed(2)).join(', ')} (1, 5, 15 min)`;
+
+/**
+ * Every row of the table for the chart as built in `beforeTree` (PEERS_BEFORE) and as built here, in
+ * PEERS_ROUNDS rounds (at least 2) taken in turn row by row (before, after, then after, before, ...),
+ * the peers once; one table with both figures, their ratio, the run's noise and the verdict.
+ */
+async function compareMain(beforeTree: string): Promise<void> {
+  const started = Date.now();
+  const loadAtStart = loadavg();
+  const rounds = Math.max(2, Math.floor(Number(process.env.PEERS_ROUNDS ?? 2)) || 2);
+  const label = process.env.PEERS_BEFORE_LABEL ?? beforeTree;
+  const part = (p: Part): boolean => (process.env.PEERS_ONLY === 'load' ? p === 'screen' : runs(p));
+  const site = async (tree: string): Promise<BuildSite> => ({
+    tree,
+    code: await chartCodeIn(tree),
+    url: '',
+    rounds: Array.from({ length: rounds }, () => new Map()),
+  });
+  const builds: Record<Build, BuildSite> = { before: await site(beforeTree), after: await site(root) };
+  const peers: Figures = new Map();
+  /** Runs `measure` for each build in every round, in the round's order. */
+  const inTurn = async (measure: (build: BuildSite, figures: Figures) => Promise<void>) => {
+    for (let r = 0; r < rounds; r++)
+      for (const b of roundOrder(r)) await measure(builds[b], builds[b].rounds[r] ?? new Map());
+  };
+  if (part('node'))
+    for (let r = 0; r < rounds; r++)
+      nodeFiguresOf(
+        roundOrder(r).flatMap((b) => {
+          const { code } = builds[b];
+          const figures = builds[b].rounds[r];
+          return code && figures ? [{ code, figures }] : [];
+        }),
+      );
+  const version = await browserRounds(beforeTree, builds, peers, part, inTurn);
+  const scripts: Partial<Record<Build, string[]>> = {};
+  if (part('screen'))
+    for (let r = 0; r < rounds; r++) {
+      const order = roundOrder(r);
+      const sites = order.map((b) => ({
+        dist: join(builds[b].tree, 'dist'),
+        figures: builds[b].rounds[r] ?? new Map(),
+        label: `${b} `,
+      }));
+      const lists = await screenFiguresOf(sites, peers);
+      order.forEach((b, i) => (scripts[b] = lists[i] ?? []));
+    }
+  console.log(
+    `\n${cpus().length} cores (${cpus()[0]?.model ?? '?'}), Chromium ${version}, software canvas ` +
+      `(--disable-gpu) unless marked GPU; lightweight-charts 5.4.0, klinecharts 10.0.2`,
+  );
+  console.log(`before: ${label}; after: this tree; ${rounds} rounds each, taken in turn row by row`);
+  console.log(
+    sameDevPage(beforeTree)
+      ? 'both builds mount the chart through the same development page (dev/)'
+      : "dev/ differs between the trees: each build's own development page mounts its chart",
+  );
+  console.log(loadLine('at the start', loadAtStart));
+  console.log(loadLine('at the end', loadavg()));
+  console.log('');
+  for (const line of compareTable(builds, peers)) console.log(line);
+  for (const b of ['before', 'after'] as const)
+    if (scripts[b])
+      console.log(`\n${b}: screen scripts before its own first complete frame: ${scripts[b].join(', ')}`);
+  if (loadRuns.size > 0) console.log(loadRunsLine());
+  if (dragFrames.size > 0)
+    console.log(
+      'frames per drag, in the order measured (builds round by round, then lwc, kline): ' +
+        [...dragFrames].map(([key, counts]) => `${key} ${counts.join('/')}`).join('; '),
+    );
+  console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+
+/** The browser rows of `compareMain` for both builds in turn, the peers once; the browser's version. */
+async function browserRounds(
+  beforeTree: string,
+  builds: Record<Build, BuildSite>,
+  peers: Figures,
+  part: (p: Part) => boolean,
+  inTurn: (measure: (build: BuildSite, figures: Figures) => Promise<void>) => Promise<void>,
+): Promise<string> {
+  const browserRows = (['software', 'same', 'crosshair', 'heap', 'gpu'] as const).some(part);
+  const servers: Server[] = [];
+  let version = '?';
+  try {
+    if (browserRows) {
+      buildDevPage(beforeTree);
+      buildDevPage(root);
+      const end = Math.floor(Date.now() / HOUR) * HOUR;
+      const candles = new Map(SIZES.map((n) => [n, JSON.stringify(candlesOf(n, end))]));
+      for (const b of ['before', 'after'] as const) {
+        const served = await serve(candles, join(builds[b].tree, 'dist', 'dev'));
+        servers.push(served.server);
+        builds[b].url = served.url;
+      }
+    }
+    const peersUrl = builds.after.url;
+    const others = KINDS.filter((k): k is PeerKind => k !== 'this');
+    if (browserRows) {
+      const software = await launchBrowser();
+      version = software.version();
+      try {
+        const scope: Scope | undefined = part('software')
+          ? 'all'
+          : part('crosshair')
+            ? 'crosshair'
+            : undefined;
+        const idle =
+          scope || part('same') ? await benchIdle(software, peersUrl, peers, '') : { plain: 0, slow: 0 };
+        for (const [on, prefix, what] of [
+          [scope, '', scope],
+          [part('same') ? 'same' : undefined, 'same ', 'same'],
+        ] as const) {
+          if (on === undefined || what === undefined) continue;
+          for (const size of SIZES) {
+            await inTurn((b, f) => chartFigures(software, b.url, 'this', size, prefix, f, what, idle));
+            for (const kind of others)
+              await chartFigures(software, peersUrl, kind, size, prefix, peers, what, idle);
+          }
+        }
+        if (part('heap')) {
+          await inTurn(async (b, f) =>
+            put(f, 'heap', 'this', await heapPerCandle(software, b.url, 'this', 100_000)),
+          );
+          for (const kind of others)
+            put(peers, 'heap', kind, await heapPerCandle(software, peersUrl, kind, 100_000));
+        }
+      } finally {
+        await software.close();
+      }
+    }
+    if (part('gpu')) {
+      const gpu = await launchGpu();
+      try {
+        const idle = await benchIdle(gpu, peersUrl, peers, 'gpu ');
+        for (const size of SIZES) {
+          await inTurn(async (b, f) => {
+            await chartFigures(gpu, b.url, 'this', size, 'gpu ', f, 'pan', idle);
+            await chartFigures(gpu, b.url, 'this', size, 'gpu same ', f, 'same pan', idle);
+          });
+          for (const kind of others) {
+            await chartFigures(gpu, peersUrl, kind, size, 'gpu ', peers, 'pan', idle);
+            await chartFigures(gpu, peersUrl, kind, size, 'gpu same ', peers, 'same pan', idle);
+          }
+        }
+      } finally {
+        await gpu.close();
+      }
+    }
+  } finally {
+    for (const server of servers) server.close();
+  }
+  return version;
+}
+
+/**
+ * One row per goal that has a figure: each build's figure (the mean of its rounds, the rounds beside
+ * it), after over before, the noise (the widest spread between one build's rounds) and whether after
+ * is worse beyond it; the peers' figures beside. The bench idle rows are the bench's own, one figure
+ * for both builds.
+ */
+function compareTable(builds: Record<Build, BuildSite>, peers: Figures): string[] {
+  const rows: string[][] = [];
+  for (const g of goals()) {
+    const digits = g.digits ?? 1;
+    const cell = (v: number | undefined) =>
+      v === undefined || !Number.isFinite(v) ? '-' : `${v.toFixed(digits)} ${g.unit}`;
+    const p = peers.get(g.key) ?? {};
+    if (g.key.endsWith('idle')) {
+      if (p.this !== undefined)
+        rows.push([g.goal, cell(p.this), cell(p.this), '', '', 'shared', cell(p.lwc), cell(p.kline)]);
+      continue;
+    }
+    const of = (b: Build) => builds[b].rounds.map((f) => f.get(g.key)?.this ?? NaN);
+    const [before, after] = [of('before'), of('after')];
+    if ([...before, ...after, p.lwc ?? NaN, p.kline ?? NaN].every((v) => !Number.isFinite(v))) continue;
+    const c = compareRounds(before, after, 10 ** -digits);
+    const withRounds = (v: number, list: number[]) =>
+      Number.isFinite(v)
+        ? `${cell(v)} (${list.map((x) => (Number.isFinite(x) ? x.toFixed(digits) : '-')).join(', ')})`
+        : '-';
+    const noise = Number.isFinite(c.noise)
+      ? `${c.noise.toFixed(digits + 1)} ${g.unit}` +
+        (c.before > 0 ? ` (${((100 * c.noise) / c.before).toFixed(0)} %)` : '')
+      : '-';
+    rows.push([
+      g.goal,
+      withRounds(c.before, before),
+      withRounds(c.after, after),
+      Number.isFinite(c.ratio) ? c.ratio.toFixed(2) : '-',
+      noise,
+      c.worse === undefined ? '-' : c.worse ? 'yes' : 'no',
+      cell(p.lwc),
+      cell(p.kline),
+    ]);
+  }
+  const header = [
+    'Goal',
+    'before (rounds)',
+    'after (rounds)',
+    'after / before',
+    'noise',
+    'worse beyond noise?',
+    'lightweight-charts',
+    'klinecharts',
+  ];
+  return [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`);
+}
+
+const beforeTree = process.env.PEERS_BEFORE;
+(beforeTree ? compareMain(beforeTree) : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
