@@ -69,13 +69,13 @@ import type { updateChart, QuoteState } from '../src/market/quoteSlice';
 import { artifactsDir, chromiumPath, distDir, launchBrowser, profiles, root } from '../e2e/harness';
 import { startExchange } from '../simulator/index';
 import { compareRounds, roundOrder, type Build } from '../scripts/benchCompare';
-import * as ownCode from './chart-code';
+import type * as chartCode from './chart-code';
 import { OWN_FRAME_MESSAGE, firstFrameProbe } from './firstFrameProbe';
 import { peerLibraries, peersHtml, type PeerKind } from './peers-page';
-import { median as medianOf, race, type WireBatch } from './quote-fixtures';
+import type { WireBatch } from './quote-fixtures';
 
 /** The chart code the Node rows run: this tree's, or a copy of chart-code.ts in another build's tree. */
-type ChartCode = typeof ownCode;
+type ChartCode = typeof chartCode;
 
 type Kind = 'this' | PeerKind;
 const KINDS: Kind[] = ['this', 'lwc', 'kline'];
@@ -922,81 +922,59 @@ async function screensIn(
  * median of the rounds after the first fifth, in µs. Loading page by page stops at the chart's cap
  * (100 000), so the chart is set in the loaded state directly, at every size alike.
  */
-function liveCandleMicros(codes: readonly ChartCode[], sizes: readonly number[], rounds: number): number[][] {
-  const cases = codes.flatMap((code) => {
-    const base = code.fixtures.loadedChart(1_000);
-    return sizes.map((size) => {
-      const state: QuoteState = { ...base, chart: code.seriesOf(code.fixtures.makeCandles(size)) };
-      const last = state.chart?.at(-1) as SeriesCandle;
-      const rewrites = code.fixtures.liveRewrites(last);
-      return { code, state, rewrites };
-    });
+function liveCandleMicros(code: ChartCode, sizes: readonly number[], rounds: number): number[] {
+  const { fixtures } = code;
+  const base = fixtures.loadedChart(1_000);
+  const cases = sizes.map((size) => {
+    const state: QuoteState = { ...base, chart: code.seriesOf(fixtures.makeCandles(size)) };
+    const last = state.chart?.at(-1) as SeriesCandle;
+    const rewrites = fixtures.liveRewrites(last);
+    return { state, rewrites };
   });
   let sink = 0;
-  const times = race(
+  const times = fixtures.race(
     rounds,
-    cases.map(({ code, state, rewrites }) => (r: number) => {
+    cases.map(({ state, rewrites }) => (r: number) => {
       sink += code.quoteReducer(state, rewrites[r % 16] as ReturnType<typeof updateChart>).chart?.length ?? 0;
     }),
   );
-  const medians = times.map((t) => (sink >= 0 ? medianOf(t.slice(Math.floor(rounds / 5))) : NaN));
-  return codes.map((_, i) => medians.slice(i * sizes.length, (i + 1) * sizes.length));
+  return times.map((t) => (sink >= 0 ? fixtures.median(t.slice(Math.floor(rounds / 5))) : NaN));
 }
 
-function nodeFigures(figures: Figures): void {
-  nodeFiguresOf([{ code: ownCode, figures }]);
-}
-
-/**
- * The Node rows for each build's chart code, every build's contenders raced in the same loop (one
- * round runs each in turn), so they meet the same machine load and collector.
- */
-function nodeFiguresOf(sites: readonly { code: ChartCode; figures: Figures }[]): void {
-  const live = liveCandleMicros(
-    sites.map((s) => s.code),
-    [1_000, 1_000_000],
-    5000,
-  );
-  for (const [i, { figures }] of sites.entries()) {
-    const [small = NaN, large = NaN] = live[i] ?? [];
-    put(figures, 'live 1k', 'this', small);
-    put(figures, 'live 1m', 'this', large);
-  }
+function nodeFigures(code: ChartCode, figures: Figures): void {
+  const f = code.fixtures;
+  const [small = NaN, large = NaN] = liveCandleMicros(code, [1_000, 1_000_000], 5000);
+  put(figures, 'live 1k', 'this', small);
+  put(figures, 'live 1m', 'this', large);
   let sink = 0;
-  const contendersOf = ({ fixtures: f }: ChartCode) => {
-    const ours = (list: readonly WireBatch[]) => (r: number) => {
-      sink += f.applyBatch(f.bookState, list[r % list.length] as WireBatch).orders?.bids.length ?? 0;
-    };
-    const tight = (list: readonly WireBatch[]) => (r: number) => {
-      const { bids, asks } = list[r % list.length] as WireBatch;
-      sink +=
-        f.tightSide(f.held.bids, bids as number[][], true).length +
-        f.tightSide(f.held.asks, asks as number[][], false).length;
-    };
-    const plain = (r: number) => {
-      const { bids, asks } = f.batches[r % f.batches.length] as WireBatch;
-      sink +=
-        f.plainSide(f.held.bids, bids as number[][], true).length +
-        f.plainSide(f.held.asks, asks as number[][], false).length;
-    };
-    return [ours(f.batches), tight(f.batches), ours(f.topBatches), tight(f.topBatches), plain];
+  const ours = (list: readonly WireBatch[]) => (r: number) => {
+    sink += f.applyBatch(f.bookState, list[r % list.length] as WireBatch).orders?.bids.length ?? 0;
   };
-  const contenders = sites.flatMap((s) => contendersOf(s.code));
-  race(3000, contenders);
-  const times = race(8000, contenders);
-  for (const [i, { figures }] of sites.entries()) {
-    const [spread = [], spreadRef = [], top = [], topRef = [], plainRef = []] = times.slice(i * 5, i * 5 + 5);
-    for (const [key, list] of [
-      ['book spread', spread],
-      ['book spread ref', spreadRef],
-      ['book top', top],
-      ['book top ref', topRef],
-    ] as const) {
-      put(figures, `${key} p50`, 'this', medianOf(list));
-      put(figures, `${key} p95`, 'this', quantile(list, 0.95));
-    }
-    put(figures, 'book plain ref', 'this', sink >= 0 ? medianOf(plainRef) : NaN);
+  const tight = (list: readonly WireBatch[]) => (r: number) => {
+    const { bids, asks } = list[r % list.length] as WireBatch;
+    sink +=
+      f.tightSide(f.held.bids, bids as number[][], true).length +
+      f.tightSide(f.held.asks, asks as number[][], false).length;
+  };
+  const plain = (r: number) => {
+    const { bids, asks } = f.batches[r % f.batches.length] as WireBatch;
+    sink +=
+      f.plainSide(f.held.bids, bids as number[][], true).length +
+      f.plainSide(f.held.asks, asks as number[][], false).length;
+  };
+  const contenders = [ours(f.batches), tight(f.batches), ours(f.topBatches), tight(f.topBatches), plain];
+  f.race(3000, contenders);
+  const [spread = [], spreadRef = [], top = [], topRef = [], plainRef = []] = f.race(8000, contenders);
+  for (const [key, list] of [
+    ['book spread', spread],
+    ['book spread ref', spreadRef],
+    ['book top', top],
+    ['book top ref', topRef],
+  ] as const) {
+    put(figures, `${key} p50`, 'this', f.median(list));
+    put(figures, `${key} p95`, 'this', quantile(list, 0.95));
   }
+  put(figures, 'book plain ref', 'this', sink >= 0 ? f.median(plainRef) : NaN);
 }
 
 // ---- the table ---------------------------------------------------------------------------------------
@@ -1282,7 +1260,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   if (process.env.PEERS_ONLY === 'load') return loadOnly(started);
   const figures: Figures = new Map();
-  if (runs('node')) nodeFigures(figures);
+  if (runs('node')) nodeFigures(await chartCodeIn(root), figures);
   buildDevPage();
   const end = Math.floor(Date.now() / HOUR) * HOUR;
   const candles = new Map(SIZES.map((n) => [n, JSON.stringify(candlesOf(n, end))]));
@@ -1351,23 +1329,45 @@ const HARNESS = ['bench/chart-code.ts', 'bench/quote-fixtures.ts'];
 /** A build of this chart: its tree (built screen in dist/, development page in dist/dev/), figures per round. */
 interface BuildSite {
   tree: string;
-  code: ChartCode | undefined;
   url: string;
   rounds: Figures[];
 }
 
-async function chartCodeIn(tree: string): Promise<ChartCode | undefined> {
-  if (tree === root) return ownCode;
-  try {
-    for (const file of HARNESS) copyFileSync(join(root, file), join(tree, file));
-    return (await import(pathToFileURL(join(tree, 'bench', 'chart-code.ts')).href)) as ChartCode;
-  } catch (error: unknown) {
-    console.error(
-      `the chart code in ${tree} does not load under this harness, its Node rows print "-":`,
-      error,
-    );
-    return undefined;
+/** A tree's chart code, through its copy of the harness's chart-code.ts. */
+async function chartCodeIn(tree: string): Promise<ChartCode> {
+  return (await import(pathToFileURL(join(tree, 'bench', 'chart-code.ts')).href)) as ChartCode;
+}
+
+/** Marks the line a Node-rows child prints its figures on. */
+const NODE_FIGURES = 'peers-node-figures ';
+
+/** PEERS_NODE_TREE: the Node rows alone for the chart code in that tree, printed as one JSON line. */
+async function nodeChild(tree: string): Promise<void> {
+  const figures: Figures = new Map();
+  nodeFigures(await chartCodeIn(tree), figures);
+  const values = Object.fromEntries([...figures].map(([key, f]) => [key, f.this ?? null]));
+  process.stdout.write(`${NODE_FIGURES}${JSON.stringify(values)}\n`);
+}
+
+/**
+ * The Node rows for one build, in a fresh Node of their own (this file with PEERS_NODE_TREE): two
+ * builds' reducers racing in one process shape each other's compiled code (the one measured first in
+ * a loop ran 10 % slower on the same code), so each build gets a process as a single run does.
+ */
+function nodeFiguresIn(tree: string, figures: Figures): void {
+  const child = spawnSync('npx', ['tsx', join('bench', 'peers.bench.ts')], {
+    cwd: root,
+    env: { ...process.env, PEERS_NODE_TREE: tree },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = child.stdout.split('\n').find((l) => l.startsWith(NODE_FIGURES));
+  if (child.status !== 0 || line === undefined) {
+    console.error(`the Node rows did not run for the chart code in ${tree}; they print "-"`);
+    return;
   }
+  const values = JSON.parse(line.slice(NODE_FIGURES.length)) as Record<string, number | null>;
+  for (const [key, value] of Object.entries(values)) put(figures, key, 'this', value ?? NaN);
 }
 
 /** Whether both trees hold the same development page (dev/), which mounts the chart for the browser rows. */
@@ -1393,13 +1393,13 @@ async function compareMain(beforeTree: string): Promise<void> {
   const rounds = Math.max(2, Math.floor(Number(process.env.PEERS_ROUNDS ?? 2)) || 2);
   const label = process.env.PEERS_BEFORE_LABEL ?? beforeTree;
   const part = (p: Part): boolean => (process.env.PEERS_ONLY === 'load' ? p === 'screen' : runs(p));
-  const site = async (tree: string): Promise<BuildSite> => ({
+  for (const file of HARNESS) copyFileSync(join(root, file), join(beforeTree, file));
+  const site = (tree: string): BuildSite => ({
     tree,
-    code: await chartCodeIn(tree),
     url: '',
     rounds: Array.from({ length: rounds }, () => new Map()),
   });
-  const builds: Record<Build, BuildSite> = { before: await site(beforeTree), after: await site(root) };
+  const builds: Record<Build, BuildSite> = { before: site(beforeTree), after: site(root) };
   const peers: Figures = new Map();
   /** Runs `measure` for each build in every round, in the round's order. */
   const inTurn = async (measure: (build: BuildSite, figures: Figures) => Promise<void>) => {
@@ -1407,14 +1407,10 @@ async function compareMain(beforeTree: string): Promise<void> {
       for (const b of roundOrder(r)) await measure(builds[b], builds[b].rounds[r] ?? new Map());
   };
   if (part('node'))
-    for (let r = 0; r < rounds; r++)
-      nodeFiguresOf(
-        roundOrder(r).flatMap((b) => {
-          const { code } = builds[b];
-          const figures = builds[b].rounds[r];
-          return code && figures ? [{ code, figures }] : [];
-        }),
-      );
+    await inTurn((b, f) => {
+      nodeFiguresIn(b.tree, f);
+      return Promise.resolve();
+    });
   const version = await browserRounds(beforeTree, builds, peers, part, inTurn);
   const scripts: Partial<Record<Build, string[]>> = {};
   if (part('screen'))
@@ -1591,7 +1587,8 @@ function compareTable(builds: Record<Build, BuildSite>, peers: Figures): string[
 }
 
 const beforeTree = process.env.PEERS_BEFORE;
-(beforeTree ? compareMain(beforeTree) : main()).catch((error: unknown) => {
+const nodeTree = process.env.PEERS_NODE_TREE;
+(nodeTree ? nodeChild(nodeTree) : beforeTree ? compareMain(beforeTree) : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
