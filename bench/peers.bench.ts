@@ -56,6 +56,24 @@
 // PEERS_ONLY=load npm run bench -- peers: only the first-load and script-size rows.
 // PEERS_ONLY=software,gpu (any of node, software, same, crosshair, heap, gpu, screen) runs only those parts;
 // rows of the parts left out print "-".
+//
+// Two builds of this chart in one run: npm run bench -- peers --before <rev> (or BENCH_BEFORE=<rev>).
+// scripts/bench.mjs checks <rev> out into a temporary worktree (/tmp/bench-before-<sha>, this tree's
+// node_modules linked in when the lock files match, else `npm ci` there), builds its screen as it builds
+// this one's, and runs this file with PEERS_BEFORE=<that tree>. The harness is this tree's throughout:
+// this file, the page server, the stand-in exchange, the browsers and the peers' page; where it calls
+// chart code in Node (bench/chart-code.ts, bench/quote-fixtures.ts) those two files are copied into the
+// other tree, so they bind to its src/. In the browser each build's chart is its own development page
+// (dev/, built in its tree), reached only through `window.__price`, since that page is the glue the
+// chart's own code is mounted with. Every row is measured for both builds in PEERS_ROUNDS rounds (2 by
+// default) taken in turn, row by row (a page, a load, or the Node rows' process): before then after in
+// even rounds, after then before in odd ones, so noise and drift reach both alike. The Node rows run in a
+// fresh Node per build and round (racing two builds in one process slowed whichever ran first in a round
+// by about 10 %). The peers and the bench idle are measured once. The table gives, per row, each build's
+// figure (the mean of its rounds, the rounds beside it), after / before, the noise (the widest spread
+// between one build's own rounds) and "worse beyond noise": after exceeds before by more than the noise
+// and more than the printed resolution (scripts/benchCompare.ts); rows with no figure are left out, and
+// the machine's load average is printed at the start and the end. PEERS_ONLY works as above.
 import { spawnSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
