@@ -78,7 +78,7 @@ import { spawnSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { dirname, extname, join, normalize } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -1411,7 +1411,10 @@ async function compareMain(beforeTree: string): Promise<void> {
   const rounds = Math.max(2, Math.floor(Number(process.env.PEERS_ROUNDS ?? 2)) || 2);
   const label = process.env.PEERS_BEFORE_LABEL ?? beforeTree;
   const part = (p: Part): boolean => (process.env.PEERS_ONLY === 'load' ? p === 'screen' : runs(p));
-  for (const file of HARNESS) copyFileSync(join(root, file), join(beforeTree, file));
+  for (const file of HARNESS) {
+    mkdirSync(dirname(join(beforeTree, file)), { recursive: true });
+    copyFileSync(join(root, file), join(beforeTree, file));
+  }
   const site = (tree: string): BuildSite => ({
     tree,
     url: '',
@@ -1419,10 +1422,18 @@ async function compareMain(beforeTree: string): Promise<void> {
   });
   const builds: Record<Build, BuildSite> = { before: site(beforeTree), after: site(root) };
   const peers: Figures = new Map();
-  /** Runs `measure` for each build in every round, in the round's order. */
+  /**
+   * Runs `measure` for each build in every round, in the round's order. A build whose page fails (an
+   * older development page without what the harness asks of it) loses that figure, printed "-".
+   */
   const inTurn = async (measure: (build: BuildSite, figures: Figures) => Promise<void>) => {
     for (let r = 0; r < rounds; r++)
-      for (const b of roundOrder(r)) await measure(builds[b], builds[b].rounds[r] ?? new Map());
+      for (const b of roundOrder(r))
+        try {
+          await measure(builds[b], builds[b].rounds[r] ?? new Map());
+        } catch (error: unknown) {
+          console.error(`${b}, round ${r + 1}: a measure failed, its rows print "-":`, error);
+        }
   };
   if (part('node'))
     await inTurn((b, f) => {
