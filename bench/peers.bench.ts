@@ -86,7 +86,14 @@ import type { Candle, SeriesCandle } from '../src/charts/types';
 import type { updateChart, QuoteState } from '../src/market/quoteSlice';
 import { artifactsDir, chromiumPath, distDir, launchBrowser, profiles, root } from '../e2e/harness';
 import { startExchange } from '../simulator/index';
-import { compareRounds, roundOrder, type Build } from '../scripts/benchCompare';
+import {
+  compareRounds,
+  pooled,
+  roundOrder,
+  spreadOf,
+  type Build,
+  type Spread,
+} from '../scripts/benchCompare';
 import type * as chartCode from './chart-code';
 import { OWN_FRAME_MESSAGE, firstFrameProbe } from './firstFrameProbe';
 import { peerLibraries, peersHtml, type PeerKind } from './peers-page';
@@ -1409,6 +1416,8 @@ async function compareMain(beforeTree: string): Promise<void> {
   const started = Date.now();
   const loadAtStart = loadavg();
   const rounds = Math.max(2, Math.floor(Number(process.env.PEERS_ROUNDS ?? 2)) || 2);
+  // A Node round is a few seconds, a browser round minutes: the Node rows take more.
+  const nodeRounds = Math.max(rounds, Math.floor(Number(process.env.PEERS_NODE_ROUNDS ?? 4)) || 4);
   const label = process.env.PEERS_BEFORE_LABEL ?? beforeTree;
   const part = (p: Part): boolean => (process.env.PEERS_ONLY === 'load' ? p === 'screen' : runs(p));
   for (const file of HARNESS) {
@@ -1418,7 +1427,7 @@ async function compareMain(beforeTree: string): Promise<void> {
   const site = (tree: string): BuildSite => ({
     tree,
     url: '',
-    rounds: Array.from({ length: rounds }, () => new Map()),
+    rounds: Array.from({ length: nodeRounds }, () => new Map()),
   });
   const builds: Record<Build, BuildSite> = { before: site(beforeTree), after: site(root) };
   const peers: Figures = new Map();
@@ -1426,8 +1435,8 @@ async function compareMain(beforeTree: string): Promise<void> {
    * Runs `measure` for each build in every round, in the round's order. A build whose page fails (an
    * older development page without what the harness asks of it) loses that figure, printed "-".
    */
-  const inTurn = async (measure: (build: BuildSite, figures: Figures) => Promise<void>) => {
-    for (let r = 0; r < rounds; r++)
+  const inTurn = async (measure: (build: BuildSite, figures: Figures) => Promise<void>, count = rounds) => {
+    for (let r = 0; r < count; r++)
       for (const b of roundOrder(r))
         try {
           await measure(builds[b], builds[b].rounds[r] ?? new Map());
@@ -1439,7 +1448,7 @@ async function compareMain(beforeTree: string): Promise<void> {
     await inTurn((b, f) => {
       nodeFiguresIn(b.tree, f);
       return Promise.resolve();
-    });
+    }, nodeRounds);
   const version = await browserRounds(beforeTree, builds, peers, part, inTurn);
   const scripts: Partial<Record<Build, string[]>> = {};
   if (part('screen'))
@@ -1457,7 +1466,10 @@ async function compareMain(beforeTree: string): Promise<void> {
     `\n${cpus().length} cores (${cpus()[0]?.model ?? '?'}), Chromium ${version}, software canvas ` +
       `(--disable-gpu) unless marked GPU; lightweight-charts 5.4.0, klinecharts 10.0.2`,
   );
-  console.log(`before: ${label}; after: this tree; ${rounds} rounds each, taken in turn row by row`);
+  console.log(
+    `before: ${label}; after: this tree; ${rounds} rounds each (Node rows ${nodeRounds}), ` +
+      'taken in turn row by row',
+  );
   console.log(
     sameDevPage(beforeTree)
       ? 'both builds mount the chart through the same development page (dev/)'
@@ -1561,14 +1573,27 @@ async function browserRounds(
   return version;
 }
 
+/** Rows that time the same kind of thing at the same quantile share a noise estimate. */
+const groupOf = (g: Goal): string => `${g.times}|${g.key.includes('p95') ? 'p95' : 'typical'}`;
+
+/** Each group's spread, pooled over its rows (a row's key counted once). */
+function noiseGroups(list: readonly Goal[], spread: (key: string) => Spread): Map<string, Spread> {
+  const members = new Map<string, Set<string>>();
+  for (const g of list) members.set(groupOf(g), (members.get(groupOf(g)) ?? new Set()).add(g.key));
+  return new Map([...members].map(([group, keys]) => [group, pooled([...keys].map(spread))]));
+}
+
 /**
  * One row per goal that has a figure: each build's figure (the mean of its rounds, the rounds beside
- * it), after over before, the noise (the widest spread between one build's rounds) and whether after
- * is worse beyond it; the peers' figures beside. The bench idle rows are the bench's own, one figure
+ * it), after over before, the noise (`NOISE_ERRORS` standard errors of after minus before, from the
+ * spread of each build's own rounds pooled over the rows that time the same thing, or the row's own if
+ * wider; scripts/benchCompare.ts) and whether after is worse beyond it; the peers' figures beside. The bench idle rows are the bench's own, one figure
  * for both builds.
  */
 function compareTable(builds: Record<Build, BuildSite>, peers: Figures): string[] {
   const rows: string[][] = [];
+  const roundsOf = (b: Build, key: string) => builds[b].rounds.map((f) => f.get(key)?.this ?? NaN);
+  const groups = noiseGroups(goals(), (key) => spreadOf([roundsOf('before', key), roundsOf('after', key)]));
   for (const g of goals()) {
     const digits = g.digits ?? 1;
     const cell = (v: number | undefined) =>
@@ -1579,13 +1604,15 @@ function compareTable(builds: Record<Build, BuildSite>, peers: Figures): string[
         rows.push([g.goal, cell(p.this), cell(p.this), '', '', 'shared', cell(p.lwc), cell(p.kline)]);
       continue;
     }
-    const of = (b: Build) => builds[b].rounds.map((f) => f.get(g.key)?.this ?? NaN);
-    const [before, after] = [of('before'), of('after')];
+    const [before, after] = [roundsOf('before', g.key), roundsOf('after', g.key)];
     if ([...before, ...after, p.lwc ?? NaN, p.kline ?? NaN].every((v) => !Number.isFinite(v))) continue;
-    const c = compareRounds(before, after, 10 ** -digits);
+    const c = compareRounds(before, after, 10 ** -digits, groups.get(groupOf(g)));
     const withRounds = (v: number, list: number[]) =>
       Number.isFinite(v)
-        ? `${cell(v)} (${list.map((x) => (Number.isFinite(x) ? x.toFixed(digits) : '-')).join(', ')})`
+        ? `${cell(v)} (${list
+            .filter((x) => Number.isFinite(x))
+            .map((x) => x.toFixed(digits))
+            .join(', ')})`
         : '-';
     const noise = Number.isFinite(c.noise)
       ? `${c.noise.toFixed(digits + 1)} ${g.unit}` +

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareRounds, roundOrder } from './benchCompare';
+import { NOISE_ERRORS, compareRounds, pooled, roundOrder, spreadOf } from './benchCompare';
 
 describe('a bench row measured for two builds', () => {
   it.each([
@@ -15,7 +15,7 @@ describe('a bench row measured for two builds', () => {
     {
       why: 'after higher beyond the noise',
       before: [5, 5.1],
-      after: [5.6, 5.7],
+      after: [6.2, 6.3],
       resolution: 0.1,
       worse: true,
     },
@@ -23,7 +23,7 @@ describe('a bench row measured for two builds', () => {
     {
       why: 'the noise of either build counts',
       before: [5, 5],
-      after: [5.2, 6.2],
+      after: [5.6, 6.6],
       resolution: 0.1,
       worse: false,
     },
@@ -52,20 +52,53 @@ describe('a bench row measured for two builds', () => {
     expect(compareRounds(before, after, resolution).worse).toBe(worse);
   });
 
-  it('gives each build the mean of its rounds, their ratio, and the widest spread of one build', () => {
+  it("widens a row's noise to its group's, never narrows it", () => {
+    // Rounds that happen to agree on this row, while the rows timing the same thing spread by 10 %.
+    const quiet = { before: [2.1, 2.1], after: [2.4, 2.4] };
+    expect(compareRounds(quiet.before, quiet.after, 0.1).worse).toBe(true);
+    const group = { variance: 0.1 ** 2, df: 20 };
+    const c = compareRounds(quiet.before, quiet.after, 0.1, group);
+    expect(c.noise).toBeCloseTo(NOISE_ERRORS * 0.1 * 2.1);
+    expect(c.worse).toBe(false);
+    const loud = compareRounds([2, 3], [2.5, 3.5], 0.1, { variance: 1e-6, df: 20 });
+    expect(loud.noise).toBeGreaterThan(1);
+  });
+
+  it('gives each build the mean of its rounds, their ratio, and noise in the row unit', () => {
     const c = compareRounds([4, 6], [6, 6.5, 7], 0.1);
     expect(c.before).toBe(5);
     expect(c.after).toBeCloseTo(6.5);
     expect(c.ratio).toBeCloseTo(1.3);
-    expect(c.noise).toBe(2);
+    // relative variances: before (0.2² + 0.2²) / 1, after (1/13)² · 2 / 2, pooled over 3 df
+    const variance = (0.08 + 2 / 169) / 3;
+    expect(c.noise).toBeCloseTo(NOISE_ERRORS * Math.sqrt(variance * (1 / 2 + 1 / 3)) * 5);
   });
 
   it.each([
     { why: 'a build with no figure', before: [], after: [5, 5.1] },
-    { why: 'one round each, no noise to judge by', before: [5], after: [9] },
+    { why: 'one round each, no spread to judge by', before: [5], after: [9] },
     { why: 'figures that are not numbers', before: [NaN, NaN], after: [5, 5.1] },
   ])('gives no verdict for $why', ({ before, after }) => {
     expect(compareRounds(before, after, 0.1).worse).toBeUndefined();
+  });
+
+  it('calls few rows of unchanged code worse, where their noise is like their group', () => {
+    // 2 rounds a build, 5 % noise a round; groups of 8 rows.
+    let seed = 11;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const normal = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+    const round = () => 10 * (1 + 0.05 * normal());
+    let worse = 0;
+    const groups = 500;
+    for (let g = 0; g < groups; g++) {
+      const rows = Array.from({ length: 8 }, () => ({
+        before: [round(), round()],
+        after: [round(), round()],
+      }));
+      const group = pooled(rows.map((r) => spreadOf([r.before, r.after])));
+      for (const r of rows) if (compareRounds(r.before, r.after, 0.01, group).worse) worse += 1;
+    }
+    expect(worse / (groups * 8)).toBeLessThan(0.01);
   });
 
   it('alternates which build goes first, so a drift over the run reaches both alike', () => {
