@@ -69,11 +69,15 @@
 // default) taken in turn, row by row (a page, a load, or the Node rows' process): before then after in
 // even rounds, after then before in odd ones, so noise and drift reach both alike. The Node rows run in a
 // fresh Node per build and round (racing two builds in one process slowed whichever ran first in a round
-// by about 10 %). The peers and the bench idle are measured once. The table gives, per row, each build's
-// figure (the mean of its rounds, the rounds beside it), after / before, the noise (the widest spread
-// between one build's own rounds) and "worse beyond noise": after exceeds before by more than the noise
-// and more than the printed resolution (scripts/benchCompare.ts); rows with no figure are left out, and
-// the machine's load average is printed at the start and the end. PEERS_ONLY works as above.
+// by about 10 %), PEERS_NODE_ROUNDS of them (4 by default). The peers and the bench idle are measured
+// once. The table gives, per row, each build's figure (the mean of its rounds, the rounds beside it),
+// after / before, the noise and "worse beyond noise" (scripts/benchCompare.ts): the noise is three
+// standard errors of after minus before, from the relative spread of each build's own rounds pooled over
+// the rows that time the same thing at the same quantile (two rounds of one row alone are too few: the
+// widest spread of a build's rounds called one row in nine of unchanged code worse), or the row's own
+// spread if wider; a row is worse when after exceeds before by more than the noise and more than the
+// printed resolution. Rows with no figure are left out; the machine's load average is printed at the
+// start and the end. PEERS_ONLY works as above.
 import { spawnSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
