@@ -15,7 +15,7 @@ let before = process.env.BENCH_BEFORE || undefined;
 const only = [];
 for (let i = 0; i < args.length; i++) {
   const arg = args[i];
-  if (arg === '--before') before = args[++i];
+  if (arg === '--before') before = args[++i] ?? '';
   else if (arg.startsWith('--before=')) before = arg.slice('--before='.length);
   else only.push(arg);
 }
