@@ -92,9 +92,9 @@ import { artifactsDir, chromiumPath, distDir, launchBrowser, profiles, root } fr
 import { startExchange } from '../simulator/index';
 import {
   compareRounds,
+  pairedSpread,
   pooled,
   roundOrder,
-  spreadOf,
   type Build,
   type Spread,
 } from '../scripts/benchCompare';
@@ -1577,27 +1577,42 @@ async function browserRounds(
   return version;
 }
 
-/** Rows that time the same kind of thing at the same quantile share a noise estimate. */
-const groupOf = (g: Goal): string => `${g.times}|${g.key.includes('p95') ? 'p95' : 'typical'}`;
+/**
+ * Rows whose round-to-round noise is alike share its estimate, so that it rests on more than a row's
+ * own two rounds: a frame's or a move's typical figure (medians, per-frame means), its tail (p95), the
+ * hand-overs, the first loads, the Node rows' medians and their p95s; size, canvas, throttle and
+ * picture aside.
+ */
+function groupOf(key: string): string {
+  const tail = key.includes('p95') ? ' p95' : '';
+  if (key.includes('handover')) return 'hand-over';
+  if (key.includes('load')) return 'first load';
+  if (key.includes('gzip') || key === 'heap') return key;
+  if (key.startsWith('live') || key.startsWith('book')) return `node${tail}`;
+  return `frame${tail}`;
+}
 
-/** Each group's spread, pooled over its rows (a row's key counted once). */
-function noiseGroups(list: readonly Goal[], spread: (key: string) => Spread): Map<string, Spread> {
+/** Each group's paired spread, pooled over its rows (a row's key counted once). */
+function noiseGroups(keys: readonly string[], spread: (key: string) => Spread): Map<string, Spread> {
   const members = new Map<string, Set<string>>();
-  for (const g of list) members.set(groupOf(g), (members.get(groupOf(g)) ?? new Set()).add(g.key));
-  return new Map([...members].map(([group, keys]) => [group, pooled([...keys].map(spread))]));
+  for (const key of keys) members.set(groupOf(key), (members.get(groupOf(key)) ?? new Set()).add(key));
+  return new Map([...members].map(([group, list]) => [group, pooled([...list].map(spread))]));
 }
 
 /**
  * One row per goal that has a figure: each build's figure (the mean of its rounds, the rounds beside
- * it), after over before, the noise (`NOISE_ERRORS` standard errors of after minus before, from the
- * spread of each build's own rounds pooled over the rows that time the same thing, or the row's own if
+ * it), after over before, the noise (Student's t standard errors of the rounds' mean after / before,
+ * from how far that ratio moves between rounds, pooled over the row's group, or the row's own where
  * wider; scripts/benchCompare.ts) and whether after is worse beyond it; the peers' figures beside. The bench idle rows are the bench's own, one figure
  * for both builds.
  */
 function compareTable(builds: Record<Build, BuildSite>, peers: Figures): string[] {
   const rows: string[][] = [];
   const roundsOf = (b: Build, key: string) => builds[b].rounds.map((f) => f.get(key)?.this ?? NaN);
-  const groups = noiseGroups(goals(), (key) => spreadOf([roundsOf('before', key), roundsOf('after', key)]));
+  const groups = noiseGroups(
+    goals().map((g) => g.key),
+    (key) => pairedSpread(roundsOf('before', key), roundsOf('after', key)),
+  );
   for (const g of goals()) {
     const digits = g.digits ?? 1;
     const cell = (v: number | undefined) =>
@@ -1610,7 +1625,7 @@ function compareTable(builds: Record<Build, BuildSite>, peers: Figures): string[
     }
     const [before, after] = [roundsOf('before', g.key), roundsOf('after', g.key)];
     if ([...before, ...after, p.lwc ?? NaN, p.kline ?? NaN].every((v) => !Number.isFinite(v))) continue;
-    const c = compareRounds(before, after, 10 ** -digits, groups.get(groupOf(g)));
+    const c = compareRounds(before, after, 10 ** -digits, groups.get(groupOf(g.key)));
     const withRounds = (v: number, list: number[]) =>
       Number.isFinite(v)
         ? `${cell(v)} (${list

@@ -1,5 +1,5 @@
 // How the peers bench weighs a row measured for two builds of the chart in one run ("before" and
-// "after"), each in several rounds taken in turn (before, after, after, before, ...) so that the
+// "after"), each in several rounds taken in turn (before, after, then after, before, ...) so that the
 // machine's load and drift reach both alike.
 
 export type Build = 'before' | 'after';
@@ -11,15 +11,7 @@ export type Build = 'before' | 'after';
 export const roundOrder = (round: number): readonly [Build, Build] =>
   round % 2 === 0 ? ['before', 'after'] : ['after', 'before'];
 
-/**
- * Standard errors of the difference a gap must pass to be called worse. Two rounds a build give few
- * degrees of freedom, and a bench table has some fifty rows: at 3 a row of unchanged code is called
- * worse about once in 700 (normal noise), where "above the widest spread of a build's rounds" called
- * one row in nine.
- */
-export const NOISE_ERRORS = 3;
-
-/** A spread estimate: the variance of one round relative to its build's mean, and its degrees of freedom. */
+/** A spread estimate: the variance of one round's log(after / before), and its degrees of freedom. */
 export interface Spread {
   variance: number;
   df: number;
@@ -30,26 +22,42 @@ const meanOf = (list: readonly number[]): number =>
   list.length === 0 ? NaN : list.reduce((a, v) => a + v, 0) / list.length;
 
 /**
- * The relative spread of one round on a row, from each build's own rounds (the same code measured
- * again), pooled over the builds; a build with fewer than two rounds, or a mean of 0, adds nothing.
+ * How far after / before moves from round to round on a row: the variance of log(after_r / before_r)
+ * over the rounds both builds measured. The two builds of a round run back to back, so a load that
+ * comes and goes between rounds moves both and leaves their ratio; what is left is the noise a
+ * difference between the builds has to stand out from.
  */
-export function spreadOf(builds: readonly (readonly number[])[]): Spread {
-  return pooled(
-    builds.map((rounds) => {
-      const list = finite(rounds);
-      const m = meanOf(list);
-      if (list.length < 2 || m === 0) return { variance: 0, df: 0 };
-      const sum = list.reduce((a, v) => a + ((v - m) / m) ** 2, 0);
-      return { variance: sum / (list.length - 1), df: list.length - 1 };
-    }),
-  );
+export function pairedSpread(before: readonly number[], after: readonly number[]): Spread {
+  const logs: number[] = [];
+  before.forEach((b, r) => {
+    const a = after[r] ?? NaN;
+    if (Number.isFinite(a) && Number.isFinite(b) && a > 0 && b > 0) logs.push(Math.log(a / b));
+  });
+  if (logs.length < 2) return { variance: NaN, df: 0 };
+  const m = meanOf(logs);
+  return { variance: logs.reduce((s, v) => s + (v - m) ** 2, 0) / (logs.length - 1), df: logs.length - 1 };
 }
 
-/** Spreads pooled by their degrees of freedom (rows that time the same thing, or a row's builds). */
+/** Spreads pooled by their degrees of freedom (the rows of a group). */
 export function pooled(spreads: readonly Spread[]): Spread {
-  const df = spreads.reduce((a, s) => a + s.df, 0);
-  return { variance: df === 0 ? NaN : spreads.reduce((a, s) => a + s.variance * s.df, 0) / df, df };
+  const known = spreads.filter((s) => s.df > 0 && Number.isFinite(s.variance));
+  const df = known.reduce((a, s) => a + s.df, 0);
+  return { variance: df === 0 ? NaN : known.reduce((a, s) => a + s.variance * s.df, 0) / df, df };
 }
+
+/** Student's t at one-sided 0.995, by degrees of freedom (1 to 30; past 30, 30's, a little wide). */
+const T_995 = [
+  63.657, 9.925, 5.841, 4.604, 4.032, 3.707, 3.499, 3.355, 3.25, 3.169, 3.106, 3.055, 3.012, 2.977, 2.947,
+  2.921, 2.898, 2.878, 2.861, 2.845, 2.831, 2.819, 2.807, 2.797, 2.787, 2.779, 2.771, 2.763, 2.756, 2.75,
+];
+
+/**
+ * How many standard errors a gap must pass to be called worse: Student's t at one-sided 0.995 for the
+ * spread's degrees of freedom, so a row of unchanged code is called worse about once in 200 however
+ * few rounds the spread rests on (the band widens instead).
+ */
+export const errorsFor = (df: number): number =>
+  df < 1 ? NaN : (T_995[Math.min(df, T_995.length) - 1] ?? NaN);
 
 export interface Comparison {
   /** Each build's figure: the mean of its rounds. */
@@ -58,9 +66,9 @@ export interface Comparison {
   /** after / before. */
   ratio: number;
   /**
-   * The run's noise on the row, in its unit: `NOISE_ERRORS` standard errors of after minus before,
-   * from the relative spread of a round (the row's own or its group's, whichever is wider) at before's
-   * figure and each build's count of rounds.
+   * The run's noise on the row, in its unit: t standard errors of the mean log(after / before), at
+   * before's figure, from the round-to-round spread of the row's group (or the row's own if wider), t
+   * for the group's degrees of freedom.
    */
   noise: number;
   /**
@@ -71,10 +79,10 @@ export interface Comparison {
 }
 
 /**
- * Compares one row's rounds (lower is better on every row). `group` is the spread pooled over the rows
- * that time the same kind of thing (this row among them), steadier than a row's own few rounds;
- * `resolution` the smallest step the row prints (0.1 for one decimal): a gap the table cannot show is
- * not called worse.
+ * Compares one row's rounds (lower is better on every row). `group` is the paired spread pooled over
+ * the rows that measure alike (this row among them), steadier than a row's own few rounds; the row's
+ * own variance is taken instead where it is wider. `resolution` is the smallest step the row prints (0.1
+ * for one decimal): a gap the table cannot show is not called worse.
  */
 export function compareRounds(
   before: readonly number[],
@@ -82,17 +90,14 @@ export function compareRounds(
   resolution: number,
   group: Spread = { variance: NaN, df: 0 },
 ): Comparison {
-  const b = finite(before);
-  const a = finite(after);
-  const own = spreadOf([b, a]);
-  const variances = [own.variance, group.variance].filter((v) => Number.isFinite(v));
-  const beforeFigure = meanOf(b);
-  const afterFigure = meanOf(a);
-  const error =
-    variances.length === 0
-      ? NaN
-      : Math.sqrt(Math.max(...variances) * (1 / b.length + 1 / a.length)) * Math.abs(beforeFigure);
-  const noise = NOISE_ERRORS * error;
+  const own = pairedSpread(before, after);
+  const beforeFigure = meanOf(finite(before));
+  const afterFigure = meanOf(finite(after));
+  const pairs = own.df + 1;
+  // The group's degrees of freedom, with the row's own variance where it is wider.
+  const df = group.df > 0 ? group.df : own.df;
+  const variance = Math.max(...[own.variance, group.variance].filter((v) => Number.isFinite(v)));
+  const noise = errorsFor(df) * Math.sqrt(variance / pairs) * Math.abs(beforeFigure);
   const known = Number.isFinite(beforeFigure) && Number.isFinite(afterFigure) && Number.isFinite(noise);
   return {
     before: beforeFigure,
