@@ -71,13 +71,16 @@
 // fresh Node per build and round (racing two builds in one process slowed whichever ran first in a round
 // by about 10 %), PEERS_NODE_ROUNDS of them (4 by default). The peers and the bench idle are measured
 // once. The table gives, per row, each build's figure (the mean of its rounds, the rounds beside it),
-// after / before, the noise and "worse beyond noise" (scripts/benchCompare.ts): the noise is three
-// standard errors of after minus before, from the relative spread of each build's own rounds pooled over
-// the rows that time the same thing at the same quantile (two rounds of one row alone are too few: the
-// widest spread of a build's rounds called one row in nine of unchanged code worse), or the row's own
-// spread if wider; a row is worse when after exceeds before by more than the noise and more than the
-// printed resolution. Rows with no figure are left out; the machine's load average is printed at the
-// start and the end. PEERS_ONLY works as above.
+// after / before, the noise and "worse beyond noise" (scripts/benchCompare.ts). The noise is paired: a
+// round's two builds run back to back, so a load that comes and goes between rounds moves both, and what
+// a difference must stand out from is how far after / before itself moves from round to round. That
+// spread (of log(after / before)) is pooled over rows measured alike (frame and move medians and means,
+// their p95s, hand-overs, first loads, the Node rows' medians, their p95s), or the row's own where wider,
+// as two rounds of one row are too few alone; the noise is Student's t (one-sided 0.995, for the pool's
+// degrees of freedom) standard errors of the mean ratio, at before's figure. A row is worse when after
+// exceeds before by more than the noise and more than the printed resolution: at most about one row
+// in 200 of unchanged code. Rows with no figure are left out; the machine's load average is printed at
+// the start and the end. PEERS_ONLY works as above.
 import { spawnSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
@@ -1355,7 +1358,7 @@ async function main(): Promise<void> {
  */
 const HARNESS = ['bench/chart-code.ts', 'bench/quote-fixtures.ts'];
 
-/** A build of this chart: its tree (built screen in dist/, development page in dist/dev/), figures per round. */
+/** A build of this chart: its tree (screen in dist/, development page in dist/dev/), figures per round. */
 interface BuildSite {
   tree: string;
   url: string;
@@ -1603,8 +1606,8 @@ function noiseGroups(keys: readonly string[], spread: (key: string) => Spread): 
  * One row per goal that has a figure: each build's figure (the mean of its rounds, the rounds beside
  * it), after over before, the noise (Student's t standard errors of the rounds' mean after / before,
  * from how far that ratio moves between rounds, pooled over the row's group, or the row's own where
- * wider; scripts/benchCompare.ts) and whether after is worse beyond it; the peers' figures beside. The bench idle rows are the bench's own, one figure
- * for both builds.
+ * wider; scripts/benchCompare.ts) and whether after is worse beyond it; the peers' figures beside.
+ * The bench idle rows are the bench's own, one figure for both builds.
  */
 function compareTable(builds: Record<Build, BuildSite>, peers: Figures): string[] {
   const rows: string[][] = [];
