@@ -74,10 +74,10 @@
 // after / before, the noise and "worse beyond noise" (scripts/benchCompare.ts). The noise is paired: a
 // round's two builds run back to back, so a load that comes and goes between rounds moves both, and what
 // a difference must stand out from is how far after / before itself moves from round to round. That
-// spread (of log(after / before)) is pooled over rows measured alike (frame and move medians and means,
-// their p95s, hand-overs, first loads, the Node rows' medians, their p95s), or the row's own where wider,
-// as two rounds of one row are too few alone; the noise is Student's t (one-sided 0.995, for the pool's
-// degrees of freedom) standard errors of the mean ratio, at before's figure. A row is worse when after
+// spread (of log(after / before)) is pooled over rows measured alike (frame and move medians and
+// means, their p95s, hand-overs, first loads, the book batches' medians, their p95s), or the row's own
+// where wider, as two rounds of one row are too few alone; the noise is Student's t (one-sided 0.995,
+// for the pool's degrees of freedom) standard errors of the mean ratio, at before's figure. A row is worse when after
 // exceeds before by more than the noise and more than the printed resolution: at most about one row
 // in 200 of unchanged code. Rows with no figure are left out; the machine's load average is printed at
 // the start and the end. PEERS_ONLY works as above.
@@ -1583,7 +1583,7 @@ async function browserRounds(
 /**
  * Rows whose round-to-round noise is alike share its estimate, so that it rests on more than a row's
  * own two rounds: a frame's or a move's typical figure (medians, per-frame means), its tail (p95), the
- * hand-overs, the first loads, the Node rows' medians and their p95s; size, canvas, throttle and
+ * hand-overs, the first loads, the book batches' medians and their p95s; size, canvas, throttle and
  * picture aside.
  */
 function groupOf(key: string): string {
@@ -1591,7 +1591,9 @@ function groupOf(key: string): string {
   if (key.includes('handover')) return 'hand-over';
   if (key.includes('load')) return 'first load';
   if (key.includes('gzip') || key === 'heap') return key;
-  if (key.startsWith('live') || key.startsWith('book')) return `node${tail}`;
+  // The live candle stands alone: one slow Node round of it would widen every book row's noise.
+  if (key.startsWith('live')) return key;
+  if (key.startsWith('book')) return `book${tail}`;
   return `frame${tail}`;
 }
 
