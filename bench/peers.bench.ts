@@ -57,35 +57,58 @@
 // PEERS_ONLY=book npx tsx bench/peers.bench.ts: only the book batch rows (Node, no build).
 // PEERS_ONLY=software,gpu (any of node, software, same, crosshair, heap, gpu, screen) runs only those parts;
 // rows of the parts left out print "-".
+//
+// Two builds of this chart in one run: npm run bench -- peers --before <rev> (or BENCH_BEFORE=<rev>).
+// scripts/bench.mjs checks <rev> out into a temporary worktree (/tmp/bench-before-<sha>, this tree's
+// node_modules linked in when the lock files match, else `npm ci` there), builds its screen as it builds
+// this one's, and runs this file with PEERS_BEFORE=<that tree>. The harness is this tree's throughout:
+// this file, the page server, the stand-in exchange, the browsers and the peers' page; where it calls
+// chart code in Node (bench/chart-code.ts, bench/quote-fixtures.ts) those two files are copied into the
+// other tree, so they bind to its src/. In the browser each build's chart is its own development page
+// (dev/, built in its tree), reached only through `window.__price`, since that page is the glue the
+// chart's own code is mounted with. Every row is measured for both builds in PEERS_ROUNDS rounds (2 by
+// default) taken in turn, row by row (a page, a load, or the Node rows' process): before then after in
+// even rounds, after then before in odd ones, so noise and drift reach both alike. The Node rows run in a
+// fresh Node per build and round (racing two builds in one process slowed whichever ran first in a round
+// by about 10 %), PEERS_NODE_ROUNDS of them (4 by default). The peers and the bench idle are measured
+// once. The table gives, per row, each build's figure (the mean of its rounds, the rounds beside it),
+// after / before, the noise and "worse beyond noise" (scripts/benchCompare.ts). The noise is paired: a
+// round's two builds run back to back, so a load that comes and goes between rounds moves both, and what
+// a difference must stand out from is how far after / before itself moves from round to round. That
+// spread (of log(after / before)) is pooled over rows measured alike (frame and move medians and
+// means, their p95s, hand-overs, first loads, the book batches' medians, their p95s), or the row's own
+// where wider, as two rounds of one row are too few alone; the noise is Student's t (one-sided 0.995,
+// for the pool's degrees of freedom) standard errors of the mean ratio, at before's figure. A row is worse when after
+// exceeds before by more than the noise and more than the printed resolution: at most about one row
+// in 200 of unchanged code. Rows with no figure are left out; the machine's load average is printed at
+// the start and the end. PEERS_ONLY works as above.
 import { spawnSync } from 'node:child_process';
-import { cpus } from 'node:os';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { dirname, extname, join, normalize } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import type { Candle, SeriesCandle } from '../src/charts/types';
-import { seriesOf } from '../src/charts/candleSeries';
-import { quoteReducer, updateChart, type QuoteState } from '../src/market/quoteSlice';
+import type { updateChart, QuoteState } from '../src/market/quoteSlice';
 import { artifactsDir, chromiumPath, distDir, launchBrowser, profiles, root } from '../e2e/harness';
 import { startExchange } from '../simulator/index';
+import {
+  compareRounds,
+  pairedSpread,
+  pooled,
+  roundOrder,
+  type Build,
+  type Spread,
+} from '../scripts/benchCompare';
+import type * as chartCode from './chart-code';
 import { OWN_FRAME_MESSAGE, firstFrameProbe } from './firstFrameProbe';
 import { peerLibraries, peersHtml, type PeerKind } from './peers-page';
-import {
-  applyBatch,
-  batches,
-  bookState,
-  held,
-  liveRewrites,
-  loadedChart,
-  makeCandles,
-  median as medianOf,
-  plainSide,
-  tightSide,
-  topBatches,
-  race,
-  type WireBatch,
-} from './quote-fixtures';
+import type { WireBatch } from './quote-fixtures';
+
+/** The chart code the Node rows run: this tree's, or a copy of chart-code.ts in another build's tree. */
+type ChartCode = typeof chartCode;
 
 type Kind = 'this' | PeerKind;
 const KINDS: Kind[] = ['this', 'lwc', 'kline'];
@@ -121,7 +144,7 @@ function candlesOf(count: number, end: number): Candle[] {
   return out;
 }
 
-function buildDevPage(): void {
+function buildDevPage(tree = root): void {
   const result = spawnSync(
     'npx',
     [
@@ -133,15 +156,18 @@ function buildDevPage(): void {
       'error',
       ...(process.env.PEERS_PROFILE ? ['--minify', 'false'] : []),
     ],
-    { cwd: root, stdio: 'inherit' },
+    { cwd: tree, stdio: 'inherit' },
   );
-  if (result.status !== 0) throw new Error('building the development page failed');
+  if (result.status !== 0) throw new Error(`building the development page in ${tree} failed`);
 }
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 /** dist/dev, the peers' page and bundles, and the candles, on a free loopback port. */
-function serve(candles: ReadonlyMap<number, string>): Promise<{ url: string; server: Server }> {
+function serve(
+  candles: ReadonlyMap<number, string>,
+  pages = devDir,
+): Promise<{ url: string; server: Server }> {
   const fixed: Record<string, [string, string | Buffer]> = {
     '/peers.html': ['text/html', peersHtml],
     '/lib/lwc.js': ['text/javascript', readFileSync(join(root, peerLibraries.lwc))],
@@ -156,8 +182,8 @@ function serve(candles: ReadonlyMap<number, string>): Promise<{ url: string; ser
       res.writeHead(200, { 'content-type': known?.[0] ?? 'application/json' }).end(body);
       return;
     }
-    const file = join(devDir, normalize(decodeURIComponent(pathname)).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(devDir) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = join(pages, normalize(decodeURIComponent(pathname)).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(pages) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end();
       return;
     }
@@ -830,59 +856,95 @@ const loadRunsLine = (): string =>
 const gzipKb = (bytes: Buffer): number => gzipSync(bytes, { level: 9 }).length / 1024;
 
 async function screenFigures(figures: Figures): Promise<string[]> {
-  const exchange = await startExchange({ port: 0, seed: 7, staticDir: distDir, tickMs: 0 });
-  const browser = await launchBrowser();
-  const url = `${exchange.url}/?base=TRV&quote=ETH`;
-  const own = new Set<string>();
-  const early = new Set<string>();
+  return (await screenFiguresOf([{ dist: distDir, figures, label: '' }], figures))[0] ?? [];
+}
+
+/** A built screen whose first loads a bench measures, and where its figures go. */
+interface ScreenSite {
+  dist: string;
+  figures: Figures;
+  /** Put before the network's name in the first-load runs line ('' for a single build). */
+  label: string;
+}
+
+/**
+ * The first-load and script-size rows for each built screen, each on its own stand-in exchange in one
+ * browser, the cold loads taken in turn (one of each screen, then the next), so the machine's load
+ * reaches every screen alike; the peers' bundle sizes go to `peers`. The scripts before each screen's
+ * own first complete frame, per screen.
+ */
+async function screenFiguresOf(sites: readonly ScreenSite[], peers: Figures): Promise<string[][]> {
+  const exchanges: Awaited<ReturnType<typeof startExchange>>[] = [];
   try {
-    await firstLoad(browser, url, false); // the browser's own cold start, left out
+    for (const site of sites)
+      exchanges.push(await startExchange({ port: 0, seed: 7, staticDir: site.dist, tickMs: 0 }));
+    return await screensIn(
+      sites.map((site, i) => ({ ...site, url: `${exchanges[i]?.url ?? ''}/?base=TRV&quote=ETH` })),
+      peers,
+    );
+  } finally {
+    for (const exchange of exchanges) await exchange.stop();
+  }
+}
+
+async function screensIn(
+  sites: readonly (ScreenSite & { url: string })[],
+  peers: Figures,
+): Promise<string[][]> {
+  const browser = await launchBrowser();
+  const own = sites.map(() => new Set<string>());
+  const early = sites.map(() => new Set<string>());
+  try {
+    for (const site of sites) await firstLoad(browser, site.url, false); // the cold start, left out
     for (const network of [false, true]) {
-      const runs: Load[] = [];
-      for (let i = 0; i < 5; i++) {
-        const run = await firstLoad(browser, url, network);
-        runs.push(run);
-        for (const s of run.ownScripts) own.add(s);
-        for (const s of run.earlyScripts) early.add(s);
-      }
+      const runs: Load[][] = sites.map(() => []);
+      for (let i = 0; i < 5; i++)
+        for (const [k, site] of sites.entries()) {
+          const run = await firstLoad(browser, site.url, network);
+          runs[k]?.push(run);
+          for (const s of run.ownScripts) own[k]?.add(s);
+          for (const s of run.earlyScripts) early[k]?.add(s);
+        }
       const suffix = network ? ' 3g' : '';
-      put(
-        figures,
-        `first load${suffix}`,
-        'this',
-        quantile(
-          runs.map((r) => r.own),
-          0.5,
-        ),
-      );
-      put(
-        figures,
-        `early load${suffix}`,
-        'this',
-        quantile(
-          runs.map((r) => r.early),
-          0.5,
-        ),
-      );
-      loadRuns.set(
-        network ? 'Fast 3G' : 'no network limit',
-        runs.map((r) => r.own),
-      );
+      for (const [k, site] of sites.entries()) {
+        const list = runs[k] ?? [];
+        put(
+          site.figures,
+          `first load${suffix}`,
+          'this',
+          quantile(
+            list.map((r) => r.own),
+            0.5,
+          ),
+        );
+        put(
+          site.figures,
+          `early load${suffix}`,
+          'this',
+          quantile(
+            list.map((r) => r.early),
+            0.5,
+          ),
+        );
+        const key = `${site.label}${network ? 'Fast 3G' : 'no network limit'}`;
+        loadRuns.set(key, [...(loadRuns.get(key) ?? []), ...list.map((r) => r.own)]);
+      }
     }
   } finally {
     await browser.close();
-    await exchange.stop();
   }
-  const files = (scripts: Set<string>) =>
-    [...scripts].map((s) => join(distDir, s.replace(/^\/+/, ''))).filter((f) => existsSync(f));
-  const kb = (list: string[]) => list.reduce((a, f) => a + gzipKb(readFileSync(f)), 0);
-  put(figures, 'gzip', 'this', kb(files(own)));
-  put(figures, 'early gzip', 'this', kb(files(early)));
   for (const key of ['gzip', 'early gzip']) {
-    put(figures, key, 'lwc', gzipKb(readFileSync(join(root, peerLibraries.lwc))));
-    put(figures, key, 'kline', gzipKb(readFileSync(join(root, peerLibraries.kline))));
+    put(peers, key, 'lwc', gzipKb(readFileSync(join(root, peerLibraries.lwc))));
+    put(peers, key, 'kline', gzipKb(readFileSync(join(root, peerLibraries.kline))));
   }
-  return files(own).map((f) => f.slice(distDir.length));
+  return sites.map((site, k) => {
+    const files = (scripts: Set<string> | undefined) =>
+      [...(scripts ?? [])].map((s) => join(site.dist, s.replace(/^\/+/, ''))).filter((f) => existsSync(f));
+    const kb = (list: string[]) => list.reduce((a, f) => a + gzipKb(readFileSync(f)), 0);
+    put(site.figures, 'gzip', 'this', kb(files(own[k])));
+    put(site.figures, 'early gzip', 'this', kb(files(early[k])));
+    return files(own[k]).map((f) => f.slice(site.dist.length));
+  });
 }
 
 // ---- Node: the quote slice ---------------------------------------------------------------------------
@@ -893,26 +955,28 @@ async function screenFigures(figures: Figures): Promise<string[]> {
  * median of the rounds after the first fifth, in µs. Loading page by page stops at the chart's cap
  * (100 000), so the chart is set in the loaded state directly, at every size alike.
  */
-function liveCandleMicros(sizes: readonly number[], rounds: number): number[] {
-  const base = loadedChart(1_000);
+function liveCandleMicros(code: ChartCode, sizes: readonly number[], rounds: number): number[] {
+  const { fixtures } = code;
+  const base = fixtures.loadedChart(1_000);
   const cases = sizes.map((size) => {
-    const state: QuoteState = { ...base, chart: seriesOf(makeCandles(size)) };
+    const state: QuoteState = { ...base, chart: code.seriesOf(fixtures.makeCandles(size)) };
     const last = state.chart?.at(-1) as SeriesCandle;
-    const rewrites = liveRewrites(last);
+    const rewrites = fixtures.liveRewrites(last);
     return { state, rewrites };
   });
   let sink = 0;
-  const times = race(
+  const times = fixtures.race(
     rounds,
     cases.map(({ state, rewrites }) => (r: number) => {
-      sink += quoteReducer(state, rewrites[r % 16] as ReturnType<typeof updateChart>).chart?.length ?? 0;
+      sink += code.quoteReducer(state, rewrites[r % 16] as ReturnType<typeof updateChart>).chart?.length ?? 0;
     }),
   );
-  return times.map((t) => (sink >= 0 ? medianOf(t.slice(Math.floor(rounds / 5))) : NaN));
+  return times.map((t) => (sink >= 0 ? fixtures.median(t.slice(Math.floor(rounds / 5))) : NaN));
 }
 
-function nodeFigures(figures: Figures): void {
-  const [small = NaN, large = NaN] = liveCandleMicros([1_000, 1_000_000], 5000);
+function nodeFigures(code: ChartCode, figures: Figures): void {
+  const f = code.fixtures;
+  const [small = NaN, large = NaN] = liveCandleMicros(code, [1_000, 1_000_000], 5000);
   put(figures, 'live 1k', 'this', small);
   put(figures, 'live 1m', 'this', large);
   bookFigures(figures);
@@ -922,33 +986,33 @@ function nodeFigures(figures: Figures): void {
 function bookFigures(figures: Figures): void {
   let sink = 0;
   const ours = (list: readonly WireBatch[]) => (r: number) => {
-    sink += applyBatch(bookState, list[r % list.length] as WireBatch).orders?.bids.length ?? 0;
+    sink += f.applyBatch(f.bookState, list[r % list.length] as WireBatch).orders?.bids.length ?? 0;
   };
   const tight = (list: readonly WireBatch[]) => (r: number) => {
     const { bids, asks } = list[r % list.length] as WireBatch;
     sink +=
-      tightSide(held.bids, bids as number[][], true).length +
-      tightSide(held.asks, asks as number[][], false).length;
+      f.tightSide(f.held.bids, bids as number[][], true).length +
+      f.tightSide(f.held.asks, asks as number[][], false).length;
   };
   const plain = (r: number) => {
-    const { bids, asks } = batches[r % batches.length] as WireBatch;
+    const { bids, asks } = f.batches[r % f.batches.length] as WireBatch;
     sink +=
-      plainSide(held.bids, bids as number[][], true).length +
-      plainSide(held.asks, asks as number[][], false).length;
+      f.plainSide(f.held.bids, bids as number[][], true).length +
+      f.plainSide(f.held.asks, asks as number[][], false).length;
   };
-  const contenders = [ours(batches), tight(batches), ours(topBatches), tight(topBatches), plain];
-  race(3000, contenders);
-  const [spread = [], spreadRef = [], top = [], topRef = [], plainRef = []] = race(8000, contenders);
+  const contenders = [ours(f.batches), tight(f.batches), ours(f.topBatches), tight(f.topBatches), plain];
+  f.race(3000, contenders);
+  const [spread = [], spreadRef = [], top = [], topRef = [], plainRef = []] = f.race(8000, contenders);
   for (const [key, list] of [
     ['book spread', spread],
     ['book spread ref', spreadRef],
     ['book top', top],
     ['book top ref', topRef],
   ] as const) {
-    put(figures, `${key} p50`, 'this', medianOf(list));
+    put(figures, `${key} p50`, 'this', f.median(list));
     put(figures, `${key} p95`, 'this', quantile(list, 0.95));
   }
-  put(figures, 'book plain ref', 'this', sink >= 0 ? medianOf(plainRef) : NaN);
+  put(figures, 'book plain ref', 'this', sink >= 0 ? f.median(plainRef) : NaN);
 }
 
 // ---- the table ---------------------------------------------------------------------------------------
@@ -1246,7 +1310,7 @@ async function main(): Promise<void> {
   if (process.env.PEERS_ONLY === 'load') return loadOnly(started);
   if (process.env.PEERS_ONLY === 'book') return bookOnly(started);
   const figures: Figures = new Map();
-  if (runs('node')) nodeFigures(figures);
+  if (runs('node')) nodeFigures(await chartCodeIn(root), figures);
   buildDevPage();
   const end = Math.floor(Date.now() / HOUR) * HOUR;
   const candles = new Map(SIZES.map((n) => [n, JSON.stringify(candlesOf(n, end))]));
@@ -1304,7 +1368,325 @@ async function main(): Promise<void> {
   console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 
-main().catch((error: unknown) => {
+// ---- two builds of this chart in one run -----------------------------------------------------------
+
+/**
+ * The harness files the Node rows load chart code through; copied into the other build's tree, so its
+ * src/ runs under this harness (older bench files there are left aside).
+ */
+const HARNESS = ['bench/chart-code.ts', 'bench/quote-fixtures.ts'];
+
+/** A build of this chart: its tree (screen in dist/, development page in dist/dev/), figures per round. */
+interface BuildSite {
+  tree: string;
+  url: string;
+  rounds: Figures[];
+}
+
+/** A tree's chart code, through its copy of the harness's chart-code.ts. */
+async function chartCodeIn(tree: string): Promise<ChartCode> {
+  return (await import(pathToFileURL(join(tree, 'bench', 'chart-code.ts')).href)) as ChartCode;
+}
+
+/** Marks the line a Node-rows child prints its figures on. */
+const NODE_FIGURES = 'peers-node-figures ';
+
+/** PEERS_NODE_TREE: the Node rows alone for the chart code in that tree, printed as one JSON line. */
+async function nodeChild(tree: string): Promise<void> {
+  const figures: Figures = new Map();
+  nodeFigures(await chartCodeIn(tree), figures);
+  const values = Object.fromEntries([...figures].map(([key, f]) => [key, f.this ?? null]));
+  process.stdout.write(`${NODE_FIGURES}${JSON.stringify(values)}\n`);
+}
+
+/**
+ * The Node rows for one build, in a fresh Node of their own (this file with PEERS_NODE_TREE): two
+ * builds' reducers racing in one process shape each other's compiled code (the one measured first in
+ * a loop ran 10 % slower on the same code), so each build gets a process as a single run does.
+ */
+function nodeFiguresIn(tree: string, figures: Figures): void {
+  const child = spawnSync('npx', ['tsx', join('bench', 'peers.bench.ts')], {
+    cwd: root,
+    env: { ...process.env, PEERS_NODE_TREE: tree },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = child.stdout.split('\n').find((l) => l.startsWith(NODE_FIGURES));
+  if (child.status !== 0 || line === undefined) {
+    console.error(`the Node rows did not run for the chart code in ${tree}; they print "-"`);
+    return;
+  }
+  const values = JSON.parse(line.slice(NODE_FIGURES.length)) as Record<string, number | null>;
+  for (const [key, value] of Object.entries(values)) put(figures, key, 'this', value ?? NaN);
+}
+
+/** Whether both trees hold the same development page (dev/), which mounts the chart for the browser rows. */
+function sameDevPage(tree: string): boolean {
+  const files = ['price.tsx', 'price.html', 'vite.config.ts'];
+  return files.every((f) => {
+    const [a, b] = [join(root, 'dev', f), join(tree, 'dev', f)];
+    return existsSync(a) && existsSync(b) && readFileSync(a).equals(readFileSync(b));
+  });
+}
+
+const loadLine = (when: string, load: number[]): string =>
+  `load average ${when}: ${load.map((l) => l.toFixed(2)).join(', ')} (1, 5, 15 min)`;
+
+/**
+ * Every row of the table for the chart as built in `beforeTree` (PEERS_BEFORE) and as built here, in
+ * PEERS_ROUNDS rounds (at least 2) taken in turn row by row (before, after, then after, before, ...),
+ * the peers once; one table with both figures, their ratio, the run's noise and the verdict.
+ */
+async function compareMain(beforeTree: string): Promise<void> {
+  const started = Date.now();
+  const loadAtStart = loadavg();
+  const rounds = Math.max(2, Math.floor(Number(process.env.PEERS_ROUNDS ?? 2)) || 2);
+  // A Node round is a few seconds, a browser round minutes: the Node rows take more.
+  const nodeRounds = Math.max(rounds, Math.floor(Number(process.env.PEERS_NODE_ROUNDS ?? 4)) || 4);
+  const label = process.env.PEERS_BEFORE_LABEL ?? beforeTree;
+  const part = (p: Part): boolean => (process.env.PEERS_ONLY === 'load' ? p === 'screen' : runs(p));
+  for (const file of HARNESS) {
+    mkdirSync(dirname(join(beforeTree, file)), { recursive: true });
+    copyFileSync(join(root, file), join(beforeTree, file));
+  }
+  const site = (tree: string): BuildSite => ({
+    tree,
+    url: '',
+    rounds: Array.from({ length: nodeRounds }, () => new Map()),
+  });
+  const builds: Record<Build, BuildSite> = { before: site(beforeTree), after: site(root) };
+  const peers: Figures = new Map();
+  /**
+   * Runs `measure` for each build in every round, in the round's order. A build whose page fails (an
+   * older development page without what the harness asks of it) loses that figure, printed "-".
+   */
+  const inTurn = async (measure: (build: BuildSite, figures: Figures) => Promise<void>, count = rounds) => {
+    for (let r = 0; r < count; r++)
+      for (const b of roundOrder(r))
+        try {
+          await measure(builds[b], builds[b].rounds[r] ?? new Map());
+        } catch (error: unknown) {
+          console.error(`${b}, round ${r + 1}: a measure failed, its rows print "-":`, error);
+        }
+  };
+  if (part('node'))
+    await inTurn((b, f) => {
+      nodeFiguresIn(b.tree, f);
+      return Promise.resolve();
+    }, nodeRounds);
+  const version = await browserRounds(beforeTree, builds, peers, part, inTurn);
+  const scripts: Partial<Record<Build, string[]>> = {};
+  if (part('screen'))
+    for (let r = 0; r < rounds; r++) {
+      const order = roundOrder(r);
+      const sites = order.map((b) => ({
+        dist: join(builds[b].tree, 'dist'),
+        figures: builds[b].rounds[r] ?? new Map(),
+        label: `${b} `,
+      }));
+      const lists = await screenFiguresOf(sites, peers);
+      order.forEach((b, i) => (scripts[b] = lists[i] ?? []));
+    }
+  console.log(
+    `\n${cpus().length} cores (${cpus()[0]?.model ?? '?'}), Chromium ${version}, software canvas ` +
+      `(--disable-gpu) unless marked GPU; lightweight-charts 5.4.0, klinecharts 10.0.2`,
+  );
+  console.log(
+    `before: ${label}; after: this tree; ${rounds} rounds each (Node rows ${nodeRounds}), ` +
+      'taken in turn row by row',
+  );
+  console.log(
+    sameDevPage(beforeTree)
+      ? 'both builds mount the chart through the same development page (dev/)'
+      : "dev/ differs between the trees: each build's own development page mounts its chart",
+  );
+  console.log(loadLine('at the start', loadAtStart));
+  console.log(loadLine('at the end', loadavg()));
+  console.log('');
+  for (const line of compareTable(builds, peers)) console.log(line);
+  for (const b of ['before', 'after'] as const)
+    if (scripts[b])
+      console.log(`\n${b}: screen scripts before its own first complete frame: ${scripts[b].join(', ')}`);
+  if (loadRuns.size > 0) console.log(loadRunsLine());
+  if (dragFrames.size > 0)
+    console.log(
+      'frames per drag, in the order measured (builds round by round, then lwc, kline): ' +
+        [...dragFrames].map(([key, counts]) => `${key} ${counts.join('/')}`).join('; '),
+    );
+  console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+
+/** The browser rows of `compareMain` for both builds in turn, the peers once; the browser's version. */
+async function browserRounds(
+  beforeTree: string,
+  builds: Record<Build, BuildSite>,
+  peers: Figures,
+  part: (p: Part) => boolean,
+  inTurn: (measure: (build: BuildSite, figures: Figures) => Promise<void>) => Promise<void>,
+): Promise<string> {
+  const browserRows = (['software', 'same', 'crosshair', 'heap', 'gpu'] as const).some(part);
+  const servers: Server[] = [];
+  let version = '?';
+  try {
+    if (browserRows) {
+      buildDevPage(beforeTree);
+      buildDevPage(root);
+      const end = Math.floor(Date.now() / HOUR) * HOUR;
+      const candles = new Map(SIZES.map((n) => [n, JSON.stringify(candlesOf(n, end))]));
+      for (const b of ['before', 'after'] as const) {
+        const served = await serve(candles, join(builds[b].tree, 'dist', 'dev'));
+        servers.push(served.server);
+        builds[b].url = served.url;
+      }
+    }
+    const peersUrl = builds.after.url;
+    const others = KINDS.filter((k): k is PeerKind => k !== 'this');
+    if (browserRows) {
+      const software = await launchBrowser();
+      version = software.version();
+      try {
+        const scope: Scope | undefined = part('software')
+          ? 'all'
+          : part('crosshair')
+            ? 'crosshair'
+            : undefined;
+        const idle =
+          scope || part('same') ? await benchIdle(software, peersUrl, peers, '') : { plain: 0, slow: 0 };
+        for (const [on, prefix, what] of [
+          [scope, '', scope],
+          [part('same') ? 'same' : undefined, 'same ', 'same'],
+        ] as const) {
+          if (on === undefined || what === undefined) continue;
+          for (const size of SIZES) {
+            await inTurn((b, f) => chartFigures(software, b.url, 'this', size, prefix, f, what, idle));
+            for (const kind of others)
+              await chartFigures(software, peersUrl, kind, size, prefix, peers, what, idle);
+          }
+        }
+        if (part('heap')) {
+          await inTurn(async (b, f) =>
+            put(f, 'heap', 'this', await heapPerCandle(software, b.url, 'this', 100_000)),
+          );
+          for (const kind of others)
+            put(peers, 'heap', kind, await heapPerCandle(software, peersUrl, kind, 100_000));
+        }
+      } finally {
+        await software.close();
+      }
+    }
+    if (part('gpu')) {
+      const gpu = await launchGpu();
+      try {
+        const idle = await benchIdle(gpu, peersUrl, peers, 'gpu ');
+        for (const size of SIZES) {
+          await inTurn(async (b, f) => {
+            await chartFigures(gpu, b.url, 'this', size, 'gpu ', f, 'pan', idle);
+            await chartFigures(gpu, b.url, 'this', size, 'gpu same ', f, 'same pan', idle);
+          });
+          for (const kind of others) {
+            await chartFigures(gpu, peersUrl, kind, size, 'gpu ', peers, 'pan', idle);
+            await chartFigures(gpu, peersUrl, kind, size, 'gpu same ', peers, 'same pan', idle);
+          }
+        }
+      } finally {
+        await gpu.close();
+      }
+    }
+  } finally {
+    for (const server of servers) server.close();
+  }
+  return version;
+}
+
+/**
+ * Rows whose round-to-round noise is alike share its estimate, so that it rests on more than a row's
+ * own two rounds: a frame's or a move's typical figure (medians, per-frame means), its tail (p95), the
+ * hand-overs, the first loads, the book batches' medians and their p95s; size, canvas, throttle and
+ * picture aside.
+ */
+function groupOf(key: string): string {
+  const tail = key.includes('p95') ? ' p95' : '';
+  if (key.includes('handover')) return 'hand-over';
+  if (key.includes('load')) return 'first load';
+  if (key.includes('gzip') || key === 'heap') return key;
+  // The live candle stands alone: one slow Node round of it would widen every book row's noise.
+  if (key.startsWith('live')) return key;
+  if (key.startsWith('book')) return `book${tail}`;
+  return `frame${tail}`;
+}
+
+/** Each group's paired spread, pooled over its rows (a row's key counted once). */
+function noiseGroups(keys: readonly string[], spread: (key: string) => Spread): Map<string, Spread> {
+  const members = new Map<string, Set<string>>();
+  for (const key of keys) members.set(groupOf(key), (members.get(groupOf(key)) ?? new Set()).add(key));
+  return new Map([...members].map(([group, list]) => [group, pooled([...list].map(spread))]));
+}
+
+/**
+ * One row per goal that has a figure: each build's figure (the mean of its rounds, the rounds beside
+ * it), after over before, the noise (Student's t standard errors of the rounds' mean after / before,
+ * from how far that ratio moves between rounds, pooled over the row's group, or the row's own where
+ * wider; scripts/benchCompare.ts) and whether after is worse beyond it; the peers' figures beside.
+ * The bench idle rows are the bench's own, one figure for both builds.
+ */
+function compareTable(builds: Record<Build, BuildSite>, peers: Figures): string[] {
+  const rows: string[][] = [];
+  const roundsOf = (b: Build, key: string) => builds[b].rounds.map((f) => f.get(key)?.this ?? NaN);
+  const groups = noiseGroups(
+    goals().map((g) => g.key),
+    (key) => pairedSpread(roundsOf('before', key), roundsOf('after', key)),
+  );
+  for (const g of goals()) {
+    const digits = g.digits ?? 1;
+    const cell = (v: number | undefined) =>
+      v === undefined || !Number.isFinite(v) ? '-' : `${v.toFixed(digits)} ${g.unit}`;
+    const p = peers.get(g.key) ?? {};
+    if (g.key.endsWith('idle')) {
+      if (p.this !== undefined)
+        rows.push([g.goal, cell(p.this), cell(p.this), '', '', 'shared', cell(p.lwc), cell(p.kline)]);
+      continue;
+    }
+    const [before, after] = [roundsOf('before', g.key), roundsOf('after', g.key)];
+    if ([...before, ...after, p.lwc ?? NaN, p.kline ?? NaN].every((v) => !Number.isFinite(v))) continue;
+    const c = compareRounds(before, after, 10 ** -digits, groups.get(groupOf(g.key)));
+    const withRounds = (v: number, list: number[]) =>
+      Number.isFinite(v)
+        ? `${cell(v)} (${list
+            .filter((x) => Number.isFinite(x))
+            .map((x) => x.toFixed(digits))
+            .join(', ')})`
+        : '-';
+    const noise = Number.isFinite(c.noise)
+      ? `${c.noise.toFixed(digits + 1)} ${g.unit}` +
+        (c.before > 0 ? ` (${((100 * c.noise) / c.before).toFixed(0)} %)` : '')
+      : '-';
+    rows.push([
+      g.goal,
+      withRounds(c.before, before),
+      withRounds(c.after, after),
+      Number.isFinite(c.ratio) ? c.ratio.toFixed(2) : '-',
+      noise,
+      c.worse === undefined ? '-' : c.worse ? 'yes' : 'no',
+      cell(p.lwc),
+      cell(p.kline),
+    ]);
+  }
+  const header = [
+    'Goal',
+    'before (rounds)',
+    'after (rounds)',
+    'after / before',
+    'noise',
+    'worse beyond noise?',
+    'lightweight-charts',
+    'klinecharts',
+  ];
+  return [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`);
+}
+
+const beforeTree = process.env.PEERS_BEFORE;
+const nodeTree = process.env.PEERS_NODE_TREE;
+(nodeTree ? nodeChild(nodeTree) : beforeTree ? compareMain(beforeTree) : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
