@@ -975,15 +975,15 @@ function liveCandleMicros(code: ChartCode, sizes: readonly number[], rounds: num
 }
 
 function nodeFigures(code: ChartCode, figures: Figures): void {
-  const f = code.fixtures;
   const [small = NaN, large = NaN] = liveCandleMicros(code, [1_000, 1_000_000], 5000);
   put(figures, 'live 1k', 'this', small);
   put(figures, 'live 1m', 'this', large);
-  bookFigures(figures);
+  bookFigures(code, figures);
 }
 
 /** The book batch rows: this chart's path and the references, raced in one loop. */
-function bookFigures(figures: Figures): void {
+function bookFigures(code: ChartCode, figures: Figures): void {
+  const f = code.fixtures;
   let sink = 0;
   const ours = (list: readonly WireBatch[]) => (r: number) => {
     sink += f.applyBatch(f.bookState, list[r % list.length] as WireBatch).orders?.bids.length ?? 0;
@@ -1293,9 +1293,9 @@ async function loadOnly(started: number): Promise<void> {
 }
 
 /** Only the book batch rows (PEERS_ONLY=book), in Node: no build, no browser. */
-function bookOnly(started: number): void {
+async function bookOnly(started: number): Promise<void> {
   const figures: Figures = new Map();
-  bookFigures(figures);
+  bookFigures(await chartCodeIn(root), figures);
   const keys = ['spread', 'top'].flatMap((w) => [`book ${w} p50`, `book ${w} p95`]);
   printRows(figures, keys);
   console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
