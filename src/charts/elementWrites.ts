@@ -49,10 +49,19 @@ export function setText(el: Element | null | undefined, text: string): void {
 }
 
 /**
- * The style properties a move writes; the element's rendered style must leave them alone. A move
- * places an element by its transform only: a write of `left` or `top` would lay the page out anew.
+ * The style properties a frame writes; the element's rendered style must leave them alone. The price
+ * chart's moves place an element by its transform only (a write of `left` or `top` would lay the page
+ * out anew); the depth chart's overlay places its few boxes by `left` and `top`.
  */
-export type CursorStyle = 'transform' | 'fontSize' | 'visibility' | 'display';
+export type CursorStyle =
+  | 'transform'
+  | 'fontSize'
+  | 'visibility'
+  | 'display'
+  | 'left'
+  | 'top'
+  | 'opacity'
+  | 'color';
 
 /**
  * A translation by (`x`, `y`) CSS px from where the element is laid out, rounded to whole CSS px:
@@ -77,4 +86,18 @@ export function setStyle(el: HTMLElement, name: CursorStyle, value: string): voi
   if (held[name] === value) return;
   held[name] = value;
   write(() => (el.style[name] = value));
+}
+
+const writtenAttributes = new WeakMap<Element, Record<string, string>>();
+
+/** Sets attribute `name` of `el` to `value` unless it was last set so here (see `setStyle`). */
+export function setAttribute(el: Element, name: string, value: string): void {
+  let held = writtenAttributes.get(el);
+  if (held === undefined) {
+    held = {};
+    writtenAttributes.set(el, held);
+  }
+  if (held[name] === value) return;
+  held[name] = value;
+  write(() => el.setAttribute(name, value));
 }

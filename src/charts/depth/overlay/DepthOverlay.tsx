@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { CURSOR_REPAINT, LIGHT_REPAINT } from '../../controller';
 import { usePaintedLayer, type FramePainter } from '../../frame';
-import { setText } from '../../elementWrites';
+import { setAttribute, setStyle, setText } from '../../elementWrites';
 import { depthMargins } from '../../vocabulary';
 import {
   BEST_TAGS_ROW,
@@ -12,7 +12,6 @@ import {
 } from '../view';
 import { placeBestTags } from './tagLayout';
 import { overlayColors, type DepthOverlayTokens } from './tokens';
-import { writeAttribute, writeStyle } from './writes';
 
 /** The overlay's label texts, in the page's language. */
 export interface DepthOverlayLabels {
@@ -125,8 +124,8 @@ class BestTags {
     setText(bidValue, best.bid);
     setText(askValue, best.ask);
     // The plot x the tag belongs to; the tag itself may stand aside to stay inside the plot.
-    writeAttribute(bid, 'data-anchor-x', String(best.bidX));
-    writeAttribute(ask, 'data-anchor-x', String(best.askX));
+    setAttribute(bid, 'data-anchor-x', String(best.bidX));
+    setAttribute(ask, 'data-anchor-x', String(best.askX));
     const key = `${bid.textContent ?? ''}|${ask.textContent ?? ''}`;
     const held = this.measured;
     if (held === undefined || held.bid !== bid || held.ask !== ask || held.key !== key) {
@@ -156,10 +155,10 @@ class BestTags {
       askWidth: this.widths[1],
       width: best.width,
     });
-    writeStyle(bid, 'left', px(tags.bidLeft));
-    writeStyle(bid, 'top', px(best.top));
-    writeStyle(ask, 'left', px(tags.askLeft));
-    writeStyle(ask, 'top', px(best.top + tags.askRow * BEST_TAGS_ROW));
+    setStyle(bid, 'left', px(tags.bidLeft));
+    setStyle(bid, 'top', px(best.top));
+    setStyle(ask, 'left', px(tags.askLeft));
+    setStyle(ask, 'top', px(best.top + tags.askRow * BEST_TAGS_ROW));
   }
 }
 
@@ -169,8 +168,8 @@ function paintHeader(els: OverlayElements, tags: BestTags, view: DepthView): voi
   if (header !== undefined) {
     setText(els.midValue, header.mid);
     setText(els.spreadValue, header.spread);
-    if (els.mid !== null) writeStyle(els.mid, 'top', px(header.top));
-    if (els.spread !== null) writeStyle(els.spread, 'top', px(header.top + SPREAD_BELOW_MID));
+    if (els.mid !== null) setStyle(els.mid, 'top', px(header.top));
+    if (els.spread !== null) setStyle(els.spread, 'top', px(header.top + SPREAD_BELOW_MID));
   }
   if (best !== undefined) tags.paint(best);
 }
@@ -178,18 +177,18 @@ function paintHeader(els: OverlayElements, tags: BestTags, view: DepthView): voi
 /** What the cursor changes: the fade of the best-price tags and the cursor tag. */
 function paintPointer(els: OverlayElements, view: DepthView): void {
   const { pointer } = view;
-  if (els.bid !== null) writeStyle(els.bid, 'opacity', String(pointer.bidOpacity));
-  if (els.ask !== null) writeStyle(els.ask, 'opacity', String(pointer.askOpacity));
+  if (els.bid !== null) setStyle(els.bid, 'opacity', String(pointer.bidOpacity));
+  if (els.ask !== null) setStyle(els.ask, 'opacity', String(pointer.askOpacity));
   const tag = pointer.tag;
   const { cursorAnchor, cursorTag, cursorPrice, cursorAmount } = els;
   if (tag === undefined || cursorAnchor === null || cursorTag === null) return;
-  writeStyle(cursorAnchor, 'left', px(tag.left));
-  writeStyle(cursorAnchor, 'top', px(tag.top));
-  writeStyle(cursorTag, 'opacity', String(tag.opacity));
+  setStyle(cursorAnchor, 'left', px(tag.left));
+  setStyle(cursorAnchor, 'top', px(tag.top));
+  setStyle(cursorTag, 'opacity', String(tag.opacity));
   setText(cursorPrice, tag.price);
   setText(cursorAmount, tag.amount);
-  if (cursorPrice !== null) writeStyle(cursorPrice, 'color', tag.colour);
-  if (cursorAmount !== null) writeStyle(cursorAmount, 'color', tag.colour);
+  if (cursorPrice !== null) setStyle(cursorPrice, 'color', tag.colour);
+  if (cursorAmount !== null) setStyle(cursorAmount, 'color', tag.colour);
 }
 
 /**
