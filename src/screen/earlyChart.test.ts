@@ -15,24 +15,13 @@ import {
   resetEarlyChart,
   showMainCodeFailure,
 } from './earlyChart';
+import { hourlyCandles } from '../charts/testing/hourlyCandles';
 
-const HOUR = 3_600_000;
 const NOW = Date.UTC(2026, 0, 5, 12);
 const request = { pair: 'TRV-ETH', timeframe: '1h', endTime: NOW };
 
 /** Forty hourly candles ending at the current hour, rising and falling by turns. */
-const rows = Array.from({ length: 40 }, (_, i) => {
-  const open = 100 + (i % 7);
-  const close = i % 2 === 0 ? open + 2 : open - 2;
-  return {
-    timestamp: NOW - (39 - i) * HOUR - (NOW % HOUR),
-    open,
-    high: Math.max(open, close) + 1,
-    low: Math.min(open, close) - 1,
-    close,
-    volume: 10 + i,
-  };
-});
+const rows = hourlyCandles(NOW);
 const candles = computeSeries(rows);
 
 const shownAsDrawn: ShownChart = {

@@ -4,7 +4,6 @@ import { IntlProvider } from 'react-intl';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computeSeries } from '../series';
 import { createRecordingContext, type RecordingContext } from '../testing/recordingContext';
-import type { Candle } from '../types';
 import { chartMargins, pixelRatio } from '../vocabulary';
 import {
   firstFrameTaken,
@@ -17,25 +16,14 @@ import {
 } from './firstFrame';
 import { palette } from './layers/palette';
 import { PriceChartView } from './PriceChartView';
+import { HOUR, hourlyCandles } from '../testing/hourlyCandles';
 
-const HOUR = 3_600_000;
 const NOW = Date.UTC(2026, 0, 5, 12);
 /** A phone's drawing area below its toolbar. */
 const AREA = { x: 0, y: 36, left: 0, top: 36, right: 390, bottom: 780, width: 390, height: 744 };
 
 /** Forty hourly candles ending at the current hour, rising and falling by turns. */
-const rows: Candle[] = Array.from({ length: 40 }, (_, i) => {
-  const open = 100 + (i % 7);
-  const close = i % 2 === 0 ? open + 2 : open - 2;
-  return {
-    timestamp: NOW - (39 - i) * HOUR - (NOW % HOUR),
-    open,
-    high: Math.max(open, close) + 1,
-    low: Math.min(open, close) - 1,
-    close,
-    volume: 10 + i,
-  };
-});
+const rows = hourlyCandles(NOW);
 const data = computeSeries(rows);
 const looks: FirstFrameLooks = {
   timeframe: '1h',
