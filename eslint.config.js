@@ -75,10 +75,25 @@ export default tseslint.config(
     ),
   },
   {
-    files: ['src/screen/earlyChart.ts'],
+    // The early layer and what it reads (the stored choices and looks, the theme, the frame check).
+    files: [
+      'src/screen/earlyChart.ts',
+      'src/screen/firstChoices.ts',
+      'src/screen/storedLooks.ts',
+      'src/screen/theme.ts',
+      'src/screen/framing.ts',
+    ],
     rules: layer(
       into('app', 'market', 'account', 'exchange'),
       "The early layer is handed the first answer's candles: it imports nothing of app/, market/, account/ or exchange/.",
+    ),
+  },
+  {
+    // The early layer's recovery from main code that does not come, and the page's retries it uses.
+    files: ['src/screen/mainCodeRecovery.ts', 'src/app/retryLoop.ts', 'src/app/chunkImport.ts'],
+    rules: layer(
+      into('market', 'account', 'exchange'),
+      "The early layer's recovery runs before the state and the client: it imports nothing of market/, account/ or exchange/.",
     ),
   },
   {

@@ -87,6 +87,16 @@ describe('layer rules', () => {
       'src/screen/earlyChart.ts',
       "export const later = () => import('../market/candles');\n",
     ],
+    [
+      "the first visit's choices taking their defaults from the market",
+      'src/screen/firstChoices.ts',
+      importing('../market/constants'),
+    ],
+    [
+      "the page's retry loop taking the market's schedule",
+      'src/app/retryLoop.ts',
+      importing('../market/recoveryFlows'),
+    ],
   ])('%s is reported', async (_, filePath, source) => {
     expect(await layerFindings(filePath, source)).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startRetryLoop } from './retryLoop';
-import { CHART_RETRY_DELAYS_MS } from '../market/retrySchedule';
+import { CHART_RETRY_DELAYS_MS } from '../flows/retrySchedule';
 
 afterEach(() => vi.useRealTimers());
 

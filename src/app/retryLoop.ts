@@ -1,4 +1,4 @@
-import { chartRetryDelay } from '../market/retrySchedule';
+import { chartRetryDelay } from '../flows/retrySchedule';
 
 /** One try: true once it has succeeded (or no longer matters), false to try again later. */
 export type Attempt = () => Promise<boolean>;

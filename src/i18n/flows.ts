@@ -11,7 +11,7 @@ import { DEFAULT_LOCALE, isSupportedLocale, preferredLocale } from './locales';
 import { addLocale, changeLocale, holdsLocale, initLocale, selectMessages } from './languageSlice';
 import { feedOpened } from '../market/connectionSlice';
 import { retryChart } from '../market/recoverySlice';
-import { chartRetryDelay } from '../market/retrySchedule';
+import { chartRetryDelay } from '../flows/retrySchedule';
 
 export type LoadModule = (id: number) => Promise<unknown>;
 

@@ -1,4 +1,5 @@
 import { settings } from '../settings/build';
+import { DEFAULT_PAIR, DEFAULT_TIMEFRAME as FIRST_TIMEFRAME } from '../settings/defaults';
 
 /** Timeframe codes, shortest first: one vocabulary for options, settings, requests and channel ids. */
 export const TIMEFRAMES = [
@@ -19,9 +20,9 @@ export const TIMEFRAMES = [
 export type Timeframe = (typeof TIMEFRAMES)[number];
 
 /** "30m": the chart's timeframe when none is stored, and the action constructors' default. */
-export const DEFAULT_TIMEFRAME: Timeframe = '30m';
+export const DEFAULT_TIMEFRAME: Timeframe = FIRST_TIMEFRAME;
 
-export const DEFAULT_PAIR = 'TRV-ETH';
+export { DEFAULT_PAIR };
 
 /** Milliseconds between two rounds of exchange-rate requests. */
 export const RATE_REFRESH_INTERVAL = 60_000;

@@ -17,9 +17,9 @@ import {
   type QuoteState,
 } from './quoteSlice';
 import { chartLoadFailed, retryChart, selectChartFailure, type ChartFailure } from './recoverySlice';
-import { chartRetryDelay } from './retrySchedule';
+import { chartRetryDelay } from '../flows/retrySchedule';
 
-export { CHART_RETRY_DELAYS_MS, chartRetryDelay } from './retrySchedule';
+export { CHART_RETRY_DELAYS_MS, chartRetryDelay } from '../flows/retrySchedule';
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 

@@ -1,7 +1,7 @@
 import { getStoredValue } from '../settings/localStorage';
 import type { SettingsStorage } from '../effects/effects';
 import { KEY_CHART_PROVIDER, KEY_CHART_TIMEFRAME, KEY_PAIR } from '../settings/keys';
-import { DEFAULT_PAIR, DEFAULT_TIMEFRAME } from '../market/constants';
+import { DEFAULT_PAIR, DEFAULT_TIMEFRAME } from '../settings/defaults';
 
 // The choices the screen starts from: the pair named by the address or stored, the stored timeframe
 // and chart provider. Kept apart from the screen's code so that the page's first script can start the
