@@ -54,14 +54,7 @@ export function setText(el: Element | null | undefined, text: string): void {
  * out anew); the depth chart's overlay places its few boxes by `left` and `top`.
  */
 export type CursorStyle =
-  | 'transform'
-  | 'fontSize'
-  | 'visibility'
-  | 'display'
-  | 'left'
-  | 'top'
-  | 'opacity'
-  | 'color';
+  'transform' | 'fontSize' | 'visibility' | 'display' | 'left' | 'top' | 'opacity' | 'color';
 
 /**
  * A translation by (`x`, `y`) CSS px from where the element is laid out, rounded to whole CSS px:
