@@ -4,6 +4,7 @@ import { chartMargins } from '../../vocabulary';
 import { PAINT_ORDER, useCanvasPart } from '../painting';
 import { takeFirstFrameCanvas } from '../firstFrame';
 import { LayerCanvas } from './LayerCanvas';
+import { paintScrolled } from './scrollPaint';
 import { palette } from './palette';
 import { drawPriceLayer } from './priceLayer';
 
@@ -22,7 +23,7 @@ export const PriceCanvas = memo(function PriceCanvas({ width, priceHeight, ratio
     LIGHT_REPAINT,
     PAINT_ORDER.price,
     (view) => view.price,
-    (ctx, p) => drawPriceLayer(ctx, ratio === undefined ? p : { ...p, ratio }),
+    (ctx, p) => paintScrolled(ctx, ratio === undefined ? p : { ...p, ratio }, p.priceHeight, drawPriceLayer),
   );
   // The canvas of the chart's first frame, when the page's first script painted one at this size.
   const [adopt] = useState(() => takeFirstFrameCanvas('price', width, priceHeight, ratio));
