@@ -5,7 +5,6 @@ import { PAINT_ORDER, useCanvasPart } from '../painting';
 import { takeFirstFrameCanvas } from '../firstFrame';
 import { drawAnalysisLayer } from './analysisLayer';
 import { LayerCanvas } from './LayerCanvas';
-import { paintScrolled } from './scrollPaint';
 import { palette } from './palette';
 
 export interface AnalysisCanvasProps {
@@ -27,7 +26,7 @@ export const AnalysisCanvas = memo(function AnalysisCanvas({
     LIGHT_REPAINT,
     PAINT_ORDER.analysis,
     (view) => view.analysis,
-    (ctx, p) => paintScrolled(ctx, ratio === undefined ? p : { ...p, ratio }, p.analyzeHeight, drawAnalysisLayer),
+    (ctx, p) => drawAnalysisLayer(ctx, ratio === undefined ? p : { ...p, ratio }),
   );
   // The canvas of the chart's first frame, when the page's first script painted one at this size.
   const [adopt] = useState(() => takeFirstFrameCanvas('analysis', width, analyzeHeight, ratio));

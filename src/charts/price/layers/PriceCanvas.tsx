@@ -4,7 +4,6 @@ import { chartMargins } from '../../vocabulary';
 import { PAINT_ORDER, useCanvasPart } from '../painting';
 import { takeFirstFrameCanvas } from '../firstFrame';
 import { LayerCanvas } from './LayerCanvas';
-import { paintScrolled } from './scrollPaint';
 import { palette } from './palette';
 import { drawPriceLayer } from './priceLayer';
 
@@ -23,7 +22,7 @@ export const PriceCanvas = memo(function PriceCanvas({ width, priceHeight, ratio
     LIGHT_REPAINT,
     PAINT_ORDER.price,
     (view) => view.price,
-    (ctx, p) => paintScrolled(ctx, ratio === undefined ? p : { ...p, ratio }, p.priceHeight, drawPriceLayer),
+    (ctx, p) => drawPriceLayer(ctx, ratio === undefined ? p : { ...p, ratio }),
   );
   // The canvas of the chart's first frame, when the page's first script painted one at this size.
   const [adopt] = useState(() => takeFirstFrameCanvas('price', width, priceHeight, ratio));
