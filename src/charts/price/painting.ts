@@ -91,6 +91,8 @@ export function usePart<P>(
  * The paint of a canvas layer showing `part`: `draw` on the canvas's context whenever the part is
  * not the one it shows. The returned paint goes to the layer's `LayerCanvas`, which calls it after
  * each of its renders: it takes the context, and forgets the picture when the canvas came blank.
+ * A pan frame redraws the pane whole too: on a software canvas, moving the picture (drawn onto
+ * itself, or through its image data) costs several times a fresh paint of the visible candles.
  */
 export function useCanvasPart<P>(
   from: RepaintMark,
