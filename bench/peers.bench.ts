@@ -59,7 +59,7 @@
 // rows of the parts left out print "-".
 //
 // Two builds of this chart in one run: npm run bench -- peers --before <rev> (or BENCH_BEFORE=<rev>).
-// scripts/bench.mjs checks <rev> out into a temporary worktree (/tmp/bench-before-<sha>, this tree's
+// scripts/bench.mjs checks <rev> out into a temporary worktree (/tmp/bench-before-<sha>-XXXXXX, this tree's
 // node_modules linked in when the lock files match, else `npm ci` there), builds its screen as it builds
 // this one's, and runs this file with PEERS_BEFORE=<that tree>. The harness is this tree's throughout:
 // this file, the page server, the stand-in exchange, the browsers and the peers' page; where it calls

@@ -6,7 +6,8 @@
 // checked out into a temporary git worktree, built there the same way, and measured beside this tree's
 // build in one run (see bench/peers.bench.ts, "two builds of this chart in one run").
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -38,13 +39,14 @@ const buildScreen = (cwd) =>
 const git = (...rest) => execFileSync('git', rest, { cwd: root, encoding: 'utf8' }).trim();
 
 /**
- * The tree of `rev` in /tmp/bench-before-<sha>, with this tree's node_modules linked in when both
- * lock files are the same (else installed there with `npm ci`), its screen built as this one's is.
+ * The tree of `rev` in a folder of this run's own (/tmp/bench-before-<sha>-XXXXXX: two runs of the same
+ * revision at once must not share, or one's clean-up takes the other's tree away), with this tree's
+ * node_modules linked in when both lock files are the same (else installed there with `npm ci`), its
+ * screen built as this one's is.
  */
 function beforeTree(rev) {
   const sha = git('rev-parse', '--verify', '--short=9', `${rev}^{commit}`);
-  const tree = `/tmp/bench-before-${sha}`;
-  removeTree(tree);
+  const tree = mkdtempSync(join(tmpdir(), `bench-before-${sha}-`));
   git('worktree', 'add', '--detach', tree, sha);
   const lock = (dir) => readFileSync(join(dir, 'package-lock.json'));
   if (lock(root).equals(lock(tree)))
