@@ -19,6 +19,7 @@ import {
   sameBook,
 } from './harness';
 import type { PageCandle as Candle } from './soak/checks';
+import { CANDLE_FAULTS, SNAPSHOT_FAULTS } from '../simulator/index';
 
 // Where the trader meets what the exchange gets wrong: precision texts that are no step sizes, snapshots
 // whose rows are not best first or that are no book at all, and candles that cannot be true. Taps are
@@ -228,7 +229,7 @@ describe('order-book snapshots that are out of order or no book', () => {
     },
   );
 
-  it.each(['no-sides', 'null-sides', 'side-not-list', 'unreadable-rows'] as const)(
+  it.each(SNAPSHOT_FAULTS.filter((kind) => kind !== 'out-of-order'))(
     'a first snapshot with %s is no empty book: the page asks for the channel again and holds the true one',
     async (kind) => {
       const { exchange } = env.stack;
@@ -293,7 +294,8 @@ describe('candles that cannot be true', () => {
     return opened;
   }
 
-  it.each(['high-below-low', 'open-outside', 'close-outside', 'huge-price', 'huge-volume'] as const)(
+  // A page's candles are laid on the grid by the exchange; only a live candle can be off it.
+  it.each(CANDLE_FAULTS.filter((kind) => kind !== 'off-grid'))(
     'in a candle page (%s), it is dropped and the rest of the page is drawn',
     async (kind) => {
       const { exchange } = env.stack;
@@ -315,14 +317,7 @@ describe('candles that cannot be true', () => {
     },
   );
 
-  it.each([
-    'high-below-low',
-    'open-outside',
-    'close-outside',
-    'huge-price',
-    'huge-volume',
-    'off-grid',
-  ] as const)('on the feed (%s), it is dropped and the true candle stays', async (kind) => {
+  it.each(CANDLE_FAULTS)('on the feed (%s), it is dropped and the true candle stays', async (kind) => {
     const { exchange } = env.stack;
     const opened = await openChart();
     const { page } = opened;

@@ -310,11 +310,16 @@ describe('push-notification tag', () => {
     expect(status()).toBe(LOGGED_OUT);
   });
 
-  it('is neither sent nor deleted by a transition: replaying the actions on a fresh store leaves it alone', () => {
-    // The slice holds the record; only the flows speak to the push service.
-    const before = harness.effects.pushTags.size;
+  it('is neither sent nor deleted by a transition: the account record and the sign-out alone reach no service', () => {
+    // The slice holds the record; only the flows speak to the push service, through the effects.
+    const service = { sendTag: vi.fn(), deleteTag: vi.fn() };
+    vi.stubGlobal('OneSignal', service);
     harness.emit(loginAdditional({ ...userRecord }));
-    expect(harness.effects.pushTags.size).toBe(before);
+    harness.emit(logoutSuccess());
+    expect(service.sendTag).not.toHaveBeenCalled();
+    expect(service.deleteTag).not.toHaveBeenCalled();
+    expect(harness.effects.pushTags).toEqual(new Map());
+    vi.unstubAllGlobals();
   });
 });
 

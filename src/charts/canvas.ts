@@ -11,14 +11,6 @@ export { beginLayer, contextOf, pixelRatio, setFont, sizeCanvas, type Surface } 
 export type LayerPaint = (ctx: CanvasRenderingContext2D, blank: boolean) => void;
 
 /**
- * Paints a layer between renders (a pan or zoom frame shown without one) on the canvas as the last
- * render sized it; false when there is no canvas or context to paint on.
- */
-export interface LayerRepaint {
-  current: ((paint: LayerPaint) => boolean) | null;
-}
-
-/**
  * Owns one layer's canvas: keeps its backing store sized to `width` x `height` at `ratio`, and
  * calls `paint` after every render of the component that uses it. Layer components are memoised,
  * so a render means that their props changed and the layer is redrawn whole.
@@ -28,7 +20,6 @@ export function useCanvasLayer(
   height: number,
   paint: LayerPaint,
   ratio: number = pixelRatio,
-  repaint?: LayerRepaint,
 ): RefObject<HTMLCanvasElement | null> {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const held = useRef<{ canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D | null } | null>(null);
@@ -43,17 +34,5 @@ export function useCanvasLayer(
     }
     if (held.current.ctx !== null) paint(held.current.ctx, blank);
   });
-  useLayoutEffect(() => {
-    if (repaint === undefined) return undefined;
-    repaint.current = (next) => {
-      const h = held.current;
-      if (h === null || h.canvas !== ref.current || h.ctx === null || width <= 0 || height <= 0) return false;
-      next(h.ctx, false);
-      return true;
-    };
-    return () => {
-      repaint.current = null;
-    };
-  }, [repaint, width, height]);
   return ref;
 }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
-import { pixelRatio, useCanvasLayer, type LayerPaint, type LayerRepaint } from '../../canvas';
+import { pixelRatio, useCanvasLayer, type LayerPaint } from '../../canvas';
 import { crosshairCursor } from '../../cursorImage';
 
 export interface LayerCanvasProps {
@@ -16,8 +16,6 @@ export interface LayerCanvasProps {
   paint: LayerPaint;
   ratio?: number;
   testId?: string;
-  /** Set to a painter of this canvas for frames shown without a render. */
-  repaint?: LayerRepaint;
   /**
    * A canvas already on screen (the chart's first frame, painted by the page's first script) that
    * the layer takes as its own instead of making one, at its first mount: moved into the layer's place
@@ -37,10 +35,9 @@ export function LayerCanvas({
   paint,
   ratio,
   testId,
-  repaint,
   adopt,
 }: LayerCanvasProps) {
-  const ref = useCanvasLayer(width, height, paint, ratio ?? pixelRatio, repaint);
+  const ref = useCanvasLayer(width, height, paint, ratio ?? pixelRatio);
   // Taken at the first mount only: a layer never changes its canvas.
   const [adopted] = useRef([adopt]).current;
   const style: CSSProperties = {
